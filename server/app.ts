@@ -1,0 +1,92 @@
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { ServerSettings } from './settings.ts';
+import { openSqlite } from './storage/sqlite.ts';
+import { SqliteAccountStore } from './identity/accountStore.ts';
+import { IdentityService } from './identity/service.ts';
+import { SlidingWindowLimiter } from './identity/rateLimit.ts';
+import { loadSigningSecret } from './identity/secret.ts';
+import { identityRoutes } from './identity/routes.ts';
+import { SqliteDocumentStore } from './documents/sqliteStore.ts';
+import { DocumentService } from './documents/service.ts';
+import { documentRoutes } from './documents/routes.ts';
+import { RULES } from './documents/rules/index.ts';
+import type { RuleBook } from './documents/rules/types.ts';
+import type { DocumentStore } from './documents/store.ts';
+import { FUNCTIONS } from './functions/index.ts';
+import type { FunctionRegistry } from './functions/registry.ts';
+import { functionRoutes } from './functions/routes.ts';
+import { serveWebApp } from './http/static.ts';
+
+export const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
+
+export interface MorekServer {
+  app: FastifyInstance;
+  identity: IdentityService;
+  store: DocumentStore;
+  documents: DocumentService;
+  /** Stops taking requests, lets the running ones finish, then closes the database. */
+  close(): Promise<void>;
+}
+
+export interface ServerOverrides {
+  /** Functions to serve instead of the app's own (tests). */
+  functions?: FunctionRegistry;
+  rules?: RuleBook;
+  now?: () => number;
+  logger?: boolean;
+}
+
+export async function createServer(settings: ServerSettings, overrides: ServerOverrides = {}): Promise<MorekServer> {
+  const db = openSqlite(settings.dataDir);
+  const store = new SqliteDocumentStore(db);
+  const identity = new IdentityService({
+    store: new SqliteAccountStore(db),
+    secret: loadSigningSecret(settings.dataDir, settings.authSecret),
+    tokenTtlSeconds: settings.tokenTtlSeconds,
+    refreshTtlDays: settings.refreshTtlDays,
+    now: overrides.now,
+  });
+  const documents = new DocumentService(store, overrides.rules ?? RULES, settings.superAdminUid);
+  const windowMs = settings.rateWindowMinutes * 60 * 1000;
+
+  const app = Fastify({
+    logger: overrides.logger === false ? false : { level: settings.logLevel },
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: settings.trustProxy as boolean | string,
+    // one line per request only when asked for: a farmer's phone makes many small requests
+    logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  });
+
+  app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ ok: true }));
+
+  await app.register(identityRoutes, {
+    prefix: '/api/auth',
+    identity,
+    clientLimiter: new SlidingWindowLimiter(settings.maxAuthRequestsPerClient, windowMs, overrides.now),
+    failureLimiter: new SlidingWindowLimiter(settings.maxFailedAttemptsPerEmail, windowMs, overrides.now),
+  });
+  await app.register(documentRoutes, { prefix: '/api/db', documents, identity });
+  await app.register(functionRoutes, { prefix: '/api/fn', functions: overrides.functions ?? FUNCTIONS, identity, store });
+  await serveWebApp(app, settings.webDir);
+
+  let closed = false;
+  return {
+    app,
+    identity,
+    store,
+    documents,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      await store.close();
+      db.close();
+    },
+  };
+}

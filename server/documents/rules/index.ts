@@ -1,0 +1,18 @@
+import type { RuleBook } from './types.ts';
+import { agriculteurs } from './agriculteurs.ts';
+import { syncErrors } from './syncErrors.ts';
+import { translationCorrections, translationOverrides } from './translations.ts';
+
+/**
+ * Every collection reachable through the document API, with its rules. A collection that is not
+ * listed here is closed to everybody; a server-only one is refused even to the super-administrator.
+ */
+export const RULES: RuleBook = {
+  agriculteurs,
+  sync_errors: syncErrors,
+  translation_overrides: translationOverrides,
+  translation_corrections: translationCorrections,
+  // written only by backend functions
+  payments: { serverOnly: true },
+  attestation_codes: { serverOnly: true },
+};

@@ -1,0 +1,52 @@
+import type { CollectionRules } from './types.ts';
+import { changesOnly, checkShape, isoDateTime, oneOf, stringMap, text } from './helpers.ts';
+
+const LANGUAGE_CODE = /^[a-z]{2,8}$/;
+
+/** Approved translations, `translation_overrides/{lang}`: read by everyone, written by translation moderators. */
+export const translationOverrides: CollectionRules = {
+  read: () => true,
+  query: () => true,
+  async write(caller) {
+    return caller.uid !== null && (await caller.hasRight('traductions'));
+  },
+  validate(data, id) {
+    if (!LANGUAGE_CODE.test(id)) return `« ${id} » n'est pas un code de langue.`;
+    return checkShape(data, { strings: stringMap(2000, 2000) }, { exact: true, what: 'une table de traductions' });
+  },
+};
+
+/** Corrections proposed by farmers, `translation_corrections/{id}`, approved or rejected by moderators. */
+export const translationCorrections: CollectionRules = {
+  async read(caller) {
+    return caller.uid !== null && (await caller.hasRight('traductions'));
+  },
+  async query(caller) {
+    return caller.uid !== null && (await caller.hasRight('traductions'));
+  },
+  async write(caller, change) {
+    if (caller.uid === null) return false;
+    const { before, after } = change;
+    if (before === null && after !== null) {
+      // A farmer proposes a correction in their own name; it waits for a moderator.
+      return after.uid === caller.uid && after.status === 'pending' && !('appliedKey' in after);
+    }
+    const moderator = await caller.hasRight('traductions');
+    return moderator && before !== null && after !== null && changesOnly(change, ['status', 'appliedKey']);
+  },
+  validate(data) {
+    return checkShape(
+      data,
+      {
+        uid: text(128),
+        lang: text(16),
+        original: text(2000),
+        proposed: text(2000),
+        status: oneOf('pending', 'approved', 'rejected'),
+        createdAt: isoDateTime,
+        appliedKey: text(100, true),
+      },
+      { exact: true, what: 'une correction de traduction' },
+    );
+  },
+};

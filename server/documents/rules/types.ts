@@ -1,0 +1,45 @@
+import type { AdminSectionKey } from '../../../src/admin/sections.ts';
+import type { EqualityFilter } from '../store.ts';
+import type { JsonObject } from '../values.ts';
+
+/** Who is asking, as the server knows it — never as the client claims it. */
+export interface Caller {
+  /** The signed-in user's id, or null when signed out. */
+  readonly uid: string | null;
+  readonly isSuperAdmin: boolean;
+  /** Admin sections held: every one for the super-administrator, else those stored on the caller's own profile. */
+  hasRight(section: AdminSectionKey): Promise<boolean>;
+}
+
+/** One document before and after a write; null on a side means it does not exist there. */
+export interface Change {
+  readonly id: string;
+  readonly before: JsonObject | null;
+  readonly after: JsonObject | null;
+}
+
+/** A stored document whose data is only parsed when a rule asks for it. */
+export interface DocumentView {
+  readonly id: string;
+  readonly data: JsonObject;
+}
+
+export interface CollectionRules {
+  /** Only the server itself touches this collection: refused through the document API to everybody. */
+  readonly serverOnly?: boolean;
+  /** May the caller read this document? */
+  read?(caller: Caller, doc: DocumentView): boolean | Promise<boolean>;
+  /** May the caller run this query? Allowed only when every document it can return is readable. */
+  query?(caller: Caller, filters: readonly EqualityFilter[]): boolean | Promise<boolean>;
+  /** May the caller make this change (create, change, delete)? */
+  write?(caller: Caller, change: Change): boolean | Promise<boolean>;
+  /**
+   * The shape a stored document must have; gives a French message for what is wrong, or null.
+   * Checked on every create and change.
+   */
+  validate?(data: JsonObject, id: string): string | null;
+  /** What of a readable document this caller may see; the whole document when absent. */
+  redact?(caller: Caller, doc: DocumentView): JsonObject | Promise<JsonObject>;
+}
+
+export type RuleBook = Readonly<Record<string, CollectionRules>>;

@@ -1,0 +1,230 @@
+import { z } from 'zod';
+import { isAdminSectionKey, type AdminSectionKey } from '../../src/admin/sections.ts';
+import { DocumentError, denied, invalid, unauthenticated } from './errors.ts';
+import { checkCollection, checkDocumentId, GENERATED_ID_PATTERN, parseDocumentPath } from './paths.ts';
+import type { Caller, CollectionRules, DocumentView, RuleBook } from './rules/types.ts';
+import { parseDocument, type DocumentChange, type DocumentStore, type EqualityFilter } from './store.ts';
+import {
+  applyUpdate,
+  byteLength,
+  checkValue,
+  mergeDeep,
+  MAX_DOCUMENT_BYTES,
+  resolveWhole,
+  splitFieldPath,
+  type JsonObject,
+} from './values.ts';
+
+export const MAX_WRITES_PER_COMMIT = 100;
+export const MAX_QUERY_FILTERS = 10;
+export const MAX_QUERY_LIMIT = 10_000;
+
+const dataObject = z.record(z.string(), z.unknown());
+const writeSchema = z.discriminatedUnion('op', [
+  z.strictObject({ op: z.literal('set'), path: z.string(), data: dataObject, merge: z.boolean().optional() }),
+  z.strictObject({ op: z.literal('update'), path: z.string(), fields: dataObject }),
+  z.strictObject({ op: z.literal('delete'), path: z.string() }),
+  z.strictObject({ op: z.literal('add'), collection: z.string(), id: z.string(), data: dataObject }),
+]);
+const commitSchema = z.strictObject({
+  mutationId: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/, 'doit faire 1 à 128 lettres, chiffres, - ou _'),
+  writes: z
+    .array(writeSchema)
+    .min(1, 'au moins une écriture')
+    .max(MAX_WRITES_PER_COMMIT, `au plus ${MAX_WRITES_PER_COMMIT} écritures par envoi`),
+});
+const querySchema = z.strictObject({
+  collection: z.string(),
+  where: z.array(z.strictObject({ field: z.string(), value: z.unknown() })).max(MAX_QUERY_FILTERS),
+  limit: z.number().int().min(1).max(MAX_QUERY_LIMIT).optional(),
+});
+
+export type CommitRequest = z.infer<typeof commitSchema>;
+type Write = z.infer<typeof writeSchema>;
+
+function parseOrRefuse<T>(schema: z.ZodType<T>, body: unknown, what: string): T {
+  const result = schema.safeParse(body);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const where = issue && issue.path.length > 0 ? ` (${issue.path.join('.')})` : '';
+  throw invalid(`${what} mal formé${where} : ${issue?.message ?? 'forme inattendue'}.`);
+}
+
+export interface GetResult {
+  exists: boolean;
+  id: string;
+  /** The document's JSON as the caller may see it. */
+  json?: string;
+}
+
+/**
+ * The document database as the API offers it: every read, query and write decided by the rules,
+ * from the signed-in identity and the stored data.
+ */
+export class DocumentService {
+  private readonly store: DocumentStore;
+  private readonly rules: RuleBook;
+  private readonly superAdminUid: string;
+
+  constructor(store: DocumentStore, rules: RuleBook, superAdminUid: string) {
+    this.store = store;
+    this.rules = rules;
+    this.superAdminUid = superAdminUid;
+  }
+
+  caller(uid: string | null): Caller {
+    const isSuperAdmin = uid !== null && this.superAdminUid !== '' && uid === this.superAdminUid;
+    let rights: Promise<Set<AdminSectionKey>> | undefined;
+    const loadRights = async (): Promise<Set<AdminSectionKey>> => {
+      const json = uid === null ? undefined : await this.store.get('agriculteurs', uid);
+      const permissions = json === undefined ? undefined : parseDocument(json).adminPermissions;
+      return new Set(Array.isArray(permissions) ? permissions.filter(isAdminSectionKey) : []);
+    };
+    return {
+      uid,
+      isSuperAdmin,
+      async hasRight(section) {
+        if (uid === null) return false;
+        if (isSuperAdmin) return true;
+        rights ??= loadRights();
+        return (await rights).has(section);
+      },
+    };
+  }
+
+  private rulesFor(collection: string, caller: Caller): CollectionRules {
+    const rules = this.rules[collection];
+    if (!rules || rules.serverOnly) throw refusal(caller);
+    return rules;
+  }
+
+  async get(uid: string | null, collection: string, id: string): Promise<GetResult> {
+    checkCollection(collection);
+    checkDocumentId(id);
+    const caller = this.caller(uid);
+    const rules = this.rulesFor(collection, caller);
+    const json = await this.store.get(collection, id);
+    const view = lazyView(id, json);
+    if (!rules.read || !(await rules.read(caller, view))) throw refusal(caller);
+    if (json === undefined) return { exists: false, id };
+    if (rules.redact) return { exists: true, id, json: JSON.stringify(await rules.redact(caller, view)) };
+    return { exists: true, id, json };
+  }
+
+  async query(uid: string | null, body: unknown): Promise<{ id: string; json: string }[]> {
+    const request = parseOrRefuse(querySchema, body, 'Requête');
+    checkCollection(request.collection);
+    const filters: EqualityFilter[] = request.where.map((filter, i) => {
+      checkValue(filter.value, `where[${i}]`, false);
+      if (filter.value === undefined) throw invalid(`where[${i}] : valeur manquante.`);
+      return { path: splitFieldPath(filter.field, `where[${i}]`), value: filter.value as EqualityFilter['value'] };
+    });
+    const caller = this.caller(uid);
+    const rules = this.rulesFor(request.collection, caller);
+    if (!rules.query || !(await rules.query(caller, filters))) throw refusal(caller);
+    const docs = await this.store.query(request.collection, filters, request.limit);
+    const out: { id: string; json: string }[] = [];
+    for (const doc of docs) {
+      const view = lazyView(doc.id, doc.json);
+      // The query rule promised that every result is readable; a result that is not means the
+      // rules disagree with each other, and the query is refused rather than quietly filtered.
+      if (!rules.read || !(await rules.read(caller, view))) throw refusal(caller);
+      out.push({ id: doc.id, json: rules.redact ? JSON.stringify(await rules.redact(caller, view)) : doc.json });
+    }
+    return out;
+  }
+
+  async commit(uid: string | null, body: unknown): Promise<void> {
+    const request = parseOrRefuse(commitSchema, body, 'Envoi');
+    request.writes.forEach(checkWriteValues);
+    const caller = this.caller(uid);
+    const scope = uid ?? '';
+    await this.store.exclusive(async () => {
+      if (await this.store.hasMutation(scope, request.mutationId)) return; // already applied: a retry after a lost reply
+      const pending = new Map<string, { collection: string; id: string; data: JsonObject | null }>();
+      const current = async (collection: string, id: string): Promise<JsonObject | null> => {
+        const key = `${collection}/${id}`;
+        const known = pending.get(key);
+        if (known) return known.data;
+        const json = await this.store.get(collection, id);
+        return json === undefined ? null : parseDocument(json);
+      };
+      for (const [index, write] of request.writes.entries()) {
+        const { collection, id } = write.op === 'add' ? checkAddTarget(write) : parseDocumentPath(write.path);
+        const rules = this.rulesFor(collection, caller);
+        const stored = await current(collection, id);
+        const before = write.op === 'add' ? null : stored;
+        const after = nextState(write, stored);
+        if (!rules.write || !(await rules.write(caller, { id, before, after }))) throw refusal(caller);
+        if (write.op === 'update' && stored === null) {
+          throw new DocumentError('not-found', `Le document ${collection}/${id} n'existe pas.`);
+        }
+        if (write.op === 'add' && stored !== null) {
+          throw new DocumentError('already-exists', `Le document ${collection}/${id} existe déjà.`);
+        }
+        if (after !== null) {
+          const problem = rules.validate?.(after, id);
+          if (problem) throw invalid(`writes.${index} : ${problem}`);
+        }
+        pending.set(`${collection}/${id}`, { collection, id, data: after });
+      }
+      const changes: DocumentChange[] = [];
+      for (const { collection, id, data } of pending.values()) {
+        const json = data === null ? null : JSON.stringify(data);
+        if (json !== null && byteLength(json) > MAX_DOCUMENT_BYTES) {
+          throw new DocumentError(
+            'resource-exhausted',
+            `Le document ${collection}/${id} dépasserait la taille permise (1 Mio).`,
+          );
+        }
+        changes.push({ collection, id, json });
+      }
+      await this.store.apply(changes, { scope, id: request.mutationId });
+    });
+  }
+}
+
+function refusal(caller: Caller): DocumentError {
+  return caller.uid === null ? unauthenticated() : denied();
+}
+
+function lazyView(id: string, json: string | undefined): DocumentView {
+  let data: JsonObject | undefined;
+  return {
+    id,
+    get data() {
+      data ??= json === undefined ? {} : parseDocument(json);
+      return data;
+    },
+  };
+}
+
+function checkAddTarget(write: Extract<Write, { op: 'add' }>): { collection: string; id: string } {
+  const collection = checkCollection(write.collection);
+  if (!GENERATED_ID_PATTERN.test(write.id)) throw invalid("L'identifiant d'un ajout doit faire 20 lettres ou chiffres.");
+  return { collection, id: write.id };
+}
+
+function checkWriteValues(write: Write, index: number): void {
+  const where = `writes.${index}`;
+  if (write.op === 'set') checkValue(write.data, where, write.merge === true);
+  if (write.op === 'add') checkValue(write.data, where, false);
+  if (write.op === 'update') {
+    if (Object.keys(write.fields).length === 0) throw invalid(`${where} : aucun champ à modifier.`);
+    for (const path of Object.keys(write.fields)) splitFieldPath(path, where);
+    checkValue(write.fields, where, true);
+  }
+}
+
+function nextState(write: Write, stored: JsonObject | null): JsonObject | null {
+  switch (write.op) {
+    case 'set':
+      return write.merge ? mergeDeep(stored ?? {}, write.data as JsonObject) : resolveWhole(write.data as JsonObject);
+    case 'update':
+      return applyUpdate(stored ?? {}, write.fields as JsonObject);
+    case 'add':
+      return resolveWhole(write.data as JsonObject);
+    case 'delete':
+      return null;
+  }
+}

@@ -1,0 +1,116 @@
+import type { SqliteDatabase } from '../storage/sqlite.ts';
+import type { DocumentChange, DocumentStore, EqualityFilter, StoredDocument } from './store.ts';
+import { jsonEqual, valueAtPath, type JsonObject } from './values.ts';
+
+/** Applied mutation ids are kept this long: long enough for any retry of a lost reply. */
+const MUTATION_RETENTION_MS = 90 * 24 * 3600 * 1000;
+
+const SIMPLE_FIELD = /^[A-Za-z0-9_]+$/;
+
+function jsonTypeOf(value: unknown): string | null {
+  if (value === null) return 'null';
+  if (value === true) return 'true';
+  if (value === false) return 'false';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'number') return Number.isInteger(value) ? null : 'real'; // integers may be stored as 'integer' or 'real'
+  return null;
+}
+
+export class SqliteDocumentStore implements DocumentStore {
+  private readonly db: SqliteDatabase;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly getStmt;
+  private readonly hasMutationStmt;
+  private readonly putStmt;
+  private readonly deleteStmt;
+  private readonly mutationStmt;
+  private readonly applyTx;
+  private readonly pruneTimer: NodeJS.Timeout;
+
+  constructor(db: SqliteDatabase) {
+    this.db = db;
+    this.getStmt = db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?');
+    this.hasMutationStmt = db.prepare<[string, string], { one: number }>(
+      'SELECT 1 AS one FROM applied_mutations WHERE scope = ? AND id = ?',
+    );
+    this.putStmt = db.prepare(
+      `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+    );
+    this.deleteStmt = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.mutationStmt = db.prepare('INSERT INTO applied_mutations (scope, id, applied_at) VALUES (?, ?, ?)');
+    this.applyTx = db.transaction((changes: readonly DocumentChange[], mutation: { scope: string; id: string } | null) => {
+      const now = Date.now();
+      for (const change of changes) {
+        if (change.json === null) this.deleteStmt.run(change.collection, change.id);
+        else this.putStmt.run(change.collection, change.id, change.json, now);
+      }
+      if (mutation) this.mutationStmt.run(mutation.scope, mutation.id, now);
+    });
+    this.prune();
+    this.pruneTimer = setInterval(() => this.prune(), 24 * 3600 * 1000);
+    this.pruneTimer.unref();
+  }
+
+  private prune(): void {
+    this.db.prepare('DELETE FROM applied_mutations WHERE applied_at < ?').run(Date.now() - MUTATION_RETENTION_MS);
+  }
+
+  async get(collection: string, id: string): Promise<string | undefined> {
+    return this.getStmt.get(collection, id)?.data;
+  }
+
+  async query(collection: string, filters: readonly EqualityFilter[], limit?: number): Promise<StoredDocument[]> {
+    // Scalars are narrowed in SQL (by the field indexes where there is one); every candidate is
+    // then checked in full here, so the result is type-exact whatever SQLite's own typing does.
+    const clauses = ['collection = ?'];
+    const params: unknown[] = [collection];
+    for (const filter of filters) {
+      if (!filter.path.every((part) => SIMPLE_FIELD.test(part))) continue;
+      const jsonPath = `'$.${filter.path.join('.')}'`; // parts are letters, digits and _ only
+      const type = jsonTypeOf(filter.value);
+      if (typeof filter.value === 'string' || typeof filter.value === 'number') {
+        clauses.push(`json_extract(data, ${jsonPath}) = ?`);
+        params.push(filter.value);
+      }
+      if (type !== null) {
+        clauses.push(`json_type(data, ${jsonPath}) = '${type}'`);
+      } else if (typeof filter.value === 'number') {
+        clauses.push(`json_type(data, ${jsonPath}) IN ('integer', 'real')`);
+      }
+    }
+    const rows = this.db
+      .prepare<unknown[], { id: string; data: string }>(
+        `SELECT id, data FROM documents WHERE ${clauses.join(' AND ')} ORDER BY id`,
+      )
+      .iterate(...params);
+    const out: StoredDocument[] = [];
+    for (const row of rows) {
+      const data = JSON.parse(row.data) as JsonObject;
+      if (filters.every((f) => jsonEqual(valueAtPath(data, f.path), f.value))) {
+        out.push({ id: row.id, json: row.data });
+        if (limit !== undefined && out.length >= limit) break;
+      }
+    }
+    return out;
+  }
+
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(work, work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async hasMutation(scope: string, mutationId: string): Promise<boolean> {
+    return this.hasMutationStmt.get(scope, mutationId) !== undefined;
+  }
+
+  async apply(changes: readonly DocumentChange[], mutation: { scope: string; id: string } | null): Promise<void> {
+    this.applyTx(changes, mutation);
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.pruneTimer);
+  }
+}
+

@@ -1,0 +1,35 @@
+import type { z } from 'zod';
+import type { VerifiedIdentity } from '../identity/service.ts';
+import type { DocumentStore } from '../documents/store.ts';
+
+/** What a backend function may use: who calls, and the server's own access to the stored data. */
+export interface FunctionContext {
+  caller: VerifiedIdentity;
+  store: DocumentStore;
+  log: { info(msg: string): void; warn(msg: string): void; error(msg: unknown): void };
+}
+
+/** A refusal that the app may show to the farmer as it is. */
+export class FunctionError extends Error {
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = 'FunctionError';
+    this.status = status;
+  }
+}
+
+export interface BackendFunction<Body = unknown, Reply = unknown> {
+  /** Validates the body; its first problem becomes the French error of a 400. */
+  body: z.ZodType<Body>;
+  /** French message for a body that does not validate. */
+  invalidBody: string;
+  run(body: Body, context: FunctionContext): Promise<Reply>;
+}
+
+export type FunctionRegistry = Readonly<Record<string, BackendFunction<any, any>>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** Gives a function its type from its body schema. */
+export function defineFunction<Body, Reply>(fn: BackendFunction<Body, Reply>): BackendFunction<Body, Reply> {
+  return fn;
+}

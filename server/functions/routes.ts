@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import type { IdentityService } from '../identity/service.ts';
+import type { DocumentStore } from '../documents/store.ts';
+import { identify } from '../http/authorization.ts';
+import { FunctionError, type FunctionRegistry } from './registry.ts';
+
+export interface FunctionRouteOptions {
+  functions: FunctionRegistry;
+  identity: IdentityService;
+  store: DocumentStore;
+}
+
+/** `POST /api/fn/{name}`: the app's backend functions, each for a signed-in farmer. */
+export async function functionRoutes(app: FastifyInstance, options: FunctionRouteOptions): Promise<void> {
+  const { functions, identity, store } = options;
+
+  app.setErrorHandler((err, request, reply) => {
+    if (err instanceof FunctionError) return reply.code(err.status).send({ error: err.message });
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ error: 'Requête trop volumineuse.' });
+    if (status >= 400 && status < 500) return reply.code(400).send({ error: 'Requête mal formée.' });
+    request.log.error(err);
+    return reply.code(500).send({ error: 'Une erreur est survenue.' });
+  });
+
+  app.post<{ Params: { name: string } }>('/:name', async (request) => {
+    const fn = Object.hasOwn(functions, request.params.name) ? functions[request.params.name] : undefined;
+    if (!fn) throw new FunctionError(404, 'Fonction inconnue.');
+    const caller = await identify(request, identity);
+    if (caller === null || caller === 'invalid') throw new FunctionError(401, 'Connexion requise.');
+    const body = fn.body.safeParse(request.body ?? {});
+    if (!body.success) throw new FunctionError(400, fn.invalidBody);
+    return fn.run(body.data, { caller, store, log: request.log });
+  });
+}

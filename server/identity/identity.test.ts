@@ -1,0 +1,181 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { apiClient, startTestServer, type TestServer } from '../testing/testServer.ts';
+
+let servers: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+
+async function start(env: Record<string, string> = {}, now?: () => number, dataDir?: string) {
+  const server = await startTestServer(env, now ? { now } : {}, dataDir);
+  servers.push(server);
+  return { server, api: apiClient(server.url) };
+}
+
+describe('accounts', () => {
+  it('creates an account with a 28-character id, a lower-case address and a session', async () => {
+    const { api } = await start();
+    const reply = await api.post('/api/auth/signUp', { email: 'Awa.Kone@Example.ORG', password: 'secret1' });
+    expect(reply.status).toBe(200);
+    expect(reply.body.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(reply.body.email).toBe('awa.kone@example.org');
+    expect(reply.body.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(reply.body.expiresIn).toBe(3600);
+    expect(typeof reply.body.idToken).toBe('string');
+    expect(typeof reply.body.refreshToken).toBe('string');
+
+    const again = await api.post('/api/auth/signIn', { email: 'AWA.kone@example.org', password: 'secret1' });
+    expect(again.status).toBe(200);
+    expect(again.body.uid).toBe(reply.body.uid);
+    expect(again.body.createdAt).toBe(reply.body.createdAt);
+  });
+
+  it('stores only a salted scrypt hash of the password', async () => {
+    const { server, api } = await start();
+    await api.signUp('a@example.org', 'same-password');
+    await api.signUp('b@example.org', 'same-password');
+    const db = (await import('better-sqlite3')).default(path.join(server.dataDir, 'morek.sqlite'), { readonly: true });
+    const rows = db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    db.close();
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      expect(row.password_hash).toMatch(/^scrypt\$/);
+      expect(row.password_hash).not.toContain('same-password');
+    }
+    expect(rows[0]!.password_hash).not.toBe(rows[1]!.password_hash);
+  });
+
+  it.each([
+    ['signUp', { email: 'taken@example.org', password: 'secret1' }, 400, 'auth/email-already-in-use'],
+    ['signUp', { email: 'TAKEN@example.org', password: 'secret1' }, 400, 'auth/email-already-in-use'],
+    ['signUp', { email: 'not-an-address', password: 'secret1' }, 400, 'auth/invalid-email'],
+    ['signUp', { email: 'a@nodot', password: 'secret1' }, 400, 'auth/invalid-email'],
+    ['signUp', { email: 'a@@b.org', password: 'secret1' }, 400, 'auth/invalid-email'],
+    ['signUp', { email: '@b.org', password: 'secret1' }, 400, 'auth/invalid-email'],
+    ['signUp', { email: 'new@example.org', password: '12345' }, 400, 'auth/weak-password'],
+    ['signIn', { email: 'taken@example.org', password: 'wrong-one' }, 400, 'auth/wrong-password'],
+    ['signIn', { email: 'nobody@example.org', password: 'secret1' }, 400, 'auth/user-not-found'],
+    ['signIn', { email: 'bad address', password: 'secret1' }, 400, 'auth/invalid-email'],
+  ])('%s %j answers %i %s', async (route, body, status, code) => {
+    const { api } = await start();
+    await api.signUp('taken@example.org', 'secret1');
+    const reply = await api.post(`/api/auth/${route}`, body);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual({ error: { code } });
+  });
+
+  it('accepts a password of exactly 6 characters, counted as characters', async () => {
+    const { api } = await start();
+    expect((await api.post('/api/auth/signUp', { email: 'six@example.org', password: 'éééééé' })).status).toBe(200);
+  });
+
+  it('refuses a malformed body without crashing', async () => {
+    const { api } = await start();
+    const reply = await api.post('/api/auth/signIn', { email: 42 });
+    expect(reply.status).toBe(400);
+    const garbage = await api.call('POST', '/api/auth/signIn', undefined, undefined, '{"email":');
+    expect(garbage.status).toBe(400);
+  });
+});
+
+describe('tokens', () => {
+  it('expire after their lifetime and are renewed with a refresh token that rotates', async () => {
+    let clock = Date.parse('2026-06-01T08:00:00.000Z');
+    const { api } = await start({}, () => clock);
+    const session = await api.signUp('farmer@example.org');
+    const own = `agriculteurs/${session.uid}`;
+    expect((await api.doc(own, session.idToken)).status).toBe(200);
+
+    clock += 3601 * 1000;
+    const expired = await api.doc(own, session.idToken);
+    expect(expired.status).toBe(401);
+    expect(expired.body.error.code).toBe('unauthenticated');
+
+    const renewed = await api.post('/api/auth/token', { refreshToken: session.refreshToken });
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.expiresIn).toBe(3600);
+    expect(renewed.body.refreshToken).not.toBe(session.refreshToken);
+    expect((await api.doc(own, renewed.body.idToken)).status).toBe(200);
+
+    const reused = await api.post('/api/auth/token', { refreshToken: session.refreshToken });
+    expect(reused.status).toBe(401);
+    expect(reused.body).toEqual({ error: { code: 'auth/invalid-refresh-token' } });
+  });
+
+  it('refuses a refresh after sign-out', async () => {
+    const { api } = await start();
+    const session = await api.signUp('farmer@example.org');
+    expect((await api.post('/api/auth/signOut', { refreshToken: session.refreshToken })).body).toEqual({});
+    const reply = await api.post('/api/auth/token', { refreshToken: session.refreshToken });
+    expect(reply.status).toBe(401);
+    expect(reply.body.error.code).toBe('auth/invalid-refresh-token');
+  });
+
+  it('refuses a token that is forged, tampered with or signed by another server', async () => {
+    const { api } = await start();
+    const other = await start();
+    const session = await api.signUp('farmer@example.org');
+    const foreign = await other.api.signUp('farmer@example.org');
+    const [head, body, signature] = session.idToken.split('.');
+    const tampered = `${head}.${Buffer.from(JSON.stringify({ sub: 'x'.repeat(28), iss: 'morek', exp: 9e9 })).toString('base64url')}.${signature}`;
+    for (const token of [tampered, foreign.idToken, 'not-a-token', `${head}.${body}.`]) {
+      const reply = await api.doc(`agriculteurs/${session.uid}`, token);
+      expect(reply.status).toBe(401);
+    }
+  });
+
+  it('keep working across a restart with the secret generated into the data folder', async () => {
+    const first = await start();
+    const session = await first.api.signUp('farmer@example.org');
+    const secretFile = path.join(first.server.dataDir, 'auth-secret');
+    expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
+    await first.server.stop();
+
+    const second = await start({}, undefined, first.server.dataDir);
+    expect((await second.api.doc(`agriculteurs/${session.uid}`, session.idToken)).status).toBe(200);
+    expect((await second.api.post('/api/auth/token', { refreshToken: session.refreshToken })).status).toBe(200);
+  });
+
+  it('are signed with AUTH_SECRET when it is set, writing no secret file', async () => {
+    const { server, api } = await start({ AUTH_SECRET: 'a-long-secret-set-by-the-operator-0123456789' });
+    await api.signUp('farmer@example.org');
+    expect(fs.existsSync(path.join(server.dataDir, 'auth-secret'))).toBe(false);
+  });
+});
+
+describe('rate limits', () => {
+  it('block an address after too many failed sign-ins, even with the right password', async () => {
+    const { api } = await start({ AUTH_MAX_FAILED_PER_EMAIL: '3' });
+    await api.signUp('farmer@example.org', 'secret1');
+    for (let i = 0; i < 3; i++) {
+      expect((await api.post('/api/auth/signIn', { email: 'farmer@example.org', password: 'nope-nope' })).status).toBe(400);
+    }
+    const blocked = await api.post('/api/auth/signIn', { email: 'FARMER@example.org', password: 'secret1' });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body).toEqual({ error: { code: 'auth/too-many-requests' } });
+    // another address is not affected
+    expect((await api.post('/api/auth/signIn', { email: 'other@example.org', password: 'x123456' })).status).toBe(400);
+  });
+
+  it('let an address try again once the window has passed', async () => {
+    let clock = Date.now();
+    const { api } = await start({ AUTH_MAX_FAILED_PER_EMAIL: '2', AUTH_RATE_WINDOW_MINUTES: '15' }, () => clock);
+    await api.signUp('farmer@example.org', 'secret1');
+    await api.post('/api/auth/signIn', { email: 'farmer@example.org', password: 'nope-nope' });
+    await api.post('/api/auth/signIn', { email: 'farmer@example.org', password: 'nope-nope' });
+    expect((await api.post('/api/auth/signIn', { email: 'farmer@example.org', password: 'secret1' })).status).toBe(429);
+    clock += 15 * 60 * 1000 + 1;
+    expect((await api.post('/api/auth/signIn', { email: 'farmer@example.org', password: 'secret1' })).status).toBe(200);
+  });
+
+  it('block a client address after too many identity requests', async () => {
+    const { api } = await start({ AUTH_MAX_REQUESTS_PER_CLIENT: '4' });
+    for (let i = 0; i < 4; i++) await api.post('/api/auth/signIn', { email: `u${i}@example.org`, password: 'secret1' });
+    const reply = await api.post('/api/auth/signUp', { email: 'fresh@example.org', password: 'secret1' });
+    expect(reply.status).toBe(429);
+    expect(reply.body.error.code).toBe('auth/too-many-requests');
+  });
+});

@@ -1,0 +1,70 @@
+import path from 'node:path';
+
+/** Everything the server reads from its environment, typed, with its default. */
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Folder of the built web app that the server serves. */
+  webDir: string;
+  /** The one account that holds every administrator section. Empty: nobody. */
+  superAdminUid: string;
+  /** Token-signing secret; empty means "generate one into the data folder". */
+  authSecret: string;
+  /** Lifetime of an identity token, in seconds. */
+  tokenTtlSeconds: number;
+  /** Lifetime of a refresh token that is not used, in days. */
+  refreshTtlDays: number;
+  /** Failed sign-in or sign-up attempts allowed per e-mail address in one window. */
+  maxFailedAttemptsPerEmail: number;
+  /** Identity requests allowed per client address in one window. */
+  maxAuthRequestsPerClient: number;
+  rateWindowMinutes: number;
+  /** Trust X-Forwarded-For from a reverse proxy (true, a hop count or a list of addresses). */
+  trustProxy: boolean | number | string;
+  logLevel: string;
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`The setting ${name} must be a whole number of at least ${min} (got "${raw}").`);
+  }
+  return value;
+}
+
+function trustProxy(raw: string | undefined): boolean | number | string {
+  if (raw === undefined || raw.trim() === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  const superAdminUid = (env.SUPER_ADMIN_UID ?? '').trim();
+  if (superAdminUid !== '' && !/^[A-Za-z0-9]{28}$/.test(superAdminUid)) {
+    throw new Error('SUPER_ADMIN_UID must be a user id of 28 letters and digits.');
+  }
+  const authSecret = env.AUTH_SECRET ?? '';
+  if (authSecret !== '' && authSecret.length < 32) {
+    throw new Error('AUTH_SECRET must be at least 32 characters long.');
+  }
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env, 'PORT', 8080),
+    dataDir,
+    webDir: path.resolve(env.WEB_DIR || 'dist'),
+    superAdminUid,
+    authSecret,
+    tokenTtlSeconds: int(env, 'AUTH_TOKEN_TTL_SECONDS', 3600, 1),
+    refreshTtlDays: int(env, 'AUTH_REFRESH_TTL_DAYS', 180, 1),
+    maxFailedAttemptsPerEmail: int(env, 'AUTH_MAX_FAILED_PER_EMAIL', 10, 1),
+    maxAuthRequestsPerClient: int(env, 'AUTH_MAX_REQUESTS_PER_CLIENT', 300, 1),
+    rateWindowMinutes: int(env, 'AUTH_RATE_WINDOW_MINUTES', 15, 1),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type SqliteDatabase = Database.Database;
+
+/** Fields that later queries filter on; each gets an index so those queries stay fast. */
+export const INDEXED_FIELDS = ['coopId', 'uid', 'statut', 'acheteurUid', 'status'] as const;
+
+const SCHEMA_VERSION = 1;
+
+/**
+ * Opens (and creates when missing) the embedded database file of the data folder, in WAL mode so
+ * that reads never wait for a write, and brings its tables up to date.
+ */
+export function openSqlite(dataDir: string, fileName = 'morek.sqlite'): SqliteDatabase {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, fileName));
+  db.pragma('journal_mode = WAL');
+  // NORMAL in WAL mode is durable across application crashes; only a power cut can lose the
+  // last commits, never corrupt the file.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: SqliteDatabase): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version >= SCHEMA_VERSION) return;
+  db.transaction(() => {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (collection, id)
+      );
+      CREATE TABLE IF NOT EXISTS applied_mutations (
+        scope TEXT NOT NULL,
+        id TEXT NOT NULL,
+        applied_at INTEGER NOT NULL,
+        PRIMARY KEY (scope, id)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS applied_mutations_age ON applied_mutations (applied_at);
+      CREATE TABLE IF NOT EXISTS users (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
+    `);
+    for (const field of INDEXED_FIELDS) {
+      db.exec(
+        `CREATE INDEX IF NOT EXISTS documents_${field} ON documents (collection, json_extract(data, '$.${field}'))`,
+      );
+    }
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}

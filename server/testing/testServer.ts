@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createServer, type MorekServer, type ServerOverrides } from '../app.ts';
+import { readSettings, type ServerSettings } from '../settings.ts';
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  server: MorekServer;
+  settings: ServerSettings;
+  /** Stops the server; the data folder stays, so a new server can start on it. */
+  stop(): Promise<void>;
+  /** Stops the server and removes its data folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a real server on 127.0.0.1 with a temporary data folder (or the one given, to test a
+ * restart). Rate limits are raised unless a test sets them.
+ */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  overrides: ServerOverrides = {},
+  dataDir?: string,
+): Promise<TestServer> {
+  const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'morek-test-'));
+  const settings = readSettings({
+    PORT: '0',
+    DATA_DIR: dir,
+    WEB_DIR: env.WEB_DIR ?? path.join(dir, 'no-web-build'),
+    AUTH_MAX_REQUESTS_PER_CLIENT: '100000',
+    AUTH_MAX_FAILED_PER_EMAIL: '100000',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const server = await createServer(settings, { logger: false, ...overrides });
+  const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await server.close();
+  };
+  return {
+    url: address,
+    dataDir: dir,
+    server,
+    settings,
+    stop,
+    async close() {
+      await stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ApiReply<T = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+/** A small HTTP client for tests: JSON in, JSON out, the identity token when given. */
+export function apiClient(baseUrl: string) {
+  async function call(method: string, path: string, body?: unknown, token?: string, raw?: string): Promise<ApiReply> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined || raw !== undefined) headers['content-type'] = 'application/json';
+    if (token) headers.authorization = `Bearer ${token}`;
+    const response = await fetch(baseUrl + path, {
+      method,
+      headers,
+      body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+    });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: response.status, body: parsed, headers: response.headers };
+  }
+  let mutation = 0;
+  return {
+    call,
+    post: (path: string, body: unknown, token?: string) => call('POST', path, body, token),
+    get: (path: string, token?: string) => call('GET', path, undefined, token),
+    signUp: async (email: string, password = 'secret123') => {
+      const reply = await call('POST', '/api/auth/signUp', { email, password });
+      if (reply.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
+      return reply.body as { uid: string; idToken: string; refreshToken: string; email: string; createdAt: string };
+    },
+    commit: (writes: unknown[], token?: string, mutationId = `m${Date.now()}x${++mutation}`) =>
+      call('POST', '/api/db/commit', { mutationId, writes }, token),
+    doc: (docPath: string, token?: string) => call('GET', `/api/db/docs/${docPath}`, undefined, token),
+    query: (collection: string, where: { field: string; value: unknown }[], token?: string, limit?: number) =>
+      call('POST', '/api/db/query', { collection, where, ...(limit === undefined ? {} : { limit }) }, token),
+  };
+}

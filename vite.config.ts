@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import tailwindcss from '@tailwindcss/vite';
+
+// The server and the app share one super-administrator id: `npm start` gives both the same
+// environment, so SUPER_ADMIN_UID alone is enough, and VITE_SUPER_ADMIN_UID wins when both are set.
+process.env.VITE_SUPER_ADMIN_UID ??= process.env.SUPER_ADMIN_UID ?? '';
+
+export default defineConfig({
+  plugins: [react(), tailwindcss()],
+  build: {
+    outDir: process.env.MOREK_WEB_OUT_DIR || 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    sourcemap: false,
+  },
+  server: {
+    proxy: {
+      '/api': `http://127.0.0.1:${process.env.PORT || 8080}`,
+      '/healthz': `http://127.0.0.1:${process.env.PORT || 8080}`,
+    },
+  },
+});
