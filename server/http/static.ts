@@ -18,7 +18,7 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
     await app.register(fastifyStatic, {
       root: webDir,
       cacheControl: false,
-      index: false,
+      index: ['index.html'],
       serveDotFiles: false,
       setHeaders(reply, filePath) {
         const inAssets = path.relative(webDir, filePath).split(path.sep)[0] === 'assets';

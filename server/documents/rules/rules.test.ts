@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiClient, startTestServer, type TestServer } from '../../testing/testServer.ts';
+
+type Session = { uid: string; idToken: string };
+
+let server: TestServer;
+let api: ReturnType<typeof apiClient>;
+let superAdmin: Session;
+let farmer: Session;
+let neighbour: Session;
+let farmersAdmin: Session;
+let pricesAdmin: Session;
+let translator: Session;
+
+const profile = (s: Session) => `agriculteurs/${s.uid}`;
+const id20 = (seed: string) => (seed + 'x'.repeat(20)).slice(0, 20).replace(/[^A-Za-z0-9]/g, 'y');
+
+async function expectStatus(reply: Promise<{ status: number; body: unknown }>, status: number) {
+  const r = await reply;
+  expect(r.status, JSON.stringify(r.body)).toBe(status);
+}
+
+beforeAll(async () => {
+  // The super-administrator is a server setting, so the account is made first and the server
+  // started again with its id.
+  const first = await startTestServer();
+  const boss = await apiClient(first.url).signUp('boss@example.org');
+  await first.stop();
+  server = await startTestServer({ SUPER_ADMIN_UID: boss.uid }, {}, first.dataDir);
+  api = apiClient(server.url);
+  superAdmin = (await api.post('/api/auth/signIn', { email: 'boss@example.org', password: 'secret123' })).body;
+  [farmer, neighbour, farmersAdmin, pricesAdmin, translator] = await Promise.all(
+    ['farmer', 'neighbour', 'farmers-admin', 'prices-admin', 'translator'].map((n) => api.signUp(`${n}@example.org`)),
+  );
+  for (const s of [farmer, neighbour, farmersAdmin, pricesAdmin, translator]) {
+    await expectStatus(api.commit([{ op: 'set', path: profile(s), data: { nom: s.uid.slice(0, 4), parcelles: [] } }], s.idToken), 200);
+  }
+  for (const [s, rights] of [
+    [farmersAdmin, ['agriculteurs']],
+    [pricesAdmin, ['prix']],
+    [translator, ['traductions']],
+  ] as const) {
+    await expectStatus(
+      api.commit([{ op: 'update', path: profile(s), fields: { adminPermissions: rights, isAdmin: true } }], superAdmin.idToken),
+      200,
+    );
+  }
+});
+afterAll(() => server.close());
+
+describe('farmer profiles', () => {
+  it('are read by their owner and by administrators of farmers only', async () => {
+    await expectStatus(api.doc(profile(farmer), farmer.idToken), 200);
+    await expectStatus(api.doc(profile(farmer), neighbour.idToken), 403);
+    await expectStatus(api.doc(profile(farmer), pricesAdmin.idToken), 403);
+    await expectStatus(api.doc(profile(farmer)), 401);
+    await expectStatus(api.doc(profile(farmer), farmersAdmin.idToken), 200);
+    await expectStatus(api.doc(profile(farmer), superAdmin.idToken), 200);
+    await expectStatus(api.doc('agriculteurs/nobody-here', neighbour.idToken), 403);
+  });
+
+  it('are listed only by administrators of farmers', async () => {
+    await expectStatus(api.query('agriculteurs', [], farmer.idToken), 403);
+    await expectStatus(api.query('agriculteurs', [{ field: 'coopId', value: 'c1' }], farmer.idToken), 403);
+    await expectStatus(api.query('agriculteurs', [], pricesAdmin.idToken), 403);
+    const all = await api.query('agriculteurs', [], farmersAdmin.idToken);
+    expect(all.status).toBe(200);
+    expect(all.body.docs.map((d: { id: string }) => d.id)).toContain(farmer.uid);
+    await expectStatus(api.query('agriculteurs', [], superAdmin.idToken), 200);
+  });
+
+  it('are written by their owner, and by nobody else', async () => {
+    await expectStatus(api.commit([{ op: 'set', path: profile(farmer), data: { telephone: '0707' }, merge: true }], farmer.idToken), 200);
+    await expectStatus(api.commit([{ op: 'update', path: profile(farmer), fields: { 'parcelles': [{ id: '1' }] } }], farmer.idToken), 200);
+    await expectStatus(api.commit([{ op: 'set', path: profile(farmer), data: { nom: 'x' }, merge: true }], neighbour.idToken), 403);
+    await expectStatus(api.commit([{ op: 'update', path: profile(farmer), fields: { nom: 'x' } }], superAdmin.idToken), 403);
+    await expectStatus(api.commit([{ op: 'delete', path: profile(farmer) }], farmersAdmin.idToken), 403);
+    await expectStatus(api.commit([{ op: 'set', path: profile(farmer), data: { nom: 'x' }, merge: true }]), 401);
+    // no right to a missing document either: refused before "not found"
+    await expectStatus(api.commit([{ op: 'update', path: 'agriculteurs/missing-profile', fields: { nom: 'x' } }], neighbour.idToken), 403);
+    await expectStatus(api.commit([{ op: 'update', path: 'agriculteurs/' + 'Z'.repeat(28), fields: { nom: 'x' } }], farmer.idToken), 403);
+  });
+
+  it.each([
+    ['set', (s: Session) => ({ op: 'set', path: profile(s), data: { nom: 'moi', adminPermissions: ['produits'] } })],
+    ['merge', (s: Session) => ({ op: 'set', path: profile(s), data: { adminPermissions: ['agriculteurs'] }, merge: true })],
+    ['update', (s: Session) => ({ op: 'update', path: profile(s), fields: { adminPermissions: ['prix'] } })],
+    ['add-to-list', (s: Session) => ({ op: 'update', path: profile(s), fields: { adminPermissions: { __op: 'arrayUnion', values: ['prix'] } } })],
+    ['isAdmin', (s: Session) => ({ op: 'set', path: profile(s), data: { isAdmin: true }, merge: true })],
+    ['venteApprouvee', (s: Session) => ({ op: 'update', path: profile(s), fields: { venteApprouvee: true } })],
+    ['achatApprouve', (s: Session) => ({ op: 'update', path: profile(s), fields: { achatApprouve: true } })],
+    ['coopId', (s: Session) => ({ op: 'set', path: profile(s), data: { coopId: 'c1' }, merge: true })],
+    ['coopIdGere', (s: Session) => ({ op: 'update', path: profile(s), fields: { coopIdGere: 'c1' } })],
+  ])('cannot grant their owner a right or a mark (%s)', async (_what, write) => {
+    await expectStatus(api.commit([write(neighbour)], neighbour.idToken), 403);
+    const after = await api.doc(profile(neighbour), neighbour.idToken);
+    expect(after.body.data.adminPermissions).toBeUndefined();
+    expect(after.body.data.isAdmin).toBeUndefined();
+  });
+
+  it('may carry rights fields unchanged, or as an empty value where none is stored', async () => {
+    await expectStatus(
+      api.commit([{ op: 'set', path: profile(neighbour), data: { isAdmin: false, adminPermissions: null, coopId: null, venteApprouvee: false }, merge: true }], neighbour.idToken),
+      200,
+    );
+    await expectStatus(
+      api.commit([{ op: 'set', path: profile(pricesAdmin), data: { adminPermissions: ['prix'], isAdmin: true, nom: 'p' }, merge: true }], pricesAdmin.idToken),
+      200,
+    );
+    // dropping a stored right is a change too: a whole set without it, or a delete
+    await expectStatus(api.commit([{ op: 'set', path: profile(pricesAdmin), data: { nom: 'p' } }], pricesAdmin.idToken), 403);
+    await expectStatus(api.commit([{ op: 'delete', path: profile(pricesAdmin) }], pricesAdmin.idToken), 403);
+    await expectStatus(api.commit([{ op: 'update', path: profile(pricesAdmin), fields: { adminPermissions: ['prix', 'produits'] } }], pricesAdmin.idToken), 403);
+  });
+
+  it('get their rights from the super-administrator only, with known section keys', async () => {
+    await expectStatus(api.commit([{ op: 'update', path: profile(neighbour), fields: { adminPermissions: ['prix'] } }], farmersAdmin.idToken), 403);
+    await expectStatus(api.commit([{ op: 'update', path: profile(neighbour), fields: { adminPermissions: ['tout'] } }], superAdmin.idToken), 400);
+    await expectStatus(api.commit([{ op: 'set', path: 'agriculteurs/' + 'Q'.repeat(28), data: { adminPermissions: ['prix'] } }], superAdmin.idToken), 403);
+    await expectStatus(api.commit([{ op: 'update', path: profile(neighbour), fields: { adminPermissions: ['prix'], isAdmin: true } }], superAdmin.idToken), 200);
+    await expectStatus(api.commit([{ op: 'update', path: profile(neighbour), fields: { adminPermissions: [], isAdmin: false } }], superAdmin.idToken), 200);
+    await expectStatus(api.doc(profile(farmer), neighbour.idToken), 403);
+  });
+});
+
+describe('sync error reports', () => {
+  const report = (uid: string, extra: Record<string, unknown> = {}) => ({
+    uid,
+    context: 'save_parcel',
+    code: 'unavailable',
+    message: 'Failed to fetch',
+    createdAt: '2026-12-23T08:00:00.000Z',
+    ...extra,
+  });
+
+  it('are added by a farmer for their own id only, in the right shape', async () => {
+    await expectStatus(api.commit([{ op: 'add', collection: 'sync_errors', id: id20('own1'), data: report(farmer.uid) }], farmer.idToken), 200);
+    await expectStatus(api.commit([{ op: 'add', collection: 'sync_errors', id: id20('own2'), data: report(farmer.uid, { code: null }) }], farmer.idToken), 200);
+    await expectStatus(api.commit([{ op: 'add', collection: 'sync_errors', id: id20('other'), data: report(neighbour.uid) }], farmer.idToken), 403);
+    await expectStatus(api.commit([{ op: 'add', collection: 'sync_errors', id: id20('anon'), data: report(farmer.uid) }]), 401);
+    await expectStatus(api.commit([{ op: 'add', collection: 'sync_errors', id: id20('long'), data: report(farmer.uid, { message: 'x'.repeat(501) }) }], farmer.idToken), 400);
+    await expectStatus(api.commit([{ op: 'add', collection: 'sync_errors', id: id20('extra'), data: report(farmer.uid, { profil: {} }) }], farmer.idToken), 400);
+    await expectStatus(api.commit([{ op: 'add', collection: 'sync_errors', id: id20('nodate'), data: report(farmer.uid, { createdAt: 'hier' }) }], farmer.idToken), 400);
+    // a report is never changed or removed afterwards
+    await expectStatus(api.commit([{ op: 'update', path: `sync_errors/${id20('own1')}`, fields: { message: 'x' } }], farmer.idToken), 403);
+    await expectStatus(api.commit([{ op: 'delete', path: `sync_errors/${id20('own1')}` }], farmer.idToken), 403);
+  });
+
+  it('are read by administrators of farmers only', async () => {
+    await expectStatus(api.doc(`sync_errors/${id20('own1')}`, farmer.idToken), 403);
+    await expectStatus(api.query('sync_errors', [], pricesAdmin.idToken), 403);
+    const list = await api.query('sync_errors', [{ field: 'uid', value: farmer.uid }], farmersAdmin.idToken);
+    expect(list.status).toBe(200);
+    expect(list.body.docs).toHaveLength(2);
+  });
+});
+
+describe('translations', () => {
+  it('overrides are read by everyone and written by translation administrators only', async () => {
+    await expectStatus(api.doc('translation_overrides/dyu'), 200);
+    await expectStatus(api.commit([{ op: 'set', path: 'translation_overrides/dyu', data: { strings: { nav_sms: 'x' } } }], farmer.idToken), 403);
+    await expectStatus(api.commit([{ op: 'set', path: 'translation_overrides/dyu', data: { strings: { nav_sms: 'x' } } }], pricesAdmin.idToken), 403);
+    await expectStatus(api.commit([{ op: 'set', path: 'translation_overrides/dyu', data: { strings: { nav_sms: 1 } } }], translator.idToken), 400);
+    await expectStatus(
+      api.commit([{ op: 'set', path: 'translation_overrides/dyu', data: { strings: { nav_dashboard: 'So' } }, merge: true }], translator.idToken),
+      200,
+    );
+    expect((await api.doc('translation_overrides/dyu')).body.data).toEqual({ strings: { nav_dashboard: 'So' } });
+  });
+
+  it('corrections are proposed by farmers in their own name and moderated by translation administrators', async () => {
+    const correction = (uid: string, status = 'pending') => ({
+      uid,
+      lang: 'dyu',
+      original: 'Accueil',
+      proposed: 'So',
+      status,
+      createdAt: '2026-12-23T08:00:00.000Z',
+    });
+    const path = `translation_corrections/${id20('corr1')}`;
+    await expectStatus(api.commit([{ op: 'add', collection: 'translation_corrections', id: id20('corr1'), data: correction(farmer.uid) }], farmer.idToken), 200);
+    await expectStatus(api.commit([{ op: 'add', collection: 'translation_corrections', id: id20('corr2'), data: correction(farmer.uid, 'approved') }], farmer.idToken), 403);
+    await expectStatus(api.commit([{ op: 'add', collection: 'translation_corrections', id: id20('corr3'), data: correction(neighbour.uid) }], farmer.idToken), 403);
+    await expectStatus(api.doc(path, farmer.idToken), 403);
+    await expectStatus(api.query('translation_corrections', [{ field: 'status', value: 'pending' }], farmer.idToken), 403);
+    await expectStatus(api.commit([{ op: 'update', path, fields: { status: 'approved' } }], farmer.idToken), 403);
+
+    const pending = await api.query('translation_corrections', [{ field: 'status', value: 'pending' }], translator.idToken);
+    expect(pending.body.docs).toHaveLength(1);
+    await expectStatus(api.commit([{ op: 'update', path, fields: { proposed: 'autre' } }], translator.idToken), 403);
+    await expectStatus(api.commit([{ op: 'update', path, fields: { status: 'approved', appliedKey: 'nav_dashboard' } }], translator.idToken), 200);
+    expect((await api.doc(path, translator.idToken)).body.data.status).toBe('approved');
+  });
+});
