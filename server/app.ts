@@ -52,7 +52,7 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
   const app = Fastify({
     logger: overrides.logger === false ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT_BYTES,
-    maxParamLength: 256, // document ids go up to 128 characters; longer ones get a clear 400
+    routerOptions: { maxParamLength: 256 }, // document ids go up to 128 characters; longer ones get a clear 400
     trustProxy: settings.trustProxy as boolean | string,
     // one line per request only when asked for: a farmer's phone makes many small requests
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),

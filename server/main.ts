@@ -25,8 +25,8 @@ export async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-const isEntry = import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('server/main.ts');
-if (isEntry) {
+// Run directly (`node --import tsx server/main.ts`) as well as through `npm start`.
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
   main().catch((err) => {
     console.error('[MOREK] the server could not start:', err instanceof Error ? err.message : err);
     process.exit(1);

@@ -29,9 +29,10 @@ beforeAll(async () => {
   server = await startTestServer({ SUPER_ADMIN_UID: boss.uid }, {}, first.dataDir);
   api = apiClient(server.url);
   superAdmin = (await api.post('/api/auth/signIn', { email: 'boss@example.org', password: 'secret123' })).body;
-  [farmer, neighbour, farmersAdmin, pricesAdmin, translator] = await Promise.all(
+  const sessions: Session[] = await Promise.all(
     ['farmer', 'neighbour', 'farmers-admin', 'prices-admin', 'translator'].map((n) => api.signUp(`${n}@example.org`)),
   );
+  [farmer, neighbour, farmersAdmin, pricesAdmin, translator] = sessions as [Session, Session, Session, Session, Session];
   for (const s of [farmer, neighbour, farmersAdmin, pricesAdmin, translator]) {
     await expectStatus(api.commit([{ op: 'set', path: profile(s), data: { nom: s.uid.slice(0, 4), parcelles: [] } }], s.idToken), 200);
   }
