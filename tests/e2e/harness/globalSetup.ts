@@ -1,0 +1,38 @@
+import type { TestProject } from 'vitest/node';
+import { startStubServer } from '../stubs/stubServer.ts';
+import { stubBuildSettings } from '../stubs/urls.ts';
+import { buildWebApp } from './build.ts';
+import { findChromium } from './chromium.ts';
+import { BUILD_DIR } from './paths.ts';
+import type { E2ESettings } from './settings.ts';
+
+/**
+ * Once per end-to-end run: finds Chromium, starts the public-services stub, then builds the web
+ * app pointed at the stub's port (the port must be known before the build).
+ */
+export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
+  const chromium = findChromium();
+  if ('missing' in chromium) {
+    if (process.env.MOREK_E2E_REQUIRED === '1') {
+      throw new Error(`End-to-end tests are required here (MOREK_E2E_REQUIRED=1). ${chromium.missing}`);
+    }
+    const skipReason = `${chromium.missing} The browser suites are skipped.`;
+    console.warn(`\n[e2e] ${skipReason}\n`);
+    const settings: E2ESettings = { stubPort: 0, buildDir: BUILD_DIR, chromiumPath: null, skipReason };
+    project.provide('e2e', settings);
+    return undefined;
+  }
+
+  const stub = await startStubServer();
+  try {
+    await buildWebApp(BUILD_DIR, stubBuildSettings(stub.urls));
+  } catch (error) {
+    await stub.close();
+    throw error;
+  }
+  const settings: E2ESettings = { stubPort: stub.port, buildDir: BUILD_DIR, chromiumPath: chromium.path, skipReason: null };
+  project.provide('e2e', settings);
+  return async () => {
+    await stub.close();
+  };
+}
