@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { buildDailyRecommendations, decisionSpeech } from './dailyRecommendations.ts';
+import { forecastDay, forecastWithRain } from './fixtures/testHelpers.ts';
+import type { AgronomyParcel } from './parcelFields.ts';
+
+/** 4 May 2026, in the morning. */
+const NOW = new Date(2026, 4, 4, 9);
+
+const LOAM = { texture: 'limoneux', argilePct: 20, sablePct: 40, source: 'soilgrids' } as const;
+
+function parcel(changes: Partial<AgronomyParcel> = {}): AgronomyParcel {
+  return { culture: 'Maïs', dateSemis: '2026-04-22', centerLat: 9.5, centerLng: -6.5, solTexture: LOAM, humiditeSol: null, ...changes };
+}
+
+describe('buildDailyRecommendations', () => {
+  it('heads the card with the crop, the soil and the age', () => {
+    expect(buildDailyRecommendations(parcel(), [], NOW)?.header).toBe('Maïs • Sol limoneux • J+12');
+  });
+
+  it('says when the soil could not be measured, and leaves out an unknown age', () => {
+    const unmeasured = parcel({
+      dateSemis: undefined,
+      solTexture: { texture: 'indetermine', argilePct: null, sablePct: null, source: 'indisponible' },
+    });
+    const card = buildDailyRecommendations(unmeasured, [], NOW);
+    expect(card?.header).toBe('Maïs • Sol indéterminé (non détecté — hors connexion au traçage)');
+    expect(card?.semisNote).toBe(
+      'Type de sol non détecté (pas de connexion lors du traçage) — estimation basée sur une levée standard.',
+    );
+    expect(buildDailyRecommendations(parcel({ solTexture: undefined }), [], NOW)?.header).toBe(
+      'Maïs • Sol indéterminé • J+12',
+    );
+  });
+
+  it('shows no card for a crop the app does not advise on', () => {
+    expect(buildDailyRecommendations(parcel({ culture: 'Manioc' }), [], NOW)).toBeNull();
+    expect(buildDailyRecommendations(parcel({ culture: undefined }), [], NOW)).toBeNull();
+  });
+
+  it('uses the parcel’s latitude for the sowing calendar, and the south without a centre', () => {
+    // June: in season for maize in the north (Avr–Jun), past the season in the south (Mar–Mai).
+    const june = new Date(2026, 5, 10, 9);
+    expect(buildDailyRecommendations(parcel(), forecastWithRain([8, 8, 8]), june)?.semis.decision).toBe('oui');
+    expect(buildDailyRecommendations(parcel({ centerLat: undefined }), forecastWithRain([8, 8, 8]), june)?.semis.raison).toBe(
+      'Hors période de semis recommandée pour le maïs dans votre zone (Mar-Mai).',
+    );
+  });
+
+  it('feeds today’s wind and rain to spraying and two days of rain to fertilising', () => {
+    const windy = [forecastDay({ windSpeed: 18 }), forecastDay({ id: 1 })];
+    const card = buildDailyRecommendations(parcel({ dateSemis: '2026-04-13' }), windy, NOW);
+    expect(card?.pulverisation.raison).toMatch(/^Vent trop fort \(18 km\/h\)/);
+
+    const wet = forecastWithRain([14, 12]);
+    const fertilising = buildDailyRecommendations(parcel({ dateSemis: '2026-04-13' }), wet, NOW)?.engrais;
+    expect(fertilising?.decision).toBe('non');
+    expect(fertilising?.etape?.label).toBe('1er apport urée (montaison)');
+    expect(buildDailyRecommendations(parcel({ dateSemis: '2026-04-13' }), forecastWithRain([14, 11]), NOW)?.engrais.decision).toBe(
+      'oui',
+    );
+  });
+
+  it('reads the parcel’s stored soil moisture, never a regional figure', () => {
+    const dry = parcel({ humiditeSol: 0.1 });
+    expect(buildDailyRecommendations(dry, forecastWithRain([3, 3, 3, 3, 3, 3, 3]), NOW)?.semis.raison).toMatch(
+      /^Sol actuellement sec/,
+    );
+    expect(buildDailyRecommendations(parcel(), forecastWithRain([3, 3, 3, 3, 3, 3, 3]), NOW)?.semis.decision).toBe('oui');
+  });
+
+  it('answers without a forecast', () => {
+    const card = buildDailyRecommendations(parcel({ dateSemis: '2026-04-13' }), undefined, NOW);
+    expect(card?.semis.decision).toBe('oui');
+    expect(card?.pulverisation.decision).toBe('oui');
+    expect(card?.semisNote).toBeUndefined();
+  });
+});
+
+describe('decisionSpeech', () => {
+  it('reads the label, the answer and the reason', () => {
+    expect(decisionSpeech('Semis', { decision: 'non', raison: 'Sol sec.' })).toBe('Semis : non. Sol sec.');
+  });
+});

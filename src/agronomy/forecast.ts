@@ -1,0 +1,232 @@
+/**
+ * The regional 7-day forecast of the farm zone, from the Open-Meteo forecast service: the query,
+ * the conversion of its reply into `DailyForecast` days (each with its advice card), and the
+ * weather icon of a weather code.
+ */
+import { config } from '../config.ts';
+import { http } from '../platform/http.ts';
+import { addUp, isNumber } from './numbers.ts';
+import { serviceUrl } from './serviceUrl.ts';
+import { buildWeatherAdvice } from './weatherAdvice.ts';
+import type { WeatherAdvice } from './weatherAdvice.ts';
+
+/** One forecast day of the farm zone. The list starts today and holds at most 7 days. */
+export interface DailyForecast {
+  /** Position in the list: 0 today, 1 tomorrow, ... */
+  id: number;
+  /** "Aujourd'hui", "Demain", then the weekday in full and in lower case ("jeudi"). */
+  day: string;
+  /** Day and month, "05/03". */
+  date: string;
+  /** °C */
+  tempMax: number;
+  /** °C */
+  tempMin: number;
+  /** Daily maximum wind at 10 m, km/h. */
+  windSpeed: number;
+  /** mm */
+  precipSum: number;
+  /** % */
+  precipProb: number;
+  /** Mean relative humidity of the day's hours, %. */
+  humidity: number;
+  /** Reference evapotranspiration, mm/day. */
+  et0: number;
+  /** Regional soil moisture in percent, the same on every day of a list. */
+  soilMoistureRegional: number;
+  /** WMO weather interpretation code. */
+  weatherCode: number;
+  advice: WeatherAdvice;
+}
+
+export interface FarmPosition {
+  lat: number;
+  lon: number;
+}
+
+/** Humidity of a day without hourly values. */
+const DEFAULT_HUMIDITY_PCT = 60;
+/** Reference evapotranspiration used when the service gives none (or 0), mm/day. */
+const DEFAULT_ET0_MM = 5;
+/** Soil moisture fraction used when the current hour has none (or 0). */
+const DEFAULT_SOIL_MOISTURE = 0.3;
+const MAX_DAYS = 7;
+
+export const REGIONAL_DAILY_VARIABLES =
+  'weathercode,temperature_2m_max,temperature_2m_min,windspeed_10m_max,precipitation_sum,precipitation_probability_max,et0_fao_evapotranspiration';
+
+export function regionalForecastUrl(location: FarmPosition): string {
+  return serviceUrl(config.openMeteoUrl, '/v1/forecast', [
+    ['latitude', location.lat],
+    ['longitude', location.lon],
+    ['daily', REGIONAL_DAILY_VARIABLES],
+    ['hourly', 'soil_moisture_3_to_9cm,relative_humidity_2m'],
+    ['timezone', 'auto'],
+    ['forecast_days', 7],
+  ]);
+}
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+function list(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/**
+ * The regional soil moisture in percent: the hourly value at the device's current hour of the
+ * first day, or 30 % when it is missing or 0.
+ */
+export function regionalSoilMoisturePercent(hourly: Record<string, unknown> | undefined, now: Date): number {
+  const value = list(hourly?.soil_moisture_3_to_9cm)[now.getHours()];
+  const fraction = isNumber(value) && value !== 0 ? value : DEFAULT_SOIL_MOISTURE;
+  return fraction * 100;
+}
+
+/** Mean of the day's 24 hourly humidity values; hours without a value are left out. */
+function dayHumidity(hourlyHumidity: readonly unknown[], dayIndex: number): number {
+  const values = hourlyHumidity.slice(24 * dayIndex, 24 * (dayIndex + 1)).filter(isNumber);
+  return values.length === 0 ? DEFAULT_HUMIDITY_PCT : addUp(values) / values.length;
+}
+
+/** The date text (YYYY-MM-DD) taken at 12:00 local time, so the weekday never slips a day. */
+function localNoon(isoDate: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDate);
+  if (!match) return undefined;
+  return new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
+}
+
+function dayLabel(position: number, noon: Date): string {
+  if (position === 0) return "Aujourd'hui";
+  if (position === 1) return 'Demain';
+  return noon.toLocaleDateString('fr-FR', { weekday: 'long' }).toLowerCase();
+}
+
+export interface RegionalForecast {
+  /** The forecast days, first today; empty when the service could not be read. */
+  forecast: DailyForecast[];
+  /** Regional soil moisture in percent; null when the reply gave none (keep the previous figure). */
+  soilMoisturePercent: number | null;
+}
+
+/**
+ * Converts a forecast reply into the day list. `cropLabel` names the crop in the advice cards;
+ * `now` gives the current hour (soil moisture) and month (armyworm season).
+ *
+ * A day whose date or weather figures are missing (null where a model has no value) ends the
+ * list there: the advice must not be built on invented weather, and cutting at the first gap
+ * keeps the list a run of consecutive days from today, which the three-day rain rules rely on.
+ */
+export function forecastFromReply(reply: unknown, cropLabel: string, now: Date = new Date()): RegionalForecast {
+  const body = record(reply);
+  const daily = record(body?.daily);
+  if (!daily) return { forecast: [], soilMoisturePercent: null };
+  const hourly = record(body?.hourly);
+  const soilMoisturePercent = regionalSoilMoisturePercent(hourly, now);
+  const hourlyHumidity = list(hourly?.relative_humidity_2m);
+  const times = list(daily.time);
+  const et0s = list(daily.et0_fao_evapotranspiration);
+
+  const forecast: DailyForecast[] = [];
+  for (let i = 0; i < times.length && forecast.length < MAX_DAYS; i += 1) {
+    const time = times[i];
+    const noon = typeof time === 'string' ? localNoon(time) : undefined;
+    const tempMax = list(daily.temperature_2m_max)[i];
+    const tempMin = list(daily.temperature_2m_min)[i];
+    const windSpeed = list(daily.windspeed_10m_max)[i];
+    const precipSum = list(daily.precipitation_sum)[i];
+    const precipProb = list(daily.precipitation_probability_max)[i];
+    const weatherCode = list(daily.weathercode)[i];
+    if (
+      !noon ||
+      !isNumber(tempMax) ||
+      !isNumber(tempMin) ||
+      !isNumber(windSpeed) ||
+      !isNumber(precipSum) ||
+      !isNumber(precipProb) ||
+      !isNumber(weatherCode)
+    ) {
+      break;
+    }
+    const et0Value = et0s[i];
+    const et0 = isNumber(et0Value) && et0Value !== 0 ? et0Value : DEFAULT_ET0_MM;
+    const humidity = dayHumidity(hourlyHumidity, i);
+    forecast.push({
+      id: i,
+      day: dayLabel(i, noon),
+      date: noon.toLocaleDateString('fr-FR', { day: '2-digit', month: '2-digit' }),
+      tempMax,
+      tempMin,
+      windSpeed,
+      precipSum,
+      precipProb,
+      humidity,
+      et0,
+      soilMoistureRegional: soilMoisturePercent,
+      weatherCode,
+      advice: buildWeatherAdvice(tempMax, windSpeed, precipSum, precipProb, humidity, et0, weatherCode, cropLabel, i, now),
+    });
+  }
+  return { forecast, soilMoisturePercent };
+}
+
+/** The crop named in the regional advice cards: the first parcel's crop, or "vos cultures". */
+export function regionalCropLabel(parcels: ReadonlyArray<{ culture?: string | null }> | null | undefined): string {
+  const culture = parcels?.[0]?.culture;
+  return typeof culture === 'string' && culture !== '' ? culture : 'vos cultures';
+}
+
+/**
+ * Fetches the regional forecast for the farm location.
+ *
+ * Contract for the app root:
+ * - Never rejects. On any failure (network, error status, unreadable reply, abort) it resolves
+ *   with an empty `forecast` and `soilMoisturePercent` null; a reply without daily data gives
+ *   the same. A null soil moisture means "keep the figure you hold" (it starts at 0).
+ * - Run it at start and again whenever the farm location or the profile's parcel list changes;
+ *   set the loading flag before and clear it when it resolves.
+ * - It keeps no state: when a newer run starts while an older one waits, the caller drops the
+ *   older result (and its clearing of the loading flag). Passing an AbortSignal also stops the
+ *   older request.
+ * - `now` (default: the device's clock) gives the current hour and month.
+ */
+export async function fetchRegionalForecast(
+  location: FarmPosition,
+  parcels: ReadonlyArray<{ culture?: string | null }> | null | undefined,
+  options: { signal?: AbortSignal; now?: Date } = {},
+): Promise<RegionalForecast> {
+  try {
+    const reply = await http().getJson(regionalForecastUrl(location), { signal: options.signal });
+    return forecastFromReply(reply, regionalCropLabel(parcels), options.now ?? new Date());
+  } catch {
+    return { forecast: [], soilMoisturePercent: null };
+  }
+}
+
+export type WeatherIcon = 'sun' | 'cloud' | 'rain' | 'storm';
+
+/** The weather icon of a WMO code: clear to overcast, fog, drizzle and rain, then storms and snow. */
+export function iconForWeatherCode(weatherCode: number): WeatherIcon {
+  if (weatherCode <= 3) return 'sun';
+  if (weatherCode <= 48) return 'cloud';
+  if (weatherCode <= 67) return 'rain';
+  return 'storm';
+}
+
+/** Today's reference evapotranspiration when there is no forecast, mm/day. */
+const ET0_WITHOUT_FORECAST_MM = 4.5;
+
+/**
+ * Today's ET₀ and rain for the water, health and yield analyses: 4.5 mm/day and 0 mm when
+ * there is no forecast.
+ */
+export function todaysWaterInputs(forecast: readonly DailyForecast[] | null | undefined): { et0: number; rain: number } {
+  const today = forecast?.[0];
+  return {
+    et0: today && isNumber(today.et0) ? today.et0 : ET0_WITHOUT_FORECAST_MM,
+    rain: today && isNumber(today.precipSum) ? today.precipSum : 0,
+  };
+}

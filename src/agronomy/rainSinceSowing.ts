@@ -1,0 +1,174 @@
+/**
+ * Rain since sowing: from each parcel's own rain series (15 past days, today, 2 ahead) warn of a
+ * dry spell that threatens young plants, or say that enough rain has fallen to sow.
+ */
+import { config } from '../config.ts';
+import { http } from '../platform/http.ts';
+import { addUp, isNumber, numberOrZero, whole } from './numbers.ts';
+import type { AgronomyParcel } from './parcelFields.ts';
+import { serviceUrl } from './serviceUrl.ts';
+
+/** Rain over three consecutive days that is enough to sow, mm. */
+export const SOWING_RAIN_MM = 15;
+/** A run of this many days without significant rain after sowing raises the urgent alert. */
+export const DRY_SPELL_DAYS = 6;
+/** A day with less rain than this counts as without significant rain, mm. */
+export const DRY_DAY_MM = 2;
+/** Young sowings are left alone: the dry-spell search starts once the sowing is this old. */
+const MIN_SOWING_AGE_DAYS = 5;
+
+export interface RainSinceSowingResult {
+  urgent: boolean;
+  message: string;
+}
+
+export interface ParcelRainAlert {
+  parcelId: string;
+  /** "Maïs (2.5 ha)", "Maïs" or "Parcelle". */
+  label: string;
+  /** True for the dry-spell alert, false for the enough-rain-to-sow message. */
+  urgent: boolean;
+  message: string;
+}
+
+/** "votre Maïs"; a label that already reads "votre culture" is not doubled. */
+function yourCrop(cropLabel: string): string {
+  return cropLabel.startsWith('votre ') ? cropLabel : `votre ${cropLabel}`;
+}
+
+/**
+ * Checks a daily rain series. `todayIndex` is today's position in `dates` (−1 when absent);
+ * `sowingDate` is the parcel's stored sowing date (YYYY-MM-DD) or none.
+ */
+export function checkRainSinceSowing(
+  dates: readonly string[],
+  rain: ReadonlyArray<number | null | undefined>,
+  todayIndex: number,
+  sowingDate: string | null | undefined,
+  cropLabel: string,
+): RainSinceSowingResult | null {
+  if (dates.length === 0 || rain.length !== dates.length || todayIndex < 0 || todayIndex >= dates.length) {
+    return null;
+  }
+
+  const sowingIndex = sowingDate ? dates.indexOf(sowingDate) : -1;
+  if (sowingIndex >= 0) {
+    if (sowingIndex <= todayIndex && todayIndex - sowingIndex >= MIN_SOWING_AGE_DAYS) {
+      // The walk runs on past today into the forecast days: a dry week ahead is as dangerous.
+      let longestRun = 0;
+      let run = 0;
+      for (let i = sowingIndex; i < rain.length; i += 1) {
+        if (numberOrZero(rain[i]) < DRY_DAY_MM) {
+          run += 1;
+          longestRun = Math.max(longestRun, run);
+        } else {
+          run = 0;
+        }
+      }
+      if (longestRun >= DRY_SPELL_DAYS) {
+        return {
+          urgent: true,
+          message: `Aucune pluie significative depuis ${longestRun} jours après votre semis du ${sowingDate} sur ${cropLabel}. Vos jeunes plants sont en danger : irriguez si possible, ou prévoyez un ressemis si la levée a échoué.`,
+        };
+      }
+    }
+    // A sowing inside the series that raises no alarm needs no message: the field is already sown.
+    return null;
+  }
+
+  const windowEnds = todayIndex >= 1 ? [todayIndex, todayIndex - 1] : [todayIndex];
+  for (const end of windowEnds) {
+    const sum = addUp(rain.slice(Math.max(0, end - 2), end + 1));
+    if (sum >= SOWING_RAIN_MM) {
+      return {
+        urgent: false,
+        message: `Pluie suffisante détectée ces derniers jours (${whole(sum)}mm cumulés) — conditions favorables pour semer ${yourCrop(cropLabel)}.`,
+      };
+    }
+  }
+  return null;
+}
+
+/** The rain series of one parcel: 15 past days, today and the two days ahead. */
+export function rainSeriesUrl(latitude: number, longitude: number): string {
+  return serviceUrl(config.openMeteoUrl, '/v1/forecast', [
+    ['latitude', latitude],
+    ['longitude', longitude],
+    ['daily', 'precipitation_sum'],
+    ['timezone', 'auto'],
+    ['past_days', 15],
+    ['forecast_days', 3],
+  ]);
+}
+
+function hasCrop(parcel: AgronomyParcel): parcel is AgronomyParcel & { culture: string } {
+  return typeof parcel.culture === 'string' && parcel.culture !== '';
+}
+
+function alertLabel(parcel: AgronomyParcel): string {
+  if (!hasCrop(parcel)) return 'Parcelle';
+  const surface = parcel.surfaceHa;
+  return isNumber(surface) && surface !== 0 ? `${parcel.culture} (${String(surface)} ha)` : parcel.culture;
+}
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** The alert of one parcel from its rain-series reply, or null when it has nothing to report. */
+export function rainAlertFromReply(parcel: AgronomyParcel, reply: unknown, todayUtc: string): ParcelRainAlert | null {
+  const daily = record(record(reply)?.daily);
+  if (!daily) return null;
+  const dates = Array.isArray(daily.time) ? daily.time.map((date) => (typeof date === 'string' ? date : '')) : [];
+  const rain = Array.isArray(daily.precipitation_sum)
+    ? daily.precipitation_sum.map((mm) => (isNumber(mm) ? mm : null))
+    : [];
+  const cropLabel = hasCrop(parcel) ? parcel.culture : 'votre culture';
+  const result = checkRainSinceSowing(dates, rain, dates.indexOf(todayUtc), parcel.dateSemis, cropLabel);
+  if (!result) return null;
+  return { parcelId: String(parcel.id ?? ''), label: alertLabel(parcel), urgent: result.urgent, message: result.message };
+}
+
+export interface RainAlertsOptions {
+  /** Aborted when the screen goes away or the parcel list changes; the result is then dropped. */
+  signal?: AbortSignal;
+  /** Asked once all parcels are done; false drops the result (the parcel list changed meanwhile). */
+  isCurrent?: () => boolean;
+  /** The device's clock; today is its UTC date. */
+  now?: Date;
+}
+
+/**
+ * Loads every located parcel's rain series at the same time and checks it. Resolves with the
+ * alerts in the order of the parcel list, or with null when the result must be dropped (the
+ * signal was aborted or `isCurrent` says the list changed): the caller then keeps what it shows.
+ * Parcels without numeric centre coordinates are never fetched; a parcel whose request fails
+ * yields nothing and leaves the others alone. Never rejects.
+ */
+export async function loadParcelRainAlerts(
+  parcels: readonly AgronomyParcel[] | null | undefined,
+  options: RainAlertsOptions = {},
+): Promise<ParcelRainAlert[] | null> {
+  const located = (parcels ?? []).filter((parcel) => isNumber(parcel.centerLat) && isNumber(parcel.centerLng));
+  if (located.length === 0) return [];
+
+  // The series' dates are the farm's local dates; in Côte d'Ivoire local time is UTC.
+  const todayUtc = (options.now ?? new Date()).toISOString().slice(0, 10);
+  const results = await Promise.all(
+    located.map(async (parcel) => {
+      try {
+        const reply = await http().getJson(rainSeriesUrl(parcel.centerLat as number, parcel.centerLng as number), {
+          signal: options.signal,
+        });
+        return rainAlertFromReply(parcel, reply, todayUtc);
+      } catch {
+        return null;
+      }
+    }),
+  );
+
+  if (options.signal?.aborted || (options.isCurrent && !options.isCurrent())) return null;
+  return results.filter((alert): alert is ParcelRainAlert => alert !== null);
+}

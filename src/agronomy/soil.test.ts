@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { config } from '../config.ts';
+import { HttpError, setHttpClient } from '../platform/http.ts';
+import soilReply from './fixtures/soilgrids-properties.json';
+import waterReply from './fixtures/soilgrids-properties-water.json';
+import { copyOf, installFakeHttp } from './fixtures/testHelpers.ts';
+import { estimateEmergence, fetchSoilTexture, soilClassOf, soilGridsQueryUrl } from './soil.ts';
+
+const UNDETERMINED = { texture: 'indetermine', argilePct: null, sablePct: null, source: 'indisponible' };
+
+/** A reply in the service's shape with the given clay and sand means (g/kg); null leaves a layer out. */
+function replyWith(clay: number | null | undefined, sand: number | null | undefined) {
+  const reply = copyOf(soilReply) as { properties: { layers: Array<{ name: string; depths: Array<{ values: { mean: unknown } }> }> } };
+  const [clayLayer, sandLayer] = reply.properties.layers;
+  clayLayer!.depths[0]!.values.mean = clay;
+  sandLayer!.depths[0]!.values.mean = sand;
+  reply.properties.layers = [clayLayer!, sandLayer!].filter((layer) =>
+    layer.name === 'clay' ? clay !== undefined : sand !== undefined,
+  );
+  return reply;
+}
+
+afterEach(() => setHttpClient(null));
+
+describe('fetchSoilTexture', () => {
+  it('asks for clay and sand means at 0–5 cm, longitude first', () => {
+    expect(soilGridsQueryUrl(9.5217, -6.4869)).toBe(
+      `${config.soilGridsUrl}/soilgrids/v2.0/properties/query?lon=-6.4869&lat=9.5217&property=clay&property=sand&depth=0-5cm&value=mean`,
+    );
+  });
+
+  it('classifies the measured topsoil and keeps the percentages unrounded', async () => {
+    const fake = installFakeHttp(() => soilReply);
+    await expect(fetchSoilTexture(9.5217, -6.4869)).resolves.toEqual({
+      texture: 'sablo-argileux',
+      argilePct: 21.4,
+      sablePct: 58.7,
+      source: 'soilgrids',
+    });
+    expect(fake.urls).toEqual([soilGridsQueryUrl(9.5217, -6.4869)]);
+  });
+
+  it.each([
+    ['clay 347 g/kg', replyWith(347, 400), { texture: 'sablo-argileux', argilePct: 34.7, sablePct: 40 }],
+    ['means of 0', replyWith(0, 0), { texture: 'limoneux', argilePct: 0, sablePct: 0 }],
+    ['exactly 1000 g/kg', replyWith(1000, 0), { texture: 'argileux', argilePct: 100, sablePct: 0 }],
+  ])('accepts %s', async (_case, reply, expected) => {
+    installFakeHttp(() => reply);
+    await expect(fetchSoilTexture(9, -6)).resolves.toEqual({ ...expected, source: 'soilgrids' });
+  });
+
+  it.each([
+    ['a null clay mean (water, built-up land)', waterReply],
+    ['a clay mean above 1000 g/kg', replyWith(1001, 100)],
+    ['a negative sand mean', replyWith(200, -1)],
+    ['only the sand layer', replyWith(undefined, 500)],
+    ['a reply that is not the expected shape', { type: 'Feature' }],
+    ['a text reply', 'Service unavailable'],
+  ])('gives the undetermined record for %s', async (_case, reply) => {
+    installFakeHttp(() => reply);
+    await expect(fetchSoilTexture(9, -6)).resolves.toEqual(UNDETERMINED);
+  });
+
+  it.each([
+    ['a network error', new TypeError('Failed to fetch')],
+    ['an error status', new HttpError(503, 'soilgrids')],
+  ])('never fails: %s gives the undetermined record', async (_case, error) => {
+    installFakeHttp(() => {
+      throw error;
+    });
+    await expect(fetchSoilTexture(9, -6)).resolves.toEqual(UNDETERMINED);
+  });
+});
+
+describe('soilClassOf', () => {
+  it('treats a parcel without a readable soil record as undetermined', () => {
+    expect(soilClassOf(undefined)).toBe('indetermine');
+    expect(soilClassOf({ texture: 'volcanique' })).toBe('indetermine');
+    expect(soilClassOf({ texture: 'sableux' })).toBe('sableux');
+  });
+});
+
+describe('estimateEmergence', () => {
+  it.each([
+    ['Maïs', 'limoneux', 6, 10, 0],
+    ['Maïs', 'sablo-argileux', 6, 10, 0],
+    ['Maïs', 'indetermine', 6, 10, 1],
+    ['Maïs', 'argileux', 8, 14, 1],
+    ['Maïs', 'sableux', 6, 9, 1],
+    ['Coton', 'argileux', 7, 14, 1],
+    ['Coton', 'sableux', 5, 9, 1],
+    ['Riz', 'argileux', 7, 12, 1],
+    ['Riz', 'sableux', 5, 7, 1],
+    ['Riz', 'limoneux', 5, 8, 0],
+  ] as const)('%s on %s emerges in %s–%s days', (crop, soil, min, max, riskCount) => {
+    const estimate = estimateEmergence(crop, soil);
+    expect([estimate.minJours, estimate.maxJours]).toEqual([min, max]);
+    expect(estimate.risques).toHaveLength(riskCount);
+  });
+
+  it('names the soil risk', () => {
+    expect(estimateEmergence('Riz', 'argileux').risques).toEqual([
+      'Sol argileux : levée plus lente, risque de pourrissement des graines en cas de forte pluie juste après le semis (sol mal drainé).',
+    ]);
+    expect(estimateEmergence('Maïs', 'indetermine').risques[0]).toBe(
+      'Type de sol non détecté (pas de connexion lors du traçage) — estimation basée sur une levée standard.',
+    );
+  });
+});

@@ -1,0 +1,174 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { config } from '../config.ts';
+import { HttpError, setHttpClient } from '../platform/http.ts';
+import { isInSowingWindow, regionForLatitude } from './crops.ts';
+import climateReply from './fixtures/open-meteo-climate-daily.json';
+import { copyOf, forecastDay, forecastWithRain, installFakeHttp } from './fixtures/testHelpers.ts';
+import {
+  buildRainWindowTips,
+  climateRequestUrl,
+  countRainyDays,
+  fetchMonthlyRainfall,
+  isHeavyRainRow,
+  isWetMonth,
+  monthBarHeightPercent,
+  monthlyRainfallFromReply,
+  PROLONGED_RAIN_DAYS,
+  rainRowFillPercent,
+  sowingCalendarCrop,
+  sowingWindowFor,
+} from './sowingCalendar.ts';
+
+const FARM = { lat: 9.5, lon: -6.5 };
+const MAY_2026 = new Date(2026, 4, 4, 10);
+
+afterEach(() => setHttpClient(null));
+
+describe('sowing season of the calendar', () => {
+  it('follows the farm zone’s latitude: a Riz parcel of a farm at 9.5° N is in the northern window', () => {
+    const window = sowingWindowFor('Riz', regionForLatitude(FARM.lat));
+    expect(window).toEqual({ moisDebut: 4, moisFin: 6 });
+  });
+
+  it.each([
+    [3, true],
+    [4, false],
+  ])('a southern Riz parcel in month %s is in season: %s', (month, expected) => {
+    expect(isInSowingWindow(sowingWindowFor('Riz', 'sud'), month)).toBe(expected);
+  });
+
+  it('gives a crop without a window the maize calendar', () => {
+    expect(sowingWindowFor('Manioc', 'nord')).toEqual({ moisDebut: 3, moisFin: 5 });
+  });
+
+  it.each([
+    [{ culture: 'Coton' }, [{ culture: 'Riz' }], 'Coton'],
+    [{ culture: '' }, [{ culture: 'Riz' }], 'Riz'],
+    [undefined, [], 'Maïs'],
+    [{}, undefined, 'Maïs'],
+  ])('takes the crop of %j, then the profile’s first parcel %j: %s', (parcel, parcels, crop) => {
+    expect(sowingCalendarCrop(parcel, parcels)).toBe(crop);
+  });
+});
+
+describe('rain days of the calendar', () => {
+  it('counts days of 8 mm or 60 % and more; three of them is prolonged rain', () => {
+    expect(countRainyDays(forecastWithRain([8, 8, 8, 0, 0, 0, 0]))).toBe(PROLONGED_RAIN_DAYS);
+    const almost = forecastWithRain([7.9, 7.9, 7.9]).map((day) => ({ ...day, precipProb: 59 }));
+    expect(countRainyDays(almost)).toBe(0);
+    expect(countRainyDays([forecastDay({ precipProb: 60 })])).toBe(1);
+    expect(countRainyDays(undefined)).toBe(0);
+  });
+
+  it('highlights only heavy rows: 8 mm at 50 % counts as rainy but is not heavy', () => {
+    const day = forecastDay({ precipSum: 8, precipProb: 50 });
+    expect(countRainyDays([day])).toBe(1);
+    expect(isHeavyRainRow(day)).toBe(false);
+    expect(isHeavyRainRow(forecastDay({ precipSum: 10.1 }))).toBe(true);
+    expect(isHeavyRainRow(forecastDay({ precipProb: 71 }))).toBe(true);
+  });
+
+  it.each([
+    [25, 50],
+    [50, 100],
+    [60, 100],
+    [0, 0],
+  ])('a row of %s mm fills %s %% of its bar', (mm, fill) => {
+    expect(rainRowFillPercent(mm)).toBe(fill);
+  });
+});
+
+describe('rainfall chart', () => {
+  it.each([
+    [81, true],
+    [80, false],
+  ])('a month of %s mm is dark: %s', (mm, dark) => {
+    expect(isWetMonth(mm)).toBe(dark);
+  });
+
+  it.each([
+    [130, 260, 50],
+    [260, 260, 100],
+    [0, 260, 4],
+    [5, 260, 4],
+    [0, 0, 4],
+  ])('a month of %s mm with a wettest month of %s mm is %s %% high', (mm, wettest, height) => {
+    expect(monthBarHeightPercent(mm, wettest)).toBe(height);
+  });
+});
+
+describe('buildRainWindowTips', () => {
+  it('with 2 rainy days and a parcel sown 10 days ago: drought, young plants, the crop', () => {
+    const tips = buildRainWindowTips(2, 10, 'Maïs', { culture: 'Maïs' });
+    expect(tips).toEqual([
+      {
+        title: '💧 Attention sécheresse',
+        text: 'La fenêtre est plutôt sèche. Vérifiez l’humidité du sol et préparez l’irrigation de complément pour Maïs.',
+      },
+      {
+        title: '🌱 Suivi des jeunes plants',
+        text: 'Votre parcelle est à 10 jours de culture. Surveillez les plants et évitez les traitements lourds pendant les fortes pluies.',
+      },
+      {
+        title: '🌽 Recommandation Maïs',
+        text: 'Gardez le sol meuble et surveillez l’érosion sur les pentes lors des fortes pluies.',
+      },
+    ]);
+  });
+
+  it.each<[number, number | null, string, string[]]>([
+    [6, 15, 'Coton', ['🚿 Gestion des pluies', '📈 Suivi du développement', '🧵 Recommandation Coton']],
+    [3, 14, 'Riz', ['🌦️ Fenêtre de pluie favorable', '🌱 Suivi des jeunes plants', '🌾 Recommandation Riz']],
+    [5, null, 'Maïs', ['🌦️ Fenêtre de pluie favorable', '🌽 Recommandation Maïs']],
+  ])('%s rainy days, day %s, %s', (rainyDays, days, crop, titles) => {
+    expect(buildRainWindowTips(rainyDays, days, crop, { culture: crop }).map((tip) => tip.title)).toEqual(titles);
+  });
+
+  it('gives any other crop the general tip, naming the parcel’s surface', () => {
+    expect(buildRainWindowTips(3, null, 'Manioc', { surfaceHa: 2.46 })[1]).toEqual({
+      title: '🌿 Recommandation générale',
+      text: 'Adaptez les interventions à la parcelle 2.5 ha pour limiter les pertes.',
+    });
+    expect(buildRainWindowTips(3, null, 'Manioc', {})[1]?.text).toBe(
+      'Adaptez les interventions à la parcelle sélectionnée pour limiter les pertes.',
+    );
+  });
+});
+
+describe('climate data', () => {
+  it('asks for last calendar year’s daily rainfall (the service serves no monthly series)', () => {
+    expect(climateRequestUrl(FARM, MAY_2026)).toBe(
+      `${config.openMeteoClimateUrl}/v1/climate?latitude=9.5&longitude=-6.5&start_date=2025-01-01&end_date=2025-12-31&models=EC_Earth3P_HR&daily=precipitation_sum&timezone=auto`,
+    );
+  });
+
+  it('adds the days up into twelve monthly totals', async () => {
+    const fake = installFakeHttp(() => climateReply);
+    const months = await fetchMonthlyRainfall(FARM, { now: MAY_2026 });
+    expect(fake.urls).toEqual([climateRequestUrl(FARM, MAY_2026)]);
+    expect(months).toHaveLength(12);
+    const expected = [3, 10, 35, 75, 120, 150, 200, 260, 230, 110, 25, 5];
+    months?.forEach((total, i) => expect(total).toBeCloseTo(expected[i]!, 1));
+    expect(months?.[0]).toBe(2.99);
+  });
+
+  it('counts missing days as no rain, and a month without data as 0', () => {
+    const reply = copyOf(climateReply) as { daily: { time: string[]; precipitation_sum: Array<number | null> } };
+    const march = reply.daily.time.findIndex((date) => date.startsWith('2025-03'));
+    reply.daily.time = reply.daily.time.slice(0, march);
+    reply.daily.precipitation_sum = reply.daily.precipitation_sum.slice(0, march);
+    reply.daily.precipitation_sum[0] = null;
+    const months = monthlyRainfallFromReply(reply);
+    expect(months?.[0]).toBeCloseTo(2.92, 6);
+    expect(months?.slice(2)).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it.each([
+    ['a network error', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an error status', () => Promise.reject(new HttpError(400, 'climate'))],
+    ['a reply without a daily series', () => ({ latitude: 9.5, monthly: {} })],
+  ])('gives no data after %s, without failing', async (_case, answer) => {
+    installFakeHttp(answer);
+    await expect(fetchMonthlyRainfall(FARM, { now: MAY_2026 })).resolves.toBeNull();
+  });
+});
