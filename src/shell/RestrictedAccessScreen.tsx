@@ -1,0 +1,34 @@
+import { Lock } from 'lucide-react';
+
+export interface RestrictedAccessProps {
+  /** The feature's name with its article, e.g. "le Carnet de Bord". */
+  title: string;
+  message?: string;
+  onGoHome: () => void;
+  openAuth: () => void;
+}
+
+/** Shown by a screen in place of its content when the feature needs an account (and a parcel). */
+export function RestrictedAccessScreen({ title, message, onGoHome, openAuth }: RestrictedAccessProps) {
+  return (
+    <section className="mx-auto flex max-w-md flex-col items-center gap-4 px-6 py-12 text-center">
+      <div className="flex h-24 w-24 items-center justify-center rounded-full bg-warn-500/15" aria-hidden="true">
+        <Lock className="h-12 w-12 text-warn-700" />
+      </div>
+      <h2 className="text-2xl font-bold text-gray-900">Accès restreint</h2>
+      <p className="text-base text-gray-700">
+        {message ?? `Vous devez être connecté et avoir tracé au moins une parcelle pour activer ${title}.`}
+      </p>
+      <button
+        type="button"
+        onClick={openAuth}
+        className="min-h-12 w-full rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white shadow-md"
+      >
+        Créer un compte / Connexion
+      </button>
+      <button type="button" onClick={onGoHome} className="min-h-12 px-4 text-base font-semibold text-brand-800 underline">
+        Retour à l'accueil
+      </button>
+    </section>
+  );
+}

@@ -1,0 +1,62 @@
+import { renderHook, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import forecastReply from '../agronomy/fixtures/open-meteo-forecast.json';
+import { setHttpClient } from '../platform/http.ts';
+import type { FarmLocation } from './farmLocation.ts';
+import { useRegionalForecast } from './useRegionalForecast.ts';
+
+afterEach(() => setHttpClient(null));
+
+/** An HTTP client whose replies the test releases one by one. */
+function heldReplies() {
+  const waiting: { url: string; release: (reply: unknown) => void; fail: () => void }[] = [];
+  setHttpClient({
+    getJson: (url) =>
+      new Promise((resolve, reject) => waiting.push({ url, release: resolve, fail: () => reject(new TypeError('Failed to fetch')) })),
+  });
+  return waiting;
+}
+
+const zoneA: FarmLocation = { lat: 9.52, lon: -6.49, city: 'Boundiali' };
+const zoneB: FarmLocation = { lat: 9.45, lon: -5.63, city: 'Korhogo' };
+
+describe('useRegionalForecast', () => {
+  it('starts loading, then holds the days and the regional soil moisture', async () => {
+    const waiting = heldReplies();
+    const { result } = renderHook(() => useRegionalForecast(zoneA, undefined));
+    expect(result.current).toEqual({ forecast: [], isLoading: true, soilMoisture: 0 });
+    await waitFor(() => expect(waiting).toHaveLength(1));
+    expect(waiting[0]!.url).toContain('latitude=9.52&longitude=-6.49');
+    waiting[0]!.release(forecastReply);
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    expect(result.current.forecast).toHaveLength(7);
+    expect(result.current.forecast[0]!.day).toBe("Aujourd'hui");
+    expect(result.current.soilMoisture).toBeGreaterThan(0);
+  });
+
+  it('applies only the latest run when the zone changes while a fetch waits', async () => {
+    const waiting = heldReplies();
+    const { result, rerender } = renderHook(({ zone }) => useRegionalForecast(zone, undefined), { initialProps: { zone: zoneA } });
+    await waitFor(() => expect(waiting).toHaveLength(1));
+    rerender({ zone: zoneB });
+    await waitFor(() => expect(waiting).toHaveLength(2));
+    waiting[1]!.fail(); // the newer run ends first, with nothing
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    waiting[0]!.release(forecastReply); // the older run's result must not come back
+    await new Promise((r) => setTimeout(r, 20));
+    expect(result.current.forecast).toEqual([]);
+    expect(result.current.soilMoisture).toBe(0);
+  });
+
+  it('fetches nothing without a farm zone, and again when the parcel list is replaced', async () => {
+    const waiting = heldReplies();
+    const { rerender } = renderHook(({ zone, parcels }) => useRegionalForecast(zone, parcels), {
+      initialProps: { zone: null as FarmLocation | null, parcels: undefined as never },
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(waiting).toHaveLength(0);
+    rerender({ zone: zoneA, parcels: [] as never });
+    rerender({ zone: zoneA, parcels: [] as never });
+    await waitFor(() => expect(waiting).toHaveLength(2));
+  });
+});
