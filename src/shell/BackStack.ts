@@ -1,0 +1,64 @@
+import { useLayoutEffect, useRef } from 'react';
+
+/** Closes one open overlay. */
+export type CloseAction = () => void;
+
+// One list for the whole app, most recently opened overlay last. Memory only: a reload
+// starts with no overlay open.
+const actions: CloseAction[] = [];
+
+export const BackStack = {
+  /** An overlay has opened. */
+  push(action: CloseAction): void {
+    actions.push(action);
+  },
+
+  /** An overlay has closed: its last registration leaves the list. */
+  remove(action: CloseAction): void {
+    const index = actions.lastIndexOf(action);
+    if (index >= 0) actions.splice(index, 1);
+  },
+
+  /**
+   * Calls the close action of the most recently opened overlay and says whether there was one.
+   * The entry stays until the overlay is really gone, so an owner that refuses to close keeps
+   * its overlay on top for the next press.
+   */
+  runTop(): boolean {
+    const top = actions[actions.length - 1];
+    if (!top) return false;
+    top();
+    return true;
+  },
+
+  size(): number {
+    return actions.length;
+  },
+};
+
+/** What the hardware back button does first: close the topmost overlay, if any (true), or report none (false). */
+export function runBackAction(): boolean {
+  return BackStack.runTop();
+}
+
+/** Empties the list, so that one test suite's overlays do not leak into the next. */
+export function resetBackStack(): void {
+  actions.length = 0;
+}
+
+/**
+ * Keeps `onClose` on the back stack while the calling component is mounted (an overlay is open
+ * exactly while it is shown). The registered action always calls the latest `onClose`, because
+ * owners usually pass a fresh arrow function at every render.
+ */
+export function useBackStackEntry(onClose: () => void): void {
+  const latestOnClose = useRef(onClose);
+  useLayoutEffect(() => {
+    latestOnClose.current = onClose;
+  });
+  useLayoutEffect(() => {
+    const action: CloseAction = () => latestOnClose.current();
+    BackStack.push(action);
+    return () => BackStack.remove(action);
+  }, []);
+}
