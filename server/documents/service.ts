@@ -188,15 +188,27 @@ function refusal(caller: Caller): DocumentError {
   return caller.uid === null ? unauthenticated() : denied();
 }
 
+/**
+ * A stored document whose data is parsed only when a rule reads it. A class rather than an object
+ * with a closure: the getter lives on the prototype, so a 20 KB document's text is not kept alive
+ * by a fresh function per request (which made the collector work several times harder).
+ */
+class LazyView implements DocumentView {
+  readonly id: string;
+  private readonly json: string | undefined;
+  private parsed: JsonObject | undefined;
+  constructor(id: string, json: string | undefined) {
+    this.id = id;
+    this.json = json;
+  }
+  get data(): JsonObject {
+    this.parsed ??= this.json === undefined ? {} : parseDocument(this.json);
+    return this.parsed;
+  }
+}
+
 function lazyView(id: string, json: string | undefined): DocumentView {
-  let data: JsonObject | undefined;
-  return {
-    id,
-    get data() {
-      data ??= json === undefined ? {} : parseDocument(json);
-      return data;
-    },
-  };
+  return new LazyView(id, json);
 }
 
 function checkAddTarget(write: Extract<Write, { op: 'add' }>): { collection: string; id: string } {

@@ -63,8 +63,12 @@ export class SqliteDocumentStore implements DocumentStore {
   async query(collection: string, filters: readonly EqualityFilter[], limit?: number): Promise<StoredDocument[]> {
     // Scalars are narrowed in SQL (by the field indexes where there is one); every candidate is
     // then checked in full here, so the result is type-exact whatever SQLite's own typing does.
-    const clauses = ['collection = ?'];
-    const params: unknown[] = [collection];
+    // "+id" keeps SQLite from walking the whole collection in id order instead of using an index.
+    // The collection name (letters, digits and _ only, checked by the service) is written into the
+    // statement so that SQLite can use the field indexes made for that collection.
+    if (!/^[a-z][a-z0-9_]*$/.test(collection)) throw new Error(`bad collection name ${collection}`);
+    const clauses = [`collection = '${collection}'`];
+    const params: unknown[] = [];
     for (const filter of filters) {
       if (!filter.path.every((part) => SIMPLE_FIELD.test(part))) continue;
       const jsonPath = `'$.${filter.path.join('.')}'`; // parts are letters, digits and _ only
@@ -81,7 +85,7 @@ export class SqliteDocumentStore implements DocumentStore {
     }
     const rows = this.db
       .prepare<unknown[], { id: string; data: string }>(
-        `SELECT id, data FROM documents WHERE ${clauses.join(' AND ')} ORDER BY id`,
+        `SELECT id, data FROM documents WHERE ${clauses.join(' AND ')} ORDER BY +id`,
       )
       .iterate(...params);
     const out: StoredDocument[] = [];

@@ -4,10 +4,23 @@ import Database from 'better-sqlite3';
 
 export type SqliteDatabase = Database.Database;
 
-/** Fields that later queries filter on; each gets an index so those queries stay fast. */
-export const INDEXED_FIELDS = ['coopId', 'uid', 'statut', 'acheteurUid', 'status'] as const;
+/**
+ * The fields that queries filter on, each indexed only in the collections that query it: an
+ * index on a JSON field costs a parse of the document at every write, so a 20 KB farmer profile
+ * pays for one index, not five.
+ */
+export const FIELD_INDEXES: readonly { collection: string; field: string }[] = [
+  { collection: 'agriculteurs', field: 'coopId' },
+  { collection: 'annonces_recolte', field: 'uid' },
+  { collection: 'annonces_recolte', field: 'statut' },
+  { collection: 'demandes_achat', field: 'statut' },
+  { collection: 'demandes_achat', field: 'acheteurUid' },
+  { collection: 'sync_errors', field: 'uid' },
+  { collection: 'translation_corrections', field: 'uid' },
+  { collection: 'translation_corrections', field: 'status' },
+];
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 /**
  * Opens (and creates when missing) the embedded database file of the data folder, in WAL mode so
@@ -30,6 +43,8 @@ function migrate(db: SqliteDatabase): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version >= SCHEMA_VERSION) return;
   db.transaction(() => {
+    // the first version indexed five fields in every collection
+    for (const field of ['coopId', 'uid', 'statut', 'acheteurUid', 'status']) db.exec(`DROP INDEX IF EXISTS documents_${field}`);
     db.exec(`
       CREATE TABLE IF NOT EXISTS documents (
         collection TEXT NOT NULL,
@@ -58,9 +73,10 @@ function migrate(db: SqliteDatabase): void {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
     `);
-    for (const field of INDEXED_FIELDS) {
+    for (const { collection, field } of FIELD_INDEXES) {
       db.exec(
-        `CREATE INDEX IF NOT EXISTS documents_${field} ON documents (collection, json_extract(data, '$.${field}'))`,
+        `CREATE INDEX IF NOT EXISTS documents_${collection}_${field} ON documents (json_extract(data, '$.${field}'))
+         WHERE collection = '${collection}'`,
       );
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import type { PlanKind } from './protocol.ts';
+import { targetLines, throughputTable, type MeasuredRun } from './report.ts';
+
+function run(kind: PlanKind, connections: number, requestsPerSecond: number, errors = 0): MeasuredRun {
+  return {
+    kind,
+    connections,
+    summary: { requestsPerSecond, p50Ms: 1, p99Ms: 2, measured: 1, errors, errorKinds: errors ? `status 500: ${errors}` : '' },
+  };
+}
+
+describe('targetLines', () => {
+  it.each([
+    ['fast enough and close to the floor', 6000, 8000, 0, 'met'],
+    ['fast enough but far from the floor', 6000, 9000, 0, 'MISSED (below 0.7 of the floor)'],
+    ['close to the floor but too slow', 4000, 4500, 0, 'MISSED (below 5,000/s)'],
+    ['fast but with failed requests', 6000, 8000, 3, 'MISSED (requests failed)'],
+  ])('says a get that is %s is %s', (_what, ours, floor, errors, verdict) => {
+    const { lines, allMet } = targetLines([run('get', 8, ours, errors), run('floorGet', 8, floor), run('merge', 8, 1200), run('floorMerge', 8, 1300)]);
+    const getLine = lines.find((line) => line.startsWith('document get, 8 connections'));
+    expect(getLine?.endsWith(verdict)).toBe(true);
+    expect(allMet).toBe(verdict === 'met');
+  });
+
+  it('compares each level with the floor at the same level', () => {
+    const { lines } = targetLines([
+      run('merge', 8, 1100),
+      run('merge', 32, 1100),
+      run('floorMerge', 8, 1200),
+      run('floorMerge', 32, 2000),
+    ]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^merge write, 8 connections: 1,100\/s .* 0\.92 of the floor .* met$/),
+      expect.stringMatching(/^merge write, 32 connections: 1,100\/s .* 0\.55 of the floor .* MISSED/),
+    ]);
+  });
+});
+
+describe('throughputTable', () => {
+  it('shows the share of the floor on our lines only', () => {
+    const rows = throughputTable([run('get', 8, 6000), run('floorGet', 8, 8000), run('signIn', 8, 90)]).split('\n');
+    expect(rows[1]).toMatch(/0\.75$/);
+    expect(rows[2]).toMatch(/floor: bare get +8 +8,000 .* 0$/);
+    expect(rows[3]).toMatch(/sign-in .* 90 .* 0$/);
+  });
+});
