@@ -1,4 +1,4 @@
-import { Lock } from 'lucide-react';
+import { Illustration } from './Illustration.tsx';
 
 export interface RestrictedAccessProps {
   /** The feature's name with its article, e.g. "le Carnet de Bord". */
@@ -12,9 +12,7 @@ export interface RestrictedAccessProps {
 export function RestrictedAccessScreen({ title, message, onGoHome, openAuth }: RestrictedAccessProps) {
   return (
     <section className="mx-auto flex max-w-md flex-col items-center gap-4 px-6 py-12 text-center">
-      <div className="flex h-24 w-24 items-center justify-center rounded-full bg-warn-500/15" aria-hidden="true">
-        <Lock className="h-12 w-12 text-warn-700" />
-      </div>
+      <Illustration role="padlock" alt="" loading="eager" className="h-28 w-28" />
       <h2 className="text-2xl font-bold text-gray-900">Accès restreint</h2>
       <p className="text-base text-gray-700">
         {message ?? `Vous devez être connecté et avoir tracé au moins une parcelle pour activer ${title}.`}
