@@ -5,6 +5,9 @@ import tailwindcss from '@tailwindcss/vite';
 // The server and the app share one super-administrator id: `npm start` gives both the same
 // environment, so SUPER_ADMIN_UID alone is enough, and VITE_SUPER_ADMIN_UID wins when both are set.
 process.env.VITE_SUPER_ADMIN_UID ??= process.env.SUPER_ADMIN_UID ?? '';
+// The entry page reads these two; they must be defined (empty turns tag analytics off).
+process.env.VITE_TAG_ANALYTICS_ID ??= '';
+process.env.VITE_TAG_ANALYTICS_SCRIPT_URL ??= 'https://www.googletagmanager.com/gtag/js';
 
 export default defineConfig({
   plugins: [react(), tailwindcss()],

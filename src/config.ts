@@ -26,7 +26,7 @@ export const config = {
   backendBaseUrl: origin(env.VITE_BACKEND_BASE_URL, '/api/fn'),
   /** The support line, in international form; it receives the SMS and the calls. */
   supportPhoneNumber: setting(env.VITE_SUPPORT_PHONE_NUMBER, ''),
-  /** Tag analytics measurement id; empty: off. */
+  /** Tag analytics measurement id; empty: off. The entry page loads the library from VITE_TAG_ANALYTICS_SCRIPT_URL. */
   tagAnalyticsId: setting(env.VITE_TAG_ANALYTICS_ID, ''),
   /** Product analytics project key; empty: off. */
   productAnalyticsKey: setting(env.VITE_PRODUCT_ANALYTICS_KEY, ''),
