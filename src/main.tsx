@@ -1,17 +1,24 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppRoot } from './App.tsx';
+import { startProductAnalytics } from './platform/analytics.ts';
+import { db } from './platform/db/client.ts';
+import { identity } from './platform/identity.ts';
 import './index.css';
 
-// Placeholder start-up: the root component arrives with the application shell.
-function Placeholder() {
-  return <main className="p-4 text-lg">MOREK</main>;
+void startProductAnalytics();
+
+// Only the end-to-end test build sets this: its scenarios then drive the platform layer directly.
+// Everywhere else the condition is false when the app is built, and the lines are dropped.
+if (import.meta.env.VITE_E2E_HOOKS === 'true') {
+  (window as unknown as { __morekPlatform: unknown }).__morekPlatform = { db, identity };
 }
 
 const rootElement = document.getElementById('root');
 if (rootElement) {
   createRoot(rootElement).render(
     <StrictMode>
-      <Placeholder />
+      <AppRoot />
     </StrictMode>,
   );
 }

@@ -25,7 +25,8 @@ export default async function setup(project: TestProject): Promise<(() => Promis
 
   const stub = await startStubServer();
   try {
-    await buildWebApp(BUILD_DIR, stubBuildSettings(stub.urls));
+    // the test build also lets scenarios reach the platform layer from the page (window.__morekPlatform)
+    await buildWebApp(BUILD_DIR, { ...stubBuildSettings(stub.urls), VITE_E2E_HOOKS: 'true' });
   } catch (error) {
     await stub.close();
     throw error;

@@ -1,0 +1,273 @@
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode, type SetStateAction } from 'react';
+import { ADMIN_SECTION_KEYS, type AdminSectionKey } from './admin/sections.ts';
+import { loadProfile } from './accounts/loadProfile.ts';
+import type { FarmerProfile } from './accounts/profileTypes.ts';
+import { AuthSheet } from './accounts/AuthSheet.tsx';
+import { config } from './config.ts';
+import { trackEvent } from './platform/analytics.ts';
+import { device } from './platform/device.ts';
+import { identity, type AuthUser } from './platform/identity.ts';
+import { native } from './platform/native.ts';
+import { runBackAction } from './shell/BackStack.ts';
+import { BottomNav } from './shell/BottomNav.tsx';
+import { detectFarmZone } from './shell/detectFarmZone.ts';
+import { readFarmLocation, type FarmLocation } from './shell/farmLocation.ts';
+import { FarmZoneScreen } from './shell/FarmZoneScreen.tsx';
+import { LanguageProvider } from './shell/LanguageService.tsx';
+import { OfflineServicesSheet } from './shell/OfflineServicesSheet.tsx';
+import { OnboardingTour } from './shell/OnboardingTour.tsx';
+import { PlaceholderScreen } from './shell/PlaceholderScreen.tsx';
+import { ProfileOverlayPlaceholder } from './shell/ProfileOverlayPlaceholder.tsx';
+import type { PopupMessage } from './shell/popupTypes.ts';
+import { ResultPopup } from './shell/ResultPopup.tsx';
+import { RestrictedAccessScreen } from './shell/RestrictedAccessScreen.tsx';
+import { SideNav } from './shell/SideNav.tsx';
+import { speak } from './shell/speech.ts';
+import { StartupSplash } from './shell/StartupSplash.tsx';
+import { TabStack } from './shell/TabStack.tsx';
+import type { TabId } from './shell/tabs.ts';
+import { TopBar } from './shell/TopBar.tsx';
+import { useRegionalForecast } from './shell/useRegionalForecast.ts';
+import { VoiceGuidanceProvider } from './shell/VoiceGuidance.tsx';
+
+// Screens that no farmer sees at start are loaded when first shown.
+const AdminPanelPlaceholder = lazy(() => import('./admin/AdminPanelPlaceholder.tsx'));
+
+export interface AdminVisibility {
+  isSuperAdmin: boolean;
+  myPermissions: AdminSectionKey[];
+  isAdmin: boolean;
+}
+
+/**
+ * Who sees the administration: the super-administrator (every section, whatever the profile
+ * holds) and anyone whose profile lists at least one section. The stored `isAdmin` mark plays
+ * no part.
+ */
+export function adminVisibility(user: AuthUser | null, profile: FarmerProfile | null): AdminVisibility {
+  const isSuperAdmin = !!user && config.superAdminUid !== '' && user.uid === config.superAdminUid;
+  const myPermissions = isSuperAdmin ? [...ADMIN_SECTION_KEYS] : [...(profile?.adminPermissions ?? [])];
+  return { isSuperAdmin, myPermissions, isAdmin: isSuperAdmin || myPermissions.length > 0 };
+}
+
+function hasParcel(profile: FarmerProfile | null): boolean {
+  return (profile?.parcelles?.length ?? 0) > 0;
+}
+
+/** The one root of the interface: start-up, the state the screens share, and screen switching. */
+export function AppRoot() {
+  const [activeTab, setActiveTab] = useState<TabId>('dashboard');
+  const [isProfileOpen, setIsProfileOpen] = useState(false);
+  const [isAuthOpen, setIsAuthOpen] = useState(false);
+  const [isOnboardingOpen, setIsOnboardingOpen] = useState(false);
+  const [isOfflineOpen, setIsOfflineOpen] = useState(false);
+  const [authUser, setAuthUser] = useState<AuthUser | null>(null);
+  const [userProfile, setUserProfileState] = useState<FarmerProfile | null>(null);
+  const [profileLoaded, setProfileLoaded] = useState(false);
+  const [farmLocation, setFarmLocation] = useState<FarmLocation | null>(readFarmLocation);
+  const [zoneBusy, setZoneBusy] = useState(false);
+  const [pushPopup, setPushPopup] = useState<PopupMessage | null>(null);
+  const regional = useRegionalForecast(farmLocation, userProfile?.parcelles);
+
+  const setUserProfile = useCallback((next: SetStateAction<FarmerProfile | null>) => setUserProfileState(next), []);
+
+  // Every change of the tab in front, and the first display, is reported.
+  useEffect(() => {
+    trackEvent('screen_view', { screen_name: activeTab });
+  }, [activeTab]);
+
+  // Sign-in state, for the page's life. Nobody signed in: no profile, and nothing to wait for.
+  useEffect(
+    () =>
+      identity().onAuthStateChanged((user) => {
+        setAuthUser(user);
+        if (!user) {
+          setUserProfileState(null);
+          setProfileLoaded(true);
+        }
+      }),
+    [],
+  );
+
+  const uid = authUser?.uid ?? null;
+  const runProfileLoad = useCallback((forUid: string) => {
+    void loadProfile(forUid).then((profile) => {
+      // two loads may overlap (sign-in and a refresh): each publishes when it ends, the last wins,
+      // unless the user has changed meanwhile
+      if (identity().currentUser()?.uid !== forUid) return;
+      setUserProfileState(profile);
+      setProfileLoaded(true);
+    });
+  }, []);
+
+  useEffect(() => {
+    if (uid) runProfileLoad(uid);
+  }, [uid, runProfileLoad]);
+
+  const refreshProfile = useCallback(() => {
+    if (uid) runProfileLoad(uid);
+  }, [uid, runProfileLoad]);
+
+  const { isAdmin, isSuperAdmin, myPermissions } = adminVisibility(authUser, userProfile);
+  useEffect(() => {
+    if (!isAdmin && activeTab === 'admin') setActiveTab('dashboard');
+  }, [isAdmin, activeTab]);
+
+  // The hardware back button: the topmost overlay first, then the profile, the offline sheet,
+  // the home screen, and only then out of the app. Registered again when those change.
+  useEffect(
+    () =>
+      native().onBackButton(() => {
+        if (runBackAction()) return;
+        if (isProfileOpen) setIsProfileOpen(false);
+        else if (isOfflineOpen) setIsOfflineOpen(false);
+        else if (activeTab !== 'dashboard') setActiveTab('dashboard');
+        else void native().exitApp();
+      }),
+    [isProfileOpen, isOfflineOpen, activeTab],
+  );
+
+  // A push message that arrives while the app is open is read aloud and shown.
+  useEffect(
+    () =>
+      native().onForegroundPush((message) => {
+        const title = message.title || 'MOREK';
+        const body = message.body ?? '';
+        speak(`${title}. ${body}`);
+        setPushPopup({ title, msg: body, type: 'info' });
+      }),
+    [],
+  );
+
+  const onDetectZone = useCallback(async () => {
+    setZoneBusy(true);
+    const getPosition = device().has('geolocation')
+      ? (options: PositionOptions) => device().getPosition(options).then((fix) => ({ lat: fix.latitude, lon: fix.longitude }))
+      : null;
+    const zone = await detectFarmZone(getPosition);
+    setFarmLocation(zone);
+    setZoneBusy(false);
+  }, []);
+
+  const openAuth = useCallback(() => setIsAuthOpen(true), []);
+  const openProfile = useCallback(() => setIsProfileOpen(true), []);
+  const onGoHome = useCallback(() => setActiveTab('dashboard'), []);
+  const bottomNavSetActiveTab = useCallback((tab: TabId) => {
+    setIsOfflineOpen(false);
+    setActiveTab(tab);
+  }, []);
+
+  const onAuthSuccess = useCallback((isNewAccount: boolean) => {
+    if (isNewAccount) setIsOnboardingOpen(true);
+    else setIsProfileOpen(true);
+  }, []);
+
+  const screens = useMemo(() => {
+    const list: { id: TabId; node: ReactNode }[] = [
+      { id: 'dashboard', node: <PlaceholderScreen name="DashboardScreen" title="Accueil" picture="field" /> },
+      { id: 'weather', node: <PlaceholderScreen name="WeatherScreen" title="Météo" picture="sunshine" /> },
+      {
+        id: 'chat',
+        node:
+          !authUser || !hasParcel(userProfile) ? (
+            <RestrictedAccessScreen title="l'Assistant IA Agricole" onGoHome={onGoHome} openAuth={openAuth} />
+          ) : (
+            <PlaceholderScreen name="AssistantScreen" title="Expert" picture="crop-mais" />
+          ),
+      },
+      {
+        id: 'carnet',
+        node: !authUser ? (
+          <RestrictedAccessScreen title="le Carnet de Bord" onGoHome={onGoHome} openAuth={openAuth} />
+        ) : (
+          <PlaceholderScreen name="LogbookScreen" title="Carnet" picture="harvest-1" />
+        ),
+      },
+      {
+        id: 'alert',
+        node:
+          !authUser || !hasParcel(userProfile) ? (
+            <RestrictedAccessScreen title="les Alertes Agricoles" onGoHome={onGoHome} openAuth={openAuth} />
+          ) : (
+            <PlaceholderScreen name="AlertsScreen" title="Alertes" picture="armyworm" />
+          ),
+      },
+    ];
+    if (isAdmin) {
+      list.push({
+        id: 'admin',
+        node: (
+          <Suspense fallback={null}>
+            <AdminPanelPlaceholder authUser={authUser} onGoHome={onGoHome} isAdmin={isAdmin} isSuperAdmin={isSuperAdmin} myPermissions={myPermissions} />
+          </Suspense>
+        ),
+      });
+    }
+    return list;
+  }, [authUser, userProfile, isAdmin, isSuperAdmin, myPermissions.join(','), onGoHome, openAuth]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // The dashboard and weather screens take these when they replace their placeholders.
+  void regional;
+  void refreshProfile;
+
+  const face = authUser && !profileLoaded ? 'splash' : farmLocation ? 'main' : 'zone';
+
+  return (
+    <LanguageProvider>
+      <VoiceGuidanceProvider>
+        {face === 'splash' && <StartupSplash />}
+        {face === 'zone' && <FarmZoneScreen busy={zoneBusy} onDetect={() => void onDetectZone()} />}
+        {face === 'main' && (
+          <div className="flex h-dvh w-full bg-gray-50 text-gray-900">
+            <SideNav
+              activeTab={activeTab}
+              setActiveTab={setActiveTab}
+              setIsProfileOpen={setIsProfileOpen}
+              isAdmin={isAdmin}
+              userProfile={userProfile}
+              authUser={authUser}
+            />
+            <div className="relative flex min-w-0 flex-1 flex-col">
+              <TopBar photoURL={userProfile?.photoURL} onOpenProfile={openProfile} />
+              <main className="relative min-h-0 flex-1 lg:mx-auto lg:w-full lg:max-w-3xl">
+                <TabStack activeTab={activeTab} screens={screens} />
+              </main>
+              {isProfileOpen ? (
+                <div className="absolute inset-0 z-30 overflow-y-auto bg-gray-50">
+                  <ProfileOverlayPlaceholder
+                    userProfile={userProfile}
+                    authUser={authUser}
+                    setUserProfile={setUserProfile}
+                    setIsProfileOpen={setIsProfileOpen}
+                    openAuth={openAuth}
+                    setFarmLocation={setFarmLocation}
+                  />
+                </div>
+              ) : (
+                <BottomNav
+                  activeTab={activeTab}
+                  setActiveTab={bottomNavSetActiveTab}
+                  setIsProfileOpen={setIsProfileOpen}
+                  isAdmin={isAdmin}
+                  onOpenOffline={() => setIsOfflineOpen(true)}
+                />
+              )}
+            </div>
+            {isOfflineOpen && <OfflineServicesSheet userProfile={userProfile} location={farmLocation} onClose={() => setIsOfflineOpen(false)} />}
+            {isOnboardingOpen && (
+              <OnboardingTour
+                onComplete={() => {
+                  setIsOnboardingOpen(false);
+                  setIsProfileOpen(false);
+                }}
+              />
+            )}
+            {isAuthOpen && <AuthSheet onClose={() => setIsAuthOpen(false)} onSuccess={onAuthSuccess} />}
+            <ResultPopup popup={pushPopup} onClose={() => setPushPopup(null)} layer={10000} />
+          </div>
+        )}
+      </VoiceGuidanceProvider>
+    </LanguageProvider>
+  );
+}
+

@@ -1,0 +1,327 @@
+import { useState } from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAnalyticsClients, type ProductAnalytics } from '../platform/analytics.ts';
+import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts';
+import { DocumentError } from '../platform/db/types.ts';
+import { IdentityError, setIdentityClient, type AuthUser, type IdentityClient } from '../platform/identity.ts';
+import { memoryStorage, setStorage, type KeyValueStorage } from '../platform/storage.ts';
+import { resetBackStack, runBackAction } from '../shell/BackStack.ts';
+import { AuthSheet } from './AuthSheet.tsx';
+
+const NEW_USER: AuthUser = { uid: 'uid-kouassi', email: 'kouassi@exemple.ci', createdAt: '2025-05-01T08:00:00.000Z' };
+
+function fakeIdentity() {
+  return {
+    currentUser: () => null,
+    onAuthStateChanged: () => () => {},
+    signIn: vi.fn<IdentityClient['signIn']>(async () => NEW_USER),
+    signUp: vi.fn<IdentityClient['signUp']>(async () => NEW_USER),
+    signOut: async () => {},
+    getIdToken: async () => 'token',
+  } satisfies IdentityClient;
+}
+
+/** The two calls the sheet makes: the profile write, and the failure report. */
+function fakeDocuments() {
+  return {
+    set: vi.fn(async (_path: string, _data: object, _options?: object) => {}),
+    add: vi.fn(async (_collection: string, _data: object, _options?: object) => 'report-id'),
+  };
+}
+
+function fakeProduct() {
+  return {
+    capture: vi.fn<ProductAnalytics['capture']>(),
+    captureException: vi.fn<ProductAnalytics['captureException']>(),
+    identify: vi.fn<ProductAnalytics['identify']>(),
+    reset: vi.fn<ProductAnalytics['reset']>(),
+  };
+}
+
+let auth: ReturnType<typeof fakeIdentity>;
+let docs: ReturnType<typeof fakeDocuments>;
+let product: ReturnType<typeof fakeProduct>;
+let storage: ReturnType<typeof memoryStorage>;
+
+beforeEach(() => {
+  auth = fakeIdentity();
+  docs = fakeDocuments();
+  product = fakeProduct();
+  storage = memoryStorage();
+  setIdentityClient(auth);
+  setDocumentClient(docs as unknown as DocumentClient);
+  setAnalyticsClients({ product, tag: () => undefined });
+  setStorage({ local: storage });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setIdentityClient(null);
+  setDocumentClient(null);
+  setAnalyticsClients({ product: null, tag: null });
+  setStorage({ local: null });
+  resetBackStack();
+});
+
+function renderSheet() {
+  const onClose = vi.fn();
+  const onSuccess = vi.fn();
+  // delay: null — no timers of its own, so the tests that fake the clock can still type
+  const user = userEvent.setup({ delay: null });
+  render(<AuthSheet onClose={onClose} onSuccess={onSuccess} />);
+  return { user, onClose, onSuccess };
+}
+
+async function fillSignIn(user: ReturnType<typeof userEvent.setup>, email = 'kouassi@exemple.ci', password = 'secret1') {
+  await user.type(screen.getByLabelText('Adresse Email'), email);
+  await user.type(screen.getByLabelText('Mot de Passe'), password);
+}
+
+async function fillSignUp(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByRole('button', { name: 'Nouveau ? Créer un profil' }));
+  // kept exactly as typed, spaces included
+  await user.type(screen.getByLabelText('Nom et Prénoms'), 'Kouassi Jean ');
+  await user.type(screen.getByLabelText('Téléphone'), '0707070707');
+  await fillSignIn(user);
+}
+
+describe('AuthSheet sign-in', () => {
+  it('signs in, identifies the user, sends login, then reports a sign-in and closes', async () => {
+    const { user, onClose, onSuccess } = renderSheet();
+    expect(screen.getByRole('dialog', { name: 'Connexion' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Nom et Prénoms')).toBeNull();
+
+    await fillSignIn(user);
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(auth.signIn).toHaveBeenCalledWith('kouassi@exemple.ci', 'secret1');
+    expect(auth.signUp).not.toHaveBeenCalled();
+    expect(product.identify).toHaveBeenCalledWith('uid-kouassi', { email: 'kouassi@exemple.ci' });
+    expect(product.capture.mock.calls.map(([name]) => name)).toEqual(['login']);
+    expect(onSuccess).toHaveBeenCalledWith(false);
+    expect(onSuccess.mock.invocationCallOrder[0]).toBeLessThan(onClose.mock.invocationCallOrder[0]!);
+    expect(docs.set).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['auth/email-already-in-use', 'Cet email est déjà utilisé.'],
+    ['auth/invalid-email', 'Email invalide.'],
+    ['auth/wrong-password', 'Mot de passe incorrect.'],
+    ['auth/user-not-found', 'Aucun compte avec cet email.'],
+    ['auth/weak-password', 'Mot de passe trop faible (6 caractères min).'],
+    ['auth/network-request-failed', 'Erreur de connexion. Réessayez.'],
+    ['auth/too-many-requests', 'Erreur de connexion. Réessayez.'],
+  ])('a refusal %s shows "%s" and leaves the sheet open with what was typed', async (code, text) => {
+    auth.signIn.mockRejectedValueOnce(new IdentityError(code));
+    const { user, onClose, onSuccess } = renderSheet();
+    await fillSignIn(user);
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('dialog', { name: 'Connexion' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Adresse Email')).toHaveValue('kouassi@exemple.ci');
+    expect(screen.getByLabelText('Mot de Passe')).toHaveValue('secret1');
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(product.capture).not.toHaveBeenCalled();
+  });
+
+  it('shows the general text for a failure that is not a refusal of the service', async () => {
+    auth.signIn.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { user } = renderSheet();
+    await fillSignIn(user);
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Erreur de connexion. Réessayez.');
+  });
+
+  it('keeps the error box and the typed values when switching to sign-up, until the next submission', async () => {
+    auth.signIn.mockRejectedValueOnce(new IdentityError('auth/user-not-found'));
+    let finishSignUp!: (u: AuthUser) => void;
+    auth.signUp.mockImplementationOnce(() => new Promise<AuthUser>((resolve) => (finishSignUp = resolve)));
+    const { user } = renderSheet();
+    await fillSignIn(user);
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    await screen.findByRole('alert');
+
+    await user.click(screen.getByRole('button', { name: 'Nouveau ? Créer un profil' }));
+    expect(screen.getByRole('dialog', { name: 'Inscription' })).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Aucun compte avec cet email.');
+    expect(screen.getByLabelText('Adresse Email')).toHaveValue('kouassi@exemple.ci');
+
+    await user.type(screen.getByLabelText('Nom et Prénoms'), 'Kouassi Jean');
+    await user.type(screen.getByLabelText('Téléphone'), '0707070707');
+    await user.click(screen.getByRole('button', { name: "S'inscrire" }));
+    // busy: the box is gone and the button waits
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: "S'inscrire" })).toBeDisabled();
+
+    await act(async () => finishSignUp(NEW_USER));
+  });
+});
+
+describe('AuthSheet form checks', () => {
+  it('cannot be submitted with a 5-character password, but can with 6', async () => {
+    const { user } = renderSheet();
+    await fillSignIn(user, 'kouassi@exemple.ci', 'abcde');
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(auth.signIn).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Mot de Passe')).toHaveAttribute('minLength', '6');
+
+    await user.type(screen.getByLabelText('Mot de Passe'), 'f');
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    await waitFor(() => expect(auth.signIn).toHaveBeenCalledWith('kouassi@exemple.ci', 'abcdef'));
+  });
+
+  it.each([
+    ['a malformed address', { email: 'kouassi', nom: 'Kouassi', telephone: '0707' }],
+    ['no name', { email: 'kouassi@exemple.ci', nom: '', telephone: '0707' }],
+    ['no phone', { email: 'kouassi@exemple.ci', nom: 'Kouassi', telephone: '' }],
+  ])('a sign-up with %s is not sent', async (_case, fields) => {
+    const { user } = renderSheet();
+    await user.click(screen.getByRole('button', { name: 'Nouveau ? Créer un profil' }));
+    if (fields.nom) await user.type(screen.getByLabelText('Nom et Prénoms'), fields.nom);
+    if (fields.telephone) await user.type(screen.getByLabelText('Téléphone'), fields.telephone);
+    await fillSignIn(user, fields.email, 'secret1');
+    await user.click(screen.getByRole('button', { name: "S'inscrire" }));
+    expect(auth.signUp).not.toHaveBeenCalled();
+  });
+
+  it('shows and hides the password with the eye button', async () => {
+    const { user } = renderSheet();
+    const field = screen.getByLabelText('Mot de Passe');
+    expect(field).toHaveAttribute('type', 'password');
+    await user.click(screen.getByRole('button', { name: 'Afficher le mot de passe' }));
+    expect(field).toHaveAttribute('type', 'text');
+    await user.click(screen.getByRole('button', { name: 'Masquer le mot de passe' }));
+    expect(field).toHaveAttribute('type', 'password');
+  });
+});
+
+describe('AuthSheet sign-up', () => {
+  const initialProfile = { nom: 'Kouassi Jean ', telephone: '0707070707', email: 'kouassi@exemple.ci', parcelles: [] };
+
+  it('creates the account, keeps the profile on the phone, then writes it whole to the cloud', async () => {
+    let cachedWhenCloudWritten: string | null = null;
+    docs.set.mockImplementationOnce(async () => {
+      cachedWhenCloudWritten = storage.get('local_profile_uid-kouassi');
+    });
+    const { user, onClose, onSuccess } = renderSheet();
+    await fillSignUp(user);
+    await user.click(screen.getByRole('button', { name: "S'inscrire" }));
+
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(auth.signUp).toHaveBeenCalledWith('kouassi@exemple.ci', 'secret1');
+    expect(product.identify).toHaveBeenCalledWith('uid-kouassi', {
+      email: 'kouassi@exemple.ci',
+      nom: 'Kouassi Jean ',
+      telephone: '0707070707',
+    });
+    expect(JSON.parse(cachedWhenCloudWritten!)).toEqual(initialProfile);
+    expect(docs.set).toHaveBeenCalledTimes(1);
+    expect(docs.set).toHaveBeenCalledWith('agriculteurs/uid-kouassi', initialProfile, { offline: 'queue' });
+    expect(docs.add).not.toHaveBeenCalled();
+    expect(product.capture.mock.calls.map(([name]) => name)).toEqual(['sign_up']);
+    expect(onSuccess).toHaveBeenCalledWith(true);
+    expect(onSuccess.mock.invocationCallOrder[0]).toBeLessThan(onClose.mock.invocationCallOrder[0]!);
+  });
+
+  it('goes on with a warning when the phone cannot keep the profile', async () => {
+    const refusing: KeyValueStorage = { get: () => null, set: () => false, remove: () => {} };
+    setStorage({ local: refusing });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { user, onSuccess } = renderSheet();
+    await fillSignUp(user);
+    await user.click(screen.getByRole('button', { name: "S'inscrire" }));
+
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledWith(true));
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[MOREK\]/));
+    expect(docs.set).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries the cloud write three times a second apart, then reports once and still ends as a new account', async () => {
+    const offline = new DocumentError('unavailable', 'Serveur injoignable');
+    docs.set.mockRejectedValue(offline);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { user, onSuccess } = renderSheet();
+    await fillSignUp(user);
+
+    // Testing Library's own waits run on timers: from here on, only synchronous events
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(screen.getByRole('button', { name: "S'inscrire" }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(docs.set).toHaveBeenCalledTimes(1);
+
+    await act(() => vi.advanceTimersByTimeAsync(999));
+    expect(docs.set).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(docs.set).toHaveBeenCalledTimes(2);
+    expect(onSuccess).not.toHaveBeenCalled();
+
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(docs.set).toHaveBeenCalledTimes(3);
+    // no fourth try, however long we wait
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(docs.set).toHaveBeenCalledTimes(3);
+
+    expect(docs.add).toHaveBeenCalledTimes(1);
+    expect(docs.add).toHaveBeenCalledWith(
+      'sync_errors',
+      expect.objectContaining({ uid: 'uid-kouassi', context: 'signup_initial_profile', code: 'unavailable', message: 'Serveur injoignable' }),
+      { offline: 'queue' },
+    );
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('3 tentatives'), offline);
+    expect(product.capture.mock.calls.map(([name]) => name)).toEqual(['sign_up']);
+    expect(onSuccess).toHaveBeenCalledWith(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('reports nothing when the second try succeeds, a second later', async () => {
+    docs.set.mockRejectedValueOnce(new DocumentError('unavailable'));
+    const { user, onSuccess } = renderSheet();
+    await fillSignUp(user);
+
+    // Testing Library's own waits run on timers: from here on, only synchronous events
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(screen.getByRole('button', { name: "S'inscrire" }));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(onSuccess).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(500));
+
+    expect(docs.set).toHaveBeenCalledTimes(2);
+    expect(docs.add).not.toHaveBeenCalled();
+    expect(onSuccess).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('AuthSheet closed while busy', () => {
+  it('closes at once under the back button, and the running sign-in still reports its success', async () => {
+    let finishSignIn!: (u: AuthUser) => void;
+    auth.signIn.mockImplementationOnce(() => new Promise<AuthUser>((resolve) => (finishSignIn = resolve)));
+    const onSuccess = vi.fn();
+
+    function Owner() {
+      const [open, setOpen] = useState(true);
+      return open ? <AuthSheet onClose={() => setOpen(false)} onSuccess={onSuccess} /> : <p>fermé</p>;
+    }
+    const user = userEvent.setup({ delay: null });
+    render(<Owner />);
+    await fillSignIn(user);
+    await user.click(screen.getByRole('button', { name: 'Se connecter' }));
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeDisabled();
+
+    act(() => {
+      expect(runBackAction()).toBe(true);
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('fermé')).toBeInTheDocument();
+
+    await act(async () => finishSignIn(NEW_USER));
+    expect(onSuccess).toHaveBeenCalledWith(false);
+    expect(product.capture.mock.calls.map(([name]) => name)).toEqual(['login']);
+  });
+});

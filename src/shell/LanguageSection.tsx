@@ -1,0 +1,102 @@
+import { useId, useRef, useState } from 'react';
+import { LANGUAGES, languageLabel, useLanguage } from './LanguageService.tsx';
+
+/**
+ * The profile screen's language choice and, for Dioula and Sénoufo, the form where a farmer
+ * proposes a better translation for an administrator to approve.
+ */
+export function LanguageSection() {
+  const { lang, setLang, submitCorrection } = useLanguage();
+  const headingId = useId();
+  const [original, setOriginal] = useState('');
+  const [proposed, setProposed] = useState('');
+  const [sending, setSending] = useState(false);
+  const [thanked, setThanked] = useState(false);
+  const sendingRef = useRef(false);
+
+  // A code outside the table shows the interface in French, so there is nothing to correct.
+  const label = lang === 'fr' ? null : languageLabel(lang);
+  const canSend = !sending && original.trim() !== '' && proposed.trim() !== '';
+
+  async function send() {
+    if (sendingRef.current || !label) return;
+    sendingRef.current = true;
+    setSending(true);
+    setThanked(false);
+    try {
+      const sent = await submitCorrection(lang, original, proposed);
+      if (sent) {
+        setOriginal('');
+        setProposed('');
+        setThanked(true);
+      }
+    } catch {
+      // the button comes back and the farmer's text stays, to try again
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  }
+
+  return (
+    <section aria-labelledby={headingId} className="rounded-2xl bg-white p-4 shadow-sm">
+      <h3 id={headingId} className="mb-3 text-lg font-bold text-gray-900">
+        Langue de l'application
+      </h3>
+      <div className="grid grid-cols-3 gap-2">
+        {LANGUAGES.map((language) => {
+          const current = language.code === lang;
+          return (
+            <button
+              key={language.code}
+              type="button"
+              aria-pressed={current}
+              onClick={() => setLang(language.code)}
+              className={`min-h-12 rounded-xl border-2 px-2 text-base font-semibold ${
+                current ? 'border-brand-700 bg-brand-700 text-white' : 'border-gray-200 bg-white text-gray-800'
+              }`}
+            >
+              {language.label}
+            </button>
+          );
+        })}
+      </div>
+
+      {label && (
+        <div className="mt-4 flex flex-col gap-3 rounded-xl border border-warn-500 bg-amber-50 p-3">
+          <p className="text-base text-warn-800">
+            La traduction en {label} se construit avec vous : la plupart des textes restent en français pour l'instant. Une phrase mal
+            traduite ou manquante ? Proposez la bonne version ci-dessous, un administrateur la validera.
+          </p>
+          <input
+            type="text"
+            value={original}
+            onChange={(event) => setOriginal(event.target.value)}
+            placeholder="Quelle phrase en français ?"
+            aria-label="Quelle phrase en français ?"
+            className="min-h-12 rounded-xl border border-gray-300 bg-white px-3 text-base text-gray-900"
+          />
+          <input
+            type="text"
+            value={proposed}
+            onChange={(event) => setProposed(event.target.value)}
+            placeholder={`Traduction correcte en ${label}`}
+            aria-label={`Traduction correcte en ${label}`}
+            className="min-h-12 rounded-xl border border-gray-300 bg-white px-3 text-base text-gray-900"
+          />
+          <button
+            type="button"
+            disabled={!canSend}
+            onClick={() => void send()}
+            className="min-h-12 rounded-xl bg-brand-700 px-4 text-base font-bold text-white disabled:bg-gray-300 disabled:text-gray-600"
+          >
+            {sending ? 'Envoi...' : 'Envoyer la correction'}
+          </button>
+          <p role="status" className="text-base font-semibold text-brand-800 empty:hidden">
+            {thanked ? 'Merci ! Votre correction sera vérifiée par un administrateur.' : ''}
+          </p>
+        </div>
+      )}
+    </section>
+  );
+}

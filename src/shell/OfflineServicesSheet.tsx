@@ -1,0 +1,242 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { ArrowLeft, MessageSquare, Phone } from 'lucide-react';
+import type { FarmerProfile } from '../accounts/profileTypes.ts';
+import { config } from '../config.ts';
+import { device, smsLink, telLink } from '../platform/device.ts';
+import type { FarmLocation } from './farmLocation.ts';
+import { ModalShell } from './ModalShell.tsx';
+
+export const MAIN_CODE = '*144#';
+
+/** The crop put into the messages when the farmer has no parcel (or no account). */
+const DEFAULT_CROP = 'MAIS';
+const COPIED_FOR_MS = 2000;
+
+export interface SmsService {
+  id: 'meteo' | 'conseil' | 'alerte' | 'prix' | 'aide';
+  label: string;
+  /** The message; {culture} stands for the crop. */
+  smsText: string;
+  ussdCode: string;
+  description: string;
+  emoji: string;
+  badgeClassName: string;
+}
+
+export const SMS_SERVICES: readonly SmsService[] = [
+  {
+    id: 'meteo',
+    label: 'Météo du jour',
+    smsText: 'MOREK METEO {culture}',
+    ussdCode: '*144*1#',
+    description: 'Recevoir la météo agricole par SMS',
+    emoji: '🌤️',
+    badgeClassName: 'bg-blue-500/20 text-blue-200',
+  },
+  {
+    id: 'conseil',
+    label: 'Conseil culture',
+    smsText: 'MOREK CONSEIL {culture}',
+    ussdCode: '*144*2#',
+    description: 'Recevoir un conseil pour votre culture',
+    emoji: '🌱',
+    badgeClassName: 'bg-green-500/20 text-green-200',
+  },
+  {
+    id: 'alerte',
+    label: 'Alertes ravageurs',
+    smsText: 'MOREK ALERTE',
+    ussdCode: '*144*3#',
+    description: 'Alertes chenilles et maladies par SMS',
+    emoji: '🐛',
+    badgeClassName: 'bg-red-500/20 text-red-200',
+  },
+  {
+    id: 'prix',
+    label: 'Prix du marché',
+    smsText: 'MOREK PRIX {culture}',
+    ussdCode: '*144*4#',
+    description: 'Prix marché agricole par SMS',
+    emoji: '💰',
+    badgeClassName: 'bg-orange-500/20 text-orange-200',
+  },
+  {
+    id: 'aide',
+    label: 'Aide / Support',
+    smsText: 'MOREK AIDE',
+    ussdCode: '*144*0#',
+    description: 'Contacter le support MOREK',
+    emoji: '📞',
+    badgeClassName: 'bg-indigo-500/20 text-indigo-200',
+  },
+];
+
+/** The crop of the farmer's first parcel as stored, or "MAIS" without a profile or a parcel. */
+export function messageCrop(profile: FarmerProfile | null): string {
+  return profile?.parcelles?.[0]?.culture || DEFAULT_CROP;
+}
+
+export function smsTextFor(service: SmsService, crop: string): string {
+  return service.smsText.replace('{culture}', crop);
+}
+
+/** "SMS" and the start of the message, short enough for a half-width button. */
+function smsButtonLabel(text: string): string {
+  return `SMS ${Array.from(text).slice(0, 12).join('')}...`;
+}
+
+export interface OfflineServicesSheetProps {
+  userProfile: FarmerProfile | null;
+  /** Handed over by the root; the codes do not depend on it. */
+  location: FarmLocation | null;
+  onClose: () => void;
+}
+
+const LINK_BUTTON =
+  'flex min-h-12 flex-1 items-center justify-center gap-2 rounded-xl px-3 py-2 text-center text-sm font-bold break-all';
+
+/**
+ * The codes and messages that reach MOREK without internet: USSD codes to dial and SMS keywords
+ * to send to the support line, with the farmer's crop filled in. The buttons are plain dialer and
+ * messaging links, which work with no connection at all.
+ */
+export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSheetProps) {
+  const headingId = useId();
+  const crop = messageCrop(userProfile);
+  const support = config.supportPhoneNumber;
+  const [copied, setCopied] = useState(false);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
+      copiedTimer.current = null;
+    };
+  }, []);
+
+  const copyMainCode = () => {
+    const showCopied = () => {
+      // A second tap while the line shows does not keep it longer: it goes 2 s after the first.
+      if (!mounted.current || copiedTimer.current !== null) return;
+      setCopied(true);
+      copiedTimer.current = setTimeout(() => {
+        copiedTimer.current = null;
+        setCopied(false);
+      }, COPIED_FOR_MS);
+    };
+    try {
+      device()
+        .copyText(MAIN_CODE)
+        .then(showCopied, () => undefined); // no clipboard here: nothing to show
+    } catch {
+      // no clipboard here: nothing to show
+    }
+  };
+
+  return (
+    <ModalShell
+      variant="fullscreen"
+      layer={9400}
+      onClose={onClose}
+      labelledBy={headingId}
+      panelClassName="bg-gray-950 text-white overflow-y-auto"
+    >
+      <div className="mx-auto flex w-full max-w-lg flex-col gap-5 px-4 pt-4 pb-10">
+        <header className="flex items-center gap-3">
+          <button
+            type="button"
+            onClick={onClose}
+            aria-label="Retour"
+            className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-white/10 text-white active:bg-white/20"
+          >
+            <ArrowLeft className="h-6 w-6" aria-hidden="true" />
+          </button>
+          <div>
+            <h2 id={headingId} className="text-xl font-extrabold">
+              📵 Mode Sans Connexion
+            </h2>
+            <p className="text-base text-gray-300">Utilisez MOREK par SMS ou USSD</p>
+          </div>
+        </header>
+
+        <section className="rounded-2xl border border-warn-500/40 bg-warn-500/10 p-4">
+          <p className="text-base font-bold text-amber-200">📶 Pas d'internet ? Pas de problème !</p>
+          <p className="mt-1 text-base text-gray-200">
+            Composez un code sur votre téléphone ou envoyez un SMS pour recevoir les informations de MOREK — même sans connexion
+            internet.
+          </p>
+        </section>
+
+        <section className="flex flex-col items-center gap-2 rounded-2xl bg-brand-800 p-5 text-center shadow-lg">
+          <p className="text-base font-semibold text-brand-100">Code Principal MOREK</p>
+          <button
+            type="button"
+            onClick={copyMainCode}
+            className="min-h-12 rounded-2xl bg-white/10 px-6 py-2 font-mono text-5xl font-extrabold tracking-wider text-white active:bg-white/20"
+          >
+            {MAIN_CODE}
+          </button>
+          <p role="status" className="min-h-6 text-base font-bold text-brand-100">
+            {copied ? '✅ Copié !' : ''}
+          </p>
+          <p className="text-base text-brand-50">Composez ce code et appuyez sur ✅ Appel</p>
+        </section>
+
+        <section className="flex flex-col gap-3">
+          <h3 className="text-lg font-bold">Services disponibles</h3>
+          <ul className="flex flex-col gap-3">
+            {SMS_SERVICES.map((service) => {
+              const text = smsTextFor(service, crop);
+              return (
+                <li key={service.id} data-service={service.id} className="flex flex-col gap-3 rounded-2xl bg-white/5 p-4">
+                  <div className="flex items-center gap-3">
+                    <span
+                      aria-hidden="true"
+                      className={`flex h-12 w-12 shrink-0 items-center justify-center rounded-xl text-2xl ${service.badgeClassName}`}
+                    >
+                      {service.emoji}
+                    </span>
+                    <div>
+                      <p className="text-base font-bold">{service.label}</p>
+                      <p className="text-sm text-gray-300">{service.description}</p>
+                    </div>
+                  </div>
+                  <div className="flex gap-2">
+                    <a href={smsLink(support, text)} className={`${LINK_BUTTON} bg-blue-600 text-white active:bg-blue-700`}>
+                      <MessageSquare className="h-4 w-4 shrink-0" aria-hidden="true" />
+                      {smsButtonLabel(text)}
+                    </a>
+                    <a href={telLink(service.ussdCode)} className={`${LINK_BUTTON} bg-brand-700 text-white active:bg-brand-800`}>
+                      <Phone className="h-4 w-4 shrink-0" aria-hidden="true" />
+                      {`USSD ${service.ussdCode}`}
+                    </a>
+                  </div>
+                </li>
+              );
+            })}
+          </ul>
+        </section>
+
+        <section className="flex flex-col gap-3 rounded-2xl bg-white/5 p-4">
+          <p className="text-lg font-bold">📞 Appel direct MOREK</p>
+          <p className="text-base text-gray-300">Un conseiller vous répond du lundi au samedi 7h-19h</p>
+          <a
+            href={telLink(support)}
+            className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-600 px-5 py-3 text-lg font-bold text-white active:bg-brand-700"
+          >
+            <Phone className="h-5 w-5" aria-hidden="true" />
+            Appeler MOREK
+          </a>
+        </section>
+
+        <p className="text-sm text-gray-400">
+          💾 Vos données de parcelles sont sauvegardées sur votre téléphone même sans internet. Elles se synchroniseront
+          automatiquement quand la connexion sera rétablie.
+        </p>
+      </div>
+    </ModalShell>
+  );
+}

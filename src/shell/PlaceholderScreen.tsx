@@ -1,0 +1,12 @@
+import { Illustration, type IllustrationRole } from './Illustration.tsx';
+
+/** Stands in for a screen that is still being built, under that screen's own name. */
+export function PlaceholderScreen({ name, title, picture = 'field' }: { name: string; title: string; picture?: IllustrationRole }) {
+  return (
+    <div data-screen={name} className="mx-auto flex max-w-md flex-col items-center gap-4 px-6 py-10 text-center">
+      <Illustration role={picture} alt="" className="h-auto w-full max-w-xs rounded-3xl shadow-md" />
+      <h2 className="text-2xl font-bold text-gray-900">{title}</h2>
+      <p className="text-base text-gray-700">Cet écran arrive bientôt dans MOREK.</p>
+    </div>
+  );
+}
