@@ -223,7 +223,7 @@ describe('AuthSheet sign-up', () => {
     });
     expect(JSON.parse(cachedWhenCloudWritten!)).toEqual(initialProfile);
     expect(docs.set).toHaveBeenCalledTimes(1);
-    expect(docs.set).toHaveBeenCalledWith('agriculteurs/uid-kouassi', initialProfile, { offline: 'queue' });
+    expect(docs.set).toHaveBeenCalledWith('agriculteurs/uid-kouassi', initialProfile, { offline: 'fail' });
     expect(docs.add).not.toHaveBeenCalled();
     expect(product.capture.mock.calls.map(([name]) => name)).toEqual(['sign_up']);
     expect(onSuccess).toHaveBeenCalledWith(true);
@@ -267,6 +267,8 @@ describe('AuthSheet sign-up', () => {
     // no fourth try, however long we wait
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(docs.set).toHaveBeenCalledTimes(3);
+    // only the last try is kept on the phone for later, so one copy waits, not three
+    expect(docs.set.mock.calls.map((call) => (call[2] as { offline: string }).offline)).toEqual(['fail', 'fail', 'queue']);
 
     expect(docs.add).toHaveBeenCalledTimes(1);
     expect(docs.add).toHaveBeenCalledWith(

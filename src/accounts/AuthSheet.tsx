@@ -47,7 +47,9 @@ async function saveInitialProfile(uid: string, profile: FarmerProfile): Promise<
   let lastError: unknown;
   for (let attempt = 1; attempt <= INITIAL_PROFILE_TRIES; attempt++) {
     try {
-      await db().set(`agriculteurs/${uid}`, profile, { offline: 'queue' });
+      // Only the last try keeps the write on the phone when the network is down, so one copy
+      // (not three) waits to be sent when the connection returns.
+      await db().set(`agriculteurs/${uid}`, profile, { offline: attempt === INITIAL_PROFILE_TRIES ? 'queue' : 'fail' });
       return;
     } catch (err) {
       lastError = err;
