@@ -1,0 +1,122 @@
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+
+const ZONE = JSON.stringify({ lat: 9.45, lon: -5.63, city: 'Korhogo' });
+
+/** The page's speech synthesis replaced by one that records what it is asked to say and ends soon after. */
+async function recordSpeech(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const spoken: string[] = [];
+    (window as unknown as { __spoken: string[] }).__spoken = spoken;
+    const fake = {
+      speak(utterance: SpeechSynthesisUtterance) {
+        spoken.push(utterance.text);
+        setTimeout(() => utterance.onend?.(new Event('end') as SpeechSynthesisEvent), 30);
+      },
+      cancel() {},
+    };
+    Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: fake });
+  });
+}
+
+async function openSignUp(page: Page) {
+  await page.getByRole('button', { name: 'Mon profil' }).click();
+  await page.getByRole('button', { name: 'Créer un compte / Connexion' }).click();
+  await page.getByRole('button', { name: 'Nouveau ? Créer un profil' }).click();
+}
+
+async function fillSignUp(page: Page, email: string) {
+  await page.getByLabel('Nom et Prénoms').fill('Kouassi Jean');
+  await page.getByLabel('Téléphone').fill('0707070707');
+  await page.getByLabel('Adresse Email').fill(email);
+  await page.getByLabel('Mot de Passe', { exact: true }).fill('secret123');
+}
+
+describeE2E('accounts', () => {
+  const e2e = useE2E();
+  const profileOnServer = async (uid: string) => {
+    const json = await e2e.server.server.store.get('agriculteurs', uid);
+    return json === undefined ? undefined : JSON.parse(json);
+  };
+
+  it('signs up, reads the tour aloud, stores the profile, and keeps the farmer signed in after a reload', async () => {
+    const { page, pageErrors } = await e2e.phone();
+    await recordSpeech(page);
+    await page.goto(e2e.appUrl);
+    await page.evaluate((zone) => localStorage.setItem('farmLocation', zone), ZONE);
+    await page.reload();
+    await openSignUp(page);
+    const email = `kouassi-${Date.now()}@example.org`;
+    await fillSignUp(page, email);
+    await screenshot(page, 'accounts-sign-up-360');
+    await page.getByRole('button', { name: "S'inscrire" }).click();
+
+    // the tour opens and reads its steps
+    await page.getByRole('button', { name: /Commencer|Suivant/ }).first().waitFor();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length)).toBeGreaterThan(0);
+    await screenshot(page, 'accounts-tour-360');
+    while ((await page.getByRole('button', { name: 'Commencer ! 🌱' }).count()) === 0) {
+      await page.getByRole('button', { name: 'Suivant →' }).click();
+    }
+    await page.getByRole('button', { name: 'Commencer ! 🌱' }).click();
+    await page.getByRole('button', { name: 'Commencer ! 🌱' }).waitFor({ state: 'detached' });
+
+    const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('morek_session') ?? '{}').uid as string);
+    await expect.poll(() => profileOnServer(uid)).toMatchObject({ nom: 'Kouassi Jean', telephone: '0707070707', email, parcelles: [] });
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Mon profil' }).click();
+    await page.locator('[data-screen="ProfileScreen"]').getByText('Kouassi Jean').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('keeps the sheet open with "Mot de passe incorrect." after a wrong password', async () => {
+    const { page } = await e2e.phone();
+    await page.goto(e2e.appUrl);
+    const email = `wrong-${Date.now()}@example.org`;
+    await page.evaluate(async (address) => {
+      await (window as never as { __morekPlatform: { identity(): { signUp(e: string, p: string): Promise<unknown>; signOut(): Promise<void> } } })
+        .__morekPlatform.identity()
+        .signUp(address, 'secret123');
+    }, email);
+    await page.evaluate(() => localStorage.clear());
+    await page.evaluate((zone) => localStorage.setItem('farmLocation', zone), ZONE);
+    await page.reload();
+    await page.getByRole('button', { name: 'Mon profil' }).click();
+    await page.getByRole('button', { name: 'Créer un compte / Connexion' }).click();
+    await page.getByLabel('Adresse Email').fill(email);
+    await page.getByLabel('Mot de Passe', { exact: true }).fill('pas-le-bon');
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByText('Mot de passe incorrect.').waitFor();
+    expect(await page.getByRole('button', { name: 'Se connecter' }).count()).toBe(1);
+  });
+
+  it('opens the tour although the first profile write cannot reach the server, and catches up once it can', async () => {
+    const { page } = await e2e.phone();
+    await recordSpeech(page);
+    await page.goto(e2e.appUrl);
+    await page.evaluate((zone) => localStorage.setItem('farmLocation', zone), ZONE);
+    await page.reload();
+    await openSignUp(page);
+    const email = `cut-${Date.now()}@example.org`;
+    await fillSignUp(page, email);
+    await page.route('**/api/db/**', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: "S'inscrire" }).click();
+    await page.getByRole('button', { name: /Commencer|Suivant/ }).first().waitFor({ timeout: 15_000 });
+    const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('morek_session') ?? '{}').uid as string);
+    expect(await profileOnServer(uid)).toBeUndefined();
+
+    await page.unroute('**/api/db/**');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    const reports = () =>
+      e2e.server.server.store.query('sync_errors', [
+        { path: ['uid'], value: uid },
+        { path: ['context'], value: 'signup_initial_profile' },
+      ]);
+    await expect.poll(async () => (await reports()).length, { timeout: 10_000 }).toBe(1);
+    await page.reload();
+    await expect.poll(() => profileOnServer(uid), { timeout: 10_000 }).toMatchObject({ nom: 'Kouassi Jean', telephone: '0707070707' });
+    expect(await reports()).toHaveLength(1);
+  });
+});
