@@ -1,0 +1,43 @@
+import { Check } from 'lucide-react';
+import { currentGrowthStage } from '../../agronomy/crops.ts';
+
+/** The crop's stages on a track, the current one marked. */
+export function CropStageProgress({ cropName = 'Maïs', days = 0 }: { cropName?: string; days?: number }) {
+  const { index, stages } = currentGrowthStage(cropName, days);
+  const filled = stages.length > 1 ? (index / (stages.length - 1)) * 100 : 100;
+  return (
+    <div>
+      <p className="text-sm font-semibold text-gray-700">Stade de culture</p>
+      <div className="relative mt-3 px-2">
+        <div className="absolute inset-x-2 top-2.5 h-1.5 rounded-full bg-gray-200" aria-hidden="true">
+          <div className="h-full rounded-full bg-brand-600" style={{ width: `${filled}%` }} />
+        </div>
+        <ol className="relative flex justify-between" aria-label={`Stade actuel : ${stages[index]?.name ?? ''}`}>
+          {stages.map((stage, i) => {
+            const done = i < index;
+            const current = i === index;
+            return (
+              <li key={stage.name} className="flex w-0 flex-1 flex-col items-center first:items-start last:items-end" aria-current={current ? 'step' : undefined}>
+                <span
+                  className={`flex h-6 w-6 items-center justify-center rounded-full border-2 ${
+                    done
+                      ? 'border-brand-600 bg-brand-600 text-white'
+                      : current
+                        ? 'animate-pulse border-brand-700 bg-white motion-reduce:animate-none'
+                        : 'border-gray-300 bg-white'
+                  }`}
+                  aria-hidden="true"
+                >
+                  {done ? <Check className="h-4 w-4" /> : current ? <span className="h-2.5 w-2.5 rounded-full bg-brand-700" /> : null}
+                </span>
+                <span className={`mt-1 text-center text-xs leading-tight ${current ? 'font-bold text-gray-900' : done ? 'text-gray-700' : 'text-gray-400'}`}>
+                  {stage.name}
+                </span>
+              </li>
+            );
+          })}
+        </ol>
+      </div>
+    </div>
+  );
+}

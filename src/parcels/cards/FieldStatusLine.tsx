@@ -1,0 +1,7 @@
+import type { FarmerProfile } from '../../accounts/profileTypes.ts';
+import { fieldStatusSentence } from './parcelHealth.ts';
+
+/** One sentence on the state of the first parcel, for the greeting card. */
+export function FieldStatusLine({ profile, now }: { profile: FarmerProfile | null; now?: Date }) {
+  return <p className="text-base text-gray-700">{fieldStatusSentence(profile, now)}</p>;
+}

@@ -1,0 +1,94 @@
+import { BarChart3, CloudSun, Crosshair, Trash2 } from 'lucide-react';
+import { CROP_PHOTOS, cropEntry } from '../../agronomy/crops.ts';
+import { todaysWaterInputs, type DailyForecast } from '../../agronomy/forecast.ts';
+import { computeIrrigationNeed, estimateYield } from '../../agronomy/waterHealthYield.ts';
+import type { Parcel } from '../../accounts/profileTypes.ts';
+import { Illustration } from '../../shell/Illustration.tsx';
+import { CropStageProgress } from './CropStageProgress.tsx';
+import { ParcelHealthChips } from './ParcelHealthChips.tsx';
+import { parcelAgeDays } from './parcelHealth.ts';
+
+export interface ParcelCardProps {
+  parcel: Parcel;
+  /** Position in the list, from 0. */
+  index: number;
+  forecast: readonly DailyForecast[];
+  regionalSoilMoisture: number;
+  onLocate(parcelId: string): void;
+  onWeather(): void;
+  onOpenAnalyses(parcelId: string): void;
+  onDelete(parcel: Parcel): void;
+  now?: Date;
+}
+
+const hasSurface = (surface: number | undefined) => typeof surface === 'number' && surface !== 0;
+
+/** A parcel in the dashboard's row: crop, age, stage, health, water and expected yield. */
+export function ParcelCard({ parcel, index, forecast, regionalSoilMoisture, onLocate, onWeather, onOpenAnalyses, onDelete, now = new Date() }: ParcelCardProps) {
+  const days = parcelAgeDays(parcel, now);
+  const { et0, rain } = todaysWaterInputs(forecast);
+  const water = computeIrrigationNeed(parcel, et0, rain, { now });
+  const harvest = estimateYield(parcel, now.getMonth(), et0, rain, now);
+  const photo = cropEntry(CROP_PHOTOS, parcel.culture) ?? 'field';
+  const number = index + 1;
+
+  return (
+    <article className="w-72 shrink-0 overflow-hidden rounded-3xl bg-white shadow-md" aria-label={`Parcelle ${number}`}>
+      <button
+        type="button"
+        onClick={() => onOpenAnalyses(parcel.id)}
+        aria-label={`Voir les analyses de la parcelle ${number}`}
+        className="relative block h-32 w-full text-left"
+      >
+        <Illustration role={photo} alt="" className="absolute inset-0 h-full w-full object-cover" />
+        <span className="absolute inset-0 bg-gradient-to-t from-black/65 to-transparent" aria-hidden="true" />
+        <span className="absolute right-3 top-3 rounded-full bg-white/90 px-2.5 py-1 text-sm font-bold text-gray-900">J {days}</span>
+        <span className="absolute bottom-2 left-3 text-white">
+          <span className="block text-sm font-medium">
+            Parcelle {number}
+            {hasSurface(parcel.surfaceHa) ? ` • ${parcel.surfaceHa} ha` : ''}
+          </span>
+          <span className="block text-2xl font-extrabold">{parcel.culture}</span>
+        </span>
+      </button>
+      <div className="flex flex-col gap-3 p-4">
+        <CropStageProgress cropName={parcel.culture} days={days} />
+        <ParcelHealthChips parcel={parcel} regionalSoilMoisture={regionalSoilMoisture} now={now} />
+        <div className="grid grid-cols-2 gap-2 text-sm font-bold">
+          <p className={`rounded-xl px-3 py-2 ${water.alerteSeche ? 'bg-red-50 text-danger-700' : 'bg-blue-50 text-water-600'}`}>
+            💧 {water.besoinIrrigationMm > 0 ? `${water.besoinIrrigationMm.toFixed(1)} mm` : 'Pluie OK'}
+          </p>
+          <p className={`rounded-xl px-3 py-2 ${harvest.facteurStressHydrique < 0.8 ? 'bg-orange-50 text-orange-800' : 'bg-brand-50 text-brand-800'}`}>
+            🌾 {harvest.rendementPrevu} t
+          </p>
+        </div>
+        <div className="grid grid-cols-4 gap-2">
+          <button type="button" onClick={() => onLocate(parcel.id)} className="flex min-h-12 flex-col items-center justify-center rounded-xl bg-gray-100 text-xs font-semibold text-gray-800">
+            <Crosshair className="h-5 w-5" aria-hidden="true" />
+            Localiser
+          </button>
+          <button type="button" onClick={onWeather} className="flex min-h-12 flex-col items-center justify-center rounded-xl bg-gray-100 text-xs font-semibold text-gray-800">
+            <CloudSun className="h-5 w-5" aria-hidden="true" />
+            Météo
+          </button>
+          <button
+            type="button"
+            onClick={() => onOpenAnalyses(parcel.id)}
+            aria-label="Analyses détaillées"
+            className="flex min-h-12 items-center justify-center rounded-xl bg-brand-50 text-brand-800"
+          >
+            <BarChart3 className="h-6 w-6" aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            onClick={() => onDelete(parcel)}
+            aria-label={`Supprimer la parcelle ${number}`}
+            className="flex min-h-12 items-center justify-center rounded-xl bg-red-50 text-danger-700"
+          >
+            <Trash2 className="h-6 w-6" aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+}
