@@ -1,0 +1,43 @@
+import type { FarmerProfile, Parcel } from '../../accounts/profileTypes.ts';
+
+/** The parcel's soil moisture as a fraction: its own, else the farm zone's (given in percent). */
+function moistureOf(parcel: Parcel, regionalSoilMoisture: number): number {
+  return typeof parcel.humiditeSol === 'number' ? parcel.humiditeSol : regionalSoilMoisture / 100;
+}
+
+/**
+ * The spoken summary of the farmer's fields, or null without parcels. Health is only told from a
+ * satellite score, with its own thresholds (0.6 and 0.45).
+ */
+export function fieldSummaryText(parcels: readonly Parcel[] | undefined, regionalSoilMoisture: number): string | null {
+  if (!parcels || parcels.length === 0) return null;
+  let text = 'Bonjour. Voici le résumé de vos champs. ';
+  parcels.forEach((parcel, i) => {
+    text += `Parcelle ${i + 1}, ${parcel.culture}. `;
+    if (typeof parcel.ndviScore === 'number') {
+      if (parcel.ndviScore > 0.6) text += 'La santé est excellente. ';
+      else if (parcel.ndviScore > 0.45) text += 'La santé est moyenne. ';
+      else text += 'Attention, santé critique. ';
+    }
+    if (moistureOf(parcel, regionalSoilMoisture) < 0.25) text += 'Alerte : sol très sec. ';
+  });
+  return `${text}Passez une bonne journée.`;
+}
+
+/** The first word of the name, or "Agriculteur" when there is none (an empty name, or one starting with a blank). */
+export function greetingName(profile: FarmerProfile | null | undefined): string {
+  const first = (profile?.nom ?? '').split(' ')[0] ?? '';
+  return first === '' ? 'Agriculteur' : first;
+}
+
+/** Today in French, e.g. "mercredi 23 décembre 2026". */
+export function longFrenchDate(now: Date): string {
+  return now.toLocaleDateString('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+}
+
+/** The parcels that remain once one is removed. */
+export function withoutParcel(parcels: readonly Parcel[] | undefined, parcelId: string): Parcel[] {
+  return (parcels ?? []).filter((p) => p.id !== parcelId);
+}
+
+export const MAX_PARCELS = 100;
