@@ -4,14 +4,17 @@ import { AppRoot } from './App.tsx';
 import { startProductAnalytics } from './platform/analytics.ts';
 import { db } from './platform/db/client.ts';
 import { identity } from './platform/identity.ts';
+import { downloadOfflineMapArea } from './parcels/offlineMap.ts';
+import { registerCachingWorker } from './shell/registerWorker.ts';
 import './index.css';
 
 void startProductAnalytics();
+registerCachingWorker();
 
 // Only the end-to-end test build sets this: its scenarios then drive the platform layer directly.
 // Everywhere else the condition is false when the app is built, and the lines are dropped.
 if (import.meta.env.VITE_E2E_HOOKS === 'true') {
-  (window as unknown as { __morekPlatform: unknown }).__morekPlatform = { db, identity };
+  (window as unknown as { __morekPlatform: unknown }).__morekPlatform = { db, identity, downloadOfflineMapArea };
 }
 
 const rootElement = document.getElementById('root');
