@@ -33,7 +33,7 @@ describeE2E('the app without network', () => {
   const e2e = useE2E();
 
   it('starts from the caching worker offline, with the offline bar, and shows the map tiles it keeps', async () => {
-    const { page, context, pageErrors } = await e2e.phone();
+    const { page, context, pageErrors } = await e2e.phone({ serviceWorker: true });
     await context.addInitScript((location) => localStorage.setItem('farmLocation', JSON.stringify(location)), BOUNDIALI);
 
     // First visit online: the worker installs, takes control, and the page reloads once.

@@ -67,10 +67,15 @@ export interface Phone {
 export interface PhoneOptions {
   /** Where the phone is; geolocation is allowed when given. */
   position?: Position;
+  /**
+   * Let the caching worker run. Off by default: its one-time reload when it first takes control
+   * would cut a scenario's steps short; the offline scenarios turn it on.
+   */
+  serviceWorker?: boolean;
 }
 
 export async function openPhone(browser: Browser, appUrl: string, options: PhoneOptions = {}): Promise<Phone> {
-  const context = await browser.newContext(PHONE);
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: options.serviceWorker ? 'allow' : 'block' });
   if (options.position) await allowGeolocation(context, appUrl, options.position);
   const pageErrors: string[] = [];
   const outsideRequests: string[] = [];

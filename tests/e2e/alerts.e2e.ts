@@ -1,0 +1,116 @@
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { addDays, localToday } from './stubs/dates.ts';
+
+interface PlatformHooks {
+  identity(): { signUp(email: string, password: string): Promise<{ uid: string }> };
+  db(): { set(path: string, data: object, options?: object): Promise<void> };
+}
+
+/** A square field of about a hectare round a centre, as the cloud stores outlines. */
+function outline(lat: number, lng: number): Array<{ lat: number; lng: number }> {
+  const d = 0.0005;
+  return [
+    { lat: lat - d, lng: lng - d },
+    { lat: lat - d, lng: lng + d },
+    { lat: lat + d, lng: lng + d },
+    { lat: lat + d, lng: lng - d },
+  ];
+}
+
+/**
+ * Two maize fields near Korhogo: the first sown 10 days ago, with no soil reading of its own (the
+ * dry regional figure applies); the second sown 15 days ago, in its golden fertiliser window, with
+ * a weak plant-health reading.
+ */
+function twoMaizeParcels(today: string) {
+  return [
+    {
+      id: '1714000000001',
+      polygone: outline(9.45, -5.63),
+      culture: 'Maïs',
+      dateSemis: addDays(today, -10),
+      surfaceHa: 1.2,
+      centerLat: 9.45,
+      centerLng: -5.63,
+      ndviScore: 0.72,
+      humiditeSol: null,
+    },
+    {
+      id: '1714000000002',
+      polygone: outline(9.46, -5.62),
+      culture: 'Maïs',
+      dateSemis: addDays(today, -15),
+      surfaceHa: 0.8,
+      centerLat: 9.46,
+      centerLng: -5.62,
+      ndviScore: 0.41,
+      humiditeSol: 0.32,
+    },
+  ];
+}
+
+/** Signs a new farmer up through the page's own platform layer and writes their profile. */
+async function seedFarmer(page: Page, parcelles: object[]): Promise<string> {
+  return page.evaluate(
+    async ({ email, parcels }) => {
+      const platform = (window as never as { __morekPlatform: PlatformHooks }).__morekPlatform;
+      const { uid } = await platform.identity().signUp(email, 'secret123');
+      await platform.db().set(`agriculteurs/${uid}`, { nom: 'Awa Koné', email, parcelles: parcels });
+      return uid;
+    },
+    { email: `alerts-${Date.now()}@example.org`, parcels: parcelles },
+  );
+}
+
+describeE2E('the alerts centre', () => {
+  const e2e = useE2E();
+
+  it('groups two maize parcels into one weather card and lists their own alerts', async () => {
+    const { page, pageErrors, outsideRequests } = await e2e.phone();
+    await page.goto(e2e.appUrl);
+    await page.evaluate(() => localStorage.setItem('farmLocation', JSON.stringify({ lat: 9.45, lon: -5.63, city: 'Korhogo' })));
+    await seedFarmer(page, twoMaizeParcels(localToday()));
+    await page.reload();
+
+    await page.getByRole('navigation').first().getByRole('button', { name: /Alertes/ }).click();
+    const alerts = page.locator('section[data-tab="alert"]');
+    await alerts.getByRole('heading', { name: "Centre d'Alertes" }).waitFor();
+    await expect.poll(() => alerts.evaluate((tab) => getComputedStyle(tab).opacity)).toBe('1');
+    await expect(alerts.getByText('Analyse croisée sur vos 2 parcelle(s)').count()).resolves.toBe(1);
+
+    // today's stub weather is calm and dry: one spraying card for both maize parcels
+    const grouped = alerts.getByRole('heading', { name: /\(Parcelles 1, 2\)$/ });
+    await grouped.waitFor();
+    expect(await grouped.textContent()).toBe('✅ Conditions Idéales — Pulvérisation Maïs (Parcelles 1, 2)');
+    await expect(alerts.locator('[data-alert^="alert-"]').count()).resolves.toBe(1);
+
+    // both parcels' rain series show no rain since sowing: their sowing alerts come first
+    await alerts.getByRole('heading', { name: 'Maïs (1.2 ha) — Alerte semis' }).waitFor();
+    const order = await alerts.locator('[data-alert]').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-alert')));
+    expect(order).toEqual([
+      'semis-1714000000001',
+      'semis-1714000000002',
+      'fert-1714000000002',
+      'alert-1714000000001',
+      'sat-1714000000001',
+      'ndvi-1714000000002',
+    ]);
+    const rainSeries = await e2e.stub.requests('rainSeries');
+    expect(rainSeries.map((request) => request.search).sort()).toEqual([
+      '?latitude=9.45&longitude=-5.63&daily=precipitation_sum&timezone=auto&past_days=15&forecast_days=3',
+      '?latitude=9.46&longitude=-5.62&daily=precipitation_sum&timezone=auto&past_days=15&forecast_days=3',
+    ]);
+
+    await screenshot(page, 'alerts-two-maize-parcels');
+    await alerts.locator('[data-alert="semis-1714000000001"]').scrollIntoViewIfNeeded();
+    await screenshot(page, 'alerts-sowing-card');
+    await grouped.scrollIntoViewIfNeeded();
+    await screenshot(page, 'alerts-grouped-maize-card');
+    await alerts.getByRole('heading', { name: "Besoin d'aide sur le terrain ?" }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'alerts-technician-card');
+    expect(pageErrors).toEqual([]);
+    expect(outsideRequests).toEqual([]);
+  });
+});
