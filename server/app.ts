@@ -12,7 +12,7 @@ import { documentRoutes } from './documents/routes.ts';
 import { RULES } from './documents/rules/index.ts';
 import type { RuleBook } from './documents/rules/types.ts';
 import type { DocumentStore } from './documents/store.ts';
-import { FUNCTIONS } from './functions/index.ts';
+import { createFunctions } from './functions/index.ts';
 import type { FunctionRegistry } from './functions/registry.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { serveWebApp } from './http/static.ts';
@@ -73,7 +73,7 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
     failureLimiter: new SlidingWindowLimiter(settings.maxFailedAttemptsPerEmail, windowMs, overrides.now),
   });
   await app.register(documentRoutes, { prefix: '/api/db', documents, identity });
-  await app.register(functionRoutes, { prefix: '/api/fn', functions: overrides.functions ?? FUNCTIONS, identity, store });
+  await app.register(functionRoutes, { prefix: '/api/fn', functions: overrides.functions ?? createFunctions(settings), identity, store });
   await serveWebApp(app, settings.webDir);
 
   let closed = false;

@@ -23,6 +23,8 @@ export interface ServerSettings {
   /** Trust X-Forwarded-For from a reverse proxy (true, a hop count or a list of addresses). */
   trustProxy: boolean | number | string;
   logLevel: string;
+  /** Satellite imagery service behind the plant-health reading of a new field. Empty: none (the reading is null). */
+  ndviProvider: string;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -66,5 +68,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     rateWindowMinutes: int(env, 'AUTH_RATE_WINDOW_MINUTES', 15, 1),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
+    ndviProvider: (env.NDVI_PROVIDER ?? '').trim(),
   };
 }

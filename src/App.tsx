@@ -1,15 +1,19 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode, type SetStateAction } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode, type SetStateAction } from 'react';
 import { ADMIN_SECTION_KEYS, type AdminSectionKey } from './admin/sections.ts';
 import { loadProfile } from './accounts/loadProfile.ts';
 import type { FarmerProfile } from './accounts/profileTypes.ts';
 import { AuthSheet } from './accounts/AuthSheet.tsx';
+import { AlertsScreen } from './agronomy/AlertsScreen.tsx';
+import { WeatherScreen } from './agronomy/WeatherScreen.tsx';
 import { config } from './config.ts';
 import { trackEvent } from './platform/analytics.ts';
 import { device } from './platform/device.ts';
 import { identity, type AuthUser } from './platform/identity.ts';
 import { native } from './platform/native.ts';
+import { ParcelFlowHost } from './parcels/ParcelFlowHost.tsx';
 import { runBackAction } from './shell/BackStack.ts';
 import { BottomNav } from './shell/BottomNav.tsx';
+import { ConnectivityBanner } from './shell/ConnectivityBanner.tsx';
 import { detectFarmZone } from './shell/detectFarmZone.ts';
 import { readFarmLocation, type FarmLocation } from './shell/farmLocation.ts';
 import { FarmZoneScreen } from './shell/FarmZoneScreen.tsx';
@@ -162,10 +166,10 @@ export function AppRoot() {
     else setIsProfileOpen(true);
   }, []);
 
-  const screens = useMemo(() => {
-    const list: { id: TabId; node: ReactNode }[] = [
-      { id: 'dashboard', node: <PlaceholderScreen name="DashboardScreen" title="Accueil" picture="field" /> },
-      { id: 'weather', node: <PlaceholderScreen name="WeatherScreen" title="Météo" picture="sunshine" /> },
+  // Built at every render: each screen gets the root's current values.
+  const screens: { id: TabId; node: ReactNode }[] = [
+      { id: 'dashboard', node: <ParcelFlowHost location={farmLocation} userProfile={userProfile} authUser={authUser} setUserProfile={setUserProfile} setFarmLocation={setFarmLocation} openAuth={openAuth} /> },
+      { id: 'weather', node: <WeatherScreen location={farmLocation} userProfile={userProfile} forecast={regional.forecast} isLoading={regional.isLoading} authUser={authUser} setUserProfile={setUserProfile} /> },
       {
         id: 'chat',
         node:
@@ -189,12 +193,12 @@ export function AppRoot() {
           !authUser || !hasParcel(userProfile) ? (
             <RestrictedAccessScreen title="les Alertes Agricoles" onGoHome={onGoHome} openAuth={openAuth} />
           ) : (
-            <PlaceholderScreen name="AlertsScreen" title="Alertes" picture="armyworm" />
+            <AlertsScreen userProfile={userProfile} authUser={authUser} forecast={regional.forecast} onGoHome={onGoHome} openAuth={openAuth} openProfile={openProfile} />
           ),
       },
     ];
-    if (isAdmin) {
-      list.push({
+  if (isAdmin) {
+    screens.push({
         id: 'admin',
         node: (
           <Suspense fallback={null}>
@@ -203,8 +207,6 @@ export function AppRoot() {
         ),
       });
     }
-    return list;
-  }, [authUser, userProfile, isAdmin, isSuperAdmin, myPermissions.join(','), onGoHome, openAuth]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // The dashboard and weather screens take these when they replace their placeholders.
   void regional;
@@ -244,13 +246,18 @@ export function AppRoot() {
                   />
                 </div>
               ) : (
-                <BottomNav
+                <>
+                  <div className="fixed inset-x-0 bottom-[calc(4rem+env(safe-area-inset-bottom))] z-40 lg:static">
+                    <ConnectivityBanner />
+                  </div>
+                  <BottomNav
                   activeTab={activeTab}
                   setActiveTab={bottomNavSetActiveTab}
                   setIsProfileOpen={setIsProfileOpen}
                   isAdmin={isAdmin}
                   onOpenOffline={() => setIsOfflineOpen(true)}
                 />
+                </>
               )}
             </div>
             {isOfflineOpen && <OfflineServicesSheet userProfile={userProfile} location={farmLocation} onClose={() => setIsOfflineOpen(false)} />}

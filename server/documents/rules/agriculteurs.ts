@@ -1,6 +1,7 @@
 import { ADMIN_SECTION_KEYS, isAdminSectionKey } from '../../../src/admin/sections.ts';
 import type { CollectionRules } from './types.ts';
 import { changesOnly, keepsFields, type FieldKind } from './helpers.ts';
+import { isPlainObject, type JsonValue } from '../values.ts';
 
 /** Administrator rights: only the super-administrator hands them out. */
 const RIGHTS_FIELDS: Record<string, FieldKind> = { adminPermissions: 'list', isAdmin: 'flag' };
@@ -12,6 +13,42 @@ const GRANTED_FIELDS: Record<string, FieldKind> = {
   coopId: 'text',
   coopIdGere: 'text',
 };
+
+/** A farmer traces at most this many fields; the app offers no way to trace more. */
+export const MAX_PARCELS = 100;
+/** Corners of a stored outline: a field needs three, and a simplified trace never comes near 500. */
+export const MIN_OUTLINE_POINTS = 3;
+export const MAX_OUTLINE_POINTS = 500;
+
+function isCoordinate(value: JsonValue | undefined, limit: number): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+}
+
+/** A stored outline: 3 to 500 {lat, lng} points on the Earth. */
+function isCloudOutline(value: JsonValue | undefined): boolean {
+  return (
+    Array.isArray(value) &&
+    value.length >= MIN_OUTLINE_POINTS &&
+    value.length <= MAX_OUTLINE_POINTS &&
+    value.every((point) => isPlainObject(point) && isCoordinate(point.lat, 90) && isCoordinate(point.lng, 180))
+  );
+}
+
+/** What is wrong with the profile's parcel list, in French, or null. */
+function parcelsProblem(parcels: JsonValue | undefined): string | null {
+  if (parcels === undefined || parcels === null) return null;
+  if (!Array.isArray(parcels)) return '« parcelles » doit être une liste de parcelles.';
+  if (parcels.length > MAX_PARCELS) return `Un profil compte au plus ${MAX_PARCELS} parcelles.`;
+  for (const [index, parcel] of parcels.entries()) {
+    if (!isPlainObject(parcel)) return `La parcelle n° ${index + 1} n'est pas une parcelle.`;
+    // an outline not written at all is left to the readers, who draw no field for it
+    if (parcel.polygone === undefined) continue;
+    if (!isCloudOutline(parcel.polygone)) {
+      return `Le contour de la parcelle n° ${index + 1} doit être une liste de ${MIN_OUTLINE_POINTS} à ${MAX_OUTLINE_POINTS} points {lat, lng} valides.`;
+    }
+  }
+  return null;
+}
 
 /** Farmer profiles, `agriculteurs/{uid}`: each farmer owns the document under their own id. */
 export const agriculteurs: CollectionRules = {
@@ -40,6 +77,8 @@ export const agriculteurs: CollectionRules = {
   },
 
   validate(data) {
+    const parcels = parcelsProblem(data.parcelles);
+    if (parcels) return parcels;
     const permissions = data.adminPermissions;
     if (permissions !== undefined && permissions !== null) {
       if (!Array.isArray(permissions) || !permissions.every(isAdminSectionKey)) {

@@ -124,6 +124,55 @@ describe('farmer profiles', () => {
   });
 });
 
+describe('parcels of a farmer profile', () => {
+  const corner = (i: number) => ({ lat: 9.52 + (i % 7) * 1e-4, lng: -6.48 - Math.floor(i / 7) * 1e-4 });
+  const outline = (n: number) => Array.from({ length: n }, (_, i) => corner(i));
+  const cloudParcel = (id: string, polygone: unknown = outline(4)) => ({
+    id,
+    polygone,
+    culture: 'Maïs',
+    dateSemis: '2026-06-01',
+    surfaceHa: 1.2,
+    ndvi: null,
+    ndviScore: null,
+    humiditeSol: null,
+    agriculteurTelephone: null,
+  });
+  const saveParcels = (parcelles: unknown) =>
+    api.commit(
+      [{ op: 'set', path: profile(farmer), data: { parcelles, dateMiseAJour: '2026-12-23T10:00:00.000Z' }, merge: true }],
+      farmer.idToken,
+    );
+
+  it('are merged by their owner with the time of the change, up to 100 parcels of 3 to 500 points', async () => {
+    await expectStatus(saveParcels([cloudParcel('1'), cloudParcel('2', outline(3)), cloudParcel('3', outline(500))]), 200);
+    await expectStatus(saveParcels(Array.from({ length: 100 }, (_, i) => cloudParcel(String(i)))), 200);
+    const stored = await api.doc(profile(farmer), farmer.idToken);
+    expect(stored.body.data.parcelles).toHaveLength(100);
+    expect(stored.body.data.dateMiseAJour).toBe('2026-12-23T10:00:00.000Z');
+  });
+
+  it.each([
+    ['101 parcels', Array.from({ length: 101 }, (_, i) => cloudParcel(String(i))), /au plus 100 parcelles/],
+    ['an outline of two points', [cloudParcel('1', outline(2))], /parcelle n° 1 doit être une liste de 3 à 500 points/],
+    ['an outline of 501 points', [cloudParcel('1'), cloudParcel('2', outline(501))], /parcelle n° 2/],
+    ['an outline of pairs instead of objects', [cloudParcel('1', [[9.5, -6.4], [9.6, -6.4], [9.6, -6.3]])], /points \{lat, lng\}/],
+    ['a latitude beyond the pole', [cloudParcel('1', [...outline(3), { lat: 90.5, lng: -6.4 }])], /contour/],
+    ['a longitude beyond 180°', [cloudParcel('1', [...outline(3), { lat: 9.5, lng: -180.1 }])], /contour/],
+    ['a coordinate written as text', [cloudParcel('1', [...outline(3), { lat: '9.5', lng: -6.4 }])], /contour/],
+    ['an outline that is not a list', [cloudParcel('1', { lat: 9.5, lng: -6.4 })], /contour/],
+    ['a parcel that is not a record', ['parcelle'], /n'est pas une parcelle/],
+    ['a parcel list that is not a list', { un: cloudParcel('1') }, /doit être une liste/],
+  ])('refuse %s with invalid-argument and a French message', async (_what, parcelles, message) => {
+    const before = await api.doc(profile(farmer), farmer.idToken);
+    const reply = await saveParcels(parcelles);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.code).toBe('invalid-argument');
+    expect(reply.body.error.message).toMatch(message);
+    expect((await api.doc(profile(farmer), farmer.idToken)).body.data).toEqual(before.body.data);
+  });
+});
+
 describe('sync error reports', () => {
   const report = (uid: string, extra: Record<string, unknown> = {}) => ({
     uid,

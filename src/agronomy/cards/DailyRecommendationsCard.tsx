@@ -1,0 +1,61 @@
+import { FlaskConical, SprayCan, Sprout, type LucideIcon } from 'lucide-react';
+import { useListenButton } from '../../shell/useListenButton.ts';
+import { buildDailyRecommendations, decisionSpeech } from '../dailyRecommendations.ts';
+import type { Decision } from '../decisions.ts';
+import type { DailyForecast } from '../forecast.ts';
+import type { AgronomyParcel } from '../parcelFields.ts';
+import type { DecisionKind } from '../photoRoles.ts';
+import { DecisionCard } from './DecisionCard.tsx';
+
+export interface DailyRecommendationsCardProps {
+  parcelle: AgronomyParcel;
+  /** The regional forecast, today first; may be empty. */
+  forecast: readonly DailyForecast[] | null | undefined;
+}
+
+interface DecisionRow {
+  kind: DecisionKind;
+  label: string;
+  icon: LucideIcon;
+  decision: Decision;
+  note?: string;
+}
+
+/**
+ * The parcel's three answers of the day — sow, fertilise, spray — recomputed at every display
+ * from the parcel and the forecast. Nothing for a crop the app does not advise on.
+ */
+export function DailyRecommendationsCard({ parcelle, forecast }: DailyRecommendationsCardProps) {
+  const { readingId, toggleReading } = useListenButton();
+  const card = buildDailyRecommendations(parcelle, forecast);
+  if (!card) return null;
+
+  const rows: DecisionRow[] = [
+    { kind: 'semis', label: 'Semis', icon: Sprout, decision: card.semis, note: card.semisNote },
+    { kind: 'engrais', label: 'Engrais', icon: FlaskConical, decision: card.engrais },
+    { kind: 'pulverisation', label: 'Pulvérisation', icon: SprayCan, decision: card.pulverisation },
+  ];
+
+  return (
+    <section className="flex flex-col gap-3 rounded-3xl bg-white p-4 shadow-md">
+      <header>
+        <h3 className="text-xl font-bold text-gray-900">Recommandations du jour</h3>
+        <p className="text-base font-semibold text-gray-700">{card.header}</p>
+      </header>
+      <div className="grid gap-3 md:grid-cols-3">
+        {rows.map((row) => (
+          <DecisionCard
+            key={row.kind}
+            kind={row.kind}
+            icon={row.icon}
+            label={row.label}
+            decision={row.decision}
+            note={row.note}
+            speaking={readingId === row.kind}
+            onListen={() => toggleReading(row.kind, decisionSpeech(row.label, row.decision))}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}

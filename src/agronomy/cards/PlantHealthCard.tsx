@@ -1,0 +1,112 @@
+import { Droplets, Gauge, Leaf, Sprout } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { DailyForecast } from '../forecast.ts';
+import { todaysWaterInputs } from '../forecast.ts';
+import { fixed } from '../numbers.ts';
+import type { AgronomyParcel } from '../parcelFields.ts';
+import { surfaceOrOneHectare } from '../parcelFields.ts';
+import { computeIrrigationNeed, estimateYield, plantHealthBand, volumeCubicMetres } from '../waterHealthYield.ts';
+
+export interface PlantHealthCardProps {
+  parcelle: AgronomyParcel;
+  /** The regional forecast; today's ET₀ and rain are read (4.5 mm and 0 mm without one). */
+  weatherForecast: readonly DailyForecast[] | null | undefined;
+}
+
+const LEGEND = [
+  { icon: '🔴', label: 'Faible', hint: 'plante en difficulté' },
+  { icon: '🟡', label: 'Moyen', hint: "peut s'améliorer" },
+  { icon: '✅', label: 'Excellent', hint: 'culture en pleine forme' },
+] as const;
+
+const HEALTH_TILE_TONE = {
+  Excellent: 'border-brand-600 bg-brand-50 text-brand-800',
+  Moyen: 'border-warn-500 bg-amber-50 text-warn-800',
+  Faible: 'border-danger-600 bg-red-50 text-red-900',
+} as const;
+
+/** The parcel's plant health from the satellite, and today's irrigation need in detail. */
+export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardProps) {
+  const { et0, rain } = todaysWaterInputs(weatherForecast);
+  const estimate = estimateYield(parcelle, new Date().getMonth(), et0, rain);
+  const need = computeIrrigationNeed(parcelle, et0, rain);
+  const health = plantHealthBand(estimate.facteurNDVI);
+  const dry = need.alerteSeche;
+
+  return (
+    <section className="flex flex-col gap-3 rounded-3xl bg-white p-4 shadow-md">
+      <header>
+        <h3 className="text-xl font-bold text-gray-900">Santé des Plantes & Irrigation Détaillée</h3>
+        <p className="text-base font-semibold text-gray-700">{`${parcelle.culture ?? ''} · ${surfaceOrOneHectare(parcelle)} ha`}</p>
+      </header>
+
+      <div className="rounded-2xl bg-gray-50 p-3">
+        <h4 className="flex items-center gap-2 text-base font-bold text-gray-900">
+          <Leaf aria-hidden="true" className="h-5 w-5 text-brand-700" />
+          Qu'est-ce que la Santé des Plantes ?
+        </h4>
+        <p className="mt-1 text-base text-gray-700">
+          Un satellite mesure la couleur de vos feuilles pour juger la santé de la culture, comme un coup d'œil depuis le ciel.
+        </p>
+        <ul className="mt-3 grid grid-cols-3 gap-2">
+          {LEGEND.map((entry) => (
+            <li key={entry.label} className="flex flex-col items-center rounded-xl bg-white p-2 text-center shadow-sm">
+              <span aria-hidden="true" className="text-2xl">
+                {entry.icon}
+              </span>
+              <span className="text-base font-bold text-gray-900">{entry.label}</span>
+              <span className="text-sm text-gray-700">{entry.hint}</span>
+            </li>
+          ))}
+        </ul>
+      </div>
+
+      <div className="grid grid-cols-2 gap-3">
+        <div data-testid="plant-health-tile" className={`flex flex-col gap-1 rounded-2xl border-2 p-3 ${HEALTH_TILE_TONE[health.label]}`}>
+          <span aria-hidden="true" className="text-3xl">
+            {health.icon}
+          </span>
+          <p className="text-base font-bold">{`Santé des plantes : ${health.label}`}</p>
+          <p className="text-base">{`Score : ${health.scorePercent}%`}</p>
+        </div>
+        <div
+          data-testid="water-tile"
+          data-dry={dry ? 'oui' : 'non'}
+          className={`flex flex-col gap-1 rounded-2xl border-2 p-3 ${
+            dry ? 'border-danger-600 bg-red-50 text-red-900' : 'border-water-600 bg-blue-50 text-blue-900'
+          }`}
+        >
+          <span aria-hidden="true" className="text-3xl">
+            {dry ? '🚨' : '💧'}
+          </span>
+          <p className="text-xl font-extrabold">{`${fixed(need.besoinIrrigationMm, 1)} mm/jour`}</p>
+          <p className="text-base">{`Phase: ${need.phaseActuelle}`}</p>
+        </div>
+      </div>
+
+      <dl className="grid gap-2">
+        <Figure icon={<Sprout aria-hidden="true" className="h-5 w-5" />} label="ETc (Évapotranspiration culture)" value={`${need.ETcMmJour} mm/j`} />
+        <Figure icon={<Droplets aria-hidden="true" className="h-5 w-5" />} label="Volume total à irriguer" value={`${volumeCubicMetres(need)} m³`} />
+        <Figure icon={<Gauge aria-hidden="true" className="h-5 w-5" />} label="Kc actuel (coefficient culture)" value={String(need.kcActuel)} />
+      </dl>
+
+      <p
+        className={`rounded-2xl p-3 text-base font-semibold ${
+          dry ? 'border-2 border-danger-600 bg-red-50 text-red-900' : 'border-2 border-water-600 bg-blue-50 text-blue-900'
+        }`}
+      >
+        {need.conseil}
+      </p>
+    </section>
+  );
+}
+
+function Figure({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  return (
+    <div className="flex items-center gap-3 rounded-2xl bg-gray-50 px-3 py-2">
+      <span className="text-gray-700">{icon}</span>
+      <dt className="min-w-0 flex-1 text-base text-gray-700">{label}</dt>
+      <dd className="text-xl font-extrabold text-gray-900">{value}</dd>
+    </div>
+  );
+}

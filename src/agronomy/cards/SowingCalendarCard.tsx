@@ -1,0 +1,204 @@
+import { CalendarDays, LoaderCircle } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import type { FarmerProfile } from '../../accounts/profileTypes.ts';
+import type { FarmLocation } from '../../shell/farmLocation.ts';
+import { cropAgeDays, isInSowingWindow, MONTH_ABBREVIATIONS, regionForLatitude } from '../crops.ts';
+import type { DailyForecast } from '../forecast.ts';
+import { fixed, isNumber, whole } from '../numbers.ts';
+import type { AgronomyParcel } from '../parcelFields.ts';
+import {
+  buildRainWindowTips,
+  calendarRainDays,
+  countRainyDays,
+  fetchMonthlyRainfall,
+  isHeavyRainRow,
+  isWetMonth,
+  monthBarHeightPercent,
+  PROLONGED_RAIN_DAYS,
+  rainRowFillPercent,
+  sowingCalendarCrop,
+  sowingWindowFor,
+} from '../sowingCalendar.ts';
+
+export interface SowingCalendarCardProps {
+  forecast: readonly DailyForecast[] | null | undefined;
+  /** The farm zone: its latitude picks the calendar, its place gives last year's rainfall. */
+  location: FarmLocation | null | undefined;
+  userProfile: Pick<FarmerProfile, 'parcelles'> | null | undefined;
+  parcelle: AgronomyParcel;
+}
+
+/** Latitude of a farm zone without one: the southern calendar. */
+const LATITUDE_WITHOUT_ZONE = 6;
+
+/**
+ * Last year's rainfall at the farm zone, month by month: null until it has loaded, and null
+ * again when the climate service could not be read (the card then has no chart). A request
+ * still running when the zone changes or the card goes away is dropped.
+ */
+function useMonthlyRainfall(lat: number | undefined, lon: number | undefined) {
+  const [months, setMonths] = useState<number[] | null>(null);
+  const [loading, setLoading] = useState(false);
+  useEffect(() => {
+    if (!isNumber(lat) || !isNumber(lon)) return;
+    const controller = new AbortController();
+    setLoading(true);
+    void fetchMonthlyRainfall({ lat, lon }, { signal: controller.signal }).then((result) => {
+      if (controller.signal.aborted) return;
+      setMonths(result);
+      setLoading(false);
+    });
+    return () => controller.abort();
+  }, [lat, lon]);
+  return { months, loading };
+}
+
+/**
+ * For one parcel: is this the month to sow in the farm zone, how much rain fell month by month
+ * last year, the rain of the coming days, and up to three short tips.
+ */
+export function SowingCalendarCard({ forecast, location, userProfile, parcelle }: SowingCalendarCardProps) {
+  const climate = useMonthlyRainfall(location?.lat, location?.lon);
+  const currentMonth = new Date().getMonth();
+
+  const crop = sowingCalendarCrop(parcelle, userProfile?.parcelles);
+  const latitude = isNumber(location?.lat) ? location.lat : LATITUDE_WITHOUT_ZONE;
+  const sowingWindow = sowingWindowFor(crop, regionForLatitude(latitude));
+  const inSeason = isInSowingWindow(sowingWindow, currentMonth);
+  const rainDays = calendarRainDays(forecast);
+  const rainyDayCount = countRainyDays(forecast);
+  const tips = buildRainWindowTips(rainyDayCount, cropAgeDays(parcelle.dateSemis), crop, parcelle);
+  const wettestMonth = climate.months ? Math.max(...climate.months) : 0;
+
+  return (
+    <section className="flex flex-col gap-3 rounded-3xl bg-white p-4 shadow-md">
+      <header className="flex items-start gap-3">
+        <CalendarDays aria-hidden="true" className="mt-1 h-7 w-7 shrink-0 text-brand-700" />
+        <div className="min-w-0">
+          <h3 className="text-xl font-bold text-gray-900">Calendrier Semis & Premières Pluies</h3>
+          <p className="text-base font-semibold text-gray-700">{`${crop} • ${location?.city ?? ''}`}</p>
+        </div>
+      </header>
+
+      {rainyDayCount >= PROLONGED_RAIN_DAYS && (
+        <div role="alert" className="rounded-2xl border-2 border-danger-600 bg-red-50 p-3 text-red-900">
+          <p className="text-base font-bold">🚨 Alerte Pluie Prolongée</p>
+          <p className="text-base">
+            {`${rainyDayCount} jours de pluie intense prévus sur les 7 prochains jours. Reportez tout semis. Risque d'asphyxie racinaire si le sol est saturé. Vérifiez le drainage de vos parcelles.`}
+          </p>
+        </div>
+      )}
+
+      <div
+        data-testid="sowing-season"
+        data-in-season={inSeason ? 'oui' : 'non'}
+        className={`flex flex-col gap-3 rounded-2xl border-2 p-3 ${
+          inSeason ? 'border-brand-600 bg-brand-50 text-brand-800' : 'border-gray-300 bg-gray-50 text-gray-800'
+        }`}
+      >
+        <p className="text-lg font-bold">{inSeason ? '✅ Période de semis favorable' : '⏳ Hors période optimale de semis'}</p>
+        <p className="text-base">
+          {`Semis recommandé entre ${MONTH_ABBREVIATIONS[sowingWindow.moisDebut]} et ${MONTH_ABBREVIATIONS[sowingWindow.moisFin]} dans votre zone.`}
+        </p>
+        <ul className="flex flex-col gap-2">
+          {tips.map((tip) => (
+            <li key={tip.title} className="rounded-xl bg-white p-3 text-gray-900 shadow-sm">
+              <p className="text-base font-bold">{tip.title}</p>
+              <p className="text-base text-gray-700">{tip.text}</p>
+            </li>
+          ))}
+        </ul>
+        <ol className="grid grid-cols-6 gap-1.5" aria-label="Mois de l'année">
+          {MONTH_ABBREVIATIONS.map((abbreviation, month) => {
+            const optimal = isInSowingWindow(sowingWindow, month);
+            const current = month === currentMonth;
+            return (
+              <li
+                key={abbreviation}
+                data-optimal={optimal ? 'oui' : 'non'}
+                data-current={current ? 'oui' : 'non'}
+                className={`rounded-lg py-1.5 text-center text-base ${
+                  optimal ? 'bg-brand-600 font-bold text-white' : 'bg-white text-gray-700'
+                } ${current ? 'ring-3 ring-gray-900 ring-offset-1' : ''}`}
+              >
+                {abbreviation}
+                {(optimal || current) && (
+                  <span className="sr-only">{`${optimal ? ', période optimale' : ''}${current ? ', mois actuel' : ''}`}</span>
+                )}
+              </li>
+            );
+          })}
+        </ol>
+        <p className="text-sm">🟢 Période optimale · Cercle = mois actuel</p>
+      </div>
+
+      {climate.loading && (
+        <p role="status" className="flex items-center gap-2 text-base text-gray-700">
+          <LoaderCircle aria-hidden="true" className="h-5 w-5 animate-spin motion-reduce:animate-none" />
+          Chargement données climatiques...
+        </p>
+      )}
+
+      {climate.months && (
+        <div className="flex flex-col gap-2">
+          <h4 className="text-base font-bold text-gray-900">Précipitations historiques (mois moyen)</h4>
+          <ol className="flex h-32 items-end gap-1" aria-label="Pluie de chaque mois l'an dernier">
+            {climate.months.map((monthMm, month) => (
+              <li key={month} className="flex h-full flex-1 items-end">
+                <span className="sr-only">{`${MONTH_ABBREVIATIONS[month]} : ${whole(monthMm)} mm`}</span>
+                <span
+                  aria-hidden="true"
+                  data-testid="month-bar"
+                  data-wet={isWetMonth(monthMm) ? 'oui' : 'non'}
+                  style={{ height: `${monthBarHeightPercent(monthMm, wettestMonth)}%` }}
+                  className={`block w-full rounded-t-md ${isWetMonth(monthMm) ? 'bg-blue-700' : 'bg-blue-300'}`}
+                />
+              </li>
+            ))}
+          </ol>
+          <div aria-hidden="true" className="flex gap-1">
+            {MONTH_ABBREVIATIONS.map((abbreviation, month) => (
+              <span
+                key={abbreviation}
+                className={`flex-1 text-center text-sm ${month === currentMonth ? 'font-extrabold text-brand-700' : 'text-gray-700'}`}
+              >
+                {abbreviation.charAt(0)}
+              </span>
+            ))}
+          </div>
+          <p className="text-sm text-gray-700">🔵 Mois pluvieux · Source: données climatiques Open-Meteo</p>
+        </div>
+      )}
+
+      {rainDays.length > 0 && (
+        <div className="flex flex-col gap-2">
+          <h4 className="text-base font-bold text-gray-900">Pluies prévues (14 jours)</h4>
+          <ul className="flex flex-col gap-1.5">
+            {rainDays.map((day) => {
+              const heavy = isHeavyRainRow(day);
+              return (
+                <li
+                  key={day.id}
+                  data-heavy={heavy ? 'oui' : 'non'}
+                  className={`flex flex-col gap-1 rounded-xl px-2 py-1.5 ${heavy ? 'border border-blue-300 bg-blue-50' : ''}`}
+                >
+                  <span className="flex items-baseline justify-between gap-2">
+                    <span className="min-w-0 text-base text-gray-900">{`${day.day} (${day.date})`}</span>
+                    <span className="shrink-0 text-base font-bold text-gray-900">{`${fixed(day.precipSum, 1)}mm ${heavy ? '🌧️' : ''}`}</span>
+                  </span>
+                  <span aria-hidden="true" className="block h-3 overflow-hidden rounded-full bg-gray-200">
+                    <span
+                      data-testid="rain-fill"
+                      style={{ width: `${rainRowFillPercent(day.precipSum)}%` }}
+                      className="block h-full rounded-full bg-blue-600"
+                    />
+                  </span>
+                </li>
+              );
+            })}
+          </ul>
+        </div>
+      )}
+    </section>
+  );
+}

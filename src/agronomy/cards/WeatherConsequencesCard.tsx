@@ -1,0 +1,63 @@
+import { CircleCheck, TriangleAlert } from 'lucide-react';
+import type { DailyForecast } from '../forecast.ts';
+import type { AgronomyParcel } from '../parcelFields.ts';
+import { buildWeatherConsequences, countIntenseRainDays } from '../weatherConsequences.ts';
+
+export interface WeatherConsequencesCardProps {
+  forecast: readonly DailyForecast[] | null | undefined;
+  /** The crop named in the lines: the parcel's crop, or "vos cultures". */
+  culture: string;
+  /** The parcel the card is shown for; the lines depend on its crop only. */
+  parcelle?: AgronomyParcel | null;
+}
+
+/** From this many intense-rain days in the week the card opens with a flood warning. */
+const INTENSE_RAIN_ALERT_DAYS = 3;
+
+/** What the next five days of weather mean for the crop, with a warning for a very wet week. */
+export function WeatherConsequencesCard({ forecast, culture }: WeatherConsequencesCardProps) {
+  if (!forecast || forecast.length === 0) return null;
+  const intenseDays = countIntenseRainDays(forecast);
+  const lines = buildWeatherConsequences(forecast, culture);
+
+  return (
+    <section className="flex flex-col gap-3 rounded-3xl bg-white p-4 shadow-md">
+      <header>
+        <h3 className="text-xl font-bold text-gray-900">Conséquences météo sur vos cultures</h3>
+        <p className="text-base font-semibold text-gray-700">{`${culture} • 5 prochains jours`}</p>
+      </header>
+
+      {intenseDays >= INTENSE_RAIN_ALERT_DAYS && (
+        <div role="alert" className="rounded-2xl border-2 border-danger-600 bg-red-50 p-3 text-red-900">
+          <p className="text-base font-bold">{`🚨 Alerte : ${intenseDays} jours de pluie intense prévus sur 7 jours`}</p>
+          <p className="text-base">Risque d'inondation, maladies fongiques et lessivage. Voir calendrier de semis ci-dessous.</p>
+        </div>
+      )}
+
+      {lines.length === 0 ? (
+        <p className="flex items-center gap-2 rounded-2xl bg-brand-50 p-3 text-base font-semibold text-brand-800">
+          <CircleCheck aria-hidden="true" className="h-6 w-6 shrink-0" />
+          Conditions favorables cette semaine
+        </p>
+      ) : (
+        <ul className="flex flex-col gap-2">
+          {lines.map((line, index) => (
+            <li
+              key={index}
+              data-urgent={line.urgent ? 'oui' : 'non'}
+              className={`rounded-2xl border-l-4 p-3 ${
+                line.urgent ? 'border-danger-600 bg-red-50 text-red-900' : 'border-brand-600 bg-brand-50 text-brand-800'
+              }`}
+            >
+              <p className="flex items-start gap-2 text-base font-bold">
+                <span className="min-w-0 flex-1">{`${line.icon} ${line.titre}`}</span>
+                {line.urgent && <TriangleAlert role="img" aria-label="Urgent" className="h-5 w-5 shrink-0" />}
+              </p>
+              <p className="text-base">{line.detail}</p>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}

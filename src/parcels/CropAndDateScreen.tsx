@@ -1,0 +1,110 @@
+import { useId } from 'react';
+import { ArrowLeft, LoaderCircle } from 'lucide-react';
+import { CROP_EMOJI, CROP_PHOTOS, CROPS, cropEntry, type CropName } from '../agronomy/crops.ts';
+import { fixed } from '../agronomy/numbers.ts';
+import { Illustration } from '../shell/Illustration.tsx';
+import { ModalShell } from '../shell/ModalShell.tsx';
+
+export interface CropAndDateScreenProps {
+  /** The live area of the trace, in hectares. */
+  areaHa: number;
+  /** YYYY-MM-DD, or empty. */
+  sowingDate: string;
+  onSowingDateChange(date: string): void;
+  /** A crop pressed: the flow moves on to the questionnaire. */
+  onChooseCrop(crop: CropName): void;
+  /** Back to the tracing map, the trace intact. */
+  onBack(): void;
+  saving: boolean;
+}
+
+/** Step 2 of the creation flow: when the field was sown, and what grows on it. */
+export function CropAndDateScreen({ areaHa, sowingDate, onSowingDateChange, onChooseCrop, onBack, saving }: CropAndDateScreenProps) {
+  const titleId = useId();
+  const dateId = useId();
+  const hintId = useId();
+
+  return (
+    <ModalShell variant="fullscreen" onClose={onBack} labelledBy={titleId} panelClassName="bg-gray-50 text-gray-900 overflow-y-auto">
+      <header className="flex items-center gap-3 bg-white px-3 py-2 shadow-sm">
+        <button
+          type="button"
+          onClick={onBack}
+          aria-label="Retour au traçage"
+          className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full text-gray-700 active:bg-gray-100"
+        >
+          <ArrowLeft className="h-7 w-7" aria-hidden="true" />
+        </button>
+        <div className="min-w-0">
+          <h2 id={titleId} className="text-lg font-bold leading-tight">
+            Ma culture & date de semis
+          </h2>
+          <p className="text-base text-gray-700">Parcelle de {fixed(areaHa, 2)} ha tracée ✅</p>
+        </div>
+      </header>
+
+      <div className="mx-auto flex w-full max-w-xl flex-col gap-5 px-4 py-5">
+        <section className="rounded-3xl bg-white p-4 shadow-md">
+          <label htmlFor={dateId} className="block text-lg font-bold">
+            📅 Quand avez-vous semé ou planté ?
+          </label>
+          <p id={hintId} className="mt-1 text-base text-gray-700">
+            Saisissez la date réelle ou une estimation — c'est pour calculer le stade de votre culture.
+          </p>
+          <input
+            id={dateId}
+            type="date"
+            value={sowingDate}
+            aria-describedby={hintId}
+            onChange={(event) => onSowingDateChange(event.target.value)}
+            className="mt-3 min-h-12 w-full rounded-2xl border-2 border-gray-300 bg-white px-4 text-lg focus:border-brand-600 focus:outline-none"
+          />
+        </section>
+
+        <section className="flex flex-col gap-3">
+          <h3 className="text-lg font-bold">🌱 Quelle culture sur cette parcelle ?</h3>
+          {CROPS.map((crop) => {
+            const emoji = CROP_EMOJI[crop];
+            const photo = cropEntry(CROP_PHOTOS, crop);
+            return (
+              <button
+                key={crop}
+                type="button"
+                disabled={saving}
+                onClick={() => onChooseCrop(crop)}
+                aria-label={crop}
+                className="flex min-h-20 items-center gap-4 rounded-3xl bg-white p-3 text-left shadow-md active:bg-brand-50 disabled:opacity-60"
+              >
+                {photo ? (
+                  <Illustration role={photo} alt="" className="h-16 w-24 shrink-0 rounded-2xl object-cover" />
+                ) : (
+                  <span className="flex h-16 w-24 shrink-0 items-center justify-center text-4xl" aria-hidden="true">
+                    {emoji}
+                  </span>
+                )}
+                <span className="flex flex-col">
+                  <span className="text-xl font-bold">
+                    {emoji} {crop}
+                  </span>
+                  <span className="text-base text-gray-600">Appuyez pour choisir</span>
+                </span>
+              </button>
+            );
+          })}
+        </section>
+
+        {saving && (
+          <div role="status" className="flex items-center gap-3 rounded-3xl bg-brand-50 p-4 text-brand-800">
+            <LoaderCircle className="h-8 w-8 shrink-0 animate-spin motion-reduce:animate-none" aria-hidden="true" />
+            <div>
+              <p className="text-lg font-bold">Enregistrement en cours...</p>
+              <p className="text-base">Analyse satellite et sauvegarde de votre parcelle</p>
+            </div>
+          </div>
+        )}
+      </div>
+    </ModalShell>
+  );
+}
+
+export default CropAndDateScreen;

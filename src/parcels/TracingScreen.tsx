@@ -1,0 +1,272 @@
+import { useEffect, useId, useState } from 'react';
+import 'leaflet/dist/leaflet.css';
+import type { Map as LeafletMap } from 'leaflet';
+import { MapContainer, Marker, Polygon, Polyline, TileLayer } from 'react-leaflet';
+import { Footprints, LoaderCircle, LocateFixed, MapPin, Pointer, Trash2, TriangleAlert, Undo2, X } from 'lucide-react';
+import { fixed } from '../agronomy/numbers.ts';
+import { FALLBACK_FARM_LOCATION, type FarmLocation } from '../shell/farmLocation.ts';
+import { ModalShell } from '../shell/ModalShell.tsx';
+import type { PopupMessage } from '../shell/popupTypes.ts';
+import { MapClickCapture } from './mapCompanions.tsx';
+import { currentPositionIcon, PARCEL_GREEN, tracePointIcon } from './mapPins.ts';
+import { esriTileTemplate, OSM_SUBDOMAINS, osmTileTemplate } from './tiles.ts';
+import { missingPoints, toLatLng, type TracePoint } from './tracing.ts';
+
+export interface TracingScreenProps {
+  /** The farm zone: where the map opens, at zoom 15. */
+  location: FarmLocation | null;
+  points: readonly TracePoint[];
+  /** The live area in hectares. */
+  areaHa: number;
+  currentPosition: TracePoint | null;
+  walkMode: boolean;
+  weakSignal: boolean;
+  /** The flow's popup slot, shown above the map. */
+  popup: PopupMessage | null;
+  onClose(): void;
+  onWalkModeChange(walkMode: boolean): void;
+  onMapTap(point: TracePoint): void;
+  /** "Ma position". */
+  onAddCurrentPosition(): void;
+  onUndo(): void;
+  onClear(): void;
+  /** "Enregistrer cette parcelle →" (also while points are missing: the flow then says so). */
+  onValidate(): void;
+  onPopupClose(): void;
+  /** The tracing map once it exists, and null when it goes. */
+  onMapReady(map: LeafletMap | null): void;
+}
+
+export const TRACING_TITLE = 'Délimiter ma parcelle';
+
+/** The line under the title: what is still missing, or the points and the area. */
+export function tracingStatusLine(count: number, areaHa: number): string {
+  if (count === 0) return 'Appuyez sur la carte pour placer des points';
+  if (count < 3) return `${count} point${count > 1 ? 's' : ''} — encore ${3 - count} minimum`;
+  return `✅ ${count} points — ${fixed(areaHa, 2)} ha tracé`;
+}
+
+function StatusChip({ currentPosition, walkMode, weakSignal }: Pick<TracingScreenProps, 'currentPosition' | 'walkMode' | 'weakSignal'>) {
+  const chip = 'flex items-center gap-2 rounded-full px-4 py-2 text-sm font-semibold shadow-lg';
+  if (!currentPosition) {
+    return (
+      <div role="status" className={`${chip} bg-white/95 text-gray-800`}>
+        <LoaderCircle className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />
+        Recherche du signal GPS…
+      </div>
+    );
+  }
+  if (!walkMode) return null;
+  if (weakSignal) {
+    return (
+      <div role="status" className={`${chip} bg-danger-700 text-white`}>
+        <TriangleAlert className="h-5 w-5 shrink-0" aria-hidden="true" />
+        Signal GPS faible — éloignez-vous des arbres/bâtiments
+      </div>
+    );
+  }
+  return (
+    <div role="status" className={`${chip} bg-water-600 text-white`}>
+      <span className="relative flex h-3 w-3 shrink-0" aria-hidden="true">
+        <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-white opacity-75 motion-reduce:animate-none" />
+        <span className="relative inline-flex h-3 w-3 rounded-full bg-white" />
+      </span>
+      Enregistrement GPS en cours — marchez autour du champ
+    </div>
+  );
+}
+
+/** The flow's message over the map: a red warning sign, the title, the message, "J'ai compris". */
+function TracingPopup({ popup, onClose }: { popup: PopupMessage; onClose(): void }) {
+  const titleId = useId();
+  const messageId = useId();
+  return (
+    <ModalShell variant="center" onClose={onClose} layer={10000} labelledBy={titleId} describedBy={messageId}>
+      <div className="flex flex-col items-center gap-3 px-6 pt-8 pb-6 text-center">
+        <div role="img" aria-label="Attention" className="flex h-20 w-20 items-center justify-center rounded-full bg-red-100 text-danger-700">
+          <TriangleAlert className="h-10 w-10" aria-hidden="true" />
+        </div>
+        <h2 id={titleId} className="text-xl font-bold">
+          {popup.title}
+        </h2>
+        <p id={messageId} className="text-base text-gray-700">
+          {popup.msg}
+        </p>
+        <button
+          type="button"
+          data-autofocus=""
+          onClick={onClose}
+          className="mt-2 min-h-12 w-full rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white shadow-md active:bg-brand-800"
+        >
+          J'ai compris
+        </button>
+      </div>
+    </ModalShell>
+  );
+}
+
+/** Step 1 of the creation flow: the field traced by walking round it or by tapping its corners. */
+export function TracingScreen(props: TracingScreenProps) {
+  const { location, points, areaHa, currentPosition, walkMode, weakSignal, popup } = props;
+  const titleId = useId();
+  const centre = location ?? FALLBACK_FARM_LOCATION;
+  const count = points.length;
+  const missing = missingPoints(points);
+  const ready = count >= 3;
+  const area = fixed(areaHa, 2);
+  const line = points.map(toLatLng);
+
+  const [map, setMap] = useState<LeafletMap | null>(null);
+  const { onMapReady } = props;
+  useEffect(() => {
+    onMapReady(map);
+    return () => onMapReady(null);
+  }, [map, onMapReady]);
+
+  const locateMe = () => {
+    if (!currentPosition || !map) return;
+    map.setView([currentPosition.lat, currentPosition.lng], 18, { animate: true });
+  };
+
+  return (
+    <ModalShell variant="fullscreen" onClose={props.onClose} labelledBy={titleId} panelClassName="bg-gray-50 text-gray-900 overflow-y-auto">
+      <header className="flex items-center gap-3 bg-white px-3 py-2 shadow-sm">
+        <button
+          type="button"
+          onClick={props.onClose}
+          aria-label="Fermer le traçage"
+          className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full text-gray-700 active:bg-gray-100"
+        >
+          <X className="h-7 w-7" aria-hidden="true" />
+        </button>
+        <div className="min-w-0 flex-1">
+          <h2 id={titleId} className="text-lg font-bold leading-tight">
+            {TRACING_TITLE}
+          </h2>
+          <p className="text-base text-gray-700" aria-live="polite">
+            {tracingStatusLine(count, areaHa)}
+          </p>
+        </div>
+        {ready && (
+          <span className="shrink-0 rounded-full bg-brand-100 px-3 py-1 text-lg font-bold text-brand-800" aria-label={`Surface : ${area} ha`}>
+            {area} ha
+          </span>
+        )}
+      </header>
+
+      <div className="relative w-full" style={{ height: 'clamp(260px, 52vh, 420px)' }}>
+        <MapContainer
+          center={[centre.lat, centre.lon]}
+          zoom={15}
+          zoomControl={false}
+          className="h-full w-full"
+          ref={setMap}
+        >
+          <TileLayer url={esriTileTemplate()} attribution="Esri" />
+          <TileLayer url={osmTileTemplate()} subdomains={[...OSM_SUBDOMAINS]} opacity={0.5} zIndex={5} attribution="OSM" />
+          <MapClickCapture onMapClick={props.onMapTap} />
+          {currentPosition && <Marker position={[currentPosition.lat, currentPosition.lng]} icon={currentPositionIcon()} title="Votre position" alt="Votre position" />}
+          {points.map((point, index) => (
+            <Marker key={`${index}-${point.lat}-${point.lng}`} position={[point.lat, point.lng]} icon={tracePointIcon()} title={`Point ${index + 1}`} alt={`Point ${index + 1}`} />
+          ))}
+          {count >= 2 && <Polyline positions={line} pathOptions={{ color: PARCEL_GREEN, weight: 4 }} />}
+          {count >= 3 && <Polygon positions={line} pathOptions={{ color: PARCEL_GREEN, weight: 4, fillColor: PARCEL_GREEN, fillOpacity: 0.3 }} />}
+        </MapContainer>
+
+        <button
+          type="button"
+          onClick={locateMe}
+          aria-label="Centrer la carte sur ma position"
+          className="absolute top-3 left-3 z-[1000] flex h-12 w-12 items-center justify-center rounded-full bg-white text-water-600 shadow-lg active:bg-gray-100"
+        >
+          <LocateFixed className="h-6 w-6" aria-hidden="true" />
+        </button>
+
+        <div role="group" aria-label="Mode de traçage" className="absolute top-3 right-3 z-[1000] flex rounded-full bg-white p-1 shadow-lg">
+          {(
+            [
+              [false, 'Points', Pointer],
+              [true, 'Marche', Footprints],
+            ] as const
+          ).map(([mode, label, Icon]) => (
+            <button
+              key={label}
+              type="button"
+              aria-pressed={walkMode === mode}
+              onClick={() => props.onWalkModeChange(mode)}
+              className={`flex min-h-11 items-center gap-1 rounded-full px-3 text-base font-bold ${
+                walkMode === mode ? 'bg-brand-700 text-white' : 'text-gray-700'
+              }`}
+            >
+              <Icon className="h-5 w-5" aria-hidden="true" />
+              {label}
+            </button>
+          ))}
+        </div>
+
+        <div className="pointer-events-none absolute inset-x-0 top-20 z-[1000] flex justify-center px-3">
+          <StatusChip currentPosition={currentPosition} walkMode={walkMode} weakSignal={weakSignal} />
+        </div>
+
+        {count === 0 && !walkMode && (
+          <div className="pointer-events-none absolute inset-0 z-[999] flex items-center justify-center">
+            <div className="rounded-2xl bg-black/60 px-5 py-3 text-center text-white">
+              <p className="text-lg font-bold">👆 Appuyez sur la carte</p>
+              <p className="text-base">pour placer vos points</p>
+            </div>
+          </div>
+        )}
+      </div>
+
+      <div className="flex flex-col gap-3 px-4 py-4">
+        <div className="flex gap-2">
+          {!walkMode && (
+            <button
+              type="button"
+              onClick={props.onAddCurrentPosition}
+              disabled={!currentPosition}
+              className="flex min-h-12 flex-1 items-center justify-center gap-2 rounded-2xl bg-white px-3 text-base font-bold text-water-600 shadow-md disabled:text-gray-400 disabled:shadow-none"
+            >
+              <MapPin className="h-5 w-5" aria-hidden="true" />
+              Ma position
+            </button>
+          )}
+          {count >= 1 && (
+            <button
+              type="button"
+              onClick={props.onUndo}
+              className="flex min-h-12 flex-1 items-center justify-center gap-2 rounded-2xl bg-white px-3 text-base font-bold text-gray-800 shadow-md"
+            >
+              <Undo2 className="h-5 w-5" aria-hidden="true" />
+              Annuler
+            </button>
+          )}
+          {count >= 1 && (
+            <button
+              type="button"
+              onClick={props.onClear}
+              aria-label="Effacer tous les points"
+              className="flex min-h-12 w-14 items-center justify-center rounded-2xl bg-white text-danger-700 shadow-md"
+            >
+              <Trash2 className="h-6 w-6" aria-hidden="true" />
+            </button>
+          )}
+        </div>
+        <button
+          type="button"
+          onClick={props.onValidate}
+          aria-disabled={!ready}
+          className={`min-h-14 w-full rounded-2xl px-4 py-3 text-lg font-bold shadow-md ${
+            ready ? 'bg-brand-700 text-white active:bg-brand-800' : 'bg-gray-200 text-gray-600'
+          }`}
+        >
+          {ready ? 'Enregistrer cette parcelle →' : `Placez encore ${missing} point(s) minimum`}
+        </button>
+      </div>
+
+      {popup && <TracingPopup popup={popup} onClose={props.onPopupClose} />}
+    </ModalShell>
+  );
+}
+
+export default TracingScreen;

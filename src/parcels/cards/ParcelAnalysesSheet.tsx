@@ -1,0 +1,71 @@
+import { Leaf, TriangleAlert, X } from 'lucide-react';
+import { useId } from 'react';
+import type { DailyForecast } from '../../agronomy/forecast.ts';
+import type { ParcelRainAlert } from '../../agronomy/rainSinceSowing.ts';
+import { DailyRecommendationsCard } from '../../agronomy/cards/DailyRecommendationsCard.tsx';
+import { PlantHealthCard } from '../../agronomy/cards/PlantHealthCard.tsx';
+import { SowingCalendarCard } from '../../agronomy/cards/SowingCalendarCard.tsx';
+import { WeatherConsequencesCard } from '../../agronomy/cards/WeatherConsequencesCard.tsx';
+import type { FarmerProfile } from '../../accounts/profileTypes.ts';
+import type { FarmLocation } from '../../shell/farmLocation.ts';
+import { ModalShell } from '../../shell/ModalShell.tsx';
+
+export interface ParcelAnalysesSheetProps {
+  /** The parcel whose analyses are asked for; nothing is shown when the profile has none with this id. */
+  parcelId: string | null;
+  userProfile: FarmerProfile | null;
+  forecast: readonly DailyForecast[];
+  location: FarmLocation | null;
+  rainAlerts: readonly ParcelRainAlert[];
+  onClose(): void;
+}
+
+const hasSurface = (surface: number | undefined) => typeof surface === 'number' && surface !== 0;
+
+/** Every analysis of the engine for one parcel, in a sheet. */
+export function ParcelAnalysesSheet({ parcelId, userProfile, forecast, location, rainAlerts, onClose }: ParcelAnalysesSheetProps) {
+  const titleId = useId();
+  const parcel = userProfile?.parcelles?.find((p) => p.id === parcelId);
+  if (!parcel) return null;
+  const owner = parcel.agriculteurNom || userProfile?.nom || 'Propriétaire non renseigné';
+  const position =
+    typeof parcel.centerLat === 'number' && typeof parcel.centerLng === 'number'
+      ? `${parcel.centerLat.toFixed(5)}, ${parcel.centerLng.toFixed(5)}`
+      : 'GPS non disponible';
+  const sowing = rainAlerts.find((alert) => alert.parcelId === parcel.id);
+
+  return (
+    <ModalShell variant="sheet" responsive onClose={onClose} labelledBy={titleId} layer={1000}>
+      <div className="flex flex-col gap-4 p-4 pb-8">
+        <header className="flex items-start justify-between gap-2">
+          <div>
+            <h2 id={titleId} className="text-xl font-bold text-gray-900">
+              Analyses — {parcel.culture}
+            </h2>
+            <p className="text-sm text-gray-600">Parcelle{hasSurface(parcel.surfaceHa) ? ` • ${parcel.surfaceHa} ha` : ''}</p>
+          </div>
+          <button type="button" onClick={onClose} aria-label="Fermer" className="flex h-12 w-12 items-center justify-center rounded-full bg-gray-100">
+            <X className="h-6 w-6" aria-hidden="true" />
+          </button>
+        </header>
+        <div className="rounded-2xl bg-gray-50 px-4 py-3">
+          <p className="font-semibold text-gray-900">{owner}</p>
+          <p className="text-sm text-gray-600">{position}</p>
+        </div>
+        {sowing && (
+          <div className={`flex gap-3 rounded-2xl px-4 py-3 ${sowing.urgent ? 'bg-red-50 text-danger-700' : 'bg-brand-50 text-brand-800'}`} role="status">
+            {sowing.urgent ? <TriangleAlert className="h-6 w-6 shrink-0" aria-hidden="true" /> : <Leaf className="h-6 w-6 shrink-0" aria-hidden="true" />}
+            <div>
+              <p className="font-bold">{sowing.urgent ? 'Alerte semis, risque de perte' : 'Fenêtre de semis favorable'}</p>
+              <p className="text-sm">{sowing.message}</p>
+            </div>
+          </div>
+        )}
+        <DailyRecommendationsCard parcelle={parcel} forecast={forecast} />
+        <PlantHealthCard parcelle={parcel} weatherForecast={forecast} />
+        <WeatherConsequencesCard forecast={forecast} culture={parcel.culture || 'vos cultures'} parcelle={parcel} />
+        {location && <SowingCalendarCard forecast={forecast} location={location} userProfile={userProfile} parcelle={parcel} />}
+      </div>
+    </ModalShell>
+  );
+}

@@ -1,0 +1,145 @@
+import { act, render } from '@testing-library/react';
+import { Map as LeafletMap } from 'leaflet';
+import type { ReactNode } from 'react';
+import { MapContainer } from 'react-leaflet';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Parcel } from '../accounts/profileTypes.ts';
+import { MapFitParcels, MapFocusParcel, MapRecentre } from './mapCompanions.tsx';
+
+const parcel = (id: string, polygone: unknown, extra: Partial<Parcel> = {}): Parcel =>
+  ({ id, polygone, culture: 'Maïs', dateSemis: '2026-06-01', surfaceHa: 1, ...extra }) as Parcel;
+const field = parcel('1', [
+  [9.52, -6.49],
+  [9.53, -6.49],
+  [9.53, -6.48],
+]);
+
+function OnMap({ children }: { children: ReactNode }) {
+  return (
+    <MapContainer center={[9.5, -6.5]} zoom={14} style={{ width: 360, height: 300 }}>
+      {children}
+    </MapContainer>
+  );
+}
+
+let setView: ReturnType<typeof vi.spyOn>;
+let fitBounds: ReturnType<typeof vi.spyOn>;
+let invalidateSize: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  setView = vi.spyOn(LeafletMap.prototype, 'setView');
+  fitBounds = vi.spyOn(LeafletMap.prototype, 'fitBounds');
+  invalidateSize = vi.spyOn(LeafletMap.prototype, 'invalidateSize');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const boundsOf = (call: unknown[]) => {
+  const bounds = call[0] as { getSouthWest(): { lat: number; lng: number }; getNorthEast(): { lat: number; lng: number } };
+  return [bounds.getSouthWest(), bounds.getNorthEast()].map(({ lat, lng }) => [lat, lng]);
+};
+
+describe('MapRecentre', () => {
+  it('moves to a new farm location at the current zoom, ignoring zeros, and re-measures the map as it settles', () => {
+    const { rerender, unmount } = render(
+      <OnMap>
+        <MapRecentre lat={9.5} lon={-6.5} />
+      </OnMap>,
+    );
+    setView.mockClear();
+    rerender(
+      <OnMap>
+        <MapRecentre lat={9.45} lon={-5.63} />
+      </OnMap>,
+    );
+    expect(setView).toHaveBeenCalledWith([9.45, -5.63], 14, expect.objectContaining({ animate: true }));
+    setView.mockClear();
+    rerender(
+      <OnMap>
+        <MapRecentre lat={0} lon={-5.63} />
+      </OnMap>,
+    );
+    expect(setView).not.toHaveBeenCalled();
+
+    invalidateSize.mockClear();
+    act(() => vi.advanceTimersByTime(100));
+    expect(invalidateSize).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(400));
+    expect(invalidateSize).toHaveBeenCalledTimes(2);
+    window.dispatchEvent(new Event('orientationchange'));
+    expect(invalidateSize).toHaveBeenCalledTimes(3);
+    unmount();
+    invalidateSize.mockClear();
+    window.dispatchEvent(new Event('resize'));
+    expect(invalidateSize).not.toHaveBeenCalled();
+  });
+});
+
+describe('MapFitParcels', () => {
+  it('fits every parcel 300 ms after the list changes, no closer than zoom 16', () => {
+    const other = parcel('2', [
+      [9.5, -6.5],
+      [9.51, -6.5],
+      [9.51, -6.495],
+    ]);
+    render(
+      <OnMap>
+        <MapFitParcels parcelles={[field, other]} />
+      </OnMap>,
+    );
+    act(() => vi.advanceTimersByTime(299));
+    expect(fitBounds).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(fitBounds).toHaveBeenCalledOnce();
+    expect(boundsOf(fitBounds.mock.calls[0]!)).toEqual([
+      [9.5, -6.5],
+      [9.53, -6.48],
+    ]);
+    expect(fitBounds.mock.calls[0]![1]).toEqual({ padding: [40, 40], maxZoom: 16 });
+  });
+
+  it.each([
+    ['no parcel', []],
+    ['fewer than three points in all', [parcel('1', [[9.5, -6.5], [9.51, -6.5]])]],
+    ['a point that is not a pair', [field, parcel('2', [[9.5, -6.5], [9.51], [9.51, -6.49]])]],
+  ])('does nothing for %s', (_what, parcelles) => {
+    render(
+      <OnMap>
+        <MapFitParcels parcelles={parcelles as Parcel[]} />
+      </OnMap>,
+    );
+    act(() => vi.advanceTimersByTime(1000));
+    expect(fitBounds).not.toHaveBeenCalled();
+  });
+});
+
+describe('MapFocusParcel', () => {
+  const show = (parcelle: Parcel | null, focusToken: number) => (
+    <OnMap>
+      <MapFocusParcel parcelle={parcelle} focusToken={focusToken} />
+    </OnMap>
+  );
+
+  it('zooms to the parcel each time the token rises, and not when only the parcel changes', () => {
+    const { rerender } = render(show(field, 0));
+    expect(fitBounds).not.toHaveBeenCalled();
+    rerender(show(field, 1));
+    expect(fitBounds).toHaveBeenCalledOnce();
+    expect(fitBounds.mock.calls[0]![1]).toEqual({ padding: [50, 50], maxZoom: 18 });
+    rerender(show(field, 2));
+    expect(fitBounds).toHaveBeenCalledTimes(2);
+    rerender(show(parcel('3', [[1, 1], [2, 2], [1, 2]]), 2));
+    expect(fitBounds).toHaveBeenCalledTimes(2);
+  });
+
+  it('goes to the centre at zoom 17 when the outline is too short to fit', () => {
+    const { rerender } = render(show(parcel('2', [[9.5, -6.5]], { centerLat: 9.5, centerLng: -6.5 }), 0));
+    setView.mockClear();
+    rerender(show(parcel('2', [[9.5, -6.5]], { centerLat: 9.5, centerLng: -6.5 }), 1));
+    expect(setView).toHaveBeenCalledWith([9.5, -6.5], 17, expect.objectContaining({ animate: true }));
+    expect(fitBounds).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,186 @@
+import { expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { classifySoil } from '../../src/agronomy/crops.ts';
+import { describeE2E, screenshot as takeScreenshot, useE2E } from './harness/e2e.ts';
+
+// The farm zone the phone starts with; parcel creation moves it to the new field.
+const START_ZONE = { lat: 9.5217, lon: -6.4869, city: 'Zone de départ' };
+const EARTH_RADIUS_M = 6371008.8;
+const metresNorth = (metres: number) => (metres / EARTH_RADIUS_M) * (180 / Math.PI);
+const todayUtc = () => new Date().toISOString().slice(0, 10);
+
+/** A screenshot once the overlays have finished fading in. */
+async function screenshot(page: Page, name: string) {
+  await page.waitForTimeout(350);
+  await takeScreenshot(page, name);
+}
+
+interface Platform {
+  identity(): { signUp(email: string, password: string): Promise<{ uid: string }> };
+  db(): { set(path: string, data: object): Promise<void> };
+}
+
+/** A farmer with an account and a profile on the real server, on the home screen. */
+async function signedInFarmer(page: Page, appUrl: string): Promise<string> {
+  await page.goto(appUrl);
+  await page.evaluate((zone) => localStorage.setItem('farmLocation', JSON.stringify(zone)), START_ZONE);
+  const uid = await page.evaluate(async (email) => {
+    const platform = (window as never as { __morekPlatform: Platform }).__morekPlatform;
+    const { uid } = await platform.identity().signUp(email, 'secret123');
+    await platform.db().set(`agriculteurs/${uid}`, { nom: 'Awa Koné', telephone: '0707070707', email, parcelles: [] });
+    return uid;
+  }, `awa-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`);
+  await page.reload();
+  await page.getByRole('button', { name: 'TRACER MON CHAMP' }).waitFor();
+  return uid;
+}
+
+function tracingScreen(page: Page) {
+  return page.getByRole('dialog', { name: 'Délimiter ma parcelle' });
+}
+
+/** Taps the corners of a field on the tracing map. */
+async function tapCorners(page: Page, corners: [number, number][]) {
+  const map = tracingScreen(page).locator('.leaflet-container');
+  for (const [x, y] of corners) await map.click({ position: { x, y } });
+}
+
+async function saveFromFirstSection(page: Page) {
+  await page.getByRole('button', { name: 'Enregistrer cette parcelle →' }).click();
+  const cropScreen = page.getByRole('dialog', { name: 'Ma culture & date de semis' });
+  await cropScreen.waitFor();
+  expect(await cropScreen.getByLabel('📅 Quand avez-vous semé ou planté ?').inputValue()).toBe(todayUtc());
+  await screenshot(page, 'parcels-crop-and-date-360');
+  await cropScreen.getByRole('button', { name: 'Maïs' }).click();
+  const questionnaire = page.getByRole('dialog', { name: 'Profil de la parcelle' });
+  await questionnaire.waitFor();
+  await screenshot(page, 'parcels-questionnaire-360');
+  await questionnaire.getByRole('button', { name: 'Enregistrer maintenant (terminer plus tard)' }).click();
+}
+
+async function walkTo(context: BrowserContext, page: Page, latitude: number, longitude: number, expectedLine: RegExp) {
+  await context.setGeolocation({ latitude, longitude, accuracy: 5 });
+  await expect.poll(() => tracingScreen(page).locator('header p').textContent()).toMatch(expectedLine);
+}
+
+describeE2E('parcels', () => {
+  const e2e = useE2E();
+  const profileOnServer = async (uid: string) => {
+    const json = await e2e.server.server.store.get('agriculteurs', uid);
+    return json === undefined ? undefined : (JSON.parse(json) as { parcelles?: Record<string, unknown>[] });
+  };
+
+  it('traces a field by tapping four corners and saves it with its soil and place name', async () => {
+    const { page, pageErrors } = await e2e.phone({ position: { latitude: START_ZONE.lat, longitude: START_ZONE.lon } });
+    const uid = await signedInFarmer(page, e2e.appUrl);
+    await page.getByRole('button', { name: 'TRACER MON CHAMP' }).click();
+    await tracingScreen(page).waitFor();
+    await expect.poll(() => tracingScreen(page).locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    await screenshot(page, 'parcels-tracing-empty-360');
+
+    await tapCorners(page, [
+      [90, 110],
+      [270, 110],
+      [270, 290],
+      [90, 290],
+    ]);
+    const header = tracingScreen(page).locator('header');
+    await expect.poll(() => header.locator('p').textContent()).toMatch(/^✅ 4 points — \d+\.\d\d ha tracé$/);
+    const liveArea = Number((await header.locator('p').textContent())!.match(/(\d+\.\d\d) ha/)![1]);
+    expect(liveArea).toBeGreaterThan(0.5);
+    await expect(header.getByText(`${liveArea.toFixed(2)} ha`, { exact: true }).count()).resolves.toBe(1);
+    await screenshot(page, 'parcels-tracing-four-corners-360');
+
+    await saveFromFirstSection(page);
+    const success = page.getByRole('dialog', { name: 'Félicitations !' });
+    await success.waitFor();
+    await screenshot(page, 'parcels-saved-360');
+
+    await expect.poll(async () => (await profileOnServer(uid))?.parcelles?.length ?? 0).toBe(1);
+    const profile = (await profileOnServer(uid))!;
+    const parcel = profile.parcelles![0]!;
+    const outline = parcel.polygone as { lat: number; lng: number }[];
+    expect(outline).toHaveLength(4);
+    for (const point of outline) expect(Object.keys(point).sort()).toEqual(['lat', 'lng']);
+    expect(parcel).toMatchObject({
+      culture: 'Maïs',
+      dateSemis: todayUtc(),
+      surfaceHa: liveArea,
+      agriculteurNom: 'Awa Koné',
+      agriculteurTelephone: '0707070707',
+      region: null,
+      ndvi: null,
+      ndviScore: null,
+      humiditeSol: null,
+      solTexture: { texture: classifySoil(21.4, 58.7), argilePct: 21.4, sablePct: 58.7, source: 'soilgrids' },
+    });
+    expect(await success.textContent()).toContain(`Votre parcelle de ${parcel.surfaceHa} ha a été créée avec succès !`);
+
+    // the farm zone moves to the field and takes the place's name
+    const zone = await page.evaluate(() => JSON.parse(localStorage.getItem('farmLocation') ?? 'null'));
+    expect(zone.city).toBe('Boundiali');
+    expect(zone.lat).toBeCloseTo(parcel.centerLat as number, 6);
+    expect(zone.lon).toBeCloseTo(parcel.centerLng as number, 6);
+    const reverse = await e2e.stub.requests('nominatim');
+    expect(reverse.at(-1)?.search).toContain(`lat=${zone.lat}&lon=${zone.lon}&zoom=10`);
+    const soil = await e2e.stub.requests('soilgrids');
+    expect(soil).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('walks round a field: fixes 3.9 m apart are dropped, 4 m apart are kept', async () => {
+    const start = { latitude: 9.53, longitude: -6.49 };
+    const { page, context } = await e2e.phone({ position: start });
+    await signedInFarmer(page, e2e.appUrl);
+    await page.getByRole('button', { name: 'TRACER MON CHAMP' }).click();
+    await tracingScreen(page).getByRole('button', { name: /Marche/ }).click();
+
+    await walkTo(context, page, start.latitude + metresNorth(1), start.longitude, /^1 point — encore 2 minimum$/);
+    const first = start.latitude + metresNorth(1);
+    await context.setGeolocation({ latitude: first + metresNorth(3.9), longitude: start.longitude, accuracy: 5 });
+    await expect.poll(() => tracingScreen(page).getByRole('status').textContent()).toContain('Enregistrement GPS en cours');
+    // give the dropped fix time to arrive, then check it changed nothing
+    await page.waitForTimeout(1000);
+    expect(await tracingScreen(page).locator('header p').textContent()).toBe('1 point — encore 2 minimum');
+    await walkTo(context, page, first + metresNorth(4), start.longitude, /^2 points — encore 1 minimum$/);
+    await walkTo(context, page, first + metresNorth(4), start.longitude + 0.0003, /^✅ 3 points — \d+\.\d\d ha tracé$/);
+    await screenshot(page, 'parcels-walk-mode-360');
+  });
+
+  it('offline when saving: the parcel stays on the phone, then reaches the server by itself', { timeout: 120_000 }, async () => {
+    const { page } = await e2e.phone({ position: { latitude: START_ZONE.lat, longitude: START_ZONE.lon } });
+    const uid = await signedInFarmer(page, e2e.appUrl);
+    await page.getByRole('button', { name: 'TRACER MON CHAMP' }).click();
+    await tracingScreen(page).waitFor();
+    await tapCorners(page, [
+      [100, 120],
+      [260, 120],
+      [180, 280],
+    ]);
+
+    // the network drops; the place name answers slowly, so the local-only notice can be seen
+    await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await e2e.stub.set('nominatim', { delayMs: 1500 });
+    await saveFromFirstSection(page);
+
+    const localOnly = page.getByRole('dialog', { name: 'Sauvegarde locale uniquement' });
+    await localOnly.waitFor();
+    await screenshot(page, 'parcels-saved-offline-360');
+    await page.getByRole('dialog', { name: 'Félicitations !' }).waitFor();
+    expect(await localOnly.count()).toBe(0);
+    await expect(page.getByText('1 parcelle tracée').count()).resolves.toBe(1);
+    const cached = await page.evaluate((id) => JSON.parse(localStorage.getItem(`local_profile_${id}`) ?? 'null'), uid);
+    expect(cached.parcelles).toHaveLength(1);
+    expect(cached.parcelles[0].ndviScore).toBeNull();
+    expect((await profileOnServer(uid))?.parcelles).toEqual([]);
+
+    // the connection returns: the kept write goes out on its own
+    await page.unroute('**/api/**');
+    await expect.poll(async () => (await profileOnServer(uid))?.parcelles?.length ?? 0, { timeout: 60_000, interval: 1000 }).toBe(1);
+    const errors = await e2e.server.server.store.query('sync_errors', [
+      { path: ['uid'], value: uid },
+      { path: ['context'], value: 'save_parcel' },
+    ]);
+    expect(errors).toHaveLength(1);
+  });
+});
