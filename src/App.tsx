@@ -10,7 +10,7 @@ import { trackEvent } from './platform/analytics.ts';
 import { device } from './platform/device.ts';
 import { identity, type AuthUser } from './platform/identity.ts';
 import { native } from './platform/native.ts';
-import { ParcelFlowHost } from './parcels/ParcelFlowHost.tsx';
+import { DashboardScreen } from './parcels/DashboardScreen.tsx';
 import { runBackAction } from './shell/BackStack.ts';
 import { BottomNav } from './shell/BottomNav.tsx';
 import { ConnectivityBanner } from './shell/ConnectivityBanner.tsx';
@@ -168,7 +168,24 @@ export function AppRoot() {
 
   // Built at every render: each screen gets the root's current values.
   const screens: { id: TabId; node: ReactNode }[] = [
-      { id: 'dashboard', node: <ParcelFlowHost location={farmLocation} userProfile={userProfile} authUser={authUser} setUserProfile={setUserProfile} setFarmLocation={setFarmLocation} openAuth={openAuth} /> },
+    {
+      id: 'dashboard',
+      node: (
+        <DashboardScreen
+          location={farmLocation}
+          userProfile={userProfile}
+          authUser={authUser}
+          setUserProfile={setUserProfile}
+          refreshProfile={refreshProfile}
+          setIsProfileOpen={setIsProfileOpen}
+          setActiveTab={setActiveTab}
+          openAuth={openAuth}
+          regionalSoilMoisture={regional.soilMoisture}
+          setFarmLocation={setFarmLocation}
+          weatherForecast={regional.forecast}
+        />
+      ),
+    },
       { id: 'weather', node: <WeatherScreen location={farmLocation} userProfile={userProfile} forecast={regional.forecast} isLoading={regional.isLoading} authUser={authUser} setUserProfile={setUserProfile} /> },
       {
         id: 'chat',
@@ -207,10 +224,6 @@ export function AppRoot() {
         ),
       });
     }
-
-  // The dashboard and weather screens take these when they replace their placeholders.
-  void regional;
-  void refreshProfile;
 
   const face = authUser && !profileLoaded ? 'splash' : farmLocation ? 'main' : 'zone';
 

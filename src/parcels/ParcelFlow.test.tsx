@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Map as LeafletMap } from 'leaflet';
-import { useState } from 'react';
+import { useState, type SetStateAction } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FarmerProfile } from '../accounts/profileTypes.ts';
 import { setBackendClient } from '../platform/backend.ts';
@@ -14,8 +14,9 @@ import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { resetBackStack, runBackAction } from '../shell/BackStack.ts';
 import type { FarmLocation } from '../shell/farmLocation.ts';
 import { VoiceGuidanceProvider } from '../shell/VoiceGuidance.tsx';
-import { ParcelFlowHost } from './ParcelFlowHost.tsx';
-import { TRACING_ANNOUNCEMENT, WATCH_OPTIONS } from './useParcelCreationFlow.tsx';
+import type { PopupMessage } from '../shell/popupTypes.ts';
+import { ResultPopup } from '../shell/ResultPopup.tsx';
+import { TRACING_ANNOUNCEMENT, useParcelCreationFlow, WATCH_OPTIONS } from './useParcelCreationFlow.tsx';
 
 const user: AuthUser = { uid: 'U'.repeat(28), email: 'awa@example.org', createdAt: '2026-01-01T00:00:00.000Z' };
 const farm: FarmLocation = { lat: 9.5217, lon: -6.4869, city: 'Boundiali' };
@@ -36,6 +37,34 @@ let cloudWrites: { path: string; data: Record<string, unknown> }[];
 
 const lastWatch = () => watches[watches.length - 1]!;
 const fix = (lat: number, lng: number) => act(() => lastWatch().onFix({ latitude: lat, longitude: lng, accuracy: 5 }));
+
+/** The smallest home of the flow: the tracing button and the popup slot, as the dashboard gives them. */
+function ParcelFlowHost({ location, userProfile, authUser, setUserProfile, setFarmLocation, openAuth }: {
+  location: FarmLocation | null;
+  userProfile: FarmerProfile | null;
+  authUser: AuthUser | null;
+  setUserProfile(next: SetStateAction<FarmerProfile | null>): void;
+  setFarmLocation(location: FarmLocation): void;
+  openAuth(): void;
+}) {
+  const [popup, setPopup] = useState<PopupMessage | null>(null);
+  const flow = useParcelCreationFlow({ userProfile, authUser, setUserProfile, setFarmLocation, location, openAuth, popup, setPopup });
+  const count = userProfile?.parcelles?.length ?? 0;
+  return (
+    <div>
+      {flow.creationStep === 0 && (
+        <>
+          <ResultPopup popup={popup} onClose={() => setPopup(null)} />
+          <p>{count === 0 ? 'Aucune parcelle tracée' : `${count} parcelle${count > 1 ? 's' : ''} tracée${count > 1 ? 's' : ''}`}</p>
+          <button type="button" onClick={flow.startTracing}>
+            TRACER MON CHAMP
+          </button>
+        </>
+      )}
+      {flow.view}
+    </div>
+  );
+}
 
 function Harness({ authUser = user, profile = { nom: 'Awa Koné', telephone: '0707070707', parcelles: [] }, openAuth = () => {} }: {
   authUser?: AuthUser | null;

@@ -124,3 +124,25 @@ export function MapFocusParcel({ parcelle, focusToken }: { parcelle: Parcel | nu
 
   return null;
 }
+
+/**
+ * Writes the map's current view on its container (`data-view="lat,lng,zoom"`) after every move:
+ * a plain mark that assistive tools and the end-to-end scenarios can read. It changes nothing.
+ * The listener is added once for the map's life, so a move made by another companion's effect
+ * during a redraw is never missed.
+ */
+export function MapViewMark() {
+  const map = useMap();
+  useEffect(() => {
+    const mark = () =>
+      attempt(() => {
+        const centre = map.getCenter();
+        map.getContainer().dataset.view = `${centre.lat.toFixed(6)},${centre.lng.toFixed(6)},${map.getZoom()}`;
+      });
+    map.on('moveend', mark);
+    return () => {
+      map.off('moveend', mark);
+    };
+  }, [map]);
+  return null;
+}

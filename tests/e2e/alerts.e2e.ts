@@ -1,23 +1,8 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { seedFarmer, squareOutline as outline } from './harness/seed.ts';
 import { addDays, localToday } from './stubs/dates.ts';
-
-interface PlatformHooks {
-  identity(): { signUp(email: string, password: string): Promise<{ uid: string }> };
-  db(): { set(path: string, data: object, options?: object): Promise<void> };
-}
-
-/** A square field of about a hectare round a centre, as the cloud stores outlines. */
-function outline(lat: number, lng: number): Array<{ lat: number; lng: number }> {
-  const d = 0.0005;
-  return [
-    { lat: lat - d, lng: lng - d },
-    { lat: lat - d, lng: lng + d },
-    { lat: lat + d, lng: lng + d },
-    { lat: lat + d, lng: lng - d },
-  ];
-}
 
 /**
  * Two maize fields near Korhogo: the first sown 10 days ago, with no soil reading of its own (the
@@ -51,17 +36,8 @@ function twoMaizeParcels(today: string) {
   ];
 }
 
-/** Signs a new farmer up through the page's own platform layer and writes their profile. */
-async function seedFarmer(page: Page, parcelles: object[]): Promise<string> {
-  return page.evaluate(
-    async ({ email, parcels }) => {
-      const platform = (window as never as { __morekPlatform: PlatformHooks }).__morekPlatform;
-      const { uid } = await platform.identity().signUp(email, 'secret123');
-      await platform.db().set(`agriculteurs/${uid}`, { nom: 'Awa Koné', email, parcelles: parcels });
-      return uid;
-    },
-    { email: `alerts-${Date.now()}@example.org`, parcels: parcelles },
-  );
+async function seedTwoMaizeFarmer(page: Page): Promise<string> {
+  return seedFarmer(page, { nom: 'Awa Koné', parcelles: twoMaizeParcels(localToday()) }, 'alerts');
 }
 
 describeE2E('the alerts centre', () => {
@@ -71,7 +47,7 @@ describeE2E('the alerts centre', () => {
     const { page, pageErrors, outsideRequests } = await e2e.phone();
     await page.goto(e2e.appUrl);
     await page.evaluate(() => localStorage.setItem('farmLocation', JSON.stringify({ lat: 9.45, lon: -5.63, city: 'Korhogo' })));
-    await seedFarmer(page, twoMaizeParcels(localToday()));
+    await seedTwoMaizeFarmer(page);
     await page.reload();
 
     await page.getByRole('navigation').first().getByRole('button', { name: /Alertes/ }).click();

@@ -168,7 +168,7 @@ describeE2E('parcels', () => {
     await screenshot(page, 'parcels-saved-offline-360');
     await page.getByRole('dialog', { name: 'Félicitations !' }).waitFor();
     expect(await localOnly.count()).toBe(0);
-    await expect(page.getByText('1 parcelle tracée').count()).resolves.toBe(1);
+    await expect(page.getByRole('article', { name: 'Parcelle 1' }).count()).resolves.toBe(1);
     const cached = await page.evaluate((id) => JSON.parse(localStorage.getItem(`local_profile_${id}`) ?? 'null'), uid);
     expect(cached.parcelles).toHaveLength(1);
     expect(cached.parcelles[0].ndviScore).toBeNull();

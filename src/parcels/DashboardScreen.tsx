@@ -1,0 +1,287 @@
+import { lazy, Suspense, useCallback, useEffect, useState, type SetStateAction } from 'react';
+import { CloudSun, Download, LoaderCircle, MapPin, MessageCircle, Plus, TriangleAlert, Volume2, Map as MapIcon, Info } from 'lucide-react';
+import type { DailyForecast } from '../agronomy/forecast.ts';
+import { loadParcelRainAlerts, type ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
+import type { FarmerProfile, Parcel } from '../accounts/profileTypes.ts';
+import { writeProfile } from '../accounts/writeProfile.ts';
+import type { AuthUser } from '../platform/identity.ts';
+import type { FarmLocation } from '../shell/farmLocation.ts';
+import type { PopupMessage } from '../shell/popupTypes.ts';
+import { ResultPopup } from '../shell/ResultPopup.tsx';
+import { speak } from '../shell/speech.ts';
+import type { TabId } from '../shell/tabs.ts';
+import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
+import { FieldStatusLine } from './cards/FieldStatusLine.tsx';
+import { ParcelAnalysesSheet } from './cards/ParcelAnalysesSheet.tsx';
+import { ParcelCard } from './cards/ParcelCard.tsx';
+import { YieldPredictionCard } from './cards/YieldPredictionCard.tsx';
+import { DeleteParcelDialog, InputsImpactCard, SignupBanner, TraceabilityCard } from './dashboard/DashboardCards.tsx';
+import { fieldSummaryText, greetingName, longFrenchDate, MAX_PARCELS, withoutParcel } from './dashboard/fieldSummary.ts';
+import { OfflineMapSheet, offlineMapProgressText, useOfflineMapDownload } from './OfflineMapSheet.tsx';
+import { useParcelCreationFlow } from './useParcelCreationFlow.tsx';
+
+// The map library is large: the map comes a moment after the rest of the screen.
+const DashboardMap = lazy(() => import('./DashboardMap.tsx'));
+
+export interface DashboardScreenProps {
+  location: FarmLocation | null;
+  userProfile: FarmerProfile | null;
+  authUser: AuthUser | null;
+  setUserProfile(next: SetStateAction<FarmerProfile | null>): void;
+  refreshProfile(): void;
+  setIsProfileOpen(open: boolean): void;
+  setActiveTab(tab: TabId): void;
+  openAuth(): void;
+  /** The farm zone's soil moisture, percent. */
+  regionalSoilMoisture: number;
+  setFarmLocation(location: FarmLocation): void;
+  weatherForecast: readonly DailyForecast[];
+}
+
+const PREDICTIONS_INFO: PopupMessage = {
+  title: 'Prédictions Rendement',
+  type: 'info',
+  msg: 'MOREK calcule votre rendement prévu en tonnes selon le stade de votre culture, l\'humidité du sol, la météo et les images satellite. La colonne "Sans MOREK" montre ce que vous perdriez sans suivi. La colonne "Prévu" intègre toutes vos données réelles.',
+};
+
+function useClock(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+/** The sowing alerts of the parcels, loaded again when the parcel list changes; late results are dropped. */
+function useRainAlerts(parcels: readonly Parcel[] | undefined): ParcelRainAlert[] {
+  const [alerts, setAlerts] = useState<ParcelRainAlert[]>([]);
+  useEffect(() => {
+    const controller = new AbortController();
+    void loadParcelRainAlerts(parcels, { signal: controller.signal }).then((found) => {
+      if (found) setAlerts(found);
+    });
+    return () => controller.abort();
+  }, [parcels]);
+  return alerts;
+}
+
+/** The home screen: the farm on the map, the greeting, the parcels and what the engine makes of them. */
+export function DashboardScreen(props: DashboardScreenProps) {
+  const { location, userProfile, authUser, setUserProfile, setActiveTab, openAuth, regionalSoilMoisture, setFarmLocation, weatherForecast } = props;
+  const { announce } = useVoiceGuidance();
+  const [popup, setPopup] = useState<PopupMessage | null>(null);
+  const [deleteCandidate, setDeleteCandidate] = useState<string | null>(null);
+  const [focusParcelId, setFocusParcelId] = useState<string | null>(null);
+  const [focusToken, setFocusToken] = useState(0);
+  const [analysesParcelId, setAnalysesParcelId] = useState<string | null>(null);
+  const clock = useClock();
+  const parcels = userProfile?.parcelles ?? [];
+  const rainAlerts = useRainAlerts(userProfile?.parcelles);
+  const flow = useParcelCreationFlow({ userProfile, authUser, setUserProfile, setFarmLocation, location, openAuth, popup, setPopup });
+  const showPopup = useCallback((next: PopupMessage) => setPopup(next), []);
+  const offlineMap = useOfflineMapDownload(location, showPopup);
+  const signedIn = authUser !== null;
+
+  const locateParcel = (parcelId: string) => {
+    setFocusParcelId(parcelId);
+    setFocusToken((n) => n + 1);
+    announce('Localisation de la parcelle sur la carte.');
+  };
+
+  const speakFieldSummary = () => {
+    const text = fieldSummaryText(userProfile?.parcelles, regionalSoilMoisture);
+    if (text) speak(text);
+  };
+
+  const deleteParcel = async () => {
+    if (!deleteCandidate || !authUser || !userProfile) return;
+    const next = { ...userProfile, parcelles: withoutParcel(userProfile.parcelles, deleteCandidate) };
+    // the screen changes at once; a failed cloud write is reported and kept on the phone, silently
+    await writeProfile({ uid: authUser.uid, next, changed: ['parcelles'], context: 'delete_parcel', setUserProfile });
+    setDeleteCandidate(null);
+  };
+
+  if (flow.creationStep !== 0) return <>{flow.view}</>;
+
+  const focusParcel = parcels.find((p) => p.id === focusParcelId) ?? null;
+  const mapHeight = signedIn ? 'h-[34dvh] min-h-[210px] lg:h-[42dvh]' : 'h-[28dvh] min-h-[175px] lg:h-[38dvh]';
+  const clockText = clock.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+
+  return (
+    <div data-screen="DashboardScreen" className="mx-auto w-full lg:max-w-[570px]">
+      <ResultPopup popup={popup} onClose={() => setPopup(null)} />
+      {deleteCandidate && <DeleteParcelDialog onCancel={() => setDeleteCandidate(null)} onConfirm={() => void deleteParcel()} />}
+      {!signedIn && <SignupBanner openAuth={openAuth} />}
+
+      <section className={`relative isolate mt-3 overflow-hidden bg-gray-200 lg:mx-4 lg:rounded-3xl ${mapHeight}`} aria-label="Carte de la zone agricole">
+        {location && (
+          <Suspense fallback={<div className="flex h-full items-center justify-center text-gray-500">Chargement de la carte…</div>}>
+            <DashboardMap location={location} parcels={parcels} focusParcel={focusParcel} focusToken={focusToken} />
+          </Suspense>
+        )}
+        <div className="pointer-events-none absolute inset-x-0 top-0 z-[1000] flex items-start justify-between gap-2 p-3">
+          <p className="pointer-events-auto flex min-w-0 items-center gap-1.5 rounded-full bg-white/95 px-3 py-2 text-sm font-semibold text-gray-900 shadow">
+            <MapPin className="h-4 w-4 shrink-0 text-brand-700" aria-hidden="true" />
+            <span className="truncate">{location?.city}</span>
+            <span aria-hidden="true">•</span>
+            <time>{clockText}</time>
+          </p>
+          <button
+            type="button"
+            onClick={offlineMap.openSheet}
+            disabled={offlineMap.running}
+            title="Télécharger la carte pour le terrain (hors-ligne)"
+            aria-label="Télécharger la carte pour le terrain (hors-ligne)"
+            className="pointer-events-auto flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-white/95 text-brand-800 shadow disabled:opacity-80"
+          >
+            {offlineMap.running ? (
+              <LoaderCircle className="h-6 w-6 animate-spin motion-reduce:animate-none" aria-hidden="true" />
+            ) : (
+              <Download className="h-6 w-6" aria-hidden="true" />
+            )}
+          </button>
+        </div>
+        {parcels.length === 0 && (
+          <div className="pointer-events-none absolute inset-0 z-[1000] flex items-center justify-center">
+            <button
+              type="button"
+              onClick={flow.startTracing}
+              className="pointer-events-auto flex min-h-14 items-center gap-2 rounded-full bg-brand-700 px-6 py-3 text-lg font-bold text-white shadow-xl ring-4 ring-white/60 animate-pulse motion-reduce:animate-none"
+            >
+              <MapIcon className="h-6 w-6" aria-hidden="true" />
+              Délimiter mon champ
+            </button>
+          </div>
+        )}
+        {offlineMap.running && offlineMap.progress.total > 0 && (
+          <div className="absolute inset-x-0 bottom-0 z-[1000] bg-black/70 px-3 py-2 text-sm font-semibold text-white" role="status">
+            <p>{offlineMapProgressText(offlineMap.progress)}</p>
+            <div className="mt-1 h-1.5 rounded-full bg-white/30">
+              <div className="h-full rounded-full bg-brand-100" style={{ width: `${(offlineMap.progress.done / offlineMap.progress.total) * 100}%` }} />
+            </div>
+          </div>
+        )}
+      </section>
+      {offlineMap.sheetOpen && location && (
+        <OfflineMapSheet city={location.city} onDownload={offlineMap.start} onClose={offlineMap.closeSheet} />
+      )}
+
+      <div className="flex flex-col gap-4 px-4 py-4">
+        {signedIn && (
+          <section className="rounded-3xl bg-white p-4 shadow-md">
+            <p className="text-sm text-gray-600 first-letter:uppercase">{longFrenchDate(clock)}</p>
+            <h2 className="mt-1 text-2xl font-extrabold text-gray-900">Bonjour {greetingName(userProfile)} 👋</h2>
+            <FieldStatusLine profile={userProfile} now={clock} />
+          </section>
+        )}
+
+        <button
+          type="button"
+          onClick={speakFieldSummary}
+          className="flex min-h-14 w-full items-center justify-center gap-3 rounded-2xl bg-brand-800 px-4 py-3 text-lg font-extrabold text-white shadow-md"
+        >
+          <Volume2 className="h-6 w-6" aria-hidden="true" />
+          ÉCOUTER MON CHAMP
+        </button>
+        {parcels.length === 0 && (
+          <button
+            type="button"
+            onClick={flow.startTracing}
+            className="flex min-h-14 w-full items-center justify-center gap-3 rounded-2xl bg-brand-600 px-4 py-3 text-lg font-extrabold text-white shadow-md"
+          >
+            <MapIcon className="h-6 w-6" aria-hidden="true" />
+            TRACER MON CHAMP
+          </button>
+        )}
+        <div className="grid grid-cols-3 gap-3">
+          <button type="button" onClick={() => setActiveTab('weather')} className="flex min-h-20 flex-col items-center justify-center gap-1 rounded-2xl bg-white font-bold text-water-600 shadow">
+            <CloudSun className="h-7 w-7" aria-hidden="true" />
+            Météo
+          </button>
+          <button type="button" onClick={() => setActiveTab('alert')} className="relative flex min-h-20 flex-col items-center justify-center gap-1 rounded-2xl bg-white font-bold text-danger-700 shadow">
+            <TriangleAlert className="h-7 w-7" aria-hidden="true" />
+            Alertes
+            <span className="absolute right-3 top-3 h-2.5 w-2.5 rounded-full bg-danger-600" aria-hidden="true" />
+          </button>
+          <button type="button" onClick={() => setActiveTab('chat')} className="flex min-h-20 flex-col items-center justify-center gap-1 rounded-2xl bg-white font-bold text-purple-700 shadow">
+            <MessageCircle className="h-7 w-7" aria-hidden="true" />
+            Expert IA
+          </button>
+        </div>
+
+        {parcels.length > 0 ? (
+          <div className="-mx-4 flex gap-3 overflow-x-auto px-4 pb-2" aria-label="Mes parcelles">
+            {parcels.map((parcel, index) => (
+              <ParcelCard
+                key={parcel.id}
+                parcel={parcel}
+                index={index}
+                forecast={weatherForecast}
+                regionalSoilMoisture={regionalSoilMoisture}
+                onLocate={locateParcel}
+                onWeather={() => setActiveTab('weather')}
+                onOpenAnalyses={setAnalysesParcelId}
+                onDelete={(p) => setDeleteCandidate(p.id)}
+                now={clock}
+              />
+            ))}
+            {parcels.length < MAX_PARCELS && (
+              <button
+                type="button"
+                onClick={flow.startTracing}
+                className="flex w-40 shrink-0 flex-col items-center justify-center gap-2 rounded-3xl border-2 border-dashed border-brand-600 bg-brand-50 p-4 font-bold text-brand-800"
+              >
+                <Plus className="h-8 w-8" aria-hidden="true" />
+                Ajouter une parcelle
+                <span className="text-sm font-medium">
+                  ({parcels.length}/{MAX_PARCELS})
+                </span>
+              </button>
+            )}
+          </div>
+        ) : (
+          signedIn && (
+            <section className="rounded-3xl bg-white p-6 text-center shadow-md">
+              <h3 className="text-lg font-bold text-gray-900">Aucune parcelle tracée</h3>
+              <p className="mt-1 text-base text-gray-700">Tracez votre première parcelle pour commencer à recevoir des alertes et conseils personnalisés.</p>
+              <button type="button" onClick={flow.startTracing} className="mt-4 min-h-12 w-full rounded-2xl bg-brand-700 px-4 py-3 font-bold text-white">
+                Tracer ma première parcelle
+              </button>
+            </section>
+          )
+        )}
+
+        {parcels.length > 0 && signedIn && (
+          <>
+            <div className="flex items-center justify-between">
+              <h2 className="text-xl font-bold text-gray-900">Prédictions Rendement MOREK</h2>
+              <button
+                type="button"
+                onClick={() => setPopup(PREDICTIONS_INFO)}
+                aria-label="En savoir plus sur les prédictions de rendement"
+                className="flex h-12 w-12 items-center justify-center rounded-full text-gray-500"
+              >
+                <Info className="h-5 w-5" aria-hidden="true" />
+              </button>
+            </div>
+            {parcels.map((parcel, index) => (
+              <YieldPredictionCard key={parcel.id} parcel={parcel} index={index} forecast={weatherForecast} now={clock} />
+            ))}
+            <TraceabilityCard parcels={parcels} showPopup={showPopup} />
+            <InputsImpactCard showPopup={showPopup} />
+          </>
+        )}
+      </div>
+
+      <ParcelAnalysesSheet
+        parcelId={analysesParcelId}
+        userProfile={userProfile}
+        forecast={weatherForecast}
+        location={location}
+        rainAlerts={rainAlerts}
+        onClose={() => setAnalysesParcelId(null)}
+      />
+    </div>
+  );
+}

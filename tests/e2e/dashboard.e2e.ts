@@ -1,0 +1,113 @@
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
+import { addDays, localToday } from './stubs/dates.ts';
+
+const ZONE = { lat: 9.45, lon: -5.63, city: 'Korhogo' };
+
+function twoParcels() {
+  const today = localToday();
+  return [
+    { id: '1714000000001', polygone: squareOutline(9.45, -5.63), culture: 'Maïs', dateSemis: addDays(today, -20), surfaceHa: 1.2, centerLat: 9.45, centerLng: -5.63, ndviScore: 0.72, humiditeSol: 0.3, ndvi: null },
+    { id: '1714000000002', polygone: squareOutline(9.453, -5.626), culture: 'Maïs', dateSemis: addDays(today, -40), surfaceHa: 0.8, centerLat: 9.453, centerLng: -5.626, ndviScore: null, humiditeSol: null, ndvi: null },
+  ];
+}
+
+async function openHome(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await storeFarmZone(page, ZONE);
+  await page.reload();
+  await page.locator('[data-screen="DashboardScreen"]').waitFor();
+}
+
+/** The map's view as it marks it after each move: "lat,lng,zoom". */
+const mapView = (page: Page) => page.locator('.leaflet-container').getAttribute('data-view');
+
+describeE2E('the dashboard', () => {
+  const e2e = useE2E();
+  const serverParcels = async (uid: string) => JSON.parse((await e2e.server.server.store.get('agriculteurs', uid)) ?? '{}').parcelles;
+
+  it('invites a signed-out visitor to sign up, at phone and wide sizes', async () => {
+    const { page, context } = await e2e.phone();
+    await openHome(page, e2e.appUrl);
+    await page.getByText('Créez votre profil MOREK').waitFor();
+    expect(await page.getByText('Aucune parcelle tracée').count()).toBe(0);
+    await screenshot(page, 'dashboard-signed-out-360');
+    await page.getByRole('button', { name: 'Délimiter mon champ' }).click();
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    const wide = await context.newPage();
+    await wide.setViewportSize({ width: 1280, height: 800 });
+    await wide.goto(e2e.appUrl);
+    await wide.locator('[data-screen="DashboardScreen"]').waitFor();
+    await screenshot(wide, 'dashboard-signed-out-wide');
+  });
+
+  it('shows a signed-in farmer without parcels the empty state', async () => {
+    const { page } = await e2e.phone();
+    await openHome(page, e2e.appUrl);
+    await seedFarmer(page, { nom: 'Awa Koné', parcelles: [] }, 'empty');
+    await page.reload();
+    await page.getByText('Aucune parcelle tracée').waitFor();
+    await page.getByText('Bonjour Awa 👋').waitFor();
+    await screenshot(page, 'dashboard-no-parcels-360');
+  });
+
+  it('draws two parcels, their cards and analyses, locates and deletes them — also offline', async () => {
+    const { page, context, pageErrors } = await e2e.phone();
+    await openHome(page, e2e.appUrl);
+    const uid = await seedFarmer(page, { nom: 'Awa Koné', parcelles: twoParcels() }, 'dashboard');
+    await page.reload();
+
+    const labels = page.locator('.leaflet-tooltip');
+    await expect.poll(() => labels.allInnerTexts()).toEqual(['🌽 1', '🌽 2']);
+    expect(await page.locator('path.leaflet-interactive').count()).toBe(2);
+    const firstCard = page.getByRole('article', { name: 'Parcelle 1' });
+    await firstCard.getByText('Stade de culture').waitFor();
+    await firstCard.getByText('Santé 🛰️').waitFor();
+    await firstCard.getByText('Humidité sol').waitFor();
+    await firstCard.getByText(/mm|Pluie OK/).first().waitFor();
+    await screenshot(page, 'dashboard-two-parcels-360');
+
+    // "Localiser" twice: the map zooms to the parcel each time, even after the farmer moved it
+    await expect.poll(() => mapView(page)).not.toBeNull();
+    const overview = await mapView(page);
+    await firstCard.getByRole('button', { name: 'Localiser' }).click();
+    await expect.poll(() => mapView(page)).not.toBe(overview);
+    const located = await mapView(page);
+    await page.evaluate(() => {
+      // the farmer zooms out by hand
+      (document.querySelector('.leaflet-container') as HTMLElement).dispatchEvent(new WheelEvent('wheel', { deltaY: 400, bubbles: true, clientX: 180, clientY: 120 }));
+    });
+    await expect.poll(() => mapView(page)).not.toBe(located);
+    await page.waitForTimeout(600); // the zoom animation ends
+    await firstCard.getByRole('button', { name: 'Localiser' }).click();
+    await expect.poll(() => mapView(page)).toBe(located);
+
+    // the analyses sheet with the engine's cards
+    await firstCard.getByRole('button', { name: 'Analyses détaillées' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Analyses — Maïs' });
+    await sheet.getByText('Recommandations du jour').waitFor();
+    await sheet.getByText(/Santé des plantes|Santé/).first().waitFor();
+    await screenshot(page, 'dashboard-analyses-360');
+    await sheet.getByRole('button', { name: 'Fermer' }).click();
+
+    // delete the second parcel online
+    await page.getByRole('article', { name: 'Parcelle 2' }).getByRole('button', { name: 'Supprimer la parcelle 2' }).click();
+    await page.getByRole('button', { name: 'Oui, supprimer' }).click();
+    await expect.poll(() => labels.allInnerTexts()).toEqual(['🌽 1']);
+    expect(await page.getByRole('article', { name: 'Parcelle 2' }).count()).toBe(0);
+    await expect.poll(async () => (await serverParcels(uid)).length).toBe(1);
+
+    // and the first one offline: gone at once on screen, on the server after reconnection
+    await context.setOffline(true);
+    await firstCard.getByRole('button', { name: 'Supprimer la parcelle 1' }).click();
+    await page.getByRole('button', { name: 'Oui, supprimer' }).click();
+    await expect.poll(() => labels.count()).toBe(0);
+    await page.getByText('Aucune parcelle tracée').waitFor();
+    expect((await serverParcels(uid)).length).toBe(1);
+    await context.setOffline(false);
+    await expect.poll(async () => (await serverParcels(uid)).length, { timeout: 15_000 }).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+});
