@@ -50,7 +50,7 @@ describeE2E('accounts', () => {
     const email = `kouassi-${Date.now()}@example.org`;
     await fillSignUp(page, email);
     await screenshot(page, 'accounts-sign-up-360');
-    await page.getByRole('button', { name: "S'inscrire" }).click();
+    await page.getByRole('button', { name: "S'inscrire", exact: true }).click();
 
     // the tour opens and reads its steps
     await page.getByRole('button', { name: /Commencer|Suivant/ }).first().waitFor();
@@ -102,7 +102,7 @@ describeE2E('accounts', () => {
     const email = `cut-${Date.now()}@example.org`;
     await fillSignUp(page, email);
     await page.route('**/api/db/**', (route) => route.abort('internetdisconnected'));
-    await page.getByRole('button', { name: "S'inscrire" }).click();
+    await page.getByRole('button', { name: "S'inscrire", exact: true }).click();
     await page.getByRole('button', { name: /Commencer|Suivant/ }).first().waitFor({ timeout: 15_000 });
     const uid = await page.evaluate(() => JSON.parse(localStorage.getItem('morek_session') ?? '{}').uid as string);
     expect(await profileOnServer(uid)).toBeUndefined();

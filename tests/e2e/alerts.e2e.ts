@@ -74,7 +74,8 @@ describeE2E('the alerts centre', () => {
       'ndvi-1714000000002',
     ]);
     const rainSeries = await e2e.stub.requests('rainSeries');
-    expect(rainSeries.map((request) => request.search).sort()).toEqual([
+    // the dashboard asks for the same series: each parcel's, in the exact query
+    expect([...new Set(rainSeries.map((request) => request.search))].sort()).toEqual([
       '?latitude=9.45&longitude=-5.63&daily=precipitation_sum&timezone=auto&past_days=15&forecast_days=3',
       '?latitude=9.46&longitude=-5.62&daily=precipitation_sum&timezone=auto&past_days=15&forecast_days=3',
     ]);

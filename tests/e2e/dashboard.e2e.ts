@@ -68,6 +68,9 @@ describeE2E('the dashboard', () => {
     await firstCard.getByText('Humidité sol').waitFor();
     await firstCard.getByText(/mm|Pluie OK/).first().waitFor();
     await screenshot(page, 'dashboard-two-parcels-360');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'dashboard-two-parcels-wide');
+    await page.setViewportSize({ width: 360, height: 740 });
 
     // "Localiser" twice: the map zooms to the parcel each time, even after the farmer moved it
     await expect.poll(() => mapView(page)).not.toBeNull();
@@ -87,8 +90,9 @@ describeE2E('the dashboard', () => {
     // the analyses sheet with the engine's cards
     await firstCard.getByRole('button', { name: 'Analyses détaillées' }).click();
     const sheet = page.getByRole('dialog', { name: 'Analyses — Maïs' });
-    await sheet.getByText('Recommandations du jour').waitFor();
-    await sheet.getByText(/Santé des plantes|Santé/).first().waitFor();
+    for (const card of ['Recommandations du jour', 'Santé des Plantes & Irrigation Détaillée', 'Conséquences météo sur vos cultures', 'Calendrier Semis & Premières Pluies']) {
+      await sheet.getByRole('heading', { name: card }).waitFor();
+    }
     await screenshot(page, 'dashboard-analyses-360');
     await sheet.getByRole('button', { name: 'Fermer' }).click();
 

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { seedFarmer, squareOutline } from './harness/seed.ts';
 
 const BOUNDIALI = { lat: 9.52, lon: -6.49, city: 'Boundiali' };
 const OFFLINE_BANNER = '📵 Mode hors-ligne — Données sauvegardées localement';
@@ -81,6 +82,56 @@ describeE2E('the app without network', () => {
     expect(tileRequestsAfter).toBe(tileRequestsBefore);
 
     await screenshot(page, 'offline-start-banner');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('downloads the map area from the dashboard, then offline shows the cached farm and its tiles, and catches up once back', async () => {
+    const { page, context, pageErrors } = await e2e.phone({ serviceWorker: true });
+    await context.addInitScript((location) => localStorage.setItem('farmLocation', JSON.stringify(location)), BOUNDIALI);
+    await page.goto(e2e.appUrl);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null && sessionStorage.getItem('morek_sw_reloaded') === '1');
+    await page.waitForLoadState('load');
+    const parcel = (id: string, lat: number) => ({
+      id, polygone: squareOutline(lat, -6.49), culture: 'Maïs', dateSemis: '2026-06-01', surfaceHa: 1, centerLat: lat, centerLng: -6.49, ndviScore: 0.7, humiditeSol: 0.3, ndvi: null,
+    });
+    const uid = await seedFarmer(page, { nom: 'Awa Koné', parcelles: [parcel('1714000000001', 9.52), parcel('1714000000002', 9.523)] }, 'offline-dashboard');
+    await page.reload();
+    await page.getByRole('article', { name: 'Parcelle 2' }).waitFor();
+
+    // the farmer downloads the map round the farm before going to the field
+    await page.getByRole('button', { name: 'Télécharger la carte pour le terrain (hors-ligne)' }).click();
+    await page.getByRole('button', { name: 'Télécharger maintenant' }).click();
+    await page.getByRole('heading', { name: 'Carte téléchargée' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Continuer' }).click();
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText(OFFLINE_BANNER).waitFor();
+    // the farmer's own data, from the phone
+    await page.getByRole('article', { name: 'Parcelle 2' }).waitFor();
+    await page.getByText('Bonjour Awa 👋').waitFor();
+    // the map shows its tiles from the phone's tile cache
+    await expect.poll(() => page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await screenshot(page, 'offline-dashboard-360');
+
+    // a deletion made offline waits on the phone; back online it is sent, with the green bar meanwhile
+    await page.getByRole('button', { name: 'Supprimer la parcelle 2' }).click();
+    await page.getByRole('button', { name: 'Oui, supprimer' }).click();
+    await expect.poll(() => page.getByRole('article', { name: 'Parcelle 2' }).count()).toBe(0);
+    const serverParcels = async () => JSON.parse((await e2e.server.server.store.get('agriculteurs', uid)) ?? '{}').parcelles?.length;
+    expect(await serverParcels()).toBe(2);
+    // the bar may show only a moment on a fast network: the page notes it whenever it appears
+    await page.evaluate(() => {
+      const seen = { green: false };
+      (window as never as { __seen: typeof seen }).__seen = seen;
+      new MutationObserver(() => {
+        if (document.body.innerText.includes('✅ Connexion rétablie — Synchronisation en cours...')) seen.green = true;
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate(() => (window as never as { __seen: { green: boolean } }).__seen.green)).toBe(true);
+    await expect.poll(serverParcels, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => page.getByText('✅ Connexion rétablie — Synchronisation en cours...').count(), { timeout: 10_000 }).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 });

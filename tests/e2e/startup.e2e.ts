@@ -16,6 +16,8 @@ describeE2E('start-up and the main layout', () => {
     for (const name of tabButtons) await expect(nav.getByRole('button', { name: new RegExp(name) }).count()).resolves.toBe(1);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('farmLocation') ?? 'null'));
     expect(stored).toEqual({ lat: 9.5217, lon: -6.4869, city: 'Boundiali' });
+    // the zone's name is shown over the map
+    await page.locator('[data-screen="DashboardScreen"]').getByText('Boundiali', { exact: true }).waitFor();
     const reverse = await e2e.stub.requests('nominatim');
     expect(reverse[0]?.search).toBe('?format=json&lat=9.5217&lon=-6.4869&zoom=10');
     // the regional forecast is asked for the zone found
