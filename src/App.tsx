@@ -186,44 +186,64 @@ export function AppRoot() {
         />
       ),
     },
-      { id: 'weather', node: <WeatherScreen location={farmLocation} userProfile={userProfile} forecast={regional.forecast} isLoading={regional.isLoading} authUser={authUser} setUserProfile={setUserProfile} /> },
-      {
-        id: 'chat',
-        node:
-          !authUser || !hasParcel(userProfile) ? (
-            <RestrictedAccessScreen title="l'Assistant IA Agricole" onGoHome={onGoHome} openAuth={openAuth} />
-          ) : (
-            <PlaceholderScreen name="AssistantScreen" title="Expert" picture="crop-mais" />
-          ),
-      },
-      {
-        id: 'carnet',
-        node: !authUser ? (
-          <RestrictedAccessScreen title="le Carnet de Bord" onGoHome={onGoHome} openAuth={openAuth} />
+    {
+      id: 'weather',
+      node: (
+        <WeatherScreen
+          location={farmLocation}
+          userProfile={userProfile}
+          forecast={regional.forecast}
+          isLoading={regional.isLoading}
+          authUser={authUser}
+          setUserProfile={setUserProfile}
+          onRetry={regional.retry}
+        />
+      ),
+    },
+    {
+      id: 'chat',
+      node:
+        !authUser || !hasParcel(userProfile) ? (
+          <RestrictedAccessScreen title="l'Assistant IA Agricole" onGoHome={onGoHome} openAuth={openAuth} />
         ) : (
-          <PlaceholderScreen name="LogbookScreen" title="Carnet" picture="harvest-1" />
+          <PlaceholderScreen name="AssistantScreen" title="Expert" picture="crop-mais" />
         ),
-      },
-      {
-        id: 'alert',
-        node:
-          !authUser || !hasParcel(userProfile) ? (
-            <RestrictedAccessScreen title="les Alertes Agricoles" onGoHome={onGoHome} openAuth={openAuth} />
-          ) : (
-            <AlertsScreen userProfile={userProfile} authUser={authUser} forecast={regional.forecast} onGoHome={onGoHome} openAuth={openAuth} openProfile={openProfile} />
-          ),
-      },
-    ];
+    },
+    {
+      id: 'carnet',
+      node: !authUser ? (
+        <RestrictedAccessScreen title="le Carnet de Bord" onGoHome={onGoHome} openAuth={openAuth} />
+      ) : (
+        <PlaceholderScreen name="LogbookScreen" title="Carnet" picture="harvest-1" />
+      ),
+    },
+    {
+      id: 'alert',
+      node:
+        !authUser || !hasParcel(userProfile) ? (
+          <RestrictedAccessScreen title="les Alertes Agricoles" onGoHome={onGoHome} openAuth={openAuth} />
+        ) : (
+          <AlertsScreen
+            userProfile={userProfile}
+            authUser={authUser}
+            forecast={regional.forecast}
+            onGoHome={onGoHome}
+            openAuth={openAuth}
+            openProfile={openProfile}
+          />
+        ),
+    },
+  ];
   if (isAdmin) {
     screens.push({
-        id: 'admin',
-        node: (
-          <Suspense fallback={null}>
-            <AdminPanelPlaceholder authUser={authUser} onGoHome={onGoHome} isAdmin={isAdmin} isSuperAdmin={isSuperAdmin} myPermissions={myPermissions} />
-          </Suspense>
-        ),
-      });
-    }
+      id: 'admin',
+      node: (
+        <Suspense fallback={null}>
+          <AdminPanelPlaceholder authUser={authUser} onGoHome={onGoHome} isAdmin={isAdmin} isSuperAdmin={isSuperAdmin} myPermissions={myPermissions} />
+        </Suspense>
+      ),
+    });
+  }
 
   const face = authUser && !profileLoaded ? 'splash' : farmLocation ? 'main' : 'zone';
 
@@ -264,12 +284,12 @@ export function AppRoot() {
                     <ConnectivityBanner />
                   </div>
                   <BottomNav
-                  activeTab={activeTab}
-                  setActiveTab={bottomNavSetActiveTab}
-                  setIsProfileOpen={setIsProfileOpen}
-                  isAdmin={isAdmin}
-                  onOpenOffline={() => setIsOfflineOpen(true)}
-                />
+                    activeTab={activeTab}
+                    setActiveTab={bottomNavSetActiveTab}
+                    setIsProfileOpen={setIsProfileOpen}
+                    isAdmin={isAdmin}
+                    onOpenOffline={() => setIsOfflineOpen(true)}
+                  />
                 </>
               )}
             </div>

@@ -1,4 +1,4 @@
-import { renderHook, waitFor } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import forecastReply from '../agronomy/fixtures/open-meteo-forecast.json';
 import { setHttpClient } from '../platform/http.ts';
@@ -24,7 +24,7 @@ describe('useRegionalForecast', () => {
   it('starts loading, then holds the days and the regional soil moisture', async () => {
     const waiting = heldReplies();
     const { result } = renderHook(() => useRegionalForecast(zoneA, undefined));
-    expect(result.current).toEqual({ forecast: [], isLoading: true, soilMoisture: 0 });
+    expect(result.current).toMatchObject({ forecast: [], isLoading: true, soilMoisture: 0 });
     await waitFor(() => expect(waiting).toHaveLength(1));
     expect(waiting[0]!.url).toContain('latitude=9.52&longitude=-6.49');
     waiting[0]!.release(forecastReply);
@@ -58,5 +58,18 @@ describe('useRegionalForecast', () => {
     rerender({ zone: zoneA, parcels: [] as never });
     rerender({ zone: zoneA, parcels: [] as never });
     await waitFor(() => expect(waiting).toHaveLength(2));
+  });
+
+  it('asks again when the farmer retries', async () => {
+    const waiting = heldReplies();
+    const { result } = renderHook(() => useRegionalForecast(zoneA, undefined));
+    await waitFor(() => expect(waiting).toHaveLength(1));
+    waiting[0]!.fail();
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    act(() => result.current.retry());
+    await waitFor(() => expect(waiting).toHaveLength(2));
+    expect(result.current.isLoading).toBe(true);
+    waiting[1]!.release(forecastReply);
+    await waitFor(() => expect(result.current.forecast).toHaveLength(7));
   });
 });

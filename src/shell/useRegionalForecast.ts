@@ -1,10 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchRegionalForecast, type DailyForecast } from '../agronomy/forecast.ts';
 import type { Parcel } from '../accounts/profileTypes.ts';
 import type { FarmLocation } from './farmLocation.ts';
 
 export interface RegionalForecastState {
   forecast: DailyForecast[];
+  /** Asks the service again (the weather screen's "Réessayer"). */
+  retry(): void;
   /** Set from the start, so the weather screen shows its placeholder until the first run ends. */
   isLoading: boolean;
   /** Percent; starts at 0 and is replaced at each successful fetch. */
@@ -17,8 +19,10 @@ export interface RegionalForecastState {
  * its result (and its clearing of the loading flag) dropped.
  */
 export function useRegionalForecast(location: FarmLocation | null, parcels: Parcel[] | undefined): RegionalForecastState {
-  const [state, setState] = useState<RegionalForecastState>({ forecast: [], isLoading: true, soilMoisture: 0 });
+  const [state, setState] = useState<Omit<RegionalForecastState, 'retry'>>({ forecast: [], isLoading: true, soilMoisture: 0 });
+  const [attempt, setAttempt] = useState(0);
   const latestRun = useRef(0);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
 
   useEffect(() => {
     if (!location) return;
@@ -34,7 +38,7 @@ export function useRegionalForecast(location: FarmLocation | null, parcels: Parc
       }));
     });
     return () => controller.abort();
-  }, [location, parcels]);
+  }, [location, parcels, attempt]);
 
-  return state;
+  return { ...state, retry };
 }
