@@ -2,22 +2,14 @@ import { useEffect, useId, useState, type MouseEvent } from 'react';
 import {
   Bug,
   CircleCheck,
-  CloudRain,
   Droplets,
-  FlaskConical,
   Info,
   Leaf,
   MessageCircle,
   Phone,
   RotateCw,
-  Shovel,
-  SprayCan,
-  Sprout,
-  Thermometer,
   TriangleAlert,
   Volume2,
-  Wheat,
-  Wind,
   type LucideIcon,
 } from 'lucide-react';
 import type { FarmerProfile } from '../accounts/profileTypes.ts';
@@ -30,6 +22,7 @@ import { RestrictedAccessScreen } from '../shell/RestrictedAccessScreen.tsx';
 import { ResultPopup } from '../shell/ResultPopup.tsx';
 import { useListenButton } from '../shell/useListenButton.ts';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
+import { ADVICE_ICONS } from './cards/adviceLook.ts';
 import {
   alertSpeech,
   ARMYWORM_INFO,
@@ -58,16 +51,9 @@ export interface AlertsScreenProps {
   openProfile: () => void;
 }
 
+// the advice icons, and three of the alerts' own
 const ALERT_ICONS: Record<AlertIcon, LucideIcon> = {
-  rain: CloudRain,
-  pest: Bug,
-  wind: Wind,
-  heat: Thermometer,
-  spray: SprayCan,
-  sprout: Sprout,
-  fertiliser: FlaskConical,
-  harvest: Wheat,
-  field: Shovel,
+  ...ADVICE_ICONS,
   warning: TriangleAlert,
   leaf: Leaf,
   droplet: Droplets,
