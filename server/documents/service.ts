@@ -163,7 +163,7 @@ export class DocumentService {
           throw new DocumentError('already-exists', `Le document ${collection}/${id} existe déjà.`);
         }
         if (after !== null) {
-          const problem = rules.validate?.(after, id);
+          const problem = rules.validate?.(after, id, stored);
           if (problem) throw invalid(`writes.${index} : ${problem}`);
         }
         pending.set(`${collection}/${id}`, { collection, id, data: after });

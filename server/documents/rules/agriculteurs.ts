@@ -1,7 +1,7 @@
 import { ADMIN_SECTION_KEYS, isAdminSectionKey } from '../../../src/admin/sections.ts';
 import type { CollectionRules } from './types.ts';
 import { changesOnly, keepsFields, type FieldKind } from './helpers.ts';
-import { isPlainObject, type JsonValue } from '../values.ts';
+import { isPlainObject, jsonEqual, type JsonValue } from '../values.ts';
 
 /** Administrator rights: only the super-administrator hands them out. */
 const RIGHTS_FIELDS: Record<string, FieldKind> = { adminPermissions: 'list', isAdmin: 'flag' };
@@ -76,9 +76,13 @@ export const agriculteurs: CollectionRules = {
     );
   },
 
-  validate(data) {
-    const parcels = parcelsProblem(data.parcelles);
-    if (parcels) return parcels;
+  validate(data, _id, before) {
+    // only a write that changes the parcels is held to their shape: a farmer whose stored record
+    // is older or odd can still save a logbook entry
+    if (!jsonEqual(data.parcelles, before?.parcelles)) {
+      const parcels = parcelsProblem(data.parcelles);
+      if (parcels) return parcels;
+    }
     const permissions = data.adminPermissions;
     if (permissions !== undefined && permissions !== null) {
       if (!Array.isArray(permissions) || !permissions.every(isAdminSectionKey)) {

@@ -171,6 +171,16 @@ describe('parcels of a farmer profile', () => {
     expect(reply.body.error.message).toMatch(message);
     expect((await api.doc(profile(farmer), farmer.idToken)).body.data).toEqual(before.body.data);
   });
+
+  it('leave a stored odd outline alone when a write does not touch the parcels', async () => {
+    // an older record, written before outlines were checked
+    await server.server.store.apply(
+      [{ collection: 'agriculteurs', id: neighbour.uid, json: JSON.stringify({ nom: 'ancien', parcelles: [{ id: '1', polygone: [{ lat: 1, lng: 2 }] }] }) }],
+      null,
+    );
+    await expectStatus(api.commit([{ op: 'set', path: profile(neighbour), data: { journal: [{ id: '1' }] }, merge: true }], neighbour.idToken), 200);
+    await expectStatus(api.commit([{ op: 'update', path: profile(neighbour), fields: { parcelles: [{ id: '1', polygone: [] }] } }], neighbour.idToken), 400);
+  });
 });
 
 describe('sync error reports', () => {

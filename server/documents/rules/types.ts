@@ -35,9 +35,10 @@ export interface CollectionRules {
   write?(caller: Caller, change: Change): boolean | Promise<boolean>;
   /**
    * The shape a stored document must have; gives a French message for what is wrong, or null.
-   * Checked on every create and change.
+   * Checked on every create and change; `before` is the document as stored (null when new), so a
+   * rule can leave alone what a write does not touch.
    */
-  validate?(data: JsonObject, id: string): string | null;
+  validate?(data: JsonObject, id: string, before: JsonObject | null): string | null;
   /** What of a readable document this caller may see; the whole document when absent. */
   redact?(caller: Caller, doc: DocumentView): JsonObject | Promise<JsonObject>;
 }
