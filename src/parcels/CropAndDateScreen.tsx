@@ -1,5 +1,6 @@
+import { StepHeader } from './StepHeader.tsx';
 import { useId } from 'react';
-import { ArrowLeft, LoaderCircle } from 'lucide-react';
+import { LoaderCircle } from 'lucide-react';
 import { CROP_EMOJI, CROP_PHOTOS, CROPS, cropEntry, type CropName } from '../agronomy/crops.ts';
 import { fixed } from '../agronomy/numbers.ts';
 import { Illustration } from '../shell/Illustration.tsx';
@@ -26,22 +27,13 @@ export function CropAndDateScreen({ areaHa, sowingDate, onSowingDateChange, onCh
 
   return (
     <ModalShell variant="fullscreen" onClose={onBack} labelledBy={titleId} panelClassName="bg-gray-50 text-gray-900 overflow-y-auto">
-      <header className="flex items-center gap-3 bg-white px-3 py-2 shadow-sm">
-        <button
-          type="button"
-          onClick={onBack}
-          aria-label="Retour au traçage"
-          className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full text-gray-700 active:bg-gray-100"
-        >
-          <ArrowLeft className="h-7 w-7" aria-hidden="true" />
-        </button>
-        <div className="min-w-0">
-          <h2 id={titleId} className="text-lg font-bold leading-tight">
-            Ma culture & date de semis
-          </h2>
-          <p className="text-base text-gray-700">Parcelle de {fixed(areaHa, 2)} ha tracée ✅</p>
-        </div>
-      </header>
+      <StepHeader
+        titleId={titleId}
+        title="Ma culture & date de semis"
+        subtitle={`Parcelle de ${fixed(areaHa, 2)} ha tracée ✅`}
+        backLabel="Retour au traçage"
+        onBack={onBack}
+      />
 
       <div className="mx-auto flex w-full max-w-xl flex-col gap-5 px-4 py-5">
         <section className="rounded-3xl bg-white p-4 shadow-md">

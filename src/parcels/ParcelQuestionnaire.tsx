@@ -1,5 +1,6 @@
+import { StepHeader } from './StepHeader.tsx';
 import { useId, type Dispatch, type ReactNode, type SetStateAction } from 'react';
-import { ArrowLeft, Check, LoaderCircle } from 'lucide-react';
+import { Check, LoaderCircle } from 'lucide-react';
 import { CROP_EMOJI, cropEntry } from '../agronomy/crops.ts';
 import { fixed, groupedNumber } from '../agronomy/numbers.ts';
 import { ModalShell } from '../shell/ModalShell.tsx';
@@ -227,31 +228,22 @@ export function ParcelQuestionnaire(props: ParcelQuestionnaireProps) {
 
   return (
     <ModalShell variant="fullscreen" onClose={onBack} labelledBy={titleId} panelClassName="bg-gray-50 text-gray-900 overflow-y-auto">
-      <header className="flex items-center gap-3 bg-white px-3 py-2 shadow-sm">
-        <button
-          type="button"
-          onClick={onBack}
-          aria-label="Retour au choix de la culture"
-          className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full text-gray-700 active:bg-gray-100"
-        >
-          <ArrowLeft className="h-7 w-7" aria-hidden="true" />
-        </button>
-        <div className="min-w-0 flex-1">
-          <h2 id={titleId} className="text-lg font-bold leading-tight">
-            Profil de la parcelle
-          </h2>
-          <p className="text-base text-gray-700">
-            {emoji} {crop} • {fixed(areaHa, 2)} ha
-          </p>
-        </div>
-        <button
-          type="button"
-          onClick={() => setSection(LAST_SECTION)}
-          className="min-h-12 shrink-0 rounded-full px-4 text-base font-bold text-brand-700 active:bg-brand-50"
-        >
-          Passer
-        </button>
-      </header>
+      <StepHeader
+        titleId={titleId}
+        title="Profil de la parcelle"
+        subtitle={`${emoji} ${crop} • ${fixed(areaHa, 2)} ha`}
+        backLabel="Retour au choix de la culture"
+        onBack={onBack}
+        action={
+          <button
+            type="button"
+            onClick={() => setSection(LAST_SECTION)}
+            className="min-h-12 shrink-0 rounded-full px-4 text-base font-bold text-brand-700 active:bg-brand-50"
+          >
+            Passer
+          </button>
+        }
+      />
 
       <div className="mx-auto flex w-full max-w-xl flex-col gap-5 px-4 py-4">
         <div>

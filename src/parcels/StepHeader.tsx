@@ -1,0 +1,39 @@
+import { ArrowLeft } from 'lucide-react';
+import type { ReactNode } from 'react';
+
+/** The header of a full-screen step of the creation flow: back, title, one line, and an optional action. */
+export function StepHeader({
+  titleId,
+  title,
+  subtitle,
+  backLabel,
+  onBack,
+  action,
+}: {
+  titleId: string;
+  title: string;
+  subtitle: ReactNode;
+  backLabel: string;
+  onBack(): void;
+  action?: ReactNode;
+}) {
+  return (
+    <header className="flex items-center gap-3 bg-white px-3 py-2 shadow-sm">
+      <button
+        type="button"
+        onClick={onBack}
+        aria-label={backLabel}
+        className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full text-gray-700 active:bg-gray-100"
+      >
+        <ArrowLeft className="h-7 w-7" aria-hidden="true" />
+      </button>
+      <div className="min-w-0 flex-1">
+        <h2 id={titleId} className="text-lg font-bold leading-tight">
+          {title}
+        </h2>
+        <p className="text-base text-gray-700">{subtitle}</p>
+      </div>
+      {action}
+    </header>
+  );
+}
