@@ -6,6 +6,7 @@ import { Footprints, LoaderCircle, LocateFixed, MapPin, Pointer, Trash2, Triangl
 import { fixed } from '../agronomy/numbers.ts';
 import { FALLBACK_FARM_LOCATION, type FarmLocation } from '../shell/farmLocation.ts';
 import { ModalShell } from '../shell/ModalShell.tsx';
+import { ResultPopup } from '../shell/ResultPopup.tsx';
 import type { PopupMessage } from '../shell/popupTypes.ts';
 import { MapClickCapture } from './mapCompanions.tsx';
 import { currentPositionIcon, PARCEL_GREEN, tracePointIcon } from './mapPins.ts';
@@ -73,35 +74,6 @@ function StatusChip({ currentPosition, walkMode, weakSignal }: Pick<TracingScree
       </span>
       Enregistrement GPS en cours — marchez autour du champ
     </div>
-  );
-}
-
-/** The flow's message over the map: a red warning sign, the title, the message, "J'ai compris". */
-function TracingPopup({ popup, onClose }: { popup: PopupMessage; onClose(): void }) {
-  const titleId = useId();
-  const messageId = useId();
-  return (
-    <ModalShell variant="center" onClose={onClose} layer={10000} labelledBy={titleId} describedBy={messageId}>
-      <div className="flex flex-col items-center gap-3 px-6 pt-8 pb-6 text-center">
-        <div role="img" aria-label="Attention" className="flex h-20 w-20 items-center justify-center rounded-full bg-red-100 text-danger-700">
-          <TriangleAlert className="h-10 w-10" aria-hidden="true" />
-        </div>
-        <h2 id={titleId} className="text-xl font-bold">
-          {popup.title}
-        </h2>
-        <p id={messageId} className="text-base text-gray-700">
-          {popup.msg}
-        </p>
-        <button
-          type="button"
-          data-autofocus=""
-          onClick={onClose}
-          className="mt-2 min-h-12 w-full rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white shadow-md active:bg-brand-800"
-        >
-          J'ai compris
-        </button>
-      </div>
-    </ModalShell>
   );
 }
 
@@ -264,7 +236,8 @@ export function TracingScreen(props: TracingScreenProps) {
         </button>
       </div>
 
-      {popup && <TracingPopup popup={popup} onClose={props.onPopupClose} />}
+      {/* the flow's message over the map */}
+      <ResultPopup popup={popup} onClose={props.onPopupClose} layer={10000} buttonLabel="J'ai compris" />
     </ModalShell>
   );
 }

@@ -7,6 +7,8 @@ export interface ResultPopupProps {
   popup: PopupMessage | null;
   onClose: () => void;
   layer?: number;
+  /** The closing button's label; "Continuer" unless a screen says otherwise. */
+  buttonLabel?: string;
 }
 
 // Each kind has its own icon shape and a spoken name, so the outcome never rests on colour alone.
@@ -21,7 +23,7 @@ function kindOf(type: string): PopupType {
 }
 
 /** Tells the farmer how an action turned out; "Continuer" (or the back button) closes it. */
-export function ResultPopup({ popup, onClose, layer = 500 }: ResultPopupProps) {
+export function ResultPopup({ popup, onClose, layer = 500, buttonLabel = 'Continuer' }: ResultPopupProps) {
   const titleId = useId();
   const messageId = useId();
   if (!popup) return null;
@@ -58,7 +60,7 @@ export function ResultPopup({ popup, onClose, layer = 500 }: ResultPopupProps) {
           onClick={onClose}
           className="mt-2 min-h-12 w-full rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white shadow-md active:bg-brand-800 focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-brand-800"
         >
-          Continuer
+          {buttonLabel}
         </button>
       </div>
     </ModalShell>
