@@ -1,12 +1,7 @@
-export type DocumentErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'invalid-argument'
-  | 'already-exists'
-  | 'resource-exhausted'
-  | 'unauthenticated'
-  | 'unavailable'
-  | 'internal';
+import type { DocumentErrorCode } from '../../src/platform/db/types.ts';
+
+// The codes are the contract the phone reads them by: one list for both sides.
+export type { DocumentErrorCode };
 
 const STATUS: Record<DocumentErrorCode, number> = {
   'invalid-argument': 400,
