@@ -53,3 +53,20 @@ export function groupedNumber(value: number, locale: string | undefined = device
     return new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 }).format(value);
   }
 }
+
+const FRENCH_FORMATS = new Map<string, Intl.NumberFormat>();
+
+/**
+ * A figure as a French reader writes it: a decimal comma and a narrow no-break space (U+202F)
+ * between thousands ("1 234,5", "33,4", "60 000"). With `decimals`, exactly that many, rounded
+ * as `roundTo` does; without, as many as the value has (up to 6), so a reading is shown as sent.
+ */
+export function frenchNumber(value: number, decimals?: number): string {
+  const key = decimals === undefined ? 'free' : String(decimals);
+  let format = FRENCH_FORMATS.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat('fr-FR', decimals === undefined ? { maximumFractionDigits: 6 } : { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+    FRENCH_FORMATS.set(key, format);
+  }
+  return format.format(decimals === undefined ? value : roundTo(value, decimals));
+}
