@@ -158,8 +158,8 @@ describe('golden fertiliser window', () => {
 
 describe('weak vegetation and water stress', () => {
   it.each<[number | null | undefined, string | null]>([
-    [0.45, '0.45'],
-    [0.3, '0.30'],
+    [0.45, '0,45'],
+    [0.3, '0,30'],
     [0.46, null],
     [null, null],
     [undefined, null],
@@ -182,8 +182,11 @@ describe('weak vegetation and water stress', () => {
       ]);
   });
 
-  it.each<[string, number | null | undefined, number, string | null]>([
+  it.each<[string, number | null | undefined, number | null, string | null]>([
     ["the parcel's own dry reading", 0.12, 40, '12'],
+    ["the parcel's own dry reading in a region of unknown moisture", 0.12, null, '12'],
+    // an unknown moisture is no dry soil
+    ['no reading of the parcel nor of the region', null, null, null],
     ['the regional figure when the parcel has none', null, 20, '20'],
     ['the regional figure when the field is absent', undefined, 24, '24'],
     ["the parcel's own moist reading over a dry region", 0.3, 10, null],

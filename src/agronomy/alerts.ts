@@ -6,7 +6,7 @@
  */
 import { cropAgeDays } from './crops.ts';
 import type { DailyForecast } from './forecast.ts';
-import { fixed, isNumber, roundTo } from './numbers.ts';
+import { frenchNumber, isNumber } from './numbers.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
 import { knownSoilMoisture } from './parcelFields.ts';
 import type { AdvicePhotoRole } from './photoRoles.ts';
@@ -161,7 +161,7 @@ function weatherAlerts(parcels: readonly (readonly [CroppedParcel, number])[], t
  * These windows are the alert's own, apart from the fertiliser calendar; rice has none.
  */
 function fertiliserAlert(parcel: CroppedParcel, n: number, today: DailyForecast, now: Date): AlertItem | null {
-  // A sowing date still to come counts as day 0 here, which lies in no window.
+  // A sowing date still to come gives a negative count, which lies in no window.
   const days = cropAgeDays(parcel.dateSemis, now);
   if (days === null) return null;
   const suitableWeather = today.precipSum < FERTILISER_MAX_RAIN_MM && today.precipProb < FERTILISER_MAX_RAIN_PROB;
@@ -208,7 +208,7 @@ function weakVegetationAlert(parcel: CroppedParcel, n: number): AlertItem | null
     urgency: 'Inspection Requise',
     icon: 'leaf',
     tone: WEAK_VEGETATION_TONE,
-    description: `Le satellite détecte une santé des plantes faible (score: ${fixed(score, 2)}). Risque de maladie, carence ou ravageurs sur votre ${parcel.culture}.`,
+    description: `Le satellite détecte une santé des plantes faible (score: ${frenchNumber(score, 2)}). Risque de maladie, carence ou ravageurs sur votre ${parcel.culture}.`,
     action: 'INSPECTER LE CHAMP',
     image: 'sunshine',
   };
@@ -216,12 +216,13 @@ function weakVegetationAlert(parcel: CroppedParcel, n: number): AlertItem | null
 
 /**
  * Dry soil under the parcel: its own satellite reading, or the regional figure of today when the
- * parcel has none.
+ * parcel has none. With neither known there is nothing to say.
  */
 function waterStressAlert(parcel: CroppedParcel, n: number, today: DailyForecast): AlertItem | null {
-  const moisture = knownSoilMoisture(parcel) ?? today.soilMoistureRegional / 100;
-  if (!(moisture < WATER_STRESS_BELOW)) return null;
-  const moisturePct = roundTo(moisture * 100, 0);
+  const regional = isNumber(today.soilMoistureRegional) ? today.soilMoistureRegional / 100 : undefined;
+  const moisture = knownSoilMoisture(parcel) ?? regional;
+  if (moisture === undefined || !(moisture < WATER_STRESS_BELOW)) return null;
+  const moisturePct = frenchNumber(moisture * 100, 0);
   return {
     id: `sat-${parcelId(parcel)}`,
     kind: 'sat',

@@ -32,8 +32,10 @@ describe('cropAgeDays', () => {
     ['2026-05-03', 1],
     ['2026-05-04', 0],
     ['2026-03-25', 40],
-    ['2026-05-20', 0],
     ['2026-05-03T12:00:00Z', 0],
+    // a date still to come: not sown yet, counted down to the sowing day
+    ['2026-05-05', -1],
+    ['2026-05-20', -16],
   ])('%s → %s', (date, expected) => {
     expect(cropAgeDays(date, now)).toBe(expected);
   });

@@ -368,12 +368,18 @@ export function parseIsoDate(text: string): number | undefined {
 }
 
 /**
- * Whole days since sowing, rounded down; 0 for a date still to come; null when there is no
- * date or it is not an ISO 8601 date text.
+ * Whole days since sowing, rounded down; null when there is no date or it is not an ISO 8601
+ * date text. A date still to come gives a negative count: the field is not sown yet, so it has
+ * no stage, no fertiliser step and no crop to water (see `isSown`).
  */
 export function cropAgeDays(sowingDate: string | null | undefined, now: Date = new Date()): number | null {
   if (typeof sowingDate !== 'string' || sowingDate === '') return null;
   const sown = parseIsoDate(sowingDate);
   if (sown === undefined) return null;
-  return Math.max(0, Math.floor((now.getTime() - sown) / DAY_MS));
+  return Math.floor((now.getTime() - sown) / DAY_MS);
+}
+
+/** True for a day count of a field already sown (today or earlier); false before sowing or without a date. */
+export function isSown(days: number | null | undefined): days is number {
+  return typeof days === 'number' && days >= 0;
 }

@@ -68,16 +68,38 @@ describe('buildDailyRecommendations', () => {
     expect(buildDailyRecommendations(parcel(), forecastWithRain([3, 3, 3, 3, 3, 3, 3]), NOW)?.semis.decision).toBe('oui');
   });
 
-  it('answers without a forecast', () => {
-    const card = buildDailyRecommendations(parcel({ dateSemis: '2026-04-13' }), undefined, NOW);
-    expect(card?.semis.decision).toBe('oui');
-    expect(card?.pulverisation.decision).toBe('oui');
+  it.each([
+    ['no forecast', undefined],
+    ['an empty forecast', []],
+  ])('says "oui" to nothing that hangs on the weather with %s', (_case, forecast) => {
+    // day 21: in season, in the urea step and in the armyworm window — every answer needs the weather
+    const card = buildDailyRecommendations(parcel({ dateSemis: '2026-04-13' }), forecast, NOW);
+    expect([card?.semis.decision, card?.engrais.decision, card?.pulverisation.decision]).toEqual([
+      'indisponible',
+      'indisponible',
+      'indisponible',
+    ]);
+    expect(card?.engrais.etape?.label).toBe('1er apport urée (montaison)');
     expect(card?.semisNote).toBeUndefined();
+  });
+
+  it('treats a sowing date still to come as not sown', () => {
+    const card = buildDailyRecommendations(parcel({ dateSemis: '2026-05-10' }), forecastWithRain([8, 8, 8, 8, 8, 8, 8]), NOW);
+    expect(card?.header).toBe('Maïs • Sol limoneux • Pas encore semé');
+    expect(card?.engrais).toEqual({
+      decision: 'non',
+      raison: "Parcelle pas encore semée (semis prévu dans 6 jours) : aucun apport d'engrais pour l'instant.",
+    });
+    expect(card?.pulverisation.decision).toBe('non');
+    expect(card?.semis.decision).toBe('oui');
   });
 });
 
 describe('decisionSpeech', () => {
   it('reads the label, the answer and the reason', () => {
     expect(decisionSpeech('Semis', { decision: 'non', raison: 'Sol sec.' })).toBe('Semis : non. Sol sec.');
+    expect(decisionSpeech('Engrais', { decision: 'indisponible', raison: 'Pluie inconnue.' })).toBe(
+      'Engrais : prévisions indisponibles. Pluie inconnue.',
+    );
   });
 });

@@ -2,12 +2,12 @@
  * What the "Recommandations du jour" card of a parcel shows: its header line and the three
  * decisions, computed from the parcel and the regional forecast. Nothing is stored.
  */
-import { cropAgeDays, isSupportedCrop, regionForLatitude, SOIL_LABELS } from './crops.ts';
+import { cropAgeDays, isSown, isSupportedCrop, regionForLatitude, SOIL_LABELS } from './crops.ts';
 import type { CropName } from './crops.ts';
-import { decideCropProtection, decideFertiliser, decideSowing } from './decisions.ts';
+import { answerWords, decideCropProtection, decideFertiliser, decideSowing } from './decisions.ts';
 import type { Decision, SowingDecision } from './decisions.ts';
 import type { DailyForecast } from './forecast.ts';
-import { addUp, isNumber } from './numbers.ts';
+import { addUp, isNumber, numberOrZero } from './numbers.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
 import { knownSoilMoisture } from './parcelFields.ts';
 import { soilClassOf } from './soil.ts';
@@ -39,6 +39,7 @@ export function buildDailyRecommendations(
   const latitude = isNumber(parcel.centerLat) ? parcel.centerLat : LATITUDE_WITHOUT_CENTRE;
   const texture = soilClassOf(parcel.solTexture);
   const week = (forecast ?? []).slice(0, 7);
+  // Without a forecast the rules get no weather at all, rather than a calm dry week made up.
   const today = week[0];
   const tomorrow = week[1];
 
@@ -48,14 +49,15 @@ export function buildDailyRecommendations(
     dateReference: now,
     zone: regionForLatitude(latitude),
     humiditeSolActuelle: knownSoilMoisture(parcel) ?? null,
-    pluiesPrevuesMm: week.map((day) => day.precipSum),
+    pluiesPrevuesMm: today ? week.map((day) => day.precipSum) : null,
   });
-  const engrais = decideFertiliser(culture, days, addUp([today?.precipSum, tomorrow?.precipSum]));
-  const pulverisation = decideCropProtection(culture, days, today?.windSpeed ?? 0, today?.precipSum ?? 0);
+  const engrais = decideFertiliser(culture, days, today ? addUp([today.precipSum, tomorrow?.precipSum]) : null);
+  const pulverisation = decideCropProtection(culture, days, today ? numberOrZero(today.windSpeed) : null, today ? numberOrZero(today.precipSum) : null);
 
   let header = `${culture} • Sol ${SOIL_LABELS[texture].toLowerCase()}`;
   if (parcel.solTexture?.source === 'indisponible') header += ' (non détecté — hors connexion au traçage)';
-  if (days !== null) header += ` • J+${days}`;
+  if (isSown(days)) header += ` • J+${days}`;
+  else if (days !== null) header += ' • Pas encore semé';
 
   const risks = semis.germination.risques;
   return {
@@ -70,5 +72,5 @@ export function buildDailyRecommendations(
 
 /** The text read aloud for a decision card: "Semis : oui. {raison}". */
 export function decisionSpeech(label: string, decision: Decision): string {
-  return `${label} : ${decision.decision}. ${decision.raison}`;
+  return `${label} : ${answerWords(decision.decision)}. ${decision.raison}`;
 }

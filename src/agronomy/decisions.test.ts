@@ -105,11 +105,22 @@ describe('decideSowing', () => {
     );
   });
 
-  it('says yes with an empty forecast in season and no soil moisture', () => {
-    const answer = sow({ pluiesPrevuesMm: [] });
-    expect(answer.decision).toBe('oui');
-    expect(answer.raison).toContain('saison de semis en cours, 0mm de pluie prévus sur 3 jours');
-    expect(answer.raison).toContain('Levée attendue en 6-10 jours.');
+  it.each([
+    ['no forecast', null],
+    ['an empty forecast', []],
+  ])('without weather in season, waits for the forecast rather than saying yes (%s)', (_case, rain) => {
+    const answer = sow({ pluiesPrevuesMm: rain });
+    expect(answer.decision).toBe('indisponible');
+    expect(answer.raison).toBe(
+      "La pluie des prochains jours est inconnue. C'est la saison de semis du maïs : attendez les prévisions avant de semer.",
+    );
+    expect(answer.germination).toEqual({ minJours: 6, maxJours: 10, risques: [] });
+    // out of season the answer needs no weather
+    expect(sow({ pluiesPrevuesMm: rain, dateReference: new Date(2026, 1, 10, 9) }).decision).toBe('non');
+  });
+
+  it('writes the three-day rain the French way', () => {
+    expect(sow({ texture: 'argileux', pluiesPrevuesMm: [1000, 200, 6] }).raison).toMatch(/^Fortes pluies prévues \(1\u202f206mm sur 3 jours\)/);
   });
 });
 
@@ -137,6 +148,24 @@ describe('decideFertiliser', () => {
     expect(decideFertiliser('Coton', 33, 0).raison).toBe(
       '« Apport urée (buttage) » : 50 kg/ha de Urée 46%. Au buttage, avant la floraison.',
     );
+  });
+
+  it.each([
+    [-3, 'Parcelle pas encore semée (semis prévu dans 3 jours) : aucun apport d\'engrais pour l\'instant.'],
+    [-1, 'Parcelle pas encore semée (semis prévu dans 1 jour) : aucun apport d\'engrais pour l\'instant.'],
+  ])('gives no step before the sowing date (day %s), not even the basal dressing', (days, reason) => {
+    expect(decideFertiliser('Maïs', days, 0)).toEqual({ decision: 'non', raison: reason });
+  });
+
+  it('without a forecast, names the step that is due but waits for the rain outlook', () => {
+    const answer = decideFertiliser('Maïs', 20, null);
+    expect(answer.decision).toBe('indisponible');
+    expect(answer.etape?.label).toBe('1er apport urée (montaison)');
+    expect(answer.raison).toBe(
+      "C'est la période pour « 1er apport urée (montaison) », mais le risque de fortes pluies dans les 48h est inconnu. Attendez les prévisions avant d'épandre.",
+    );
+    // the calendar's own "non" needs no weather
+    expect(decideFertiliser('Maïs', 10, null).decision).toBe('non');
   });
 
   it('has nothing to apply between steps', () => {
@@ -189,6 +218,23 @@ describe('decideCropProtection', () => {
     expect(answer.raison).toMatch(
       /^Période à risque : Complexe parasitaire du cotonnier .* 45 jours après semis\. Consultez un technicien agricole pour le produit adapté si des symptômes sont visibles\.$/,
     );
+  });
+
+  it.each<[string, number | null, 'non' | 'indisponible', RegExp]>([
+    ['in a risk window', 20, 'indisponible', /^Période à risque : Chenille légionnaire .* Le vent et la pluie d'aujourd'hui sont inconnus : attendez les prévisions avant de traiter\.$/],
+    ['outside any window', 40, 'non', /^Pas de fenêtre de risque phytosanitaire particulière aujourd'hui \(J\+40\)/],
+    ['without a sowing date', null, 'non', /^Date de semis inconnue/],
+  ])('without a forecast, %s', (_case, days, expected, reason) => {
+    const answer = decideCropProtection('Maïs', days, null, null);
+    expect(answer.decision).toBe(expected);
+    expect(answer.raison).toMatch(reason);
+  });
+
+  it('has nothing to treat before the sowing date', () => {
+    expect(decideCropProtection('Maïs', -2, 5, 0)).toEqual({
+      decision: 'non',
+      raison: 'Parcelle pas encore semée (semis prévu dans 2 jours) : aucun traitement à prévoir.',
+    });
   });
 
   it('outside any window, advises to inspect', () => {

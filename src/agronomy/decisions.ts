@@ -6,16 +6,28 @@ import {
   currentFertiliserStep,
   currentProtectionWindow,
   isInSowingWindow,
+  isSown,
   MONTH_ABBREVIATIONS,
   SOWING_WINDOWS,
 } from './crops.ts';
 import type { CropName, FertiliserStep, Region, SoilClass } from './crops.ts';
-import { addUp, numberOrZero, whole } from './numbers.ts';
+import { addUp, frenchNumber, numberOrZero } from './numbers.ts';
 import { estimateEmergence } from './soil.ts';
 import type { EmergenceEstimate } from './soil.ts';
 
+/**
+ * "oui" or "non"; "indisponible" when the answer hangs on weather the app does not have (no
+ * forecast): the reason then says what is known and what to wait for, never a guess.
+ */
+export type Answer = 'oui' | 'non' | 'indisponible';
+
+/** How an answer is written out and read aloud: "oui", "non", or "prévisions indisponibles". */
+export function answerWords(answer: Answer): string {
+  return answer === 'indisponible' ? 'prévisions indisponibles' : answer;
+}
+
 export interface Decision {
-  decision: 'oui' | 'non';
+  decision: Answer;
   /** One or more French sentences, shown and spoken as is. */
   raison: string;
   /** Sowing answers: the emergence window and soil risks. */
@@ -36,8 +48,8 @@ export interface SowingInput {
   zone: Region;
   /** Soil moisture fraction, or null when the satellite gave none. */
   humiditeSolActuelle: number | null | undefined;
-  /** Forecast daily rain in mm, today first. */
-  pluiesPrevuesMm: ReadonlyArray<number | null | undefined>;
+  /** Forecast daily rain in mm, today first; null (or empty) when there is no forecast. */
+  pluiesPrevuesMm: ReadonlyArray<number | null | undefined> | null;
 }
 
 /** Below this a forecast day counts as dry, mm. */
@@ -78,7 +90,7 @@ export function decideSowing(input: SowingInput): SowingDecision {
   const { culture, texture, dateReference, zone, humiditeSolActuelle, pluiesPrevuesMm } = input;
   const crop = culture.toLowerCase();
   const germination = estimateEmergence(culture, texture);
-  const answer = (decision: 'oui' | 'non', raison: string): SowingDecision => ({ decision, raison, germination });
+  const answer = (decision: Answer, raison: string): SowingDecision => ({ decision, raison, germination });
 
   const window = SOWING_WINDOWS[culture][zone];
   if (!isInSowingWindow(window, dateReference.getMonth())) {
@@ -87,13 +99,21 @@ export function decideSowing(input: SowingInput): SowingDecision {
     return answer('non', `Hors période de semis recommandée pour le ${crop} dans votre zone (${first}-${last}).`);
   }
 
+  // In season, every further rule weighs the coming rain: without a forecast there is no answer.
+  if (!pluiesPrevuesMm || pluiesPrevuesMm.length === 0) {
+    return answer(
+      'indisponible',
+      `La pluie des prochains jours est inconnue. C'est la saison de semis du ${crop} : attendez les prévisions avant de semer.`,
+    );
+  }
+
   const rain3 = addUp([pluiesPrevuesMm[0], pluiesPrevuesMm[1], pluiesPrevuesMm[2]]);
   const threshold = sowingRainThresholdMm(texture);
 
   if (texture === 'argileux' && rain3 > CLAY_WATERLOGGING_MM) {
     return answer(
       'non',
-      `Fortes pluies prévues (${whole(rain3)}mm sur 3 jours) sur un sol argileux : risque de pourrissement des graines par excès d'eau. Attendez une accalmie avant de semer.`,
+      `Fortes pluies prévues (${frenchNumber(rain3, 0)}mm sur 3 jours) sur un sol argileux : risque de pourrissement des graines par excès d'eau. Attendez une accalmie avant de semer.`,
     );
   }
 
@@ -110,23 +130,33 @@ export function decideSowing(input: SowingInput): SowingDecision {
   if (rain3 < threshold && drySoil) {
     return answer(
       'non',
-      `Sol actuellement sec et pluie insuffisante prévue (${whole(rain3)}mm sur 3 jours, seuil ${threshold}mm) : attendez une pluie plus franche avant de semer.`,
+      `Sol actuellement sec et pluie insuffisante prévue (${frenchNumber(rain3, 0)}mm sur 3 jours, seuil ${threshold}mm) : attendez une pluie plus franche avant de semer.`,
     );
   }
 
   return answer(
     'oui',
-    `Fenêtre favorable : saison de semis en cours, ${whole(rain3)}mm de pluie prévus sur 3 jours, pas de période sèche dangereuse à l'horizon. Levée attendue en ${germination.minJours}-${germination.maxJours} jours.`,
+    `Fenêtre favorable : saison de semis en cours, ${frenchNumber(rain3, 0)}mm de pluie prévus sur 3 jours, pas de période sèche dangereuse à l'horizon. Levée attendue en ${germination.minJours}-${germination.maxJours} jours.`,
   );
 }
 
 /** Above this rain over 48 hours the fertiliser would be washed out, mm. */
 const FERTILISER_WASHOUT_MM = 25;
 
+/** "dans 1 jour", "dans 3 jours": how far off a sowing date still to come is. */
+function sowingIn(daysSinceSowing: number): string {
+  const days = -daysSinceSowing;
+  return `semis prévu dans ${days} jour${days > 1 ? 's' : ''}`;
+}
+
+/**
+ * `joursDepuisSemis` is negative for a sowing date still to come; `pluie48hMm` is null without a
+ * forecast.
+ */
 export function decideFertiliser(
   culture: string,
   joursDepuisSemis: number | null | undefined,
-  pluie48hMm: number,
+  pluie48hMm: number | null,
 ): Decision {
   if (joursDepuisSemis === null || joursDepuisSemis === undefined) {
     return {
@@ -134,11 +164,24 @@ export function decideFertiliser(
       raison: 'Date de semis inconnue pour cette parcelle — impossible de situer le stade de fertilisation.',
     };
   }
+  if (!isSown(joursDepuisSemis)) {
+    return {
+      decision: 'non',
+      raison: `Parcelle pas encore semée (${sowingIn(joursDepuisSemis)}) : aucun apport d'engrais pour l'instant.`,
+    };
+  }
   const etape = currentFertiliserStep(culture, joursDepuisSemis);
   if (!etape) {
     return {
       decision: 'non',
       raison: `Aucun apport d'engrais prévu aujourd'hui (J+${joursDepuisSemis}) pour le ${culture.toLowerCase()} selon le calendrier de fertilisation.`,
+    };
+  }
+  if (pluie48hMm === null) {
+    return {
+      decision: 'indisponible',
+      etape,
+      raison: `C'est la période pour « ${etape.label} », mais le risque de fortes pluies dans les 48h est inconnu. Attendez les prévisions avant d'épandre.`,
     };
   }
   if (pluie48hMm > FERTILISER_WASHOUT_MM) {
@@ -151,7 +194,7 @@ export function decideFertiliser(
   return {
     decision: 'oui',
     etape,
-    raison: `« ${etape.label} » : ${whole(etape.doseKgHa)} kg/ha de ${etape.engrais}. ${etape.note}`,
+    raison: `« ${etape.label} » : ${frenchNumber(etape.doseKgHa, 0)} kg/ha de ${etape.engrais}. ${etape.note}`,
   };
 }
 
@@ -160,29 +203,39 @@ const SPRAY_WIND_LIMIT_KMH = 15;
 /** Above this rain in the next 24 hours the product is washed off, mm. */
 const SPRAY_RAIN_LIMIT_MM = 10;
 
+/**
+ * Weather first, then the crop calendar. `vent` and `pluieProchaines24h` are null without a
+ * forecast: a "non" of the calendar still holds, but a risk window cannot be answered "oui".
+ */
 export function decideCropProtection(
   culture: string,
   joursDepuisSemis: number | null | undefined,
-  vent: number,
-  pluieProchaines24h: number,
+  vent: number | null,
+  pluieProchaines24h: number | null,
 ): Decision {
   // The wind is judged as the farmer reads it, in whole km/h: 15.4 km/h shows as 15 and may be
   // sprayed; 15.6 km/h shows as 16 and may not.
-  const windKmh = Math.round(vent);
-  if (windKmh > SPRAY_WIND_LIMIT_KMH) {
+  const windKmh = vent === null ? null : Math.round(vent);
+  if (windKmh !== null && windKmh > SPRAY_WIND_LIMIT_KMH) {
     return {
       decision: 'non',
-      raison: `Vent trop fort (${windKmh} km/h) : le produit serait dérivé et inefficace. Attendez un vent sous 10 km/h (tôt le matin ou en soirée).`,
+      raison: `Vent trop fort (${frenchNumber(windKmh, 0)} km/h) : le produit serait dérivé et inefficace. Attendez un vent sous 10 km/h (tôt le matin ou en soirée).`,
     };
   }
-  if (pluieProchaines24h > SPRAY_RAIN_LIMIT_MM) {
+  if (pluieProchaines24h !== null && pluieProchaines24h > SPRAY_RAIN_LIMIT_MM) {
     return {
       decision: 'non',
-      raison: `Pluie prévue dans les prochaines 24h (${whole(pluieProchaines24h)}mm) : le produit serait lessivé avant d'agir. Attendez un créneau sans pluie.`,
+      raison: `Pluie prévue dans les prochaines 24h (${frenchNumber(pluieProchaines24h, 0)}mm) : le produit serait lessivé avant d'agir. Attendez un créneau sans pluie.`,
     };
   }
   if (joursDepuisSemis === null || joursDepuisSemis === undefined) {
     return { decision: 'non', raison: 'Date de semis inconnue : impossible de déterminer le stade phytosanitaire.' };
+  }
+  if (!isSown(joursDepuisSemis)) {
+    return {
+      decision: 'non',
+      raison: `Parcelle pas encore semée (${sowingIn(joursDepuisSemis)}) : aucun traitement à prévoir.`,
+    };
   }
   const window = currentProtectionWindow(culture, joursDepuisSemis);
   if (!window) {
@@ -195,5 +248,11 @@ export function decideCropProtection(
     window.protocole !== undefined
       ? ` ${window.protocole}`
       : ' Consultez un technicien agricole pour le produit adapté si des symptômes sont visibles.';
+  if (windKmh === null || pluieProchaines24h === null) {
+    return {
+      decision: 'indisponible',
+      raison: `Période à risque : ${window.risque} Le vent et la pluie d'aujourd'hui sont inconnus : attendez les prévisions avant de traiter.`,
+    };
+  }
   return { decision: 'oui', raison: `Période à risque : ${window.risque}${followUp}` };
 }

@@ -77,19 +77,23 @@ describe('forecastFromReply', () => {
     expect(forecastFromReply(reply, 'Maïs', NOW).forecast.map((day) => day.et0)).toEqual([5, 5, 5, 5, 5, 5, 5]);
   });
 
-  it('without hourly data gives 60 % humidity and 30 % soil moisture', () => {
+  it('without hourly data gives 60 % humidity and an unknown soil moisture, never a made-up 30 %', () => {
     const reply = copyOf(forecastReply) as Partial<typeof forecastReply>;
     delete reply.hourly;
     const { forecast, soilMoisturePercent } = forecastFromReply(reply, 'Maïs', NOW);
     expect(forecast).toHaveLength(7);
     expect(forecast.every((day) => day.humidity === 60)).toBe(true);
-    expect(soilMoisturePercent).toBe(30);
+    expect(soilMoisturePercent).toBeNull();
+    expect(forecast.every((day) => day.soilMoistureRegional === null)).toBe(true);
   });
 
-  it('counts a soil moisture of exactly 0 as missing', () => {
-    const reply = copyOf(forecastReply);
-    reply.hourly.soil_moisture_3_to_9cm[10] = 0;
-    expect(forecastFromReply(reply, 'Maïs', NOW).soilMoisturePercent).toBe(30);
+  it.each([
+    ['exactly 0', 0],
+    ['null', null],
+  ])('counts an hourly soil moisture of %s as unknown', (_case, value) => {
+    const reply = copyOf(forecastReply) as { hourly: { soil_moisture_3_to_9cm: Array<number | null> } };
+    reply.hourly.soil_moisture_3_to_9cm[10] = value;
+    expect(forecastFromReply(reply, 'Maïs', NOW).soilMoisturePercent).toBeNull();
   });
 
   it('leaves hours without a humidity value out of the mean', () => {
@@ -192,12 +196,12 @@ describe('iconForWeatherCode', () => {
 });
 
 describe('todaysWaterInputs', () => {
-  it('reads today’s ET₀ and rain, with 4.5 mm and 0 mm without a forecast', () => {
+  it('reads today’s ET₀ and rain, and nothing without a forecast', () => {
     expect(todaysWaterInputs([forecastDay({ et0: 5.3, precipSum: 1.2 }), forecastDay({ et0: 7 })])).toEqual({
       et0: 5.3,
       rain: 1.2,
     });
-    expect(todaysWaterInputs([])).toEqual({ et0: 4.5, rain: 0 });
-    expect(todaysWaterInputs(undefined)).toEqual({ et0: 4.5, rain: 0 });
+    expect(todaysWaterInputs([])).toEqual({ et0: null, rain: null });
+    expect(todaysWaterInputs(undefined)).toEqual({ et0: null, rain: null });
   });
 });

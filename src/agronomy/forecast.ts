@@ -32,8 +32,8 @@ export interface DailyForecast {
   humidity: number;
   /** Reference evapotranspiration, mm/day. */
   et0: number;
-  /** Regional soil moisture in percent, the same on every day of a list. */
-  soilMoistureRegional: number;
+  /** Regional soil moisture in percent, the same on every day of a list; null when unknown. */
+  soilMoistureRegional: number | null;
   /** WMO weather interpretation code. */
   weatherCode: number;
   advice: WeatherAdvice;
@@ -48,8 +48,6 @@ export interface FarmPosition {
 const DEFAULT_HUMIDITY_PCT = 60;
 /** Reference evapotranspiration used when the service gives none (or 0), mm/day. */
 const DEFAULT_ET0_MM = 5;
-/** Soil moisture fraction used when the current hour has none (or 0). */
-const DEFAULT_SOIL_MOISTURE = 0.3;
 const MAX_DAYS = 7;
 
 export const REGIONAL_DAILY_VARIABLES =
@@ -78,12 +76,12 @@ function list(value: unknown): readonly unknown[] {
 
 /**
  * The regional soil moisture in percent: the hourly value at the device's current hour of the
- * first day, or 30 % when it is missing or 0.
+ * first day. Null (unknown) when that value is missing or 0: a bone-dry 0 is no reading, and a
+ * figure put in its place would be shown to the farmer as if measured.
  */
-export function regionalSoilMoisturePercent(hourly: Record<string, unknown> | undefined, now: Date): number {
+export function regionalSoilMoisturePercent(hourly: Record<string, unknown> | undefined, now: Date): number | null {
   const value = list(hourly?.soil_moisture_3_to_9cm)[now.getHours()];
-  const fraction = isNumber(value) && value !== 0 ? value : DEFAULT_SOIL_MOISTURE;
-  return fraction * 100;
+  return isNumber(value) && value !== 0 ? value * 100 : null;
 }
 
 /** Mean of the day's 24 hourly humidity values; hours without a value are left out. */
@@ -108,7 +106,10 @@ function dayLabel(position: number, noon: Date): string {
 export interface RegionalForecast {
   /** The forecast days, first today; empty when the service could not be read. */
   forecast: DailyForecast[];
-  /** Regional soil moisture in percent; null when the reply gave none (keep the previous figure). */
+  /**
+   * Regional soil moisture in percent; null when unknown. Goes with `forecast`: when the list is
+   * empty (failure, no daily data) the caller keeps the figure it holds.
+   */
   soilMoisturePercent: number | null;
 }
 
@@ -185,7 +186,8 @@ export function regionalCropLabel(parcels: ReadonlyArray<{ culture?: string | nu
  * Contract for the app root:
  * - Never rejects. On any failure (network, error status, unreadable reply, abort) it resolves
  *   with an empty `forecast` and `soilMoisturePercent` null; a reply without daily data gives
- *   the same. A null soil moisture means "keep the figure you hold" (it starts at 0).
+ *   the same. With an empty list keep the soil-moisture figure you hold (it starts unknown);
+ *   otherwise take this one, null included (the reply had no reading for the hour).
  * - Run it at start and again whenever the farm location or the profile's parcel list changes;
  *   set the loading flag before and clear it when it resolves.
  * - It keeps no state: when a newer run starts while an older one waits, the caller drops the
@@ -216,17 +218,12 @@ export function iconForWeatherCode(weatherCode: number): WeatherIcon {
   return 'storm';
 }
 
-/** Today's reference evapotranspiration when there is no forecast, mm/day. */
-const ET0_WITHOUT_FORECAST_MM = 4.5;
-
 /**
- * Today's ET₀ and rain for the water, health and yield analyses: 4.5 mm/day and 0 mm when
- * there is no forecast.
+ * Today's ET₀ and rain for the water, health and yield analyses; both null when there is no
+ * forecast, so that no water need is worked out from weather nobody forecast.
  */
-export function todaysWaterInputs(forecast: readonly DailyForecast[] | null | undefined): { et0: number; rain: number } {
+export function todaysWaterInputs(forecast: readonly DailyForecast[] | null | undefined): { et0: number | null; rain: number | null } {
   const today = forecast?.[0];
-  return {
-    et0: today && isNumber(today.et0) ? today.et0 : ET0_WITHOUT_FORECAST_MM,
-    rain: today && isNumber(today.precipSum) ? today.precipSum : 0,
-  };
+  if (!today || !isNumber(today.et0)) return { et0: null, rain: null };
+  return { et0: today.et0, rain: isNumber(today.precipSum) ? today.precipSum : 0 };
 }

@@ -38,9 +38,13 @@ describe('checkRainSinceSowing', () => {
     expect(checkRainSinceSowing(DATES, five, TODAY, '2026-04-24', 'Riz')).toBeNull();
   });
 
-  it('counts the forecast days after today in the dry spell', () => {
-    const rain = series({ 13: 0, 14: 0, 15: 0, 16: 0, 17: 0, 12: 0 });
-    expect(checkRainSinceSowing(DATES, rain, TODAY, '2026-04-24', 'Maïs')?.urgent).toBe(true);
+  it('counts only the observed days up to today, never the forecast ones', () => {
+    // four dry days up to today, two more forecast: no dry spell the plants went through yet
+    const forecastDry = series({ 12: 0, 13: 0, 14: 0, 15: 0, 16: 0, 17: 0 });
+    expect(checkRainSinceSowing(DATES, forecastDry, TODAY, '2026-04-24', 'Maïs')).toBeNull();
+    // six dry days ending today: the alert, whatever rain is forecast
+    const observedDry = series({ 10: 0, 11: 0, 12: 0, 13: 0, 14: 0, 15: 0, 16: 30, 17: 30 });
+    expect(checkRainSinceSowing(DATES, observedDry, TODAY, '2026-04-24', 'Maïs')?.urgent).toBe(true);
   });
 
   it('leaves a sowing of 4 days alone, even after four dry days', () => {
@@ -48,18 +52,32 @@ describe('checkRainSinceSowing', () => {
     expect(checkRainSinceSowing(DATES, rain, TODAY, '2026-04-30', 'Maïs')).toBeNull();
   });
 
-  it('says nothing for a sowing in the series without a dry spell, nor for a sowing still to come', () => {
+  it('says nothing for a sowing in the series without a dry spell', () => {
     const wet = series({ 13: 8, 14: 8, 15: 8 });
     expect(checkRainSinceSowing(DATES, wet, TODAY, '2026-04-24', 'Maïs')).toBeNull();
-    expect(checkRainSinceSowing(DATES, wet, TODAY, '2026-05-05', 'Maïs')).toBeNull();
   });
 
-  it('says enough rain fell to sow when the sowing date is outside the series', () => {
+  it.each<[string, string | null, boolean]>([
+    ['no sowing date', null, true],
+    ['a sowing date still to come, in the series', '2026-05-05', true],
+    ['a sowing date still to come, after the series', '2026-05-20', true],
+    // already sown before the series began: the field is up, "sow now" would be wrong
+    ['a sowing older than the series', '2026-04-14', false],
+  ])('tells a field not sown yet that enough rain fell to sow: %s', (_case, sowingDate, told) => {
     const rain = series({ 13: 6, 14: 4.9, 15: 5.1 }, 0);
-    expect(checkRainSinceSowing(DATES, rain, TODAY, '2026-04-14', 'Maïs')).toEqual({
-      urgent: false,
-      message: 'Pluie suffisante détectée ces derniers jours (16mm cumulés) — conditions favorables pour semer votre Maïs.',
-    });
+    const result = checkRainSinceSowing(DATES, rain, TODAY, sowingDate, 'Maïs');
+    expect(result).toEqual(
+      told
+        ? {
+            urgent: false,
+            message: 'Pluie suffisante détectée ces derniers jours (16mm cumulés) — conditions favorables pour semer votre Maïs.',
+          }
+        : null,
+    );
+  });
+
+  it('does not double the crop label of a parcel without a crop', () => {
+    const rain = series({ 13: 6, 14: 4.9, 15: 5.1 }, 0);
     expect(checkRainSinceSowing(DATES, rain, TODAY, null, 'votre culture')?.message).toBe(
       'Pluie suffisante détectée ces derniers jours (16mm cumulés) — conditions favorables pour semer votre culture.',
     );
@@ -121,7 +139,7 @@ describe('loadParcelRainAlerts', () => {
     expect(alerts).toEqual([
       {
         parcelId: '1714000000001',
-        label: 'Maïs (2.5 ha)',
+        label: 'Maïs (2,5 ha)',
         urgent: true,
         message: expect.stringMatching(/^Aucune pluie significative depuis 11 jours après votre semis du 2026-04-24 sur Maïs\./),
       },

@@ -4,7 +4,7 @@
  */
 import { config } from '../config.ts';
 import { http } from '../platform/http.ts';
-import { addUp, isNumber, numberOrZero, whole } from './numbers.ts';
+import { addUp, frenchNumber, isNumber, numberOrZero } from './numbers.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
 import { serviceUrl } from './serviceUrl.ts';
 
@@ -24,7 +24,7 @@ export interface RainSinceSowingResult {
 
 export interface ParcelRainAlert {
   parcelId: string;
-  /** "Maïs (2.5 ha)", "Maïs" or "Parcelle". */
+  /** "Maïs (2,5 ha)", "Maïs" or "Parcelle". */
   label: string;
   /** True for the dry-spell alert, false for the enough-rain-to-sow message. */
   urgent: boolean;
@@ -36,9 +36,20 @@ function yourCrop(cropLabel: string): string {
   return cropLabel.startsWith('votre ') ? cropLabel : `votre ${cropLabel}`;
 }
 
+/** A sowing date that starts as the series writes its days (YYYY-MM-DD), which sort as text. */
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}/;
+
 /**
  * Checks a daily rain series. `todayIndex` is today's position in `dates` (−1 when absent);
  * `sowingDate` is the parcel's stored sowing date (YYYY-MM-DD) or none.
+ *
+ * - A field sown within the series is watched for a dry spell since sowing, counted on the
+ *   observed days only (up to and including today): the days after today are forecasts, and a
+ *   forecast dry week is no dry spell that young plants went through.
+ * - A field sown before the series began is already up: it is neither alarmed about (the message
+ *   speaks of young plants) nor told to sow.
+ * - A field not sown yet (no date, or a date still to come) is told when enough rain has fallen
+ *   to sow.
  */
 export function checkRainSinceSowing(
   dates: readonly string[],
@@ -51,13 +62,17 @@ export function checkRainSinceSowing(
     return null;
   }
 
+  const today = dates[todayIndex]!;
   const sowingIndex = sowingDate ? dates.indexOf(sowingDate) : -1;
-  if (sowingIndex >= 0) {
-    if (sowingIndex <= todayIndex && todayIndex - sowingIndex >= MIN_SOWING_AGE_DAYS) {
-      // The walk runs on past today into the forecast days: a dry week ahead is as dangerous.
+  const sown =
+    (sowingIndex >= 0 && sowingIndex <= todayIndex) ||
+    (sowingIndex < 0 && typeof sowingDate === 'string' && ISO_DAY.test(sowingDate) && sowingDate.slice(0, 10) <= today);
+
+  if (sown) {
+    if (sowingIndex >= 0 && todayIndex - sowingIndex >= MIN_SOWING_AGE_DAYS) {
       let longestRun = 0;
       let run = 0;
-      for (let i = sowingIndex; i < rain.length; i += 1) {
+      for (let i = sowingIndex; i <= todayIndex; i += 1) {
         if (numberOrZero(rain[i]) < DRY_DAY_MM) {
           run += 1;
           longestRun = Math.max(longestRun, run);
@@ -72,7 +87,7 @@ export function checkRainSinceSowing(
         };
       }
     }
-    // A sowing inside the series that raises no alarm needs no message: the field is already sown.
+    // A sown field that raises no alarm needs no message.
     return null;
   }
 
@@ -82,7 +97,7 @@ export function checkRainSinceSowing(
     if (sum >= SOWING_RAIN_MM) {
       return {
         urgent: false,
-        message: `Pluie suffisante détectée ces derniers jours (${whole(sum)}mm cumulés) — conditions favorables pour semer ${yourCrop(cropLabel)}.`,
+        message: `Pluie suffisante détectée ces derniers jours (${frenchNumber(sum, 0)}mm cumulés) — conditions favorables pour semer ${yourCrop(cropLabel)}.`,
       };
     }
   }
@@ -108,7 +123,7 @@ function hasCrop(parcel: AgronomyParcel): parcel is AgronomyParcel & { culture: 
 function alertLabel(parcel: AgronomyParcel): string {
   if (!hasCrop(parcel)) return 'Parcelle';
   const surface = parcel.surfaceHa;
-  return isNumber(surface) && surface !== 0 ? `${parcel.culture} (${String(surface)} ha)` : parcel.culture;
+  return isNumber(surface) && surface !== 0 ? `${parcel.culture} (${frenchNumber(surface)} ha)` : parcel.culture;
 }
 
 function record(value: unknown): Record<string, unknown> | undefined {

@@ -116,10 +116,14 @@ describe('buildRainWindowTips', () => {
     ]);
   });
 
-  it.each<[number, number | null, string, string[]]>([
+  it.each<[number | null, number | null, string, string[]]>([
     [6, 15, 'Coton', ['🚿 Gestion des pluies', '📈 Suivi du développement', '🧵 Recommandation Coton']],
     [3, 14, 'Riz', ['🌦️ Fenêtre de pluie favorable', '🌱 Suivi des jeunes plants', '🌾 Recommandation Riz']],
     [5, null, 'Maïs', ['🌦️ Fenêtre de pluie favorable', '🌽 Recommandation Maïs']],
+    // a sowing date still to come: no tip on a crop that is not in the ground
+    [5, -4, 'Maïs', ['🌦️ Fenêtre de pluie favorable', '🌽 Recommandation Maïs']],
+    // no forecast: the week is unknown, not dry
+    [null, 10, 'Maïs', ['📡 Prévisions indisponibles', '🌱 Suivi des jeunes plants', '🌽 Recommandation Maïs']],
   ])('%s rainy days, day %s, %s', (rainyDays, days, crop, titles) => {
     expect(buildRainWindowTips(rainyDays, days, crop, { culture: crop }).map((tip) => tip.title)).toEqual(titles);
   });
@@ -127,7 +131,7 @@ describe('buildRainWindowTips', () => {
   it('gives any other crop the general tip, naming the parcel’s surface', () => {
     expect(buildRainWindowTips(3, null, 'Manioc', { surfaceHa: 2.46 })[1]).toEqual({
       title: '🌿 Recommandation générale',
-      text: 'Adaptez les interventions à la parcelle 2.5 ha pour limiter les pertes.',
+      text: 'Adaptez les interventions à la parcelle 2,5 ha pour limiter les pertes.',
     });
     expect(buildRainWindowTips(3, null, 'Manioc', {})[1]?.text).toBe(
       'Adaptez les interventions à la parcelle sélectionnée pour limiter les pertes.',

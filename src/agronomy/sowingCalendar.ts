@@ -5,10 +5,10 @@
  */
 import { config } from '../config.ts';
 import { http } from '../platform/http.ts';
-import { cropEntry, SOWING_WINDOWS } from './crops.ts';
+import { cropEntry, isSown, SOWING_WINDOWS } from './crops.ts';
 import type { Region, SowingWindow } from './crops.ts';
 import type { DailyForecast, FarmPosition } from './forecast.ts';
-import { addUp, fixed, isNumber } from './numbers.ts';
+import { addUp, frenchNumber, isNumber } from './numbers.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
 import { serviceUrl } from './serviceUrl.ts';
 
@@ -75,16 +75,25 @@ export function isWetMonth(monthMm: number): boolean {
   return monthMm > 80;
 }
 
-/** Up to three tips: the week's rain, the age of the crop, then the crop's own. */
+/**
+ * Up to three tips: the week's rain, the age of the crop, then the crop's own. `rainyDayCount`
+ * is null without a forecast: the first tip then says the rain is unknown instead of calling an
+ * empty week a drought. A field whose sowing date is still to come gets no tip on its age.
+ */
 export function buildRainWindowTips(
-  rainyDayCount: number,
+  rainyDayCount: number | null,
   daysSinceSowing: number | null | undefined,
   crop: string,
   parcel: AgronomyParcel | null | undefined,
 ): RainWindowTip[] {
   const tips: RainWindowTip[] = [];
 
-  if (rainyDayCount >= 6) {
+  if (rainyDayCount === null) {
+    tips.push({
+      title: '📡 Prévisions indisponibles',
+      text: 'La pluie des prochains jours est inconnue. Attendez les prévisions avant de semer, de fertiliser ou de traiter.',
+    });
+  } else if (rainyDayCount >= 6) {
     tips.push({
       title: '🚿 Gestion des pluies',
       text: 'Plusieurs jours de pluie sont attendus. Priorisez le drainage, le désherbage et reportez toute pulvérisation jusqu’à une accalmie.',
@@ -101,7 +110,7 @@ export function buildRainWindowTips(
     });
   }
 
-  if (daysSinceSowing !== null && daysSinceSowing !== undefined) {
+  if (isSown(daysSinceSowing)) {
     tips.push(
       daysSinceSowing <= 14
         ? {
@@ -132,7 +141,7 @@ export function buildRainWindowTips(
     });
   } else {
     const surface = parcel?.surfaceHa;
-    const parcelSize = isNumber(surface) && surface !== 0 ? `${fixed(surface, 1)} ha` : 'sélectionnée';
+    const parcelSize = isNumber(surface) && surface !== 0 ? `${frenchNumber(surface, 1)} ha` : 'sélectionnée';
     tips.push({
       title: '🌿 Recommandation générale',
       text: `Adaptez les interventions à la parcelle ${parcelSize} pour limiter les pertes.`,

@@ -23,6 +23,8 @@ describe('estimateYield', () => {
       facteurSaison: 1.1,
       facteurNDVI: 1.1,
       facteurStressHydrique: 0.8,
+      mesureSatellite: true,
+      bilanHydriqueConnu: true,
       stadeActuel: 'Végét.',
       perteEstimee: 0.84,
       conseil: "🟡 Conditions moyennes — surveiller l'évolution",
@@ -98,19 +100,38 @@ describe('estimateYield', () => {
     expect(estimate.stadeActuel).toBe('Végét.');
   });
 
-  it.each<[string, AgronomyParcel, number, string]>([
+  it.each<[string, AgronomyParcel, number | null, string]>([
     ['critical water stress first', { ...MAIZE, ndviScore: 0.3 }, 5.1, '🚨 Stress hydrique critique — irriguer immédiatement si possible'],
     ['then stressed plants', { ...MAIZE, ndviScore: 0.3 }, 1, '⚠️ Végétation stressée — inspecter pour maladies ou carences'],
-    ['then optimal conditions', { ...MAIZE, ndviScore: null }, 1, '✅ Conditions optimales — maintenir les bonnes pratiques'],
+    ['then optimal conditions', { ...MAIZE, ndviScore: 0.71 }, 1, '✅ Conditions optimales — maintenir les bonnes pratiques'],
     ['otherwise average', { ...MAIZE, ndviScore: 0.5 }, 1, "🟡 Conditions moyennes — surveiller l'évolution"],
+    // a factor nobody measured is neither praised nor alarmed about
+    ['no satellite score', { ...MAIZE, ndviScore: null }, 1, 'ℹ️ Estimation à confirmer — aucune mesure satellite'],
+    ['no forecast nor soil reading', MAIZE, null, 'ℹ️ Estimation à confirmer — prévisions indisponibles'],
+    ['neither', { ...MAIZE, ndviScore: null }, null, 'ℹ️ Estimation à confirmer — aucune mesure satellite, prévisions indisponibles'],
+    ['no satellite score, critical water stress', { ...MAIZE, ndviScore: null }, 5.1, '🚨 Stress hydrique critique — irriguer immédiatement si possible'],
   ])('advice: %s', (_case, parcel, et0, advice) => {
-    expect(estimateYield(parcel, MAY, et0, 0, NOW).conseil).toBe(advice);
+    expect(estimateYield(parcel, MAY, et0, et0 === null ? null : 0, NOW).conseil).toBe(advice);
+  });
+
+  it('says which factors were measured', () => {
+    const unmeasured = estimateYield({ ...MAIZE, ndviScore: null }, MAY, null, null, NOW);
+    expect([unmeasured.mesureSatellite, unmeasured.bilanHydriqueConnu]).toEqual([false, false]);
+    expect([unmeasured.facteurNDVI, unmeasured.facteurStressHydrique]).toEqual([1, 1]);
+    // without a forecast, the parcel's own soil reading is a known water balance
+    expect(estimateYield({ ...MAIZE, humiditeSol: 0.3 }, MAY, null, null, NOW).bilanHydriqueConnu).toBe(true);
+  });
+
+  it('shows no stage before the sowing date', () => {
+    const estimate = estimateYield({ ...MAIZE, dateSemis: '2026-05-10' }, MAY, 1, 0, NOW);
+    expect(estimate.stadeActuel).toBe('Pas encore semé');
+    expect(estimate.rendementPrevu).toBe(Number((estimate.rendementOptimal * 1.1 * 0.8).toFixed(2)));
   });
 });
 
 describe('computeIrrigationNeed', () => {
   it('computes the 2-ha maize parcel’s critical deficit', () => {
-    const need = computeIrrigationNeed(MAIZE, 5, 0, { now: NOW, locale: 'fr-FR' });
+    const need = computeIrrigationNeed(MAIZE, 5, 0, { now: NOW });
     expect(need).toEqual({
       kcActuel: 1.2,
       phaseActuelle: 'développement',
@@ -126,11 +147,11 @@ describe('computeIrrigationNeed', () => {
   });
 
   it('scales Kc down on a dry soil', () => {
-    const need = computeIrrigationNeed({ ...MAIZE, humiditeSol: 0.1 }, 5, 0, { now: NOW, locale: 'fr-FR' });
+    const need = computeIrrigationNeed({ ...MAIZE, humiditeSol: 0.1 }, 5, 0, { now: NOW });
     expect(need.kcActuel).toBe(0.91);
     expect(need.ETcMmJour).toBe(4.56);
     expect(need.alerteSeche).toBe(true);
-    expect(need.conseil).toBe('⚠️ Déficit modéré — irriguer 4.6mm par ha');
+    expect(need.conseil).toBe('⚠️ Déficit modéré — irriguer 4,6mm par ha');
   });
 
   it('needs nothing when the rain covers the crop', () => {
@@ -141,14 +162,49 @@ describe('computeIrrigationNeed', () => {
     expect(need.conseil).toBe("✅ Les précipitations couvrent les besoins — pas d'irrigation nécessaire");
   });
 
+  // The mid-season Kc holds through flowering; the late one only over the last length before harvest.
   it.each([
-    [20, 'initiale', 0.3],
-    [21, 'développement', 1.2],
-    [55, 'développement', 1.2],
-    [56, 'fin', 0.35],
-  ])('maize at day %s is in the %s phase (Kc %s)', (days, phase, kc) => {
-    const need = computeIrrigationNeed({ culture: 'Maïs', dateSemis: sownDaysAgo(days) }, 4, 0, { now: NOW });
+    ['Maïs', 20, 'initiale', 0.3],
+    ['Maïs', 21, 'développement', 1.2],
+    ['Maïs', 56, 'développement', 1.2],
+    ['Maïs', 65, 'développement', 1.2],
+    ['Maïs', 69, 'développement', 1.2],
+    ['Maïs', 70, 'fin', 0.35],
+    ['Maïs', 120, 'fin', 0.35],
+    ['Coton', 25, 'initiale', 0.35],
+    ['Coton', 75, 'développement', 1.15],
+    ['Coton', 124, 'développement', 1.15],
+    ['Coton', 125, 'fin', 0.5],
+    ['Riz', 30, 'initiale', 1.05],
+    ['Riz', 75, 'développement', 1.2],
+    ['Riz', 89, 'développement', 1.2],
+    ['Riz', 90, 'fin', 0.75],
+  ])('%s at day %s is in the %s phase (Kc %s)', (culture, days, phase, kc) => {
+    const need = computeIrrigationNeed({ culture, dateSemis: sownDaysAgo(days) }, 4, 0, { now: NOW });
     expect([need.phaseActuelle, need.kcActuel]).toEqual([phase, kc]);
+  });
+
+  it('works out no need without a forecast, keeping what the crop and soil tell', () => {
+    const need = computeIrrigationNeed({ ...MAIZE, humiditeSol: 0.1 }, null, null, { now: NOW });
+    expect(need).toEqual({
+      kcActuel: 0.91,
+      phaseActuelle: 'développement',
+      ETcMmJour: null,
+      deficitMmJour: null,
+      besoinIrrigationMm: null,
+      volumeLitresHa: null,
+      volumeLitresTotal: null,
+      alerteSeche: true,
+      conseil: "📡 Prévisions indisponibles — besoin en eau inconnu aujourd'hui",
+    });
+    expect(volumeCubicMetres(need)).toBeNull();
+    expect(computeIrrigationNeed(MAIZE, null, null, { now: NOW }).alerteSeche).toBe(false);
+  });
+
+  it('has no crop to water before the sowing date', () => {
+    const need = computeIrrigationNeed({ ...MAIZE, dateSemis: '2026-05-06', humiditeSol: 0.1 }, 6, 0, { now: NOW });
+    expect(need).toMatchObject({ phaseActuelle: 'avant semis', besoinIrrigationMm: 0, volumeLitresTotal: 0, alerteSeche: false });
+    expect(need.conseil).toBe("🌱 Parcelle pas encore semée — pas d'irrigation nécessaire");
   });
 
   it('puts a parcel without a sowing date at day 30', () => {
@@ -158,17 +214,18 @@ describe('computeIrrigationNeed', () => {
 
   it('uses the default coefficients for a crop outside the tables', () => {
     const early = computeIrrigationNeed({ culture: 'Manioc', dateSemis: sownDaysAgo(20) }, 4, 0, { now: NOW });
-    const late = computeIrrigationNeed({ culture: 'Manioc', dateSemis: sownDaysAgo(61) }, 4, 0, { now: NOW });
+    const late = computeIrrigationNeed({ culture: 'Manioc', dateSemis: sownDaysAgo(70) }, 4, 0, { now: NOW });
     expect([early.kcActuel, late.kcActuel]).toEqual([0.4, 0.5]);
-    expect(computeIrrigationNeed({ culture: 'Manioc', dateSemis: sownDaysAgo(60) }, 4, 0, { now: NOW }).kcActuel).toBe(1);
+    // with the maize stages, the late phase starts 30 days before harvest
+    expect(computeIrrigationNeed({ culture: 'Manioc', dateSemis: sownDaysAgo(69) }, 4, 0, { now: NOW }).kcActuel).toBe(1);
   });
 
   it.each([
     [1.6, 0, '💧 Léger déficit — arrosage léger recommandé tôt le matin', false],
-    [1.7, 0, '⚠️ Déficit modéré — irriguer 2.0mm par ha', false],
-    [3.4, 0, '⚠️ Déficit modéré — irriguer 4.1mm par ha', true],
+    [1.7, 0, '⚠️ Déficit modéré — irriguer 2,0mm par ha', false],
+    [3.4, 0, '⚠️ Déficit modéré — irriguer 4,1mm par ha', true],
   ])('ET₀ %s mm, rain %s mm → %s', (et0, rain, advice, alert) => {
-    const need = computeIrrigationNeed(MAIZE, et0, rain, { now: NOW, locale: 'fr-FR' });
+    const need = computeIrrigationNeed(MAIZE, et0, rain, { now: NOW });
     expect(need.conseil).toBe(advice);
     expect(need.alerteSeche).toBe(alert);
   });
@@ -176,12 +233,6 @@ describe('computeIrrigationNeed', () => {
   it('raises the dry alert on a soil under 20 % whatever the need', () => {
     expect(computeIrrigationNeed({ ...MAIZE, humiditeSol: 0.19 }, 1, 5, { now: NOW }).alerteSeche).toBe(true);
     expect(computeIrrigationNeed({ ...MAIZE, humiditeSol: 0.2 }, 1, 5, { now: NOW }).alerteSeche).toBe(false);
-  });
-
-  it('writes the litres as the device’s locale groups them', () => {
-    expect(computeIrrigationNeed(MAIZE, 5, 0, { now: NOW, locale: 'en-US' }).conseil).toBe(
-      '🚨 Déficit critique — irrigation urgente : 60,000 L/ha',
-    );
   });
 
   it('multiplies the litres by the surface, 1 ha when it has none', () => {

@@ -79,7 +79,7 @@ describe('buildWeatherAdvice: card contents', () => {
     const advice = advise({ precipSum: 21.6, precipProb: 92.5 });
     expect(advice).toMatchObject({ category: 'attente', actionBadge: 'REPOS', color: 'blue-600', Icon: 'rain', weatherImg: 'rain' });
     expect(advice.text).toBe(
-      "Avec 22mm de pluie prévus (92.5% probabilité), aucune opération au champ n'est possible. Risque de lessivage des engrais et d'érosion. Profitez-en pour entretenir votre matériel et préparer vos semences.",
+      "Avec 22mm de pluie prévus (92,5% probabilité), aucune opération au champ n'est possible. Risque de lessivage des engrais et d'érosion. Profitez-en pour entretenir votre matériel et préparer vos semences.",
     );
   });
 
@@ -108,15 +108,15 @@ describe('buildWeatherAdvice: card contents', () => {
   it('chooses the spraying hours by the heat', () => {
     expect(advise({ tempMax: 33.1 }).text).toContain('Pulvérisez avant 8h ou après 17h pour');
     expect(advise({ tempMax: 33 }).text).toContain('Pulvérisez entre 7h et 10h pour');
-    expect(advise({ windSpeed: 9.4, precipProb: 18 }).text).toContain('Vent faible (9.4km/h), pas de pluie (18%)');
+    expect(advise({ windSpeed: 9.4, precipProb: 18 }).text).toContain('Vent faible (9,4km/h), pas de pluie (18%)');
   });
 
   it('writes ET₀ with one decimal and humidity as a whole number', () => {
     expect(advise({ precipSum: 6, precipProb: 50, weatherCode: 61, et0: 5.5 }).text).toContain(
-      'Pluies modérées prévues (6mm) avec bon niveau d\'évapotranspiration (ET₀=5.5mm/j).',
+      'Pluies modérées prévues (6mm) avec bon niveau d\'évapotranspiration (ET₀=5,5mm/j).',
     );
     expect(advise({ tempMax: 40.2, humidity: 25.4, windSpeed: 12 }).text).toContain(
-      'Température extrême (40.2°C) avec sol très sec (25% humidité).',
+      'Température extrême (40,2°C) avec sol très sec (25% humidité).',
     );
   });
 

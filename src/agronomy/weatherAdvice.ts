@@ -4,7 +4,7 @@
  * first that holds gives the card.
  */
 import type { AdvicePhotoRole } from './photoRoles.ts';
-import { fixed, whole } from './numbers.ts';
+import { frenchNumber } from './numbers.ts';
 
 export type AdviceCategory =
   | 'attente'
@@ -86,12 +86,13 @@ export function buildWeatherAdvice(
   const settledSky = weatherCode <= 45;
   const evenDay = dayPosition % 2 === 0;
 
-  const rainMm = whole(precipSum);
-  const rainProb = String(precipProb);
-  const windKmh = String(windSpeed);
-  const temp = String(tempMax);
-  const humidityPct = whole(humidity);
-  const et0Text = fixed(et0, 1);
+  // Figures as a French reader writes them ("33,4"), rounded where the texts say so.
+  const rainMm = frenchNumber(precipSum, 0);
+  const rainProb = frenchNumber(precipProb);
+  const windKmh = frenchNumber(windSpeed);
+  const temp = frenchNumber(tempMax);
+  const humidityPct = frenchNumber(humidity, 0);
+  const et0Text = frenchNumber(et0, 1);
   const sprayHours = tempMax > 33 ? 'avant 8h ou après 17h' : 'entre 7h et 10h';
 
   if (heavyRain || weatherCode >= 80) {

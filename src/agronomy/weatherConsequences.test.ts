@@ -16,10 +16,10 @@ describe('buildWeatherConsequences', () => {
     ['20 mm at 10 %', { precipSum: 20, precipProb: 10 }, ["Aujourd'hui — Pluie modérée (20mm)"]],
     ['4 mm', { precipSum: 4 }, []],
     ['38 °C', { tempMax: 38 }, []],
-    ['38.5 °C', { tempMax: 38.5 }, ["Aujourd'hui — Canicule (38.5°C)"]],
+    ['38.5 °C', { tempMax: 38.5 }, ["Aujourd'hui — Canicule (38,5°C)"]],
     ['wind 15 km/h', { windSpeed: 15 }, []],
-    ['wind 15.1 km/h', { windSpeed: 15.1 }, ["Aujourd'hui — Vent fort (15.1km/h)"]],
-    ['a dry, thirsty day', { precipSum: 0.4, humidity: 30, et0: 6 }, ["Aujourd'hui — Sécheresse (ET₀: 6.0mm)"]],
+    ['wind 15.1 km/h', { windSpeed: 15.1 }, ["Aujourd'hui — Vent fort (15,1km/h)"]],
+    ['a dry, thirsty day', { precipSum: 0.4, humidity: 30, et0: 6 }, ["Aujourd'hui — Sécheresse (ET₀: 6,0mm)"]],
     ['ET₀ of exactly 5', { precipSum: 0, humidity: 30, et0: 5 }, []],
     [
       'rain, heat and wind on one day, in that order',
@@ -44,7 +44,7 @@ describe('buildWeatherConsequences', () => {
   it('gives the drought deficit with one decimal, urgent only above 7 mm of ET₀', () => {
     const [moderate] = buildWeatherConsequences([forecastDay({ precipSum: 0.4, humidity: 30, et0: 7 })], 'Maïs');
     expect(moderate).toMatchObject({ icon: '☀️', urgent: false });
-    expect(moderate?.detail).toBe('Déficit hydrique prévu. Si disponible, irriguer 6.6mm. Paillez pour réduire l\'évaporation.');
+    expect(moderate?.detail).toBe('Déficit hydrique prévu. Si disponible, irriguer 6,6mm. Paillez pour réduire l\'évaporation.');
     const [severe] = buildWeatherConsequences([forecastDay({ precipSum: 0, humidity: 30, et0: 7.1 })], 'Maïs');
     expect(severe?.urgent).toBe(true);
   });

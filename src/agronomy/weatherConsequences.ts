@@ -3,7 +3,7 @@
  * wind, drought and the day after rain, plus the count of intense-rain days of the week.
  */
 import type { DailyForecast } from './forecast.ts';
-import { fixed, whole } from './numbers.ts';
+import { frenchNumber } from './numbers.ts';
 
 export interface WeatherConsequence {
   icon: string;
@@ -34,14 +34,14 @@ export function buildWeatherConsequences(
     if (precipSum > 20 || (precipProb > 80 && precipSum > 10)) {
       lines.push({
         icon: '🌧️',
-        titre: `${label} — Pluie forte (${whole(precipSum)}mm)`,
+        titre: `${label} — Pluie forte (${frenchNumber(precipSum, 0)}mm)`,
         detail: 'Risque de lessivage des engrais, érosion du sol. Pas de pulvérisation. Retardez tout traitement de 48h après la pluie.',
         urgent: true,
       });
     } else if (precipSum > 4 && precipSum <= 20) {
       lines.push({
         icon: '🌦️',
-        titre: `${label} — Pluie modérée (${whole(precipSum)}mm)`,
+        titre: `${label} — Pluie modérée (${frenchNumber(precipSum, 0)}mm)`,
         detail: "Bonne recharge du sol. Profitez de la pluie pour programmer un semis ou un apport d'engrais juste après. Le sol sera réceptif.",
         urgent: false,
       });
@@ -51,7 +51,7 @@ export function buildWeatherConsequences(
     if (tempMax > 38) {
       lines.push({
         icon: '🌡️',
-        titre: `${label} — Canicule (${String(tempMax)}°C)`,
+        titre: `${label} — Canicule (${frenchNumber(tempMax)}°C)`,
         detail: `Stress thermique sévère sur ${crop}. Floraison à risque. Irriguer impérativement avant 7h du matin.`,
         urgent: true,
       });
@@ -60,7 +60,7 @@ export function buildWeatherConsequences(
     if (windSpeed > 15) {
       lines.push({
         icon: '💨',
-        titre: `${label} — Vent fort (${String(windSpeed)}km/h)`,
+        titre: `${label} — Vent fort (${frenchNumber(windSpeed)}km/h)`,
         detail: 'Pas de pulvérisation. Risque de verse pour les céréales hautes. Vérifiez les plants fragiles.',
         urgent: true,
       });
@@ -69,8 +69,8 @@ export function buildWeatherConsequences(
     if (precipSum < 1 && humidity < 35 && et0 > 5) {
       lines.push({
         icon: '☀️',
-        titre: `${label} — Sécheresse (ET₀: ${fixed(et0, 1)}mm)`,
-        detail: `Déficit hydrique prévu. Si disponible, irriguer ${fixed(et0 - precipSum, 1)}mm. Paillez pour réduire l'évaporation.`,
+        titre: `${label} — Sécheresse (ET₀: ${frenchNumber(et0, 1)}mm)`,
+        detail: `Déficit hydrique prévu. Si disponible, irriguer ${frenchNumber(et0 - precipSum, 1)}mm. Paillez pour réduire l'évaporation.`,
         urgent: et0 > 7,
       });
     }
