@@ -85,8 +85,8 @@ describe('WeatherScreen', () => {
 
     const now = screen.getByRole('heading', { name: 'Conditions actuelles' }).closest('section')!;
     expect(within(now).getAllByRole('listitem').map((item) => item.textContent)).toEqual([
-      '33.4°C max',
-      '9.4 km/h',
+      '33,4°C max',
+      '9,4 km/h',
       `${Math.round(MAY_WEEK[0]!.humidity)}% hum.`,
       '0 mm',
     ]);
@@ -107,10 +107,10 @@ describe('WeatherScreen', () => {
     const heavyRainDay = cards[2]!;
     expect(within(heavyRainDay).getByRole('heading', { name: '🌧 Pluie Forte — Pause Obligatoire' })).toBeInTheDocument();
     expect(within(heavyRainDay).getByText('REPOS')).toBeInTheDocument();
-    expect(within(heavyRainDay).getByText('29.8°')).toBeInTheDocument();
-    expect(within(heavyRainDay).getByText('🌧 24.8mm')).toBeInTheDocument();
-    expect(within(heavyRainDay).getByText('💨 18.7km/h')).toBeInTheDocument();
-    expect(within(heavyRainDay).getByText('ET₀:2.9mm')).toHaveAttribute('title', 'Evapotranspiration de référence');
+    expect(within(heavyRainDay).getByText('29,8°')).toBeInTheDocument();
+    expect(within(heavyRainDay).getByText('🌧 24,8mm')).toBeInTheDocument();
+    expect(within(heavyRainDay).getByText('💨 18,7km/h')).toBeInTheDocument();
+    expect(within(heavyRainDay).getByText('ET₀:2,9mm')).toHaveAttribute('title', 'Evapotranspiration de référence');
 
     expect(screen.queryByText('Recommandations du jour')).toBeNull();
     expect(screen.queryByText(/^Parcelle \d/)).toBeNull();

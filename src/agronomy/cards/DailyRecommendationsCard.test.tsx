@@ -125,4 +125,20 @@ describe('DailyRecommendationsCard', () => {
     expect(speech.stops()).toBe(1);
     expect(engraisButton).toHaveAttribute('aria-pressed', 'false');
   });
+
+  it('without a forecast shows the answers that wait for it as such, with no yes and no picture', () => {
+    // day 21: the urea step and the armyworm window are due, and May is in season
+    render(<DailyRecommendationsCard parcelle={maize({ dateSemis: '2026-04-13' })} forecast={[]} />);
+    const cards = decisionCards();
+    expect(cards.map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Semis : prévisions indisponibles',
+      'Engrais : prévisions indisponibles',
+      'Pulvérisation : prévisions indisponibles',
+    ]);
+    for (const card of cards) {
+      expect(within(card).getByText('Prévisions indisponibles')).toBeInTheDocument();
+      expect(within(card).queryByRole('img')).toBeNull();
+    }
+    expect(screen.queryByText('OUI')).toBeNull();
+  });
 });

@@ -1,6 +1,6 @@
-import type { LucideIcon } from 'lucide-react';
+import { CloudOff, type LucideIcon } from 'lucide-react';
 import { Illustration } from '../../shell/Illustration.tsx';
-import type { Decision } from '../decisions.ts';
+import { answerWords, type Decision } from '../decisions.ts';
 import { DECISION_PHOTOS, type DecisionKind } from '../photoRoles.ts';
 import { ListenButton } from './ListenButton.tsx';
 
@@ -17,38 +17,46 @@ export interface DecisionCardProps {
   onListen: () => void;
 }
 
-/** One yes-or-no answer of the day: its picture, the answer in large letters, the reason. */
+const LOOK = {
+  oui: { border: 'border-brand-600', icon: 'bg-brand-100 text-brand-800', badge: 'bg-brand-700 text-xl', text: 'OUI' },
+  non: { border: 'border-gray-300', icon: 'bg-gray-100 text-gray-700', badge: 'bg-gray-600 text-xl', text: 'NON' },
+  indisponible: {
+    border: 'border-warn-500',
+    icon: 'bg-amber-50 text-warn-800',
+    badge: 'bg-warn-800 text-base',
+    text: 'Prévisions indisponibles',
+  },
+} as const;
+
+/**
+ * One answer of the day: its picture, the answer in large letters, the reason. An answer that
+ * waits for the forecast has no picture: neither the "yes" nor the "no" picture would be true.
+ */
 export function DecisionCard({ kind, icon: Icon, label, decision, note, speaking, onListen }: DecisionCardProps) {
-  const yes = decision.decision === 'oui';
+  const answer = decision.decision;
+  const look = LOOK[answer];
   return (
     <article
-      aria-label={`${label} : ${yes ? 'oui' : 'non'}`}
-      data-answer={yes ? 'oui' : 'non'}
-      className={`flex flex-col overflow-hidden rounded-2xl border-2 bg-white shadow-md ${
-        yes ? 'border-brand-600' : 'border-gray-300'
-      }`}
+      aria-label={`${label} : ${answerWords(answer)}`}
+      data-answer={answer}
+      className={`flex flex-col overflow-hidden rounded-2xl border-2 bg-white shadow-md ${look.border}`}
     >
-      <Illustration role={DECISION_PHOTOS[kind][yes ? 'oui' : 'non']} className="h-32 w-full object-cover" />
+      {answer === 'indisponible' ? (
+        <div aria-hidden="true" className="flex h-32 w-full items-center justify-center bg-amber-50 text-warn-700">
+          <CloudOff className="h-14 w-14" />
+        </div>
+      ) : (
+        <Illustration role={DECISION_PHOTOS[kind][answer]} className="h-32 w-full object-cover" />
+      )}
       <div className="flex flex-col gap-3 p-4">
         <div className="flex items-center gap-3">
-          <span
-            aria-hidden="true"
-            className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-full ${
-              yes ? 'bg-brand-100 text-brand-800' : 'bg-gray-100 text-gray-700'
-            }`}
-          >
+          <span aria-hidden="true" className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-full ${look.icon}`}>
             <Icon className="h-6 w-6" />
           </span>
           <h4 className="min-w-0 flex-1 text-lg font-bold text-gray-900">{label}</h4>
         </div>
         <div className="flex items-center justify-between gap-3">
-          <span
-            className={`rounded-full px-4 py-1 text-xl font-extrabold tracking-wide text-white ${
-              yes ? 'bg-brand-700' : 'bg-gray-600'
-            }`}
-          >
-            {yes ? 'OUI' : 'NON'}
-          </span>
+          <span className={`rounded-full px-4 py-1 font-extrabold tracking-wide text-white ${look.badge}`}>{look.text}</span>
           <ListenButton label="Écouter cette recommandation" speaking={speaking} onListen={onListen} />
         </div>
         <p className="text-base leading-relaxed text-gray-800">{decision.raison}</p>

@@ -1,6 +1,7 @@
 import { Illustration } from '../../shell/Illustration.tsx';
 import type { DailyForecast } from '../forecast.ts';
 import { iconForWeatherCode } from '../forecast.ts';
+import { frenchNumber } from '../numbers.ts';
 import { ADVICE_ICONS, ADVICE_TONE_TEXT, WEATHER_ICONS } from './adviceLook.ts';
 import { ListenButton } from './ListenButton.tsx';
 import { dayCardFooter } from './weatherScreenContent.ts';
@@ -36,7 +37,7 @@ export function ForecastDayCard({ day, speaking, onListen, listenOnTap }: Foreca
           <Illustration role={advice.weatherImg} className="aspect-[3/2] h-auto w-full object-cover" />
           <p className="absolute bottom-2 left-2 flex items-center gap-1 rounded-xl bg-black/70 px-2 py-1 text-2xl font-extrabold text-white">
             <WeatherIcon aria-hidden="true" className="h-7 w-7" />
-            {`${day.tempMax}°`}
+            {`${frenchNumber(day.tempMax)}°`}
           </p>
         </div>
         <div className="relative">

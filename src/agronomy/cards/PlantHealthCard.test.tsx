@@ -1,7 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forecastDay } from '../fixtures/testHelpers.ts';
-import { groupedNumber } from '../numbers.ts';
 import type { AgronomyParcel } from '../parcelFields.ts';
 import { PlantHealthCard } from './PlantHealthCard.tsx';
 
@@ -31,32 +30,47 @@ describe('PlantHealthCard', () => {
 
     expect(screen.getByTestId('plant-health-tile')).toHaveTextContent('✅Santé des plantes : ExcellentScore : 110%');
     const water = screen.getByTestId('water-tile');
-    expect(water).toHaveTextContent('🚨6.0 mm/jourPhase: développement');
+    expect(water).toHaveTextContent('🚨6,0 mm/jourPhase: développement');
     expect(water).toHaveAttribute('data-dry', 'oui');
 
     expect(figure('ETc (Évapotranspiration culture)')).toBe('6 mm/j');
     expect(figure('Volume total à irriguer')).toBe('120 m³');
-    expect(figure('Kc actuel (coefficient culture)')).toBe('1.2');
-    expect(screen.getByText(`🚨 Déficit critique — irrigation urgente : ${groupedNumber(60000)} L/ha`)).toBeInTheDocument();
+    expect(figure('Kc actuel (coefficient culture)')).toBe('1,2');
+    expect(screen.getByText(/^🚨 Déficit critique — irrigation urgente : 60\s000 L\/ha$/)).toBeInTheDocument();
   });
 
-  it('uses 4.5 mm of ET₀ without a forecast, and slows a dry soil down', () => {
-    const dryUnscored = { ...MAIZE, surfaceHa: 0, ndviScore: 0.45, humiditeSol: 0.1 };
-    render(<PlantHealthCard parcelle={dryUnscored} weatherForecast={[]} />);
+  it('slows a dry soil down', () => {
+    const dry = { ...MAIZE, surfaceHa: 0, ndviScore: 0.45, humiditeSol: 0.1 };
+    render(<PlantHealthCard parcelle={dry} weatherForecast={[forecastDay({ et0: 4.5, precipSum: 0 })]} />);
     expect(screen.getByText('Maïs · 1 ha')).toBeInTheDocument();
     expect(screen.getByTestId('plant-health-tile')).toHaveTextContent('🟡Santé des plantes : MoyenScore : 95%');
     // Kc 1.2 × (0.6 + 1.6 × 0.1) = 0.912; ETc 4.5 × 0.912 = 4.104
-    expect(screen.getByTestId('water-tile')).toHaveTextContent('🚨4.1 mm/jour');
-    expect(figure('Kc actuel (coefficient culture)')).toBe('0.91');
-    expect(figure('ETc (Évapotranspiration culture)')).toBe('4.1 mm/j');
+    expect(screen.getByTestId('water-tile')).toHaveTextContent('🚨4,1 mm/jour');
+    expect(figure('Kc actuel (coefficient culture)')).toBe('0,91');
+    expect(figure('ETc (Évapotranspiration culture)')).toBe('4,1 mm/j');
     expect(figure('Volume total à irriguer')).toBe('41 m³');
-    expect(screen.getByText('⚠️ Déficit modéré — irriguer 4.1mm par ha')).toBeInTheDocument();
+    expect(screen.getByText('⚠️ Déficit modéré — irriguer 4,1mm par ha')).toBeInTheDocument();
+  });
+
+  it('says what is missing instead of a score or litres: no satellite reading, no forecast', () => {
+    render(<PlantHealthCard parcelle={{ ...MAIZE, ndviScore: null }} weatherForecast={[]} />);
+    const health = screen.getByTestId('plant-health-tile');
+    expect(health).toHaveTextContent('Aucune mesure satellite');
+    expect(health).not.toHaveTextContent('%');
+    const water = screen.getByTestId('water-tile');
+    expect(water).toHaveTextContent('💧Prévisions indisponiblesPhase: développement');
+    expect(water).toHaveAttribute('data-dry', 'non');
+    expect(figure('ETc (Évapotranspiration culture)')).toBe('—');
+    expect(figure('Volume total à irriguer')).toBe('—');
+    expect(figure('Kc actuel (coefficient culture)')).toBe('1,2');
+    expect(screen.getByText("📡 Prévisions indisponibles — besoin en eau inconnu aujourd'hui")).toBeInTheDocument();
+    expect(screen.queryByText(/L\/ha|Santé des plantes :|100 ?%/)).toBeNull();
   });
 
   it('needs no water when the rain covers the crop', () => {
     render(<PlantHealthCard parcelle={MAIZE} weatherForecast={[forecastDay({ et0: 5, precipSum: 12 })]} />);
     const water = screen.getByTestId('water-tile');
-    expect(water).toHaveTextContent('💧0.0 mm/jour');
+    expect(water).toHaveTextContent('💧0,0 mm/jour');
     expect(water).toHaveAttribute('data-dry', 'non');
     expect(screen.getByText("✅ Les précipitations couvrent les besoins — pas d'irrigation nécessaire")).toBeInTheDocument();
   });

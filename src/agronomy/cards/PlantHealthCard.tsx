@@ -1,15 +1,15 @@
-import { Droplets, Gauge, Leaf, Sprout } from 'lucide-react';
+import { Droplets, Gauge, Leaf, SatelliteDish, Sprout } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { DailyForecast } from '../forecast.ts';
 import { todaysWaterInputs } from '../forecast.ts';
-import { fixed } from '../numbers.ts';
+import { frenchNumber } from '../numbers.ts';
 import type { AgronomyParcel } from '../parcelFields.ts';
 import { surfaceOrOneHectare } from '../parcelFields.ts';
 import { computeIrrigationNeed, estimateYield, plantHealthBand, volumeCubicMetres } from '../waterHealthYield.ts';
 
 export interface PlantHealthCardProps {
   parcelle: AgronomyParcel;
-  /** The regional forecast; today's ET₀ and rain are read (4.5 mm and 0 mm without one). */
+  /** The regional forecast; today's ET₀ and rain are read (without one the water need is unknown). */
   weatherForecast: readonly DailyForecast[] | null | undefined;
 }
 
@@ -25,19 +25,29 @@ const HEALTH_TILE_TONE = {
   Faible: 'border-danger-600 bg-red-50 text-red-900',
 } as const;
 
-/** The parcel's plant health from the satellite, and today's irrigation need in detail. */
+/** A figure that may be unknown: written in French, or "—". */
+function figureText(value: number | null, unit: string): string {
+  return value === null ? '—' : `${frenchNumber(value)} ${unit}`;
+}
+
+/**
+ * The parcel's plant health from the satellite, and today's irrigation need in detail. Without
+ * a satellite score the health tile says so instead of a score; without a forecast the water
+ * figures are unknown.
+ */
 export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardProps) {
   const { et0, rain } = todaysWaterInputs(weatherForecast);
   const estimate = estimateYield(parcelle, new Date().getMonth(), et0, rain);
   const need = computeIrrigationNeed(parcelle, et0, rain);
-  const health = plantHealthBand(estimate.facteurNDVI);
+  const health = estimate.mesureSatellite ? plantHealthBand(estimate.facteurNDVI) : null;
   const dry = need.alerteSeche;
+  const needKnown = need.besoinIrrigationMm !== null;
 
   return (
     <section className="flex flex-col gap-3 rounded-3xl bg-white p-4 shadow-md">
       <header>
         <h3 className="text-xl font-bold text-gray-900">Santé des Plantes & Irrigation Détaillée</h3>
-        <p className="text-base font-semibold text-gray-700">{`${parcelle.culture ?? ''} · ${surfaceOrOneHectare(parcelle)} ha`}</p>
+        <p className="text-base font-semibold text-gray-700">{`${parcelle.culture ?? ''} · ${frenchNumber(surfaceOrOneHectare(parcelle))} ha`}</p>
       </header>
 
       <div className="rounded-2xl bg-gray-50 p-3">
@@ -62,37 +72,54 @@ export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardPr
       </div>
 
       <div className="grid grid-cols-2 gap-3">
-        <div data-testid="plant-health-tile" className={`flex flex-col gap-1 rounded-2xl border-2 p-3 ${HEALTH_TILE_TONE[health.label]}`}>
-          <span aria-hidden="true" className="text-3xl">
-            {health.icon}
-          </span>
-          <p className="text-base font-bold">{`Santé des plantes : ${health.label}`}</p>
-          <p className="text-base">{`Score : ${health.scorePercent}%`}</p>
-        </div>
+        {health ? (
+          <div data-testid="plant-health-tile" className={`flex flex-col gap-1 rounded-2xl border-2 p-3 ${HEALTH_TILE_TONE[health.label]}`}>
+            <span aria-hidden="true" className="text-3xl">
+              {health.icon}
+            </span>
+            <p className="text-base font-bold">{`Santé des plantes : ${health.label}`}</p>
+            <p className="text-base">{`Score : ${frenchNumber(health.scorePercent, 0)}%`}</p>
+          </div>
+        ) : (
+          <div data-testid="plant-health-tile" className="flex flex-col gap-1 rounded-2xl border-2 border-gray-300 bg-gray-50 p-3 text-gray-800">
+            <SatelliteDish aria-hidden="true" className="h-8 w-8 text-gray-600" />
+            <p className="text-base font-bold">Aucune mesure satellite</p>
+          </div>
+        )}
         <div
           data-testid="water-tile"
           data-dry={dry ? 'oui' : 'non'}
           className={`flex flex-col gap-1 rounded-2xl border-2 p-3 ${
-            dry ? 'border-danger-600 bg-red-50 text-red-900' : 'border-water-600 bg-blue-50 text-blue-900'
+            dry
+              ? 'border-danger-600 bg-red-50 text-red-900'
+              : needKnown
+                ? 'border-water-600 bg-blue-50 text-blue-900'
+                : 'border-gray-300 bg-gray-50 text-gray-800'
           }`}
         >
           <span aria-hidden="true" className="text-3xl">
             {dry ? '🚨' : '💧'}
           </span>
-          <p className="text-xl font-extrabold">{`${fixed(need.besoinIrrigationMm, 1)} mm/jour`}</p>
+          <p className={needKnown ? 'text-xl font-extrabold' : 'text-base font-bold'}>
+            {need.besoinIrrigationMm === null ? 'Prévisions indisponibles' : `${frenchNumber(need.besoinIrrigationMm, 1)} mm/jour`}
+          </p>
           <p className="text-base">{`Phase: ${need.phaseActuelle}`}</p>
         </div>
       </div>
 
       <dl className="grid gap-2">
-        <Figure icon={<Sprout aria-hidden="true" className="h-5 w-5" />} label="ETc (Évapotranspiration culture)" value={`${need.ETcMmJour} mm/j`} />
-        <Figure icon={<Droplets aria-hidden="true" className="h-5 w-5" />} label="Volume total à irriguer" value={`${volumeCubicMetres(need)} m³`} />
-        <Figure icon={<Gauge aria-hidden="true" className="h-5 w-5" />} label="Kc actuel (coefficient culture)" value={String(need.kcActuel)} />
+        <Figure icon={<Sprout aria-hidden="true" className="h-5 w-5" />} label="ETc (Évapotranspiration culture)" value={figureText(need.ETcMmJour, 'mm/j')} />
+        <Figure icon={<Droplets aria-hidden="true" className="h-5 w-5" />} label="Volume total à irriguer" value={figureText(volumeCubicMetres(need), 'm³')} />
+        <Figure icon={<Gauge aria-hidden="true" className="h-5 w-5" />} label="Kc actuel (coefficient culture)" value={frenchNumber(need.kcActuel)} />
       </dl>
 
       <p
-        className={`rounded-2xl p-3 text-base font-semibold ${
-          dry ? 'border-2 border-danger-600 bg-red-50 text-red-900' : 'border-2 border-water-600 bg-blue-50 text-blue-900'
+        className={`rounded-2xl border-2 p-3 text-base font-semibold ${
+          dry
+            ? 'border-danger-600 bg-red-50 text-red-900'
+            : needKnown
+              ? 'border-water-600 bg-blue-50 text-blue-900'
+              : 'border-gray-300 bg-gray-50 text-gray-800'
         }`}
       >
         {need.conseil}

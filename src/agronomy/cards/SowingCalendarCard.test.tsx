@@ -100,13 +100,13 @@ describe('SowingCalendarCard', () => {
     expect(screen.getByRole('heading', { name: 'Pluies prévues (14 jours)' })).toBeInTheDocument();
     const rows = screen.getAllByTestId('rain-fill').map((fill) => fill.closest('li')!);
     expect(rows.map((row) => [row.textContent, row.dataset.heavy, within(row).getByTestId('rain-fill').style.width])).toEqual([
-      ['jour 0 (04/05)8.0mm ', 'non', '16%'],
-      ['jour 1 (05/05)8.0mm ', 'non', '16%'],
-      ['jour 2 (06/05)8.0mm ', 'non', '16%'],
-      ['jour 3 (07/05)25.0mm 🌧️', 'oui', '50%'],
-      ['jour 4 (08/05)60.0mm 🌧️', 'oui', '100%'],
-      ['jour 5 (09/05)0.0mm 🌧️', 'oui', '0%'],
-      ['jour 6 (10/05)0.0mm ', 'non', '0%'],
+      ['jour 0 (04/05)8,0mm ', 'non', '16%'],
+      ['jour 1 (05/05)8,0mm ', 'non', '16%'],
+      ['jour 2 (06/05)8,0mm ', 'non', '16%'],
+      ['jour 3 (07/05)25,0mm 🌧️', 'oui', '50%'],
+      ['jour 4 (08/05)60,0mm 🌧️', 'oui', '100%'],
+      ['jour 5 (09/05)0,0mm 🌧️', 'oui', '0%'],
+      ['jour 6 (10/05)0,0mm ', 'non', '0%'],
     ]);
   });
 
@@ -120,6 +120,14 @@ describe('SowingCalendarCard', () => {
     expect(within(season).getByText('⏳ Hors période optimale de semis')).toBeInTheDocument();
     expect(within(season).getByText('Semis recommandé entre Mar et Avr dans votre zone.')).toBeInTheDocument();
     expect(within(season).getAllByText(/^(💧|🌱|🌾|🚿|🌦️|📈)/)).toHaveLength(2);
+  });
+
+  it('without a forecast, says the rain is unknown instead of warning of drought', () => {
+    installFakeHttp(() => Promise.reject(new Error('offline')));
+    render(<SowingCalendarCard forecast={[]} location={KORHOGO} userProfile={null} parcelle={RICE} />);
+    expect(screen.getByText('📡 Prévisions indisponibles')).toBeInTheDocument();
+    expect(screen.queryByText('💧 Attention sécheresse')).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Pluies prévues (14 jours)' })).toBeNull();
   });
 
   it('shows no chart and no message when the climate service fails', async () => {

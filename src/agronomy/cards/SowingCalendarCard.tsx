@@ -4,7 +4,7 @@ import type { FarmerProfile } from '../../accounts/profileTypes.ts';
 import type { FarmLocation } from '../../shell/farmLocation.ts';
 import { cropAgeDays, isInSowingWindow, MONTH_ABBREVIATIONS, regionForLatitude } from '../crops.ts';
 import type { DailyForecast } from '../forecast.ts';
-import { fixed, isNumber, whole } from '../numbers.ts';
+import { frenchNumber, isNumber } from '../numbers.ts';
 import type { AgronomyParcel } from '../parcelFields.ts';
 import {
   buildRainWindowTips,
@@ -67,7 +67,7 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
   const inSeason = isInSowingWindow(sowingWindow, currentMonth);
   const rainDays = calendarRainDays(forecast);
   const rainyDayCount = countRainyDays(forecast);
-  const tips = buildRainWindowTips(rainyDayCount, cropAgeDays(parcelle.dateSemis), crop, parcelle);
+  const tips = buildRainWindowTips(rainDays.length > 0 ? rainyDayCount : null, cropAgeDays(parcelle.dateSemis), crop, parcelle);
   const wettestMonth = climate.months ? Math.max(...climate.months) : 0;
 
   return (
@@ -145,7 +145,7 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
           <ol className="flex h-32 items-end gap-1" aria-label="Pluie de chaque mois l'an dernier">
             {climate.months.map((monthMm, month) => (
               <li key={month} className="flex h-full flex-1 items-end">
-                <span className="sr-only">{`${MONTH_ABBREVIATIONS[month]} : ${whole(monthMm)} mm`}</span>
+                <span className="sr-only">{`${MONTH_ABBREVIATIONS[month]} : ${frenchNumber(monthMm, 0)} mm`}</span>
                 <span
                   aria-hidden="true"
                   data-testid="month-bar"
@@ -184,7 +184,7 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
                 >
                   <span className="flex items-baseline justify-between gap-2">
                     <span className="min-w-0 text-base text-gray-900">{`${day.day} (${day.date})`}</span>
-                    <span className="shrink-0 text-base font-bold text-gray-900">{`${fixed(day.precipSum, 1)}mm ${heavy ? '🌧️' : ''}`}</span>
+                    <span className="shrink-0 text-base font-bold text-gray-900">{`${frenchNumber(day.precipSum, 1)}mm ${heavy ? '🌧️' : ''}`}</span>
                   </span>
                   <span aria-hidden="true" className="block h-3 overflow-hidden rounded-full bg-gray-200">
                     <span

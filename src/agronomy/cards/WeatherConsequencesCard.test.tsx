@@ -8,9 +8,11 @@ function lines() {
 }
 
 describe('WeatherConsequencesCard', () => {
-  it('shows nothing without a forecast', () => {
-    const { container } = render(<WeatherConsequencesCard forecast={[]} culture="Maïs" />);
-    expect(container).toBeEmptyDOMElement();
+  it('says the forecast is missing rather than calling the week calm', () => {
+    render(<WeatherConsequencesCard forecast={[]} culture="Maïs" />);
+    expect(screen.getByRole('heading', { name: 'Conséquences météo sur vos cultures' })).toBeInTheDocument();
+    expect(screen.getByText('Prévisions indisponibles')).toBeInTheDocument();
+    expect(screen.queryByText('Conditions favorables cette semaine')).toBeNull();
   });
 
   it('lists each day’s consequences, the urgent ones marked, after the wet-week warning', () => {
@@ -33,7 +35,7 @@ describe('WeatherConsequencesCard', () => {
         "🌧️ Aujourd'hui — Pluie forte (11mm)Risque de lessivage des engrais, érosion du sol. Pas de pulvérisation. Retardez tout traitement de 48h après la pluie.",
         'oui',
       ],
-      ['💨 Demain — Vent fort (16.4km/h)Pas de pulvérisation. Risque de verse pour les céréales hautes. Vérifiez les plants fragiles.', 'oui'],
+      ['💨 Demain — Vent fort (16,4km/h)Pas de pulvérisation. Risque de verse pour les céréales hautes. Vérifiez les plants fragiles.', 'oui'],
       [
         '🌱 Demain — Après la pluieSol rechargé. Moment idéal pour appliquer engrais, herbicides ou effectuer le binage. Vérifiez le drainage pour éviter l\'asphyxie racinaire.',
         'non',
@@ -42,8 +44,8 @@ describe('WeatherConsequencesCard', () => {
         '🌦️ jeudi — Pluie modérée (10mm)Bonne recharge du sol. Profitez de la pluie pour programmer un semis ou un apport d\'engrais juste après. Le sol sera réceptif.',
         'non',
       ],
-      ['🌡️ jeudi — Canicule (38.5°C)Stress thermique sévère sur Coton. Floraison à risque. Irriguer impérativement avant 7h du matin.', 'oui'],
-      ['☀️ vendredi — Sécheresse (ET₀: 7.0mm)Déficit hydrique prévu. Si disponible, irriguer 7.0mm. Paillez pour réduire l\'évaporation.', 'non'],
+      ['🌡️ jeudi — Canicule (38,5°C)Stress thermique sévère sur Coton. Floraison à risque. Irriguer impérativement avant 7h du matin.', 'oui'],
+      ['☀️ vendredi — Sécheresse (ET₀: 7,0mm)Déficit hydrique prévu. Si disponible, irriguer 7,0mm. Paillez pour réduire l\'évaporation.', 'non'],
       [
         '🌦️ samedi — Pluie modérée (12mm)Bonne recharge du sol. Profitez de la pluie pour programmer un semis ou un apport d\'engrais juste après. Le sol sera réceptif.',
         'non',

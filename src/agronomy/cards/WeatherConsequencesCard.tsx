@@ -1,4 +1,4 @@
-import { CircleCheck, TriangleAlert } from 'lucide-react';
+import { CircleCheck, CloudOff, TriangleAlert } from 'lucide-react';
 import type { DailyForecast } from '../forecast.ts';
 import type { AgronomyParcel } from '../parcelFields.ts';
 import { buildWeatherConsequences, countIntenseRainDays } from '../weatherConsequences.ts';
@@ -14,18 +14,34 @@ export interface WeatherConsequencesCardProps {
 /** From this many intense-rain days in the week the card opens with a flood warning. */
 const INTENSE_RAIN_ALERT_DAYS = 3;
 
-/** What the next five days of weather mean for the crop, with a warning for a very wet week. */
+/**
+ * What the next five days of weather mean for the crop, with a warning for a very wet week.
+ * Without a forecast it says so, rather than "Conditions favorables" about weather nobody knows.
+ */
 export function WeatherConsequencesCard({ forecast, culture }: WeatherConsequencesCardProps) {
-  if (!forecast || forecast.length === 0) return null;
+  const header = (
+    <header>
+      <h3 className="text-xl font-bold text-gray-900">Conséquences météo sur vos cultures</h3>
+      <p className="text-base font-semibold text-gray-700">{`${culture} • 5 prochains jours`}</p>
+    </header>
+  );
+  if (!forecast || forecast.length === 0) {
+    return (
+      <section className="flex flex-col gap-3 rounded-3xl bg-white p-4 shadow-md">
+        {header}
+        <p className="flex items-center gap-2 rounded-2xl bg-gray-50 p-3 text-base font-semibold text-gray-800">
+          <CloudOff aria-hidden="true" className="h-6 w-6 shrink-0 text-gray-600" />
+          Prévisions indisponibles
+        </p>
+      </section>
+    );
+  }
   const intenseDays = countIntenseRainDays(forecast);
   const lines = buildWeatherConsequences(forecast, culture);
 
   return (
     <section className="flex flex-col gap-3 rounded-3xl bg-white p-4 shadow-md">
-      <header>
-        <h3 className="text-xl font-bold text-gray-900">Conséquences météo sur vos cultures</h3>
-        <p className="text-base font-semibold text-gray-700">{`${culture} • 5 prochains jours`}</p>
-      </header>
+      {header}
 
       {intenseDays >= INTENSE_RAIN_ALERT_DAYS && (
         <div role="alert" className="rounded-2xl border-2 border-danger-600 bg-red-50 p-3 text-red-900">

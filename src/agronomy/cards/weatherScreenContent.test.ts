@@ -31,22 +31,22 @@ describe('the weather screen’s figures', () => {
     expect(weatherScreenCropLabel(undefined)).toBe('Générales');
   });
 
-  it('writes today’s figures unrounded except the humidity, and 0 without a forecast', () => {
+  it('writes today’s figures the French way, unrounded except the humidity, and 0 without a forecast', () => {
     expect(currentConditions(forecastDay({ tempMax: 33.4, windSpeed: 9.4, humidity: 71.6, precipSum: 0.25 }))).toEqual({
-      temperature: '33.4°C max',
-      wind: '9.4 km/h',
+      temperature: '33,4°C max',
+      wind: '9,4 km/h',
       humidity: '72% hum.',
-      rain: '0.25 mm',
+      rain: '0,25 mm',
     });
     expect(currentConditions(undefined)).toEqual({ temperature: '0°C max', wind: '0 km/h', humidity: '0% hum.', rain: '0 mm' });
   });
 
   it('writes a day card’s footer, the ET₀ only when above 0', () => {
     expect(dayCardFooter(forecastDay({ precipSum: 6.25, windSpeed: 12.6, humidity: 64.5, et0: 4.05 }))).toEqual({
-      rain: '🌧 6.3mm',
-      wind: '💨 12.6km/h',
+      rain: '🌧 6,3mm',
+      wind: '💨 12,6km/h',
       humidity: '💧 65%',
-      et0: 'ET₀:4.1mm',
+      et0: 'ET₀:4,1mm',
     });
     expect(dayCardFooter(forecastDay({ precipSum: 0, et0: 0 })).et0).toBeNull();
   });

@@ -3,7 +3,7 @@
  * outlook of today, today's figures and the footer of each day card.
  */
 import type { DailyForecast } from '../forecast.ts';
-import { fixed, numberOrZero, whole } from '../numbers.ts';
+import { frenchNumber, numberOrZero } from '../numbers.ts';
 import type { WeatherAdvice } from '../weatherAdvice.ts';
 
 /** The crop the screen's advice speaks of: the first parcel's, or "Générales" without one. */
@@ -50,7 +50,7 @@ export function sprayingOutlook(today: Pick<DailyForecast, 'windSpeed' | 'precip
   };
 }
 
-/** Today's four figures, 0 for a missing one; only the humidity is rounded. */
+/** Today's four figures in French, 0 for a missing one; only the humidity is rounded. */
 export function currentConditions(today: DailyForecast | undefined): {
   temperature: string;
   wind: string;
@@ -58,20 +58,20 @@ export function currentConditions(today: DailyForecast | undefined): {
   rain: string;
 } {
   return {
-    temperature: `${numberOrZero(today?.tempMax)}°C max`,
-    wind: `${numberOrZero(today?.windSpeed)} km/h`,
-    humidity: `${whole(numberOrZero(today?.humidity))}% hum.`,
-    rain: `${numberOrZero(today?.precipSum)} mm`,
+    temperature: `${frenchNumber(numberOrZero(today?.tempMax))}°C max`,
+    wind: `${frenchNumber(numberOrZero(today?.windSpeed))} km/h`,
+    humidity: `${frenchNumber(numberOrZero(today?.humidity), 0)}% hum.`,
+    rain: `${frenchNumber(numberOrZero(today?.precipSum))} mm`,
   };
 }
 
 /** The footer of a day card; the ET₀ figure only when the day has one above 0. */
 export function dayCardFooter(day: DailyForecast): { rain: string; wind: string; humidity: string; et0: string | null } {
   return {
-    rain: `🌧 ${fixed(day.precipSum, 1)}mm`,
-    wind: `💨 ${day.windSpeed}km/h`,
-    humidity: `💧 ${whole(day.humidity)}%`,
-    et0: day.et0 > 0 ? `ET₀:${fixed(day.et0, 1)}mm` : null,
+    rain: `🌧 ${frenchNumber(day.precipSum, 1)}mm`,
+    wind: `💨 ${frenchNumber(day.windSpeed)}km/h`,
+    humidity: `💧 ${frenchNumber(day.humidity, 0)}%`,
+    et0: day.et0 > 0 ? `ET₀:${frenchNumber(day.et0, 1)}mm` : null,
   };
 }
 
