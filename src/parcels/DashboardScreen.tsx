@@ -32,8 +32,8 @@ export interface DashboardScreenProps {
   setIsProfileOpen(open: boolean): void;
   setActiveTab(tab: TabId): void;
   openAuth(): void;
-  /** The farm zone's soil moisture, percent. */
-  regionalSoilMoisture: number;
+  /** The farm zone's soil moisture, percent; null while unknown. */
+  regionalSoilMoisture: number | null;
   setFarmLocation(location: FarmLocation): void;
   weatherForecast: readonly DailyForecast[];
 }

@@ -24,7 +24,7 @@ describe('useRegionalForecast', () => {
   it('starts loading, then holds the days and the regional soil moisture', async () => {
     const waiting = heldReplies();
     const { result } = renderHook(() => useRegionalForecast(zoneA, undefined));
-    expect(result.current).toMatchObject({ forecast: [], isLoading: true, soilMoisture: 0 });
+    expect(result.current).toMatchObject({ forecast: [], isLoading: true, soilMoisture: null });
     await waitFor(() => expect(waiting).toHaveLength(1));
     expect(waiting[0]!.url).toContain('latitude=9.52&longitude=-6.49');
     waiting[0]!.release(forecastReply);
@@ -45,7 +45,7 @@ describe('useRegionalForecast', () => {
     waiting[0]!.release(forecastReply); // the older run's result must not come back
     await new Promise((r) => setTimeout(r, 20));
     expect(result.current.forecast).toEqual([]);
-    expect(result.current.soilMoisture).toBe(0);
+    expect(result.current.soilMoisture).toBeNull();
   });
 
   it('fetches nothing without a farm zone, and again when the parcel list is replaced', async () => {
@@ -71,5 +71,28 @@ describe('useRegionalForecast', () => {
     expect(result.current.isLoading).toBe(true);
     waiting[1]!.release(forecastReply);
     await waitFor(() => expect(result.current.forecast).toHaveLength(7));
+  });
+
+  it('keeps the soil moisture over a failed fetch, and makes it unknown when a reply has none', async () => {
+    const waiting = heldReplies();
+    const { result } = renderHook(() => useRegionalForecast(zoneA, undefined));
+    await waitFor(() => expect(waiting).toHaveLength(1));
+    waiting[0]!.release(forecastReply);
+    await waitFor(() => expect(result.current.soilMoisture).toBeGreaterThan(0));
+    const measured = result.current.soilMoisture;
+
+    act(() => result.current.retry());
+    await waitFor(() => expect(waiting).toHaveLength(2));
+    waiting[1]!.fail();
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    expect(result.current.soilMoisture).toBe(measured);
+
+    act(() => result.current.retry());
+    await waitFor(() => expect(waiting).toHaveLength(3));
+    const { hourly: _hourly, ...withoutHourly } = forecastReply;
+    waiting[2]!.release(withoutHourly);
+    await waitFor(() => expect(result.current.isLoading).toBe(false));
+    expect(result.current.forecast).toHaveLength(7);
+    expect(result.current.soilMoisture).toBeNull();
   });
 });

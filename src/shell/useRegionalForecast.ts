@@ -9,8 +9,8 @@ export interface RegionalForecastState {
   retry(): void;
   /** Set from the start, so the weather screen shows its placeholder until the first run ends. */
   isLoading: boolean;
-  /** Percent; starts at 0 and is replaced at each successful fetch. */
-  soilMoisture: number;
+  /** Percent; unknown (null) until a fetch gives a reading, then replaced at each successful fetch. */
+  soilMoisture: number | null;
 }
 
 /**
@@ -19,7 +19,7 @@ export interface RegionalForecastState {
  * its result (and its clearing of the loading flag) dropped.
  */
 export function useRegionalForecast(location: FarmLocation | null, parcels: Parcel[] | undefined): RegionalForecastState {
-  const [state, setState] = useState<Omit<RegionalForecastState, 'retry'>>({ forecast: [], isLoading: true, soilMoisture: 0 });
+  const [state, setState] = useState<Omit<RegionalForecastState, 'retry'>>({ forecast: [], isLoading: true, soilMoisture: null });
   const [attempt, setAttempt] = useState(0);
   const latestRun = useRef(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
@@ -34,7 +34,7 @@ export function useRegionalForecast(location: FarmLocation | null, parcels: Parc
       setState((s) => ({
         forecast: result.forecast,
         isLoading: false,
-        soilMoisture: result.soilMoisturePercent ?? s.soilMoisture,
+        soilMoisture: result.forecast.length > 0 ? result.soilMoisturePercent : s.soilMoisture,
       }));
     });
     return () => controller.abort();

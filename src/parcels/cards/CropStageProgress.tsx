@@ -1,18 +1,27 @@
 import { Check } from 'lucide-react';
 import { currentGrowthStage } from '../../agronomy/crops.ts';
 
-/** The crop's stages on a track, the current one marked. */
+/**
+ * The crop's stages on a track, the current one marked. Before the sowing date (negative days)
+ * no stage is marked: the field is not sown yet.
+ */
 export function CropStageProgress({ cropName = 'Maïs', days = 0 }: { cropName?: string; days?: number }) {
-  const { index, stages } = currentGrowthStage(cropName, days);
-  const filled = stages.length > 1 ? (index / (stages.length - 1)) * 100 : 100;
+  const sown = days >= 0;
+  const found = currentGrowthStage(cropName, Math.max(0, days));
+  const stages = found.stages;
+  const index = sown ? found.index : -1;
+  const filled = !sown ? 0 : stages.length > 1 ? (index / (stages.length - 1)) * 100 : 100;
   return (
     <div>
-      <p className="text-sm font-semibold text-gray-700">Stade de culture</p>
+      <p className="text-sm font-semibold text-gray-700">
+        Stade de culture
+        {!sown && <span className="font-normal"> · Pas encore semé</span>}
+      </p>
       <div className="relative mt-3 px-2">
         <div className="absolute inset-x-2 top-2.5 h-1.5 rounded-full bg-gray-200" aria-hidden="true">
           <div className="h-full rounded-full bg-brand-600" style={{ width: `${filled}%` }} />
         </div>
-        <ol className="relative flex justify-between" aria-label={`Stade actuel : ${stages[index]?.name ?? ''}`}>
+        <ol className="relative flex justify-between" aria-label={sown ? `Stade actuel : ${stages[index]?.name ?? ''}` : 'Étapes de la culture'}>
           {stages.map((stage, i) => {
             const done = i < index;
             const current = i === index;

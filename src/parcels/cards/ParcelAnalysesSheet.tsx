@@ -1,6 +1,7 @@
 import { Leaf, TriangleAlert, X } from 'lucide-react';
 import { useId } from 'react';
 import type { DailyForecast } from '../../agronomy/forecast.ts';
+import { frenchNumber } from '../../agronomy/numbers.ts';
 import type { ParcelRainAlert } from '../../agronomy/rainSinceSowing.ts';
 import { DailyRecommendationsCard } from '../../agronomy/cards/DailyRecommendationsCard.tsx';
 import { PlantHealthCard } from '../../agronomy/cards/PlantHealthCard.tsx';
@@ -20,7 +21,7 @@ export interface ParcelAnalysesSheetProps {
   onClose(): void;
 }
 
-const hasSurface = (surface: number | undefined) => typeof surface === 'number' && surface !== 0;
+const hasSurface = (surface: number | undefined): surface is number => typeof surface === 'number' && surface !== 0;
 
 /** Every analysis of the engine for one parcel, in a sheet. */
 export function ParcelAnalysesSheet({ parcelId, userProfile, forecast, location, rainAlerts, onClose }: ParcelAnalysesSheetProps) {
@@ -42,7 +43,7 @@ export function ParcelAnalysesSheet({ parcelId, userProfile, forecast, location,
             <h2 id={titleId} className="text-xl font-bold text-gray-900">
               Analyses — {parcel.culture}
             </h2>
-            <p className="text-sm text-gray-600">Parcelle{hasSurface(parcel.surfaceHa) ? ` • ${parcel.surfaceHa} ha` : ''}</p>
+            <p className="text-sm text-gray-600">Parcelle{hasSurface(parcel.surfaceHa) ? ` • ${frenchNumber(parcel.surfaceHa)} ha` : ''}</p>
           </div>
           <button type="button" onClick={onClose} aria-label="Fermer" className="flex h-12 w-12 items-center justify-center rounded-full bg-gray-100">
             <X className="h-6 w-6" aria-hidden="true" />

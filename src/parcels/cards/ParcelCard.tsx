@@ -1,7 +1,8 @@
 import { BarChart3, CloudSun, Crosshair, Trash2 } from 'lucide-react';
 import { CROP_PHOTOS, cropEntry } from '../../agronomy/crops.ts';
 import { todaysWaterInputs, type DailyForecast } from '../../agronomy/forecast.ts';
-import { computeIrrigationNeed, estimateYield } from '../../agronomy/waterHealthYield.ts';
+import { frenchNumber } from '../../agronomy/numbers.ts';
+import { computeIrrigationNeed, estimateYield, type IrrigationNeed } from '../../agronomy/waterHealthYield.ts';
 import type { Parcel } from '../../accounts/profileTypes.ts';
 import { Illustration } from '../../shell/Illustration.tsx';
 import { CropStageProgress } from './CropStageProgress.tsx';
@@ -13,7 +14,8 @@ export interface ParcelCardProps {
   /** Position in the list, from 0. */
   index: number;
   forecast: readonly DailyForecast[];
-  regionalSoilMoisture: number;
+  /** The farm zone's soil moisture, percent; null while unknown. */
+  regionalSoilMoisture: number | null;
   onLocate(parcelId: string): void;
   onWeather(): void;
   onOpenAnalyses(parcelId: string): void;
@@ -21,7 +23,14 @@ export interface ParcelCardProps {
   now?: Date;
 }
 
-const hasSurface = (surface: number | undefined) => typeof surface === 'number' && surface !== 0;
+const hasSurface = (surface: number | undefined): surface is number => typeof surface === 'number' && surface !== 0;
+
+/** The water chip: today's need, "Pluie OK" when the rain covers it, or why there is no figure. */
+function waterChipText(water: IrrigationNeed): string {
+  if (water.phaseActuelle === 'avant semis') return "Pas d'irrigation";
+  if (water.besoinIrrigationMm === null) return 'Prévisions indisponibles';
+  return water.besoinIrrigationMm > 0 ? `${frenchNumber(water.besoinIrrigationMm, 1)} mm` : 'Pluie OK';
+}
 
 /** A parcel in the dashboard's row: crop, age, stage, health, water and expected yield. */
 export function ParcelCard({ parcel, index, forecast, regionalSoilMoisture, onLocate, onWeather, onOpenAnalyses, onDelete, now = new Date() }: ParcelCardProps) {
@@ -42,11 +51,13 @@ export function ParcelCard({ parcel, index, forecast, regionalSoilMoisture, onLo
       >
         <Illustration role={photo} alt="" className="absolute inset-0 h-full w-full object-cover" />
         <span className="absolute inset-0 bg-gradient-to-t from-black/65 to-transparent" aria-hidden="true" />
-        <span className="absolute right-3 top-3 rounded-full bg-white/90 px-2.5 py-1 text-sm font-bold text-gray-900">J {days}</span>
+        <span className="absolute right-3 top-3 rounded-full bg-white/90 px-2.5 py-1 text-sm font-bold text-gray-900">
+          {days >= 0 ? `J ${days}` : 'Pas encore semé'}
+        </span>
         <span className="absolute bottom-2 left-3 text-white">
           <span className="block text-sm font-medium">
             Parcelle {number}
-            {hasSurface(parcel.surfaceHa) ? ` • ${parcel.surfaceHa} ha` : ''}
+            {hasSurface(parcel.surfaceHa) ? ` • ${frenchNumber(parcel.surfaceHa)} ha` : ''}
           </span>
           <span className="block text-2xl font-extrabold">{parcel.culture}</span>
         </span>
@@ -55,11 +66,15 @@ export function ParcelCard({ parcel, index, forecast, regionalSoilMoisture, onLo
         <CropStageProgress cropName={parcel.culture} days={days} />
         <ParcelHealthChips parcel={parcel} regionalSoilMoisture={regionalSoilMoisture} now={now} />
         <div className="grid grid-cols-2 gap-2 text-sm font-bold">
-          <p className={`rounded-xl px-3 py-2 ${water.alerteSeche ? 'bg-red-50 text-danger-700' : 'bg-blue-50 text-water-600'}`}>
-            💧 {water.besoinIrrigationMm > 0 ? `${water.besoinIrrigationMm.toFixed(1)} mm` : 'Pluie OK'}
+          <p
+            className={`rounded-xl px-3 py-2 ${
+              water.alerteSeche ? 'bg-red-50 text-danger-700' : water.besoinIrrigationMm === null ? 'bg-gray-50 text-gray-800' : 'bg-blue-50 text-water-600'
+            }`}
+          >
+            💧 {waterChipText(water)}
           </p>
           <p className={`rounded-xl px-3 py-2 ${harvest.facteurStressHydrique < 0.8 ? 'bg-orange-50 text-orange-800' : 'bg-brand-50 text-brand-800'}`}>
-            🌾 {harvest.rendementPrevu} t
+            🌾 {frenchNumber(harvest.rendementPrevu)} t
           </p>
         </div>
         <div className="grid grid-cols-4 gap-2">

@@ -1,5 +1,6 @@
 import type { AgronomyParcel } from '../../agronomy/parcelFields.ts';
-import { estimateVegetationScore, healthLevel, soilMoisturePercent } from './parcelHealth.ts';
+import { frenchNumber } from '../../agronomy/numbers.ts';
+import { ESTIMATE_LABEL, ESTIMATED_LEVEL_WORDS, estimateVegetationScore, healthLevel, soilMoisturePercent } from './parcelHealth.ts';
 
 const HEALTH = {
   stress: { value: 'Stress', look: 'bg-red-50 text-danger-700 border-red-200' },
@@ -7,27 +8,62 @@ const HEALTH = {
   bonne: { value: 'Bonne', look: 'bg-brand-50 text-brand-800 border-brand-100' },
 } as const;
 
-/** Health and soil moisture of a parcel, as two chips. */
-export function ParcelHealthChips({ parcel, regionalSoilMoisture, now }: { parcel: AgronomyParcel; regionalSoilMoisture: number; now?: Date }) {
-  const { score, estimated } = estimateVegetationScore(parcel, now);
-  const level = healthLevel(score);
+const NEUTRAL = 'bg-gray-50 text-gray-800 border-gray-200';
+
+const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(1);
+
+/**
+ * Health and soil moisture of a parcel, as two chips. Only a satellite score is coloured and may
+ * warn; an estimate from the crop's age is shown plainly and labelled as such. An unknown soil
+ * moisture reads "—", never 0 %.
+ */
+export function ParcelHealthChips({ parcel, regionalSoilMoisture, now }: { parcel: AgronomyParcel; regionalSoilMoisture: number | null; now?: Date }) {
+  const vegetation = estimateVegetationScore(parcel, now);
+  const level = vegetation ? healthLevel(vegetation.score) : null;
+  const measured = vegetation !== null && !vegetation.estimated;
   const percent = soilMoisturePercent(parcel, regionalSoilMoisture);
-  const dry = percent < 25;
+  const dry = percent !== null && percent < 25;
+
+  let healthValue: string;
+  let healthLook: string;
+  if (!vegetation || !level) {
+    healthValue = 'Pas encore semé';
+    healthLook = NEUTRAL;
+  } else if (measured) {
+    healthValue = HEALTH[level].value;
+    healthLook = HEALTH[level].look;
+  } else {
+    healthValue = capitalised(ESTIMATED_LEVEL_WORDS[level]);
+    healthLook = NEUTRAL;
+  }
+
   return (
     <div>
       <div className="grid grid-cols-2 gap-2">
-        <div className={`rounded-xl border px-3 py-2 ${HEALTH[level].look}`}>
-          <p className="text-xs font-medium">Santé{estimated ? '' : ' 🛰️'}</p>
-          <p className="text-base font-bold">{HEALTH[level].value}</p>
+        <div className={`rounded-xl border px-3 py-2 ${healthLook}`}>
+          <p className="text-xs font-medium">Santé{measured ? ' 🛰️' : ''}</p>
+          <p className="text-base font-bold">{healthValue}</p>
+          {vegetation?.estimated && <p className="text-xs">{ESTIMATE_LABEL}</p>}
         </div>
-        <div className={`rounded-xl border px-3 py-2 ${dry ? 'bg-red-50 text-danger-700 border-red-200' : 'bg-blue-50 text-water-600 border-blue-200'}`}>
+        <div
+          className={`rounded-xl border px-3 py-2 ${
+            percent === null ? NEUTRAL : dry ? 'bg-red-50 text-danger-700 border-red-200' : 'bg-blue-50 text-water-600 border-blue-200'
+          }`}
+        >
           <p className="text-xs font-medium">Humidité sol</p>
           <p className="text-base font-bold">
-            {percent}%{dry ? ' 💧' : ''}
+            {percent === null ? (
+              <>
+                <span aria-hidden="true">—</span>
+                <span className="sr-only">inconnue</span>
+              </>
+            ) : (
+              `${frenchNumber(percent, 0)}%${dry ? ' 💧' : ''}`
+            )}
           </p>
         </div>
       </div>
-      {level === 'stress' && (
+      {measured && level === 'stress' && (
         <p className="mt-2 text-sm font-semibold text-danger-700">🚨 Surveillance accrue recommandée — risque de perte de rendement</p>
       )}
     </div>

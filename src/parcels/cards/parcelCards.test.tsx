@@ -1,7 +1,8 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { Parcel } from '../../accounts/profileTypes.ts';
+import { forecastDay } from '../../agronomy/fixtures/testHelpers.ts';
 import { ParcelCard } from './ParcelCard.tsx';
 import { ParcelHealthChips } from './ParcelHealthChips.tsx';
 import { estimateVegetationScore, fieldStatusSentence } from './parcelHealth.ts';
@@ -27,18 +28,22 @@ describe('estimateVegetationScore', () => {
     ['maize sown today in January', parcel(), january, 0.35, true],
     ['maize sown today in July', parcel({ dateSemis: '2026-07-10' }), july, 0.43, true],
     ['a dry soil lowers it, but not under 0.25', parcel({ humiditeSol: 0.1 }), january, 0.25, true],
-    ['a sowing date to come counts as day 0', parcel({ dateSemis: '2027-01-01' }), january, 0.35, true],
   ])('gives %s', (_what, p, now, score, estimated) => {
     const result = estimateVegetationScore(p, now);
-    expect(result.score).toBeCloseTo(score, 10);
-    expect(result.estimated).toBe(estimated);
+    expect(result?.score).toBeCloseTo(score, 10);
+    expect(result?.estimated).toBe(estimated);
+  });
+
+  it('estimates nothing for a field not sown yet, but keeps a satellite score', () => {
+    expect(estimateVegetationScore(parcel({ dateSemis: '2027-01-01' }), january)).toBeNull();
+    expect(estimateVegetationScore(parcel({ dateSemis: '2027-01-01', ndviScore: 0.3 }), january)).toEqual({ score: 0.3, estimated: false });
   });
 
   it('runs 0.35, 0.50, 0.68, 0.72, 0.52 through five stages outside the rainy months', () => {
     // maize has five stages; the days put the parcel in each of them in turn
     const scores = [0, 15, 40, 65, 100].map((days) => {
       const sown = new Date(january.getTime() - days * 86_400_000).toISOString().slice(0, 10);
-      return Number(estimateVegetationScore(parcel({ dateSemis: sown }), january).score.toFixed(2));
+      return Number(estimateVegetationScore(parcel({ dateSemis: sown }), january)?.score.toFixed(2));
     });
     expect(scores).toEqual([0.35, 0.5, 0.68, 0.72, 0.52]);
   });
@@ -57,18 +62,45 @@ describe('field status and health chips', () => {
     expect(screen.queryByText('🚨 Surveillance accrue recommandée — risque de perte de rendement') !== null).toBe(warning);
   });
 
-  it.each([
-    [0.245, '25%'],
-    [0.244, '24% 💧'],
-  ])('a soil moisture of %s shows %s', (moisture, text) => {
-    render(<ParcelHealthChips parcel={parcel({ humiditeSol: moisture, ndviScore: 0.7 })} regionalSoilMoisture={0} now={january} />);
-    expect(screen.getByText(text)).toBeInTheDocument();
+  it('labels an estimate from the crop’s age, without colour or warning, even when it is low', () => {
+    // maize sown today in January: an estimate of 0.35, which a satellite score would call stress
+    const { container } = render(<ParcelHealthChips parcel={parcel()} regionalSoilMoisture={30} now={january} />);
+    expect(screen.getByText('Santé')).toBeInTheDocument();
+    expect(screen.getByText('Faible')).toBeInTheDocument();
+    expect(screen.getByText('Estimation (âge de la culture)')).toBeInTheDocument();
+    expect(screen.queryByText('Stress')).toBeNull();
+    expect(screen.queryByText(/Surveillance accrue/)).toBeNull();
+    expect(container.querySelector('.text-danger-700')).toBeNull();
+  });
+
+  it('says a field not sown yet has no health to show', () => {
+    render(<ParcelHealthChips parcel={parcel({ dateSemis: '2026-02-01' })} regionalSoilMoisture={30} now={january} />);
+    expect(screen.getByText('Pas encore semé')).toBeInTheDocument();
+  });
+
+  it.each<[number | null, number | null, string]>([
+    [0.245, 0, '25%'],
+    [0.244, 0, '24% 💧'],
+    [null, 20, '20% 💧'],
+    // neither the parcel's nor the region's moisture is known: unknown, never 0 %
+    [null, null, '—inconnue'],
+  ])('a soil moisture of %s (region %s %%) shows %s', (moisture, regional, text) => {
+    render(<ParcelHealthChips parcel={parcel({ humiditeSol: moisture, ndviScore: 0.7 })} regionalSoilMoisture={regional} now={january} />);
+    const chip = screen.getByText('Humidité sol').parentElement!;
+    expect(chip.lastElementChild).toHaveTextContent(text);
+    expect(chip).toHaveClass(regional === null && moisture === null ? 'bg-gray-50' : text.includes('💧') ? 'bg-red-50' : 'bg-blue-50');
   });
 
   it('writes the greeting sentence from the first parcel', () => {
     expect(fieldStatusSentence({ parcelles: [] })).toBe("Tracez votre champ pour voir son état en un coup d'œil, chaque jour.");
     expect(fieldStatusSentence({ parcelles: [parcel({ ndviScore: 0.7 })] })).toBe("Votre Maïs est en bonne santé aujourd'hui (donnée satellite).");
-    expect(fieldStatusSentence({ parcelles: [parcel()] }, january)).toBe('Votre Maïs est sous stress, surveillez-la de près.');
+    expect(fieldStatusSentence({ parcelles: [parcel({ ndviScore: 0.4 })] })).toBe('Votre Maïs est sous stress, surveillez-la de près (donnée satellite).');
+    expect(fieldStatusSentence({ parcelles: [parcel()] }, january)).toBe(
+      'Aucune mesure satellite pour votre Maïs. Estimation (âge de la culture) : faible.',
+    );
+    expect(fieldStatusSentence({ parcelles: [parcel({ dateSemis: '2026-02-01' })] }, january)).toBe(
+      "Votre parcelle de Maïs n'est pas encore semée.",
+    );
   });
 });
 
@@ -98,6 +130,54 @@ describe('ParcelCard and YieldPredictionCard', () => {
     expect(calls.locate).toHaveBeenCalledWith('1');
     expect(calls.weather).toHaveBeenCalled();
     expect(calls.remove).toHaveBeenCalled();
+  });
+
+  it.each<[string, Partial<Parcel>, number, boolean]>([
+    // sown 20 days before 10 July: stage factor 1; ET₀ 2 and no rain: water factor 0.92
+    ['a strong satellite score', { ndviScore: 0.75 }, 2, true],
+    // weak plants and a thirsty day: the forecast falls below the "without" figure
+    ['weak plants on a dry day', { ndviScore: 0.3 }, 5.5, false],
+  ])('prints a gain line only for a real gain: %s', (_case, extra, et0, shown) => {
+    render(<YieldPredictionCard parcel={parcel({ dateSemis: '2026-06-20', ...extra })} index={0} forecast={[forecastDay({ et0, precipSum: 0 })]} now={july} />);
+    const line = screen.queryByText(/de gain potentiel avec MOREK$/);
+    if (shown) expect(line?.textContent).toMatch(/^🎯 \+\d+,\d t de gain potentiel avec MOREK$/);
+    else expect(line).toBeNull();
+    expect(screen.queryByText(/\+-/)).toBeNull();
+  });
+
+  it('shows no made-up figure without a forecast nor a satellite reading', () => {
+    const p = parcel({ dateSemis: '2026-06-20' });
+    const { container } = render(<YieldPredictionCard parcel={p} index={0} forecast={[]} now={july} />);
+    expect(screen.getByText('Végétation — Aucune mesure satellite')).toBeInTheDocument();
+    expect(screen.getByText('Eau — Prévisions indisponibles')).toBeInTheDocument();
+    expect(screen.getByText('Irrigation').nextElementSibling).toHaveTextContent('—');
+    expect(screen.getByText("💧 📡 Prévisions indisponibles — besoin en eau inconnu aujourd'hui")).toBeInTheDocument();
+    expect(screen.getByText('ℹ️ Estimation à confirmer — aucune mesure satellite, prévisions indisponibles')).toBeInTheDocument();
+    expect(container.textContent).not.toMatch(/100 ?%|L\/ha/);
+
+    render(
+      <ParcelCard parcel={p} index={0} forecast={[]} regionalSoilMoisture={null} onLocate={() => {}} onWeather={() => {}} onOpenAnalyses={() => {}} onDelete={() => {}} now={july} />,
+    );
+    const card = screen.getByRole('article', { name: 'Parcelle 1' });
+    expect(within(card).getByText('💧 Prévisions indisponibles')).toBeInTheDocument();
+    expect(card.textContent).not.toMatch(/\b0 ?%|100 ?%|Stress/);
+  });
+
+  it('shows a field whose sowing date is still to come as not sown: no stage, no water to give', () => {
+    render(
+      <ParcelCard parcel={parcel({ dateSemis: '2026-07-20' })} index={0} forecast={[forecastDay({ et0: 6, precipSum: 0 })]} regionalSoilMoisture={30} onLocate={() => {}} onWeather={() => {}} onOpenAnalyses={() => {}} onDelete={() => {}} now={july} />,
+    );
+    const card = screen.getByRole('article', { name: 'Parcelle 1' });
+    expect(within(card).getAllByText(/Pas encore semé/).length).toBeGreaterThanOrEqual(2);
+    expect(within(card).queryByRole('listitem', { current: 'step' })).toBeNull();
+    expect(within(card).getByText("💧 Pas d'irrigation")).toBeInTheDocument();
+  });
+
+  it('writes the figures the French way', () => {
+    render(<YieldPredictionCard parcel={parcel({ surfaceHa: 1.25, dateSemis: '2026-06-20', ndviScore: 0.75 })} index={0} forecast={[forecastDay({ et0: 2, precipSum: 0 })]} now={july} />);
+    expect(screen.getByText(/^1,25 ha · Stade:/)).toBeInTheDocument();
+    expect(screen.getByText('Sans MOREK').nextElementSibling?.textContent).toMatch(/^\d+,\d t$/);
+    expect(screen.getByText('Eau 92%')).toBeInTheDocument();
   });
 
   it('counts a parcel without surface as 1 ha on its yield card, and none on its card', () => {

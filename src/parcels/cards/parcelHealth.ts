@@ -1,4 +1,4 @@
-import { cropAgeDays, currentGrowthStage } from '../../agronomy/crops.ts';
+import { cropAgeDays, currentGrowthStage, isSown } from '../../agronomy/crops.ts';
 import type { AgronomyParcel } from '../../agronomy/parcelFields.ts';
 import type { FarmerProfile } from '../../accounts/profileTypes.ts';
 
@@ -9,7 +9,10 @@ export interface VegetationScore {
   estimated: boolean;
 }
 
-/** Days since sowing, 0 without a (valid) sowing date. */
+/**
+ * Days since sowing, 0 without a (valid) sowing date; negative while the sowing date is still to
+ * come (the field is not sown yet).
+ */
 export function parcelAgeDays(parcel: AgronomyParcel, now: Date = new Date()): number {
   return cropAgeDays(parcel.dateSemis, now) ?? 0;
 }
@@ -17,11 +20,14 @@ export function parcelAgeDays(parcel: AgronomyParcel, now: Date = new Date()): n
 /**
  * The parcel's vegetation score: the satellite's when the backend gave one, otherwise an estimate
  * that rises with the crop's growth, falls towards harvest, is higher in the rainy months
- * (April to October) and lower on a dry soil.
+ * (April to October) and lower on a dry soil. Null for a field not sown yet without a satellite
+ * score: there is no crop to estimate.
  */
-export function estimateVegetationScore(parcel: AgronomyParcel, now: Date = new Date()): VegetationScore {
+export function estimateVegetationScore(parcel: AgronomyParcel, now: Date = new Date()): VegetationScore | null {
   if (typeof parcel.ndviScore === 'number') return { score: parcel.ndviScore, estimated: false };
-  const { index, stages } = currentGrowthStage(parcel.culture, parcelAgeDays(parcel, now));
+  const days = parcelAgeDays(parcel, now);
+  if (!isSown(days)) return null;
+  const { index, stages } = currentGrowthStage(parcel.culture, days);
   const s = index / Math.max(1, stages.length - 1);
   let v = s < 0.3 ? 0.35 + 0.6 * s : s < 0.75 ? 0.62 + 0.3 * (s - 0.3) : 0.72 - 0.8 * (s - 0.75);
   const month = now.getMonth();
@@ -38,21 +44,42 @@ export function healthLevel(score: number): HealthLevel {
   return 'moyenne';
 }
 
-/** The one sentence of the greeting card on the state of the first parcel. */
+/** How an estimated level is written: an estimate from the crop's age is no sign of stress. */
+export const ESTIMATED_LEVEL_WORDS: Readonly<Record<HealthLevel, string>> = {
+  stress: 'faible',
+  moyenne: 'moyenne',
+  bonne: 'bonne',
+};
+
+/** The label of a score estimated without a satellite reading. */
+export const ESTIMATE_LABEL = 'Estimation (âge de la culture)';
+
+/**
+ * The one sentence of the greeting card on the state of the first parcel. Only a satellite score
+ * may call a field stressed; an estimate is said to be one.
+ */
 export function fieldStatusSentence(profile: FarmerProfile | null | undefined, now: Date = new Date()): string {
   const first = profile?.parcelles?.[0];
   if (!first) return "Tracez votre champ pour voir son état en un coup d'œil, chaque jour.";
-  const { score, estimated } = estimateVegetationScore(first, now);
+  const vegetation = estimateVegetationScore(first, now);
+  if (!vegetation) return `Votre parcelle de ${first.culture} n'est pas encore semée.`;
+  const level = healthLevel(vegetation.score);
+  if (vegetation.estimated) {
+    return `Aucune mesure satellite pour votre ${first.culture}. ${ESTIMATE_LABEL} : ${ESTIMATED_LEVEL_WORDS[level]}.`;
+  }
   const phrase = {
     stress: 'sous stress, surveillez-la de près',
     bonne: "en bonne santé aujourd'hui",
     moyenne: 'en état moyen, à surveiller',
-  }[healthLevel(score)];
-  return `Votre ${first.culture} est ${phrase}${estimated ? '' : ' (donnée satellite)'}.`;
+  }[level];
+  return `Votre ${first.culture} est ${phrase} (donnée satellite).`;
 }
 
-/** The soil chip's figure: the parcel's moisture, else the regional figure (percent) as a fraction. */
-export function soilMoisturePercent(parcel: AgronomyParcel, regionalSoilMoisture: number): number {
-  const moisture = typeof parcel.humiditeSol === 'number' ? parcel.humiditeSol : regionalSoilMoisture / 100;
-  return Math.round(moisture * 100);
+/**
+ * The soil chip's figure in whole percent: the parcel's moisture, else the farm zone's (given in
+ * percent); null when neither is known.
+ */
+export function soilMoisturePercent(parcel: AgronomyParcel, regionalSoilMoisture: number | null): number | null {
+  if (typeof parcel.humiditeSol === 'number') return Math.round(parcel.humiditeSol * 100);
+  return typeof regionalSoilMoisture === 'number' ? Math.round(regionalSoilMoisture) : null;
 }

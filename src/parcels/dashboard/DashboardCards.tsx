@@ -1,4 +1,5 @@
 import { Info, TriangleAlert } from 'lucide-react';
+import { frenchNumber } from '../../agronomy/numbers.ts';
 import type { Parcel } from '../../accounts/profileTypes.ts';
 import { ModalShell } from '../../shell/ModalShell.tsx';
 import type { PopupMessage } from '../../shell/popupTypes.ts';
@@ -83,7 +84,7 @@ export function TraceabilityCard({ parcels, showPopup }: { parcels: readonly Par
           <dt className="text-xs text-gray-700">Parcelle(s) géolocalisée(s)</dt>
         </div>
         <div className="rounded-xl bg-brand-50 p-2">
-          <dd className="text-2xl font-extrabold text-brand-800">{hectares.toFixed(1)}</dd>
+          <dd className="text-2xl font-extrabold text-brand-800">{frenchNumber(hectares, 1)}</dd>
           <dt className="text-xs text-gray-700">Hectares cartographiés</dt>
         </div>
         <div className="rounded-xl bg-brand-50 p-2">

@@ -29,6 +29,16 @@ describe('fieldSummaryText', () => {
         'Passez une bonne journée.',
     );
   });
+
+  it('says nothing of the soil while its moisture is unknown', () => {
+    const parcels = [parcel({ ndviScore: 0.7, humiditeSol: null }), parcel({ culture: 'Riz', humiditeSol: 0.1 })];
+    expect(fieldSummaryText(parcels, null)).toBe(
+      'Bonjour. Voici le résumé de vos champs. ' +
+        'Parcelle 1, Maïs. La santé est excellente. ' +
+        'Parcelle 2, Riz. Alerte : sol très sec. ' +
+        'Passez une bonne journée.',
+    );
+  });
 });
 
 describe('greetingName', () => {

@@ -1,15 +1,19 @@
 import type { FarmerProfile, Parcel } from '../../accounts/profileTypes.ts';
 
-/** The parcel's soil moisture as a fraction: its own, else the farm zone's (given in percent). */
-function moistureOf(parcel: Parcel, regionalSoilMoisture: number): number {
-  return typeof parcel.humiditeSol === 'number' ? parcel.humiditeSol : regionalSoilMoisture / 100;
+/**
+ * The parcel's soil moisture as a fraction: its own, else the farm zone's (given in percent);
+ * null when neither is known.
+ */
+function moistureOf(parcel: Parcel, regionalSoilMoisture: number | null): number | null {
+  if (typeof parcel.humiditeSol === 'number') return parcel.humiditeSol;
+  return typeof regionalSoilMoisture === 'number' ? regionalSoilMoisture / 100 : null;
 }
 
 /**
  * The spoken summary of the farmer's fields, or null without parcels. Health is only told from a
- * satellite score, with its own thresholds (0.6 and 0.45).
+ * satellite score, with its own thresholds (0.6 and 0.45); dry soil only from a known moisture.
  */
-export function fieldSummaryText(parcels: readonly Parcel[] | undefined, regionalSoilMoisture: number): string | null {
+export function fieldSummaryText(parcels: readonly Parcel[] | undefined, regionalSoilMoisture: number | null): string | null {
   if (!parcels || parcels.length === 0) return null;
   let text = 'Bonjour. Voici le résumé de vos champs. ';
   parcels.forEach((parcel, i) => {
@@ -19,7 +23,8 @@ export function fieldSummaryText(parcels: readonly Parcel[] | undefined, regiona
       else if (parcel.ndviScore > 0.45) text += 'La santé est moyenne. ';
       else text += 'Attention, santé critique. ';
     }
-    if (moistureOf(parcel, regionalSoilMoisture) < 0.25) text += 'Alerte : sol très sec. ';
+    const moisture = moistureOf(parcel, regionalSoilMoisture);
+    if (moisture !== null && moisture < 0.25) text += 'Alerte : sol très sec. ';
   });
   return `${text}Passez une bonne journée.`;
 }
