@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
 import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
 import { addDays, localToday } from './stubs/dates.ts';
+import { STUB_SERVICES } from './stubs/urls.ts';
 
 const ZONE = { lat: 9.45, lon: -5.63, city: 'Korhogo' };
 
@@ -23,6 +24,17 @@ async function openHome(page: Page, appUrl: string) {
 
 /** The map's view as it marks it after each move: "lat,lng,zoom". */
 const mapView = (page: Page) => page.locator('.leaflet-container').getAttribute('data-view');
+
+/** A "0 %" of its own (not the end of "100 %"), a full health score, litres or cubic metres to irrigate. */
+const MADE_UP_FIGURES = [/(^|[^\d,])0\s?%/, /100\s?%/, /\d\s?(L\/ha|m³)/];
+
+/** What a card shows must carry none of the made-up figures, nor a "oui" answer. */
+async function expectNoMadeUpFigure(region: ReturnType<Page['locator']>) {
+  const text = (await region.innerText()).replace(/\u202f/g, ' ');
+  for (const pattern of MADE_UP_FIGURES) expect(text).not.toMatch(pattern);
+  expect(await region.locator('[data-answer="oui"]').count()).toBe(0);
+  expect(text).not.toMatch(/\bOUI\b/);
+}
 
 describeE2E('the dashboard', () => {
   const e2e = useE2E();
@@ -51,6 +63,63 @@ describeE2E('the dashboard', () => {
     await page.getByText('Aucune parcelle tracée').waitFor();
     await page.getByText('Bonjour Awa 👋').waitFor();
     await screenshot(page, 'dashboard-no-parcels-360');
+  });
+
+  it('says what is missing, never a made-up figure, when the public services cannot be reached', async () => {
+    for (const service of STUB_SERVICES) await e2e.stub.set(service, { fail: 'network' });
+    const { page, pageErrors } = await e2e.phone();
+    await openHome(page, e2e.appUrl);
+    // a field traced without any reading: no satellite score, no soil moisture, no soil class;
+    // sown 21 days ago, so its urea step and its armyworm window are both due today
+    const parcel = {
+      id: '1714000000009', polygone: squareOutline(9.45, -5.63), culture: 'Maïs', dateSemis: addDays(localToday(), -21), surfaceHa: 1.2,
+      centerLat: 9.45, centerLng: -5.63, ndviScore: null, humiditeSol: null, ndvi: null,
+      solTexture: { texture: 'indetermine', argilePct: null, sablePct: null, source: 'indisponible' },
+    };
+    await seedFarmer(page, { nom: 'Awa Koné', parcelles: [parcel] }, 'unreachable');
+    await page.reload();
+
+    // the forecast and the rain series were asked for and could not be had
+    await expect.poll(async () => (await e2e.stub.requests('forecast')).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await e2e.stub.requests('rainSeries')).length).toBeGreaterThan(0);
+    const card = page.getByRole('article', { name: 'Parcelle 1' });
+    await card.getByText('Estimation (âge de la culture)').waitFor();
+    await card.getByText('💧 Prévisions indisponibles').waitFor();
+    expect(await card.getByText('Humidité sol').locator('..').innerText()).toMatch(/^Humidité sol\s*—/);
+    await expectNoMadeUpFigure(card);
+    await card.scrollIntoViewIfNeeded();
+    await screenshot(page, 'dashboard-unreachable-card-360');
+
+    const yieldCard = page.locator('article', { hasText: 'MOREK IA' });
+    await yieldCard.getByText('Végétation — Aucune mesure satellite').waitFor();
+    expect(await yieldCard.innerText()).not.toMatch(/\+-|Végétation \d/);
+    await expectNoMadeUpFigure(yieldCard);
+    await yieldCard.scrollIntoViewIfNeeded();
+    await screenshot(page, 'dashboard-unreachable-yield-360');
+
+    await card.getByRole('button', { name: 'Analyses détaillées' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Analyses — Maïs' });
+    await sheet.getByRole('heading', { name: 'Calendrier Semis & Premières Pluies' }).waitFor();
+    // the climate service fails too: wait until the calendar gives up on it
+    await expect.poll(() => sheet.getByText('Chargement données climatiques...').count()).toBe(0);
+    await sheet.getByText('Aucune mesure satellite').waitFor();
+    await sheet.getByText('📡 Prévisions indisponibles', { exact: true }).waitFor();
+    const fertiliser = sheet.getByRole('article', { name: 'Engrais : prévisions indisponibles' });
+    await fertiliser.getByText(/^C'est la période pour « 1er apport urée \(montaison\) »/).waitFor();
+    await sheet.getByRole('article', { name: 'Pulvérisation : prévisions indisponibles' }).waitFor();
+    await expectNoMadeUpFigure(sheet);
+    await fertiliser.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await screenshot(page, 'dashboard-unreachable-analyses-fertiliser-360');
+    for (const [heading, name] of [
+      ['Recommandations du jour', 'decisions'],
+      ['Santé des Plantes & Irrigation Détaillée', 'plant-health'],
+      ['Conséquences météo sur vos cultures', 'consequences'],
+      ['Calendrier Semis & Premières Pluies', 'calendar'],
+    ] as const) {
+      await sheet.getByRole('heading', { name: heading }).evaluate((element) => element.scrollIntoView({ block: 'start' }));
+      await screenshot(page, `dashboard-unreachable-analyses-${name}-360`);
+    }
+    expect(pageErrors).toEqual([]);
   });
 
   it('draws two parcels, their cards and analyses, locates and deletes them — also offline', async () => {
