@@ -63,7 +63,7 @@ describeE2E('the alerts centre', () => {
     await expect(alerts.locator('[data-alert^="alert-"]').count()).resolves.toBe(1);
 
     // both parcels' rain series show no rain since sowing: their sowing alerts come first
-    await alerts.getByRole('heading', { name: 'Maïs (1.2 ha) — Alerte semis' }).waitFor();
+    await alerts.getByRole('heading', { name: 'Maïs (1,2 ha) — Alerte semis' }).waitFor();
     const order = await alerts.locator('[data-alert]').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-alert')));
     expect(order).toEqual([
       'semis-1714000000001',

@@ -102,7 +102,7 @@ describeE2E('weather screen', () => {
     await expect(weather.getByText(/^Boundiali • \d\d:\d\d/).count()).resolves.toBe(1);
     // the stub's calm morning: light wind, little chance of rain
     await expect(weather.getByRole('heading', { name: 'Conditions Idéales', exact: true }).count()).resolves.toBe(1);
-    await expect(weather.getByText('33.4°C max').count()).resolves.toBe(1);
+    await expect(weather.getByText('33,4°C max').count()).resolves.toBe(1);
     await screenshot(page, 'weather-top-360');
     await showAndShoot(page, weather.getByRole('article', { name: /^Demain/ }), 'weather-day-card-360');
 
