@@ -10,6 +10,7 @@ describe('frenchNumber', () => {
     [6.1952, 1, '6,2'],
     [1234567.25, undefined, '1\u202f234\u202f567,25'],
     [0, 1, '0,0'],
+    [-0.2, 0, '0'],
   ])('writes %s with %s decimals as %s', (value, decimals, text) => {
     expect(frenchNumber(value, decimals)).toBe(text);
   });

@@ -24,11 +24,6 @@ export function fixed(value: number, decimals: number): string {
   return roundTo(value, decimals).toFixed(decimals);
 }
 
-/** The value rounded to a whole number and written ("16"). */
-export function whole(value: number): string {
-  return String(Math.round(value) || 0);
-}
-
 /**
  * Adds daily amounts (a missing value counts as 0). The total drops the binary noise that adding
  * decimals leaves behind, so 5.1 + 4.9 + 5 is exactly 15 and reaches a 15 mm threshold.
@@ -68,5 +63,7 @@ export function frenchNumber(value: number, decimals?: number): string {
     format = new Intl.NumberFormat('fr-FR', decimals === undefined ? { maximumFractionDigits: 6 } : { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
     FRENCH_FORMATS.set(key, format);
   }
-  return format.format(decimals === undefined ? value : roundTo(value, decimals));
+  const shown = decimals === undefined ? value : roundTo(value, decimals);
+  // A value that rounds to zero is written "0", never "-0".
+  return format.format(shown === 0 ? 0 : shown);
 }
