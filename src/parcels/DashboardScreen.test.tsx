@@ -81,6 +81,7 @@ function renderDashboard(overrides: Partial<DashboardScreenProps> & { profile?: 
     regionalSoilMoisture: 30,
     setFarmLocation: () => {},
     weatherForecast: [],
+    rainAlerts: [],
     ...overrides,
   };
   const view = render(
