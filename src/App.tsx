@@ -31,6 +31,7 @@ import { StartupSplash } from './shell/StartupSplash.tsx';
 import { TabStack } from './shell/TabStack.tsx';
 import type { TabId } from './shell/tabs.ts';
 import { TopBar } from './shell/TopBar.tsx';
+import { useParcelRainAlerts } from './shell/useParcelRainAlerts.ts';
 import { useRegionalForecast } from './shell/useRegionalForecast.ts';
 import { VoiceGuidanceProvider } from './shell/VoiceGuidance.tsx';
 
@@ -72,6 +73,8 @@ export function AppRoot() {
   const [zoneBusy, setZoneBusy] = useState(false);
   const [pushPopup, setPushPopup] = useState<PopupMessage | null>(null);
   const regional = useRegionalForecast(farmLocation, userProfile?.parcelles);
+  // one load of the parcels' rain series for the dashboard and the alerts centre together
+  const rainAlerts = useParcelRainAlerts(userProfile?.parcelles);
 
   const setUserProfile = useCallback((next: SetStateAction<FarmerProfile | null>) => setUserProfileState(next), []);
 
@@ -183,6 +186,8 @@ export function AppRoot() {
           regionalSoilMoisture={regional.soilMoisture}
           setFarmLocation={setFarmLocation}
           weatherForecast={regional.forecast}
+          keptForecastAt={regional.keptAt}
+          rainAlerts={rainAlerts}
         />
       ),
     },
@@ -197,6 +202,7 @@ export function AppRoot() {
           authUser={authUser}
           setUserProfile={setUserProfile}
           onRetry={regional.retry}
+          keptForecastAt={regional.keptAt}
         />
       ),
     },
@@ -227,6 +233,8 @@ export function AppRoot() {
             userProfile={userProfile}
             authUser={authUser}
             forecast={regional.forecast}
+            keptForecastAt={regional.keptAt}
+            rainAlerts={rainAlerts}
             onGoHome={onGoHome}
             openAuth={openAuth}
             openProfile={openProfile}

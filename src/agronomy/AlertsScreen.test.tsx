@@ -10,9 +10,9 @@ import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { resetBackStack } from '../shell/BackStack.ts';
 import { VoiceGuidanceProvider } from '../shell/VoiceGuidance.tsx';
 import { AlertsScreen } from './AlertsScreen.tsx';
-import rainReply from './fixtures/open-meteo-rain-series.json';
-import { copyOf, forecastDay, installFakeHttp } from './fixtures/testHelpers.ts';
+import { forecastDay } from './fixtures/testHelpers.ts';
 import type { DailyForecast } from './forecast.ts';
+import type { ParcelRainAlert } from './rainSinceSowing.ts';
 
 vi.mock('../config.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../config.ts')>();
@@ -38,6 +38,15 @@ const PARCELS: Parcel[] = [
   parcel('1714000000003', 'Coton', { humiditeSol: null, centerLat: 9.6, centerLng: -6.5 }),
 ];
 
+/** What the root's load of parcel 1's rain series gives: no rain in the 11 days since sowing. */
+const DRY_SPELL: ParcelRainAlert = {
+  parcelId: '1714000000001',
+  label: 'Maïs (2 ha)',
+  urgent: true,
+  message:
+    'Aucune pluie significative depuis 11 jours après votre semis du 2026-04-24 sur Maïs. Vos jeunes plants sont en danger : irriguez si possible, ou prévoyez un ressemis si la levée a échoué.',
+};
+
 /** A calm, dry, sunny day: ideal spraying; the region's soil at 20 %. */
 const CALM_DAY = forecastDay({ tempMax: 30, windSpeed: 5, precipSum: 0, precipProb: 10, weatherCode: 2, soilMoistureRegional: 20 });
 
@@ -45,15 +54,19 @@ interface Props {
   userProfile?: FarmerProfile | null;
   authUser?: AuthUser | null;
   forecast?: DailyForecast[];
+  rainAlerts?: ParcelRainAlert[];
+  keptForecastAt?: string | null;
   onGoHome?: () => void;
   openAuth?: () => void;
 }
 
-function renderScreen({ userProfile = { parcelles: PARCELS }, authUser = USER, forecast = [CALM_DAY], ...rest }: Props = {}) {
+function renderScreen({ userProfile = { parcelles: PARCELS }, authUser = USER, forecast = [CALM_DAY], rainAlerts = [], ...rest }: Props = {}) {
   const props = {
     userProfile,
     authUser,
     forecast,
+    rainAlerts,
+    keptForecastAt: rest.keptForecastAt ?? null,
     onGoHome: rest.onGoHome ?? vi.fn(),
     openAuth: rest.openAuth ?? vi.fn(),
     openProfile: vi.fn(),
@@ -92,7 +105,8 @@ beforeEach(() => {
   vi.setSystemTime(MAY_4);
   setStorage({ local: memoryStorage(), tab: memoryStorage() });
   setNative(createFakeNative());
-  installFakeHttp(() => copyOf(rainReply));
+  // the screen itself never asks the network: the root hands it the rain alerts
+  setHttpClient({ getJson: (url) => Promise.reject(new Error(`unexpected request ${url}`)) });
 });
 
 afterEach(() => {
@@ -129,12 +143,13 @@ describe('AlertsScreen: what it shows', () => {
     expect(screen.queryByText("Centre d'Alertes")).not.toBeInTheDocument();
   });
 
-  it('lists sowing, fertiliser, grouped weather, then plant-health and water alerts', async () => {
-    renderScreen();
+  it('lists sowing, fertiliser, grouped weather, then plant-health and water alerts', () => {
+    renderScreen({ rainAlerts: [DRY_SPELL] });
     expect(screen.getByRole('heading', { name: "Centre d'Alertes" })).toBeInTheDocument();
     expect(screen.getByText('Analyse croisée sur vos 3 parcelle(s)')).toBeInTheDocument();
     expect(screen.getByText('Risque ÉLEVÉ')).toBeInTheDocument();
     expect(cardIds()).toEqual([
+      'semis-1714000000001',
       'fert-1714000000002',
       'alert-1714000000001',
       'alert-1714000000003',
@@ -142,19 +157,27 @@ describe('AlertsScreen: what it shows', () => {
       'sat-1714000000003',
     ]);
 
-    // the sowing alert of parcel 1's own rain series arrives first in the list
-    await screen.findByText('Maïs (2 ha) — Alerte semis');
-    expect(cardIds()[0]).toBe('semis-1714000000001');
     const sowing = within(card('semis-1714000000001'));
+    expect(sowing.getByRole('heading', { name: 'Maïs (2 ha) — Alerte semis' })).toBeInTheDocument();
     expect(sowing.getByText('Alerte Critique')).toBeInTheDocument();
     expect(sowing.getByText(/^Aucune pluie significative depuis 11 jours après votre semis du 2026-04-24 sur Maïs\./)).toBeInTheDocument();
     expect(sowing.getByText('👉 VÉRIFIER LA PARCELLE')).toBeInTheDocument();
+    expect(document.querySelector('[data-kept-notice]')).toBeNull();
 
     const maize = within(card('alert-1714000000001'));
     expect(maize.getByRole('heading', { name: '✅ Conditions Idéales — Pulvérisation Maïs (Parcelles 1, 2)' })).toBeInTheDocument();
     expect(maize.getByText('Action Recommandée')).toBeInTheDocument();
     expect(maize.getByRole('img', { name: 'Pulvérisation sur les cultures' })).toBeInTheDocument();
     expect(within(card('sat-1714000000003')).getByText(/humidité 20%/)).toBeInTheDocument();
+  });
+
+  it('says how old the weather is when it comes from the phone, on the screen and on a sowing alert judged on a kept series', () => {
+    const keptAt = new Date(2026, 4, 3, 7, 10).toISOString();
+    renderScreen({ keptForecastAt: keptAt, rainAlerts: [{ ...DRY_SPELL, keptAt }] });
+    const header = screen.getByRole('heading', { name: "Centre d'Alertes" }).closest('header')!;
+    expect(within(header).getByText('Prévisions du 03/05 à 07:10')).toBeInTheDocument();
+    expect(within(card('semis-1714000000001')).getByText('Pluies relevées le 03/05 à 07:10')).toBeInTheDocument();
+    expect(within(card('fert-1714000000002')).queryByText(/relevées/)).toBeNull();
   });
 
   it('shows "Aucune alerte majeure" between the armyworm watch and the technicians when nothing is wrong', async () => {
@@ -251,7 +274,7 @@ describe('AlertsScreen: reading aloud', () => {
     const speech = heldSpeech();
     render(
       <VoiceGuidanceProvider>
-        <AlertsScreen userProfile={{ parcelles: PARCELS }} authUser={USER} forecast={[CALM_DAY]} onGoHome={vi.fn()} openAuth={vi.fn()} openProfile={vi.fn()} />
+        <AlertsScreen userProfile={{ parcelles: PARCELS }} authUser={USER} forecast={[CALM_DAY]} rainAlerts={[]} onGoHome={vi.fn()} openAuth={vi.fn()} openProfile={vi.fn()} />
       </VoiceGuidanceProvider>,
     );
     await userEvent.click(within(card('ndvi-1714000000002')).getByText('👉 INSPECTER LE CHAMP'));
@@ -259,46 +282,5 @@ describe('AlertsScreen: reading aloud', () => {
     // the listen button itself reads whatever the switch says, once
     await userEvent.click(within(card('sat-1714000000003')).getByRole('button', { name: 'Écouter cette alerte' }));
     expect(speech.spoken).toHaveLength(readings + 1);
-  });
-});
-
-describe('AlertsScreen: sowing alerts that arrive late', () => {
-  /** Rain-series requests held until the test answers them, in the order they were sent. */
-  function heldRequests() {
-    const pending: Array<{ url: string; signal?: AbortSignal; answer: (reply: unknown) => void }> = [];
-    installFakeHttp((url, signal) => new Promise((resolve) => pending.push({ url, signal, answer: resolve })));
-    return pending;
-  }
-
-  it('drops a result that comes back after the parcel list changed', async () => {
-    const pending = heldRequests();
-    const first = [parcel('1', 'Maïs', { dateSemis: '2026-04-24', centerLat: 9.5, centerLng: -6.4 })];
-    const { rerender, props } = renderScreen({ userProfile: { parcelles: first } });
-    await act(async () => {});
-    expect(pending).toHaveLength(1);
-
-    const second = [...first, parcel('2', 'Riz', { dateSemis: '2026-04-24', centerLat: 9.7, centerLng: -6.2 })];
-    rerender(<AlertsScreen {...props} userProfile={{ parcelles: second }} />);
-    await act(async () => {});
-    expect(pending).toHaveLength(3);
-    expect(pending[0]?.signal?.aborted).toBe(true);
-
-    await act(async () => pending[0]?.answer(copyOf(rainReply)));
-    expect(cardIds().filter((id) => id.startsWith('semis-'))).toEqual([]);
-
-    await act(async () => {
-      pending[1]?.answer(copyOf(rainReply));
-      pending[2]?.answer(copyOf(rainReply));
-    });
-    expect(cardIds().filter((id) => id.startsWith('semis-'))).toEqual(['semis-1', 'semis-2']);
-  });
-
-  it('stops waiting when the screen goes away', async () => {
-    const pending = heldRequests();
-    const { unmount } = renderScreen();
-    await act(async () => {});
-    expect(pending.length).toBeGreaterThan(0);
-    unmount();
-    expect(pending.every((request) => request.signal?.aborted)).toBe(true);
   });
 });

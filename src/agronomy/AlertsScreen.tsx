@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type MouseEvent } from 'react';
+import { useId, useState, type MouseEvent } from 'react';
 import {
   Bug,
   CircleCheck,
@@ -17,6 +17,8 @@ import { config } from '../config.ts';
 import { device, telLink } from '../platform/device.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import { Illustration } from '../shell/Illustration.tsx';
+import { keptForecastLine, keptRainLine } from '../shell/keptData.ts';
+import { KeptNotice } from '../shell/KeptNotice.tsx';
 import type { PopupMessage } from '../shell/popupTypes.ts';
 import { RestrictedAccessScreen } from '../shell/RestrictedAccessScreen.tsx';
 import { ResultPopup } from '../shell/ResultPopup.tsx';
@@ -37,7 +39,7 @@ import {
   type ArmywormRisk,
 } from './alerts.ts';
 import type { DailyForecast } from './forecast.ts';
-import { loadParcelRainAlerts, type ParcelRainAlert } from './rainSinceSowing.ts';
+import type { ParcelRainAlert } from './rainSinceSowing.ts';
 import type { AdviceTone } from './weatherAdvice.ts';
 
 export interface AlertsScreenProps {
@@ -45,6 +47,10 @@ export interface AlertsScreenProps {
   authUser: AuthUser | null;
   /** The regional forecast days, first today. */
   forecast: DailyForecast[] | null | undefined;
+  /** When the forecast is the copy kept on the phone: the time it was fetched (ISO 8601). */
+  keptForecastAt?: string | null;
+  /** The sowing alerts of the parcels' own rain series, loaded by the root (empty until loaded). */
+  rainAlerts: readonly ParcelRainAlert[];
   onGoHome: () => void;
   openAuth: () => void;
   /** Handed over by the root like to the other tab screens; the alerts have no use for it. */
@@ -87,30 +93,12 @@ const RISK_BADGE_CLASSES: Record<ArmywormRisk['tone'], string> = {
 };
 
 /**
- * The sowing alerts of the parcels' own rain series, loaded when the screen first shows and again
- * whenever the parcel list changes. A load that ends after the list changed, or after the screen
- * went away, is dropped; until a load ends the previous alerts stay.
- */
-function useParcelRainAlerts(parcels: FarmerProfile['parcelles']): ParcelRainAlert[] {
-  const [rainAlerts, setRainAlerts] = useState<ParcelRainAlert[]>([]);
-  useEffect(() => {
-    const controller = new AbortController();
-    void loadParcelRainAlerts(parcels, { signal: controller.signal }).then((result) => {
-      if (result !== null && !controller.signal.aborted) setRainAlerts(result);
-    });
-    return () => controller.abort();
-  }, [parcels]);
-  return rainAlerts;
-}
-
-/**
  * The alerts centre: every parcel cross-checked against today's weather, its crop calendar and its
  * satellite readings, as picture cards that can be read aloud; the armyworm watch of the month;
  * and a way to reach the field technicians.
  */
-export function AlertsScreen({ userProfile, authUser, forecast, onGoHome, openAuth }: AlertsScreenProps) {
+export function AlertsScreen({ userProfile, authUser, forecast, keptForecastAt = null, rainAlerts, onGoHome, openAuth }: AlertsScreenProps) {
   const parcels = userProfile?.parcelles;
-  const rainAlerts = useParcelRainAlerts(parcels);
   const { readingId, toggleReading } = useListenButton();
   const voice = useVoiceGuidance();
   const [popup, setPopup] = useState<PopupMessage | null>(null);
@@ -133,6 +121,7 @@ export function AlertsScreen({ userProfile, authUser, forecast, onGoHome, openAu
           Centre d'Alertes
         </h2>
         <p className="mt-1 text-base text-gray-700">{`Analyse croisée sur vos ${parcels.length} parcelle(s)`}</p>
+        <KeptNotice text={keptForecastAt && keptForecastLine(keptForecastAt)} className="mt-2" />
       </header>
 
       <ArmywormWatch risk={armywormRisk(now.getMonth())} onInfo={() => setPopup({ type: 'info', title: ARMYWORM_INFO.title, msg: ARMYWORM_INFO.message })} />
@@ -145,6 +134,7 @@ export function AlertsScreen({ userProfile, authUser, forecast, onGoHome, openAu
             <li key={alert.id}>
               <AlertCard
                 alert={alert}
+                keptLine={keptRainLineOf(alert, rainAlerts)}
                 reading={readingId === alert.id}
                 onListen={() => toggleReading(alert.id, alertSpeech(alert))}
                 listenOnCardTap={voice.active}
@@ -162,6 +152,12 @@ export function AlertsScreen({ userProfile, authUser, forecast, onGoHome, openAu
 }
 
 export default AlertsScreen;
+
+/** The age line of a sowing alert judged on a rain series kept on the phone; null otherwise. */
+function keptRainLineOf(alert: AlertItem, rainAlerts: readonly ParcelRainAlert[]): string | null {
+  const keptAt = rainAlerts.find((rain) => `semis-${rain.parcelId}` === alert.id)?.keptAt;
+  return keptAt ? keptRainLine(keptAt) : null;
+}
 
 function WeatherUnavailable() {
   return (
@@ -233,13 +229,15 @@ function NoAlert() {
 
 interface AlertCardProps {
   alert: AlertItem;
+  /** When the alert was judged on data kept on the phone: how old that data is. */
+  keptLine: string | null;
   reading: boolean;
   onListen: () => void;
   /** With voice guidance on, a tap anywhere on the card reads it too. */
   listenOnCardTap: boolean;
 }
 
-function AlertCard({ alert, reading, onListen, listenOnCardTap }: AlertCardProps) {
+function AlertCard({ alert, keptLine, reading, onListen, listenOnCardTap }: AlertCardProps) {
   // The picture that failed to load, if any: a new picture for the same alert gets its chance.
   const [failedPicture, setFailedPicture] = useState<string | null>(null);
   const showPicture = failedPicture !== alert.image;
@@ -279,6 +277,7 @@ function AlertCard({ alert, reading, onListen, listenOnCardTap }: AlertCardProps
       )}
 
       <div className="flex flex-col gap-3 p-4">
+        <KeptNotice text={keptLine} className="self-start" />
         <p className="text-base text-gray-800">{alert.description}</p>
         <p className={`text-base font-extrabold ${accent.text}`}>{`👉 ${alert.action}`}</p>
         <button

@@ -82,6 +82,7 @@ describe('WeatherScreen', () => {
     const header = screen.getByRole('heading', { name: 'Météo Agronomique' }).closest('header')!;
     expect(within(header).getByText(/^Boundiali • 09:05/)).toBeInTheDocument();
     expect(within(header).getByText('Générales')).toBeInTheDocument();
+    expect(within(header).queryByText(/^Prévisions du/)).toBeNull();
 
     const now = screen.getByRole('heading', { name: 'Conditions actuelles' }).closest('section')!;
     expect(within(now).getAllByRole('listitem').map((item) => item.textContent)).toEqual([
@@ -114,6 +115,12 @@ describe('WeatherScreen', () => {
 
     expect(screen.queryByText('Recommandations du jour')).toBeNull();
     expect(screen.queryByText(/^Parcelle \d/)).toBeNull();
+  });
+
+  it('says in its header, always in view, how old a forecast kept on the phone is', () => {
+    renderScreen({ keptForecastAt: new Date(2026, 4, 4, 7, 10).toISOString() });
+    const header = screen.getByRole('heading', { name: 'Météo Agronomique' }).closest('header')!;
+    expect(within(header).getByText('Prévisions du 04/05 à 07:10')).toBeInTheDocument();
   });
 
   it('warns of rain before spraying when the wind is exactly at its limit', () => {

@@ -3,6 +3,8 @@ import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import type { FarmerProfile } from '../accounts/profileTypes.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../shell/farmLocation.ts';
+import { keptForecastLine } from '../shell/keptData.ts';
+import { KeptNotice } from '../shell/KeptNotice.tsx';
 import { SkeletonCard } from '../shell/Skeletons.tsx';
 import { useListenButton } from '../shell/useListenButton.ts';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
@@ -24,6 +26,8 @@ export interface WeatherScreenProps {
   setUserProfile: Dispatch<SetStateAction<FarmerProfile | null>>;
   /** Fetches the regional forecast again; without it "Réessayer" reloads the app, which does the same. */
   onRetry?: () => void;
+  /** When the forecast is the copy kept on the phone: the time it was fetched (ISO 8601). */
+  keptForecastAt?: string | null;
 }
 
 const CLOCK_REFRESH_MS = 60_000;
@@ -48,7 +52,7 @@ const OUTLOOK_LOOK: Readonly<Record<SprayingOutlook['tone'], { box: string; icon
  * The weather of the farm zone: today's figures, whether to spray, the advice of each forecast
  * day and, for each parcel, its decisions, the weather's consequences and its sowing calendar.
  */
-export function WeatherScreen({ location, userProfile, forecast, isLoading, onRetry }: WeatherScreenProps) {
+export function WeatherScreen({ location, userProfile, forecast, isLoading, onRetry, keptForecastAt = null }: WeatherScreenProps) {
   const time = useClock();
   const voice = useVoiceGuidance();
   const { readingId, toggleReading } = useListenButton();
@@ -97,6 +101,7 @@ export function WeatherScreen({ location, userProfile, forecast, isLoading, onRe
             {cropLabel}
           </p>
         </div>
+        <KeptNotice text={keptForecastAt && keptForecastLine(keptForecastAt)} className="mt-1" />
       </header>
 
       <div className="flex flex-col gap-4 p-4">

@@ -180,32 +180,109 @@ export function regionalCropLabel(parcels: ReadonlyArray<{ culture?: string | nu
   return typeof culture === 'string' && culture !== '' ? culture : 'vos cultures';
 }
 
+/** The daily series a forecast day is built from, as the service names them. */
+const DAILY_KEYS = ['time', ...REGIONAL_DAILY_VARIABLES.split(',')] as const;
+
+/**
+ * What the phone keeps of a forecast reply: the daily series of the 7 days, the hourly humidity
+ * (24 values a day) and the one soil-moisture reading of the hour the reply was fetched. The
+ * other hourly values are forecasts for hours to come, never shown as a reading.
+ */
+export interface CompactForecast {
+  daily: Record<string, unknown[]>;
+  humidity: unknown[];
+  soilMoisture: unknown;
+}
+
+/** The part of a forecast reply fetched at `fetchedAt` that a later look needs. */
+export function compactForecastReply(reply: unknown, fetchedAt: Date): CompactForecast {
+  const body = record(reply);
+  const daily = record(body?.daily);
+  const hourly = record(body?.hourly);
+  const kept: Record<string, unknown[]> = {};
+  for (const key of DAILY_KEYS) kept[key] = list(daily?.[key]).slice(0, MAX_DAYS);
+  return {
+    daily: kept,
+    humidity: list(hourly?.relative_humidity_2m).slice(0, 24 * MAX_DAYS),
+    soilMoisture: list(hourly?.soil_moisture_3_to_9cm)[fetchedAt.getHours()] ?? null,
+  };
+}
+
+/** Whole calendar days on the phone's clock from `from` to `to` (negative when `to` is earlier). */
+export function calendarDaysBetween(from: Date, to: Date): number {
+  const start = new Date(from.getFullYear(), from.getMonth(), from.getDate());
+  const end = new Date(to.getFullYear(), to.getMonth(), to.getDate());
+  return Math.round((end.getTime() - start.getTime()) / 86_400_000);
+}
+
+/**
+ * A kept forecast seen at `now`, in the shape of a reply fetched now: the days already past are
+ * dropped, so that the list starts today and each day gets its real position. The soil moisture
+ * goes with it only within the hour it was read; at any other time it is unknown. Null when the
+ * copy comes from a time after `now` (a clock set back).
+ */
+export function keptForecastReplyAt(copy: CompactForecast, fetchedAt: Date, now: Date): unknown {
+  const past = calendarDaysBetween(fetchedAt, now);
+  if (past < 0) return null;
+  const daily: Record<string, unknown[]> = {};
+  for (const [key, values] of Object.entries(record(copy.daily) ?? {})) daily[key] = list(values).slice(past);
+  const hourly: Record<string, unknown[]> = { relative_humidity_2m: list(copy.humidity).slice(24 * past) };
+  if (past === 0 && fetchedAt.getHours() === now.getHours()) {
+    const soil: unknown[] = [];
+    soil[now.getHours()] = copy.soilMoisture;
+    hourly.soil_moisture_3_to_9cm = soil;
+  }
+  return { daily, hourly };
+}
+
+/** Where the last forecast of the farm zone is kept on the phone. */
+export interface KeptForecastStore {
+  keep(copy: CompactForecast, now: Date): void;
+  /** The copy for this zone and when it was fetched; null when there is none to show. */
+  read(now: Date): { keptAt: string; copy: CompactForecast } | null;
+}
+
 /**
  * Fetches the regional forecast for the farm location.
  *
  * Contract for the app root:
- * - Never rejects. On any failure (network, error status, unreadable reply, abort) it resolves
- *   with an empty `forecast` and `soilMoisturePercent` null; a reply without daily data gives
- *   the same. With an empty list keep the soil-moisture figure you hold (it starts unknown);
- *   otherwise take this one, null included (the reply had no reading for the hour).
+ * - Never rejects. A forecast read from the service is kept on the phone (through `kept`) and
+ *   comes back with `keptAt` null. On any failure (network, error status, unreadable reply, a
+ *   reply without days) the copy kept for this zone comes back instead, rebuilt for today, with
+ *   `keptAt` the time it was fetched; with no copy to show, an empty `forecast` and
+ *   `soilMoisturePercent` null. After an abort, the same. With an empty list keep the
+ *   soil-moisture figure you hold (it starts unknown); otherwise take this one, null included
+ *   (no reading for the current hour).
  * - Run it at start and again whenever the farm location or the profile's parcel list changes;
  *   set the loading flag before and clear it when it resolves.
- * - It keeps no state: when a newer run starts while an older one waits, the caller drops the
- *   older result (and its clearing of the loading flag). Passing an AbortSignal also stops the
- *   older request.
+ * - It keeps no state of its own: when a newer run starts while an older one waits, the caller
+ *   drops the older result (and its clearing of the loading flag). Passing an AbortSignal also
+ *   stops the older request.
  * - `now` (default: the device's clock) gives the current hour and month.
  */
 export async function fetchRegionalForecast(
   location: FarmPosition,
   parcels: ReadonlyArray<{ culture?: string | null }> | null | undefined,
-  options: { signal?: AbortSignal; now?: Date } = {},
-): Promise<RegionalForecast> {
+  options: { signal?: AbortSignal; now?: Date; kept?: KeptForecastStore } = {},
+): Promise<RegionalForecast & { keptAt: string | null }> {
+  const cropLabel = regionalCropLabel(parcels);
+  const nothing = { forecast: [], soilMoisturePercent: null, keptAt: null };
   try {
     const reply = await http().getJson(regionalForecastUrl(location), { signal: options.signal });
-    return forecastFromReply(reply, regionalCropLabel(parcels), options.now ?? new Date());
+    const now = options.now ?? new Date();
+    const fresh = forecastFromReply(reply, cropLabel, now);
+    if (fresh.forecast.length > 0) {
+      options.kept?.keep(compactForecastReply(reply, now), now);
+      return { ...fresh, keptAt: null };
+    }
   } catch {
-    return { forecast: [], soilMoisturePercent: null };
+    if (options.signal?.aborted) return nothing;
   }
+  const now = options.now ?? new Date();
+  const kept = options.kept?.read(now);
+  if (!kept) return nothing;
+  const built = forecastFromReply(keptForecastReplyAt(kept.copy, new Date(kept.keptAt), now), cropLabel, now);
+  return built.forecast.length > 0 ? { ...built, keptAt: kept.keptAt } : nothing;
 }
 
 export type WeatherIcon = 'sun' | 'cloud' | 'rain' | 'storm';

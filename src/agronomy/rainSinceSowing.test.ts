@@ -4,7 +4,7 @@ import { setHttpClient } from '../platform/http.ts';
 import rainReply from './fixtures/open-meteo-rain-series.json';
 import { copyOf, installFakeHttp } from './fixtures/testHelpers.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
-import { checkRainSinceSowing, loadParcelRainAlerts, rainSeriesUrl } from './rainSinceSowing.ts';
+import { checkRainSinceSowing, loadParcelRainAlerts, rainSeriesUrl, type KeptRainStore, type RainSeries } from './rainSinceSowing.ts';
 
 /** The series of the fixture: 15 past days, today (2026-05-04, position 15) and two days ahead. */
 const DATES = rainReply.daily.time;
@@ -219,5 +219,43 @@ describe('loadParcelRainAlerts', () => {
     controller.abort();
     await expect(loading).resolves.toBeNull();
     expect(signals).toEqual([controller.signal]);
+  });
+
+  describe('with the series kept on the phone', () => {
+    function memoryStore() {
+      const copies = new Map<string | null | undefined, { keptAt: string; series: RainSeries }>();
+      const store: KeptRainStore = {
+        keep: (parcel, series, now) => void copies.set(parcel.id, { keptAt: now.toISOString(), series: structuredClone(series) }),
+        read: (parcel) => copies.get(parcel.id) ?? null,
+      };
+      return { store, copies };
+    }
+
+    it('keeps each series read, and judges a kept one as of the day it was fetched, saying so', async () => {
+      const { store, copies } = memoryStore();
+      installFakeHttp(answerByLatitude);
+      const fresh = await loadParcelRainAlerts([DRY_MAIZE, UNSOWN_FIELD], { now: NOW, kept: store });
+      expect([...copies.keys()]).toEqual(['1714000000001', '1714000000002']);
+      expect(fresh?.every((alert) => alert.keptAt === undefined)).toBe(true);
+
+      // two days later, without network: the days after 4 May were forecasts, so the series
+      // still speaks of 4 May (11 dry days then), and the alert says when it was read
+      installFakeHttp(() => Promise.reject(new TypeError('Failed to fetch')));
+      const later = await loadParcelRainAlerts([DRY_MAIZE, UNSOWN_FIELD], { now: new Date(Date.UTC(2026, 4, 6, 8)), kept: store });
+      expect(later).toEqual([
+        { ...fresh![0], keptAt: NOW.toISOString() },
+        { ...fresh![1], keptAt: NOW.toISOString() },
+      ]);
+      expect(later?.[0]?.message).toMatch(/^Aucune pluie significative depuis 11 jours/);
+    });
+
+    it('falls back on a reply without a series too, and leaves out a parcel with nothing kept', async () => {
+      const { store } = memoryStore();
+      installFakeHttp(answerByLatitude);
+      await loadParcelRainAlerts([DRY_MAIZE], { now: NOW, kept: store });
+      installFakeHttp(() => ({ error: true, reason: 'Parameter invalide' }));
+      const alerts = await loadParcelRainAlerts([DRY_MAIZE, UNSOWN_FIELD], { now: NOW, kept: store });
+      expect(alerts?.map((alert) => [alert.parcelId, alert.keptAt])).toEqual([['1714000000001', NOW.toISOString()]]);
+    });
   });
 });

@@ -29,6 +29,11 @@ export interface ParcelRainAlert {
   /** True for the dry-spell alert, false for the enough-rain-to-sow message. */
   urgent: boolean;
   message: string;
+  /**
+   * Present when the alert was judged on the parcel's rain series kept on the phone (the service
+   * could not be read): the time that series was fetched, ISO 8601. It is judged as of that day.
+   */
+  keptAt?: string;
 }
 
 /** "votre Maïs"; a label that already reads "votre culture" is not doubled. */
@@ -132,18 +137,39 @@ function record(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
-/** The alert of one parcel from its rain-series reply, or null when it has nothing to report. */
-export function rainAlertFromReply(parcel: AgronomyParcel, reply: unknown, todayUtc: string): ParcelRainAlert | null {
+/** A parcel's daily rain series as the service gave it: the dates and the rain of each, same length. */
+export interface RainSeries {
+  dates: string[];
+  rain: Array<number | null>;
+}
+
+/** The series of a reply, or null when the reply holds none that can be read. */
+export function rainSeriesFromReply(reply: unknown): RainSeries | null {
   const daily = record(record(reply)?.daily);
-  if (!daily) return null;
-  const dates = Array.isArray(daily.time) ? daily.time.map((date) => (typeof date === 'string' ? date : '')) : [];
-  const rain = Array.isArray(daily.precipitation_sum)
-    ? daily.precipitation_sum.map((mm) => (isNumber(mm) ? mm : null))
-    : [];
+  if (!daily || !Array.isArray(daily.time) || !Array.isArray(daily.precipitation_sum)) return null;
+  const dates = daily.time.map((date) => (typeof date === 'string' ? date : ''));
+  const rain = daily.precipitation_sum.map((mm) => (isNumber(mm) ? mm : null));
+  return dates.length > 0 && dates.length === rain.length ? { dates, rain } : null;
+}
+
+/** The alert of one parcel from its rain series judged as of `todayUtc`, or null when it has nothing to report. */
+export function rainAlertFromSeries(parcel: AgronomyParcel, series: RainSeries, todayUtc: string): ParcelRainAlert | null {
   const cropLabel = hasCrop(parcel) ? parcel.culture : 'votre culture';
-  const result = checkRainSinceSowing(dates, rain, dates.indexOf(todayUtc), parcel.dateSemis, cropLabel);
+  const result = checkRainSinceSowing(series.dates, series.rain, series.dates.indexOf(todayUtc), parcel.dateSemis, cropLabel);
   if (!result) return null;
   return { parcelId: String(parcel.id ?? ''), label: alertLabel(parcel), urgent: result.urgent, message: result.message };
+}
+
+/** The UTC date of a moment, as the series writes its days. */
+function utcDay(moment: Date): string {
+  return moment.toISOString().slice(0, 10);
+}
+
+/** Where each parcel's last rain series is kept on the phone. */
+export interface KeptRainStore {
+  keep(parcel: AgronomyParcel, series: RainSeries, now: Date): void;
+  /** The series kept for this parcel (at this centre) and when it was fetched; null when there is none to use. */
+  read(parcel: AgronomyParcel, now: Date): { keptAt: string; series: RainSeries } | null;
 }
 
 export interface RainAlertsOptions {
@@ -153,14 +179,18 @@ export interface RainAlertsOptions {
   isCurrent?: () => boolean;
   /** The device's clock; today is its UTC date. */
   now?: Date;
+  /** Keeps each series read, and stands in for a parcel whose series cannot be read. */
+  kept?: KeptRainStore;
 }
 
 /**
  * Loads every located parcel's rain series at the same time and checks it. Resolves with the
  * alerts in the order of the parcel list, or with null when the result must be dropped (the
  * signal was aborted or `isCurrent` says the list changed): the caller then keeps what it shows.
- * Parcels without numeric centre coordinates are never fetched; a parcel whose request fails
- * yields nothing and leaves the others alone. Never rejects.
+ * Parcels without numeric centre coordinates are never fetched. A parcel whose series cannot be
+ * read falls back on the series kept for it, judged as of the day that series was fetched (its
+ * later days were forecasts then, and the days since are unknown), the alert carrying `keptAt`;
+ * without one it yields nothing, and it never affects the others. Never rejects.
  */
 export async function loadParcelRainAlerts(
   parcels: readonly AgronomyParcel[] | null | undefined,
@@ -170,17 +200,25 @@ export async function loadParcelRainAlerts(
   if (located.length === 0) return [];
 
   // The series' dates are the farm's local dates; in Côte d'Ivoire local time is UTC.
-  const todayUtc = (options.now ?? new Date()).toISOString().slice(0, 10);
+  const now = options.now ?? new Date();
   const results = await Promise.all(
     located.map(async (parcel) => {
       try {
         const reply = await http().getJson(rainSeriesUrl(parcel.centerLat as number, parcel.centerLng as number), {
           signal: options.signal,
         });
-        return rainAlertFromReply(parcel, reply, todayUtc);
+        const series = rainSeriesFromReply(reply);
+        if (series) {
+          options.kept?.keep(parcel, series, now);
+          return rainAlertFromSeries(parcel, series, utcDay(now));
+        }
       } catch {
-        return null;
+        if (options.signal?.aborted) return null;
       }
+      const kept = options.kept?.read(parcel, now);
+      if (!kept) return null;
+      const alert = rainAlertFromSeries(parcel, kept.series, utcDay(new Date(kept.keptAt)));
+      return alert && { ...alert, keptAt: kept.keptAt };
     }),
   );
 

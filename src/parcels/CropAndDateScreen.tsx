@@ -1,8 +1,9 @@
 import { StepHeader } from './StepHeader.tsx';
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { LoaderCircle } from 'lucide-react';
 import { CROP_EMOJI, CROP_PHOTOS, CROPS, cropEntry, type CropName } from '../agronomy/crops.ts';
-import { fixed } from '../agronomy/numbers.ts';
+import { frenchNumber } from '../agronomy/numbers.ts';
+import { FUTURE_SOWING_MESSAGE, isFutureDate } from './sowingDate.ts';
 import { Illustration } from '../shell/Illustration.tsx';
 import { ModalShell } from '../shell/ModalShell.tsx';
 
@@ -11,6 +12,10 @@ export interface CropAndDateScreenProps {
   areaHa: number;
   /** YYYY-MM-DD, or empty. */
   sowingDate: string;
+  /** The latest date the field takes: the farmer's today, YYYY-MM-DD. */
+  maxSowingDate: string;
+  /** True when the date entered lies in the future: it is refused and the crop step waits. */
+  sowingDateRefused: boolean;
   onSowingDateChange(date: string): void;
   /** A crop pressed: the flow moves on to the questionnaire. */
   onChooseCrop(crop: CropName): void;
@@ -20,17 +25,25 @@ export interface CropAndDateScreenProps {
 }
 
 /** Step 2 of the creation flow: when the field was sown, and what grows on it. */
-export function CropAndDateScreen({ areaHa, sowingDate, onSowingDateChange, onChooseCrop, onBack, saving }: CropAndDateScreenProps) {
+export function CropAndDateScreen(props: CropAndDateScreenProps) {
+  const { areaHa, sowingDate, maxSowingDate, sowingDateRefused, onSowingDateChange, onChooseCrop, onBack, saving } = props;
   const titleId = useId();
   const dateId = useId();
   const hintId = useId();
+  const errorId = useId();
+  const dateField = useRef<HTMLInputElement>(null);
+  const chooseCrop = (crop: CropName) => {
+    // the flow refuses a date to come: bring the farmer back to it
+    if (isFutureDate(sowingDate, maxSowingDate)) dateField.current?.focus();
+    onChooseCrop(crop);
+  };
 
   return (
     <ModalShell variant="fullscreen" onClose={onBack} labelledBy={titleId} panelClassName="bg-gray-50 text-gray-900 overflow-y-auto">
       <StepHeader
         titleId={titleId}
         title="Ma culture & date de semis"
-        subtitle={`Parcelle de ${fixed(areaHa, 2)} ha tracée ✅`}
+        subtitle={`Parcelle de ${frenchNumber(areaHa, 2)} ha tracée ✅`}
         backLabel="Retour au traçage"
         onBack={onBack}
       />
@@ -44,13 +57,23 @@ export function CropAndDateScreen({ areaHa, sowingDate, onSowingDateChange, onCh
             Saisissez la date réelle ou une estimation — c'est pour calculer le stade de votre culture.
           </p>
           <input
+            ref={dateField}
             id={dateId}
             type="date"
             value={sowingDate}
-            aria-describedby={hintId}
+            max={maxSowingDate}
+            aria-describedby={sowingDateRefused ? `${hintId} ${errorId}` : hintId}
+            aria-invalid={sowingDateRefused || undefined}
             onChange={(event) => onSowingDateChange(event.target.value)}
-            className="mt-3 min-h-12 w-full rounded-2xl border-2 border-gray-300 bg-white px-4 text-lg focus:border-brand-600 focus:outline-none"
+            className={`mt-3 min-h-12 w-full rounded-2xl border-2 bg-white px-4 text-lg focus:outline-none ${
+              sowingDateRefused ? 'border-danger-600 focus:border-danger-700' : 'border-gray-300 focus:border-brand-600'
+            }`}
           />
+          {sowingDateRefused && (
+            <p id={errorId} role="alert" className="mt-2 text-base font-semibold text-danger-700">
+              {FUTURE_SOWING_MESSAGE}
+            </p>
+          )}
         </section>
 
         <section className="flex flex-col gap-3">
@@ -63,7 +86,7 @@ export function CropAndDateScreen({ areaHa, sowingDate, onSowingDateChange, onCh
                 key={crop}
                 type="button"
                 disabled={saving}
-                onClick={() => onChooseCrop(crop)}
+                onClick={() => chooseCrop(crop)}
                 aria-label={crop}
                 className="flex min-h-20 items-center gap-4 rounded-3xl bg-white p-3 text-left shadow-md active:bg-brand-50 disabled:opacity-60"
               >

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FarmerProfile, Parcel } from '../accounts/profileTypes.ts';
@@ -81,6 +81,7 @@ function renderDashboard(overrides: Partial<DashboardScreenProps> & { profile?: 
     regionalSoilMoisture: 30,
     setFarmLocation: () => {},
     weatherForecast: [],
+    rainAlerts: [],
     ...overrides,
   };
   const view = render(
@@ -116,6 +117,23 @@ describe('DashboardScreen', () => {
     renderDashboard({ profile: { nom: 'Awa', parcelles: Array.from({ length: count }, (_, i) => parcel(String(i + 1))) } });
     expect(screen.queryByText(`(${count}/100)`) !== null).toBe(shown);
     expect(screen.queryByRole('button', { name: 'TRACER MON CHAMP' })).toBeNull();
+  });
+
+  it('shows the root’s rain alerts in the analyses sheet, asking nothing itself, and says how old kept weather is', async () => {
+    const asked: string[] = [];
+    setHttpClient({ getJson: (url) => (asked.push(url), Promise.reject(new TypeError('offline'))) });
+    const keptAt = new Date(2026, 11, 23, 7, 10).toISOString();
+    renderDashboard({
+      profile: { nom: 'Awa', parcelles: [{ ...parcel('1'), centerLat: 9.45, centerLng: -5.63 }] },
+      keptForecastAt: keptAt,
+      rainAlerts: [{ parcelId: '1', label: 'Maïs (1 ha)', urgent: true, message: 'Aucune pluie significative depuis 8 jours.', keptAt }],
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Analyses détaillées' }));
+    const sheet = screen.getByRole('dialog', { name: /^Analyses — Maïs/ });
+    expect(within(sheet).getByText('Prévisions du 23/12 à 07:10')).toBeInTheDocument();
+    expect(within(sheet).getByText('Aucune pluie significative depuis 8 jours.')).toBeInTheDocument();
+    expect(within(sheet).getByText('Pluies relevées le 23/12 à 07:10')).toBeInTheDocument();
+    expect(asked.filter((url) => url.includes('past_days'))).toEqual([]);
   });
 
   it('reads the field summary aloud even with voice guidance off', async () => {

@@ -1,8 +1,8 @@
 import { lazy, Suspense, useCallback, useEffect, useState, type SetStateAction } from 'react';
 import { CloudSun, Download, LoaderCircle, MapPin, MessageCircle, Plus, TriangleAlert, Volume2, Map as MapIcon, Info } from 'lucide-react';
 import type { DailyForecast } from '../agronomy/forecast.ts';
-import { loadParcelRainAlerts, type ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
-import type { FarmerProfile, Parcel } from '../accounts/profileTypes.ts';
+import type { ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
+import type { FarmerProfile } from '../accounts/profileTypes.ts';
 import { writeProfile } from '../accounts/writeProfile.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../shell/farmLocation.ts';
@@ -36,6 +36,10 @@ export interface DashboardScreenProps {
   regionalSoilMoisture: number | null;
   setFarmLocation(location: FarmLocation): void;
   weatherForecast: readonly DailyForecast[];
+  /** When the forecast is the copy kept on the phone: the time it was fetched (ISO 8601). */
+  keptForecastAt?: string | null;
+  /** The sowing alerts of the parcels' own rain series, loaded by the root; the analyses sheet shows them. */
+  rainAlerts: readonly ParcelRainAlert[];
 }
 
 const PREDICTIONS_INFO: PopupMessage = {
@@ -53,22 +57,9 @@ function useClock(): Date {
   return now;
 }
 
-/** The sowing alerts of the parcels, loaded again when the parcel list changes; late results are dropped. */
-function useRainAlerts(parcels: readonly Parcel[] | undefined): ParcelRainAlert[] {
-  const [alerts, setAlerts] = useState<ParcelRainAlert[]>([]);
-  useEffect(() => {
-    const controller = new AbortController();
-    void loadParcelRainAlerts(parcels, { signal: controller.signal }).then((found) => {
-      if (found) setAlerts(found);
-    });
-    return () => controller.abort();
-  }, [parcels]);
-  return alerts;
-}
-
 /** The home screen: the farm on the map, the greeting, the parcels and what the engine makes of them. */
 export function DashboardScreen(props: DashboardScreenProps) {
-  const { location, userProfile, authUser, setUserProfile, setActiveTab, openAuth, regionalSoilMoisture, setFarmLocation, weatherForecast } = props;
+  const { location, userProfile, authUser, setUserProfile, setActiveTab, openAuth, regionalSoilMoisture, setFarmLocation, weatherForecast, rainAlerts } = props;
   const { announce } = useVoiceGuidance();
   const [popup, setPopup] = useState<PopupMessage | null>(null);
   const [deleteCandidate, setDeleteCandidate] = useState<string | null>(null);
@@ -77,7 +68,6 @@ export function DashboardScreen(props: DashboardScreenProps) {
   const [analysesParcelId, setAnalysesParcelId] = useState<string | null>(null);
   const clock = useClock();
   const parcels = userProfile?.parcelles ?? [];
-  const rainAlerts = useRainAlerts(userProfile?.parcelles);
   const flow = useParcelCreationFlow({ userProfile, authUser, setUserProfile, setFarmLocation, location, openAuth, popup, setPopup });
   const showPopup = useCallback((next: PopupMessage) => setPopup(next), []);
   const offlineMap = useOfflineMapDownload(location, showPopup);
@@ -280,6 +270,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
         forecast={weatherForecast}
         location={location}
         rainAlerts={rainAlerts}
+        keptForecastAt={props.keptForecastAt ?? null}
         onClose={() => setAnalysesParcelId(null)}
       />
     </div>

@@ -179,8 +179,8 @@ describe('the tracing screen', () => {
     tapMap(dialog, 110, 10);
     expect(within(dialog).getByText('2 points — encore 1 minimum')).toBeInTheDocument();
     tapMap(dialog, 110, 110);
-    expect(within(dialog).getByText(/^✅ 3 points — \d+\.\d\d ha tracé$/)).toBeInTheDocument();
-    expect(within(dialog).getByLabelText(/^Surface : \d+\.\d\d ha$/)).toBeInTheDocument();
+    expect(within(dialog).getByText(/^✅ 3 points — \d+,\d\d ha tracé$/)).toBeInTheDocument();
+    expect(within(dialog).getByLabelText(/^Surface : \d+,\d\d ha$/)).toBeInTheDocument();
     expect(within(dialog).getByRole('button', { name: 'Enregistrer cette parcelle →' })).toBeInTheDocument();
 
     await userEvent.click(within(dialog).getByRole('button', { name: /Annuler/ }));
@@ -276,6 +276,42 @@ describe('the tracing screen', () => {
   });
 });
 
+describe('an outline that is no field', () => {
+  async function tapAndSave(corners: Array<[number, number]>) {
+    const dialog = await openTracing();
+    for (const [x, y] of corners) tapMap(dialog, x, y);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer cette parcelle →' }));
+    return dialog;
+  }
+
+  it('is refused at "Enregistrer" with what is wrong, and the trace stays to be mended', async () => {
+    render(<Harness />);
+    const dialog = await tapAndSave([[10, 10], [110, 110], [110, 10], [10, 110]]);
+    const popup = await screen.findByRole('dialog', { name: 'Tracé invalide' });
+    expect(popup).toHaveTextContent(/^.*Les bords de votre tracé se croisent\./);
+    await userEvent.click(within(popup).getByRole('button', { name: "J'ai compris" }));
+    expect(screen.queryByRole('dialog', { name: 'Ma culture & date de semis' })).toBeNull();
+    expect(within(dialog).getByText(/^✅ 4 points/)).toBeInTheDocument();
+  });
+
+  it('above 50 ha asks whether it really is the field: "Non" goes back to the trace, "Oui" goes on', async () => {
+    render(<Harness />);
+    const dialog = await tapAndSave([[0, 0], [180, 0], [180, 180], [0, 180]]);
+    const area = within(dialog).getByLabelText(/^Surface :/).textContent!;
+    expect(Number(area.replace(' ha', '').replace(',', '.'))).toBeGreaterThan(50);
+    let question = await screen.findByRole('dialog', { name: 'Très grand champ' });
+    expect(question).toHaveTextContent(`Ce champ mesure ${area} — est-ce bien votre champ ?`);
+    await userEvent.click(within(question).getByRole('button', { name: 'Non, revoir le tracé' }));
+    expect(screen.queryByRole('dialog', { name: 'Très grand champ' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Délimiter ma parcelle' })).toBeInTheDocument();
+
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer cette parcelle →' }));
+    question = await screen.findByRole('dialog', { name: 'Très grand champ' });
+    await userEvent.click(within(question).getByRole('button', { name: "Oui, c'est mon champ" }));
+    expect(await screen.findByRole('dialog', { name: 'Ma culture & date de semis' })).toBeInTheDocument();
+  });
+});
+
 describe('from the trace to the saved parcel', () => {
   async function traceTriangle() {
     const dialog = await openTracing();
@@ -318,6 +354,29 @@ describe('from the trace to the saved parcel', () => {
     expect(questionnaire).toHaveTextContent('🌾 Riz');
   });
 
+  it('refuses a sowing date to come, from the field itself and before the crop is taken', async () => {
+    render(<Harness />);
+    await traceTriangle();
+    const cropScreen = await screen.findByRole('dialog', { name: 'Ma culture & date de semis' });
+    const date = within(cropScreen).getByLabelText('📅 Quand avez-vous semé ou planté ?');
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    expect(date).toHaveAttribute('max', today);
+
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    fireEvent.change(date, { target: { value: `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}` } });
+    expect(within(cropScreen).getByRole('alert')).toHaveTextContent('La date de semis ne peut pas être dans le futur.');
+    expect(date).toHaveAttribute('aria-invalid', 'true');
+    await userEvent.click(within(cropScreen).getByRole('button', { name: 'Maïs' }));
+    expect(screen.queryByRole('dialog', { name: 'Profil de la parcelle' })).toBeNull();
+    expect(date).toHaveFocus();
+
+    fireEvent.change(date, { target: { value: today } });
+    expect(within(cropScreen).queryByRole('alert')).toBeNull();
+    await userEvent.click(within(cropScreen).getByRole('button', { name: 'Maïs' }));
+    expect(await screen.findByRole('dialog', { name: 'Profil de la parcelle' })).toBeInTheDocument();
+  });
+
   it('saves from the questionnaire: the parcel on screen at once, the zone renamed, "Félicitations !"', async () => {
     render(<Harness />);
     await traceTriangle();
@@ -329,7 +388,7 @@ describe('from the trace to the saved parcel', () => {
     await userEvent.click(within(questionnaire).getByRole('button', { name: 'Enregistrer maintenant (terminer plus tard)' }));
 
     const success = await screen.findByRole('dialog', { name: 'Félicitations !' });
-    expect(success).toHaveTextContent(/Votre parcelle de [\d.]+ ha a été créée avec succès !/);
+    expect(success).toHaveTextContent(/Votre parcelle de \d+(,\d+)? ha a été créée avec succès !/);
     expect(screen.queryByRole('dialog', { name: 'Profil de la parcelle' })).toBeNull();
     const parcels = JSON.parse(screen.getByTestId('root-profile').textContent!) as Record<string, unknown>[];
     expect(parcels).toHaveLength(1);

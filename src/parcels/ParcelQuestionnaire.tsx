@@ -2,7 +2,7 @@ import { StepHeader } from './StepHeader.tsx';
 import { useId, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import { Check, LoaderCircle } from 'lucide-react';
 import { CROP_EMOJI, cropEntry } from '../agronomy/crops.ts';
-import { fixed, groupedNumber } from '../agronomy/numbers.ts';
+import { frenchNumber, groupedNumber } from '../agronomy/numbers.ts';
 import { ModalShell } from '../shell/ModalShell.tsx';
 import {
   LAST_SECTION,
@@ -231,7 +231,7 @@ export function ParcelQuestionnaire(props: ParcelQuestionnaireProps) {
       <StepHeader
         titleId={titleId}
         title="Profil de la parcelle"
-        subtitle={`${emoji} ${crop} • ${fixed(areaHa, 2)} ha`}
+        subtitle={`${emoji} ${crop} • ${frenchNumber(areaHa, 2)} ha`}
         backLabel="Retour au choix de la culture"
         onBack={onBack}
         action={

@@ -3,11 +3,12 @@ import 'leaflet/dist/leaflet.css';
 import type { Map as LeafletMap } from 'leaflet';
 import { MapContainer, Marker, Polygon, Polyline, TileLayer } from 'react-leaflet';
 import { Footprints, LoaderCircle, LocateFixed, MapPin, Pointer, Trash2, TriangleAlert, Undo2, X } from 'lucide-react';
-import { fixed } from '../agronomy/numbers.ts';
+import { frenchNumber } from '../agronomy/numbers.ts';
+import { ConfirmPopup } from '../shell/ConfirmPopup.tsx';
 import { FALLBACK_FARM_LOCATION, type FarmLocation } from '../shell/farmLocation.ts';
 import { ModalShell } from '../shell/ModalShell.tsx';
 import { ResultPopup } from '../shell/ResultPopup.tsx';
-import type { PopupMessage } from '../shell/popupTypes.ts';
+import type { ConfirmRequest, PopupMessage } from '../shell/popupTypes.ts';
 import { MapClickCapture } from './mapCompanions.tsx';
 import { currentPositionIcon, PARCEL_GREEN, tracePointIcon } from './mapPins.ts';
 import { esriTileTemplate, OSM_SUBDOMAINS, osmTileTemplate } from './tiles.ts';
@@ -24,6 +25,9 @@ export interface TracingScreenProps {
   weakSignal: boolean;
   /** The flow's popup slot, shown above the map. */
   popup: PopupMessage | null;
+  /** A question to the farmer before going on (a very large field), shown above the map. */
+  confirm?: ConfirmRequest | null;
+  onConfirmCancel?(): void;
   onClose(): void;
   onWalkModeChange(walkMode: boolean): void;
   onMapTap(point: TracePoint): void;
@@ -44,7 +48,7 @@ export const TRACING_TITLE = 'Délimiter ma parcelle';
 export function tracingStatusLine(count: number, areaHa: number): string {
   if (count === 0) return 'Appuyez sur la carte pour placer des points';
   if (count < 3) return `${count} point${count > 1 ? 's' : ''} — encore ${3 - count} minimum`;
-  return `✅ ${count} points — ${fixed(areaHa, 2)} ha tracé`;
+  return `✅ ${count} points — ${frenchNumber(areaHa, 2)} ha tracé`;
 }
 
 function StatusChip({ currentPosition, walkMode, weakSignal }: Pick<TracingScreenProps, 'currentPosition' | 'walkMode' | 'weakSignal'>) {
@@ -85,7 +89,7 @@ export function TracingScreen(props: TracingScreenProps) {
   const count = points.length;
   const missing = missingPoints(points);
   const ready = count >= 3;
-  const area = fixed(areaHa, 2);
+  const area = frenchNumber(areaHa, 2);
   const line = points.map(toLatLng);
 
   const [map, setMap] = useState<LeafletMap | null>(null);
@@ -238,6 +242,7 @@ export function TracingScreen(props: TracingScreenProps) {
 
       {/* the flow's message over the map */}
       <ResultPopup popup={popup} onClose={props.onPopupClose} layer={10000} buttonLabel="J'ai compris" />
+      <ConfirmPopup popup={props.confirm ?? null} onCancel={() => props.onConfirmCancel?.()} layer={10000} />
     </ModalShell>
   );
 }

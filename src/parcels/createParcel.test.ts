@@ -194,7 +194,8 @@ describe('createParcel', () => {
 
   it('shows the parcel and closes the flow before the cloud write, then names the farm zone and congratulates', async () => {
     const ctx = context({ nom: 'Awa', parcelles: [{ id: '1', polygone: [], culture: 'Riz', dateSemis: '', surfaceHa: 1 }], photoURL: 'p' });
-    await createParcel(data(), ctx.value);
+    // the farmer emptied the date field: the parcel is stored without a sowing date
+    await createParcel(data({ sowingDate: '' }), ctx.value);
     expect(log).toEqual([
       'backend /getNdviData',
       'on screen',
@@ -205,10 +206,11 @@ describe('createParcel', () => {
     ]);
     expect(ctx.root()!.parcelles!.map((p) => p.id)).toEqual(['1', String(NOW.getTime())]);
     expect(ctx.root()!.photoURL).toBe('p');
+    expect(ctx.root()!.parcelles![1]!.dateSemis).toBe('');
     expect(ctx.farmLocations).toEqual([{ lat: 9.52215, lon: -6.48645, city: 'Boundiali' }]);
     expect(JSON.parse(localStore().get('farmLocation')!)).toEqual({ lat: 9.52215, lon: -6.48645, city: 'Boundiali' });
     expect(ctx.popups).toEqual([
-      { title: 'Félicitations !', msg: 'Votre parcelle de 0.99 ha a été créée avec succès !', type: 'success', img: illustrationUrl('crop-mais') },
+      { title: 'Félicitations !', msg: 'Votre parcelle de 0,99 ha a été créée avec succès !', type: 'success', img: illustrationUrl('crop-mais') },
     ]);
     expect(ctx.saving).toEqual([true, false]);
   });
@@ -253,12 +255,17 @@ describe('createParcel', () => {
     expect(parcel.surfaceHa).toBeGreaterThan(0.9);
   });
 
-  it('stores an area of 0.004 ha as 0, and says so', async () => {
-    const tiny: TracePoint[] = [SW, { lat: 9.5217, lng: -6.48682 }, { lat: 9.52178, lng: -6.4869 }];
+  it.each<[string, TracePoint[], string]>([
+    ['an outline of 0.004 ha', [SW, { lat: 9.5217, lng: -6.48682 }, { lat: 9.52178, lng: -6.4869 }], 'Champ trop petit'],
+    ['an outline that crosses itself', [square[0]!, square[2]!, square[1]!, square[3]!], 'Tracé invalide'],
+  ])('refuses %s, saving nothing and asking nothing', async (_case, trace, title) => {
     const ctx = context();
-    await createParcel(data({ trace: tiny, sowingDate: '' }), ctx.value);
-    expect(ctx.root()!.parcelles![0]).toMatchObject({ surfaceHa: 0, dateSemis: '' });
-    expect(ctx.popups.at(-1)!.msg).toBe('Votre parcelle de 0 ha a été créée avec succès !');
+    await createParcel(data({ trace }), ctx.value);
+    expect(ctx.popups.map((p) => p.title)).toEqual([title]);
+    expect(log).toEqual([`popup ${title}`]);
+    expect(ctx.root()!.parcelles).toEqual([]);
+    expect(setCalls).toEqual([]);
+    expect(ctx.saving).toEqual([true, false]);
   });
 
   it('does nothing without a signed-in farmer, and reports any other failure as "Erreur technique"', async () => {

@@ -7,7 +7,7 @@ import type { SetStateAction } from 'react';
 import type { FarmerProfile, LatLngPair, NdviOverlay, Parcel } from '../accounts/profileTypes.ts';
 import { writeProfile } from '../accounts/writeProfile.ts';
 import { CROP_PHOTOS, cropEntry } from '../agronomy/crops.ts';
-import { isNumber, roundTo } from '../agronomy/numbers.ts';
+import { frenchNumber, isNumber, roundTo } from '../agronomy/numbers.ts';
 import { fetchSoilTexture, type SoilTexture } from '../agronomy/soil.ts';
 import { trackEvent } from '../platform/analytics.ts';
 import { callBackend } from '../platform/backend.ts';
@@ -18,7 +18,7 @@ import { illustrationUrl } from '../shell/Illustration.tsx';
 import { placeName } from '../shell/placeName.ts';
 import type { PopupMessage } from '../shell/popupTypes.ts';
 import { readNumber, type QuestionnaireAnswers } from './questionnaire.ts';
-import { simplifyTrace, toLatLng, type TracePoint } from './tracing.ts';
+import { outlineProblem, outlineProblemPopup, simplifyTrace, toLatLng, type TracePoint } from './tracing.ts';
 
 export const LOCAL_ONLY_POPUP: PopupMessage = {
   title: 'Sauvegarde locale uniquement',
@@ -36,7 +36,7 @@ export function successPopup(crop: string, surfaceHa: number): PopupMessage {
   const photo = cropEntry(CROP_PHOTOS, crop);
   return {
     title: 'Félicitations !',
-    msg: `Votre parcelle de ${surfaceHa} ha a été créée avec succès !`,
+    msg: `Votre parcelle de ${frenchNumber(surfaceHa)} ha a été créée avec succès !`,
     type: 'success',
     ...(photo ? { img: illustrationUrl(photo) } : {}),
   };
@@ -191,8 +191,10 @@ export interface CreateParcelContext {
 }
 
 /**
- * Saves the traced field. Without a signed-in farmer it does nothing. The parcel is on screen
- * (and the flow closed) before any cloud write, so it stays whether or not the write succeeds.
+ * Saves the traced field. Without a signed-in farmer it does nothing. The outline to be stored
+ * (the simplified one) must be a field; otherwise the farmer is told why and nothing is saved.
+ * The parcel is on screen (and the flow closed) before any cloud write, so it stays whether or
+ * not the write succeeds.
  */
 export async function createParcel(data: CreationData, context: CreateParcelContext): Promise<void> {
   const { authUser, userProfile } = context;
@@ -202,6 +204,12 @@ export async function createParcel(data: CreationData, context: CreateParcelCont
   context.setSaving(true);
   try {
     const outline = measureOutline(data.trace);
+    const stored = outline.polygone.map(([lat, lng]) => ({ lat, lng }));
+    const problem = outlineProblem(stored);
+    if (problem) {
+      context.setPopup(outlineProblemPopup(problem, stored));
+      return;
+    }
     const vegetation = await readVegetation(outline.ring, outline.bounds);
     const [centreLat, centreLng] = outline.centre;
     const solTexture = await fetchSoilTexture(centreLat, centreLng);

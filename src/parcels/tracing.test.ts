@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { distanceM } from '../platform/geo.ts';
 import { esriTileTemplate, osmTileTemplate } from './tiles.ts';
-import { applyTraceEvent, simplifyTrace, traceAreaHa, type TraceEvent, type TracePoint } from './tracing.ts';
+import {
+  applyTraceEvent,
+  isLargeField,
+  largeFieldQuestion,
+  outlineProblem,
+  outlineProblemPopup,
+  simplifyTrace,
+  traceAreaHa,
+  type OutlineProblem,
+  type TraceEvent,
+  type TracePoint,
+} from './tracing.ts';
 
 const EARTH_RADIUS_M = 6371008.8;
 /** The point `metres` due north of `from`. */
@@ -42,8 +53,84 @@ describe('simplifyTrace', () => {
   it('keeps the whole trace when simplification would leave a line, or cannot run', () => {
     const straight = Array.from({ length: 61 }, (_, i) => north(start, i * 5));
     expect(simplifyTrace(straight)).toEqual(straight);
+    // a strip 120 m long and 1.6 m wide, walked out and back: simplified, it would shrink to a
+    // triangle of 96 m², too small to be a field, while the trace itself is one
+    const strip = [
+      ...Array.from({ length: 31 }, (_, i) => at(i * 4, 0)),
+      ...Array.from({ length: 31 }, (_, i) => at(120 - i * 4, 1.6)),
+    ];
+    expect(outlineProblem(strip)).toBeNull();
+    expect(simplifyTrace(strip)).toEqual(strip);
     const broken = [...walkedSquare(60), { lat: Number.NaN, lng: 0 }];
     expect(simplifyTrace(broken)).toEqual(broken);
+  });
+});
+
+/** The point `east` metres east and `north` metres north of the start. */
+function at(east: number, north: number): TracePoint {
+  const rad = Math.PI / 180;
+  return {
+    lat: start.lat + north / (EARTH_RADIUS_M * rad),
+    lng: start.lng + east / (EARTH_RADIUS_M * rad * Math.cos(start.lat * rad)),
+  };
+}
+
+/** A rectangle walked round with `perSide` points on each side, from its south-west corner. */
+function walkedRectangle(width: number, height: number, perSide: number): TracePoint[] {
+  const corners: Array<[number, number]> = [[0, 0], [width, 0], [width, height], [0, height]];
+  const points: TracePoint[] = [];
+  corners.forEach(([x, y], i) => {
+    const [nx, ny] = corners[(i + 1) % 4]!;
+    for (let k = 0; k < perSide; k++) points.push(at(x + ((nx - x) * k) / perSide, y + ((ny - y) * k) / perSide));
+  });
+  return points;
+}
+
+describe('outlineProblem', () => {
+  it.each<[string, TracePoint[], OutlineProblem | null]>([
+    ['a square field of a hectare', [at(0, 0), at(100, 0), at(100, 100), at(0, 100)], null],
+    ['an L-shaped field', [at(0, 0), at(60, 0), at(60, 30), at(30, 30), at(30, 60), at(0, 60)], null],
+    ['a field closed by tapping its first corner again', [at(0, 0), at(100, 0), at(100, 100), at(0, 100), at(0.2, 0.1)], null],
+    ['a corner given twice ("Ma position" pressed twice)', [at(0, 0), at(100, 0), at(100, 0), at(100, 100), at(0, 100)], null],
+    ['a field walked round, a point every 4 m', walkedRectangle(120, 80, 30), null],
+    ['a narrow field, 200 m by 6 m', [at(0, 0), at(200, 0), at(200, 6), at(0, 6)], null],
+    ['two points', [at(0, 0), at(50, 0)], 'incomplete'],
+    ['a point the map could not place', [at(0, 0), at(50, 0), { lat: Number.NaN, lng: 0 }], 'incomplete'],
+    ['three taps on one spot', [at(0, 0), at(0, 0), at(0.3, 0.2)], 'samePlace'],
+    ['four points on two spots', [at(0, 0), at(80, 0), at(0.5, 0), at(80, 0.5)], 'samePlace'],
+    ['three points in a row', [at(0, 0), at(50, 0), at(100, 0)], 'line'],
+    ['a walk along a track and back', [at(0, 0), at(60, 0.4), at(120, 0), at(60, -0.4)], 'line'],
+    ['a sliver 960 m long and 5 m wide', [at(0, 0), at(480, 5), at(960, 0)], 'line'],
+    ['a bow tie', [at(0, 0), at(100, 100), at(100, 0), at(0, 100)], 'crossing'],
+    ['a walk that runs past its start', [...walkedRectangle(100, 100, 10), at(5, -3), at(15, -3)], 'crossing'],
+    ['an outline that comes back to touch one of its corners', [at(0, 0), at(50, 0), at(50, 50), at(0, 0), at(-50, 50), at(-50, 0)], 'crossing'],
+    ['an edge that doubles back over the one before', [at(0, 0), at(100, 0), at(100, 100), at(100, 40)], 'crossing'],
+    ['0.004 ha', [at(0, 0), at(6.3, 0), at(6.3, 6.3), at(0, 6.3)], 'tooSmall'],
+    ['just under 0.01 ha', [at(0, 0), at(9.9, 0), at(9.9, 10), at(0, 10)], 'tooSmall'],
+    ['just over 0.01 ha', [at(0, 0), at(10.1, 0), at(10.1, 10), at(0, 10)], null],
+  ])('%s', (_case, points, problem) => {
+    expect(outlineProblem(points)).toBe(problem);
+  });
+
+  it('tells the farmer, in French, what is wrong and how to mend it', () => {
+    const tiny = [at(0, 0), at(6.3, 0), at(6.3, 6.3), at(0, 6.3)];
+    expect(outlineProblemPopup('tooSmall', tiny)).toEqual({
+      title: 'Champ trop petit',
+      msg: 'Ce tracé ne mesure que 40 m². Un champ doit mesurer au moins 0,01 ha (100 m²) : placez les coins tout autour de votre champ.',
+      type: 'error',
+    });
+    expect(outlineProblemPopup('incomplete', [])).toEqual({
+      title: 'Tracé incomplet',
+      msg: 'Placez au moins 3 points pour former une parcelle valide.',
+      type: 'error',
+    });
+    expect(outlineProblemPopup('crossing', tiny).msg).toMatch(/^Les bords de votre tracé se croisent\./);
+  });
+
+  it('asks about a field above 50 ha, in French figures', () => {
+    expect(isLargeField(50)).toBe(false);
+    expect(isLargeField(50.01)).toBe(true);
+    expect(largeFieldQuestion(60.456)).toBe('Ce champ mesure 60,46 ha — est-ce bien votre champ ?');
   });
 });
 

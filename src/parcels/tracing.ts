@@ -3,7 +3,9 @@
  * simplification applied before saving, and how each GPS fix, tap or button changes the list.
  * A trace is never stored closed: wherever a ring is needed, the first point is repeated.
  */
+import { frenchNumber } from '../agronomy/numbers.ts';
 import { distanceM, polygonAreaM2, simplifyLine, type LatLng } from '../platform/geo.ts';
+import type { PopupMessage } from '../shell/popupTypes.ts';
 
 /** One point of an outline, in decimal degrees, as the GPS or the map gives it. */
 export interface TracePoint {
@@ -44,16 +46,208 @@ export function traceAreaHa(points: readonly TracePoint[]): number {
 /**
  * The outline to save. Up to 60 points it is the trace itself; a longer one is simplified as an
  * open line (Douglas–Peucker alone, without the faster pre-pass), keeping its first and last
- * points. When that leaves fewer than three points, or fails, the trace is kept as it is.
+ * points. When that leaves fewer than three points or an outline that is no field (crossing
+ * itself where the trace did not, say), or when it fails, the trace is kept as it is.
  */
 export function simplifyTrace(points: readonly TracePoint[]): TracePoint[] {
   if (points.length <= SIMPLIFY_ABOVE_POINTS) return [...points];
   try {
-    const simplified = simplifyLine(points.map(toLatLng), { tolerance: SIMPLIFY_TOLERANCE_DEG, highQuality: true });
-    return simplified.length < MIN_TRACE_POINTS ? [...points] : simplified.map(toTracePoint);
+    const simplified = simplifyLine(points.map(toLatLng), { tolerance: SIMPLIFY_TOLERANCE_DEG, highQuality: true }).map(toTracePoint);
+    return simplified.length < MIN_TRACE_POINTS || outlineProblem(simplified) !== null ? [...points] : simplified;
   } catch {
     return [...points];
   }
+}
+
+// ---- whether an outline can be a field ----
+
+/** A field is at least this big, in hectares (100 m²). */
+export const MIN_FIELD_HA = 0.01;
+/** Above this many hectares the farmer is asked whether the outline really is the field. */
+export const LARGE_FIELD_HA = 50;
+/** Points closer together than this, in metres, are one spot (taps on one place, a phone kept still). */
+export const SAME_SPOT_M = 1;
+/** An outline whose points all lie this close to one straight line is a line, not a field. */
+const LINE_WIDTH_M = 1;
+/** ... or this close relative to its length (a thin sliver 1 % as wide as it is long). */
+const LINE_WIDTH_SHARE = 0.01;
+
+/** Why an outline cannot be saved as a field. */
+export type OutlineProblem =
+  /** fewer than three points, or a point the map could not place */
+  | 'incomplete'
+  /** three points or more, but fewer than three distinct spots */
+  | 'samePlace'
+  /** every point on one straight line */
+  | 'line'
+  /** two edges of the outline cross or touch */
+  | 'crossing'
+  /** under 0.01 ha */
+  | 'tooSmall';
+
+interface Planar {
+  x: number;
+  y: number;
+}
+
+const EARTH_RADIUS_M = 6_371_008.8;
+
+/**
+ * The points in metres on a flat map centred on the first one. A field is small enough for the
+ * earth's curve not to matter to whether its edges cross.
+ */
+function toPlanar(points: readonly TracePoint[]): Planar[] {
+  const origin = points[0]!;
+  const rad = Math.PI / 180;
+  const lngScale = Math.cos(origin.lat * rad) * EARTH_RADIUS_M * rad;
+  const latScale = EARTH_RADIUS_M * rad;
+  return points.map((p) => ({ x: (p.lng - origin.lng) * lngScale, y: (p.lat - origin.lat) * latScale }));
+}
+
+const minus = (a: Planar, b: Planar): Planar => ({ x: a.x - b.x, y: a.y - b.y });
+const cross = (a: Planar, b: Planar) => a.x * b.y - a.y * b.x;
+const length = (a: Planar) => Math.hypot(a.x, a.y);
+
+/** Distance in metres from `p` to the segment a–b. */
+function distanceToSegment(p: Planar, a: Planar, b: Planar): number {
+  const ab = minus(b, a);
+  const ap = minus(p, a);
+  const squared = ab.x * ab.x + ab.y * ab.y;
+  const t = squared === 0 ? 0 : Math.max(0, Math.min(1, (ap.x * ab.x + ap.y * ab.y) / squared));
+  return length(minus(p, { x: a.x + ab.x * t, y: a.y + ab.y * t }));
+}
+
+/** Whether the segments a–b and c–d cross or touch (to within a centimetre). */
+function segmentsMeet(a: Planar, b: Planar, c: Planar, d: Planar): boolean {
+  const d1 = cross(minus(b, a), minus(c, a));
+  const d2 = cross(minus(b, a), minus(d, a));
+  const d3 = cross(minus(d, c), minus(a, c));
+  const d4 = cross(minus(d, c), minus(b, c));
+  if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0))) return true;
+  const TOUCH_M = 0.01;
+  return (
+    distanceToSegment(c, a, b) < TOUCH_M ||
+    distanceToSegment(d, a, b) < TOUCH_M ||
+    distanceToSegment(a, c, d) < TOUCH_M ||
+    distanceToSegment(b, c, d) < TOUCH_M
+  );
+}
+
+/** The corners of the outline: a point on the spot of the one before it (or, for the last, of the first) is left out. */
+function corners(planar: readonly Planar[]): Planar[] {
+  const kept: Planar[] = [];
+  for (const p of planar) {
+    const last = kept[kept.length - 1];
+    if (!last || length(minus(p, last)) >= SAME_SPOT_M) kept.push(p);
+  }
+  while (kept.length > 1 && length(minus(kept[kept.length - 1]!, kept[0]!)) < SAME_SPOT_M) kept.pop();
+  return kept;
+}
+
+function distinctSpots(planar: readonly Planar[]): number {
+  const spots: Planar[] = [];
+  for (const p of planar) if (spots.every((spot) => length(minus(p, spot)) >= SAME_SPOT_M)) spots.push(p);
+  return spots.length;
+}
+
+/** Whether every point lies within a metre (or 1 % of its length) of the line through the two farthest apart. */
+function isLine(planar: readonly Planar[]): boolean {
+  let a = planar[0]!;
+  let b = planar[0]!;
+  let longest = 0;
+  for (let i = 0; i < planar.length; i++) {
+    for (let j = i + 1; j < planar.length; j++) {
+      const d = length(minus(planar[j]!, planar[i]!));
+      if (d > longest) [a, b, longest] = [planar[i]!, planar[j]!, d];
+    }
+  }
+  const tolerance = Math.max(LINE_WIDTH_M, LINE_WIDTH_SHARE * longest);
+  const axis = minus(b, a);
+  return planar.every((p) => Math.abs(cross(axis, minus(p, a))) / longest <= tolerance);
+}
+
+/** Whether two edges of the closed outline through these corners cross or touch, or one doubles back over the next. */
+function crossesItself(ring: readonly Planar[]): boolean {
+  const n = ring.length;
+  const edge = (i: number): [Planar, Planar] => [ring[i]!, ring[(i + 1) % n]!];
+  for (let i = 0; i < n; i++) {
+    const [a, b] = edge(i);
+    // the next edge starts where this one ends: it may only meet it there
+    const [, c] = edge((i + 1) % n);
+    if (distanceToSegment(c, a, b) < SAME_SPOT_M / 100 || distanceToSegment(a, b, c) < SAME_SPOT_M / 100) return true;
+    for (let j = i + 2; j < n; j++) {
+      if (i === 0 && j === n - 1) continue; // the closing edge shares the first corner
+      const [p, q] = edge(j);
+      if (segmentsMeet(a, b, p, q)) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Why the outline through these points cannot be a field, or null when it can: fewer than three
+ * points, fewer than three distinct spots, all on one line, edges that cross or touch, or under
+ * 0.01 ha. The checks run in that order; the first that fails is the answer.
+ */
+export function outlineProblem(points: readonly TracePoint[]): OutlineProblem | null {
+  if (points.length < MIN_TRACE_POINTS) return 'incomplete';
+  if (!points.every((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng))) return 'incomplete';
+  const planar = toPlanar(points);
+  if (distinctSpots(planar) < MIN_TRACE_POINTS) return 'samePlace';
+  if (isLine(planar)) return 'line';
+  const ring = corners(planar);
+  if (ring.length < MIN_TRACE_POINTS) return 'samePlace';
+  if (crossesItself(ring)) return 'crossing';
+  if (traceAreaHa(points) < MIN_FIELD_HA) return 'tooSmall';
+  return null;
+}
+
+/** Whether a field this big should be confirmed by the farmer before it is saved. */
+export function isLargeField(areaHa: number): boolean {
+  return areaHa > LARGE_FIELD_HA;
+}
+
+export const INCOMPLETE_TRACE_POPUP: PopupMessage = {
+  title: 'Tracé incomplet',
+  msg: 'Placez au moins 3 points pour former une parcelle valide.',
+  type: 'error',
+};
+
+/** What the farmer is told about an outline that cannot be a field, and how to mend it. */
+export function outlineProblemPopup(problem: OutlineProblem, points: readonly TracePoint[]): PopupMessage {
+  switch (problem) {
+    case 'incomplete':
+      return INCOMPLETE_TRACE_POPUP;
+    case 'samePlace':
+      return {
+        title: 'Tracé invalide',
+        msg: 'Plusieurs points sont au même endroit. Placez au moins 3 coins différents, tout autour de votre champ.',
+        type: 'error',
+      };
+    case 'line':
+      return {
+        title: 'Tracé invalide',
+        msg: 'Vos points sont alignés : ils forment une ligne, pas un champ. Placez les coins tout autour de votre parcelle.',
+        type: 'error',
+      };
+    case 'crossing':
+      return {
+        title: 'Tracé invalide',
+        msg: "Les bords de votre tracé se croisent. Placez les coins dans l'ordre, en faisant le tour du champ : retirez les derniers points avec « Annuler » ou effacez le tracé.",
+        type: 'error',
+      };
+    case 'tooSmall':
+      return {
+        title: 'Champ trop petit',
+        msg: `Ce tracé ne mesure que ${frenchNumber(Math.round(traceAreaHa(points) * 10_000))} m². Un champ doit mesurer au moins ${frenchNumber(MIN_FIELD_HA)} ha (${frenchNumber(MIN_FIELD_HA * 10_000)} m²) : placez les coins tout autour de votre champ.`,
+        type: 'error',
+      };
+  }
+}
+
+/** The question asked before a field above 50 ha is saved. */
+export function largeFieldQuestion(areaHa: number): string {
+  return `Ce champ mesure ${frenchNumber(areaHa, 2)} ha — est-ce bien votre champ ?`;
 }
 
 /** Something that changes the trace. */

@@ -7,12 +7,13 @@ import { device, PositionError, type GeoFix } from '../platform/device.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../shell/farmLocation.ts';
 import { ModalShell } from '../shell/ModalShell.tsx';
-import type { PopupMessage } from '../shell/popupTypes.ts';
+import type { ConfirmRequest, PopupMessage } from '../shell/popupTypes.ts';
 import { ResultPopup } from '../shell/ResultPopup.tsx';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import { createParcel } from './createParcel.ts';
 import { emptyAnswers, type QuestionnaireAnswers } from './questionnaire.ts';
-import { applyTraceEvent, MIN_TRACE_POINTS, traceAreaHa, type TracePoint } from './tracing.ts';
+import { initialSowingDate, isFutureDate, localIsoDate } from './sowingDate.ts';
+import { applyTraceEvent, isLargeField, largeFieldQuestion, outlineProblem, outlineProblemPopup, traceAreaHa, type TracePoint } from './tracing.ts';
 
 // The map and the two other steps are loaded when first needed, so that the map library is not
 // part of the app's first download; they are fetched ahead once the host has settled (below), so
@@ -38,19 +39,8 @@ export const GPS_REFUSED_POPUP: PopupMessage = {
   type: 'error',
 };
 
-export const INCOMPLETE_TRACE_POPUP: PopupMessage = {
-  title: 'Tracé incomplet',
-  msg: 'Placez au moins 3 points pour former une parcelle valide.',
-  type: 'error',
-};
-
 /** High accuracy; a cached fix at most 2 s old; a fix awaited at most 10 s. */
 export const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 2000, timeout: 10_000 };
-
-/** Today as YYYY-MM-DD: the date part of the current time in UTC. */
-export function todayUtc(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}
 
 export interface ParcelCreationFlowInputs {
   userProfile: FarmerProfile | null;
@@ -103,7 +93,10 @@ export function useParcelCreationFlow(inputs: ParcelCreationFlowInputs): ParcelC
   const [currentPosition, setCurrentPosition] = useState<TracePoint | null>(null);
   const [walkMode, setWalkModeState] = useState(false);
   const [weakSignal, setWeakSignal] = useState(false);
-  const [sowingDate, setSowingDate] = useState(() => todayUtc());
+  const [sowingDate, setSowingDate] = useState(() => initialSowingDate());
+  const [sowingDateRefused, setSowingDateRefused] = useState(false);
+  // the question asked before a very large field goes on to step 2
+  const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [crop, setCrop] = useState('');
   const [saving, setSavingState] = useState(false);
   const [answers, setAnswers] = useState<QuestionnaireAnswers>(() => emptyAnswers());
@@ -178,7 +171,9 @@ export function useParcelCreationFlow(inputs: ParcelCreationFlowInputs): ParcelC
     dispatchTrace({ kind: 'clear' });
     firstFixRef.current = false;
     setCreationStep(1);
-    setSowingDate(todayUtc());
+    setSowingDate(initialSowingDate());
+    setSowingDateRefused(false);
+    setConfirm(null);
     setWalkMode(false);
     setSection(0);
     setAnswers(emptyAnswers(userProfile));
@@ -192,12 +187,36 @@ export function useParcelCreationFlow(inputs: ParcelCreationFlowInputs): ParcelC
     mapRef.current = map;
   }, []);
 
+  // "Enregistrer cette parcelle →": only an outline that can be a field goes on, and a very
+  // large one only once the farmer says it really is the field
   const validate = () => {
-    if (points.length < MIN_TRACE_POINTS) setPopup(INCOMPLETE_TRACE_POPUP);
-    else setCreationStep(2);
+    const problem = outlineProblem(points);
+    if (problem) {
+      setPopup(outlineProblemPopup(problem, points));
+    } else if (isLargeField(areaHa)) {
+      setConfirm({
+        title: 'Très grand champ',
+        msg: largeFieldQuestion(areaHa),
+        confirmLabel: "Oui, c'est mon champ",
+        cancelLabel: 'Non, revoir le tracé',
+        onConfirm: () => setCreationStep(2),
+      });
+    } else {
+      setCreationStep(2);
+    }
+  };
+
+  const changeSowingDate = (date: string) => {
+    setSowingDate(date);
+    setSowingDateRefused(isFutureDate(date, localIsoDate()));
   };
 
   const chooseCrop = (chosen: CropName) => {
+    // a sowing date to come is refused before the flow moves on
+    if (isFutureDate(sowingDate, localIsoDate())) {
+      setSowingDateRefused(true);
+      return;
+    }
     setCrop(chosen);
     setCreationStep(3);
   };
@@ -221,6 +240,8 @@ export function useParcelCreationFlow(inputs: ParcelCreationFlowInputs): ParcelC
         walkMode={walkMode}
         weakSignal={weakSignal}
         popup={popup}
+        confirm={confirm}
+        onConfirmCancel={() => setConfirm(null)}
         onClose={closeFlow}
         onWalkModeChange={setWalkMode}
         onMapTap={(point) => dispatchTrace({ kind: 'tap', point, walkMode })}
@@ -239,7 +260,9 @@ export function useParcelCreationFlow(inputs: ParcelCreationFlowInputs): ParcelC
       <CropAndDateScreen
         areaHa={areaHa}
         sowingDate={sowingDate}
-        onSowingDateChange={setSowingDate}
+        maxSowingDate={localIsoDate()}
+        sowingDateRefused={sowingDateRefused}
+        onSowingDateChange={changeSowingDate}
         onChooseCrop={chooseCrop}
         onBack={() => setCreationStep(1)}
         saving={saving}

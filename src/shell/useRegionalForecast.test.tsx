@@ -1,11 +1,17 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import forecastReply from '../agronomy/fixtures/open-meteo-forecast.json';
 import { setHttpClient } from '../platform/http.ts';
+import { memoryStorage, setStorage } from '../platform/storage.ts';
 import type { FarmLocation } from './farmLocation.ts';
 import { useRegionalForecast } from './useRegionalForecast.ts';
 
-afterEach(() => setHttpClient(null));
+beforeEach(() => setStorage({ local: memoryStorage() }));
+afterEach(() => {
+  setHttpClient(null);
+  setStorage({ local: null });
+  vi.useRealTimers();
+});
 
 /** An HTTP client whose replies the test releases one by one. */
 function heldReplies() {
@@ -94,5 +100,32 @@ describe('useRegionalForecast', () => {
     await waitFor(() => expect(result.current.isLoading).toBe(false));
     expect(result.current.forecast).toHaveLength(7);
     expect(result.current.soilMoisture).toBeNull();
+  });
+
+  it('without network shows the zone’s last forecast kept on the phone, with its time, and never another zone’s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 4, 7, 10)); // the fixture's first day
+    const waiting = heldReplies();
+    const online = renderHook(() => useRegionalForecast(zoneA, undefined));
+    await waitFor(() => expect(waiting).toHaveLength(1));
+    waiting[0]!.release(forecastReply);
+    await waitFor(() => expect(online.result.current.forecast).toHaveLength(7));
+    expect(online.result.current.keptAt).toBeNull();
+    online.unmount();
+
+    // the next morning, without network
+    vi.setSystemTime(new Date(2026, 4, 5, 6, 0));
+    const offline = renderHook(({ zone }) => useRegionalForecast(zone, undefined), { initialProps: { zone: zoneA } });
+    await waitFor(() => expect(waiting).toHaveLength(2));
+    waiting[1]!.fail();
+    await waitFor(() => expect(offline.result.current.isLoading).toBe(false));
+    expect(offline.result.current.keptAt).toBe(new Date(2026, 4, 4, 7, 10).toISOString());
+    expect(offline.result.current.forecast.map((day) => `${day.day} ${day.date}`).slice(0, 2)).toEqual(["Aujourd'hui 05/05", 'Demain 06/05']);
+
+    offline.rerender({ zone: zoneB });
+    await waitFor(() => expect(waiting).toHaveLength(3));
+    waiting[2]!.fail();
+    await waitFor(() => expect(offline.result.current.forecast).toEqual([]));
+    expect(offline.result.current.keptAt).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchRegionalForecast, type DailyForecast } from '../agronomy/forecast.ts';
 import type { Parcel } from '../accounts/profileTypes.ts';
 import type { FarmLocation } from './farmLocation.ts';
+import { keptForecastStore } from './keptData.ts';
 
 export interface RegionalForecastState {
   forecast: DailyForecast[];
@@ -11,15 +12,26 @@ export interface RegionalForecastState {
   isLoading: boolean;
   /** Percent; unknown (null) until a fetch gives a reading, then replaced at each successful fetch. */
   soilMoisture: number | null;
+  /**
+   * When the days shown are the copy kept on the phone (the service could not be read): the time
+   * that copy was fetched, ISO 8601. Null when the days are fresh, or when there are none.
+   */
+  keptAt: string | null;
 }
 
 /**
  * The regional forecast of the farm zone, fetched again whenever the zone or the parcel list
  * changes. Only the latest run applies its result: an older one still waiting is aborted and
- * its result (and its clearing of the loading flag) dropped.
+ * its result (and its clearing of the loading flag) dropped. Without network the zone's last
+ * forecast kept on the phone is shown, with the time it was fetched.
  */
 export function useRegionalForecast(location: FarmLocation | null, parcels: Parcel[] | undefined): RegionalForecastState {
-  const [state, setState] = useState<Omit<RegionalForecastState, 'retry'>>({ forecast: [], isLoading: true, soilMoisture: null });
+  const [state, setState] = useState<Omit<RegionalForecastState, 'retry'>>({
+    forecast: [],
+    isLoading: true,
+    soilMoisture: null,
+    keptAt: null,
+  });
   const [attempt, setAttempt] = useState(0);
   const latestRun = useRef(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
@@ -29,12 +41,13 @@ export function useRegionalForecast(location: FarmLocation | null, parcels: Parc
     const run = ++latestRun.current;
     const controller = new AbortController();
     setState((s) => ({ ...s, isLoading: true }));
-    void fetchRegionalForecast(location, parcels, { signal: controller.signal }).then((result) => {
+    void fetchRegionalForecast(location, parcels, { signal: controller.signal, kept: keptForecastStore(location) }).then((result) => {
       if (run !== latestRun.current) return;
       setState((s) => ({
         forecast: result.forecast,
         isLoading: false,
         soilMoisture: result.forecast.length > 0 ? result.soilMoisturePercent : s.soilMoisture,
+        keptAt: result.keptAt,
       }));
     });
     return () => controller.abort();

@@ -50,6 +50,14 @@ describeE2E('the alerts centre', () => {
     await seedTwoMaizeFarmer(page);
     await page.reload();
 
+    // the dashboard first, with its parcels and the analyses sheet that shows their rain notice
+    await page.getByRole('article', { name: 'Parcelle 2' }).waitFor();
+    await page.getByRole('article', { name: 'Parcelle 1' }).getByRole('button', { name: 'Analyses détaillées' }).click();
+    const sheet = page.getByRole('dialog', { name: /^Analyses — Maïs/ });
+    await sheet.getByText('Alerte semis, risque de perte').waitFor();
+    await sheet.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+
     await page.getByRole('navigation').first().getByRole('button', { name: /Alertes/ }).click();
     const alerts = page.locator('section[data-tab="alert"]');
     await alerts.getByRole('heading', { name: "Centre d'Alertes" }).waitFor();
@@ -73,9 +81,9 @@ describeE2E('the alerts centre', () => {
       'sat-1714000000001',
       'ndvi-1714000000002',
     ]);
+    // one load for the dashboard and the alerts together: each parcel's series asked once, in the exact query
     const rainSeries = await e2e.stub.requests('rainSeries');
-    // the dashboard asks for the same series: each parcel's, in the exact query
-    expect([...new Set(rainSeries.map((request) => request.search))].sort()).toEqual([
+    expect(rainSeries.map((request) => request.search).sort()).toEqual([
       '?latitude=9.45&longitude=-5.63&daily=precipitation_sum&timezone=auto&past_days=15&forecast_days=3',
       '?latitude=9.46&longitude=-5.62&daily=precipitation_sum&timezone=auto&past_days=15&forecast_days=3',
     ]);

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
 import { seedFarmer, squareOutline } from './harness/seed.ts';
+import { addDays, localToday } from './stubs/dates.ts';
 
 const BOUNDIALI = { lat: 9.52, lon: -6.49, city: 'Boundiali' };
 const OFFLINE_BANNER = '📵 Mode hors-ligne — Données sauvegardées localement';
@@ -29,6 +30,20 @@ function imageLoads(page: Page, src: string): Promise<boolean> {
 function shellCacheAddresses(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await (await caches.open('morek-shell-v2')).keys()).map((request) => request.url));
 }
+
+/** A day as the screens write it: "23/12". */
+const dayMonth = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}`;
+
+/** Brings a tab to the front with the bottom bar, once its fade is over. */
+async function openTab(page: Page, tab: 'weather' | 'alert', label: RegExp) {
+  await page.getByRole('navigation').first().getByRole('button', { name: label }).click();
+  const screen = page.locator(`section[data-tab="${tab}"]`);
+  await expect.poll(() => screen.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  return screen;
+}
+
+/** The forecast day cards of the weather screen, "Aujourd'hui (23/12)" and on. */
+const dayCards = (weather: ReturnType<Page['locator']>) => weather.getByRole('article', { name: /^.+ \(\d\d\/\d\d\)$/ });
 
 describeE2E('the app without network', () => {
   const e2e = useE2E();
@@ -132,6 +147,77 @@ describeE2E('the app without network', () => {
     await expect.poll(() => page.evaluate(() => (window as never as { __seen: { green: boolean } }).__seen.green)).toBe(true);
     await expect.poll(serverParcels, { timeout: 15_000 }).toBe(1);
     await expect.poll(() => page.getByText('✅ Connexion rétablie — Synchronisation en cours...').count(), { timeout: 10_000 }).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('shows the last weather kept on the phone with its age, rebuilt on a later day, and no more after a week', { timeout: 120_000 }, async () => {
+    const { page, context, pageErrors } = await e2e.phone({ serviceWorker: true });
+    await context.addInitScript((location) => localStorage.setItem('farmLocation', JSON.stringify(location)), BOUNDIALI);
+    await page.goto(e2e.appUrl);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null && sessionStorage.getItem('morek_sw_reloaded') === '1');
+    await page.waitForLoadState('load');
+    const today = localToday();
+    const maize = (id: string, lat: number, sownDaysAgo: number) => ({
+      id, polygone: squareOutline(lat, -6.49), culture: 'Maïs', dateSemis: addDays(today, -sownDaysAgo), surfaceHa: 1.2, centerLat: lat, centerLng: -6.49, ndviScore: 0.7, humiditeSol: 0.3, ndvi: null,
+    });
+    await seedFarmer(page, { nom: 'Awa Koné', parcelles: [maize('1714000000001', 9.52, 10), maize('1714000000002', 9.523, 12)] }, 'offline-weather');
+    await page.reload();
+    await page.getByRole('article', { name: 'Parcelle 2' }).waitFor();
+
+    // online: the weather, last year's rain and the sowing alerts, fresh, with no age line
+    let weather = await openTab(page, 'weather', /Météo/);
+    await expect.poll(() => dayCards(weather).count()).toBe(7);
+    await weather.getByRole('heading', { name: 'Précipitations historiques (mois moyen)' }).first().waitFor();
+    let alerts = await openTab(page, 'alert', /Alertes/);
+    await alerts.locator('[data-alert="semis-1714000000002"]').waitFor();
+    await expect(page.locator('[data-kept-notice]').count()).resolves.toBe(0);
+
+    // a minute later, without network: the same weather, saying when it was fetched
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText(OFFLINE_BANNER).waitFor();
+    weather = await openTab(page, 'weather', /Météo/);
+    const age = weather.locator('header').getByText(/^Prévisions du \d\d\/\d\d à \d\d:\d\d$/);
+    await age.waitFor();
+    expect(await age.textContent()).toContain(`Prévisions du ${dayMonth(today)} à `);
+    await expect.poll(() => dayCards(weather).count()).toBe(7);
+    expect(await dayCards(weather).first().getAttribute('aria-label')).toBe(`Aujourd'hui (${dayMonth(today)})`);
+    await weather.getByText(/^Données climatiques du /).first().waitFor();
+    await screenshot(page, 'offline-kept-weather-360');
+    await weather.getByRole('heading', { name: 'Précipitations historiques (mois moyen)' }).first().scrollIntoViewIfNeeded();
+    await screenshot(page, 'offline-kept-rain-chart-360');
+
+    alerts = await openTab(page, 'alert', /Alertes/);
+    await alerts.locator('header').getByText(/^Prévisions du /).waitFor();
+    const sowing = alerts.locator('[data-alert="semis-1714000000001"]');
+    await sowing.getByText(/^Pluies relevées le \d\d\/\d\d à \d\d:\d\d$/).waitFor();
+    await expect(alerts.locator('[data-alert^="alert-"]').count()).resolves.toBe(1);
+    await screenshot(page, 'offline-kept-alerts-360');
+    await sowing.scrollIntoViewIfNeeded();
+    await screenshot(page, 'offline-kept-sowing-alert-360');
+
+    // the next day, still offline: the kept days start at the new today, past ones dropped
+    const tomorrow = addDays(today, 1);
+    await page.clock.setFixedTime(new Date(Date.now() + 86_400_000));
+    await page.reload();
+    await page.getByText(OFFLINE_BANNER).waitFor();
+    weather = await openTab(page, 'weather', /Météo/);
+    await weather.locator('header').getByText(`Prévisions du ${dayMonth(today)}`, { exact: false }).waitFor();
+    await expect.poll(() => dayCards(weather).count()).toBe(6);
+    const labels = await dayCards(weather).evaluateAll((cards) => cards.slice(0, 2).map((card) => card.getAttribute('aria-label')));
+    expect(labels).toEqual([`Aujourd'hui (${dayMonth(tomorrow)})`, `Demain (${dayMonth(addDays(today, 2))})`]);
+    await screenshot(page, 'offline-kept-weather-next-day-360');
+
+    // more than a week later the kept weather is not shown
+    await page.clock.setFixedTime(new Date(Date.now() + 8 * 86_400_000));
+    await page.reload();
+    await page.getByText(OFFLINE_BANNER).waitFor();
+    weather = await openTab(page, 'weather', /Météo/);
+    await weather.getByText('Météo temporairement indisponible.').waitFor();
+    alerts = await openTab(page, 'alert', /Alertes/);
+    await alerts.getByText('Données météo indisponibles.').waitFor();
+    await expect(page.locator('[data-kept-notice]').count()).resolves.toBe(0);
+    await screenshot(page, 'offline-kept-weather-too-old-360');
     expect(pageErrors).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { classifySoil } from '../../src/agronomy/crops.ts';
 import { describeE2E, screenshot as takeScreenshot, useE2E } from './harness/e2e.ts';
+import { addDays } from './stubs/dates.ts';
 
 // The farm zone the phone starts with; parcel creation moves it to the new field.
 const START_ZONE = { lat: 9.5217, lon: -6.4869, city: 'Zone de départ' };
@@ -78,17 +79,18 @@ describeE2E('parcels', () => {
     await expect.poll(() => tracingScreen(page).locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
     await screenshot(page, 'parcels-tracing-empty-360');
 
+    // 100 px a side at zoom 15: about 470 m, some 22 ha
     await tapCorners(page, [
-      [90, 110],
-      [270, 110],
-      [270, 290],
-      [90, 290],
+      [130, 150],
+      [230, 150],
+      [230, 250],
+      [130, 250],
     ]);
     const header = tracingScreen(page).locator('header');
-    await expect.poll(() => header.locator('p').textContent()).toMatch(/^✅ 4 points — \d+\.\d\d ha tracé$/);
-    const liveArea = Number((await header.locator('p').textContent())!.match(/(\d+\.\d\d) ha/)![1]);
+    await expect.poll(() => header.locator('p').textContent()).toMatch(/^✅ 4 points — \d+,\d\d ha tracé$/);
+    const liveArea = Number((await header.locator('p').textContent())!.match(/(\d+,\d\d) ha/)![1]!.replace(',', '.'));
     expect(liveArea).toBeGreaterThan(0.5);
-    await expect(header.getByText(`${liveArea.toFixed(2)} ha`, { exact: true }).count()).resolves.toBe(1);
+    await expect(header.getByText(`${liveArea.toFixed(2).replace('.', ',')} ha`, { exact: true }).count()).resolves.toBe(1);
     await screenshot(page, 'parcels-tracing-four-corners-360');
 
     await saveFromFirstSection(page);
@@ -114,7 +116,7 @@ describeE2E('parcels', () => {
       humiditeSol: null,
       solTexture: { texture: classifySoil(21.4, 58.7), argilePct: 21.4, sablePct: 58.7, source: 'soilgrids' },
     });
-    expect(await success.textContent()).toContain(`Votre parcelle de ${parcel.surfaceHa} ha a été créée avec succès !`);
+    expect(await success.textContent()).toContain(`Votre parcelle de ${String(parcel.surfaceHa).replace('.', ',')} ha a été créée avec succès !`);
 
     // the farm zone moves to the field and takes the place's name
     const zone = await page.evaluate(() => JSON.parse(localStorage.getItem('farmLocation') ?? 'null'));
@@ -143,7 +145,7 @@ describeE2E('parcels', () => {
     await page.waitForTimeout(1000);
     expect(await tracingScreen(page).locator('header p').textContent()).toBe('1 point — encore 2 minimum');
     await walkTo(context, page, first + metresNorth(4), start.longitude, /^2 points — encore 1 minimum$/);
-    await walkTo(context, page, first + metresNorth(4), start.longitude + 0.0003, /^✅ 3 points — \d+\.\d\d ha tracé$/);
+    await walkTo(context, page, first + metresNorth(4), start.longitude + 0.0003, /^✅ 3 points — \d+,\d\d ha tracé$/);
     await screenshot(page, 'parcels-walk-mode-360');
   });
 
@@ -182,5 +184,91 @@ describeE2E('parcels', () => {
       { path: ['context'], value: 'save_parcel' },
     ]);
     expect(errors).toHaveLength(1);
+  });
+
+  it('refuses a crossing outline, a line, three taps on one spot and 0.004 ha, saving nothing', { timeout: 120_000 }, async () => {
+    const start = { latitude: 9.53, longitude: -6.49 };
+    const { page, context, pageErrors } = await e2e.phone({ position: start });
+    const uid = await signedInFarmer(page, e2e.appUrl);
+    await page.getByRole('button', { name: 'TRACER MON CHAMP' }).click();
+    const tracing = tracingScreen(page);
+    await tracing.waitFor();
+    await expect.poll(() => tracing.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+
+    /** Presses "Enregistrer", reads the refusal, closes it, and empties the trace for the next try. */
+    async function refused(title: string, message: string | RegExp, shot: string) {
+      await tracing.getByRole('button', { name: 'Enregistrer cette parcelle →' }).click();
+      const popup = page.getByRole('dialog', { name: title });
+      await popup.waitFor();
+      await expect(popup.getByText(message).count()).resolves.toBe(1);
+      await screenshot(page, shot);
+      await popup.getByRole('button', { name: "J'ai compris" }).click();
+      await expect.poll(() => popup.count()).toBe(0);
+      expect(await page.getByRole('dialog', { name: 'Ma culture & date de semis' }).count()).toBe(0);
+      await tracing.getByRole('button', { name: 'Effacer tous les points' }).click();
+    }
+
+    await tapCorners(page, [[90, 110], [270, 290], [270, 110], [90, 290]]);
+    await refused('Tracé invalide', /^Les bords de votre tracé se croisent\./, 'parcels-refused-crossing-360');
+
+    await tapCorners(page, [[90, 200], [180, 200], [270, 200]]);
+    await refused('Tracé invalide', /^Vos points sont alignés/, 'parcels-refused-line-360');
+
+    const map = tracing.locator('.leaflet-container');
+    for (let tap = 0; tap < 3; tap++) await map.click({ position: { x: 180, y: 200 }, delay: 20 });
+    await expect.poll(() => tracing.locator('header p').textContent()).toMatch(/^✅ 3 points/);
+    await refused('Tracé invalide', /^Plusieurs points sont au même endroit\./, 'parcels-refused-one-spot-360');
+
+    // a 6.3 m square walked round: 0.004 ha
+    await tracing.getByRole('button', { name: /Marche/ }).click();
+    const east = (metres: number) => (metres / (EARTH_RADIUS_M * Math.cos((start.latitude * Math.PI) / 180))) * (180 / Math.PI);
+    await walkTo(context, page, start.latitude + metresNorth(1), start.longitude, /^1 point/);
+    await walkTo(context, page, start.latitude + metresNorth(1), start.longitude + east(6.3), /^2 points/);
+    await walkTo(context, page, start.latitude + metresNorth(7.3), start.longitude + east(6.3), /^✅ 3 points/);
+    await walkTo(context, page, start.latitude + metresNorth(7.3), start.longitude, /^✅ 4 points — 0,00 ha tracé$/);
+    await refused('Champ trop petit', /^Ce tracé ne mesure que 40 m²\. Un champ doit mesurer au moins 0,01 ha \(100 m²\)/, 'parcels-refused-too-small-360');
+
+    expect((await profileOnServer(uid))?.parcelles).toEqual([]);
+    expect(await e2e.stub.requests('soilgrids')).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('asks before saving a 60 ha field, and refuses a sowing date to come', async () => {
+    const { page, pageErrors } = await e2e.phone({ position: { latitude: START_ZONE.lat, longitude: START_ZONE.lon } });
+    await signedInFarmer(page, e2e.appUrl);
+    await page.getByRole('button', { name: 'TRACER MON CHAMP' }).click();
+    const tracing = tracingScreen(page);
+    await tracing.waitFor();
+    // 170 px a side at zoom 15 near 9.5° N: about 800 m, some 64 ha
+    await tapCorners(page, [[95, 100], [265, 100], [265, 270], [95, 270]]);
+    await expect.poll(() => tracing.locator('header p').textContent()).toMatch(/^✅ 4 points — \d+,\d\d ha tracé$/);
+    const area = (await tracing.locator('header p').textContent())!.match(/(\d+,\d\d) ha/)![1]!;
+    expect(Number(area.replace(',', '.'))).toBeGreaterThan(60);
+
+    await tracing.getByRole('button', { name: 'Enregistrer cette parcelle →' }).click();
+    let question = page.getByRole('dialog', { name: 'Très grand champ' });
+    await question.getByText(`Ce champ mesure ${area} ha — est-ce bien votre champ ?`).waitFor();
+    await screenshot(page, 'parcels-large-field-question-360');
+    await question.getByRole('button', { name: 'Non, revoir le tracé' }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: 'Ma culture & date de semis' }).count()).toBe(0);
+
+    await tracing.getByRole('button', { name: 'Enregistrer cette parcelle →' }).click();
+    question = page.getByRole('dialog', { name: 'Très grand champ' });
+    await question.getByRole('button', { name: "Oui, c'est mon champ" }).click();
+    const cropScreen = page.getByRole('dialog', { name: 'Ma culture & date de semis' });
+    await cropScreen.waitFor();
+
+    const date = cropScreen.getByLabel('📅 Quand avez-vous semé ou planté ?');
+    expect(await date.getAttribute('max')).toBe(todayUtc());
+    await date.fill(addDays(todayUtc(), 3));
+    await cropScreen.getByRole('button', { name: 'Maïs' }).click();
+    await cropScreen.getByRole('alert').getByText(/^La date de semis ne peut pas être dans le futur\./).waitFor();
+    expect(await page.getByRole('dialog', { name: 'Profil de la parcelle' }).count()).toBe(0);
+    await screenshot(page, 'parcels-future-sowing-date-360');
+    await date.fill(todayUtc());
+    await cropScreen.getByRole('button', { name: 'Maïs' }).click();
+    await page.getByRole('dialog', { name: 'Profil de la parcelle' }).waitFor();
+    expect(pageErrors).toEqual([]);
   });
 });

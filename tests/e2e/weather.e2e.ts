@@ -129,7 +129,9 @@ describeE2E('weather screen', () => {
     await showAndShoot(page, weather.getByRole('heading', { name: 'Calendrier Semis & Premières Pluies' }).first(), 'weather-sowing-calendar-360');
     await showAndShoot(page, weather.getByRole('heading', { name: 'Précipitations historiques (mois moyen)' }).first(), 'weather-rain-chart-360');
     await showAndShoot(page, weather.getByRole('heading', { name: 'Pluies prévues (14 jours)' }).first(), 'weather-rain-days-360');
-    expect((await e2e.stub.requests('climate')).length).toBeGreaterThan(0);
+    // both calendars show it, from one request
+    await expect(weather.getByRole('heading', { name: 'Précipitations historiques (mois moyen)' }).count()).resolves.toBe(2);
+    expect(await e2e.stub.requests('climate')).toHaveLength(1);
 
     expect(pageErrors).toEqual([]);
     expect(outsideRequests).toEqual([]);

@@ -1,7 +1,9 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHttpClient } from '../../platform/http.ts';
+import { memoryStorage, setStorage } from '../../platform/storage.ts';
 import type { FarmLocation } from '../../shell/farmLocation.ts';
+import { forgetLoadedRainfall } from '../../shell/keptData.ts';
 import climateDaily from '../fixtures/open-meteo-climate-daily.json';
 import { forecastDay, installFakeHttp } from '../fixtures/testHelpers.ts';
 import type { AgronomyParcel } from '../parcelFields.ts';
@@ -34,11 +36,14 @@ function pendingClimate() {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2026, 4, 4, 9)); // May
+  setStorage({ local: memoryStorage() });
 });
 
 afterEach(() => {
   vi.useRealTimers();
   setHttpClient(null);
+  setStorage({ local: null });
+  forgetLoadedRainfall();
 });
 
 describe('SowingCalendarCard', () => {
@@ -139,12 +144,44 @@ describe('SowingCalendarCard', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('drops the climate request when the card goes away', () => {
+  it('shares one request between the cards of a page, and remembers a reply', async () => {
     const climate = pendingClimate();
-    const { unmount } = render(<SowingCalendarCard forecast={DRY_WEEK} location={KORHOGO} userProfile={null} parcelle={RICE} />);
-    expect(climate.signal()?.aborted).toBe(false);
-    unmount();
-    expect(climate.signal()?.aborted).toBe(true);
+    render(
+      <>
+        <SowingCalendarCard forecast={DRY_WEEK} location={KORHOGO} userProfile={null} parcelle={RICE} />
+        <SowingCalendarCard forecast={DRY_WEEK} location={{ ...KORHOGO }} userProfile={null} parcelle={{ ...RICE, culture: 'Maïs' }} />
+      </>,
+    );
+    climate.settle(climateDaily);
+    await waitFor(() => expect(screen.getAllByText('Précipitations historiques (mois moyen)')).toHaveLength(2));
+    render(<SowingCalendarCard forecast={DRY_WEEK} location={KORHOGO} userProfile={null} parcelle={RICE} />);
+    await waitFor(() => expect(screen.getAllByText('Précipitations historiques (mois moyen)')).toHaveLength(3));
+    expect(climate.fake.urls).toHaveLength(1);
+  });
+
+  it('offline, draws last year’s rain kept on the phone for the same zone, and says from when', async () => {
+    installFakeHttp(() => climateDaily);
+    const first = render(<SowingCalendarCard forecast={DRY_WEEK} location={KORHOGO} userProfile={null} parcelle={RICE} />);
+    await screen.findByText('Précipitations historiques (mois moyen)');
+    expect(screen.queryByText(/^Données climatiques du/)).toBeNull();
+    first.unmount();
+    forgetLoadedRainfall(); // the app starts again, later, without network
+
+    vi.setSystemTime(new Date(2026, 4, 6, 9));
+    installFakeHttp(() => Promise.reject(new TypeError('Failed to fetch')));
+    const again = render(<SowingCalendarCard forecast={DRY_WEEK} location={KORHOGO} userProfile={null} parcelle={RICE} />);
+    expect(await screen.findByText('Données climatiques du 04/05 à 09:00')).toBeInTheDocument();
+    expect(screen.getAllByTestId('month-bar')).toHaveLength(12);
+    again.unmount();
+
+    // another zone has no rain of its own to show, and a week and a day later neither has this one
+    render(<SowingCalendarCard forecast={DRY_WEEK} location={ABIDJAN} userProfile={null} parcelle={RICE} />);
+    await waitFor(() => expect(screen.queryByText('Chargement données climatiques...')).toBeNull());
+    expect(screen.queryByTestId('month-bar')).toBeNull();
+    vi.setSystemTime(new Date(2026, 4, 11, 9, 1));
+    render(<SowingCalendarCard forecast={DRY_WEEK} location={KORHOGO} userProfile={null} parcelle={RICE} />);
+    await waitFor(() => expect(screen.queryByText('Chargement données climatiques...')).toBeNull());
+    expect(screen.queryByTestId('month-bar')).toBeNull();
   });
 
   it('asks again for a new farm zone', async () => {

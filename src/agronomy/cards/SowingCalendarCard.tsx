@@ -2,6 +2,7 @@ import { CalendarDays, LoaderCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { FarmerProfile } from '../../accounts/profileTypes.ts';
 import type { FarmLocation } from '../../shell/farmLocation.ts';
+import { keptClimateLine, loadMonthlyRainfall, type MonthlyRainfall } from '../../shell/keptData.ts';
 import { cropAgeDays, isInSowingWindow, MONTH_ABBREVIATIONS, regionForLatitude } from '../crops.ts';
 import type { DailyForecast } from '../forecast.ts';
 import { frenchNumber, isNumber } from '../numbers.ts';
@@ -10,7 +11,6 @@ import {
   buildRainWindowTips,
   calendarRainDays,
   countRainyDays,
-  fetchMonthlyRainfall,
   isHeavyRainRow,
   isWetMonth,
   monthBarHeightPercent,
@@ -33,24 +33,27 @@ const LATITUDE_WITHOUT_ZONE = 6;
 
 /**
  * Last year's rainfall at the farm zone, month by month: null until it has loaded, and null
- * again when the climate service could not be read (the card then has no chart). A request
- * still running when the zone changes or the card goes away is dropped.
+ * again when it could be neither read nor found on the phone (the card then has no chart).
+ * `keptAt` is set when the months come from the phone. A reply that arrives after the zone
+ * changed or the card went away is ignored.
  */
 function useMonthlyRainfall(lat: number | undefined, lon: number | undefined) {
-  const [months, setMonths] = useState<number[] | null>(null);
+  const [rainfall, setRainfall] = useState<MonthlyRainfall | null>(null);
   const [loading, setLoading] = useState(false);
   useEffect(() => {
     if (!isNumber(lat) || !isNumber(lon)) return;
-    const controller = new AbortController();
+    let current = true;
     setLoading(true);
-    void fetchMonthlyRainfall({ lat, lon }, { signal: controller.signal }).then((result) => {
-      if (controller.signal.aborted) return;
-      setMonths(result);
+    void loadMonthlyRainfall({ lat, lon }).then((result) => {
+      if (!current) return;
+      setRainfall(result);
       setLoading(false);
     });
-    return () => controller.abort();
+    return () => {
+      current = false;
+    };
   }, [lat, lon]);
-  return { months, loading };
+  return { months: rainfall?.months ?? null, keptAt: rainfall?.keptAt ?? null, loading };
 }
 
 /**
@@ -167,6 +170,7 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
             ))}
           </div>
           <p className="text-sm text-gray-700">🔵 Mois pluvieux · Source: données climatiques Open-Meteo</p>
+          {climate.keptAt && <p className="text-sm font-semibold text-warn-800">{keptClimateLine(climate.keptAt)}</p>}
         </div>
       )}
 

@@ -9,6 +9,8 @@ import { SowingCalendarCard } from '../../agronomy/cards/SowingCalendarCard.tsx'
 import { WeatherConsequencesCard } from '../../agronomy/cards/WeatherConsequencesCard.tsx';
 import type { FarmerProfile } from '../../accounts/profileTypes.ts';
 import type { FarmLocation } from '../../shell/farmLocation.ts';
+import { keptForecastLine, keptRainLine } from '../../shell/keptData.ts';
+import { KeptNotice } from '../../shell/KeptNotice.tsx';
 import { ModalShell } from '../../shell/ModalShell.tsx';
 
 export interface ParcelAnalysesSheetProps {
@@ -18,13 +20,15 @@ export interface ParcelAnalysesSheetProps {
   forecast: readonly DailyForecast[];
   location: FarmLocation | null;
   rainAlerts: readonly ParcelRainAlert[];
+  /** When the forecast is the copy kept on the phone: the time it was fetched (ISO 8601). */
+  keptForecastAt?: string | null;
   onClose(): void;
 }
 
 const hasSurface = (surface: number | undefined): surface is number => typeof surface === 'number' && surface !== 0;
 
 /** Every analysis of the engine for one parcel, in a sheet. */
-export function ParcelAnalysesSheet({ parcelId, userProfile, forecast, location, rainAlerts, onClose }: ParcelAnalysesSheetProps) {
+export function ParcelAnalysesSheet({ parcelId, userProfile, forecast, location, rainAlerts, keptForecastAt = null, onClose }: ParcelAnalysesSheetProps) {
   const titleId = useId();
   const parcel = userProfile?.parcelles?.find((p) => p.id === parcelId);
   if (!parcel) return null;
@@ -49,6 +53,7 @@ export function ParcelAnalysesSheet({ parcelId, userProfile, forecast, location,
             <X className="h-6 w-6" aria-hidden="true" />
           </button>
         </header>
+        <KeptNotice text={keptForecastAt && keptForecastLine(keptForecastAt)} />
         <div className="rounded-2xl bg-gray-50 px-4 py-3">
           <p className="font-semibold text-gray-900">{owner}</p>
           <p className="text-sm text-gray-600">{position}</p>
@@ -59,6 +64,7 @@ export function ParcelAnalysesSheet({ parcelId, userProfile, forecast, location,
             <div>
               <p className="font-bold">{sowing.urgent ? 'Alerte semis, risque de perte' : 'Fenêtre de semis favorable'}</p>
               <p className="text-sm">{sowing.message}</p>
+              {sowing.keptAt && <p className="mt-1 text-sm font-bold">{keptRainLine(sowing.keptAt)}</p>}
             </div>
           </div>
         )}
