@@ -109,7 +109,7 @@ beforeEach(async () => {
   offline = false;
   uid = await newFarmer();
   setStorage({ local: memoryStorage() });
-  client = createDocumentClient({ transport: transport(), cache: memoryCache(), currentUid: () => uid, retryIntervalMs: 0 });
+  client = createDocumentClient({ transport: transport(), cache: memoryCache(), currentUid: () => uid, retry: null });
   setDocumentClient(client);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
