@@ -57,6 +57,7 @@ function fakeDb(docs: Record<string, object>, options: { hold?: Promise<void> } 
     commit: unavailable,
     newId: () => 'x'.repeat(20),
     syncStatus: () => ({ pending: 0, waiting: 0, sending: false, serverUnreachable: false, storageFull: false, inMemoryOnly: 0 }),
+    pendingCommits: async () => [],
     onSyncStatusChange: () => () => {},
     flush: async () => {},
     clearCache: async () => {},

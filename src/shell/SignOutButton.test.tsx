@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDocumentClient, type DocumentClient, type SyncStatus } from '../platform/db/client.ts';
+import { setDocumentClient, type DocumentClient, type PendingCommit, type SyncStatus } from '../platform/db/client.ts';
 import { setIdentityClient, type IdentityClient } from '../platform/identity.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { resetBackStack, runBackAction } from './BackStack.ts';
@@ -9,13 +9,22 @@ import { SignOutButton } from './SignOutButton.tsx';
 
 const IDLE: SyncStatus = { pending: 0, waiting: 0, sending: false, serverUnreachable: false, storageFull: false, inMemoryOnly: 0 };
 
+/** `count` changes of the farmer's profile, each with the failure report that goes with it. */
+function waiting(count: number, inMemoryOnly = false): PendingCommit[] {
+  return Array.from({ length: count }, (_, i) => [
+    { uid: 'u1', mutationId: `change${i}`, writes: [{ op: 'set' as const, path: 'agriculteurs/u1', data: { n: i }, merge: true }], createdAt: '', inMemoryOnly },
+    { uid: 'u1', mutationId: `report${i}`, writes: [{ op: 'add' as const, collection: 'sync_errors', id: `r${i}`, data: {} }], createdAt: '', inMemoryOnly },
+  ]).flat();
+}
+
 /** A database whose waiting writes the test sets, and whose sending the test decides. */
-function fakeDb(initial: Partial<SyncStatus>) {
-  let status: SyncStatus = { ...IDLE, ...initial };
+function fakeDb(count: number, inMemoryOnly = false) {
+  let commits = waiting(count, inMemoryOnly);
   const listeners = new Set<(s: SyncStatus) => void>();
   let endFlush: (left: number) => void = () => {};
   const client = {
-    syncStatus: () => status,
+    syncStatus: () => ({ ...IDLE, pending: commits.length }),
+    pendingCommits: async () => commits,
     onSyncStatusChange(listener: (s: SyncStatus) => void) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -24,8 +33,8 @@ function fakeDb(initial: Partial<SyncStatus>) {
       () =>
         new Promise<void>((resolve) => {
           endFlush = (left) => {
-            status = { ...status, pending: left, waiting: left };
-            listeners.forEach((l) => l(status));
+            commits = waiting(left);
+            listeners.forEach((l) => l(client.syncStatus()));
             resolve();
           };
         }),
@@ -66,8 +75,10 @@ const expectSignedOut = async (restart: ReturnType<typeof vi.fn>) => {
 };
 
 describe('SignOutButton', () => {
-  it('signs out at once when nothing waits, clearing the phone copy and the cached documents', async () => {
-    const { client } = fakeDb({});
+  it('signs out at once when nothing but failure reports waits, clearing the phone copy and the cached documents', async () => {
+    const { client } = fakeDb(0);
+    const report = waiting(1)[1]!;
+    client.pendingCommits = async () => [report];
     const restart = renderButton();
     await userEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
     await expectSignedOut(restart);
@@ -76,7 +87,7 @@ describe('SignOutButton', () => {
   });
 
   it('says how many changes are not sent yet; signing out anyway keeps them for the next sign-in', async () => {
-    fakeDb({ pending: 3, waiting: 3 });
+    fakeDb(3);
     const restart = renderButton();
     await userEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
     const dialog = screen.getByRole('dialog', { name: 'Modifications non envoyées' });
@@ -88,7 +99,7 @@ describe('SignOutButton', () => {
   });
 
   it('waits for the changes when asked, and tells when they could not go', async () => {
-    const db = fakeDb({ pending: 1, waiting: 1 });
+    const db = fakeDb(1);
     const restart = renderButton();
     await userEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
     expect(screen.getByRole('dialog')).toHaveTextContent('1 modification n’est pas encore envoyée au serveur.');
@@ -106,7 +117,7 @@ describe('SignOutButton', () => {
   });
 
   it('warns that changes held in memory only would be lost, and stays signed in when the farmer goes back', async () => {
-    fakeDb({ pending: 2, waiting: 2, inMemoryOnly: 2 });
+    fakeDb(2, true);
     const restart = renderButton();
     await userEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
     expect(screen.getByRole('dialog')).toHaveTextContent('si vous vous déconnectez maintenant, elles seront perdues');

@@ -2,7 +2,8 @@ import { useEffect, useId, useState } from 'react';
 import { Loader2, LogOut, TriangleAlert } from 'lucide-react';
 import { clearLocalProfile } from '../accounts/localProfile.ts';
 import { resetAnalytics } from '../platform/analytics.ts';
-import { db } from '../platform/db/client.ts';
+import { db, type PendingCommit } from '../platform/db/client.ts';
+import { pathOf } from '../platform/db/types.ts';
 import { identity } from '../platform/identity.ts';
 import { ModalShell } from './ModalShell.tsx';
 
@@ -32,6 +33,20 @@ const STUCK_TEXT = 'Envoi impossible pour le moment. Vérifiez la connexion puis
 
 type Step = 'closed' | 'asking' | 'sending' | 'stuck';
 
+interface Unsent {
+  count: number;
+  /** Some are held in memory only (the phone's storage is full). */
+  lost: boolean;
+}
+
+/** The farmer's own changes still waiting; the failure reports that go with them are not changes of theirs. */
+export function unsentChanges(commits: readonly PendingCommit[]): Unsent {
+  const changes = commits.filter((c) => c.writes.some((w) => !pathOf(w).startsWith('sync_errors/')));
+  return { count: changes.length, lost: changes.some((c) => c.inMemoryOnly === true) };
+}
+
+const readUnsent = async (): Promise<Unsent> => unsentChanges(await db().pendingCommits());
+
 export interface SignOutButtonProps {
   uid: string;
   /** What starts the app afresh once signed out; the page reloads unless a test says otherwise. */
@@ -44,31 +59,46 @@ export interface SignOutButtonProps {
  */
 export function SignOutButton({ uid, restart }: SignOutButtonProps) {
   const [step, setStep] = useState<Step>('closed');
-  const [status, setStatus] = useState(() => db().syncStatus());
+  const [unsent, setUnsent] = useState<Unsent>({ count: 0, lost: false });
   const titleId = useId();
   const messageId = useId();
 
   useEffect(() => {
-    setStatus(db().syncStatus());
-    return db().onSyncStatusChange(setStatus);
+    let ticket = 0;
+    const update = () => {
+      const mine = ++ticket;
+      void readUnsent().then((next) => {
+        if (mine === ticket) setUnsent(next);
+      });
+    };
+    update();
+    const stop = db().onSyncStatusChange(update);
+    return () => {
+      ticket = -1;
+      stop();
+    };
   }, []);
 
   const signOut = () => void signOutAndRestart(uid, restart);
 
   // Everything went out while the question was open: nothing stands in the way any more.
   useEffect(() => {
-    if ((step === 'asking' || step === 'stuck') && status.pending === 0) void signOutAndRestart(uid, restart);
-  }, [step, status.pending, uid, restart]);
+    if ((step === 'asking' || step === 'stuck') && unsent.count === 0) void signOutAndRestart(uid, restart);
+  }, [step, unsent.count, uid, restart]);
 
-  const ask = () => {
-    if (db().syncStatus().pending === 0) signOut();
+  const ask = async () => {
+    const now = await readUnsent();
+    setUnsent(now);
+    if (now.count === 0) signOut();
     else setStep('asking');
   };
 
   const waitForSending = async () => {
     setStep('sending');
     await db().flush();
-    if (db().syncStatus().pending === 0) signOut();
+    const left = await readUnsent();
+    setUnsent(left);
+    if (left.count === 0) signOut();
     else setStep('stuck');
   };
 
@@ -78,7 +108,7 @@ export function SignOutButton({ uid, restart }: SignOutButtonProps) {
     <>
       <button
         type="button"
-        onClick={ask}
+        onClick={() => void ask()}
         className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-red-50 px-5 py-3 text-base font-bold text-danger-700"
       >
         <LogOut className="h-5 w-5" aria-hidden="true" /> Se déconnecter
@@ -93,9 +123,9 @@ export function SignOutButton({ uid, restart }: SignOutButtonProps) {
               Modifications non envoyées
             </h2>
             <div id={messageId} className="flex flex-col gap-2 text-base text-gray-700">
-              <p>{unsentChangesText(status.pending)}</p>
+              <p>{unsentChangesText(unsent.count)}</p>
               {step === 'stuck' && <p className="font-semibold text-warn-800">{STUCK_TEXT}</p>}
-              <p>{status.inMemoryOnly > 0 ? LOST_TEXT : KEPT_TEXT}</p>
+              <p>{unsent.lost ? LOST_TEXT : KEPT_TEXT}</p>
             </div>
             <div className="mt-2 flex w-full flex-col gap-3">
               {step === 'sending' ? (

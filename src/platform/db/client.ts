@@ -25,6 +25,8 @@ import {
   type WriteOptions,
 } from './types.ts';
 
+export type { PendingCommit } from './cache.ts';
+
 /** Where the phone stands with the server: what the connectivity banner and the sign-out tell the farmer. */
 export interface SyncStatus {
   /** Commits of the signed-in user that the server has not confirmed yet (on their way or waiting). */
@@ -56,6 +58,8 @@ export interface DocumentClient {
   commit(writes: WireWrite[], options?: WriteOptions): Promise<void>;
   newId(): string;
   syncStatus(): SyncStatus;
+  /** The signed-in user's commits that the server has not confirmed yet, oldest first. */
+  pendingCommits(): Promise<PendingCommit[]>;
   onSyncStatusChange(listener: (status: SyncStatus) => void): () => void;
   /** Sends the waiting commits, oldest first, one tab at a time; ends when none is left or the server cannot be reached. */
   flush(): Promise<void>;
@@ -535,6 +539,7 @@ export function createDocumentClient(options: DocumentClientOptions): DocumentCl
     commit,
     newId: randomDocumentId,
     syncStatus: () => status,
+    pendingCommits: mine,
     onSyncStatusChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
