@@ -292,9 +292,12 @@ export function createDocumentClient(options: DocumentClientOptions): DocumentCl
   function fetchBase(path: string): Promise<JsonObject | null> {
     return reading(async (since) => {
       const fresh = await transport.get(path, currentUid());
-      const base = layOver(fresh.data, path, confirmedSince(since)) ?? null;
-      await inTurn(() => keep(path, base));
-      return base;
+      // in turn: a confirmation already waiting for its turn is counted too
+      return inTurn(async () => {
+        const base = layOver(fresh.data, path, confirmedSince(since)) ?? null;
+        await keep(path, base);
+        return base;
+      });
     });
   }
 
@@ -499,13 +502,16 @@ export function createDocumentClient(options: DocumentClientOptions): DocumentCl
       try {
         found = await reading(async (since) => {
           const fresh = await transport.query(collection, where, limit, currentUid());
-          const late = confirmedSince(since);
-          return fresh.map((doc) => {
-            const path = `${collection}/${doc.id}`;
-            return { path, id: doc.id, data: layOver(doc.data, path, late) ?? null };
+          return inTurn(async () => {
+            const late = confirmedSince(since);
+            const bases = fresh.map((doc) => {
+              const path = `${collection}/${doc.id}`;
+              return { path, collection, id: doc.id, data: layOver(doc.data, path, late) ?? null };
+            });
+            await cache.putDocuments(bases);
+            return bases;
           });
         });
-        await inTurn(() => cache.putDocuments(found.map((d) => ({ path: d.path, collection, id: d.id, data: d.data ?? null }))));
       } catch (err) {
         if (!isUnavailable(err)) throw err;
         found = (await cache.documentsOf(collection)).map((d) => ({ path: d.path, id: d.id, data: d.data }));
