@@ -5,6 +5,8 @@ import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from './farmLocation.ts';
 import { SignOutButton } from './SignOutButton.tsx';
 
+export { signOutAndRestart } from './SignOutButton.tsx';
+
 export interface ProfileScreenProps {
   userProfile: FarmerProfile | null;
   authUser: AuthUser | null;
