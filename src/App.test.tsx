@@ -56,8 +56,9 @@ function fakeDb(docs: Record<string, object>, options: { hold?: Promise<void> } 
     delete: unavailable,
     commit: unavailable,
     newId: () => 'x'.repeat(20),
-    pendingWrites: () => 0,
-    onPendingWritesChange: () => () => {},
+    syncStatus: () => ({ pending: 0, waiting: 0, sending: false, serverUnreachable: false, storageFull: false, inMemoryOnly: 0 }),
+    pendingCommits: async () => [],
+    onSyncStatusChange: () => () => {},
     flush: async () => {},
     clearCache: async () => {},
   };

@@ -109,7 +109,7 @@ beforeEach(async () => {
   offline = false;
   uid = await newFarmer();
   setStorage({ local: memoryStorage() });
-  client = createDocumentClient({ transport: transport(), cache: memoryCache(), currentUid: () => uid, retryIntervalMs: 0 });
+  client = createDocumentClient({ transport: transport(), cache: memoryCache(), currentUid: () => uid, retry: null });
   setDocumentClient(client);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -229,6 +229,24 @@ describe('writeProfile', () => {
     expect(reports.status).toBe(403); // farmers cannot read them; the report's arrival is checked below
     const all = await server.server.store.query('sync_errors', [{ path: ['uid'], value: uid }]);
     expect(all.map((d) => JSON.parse(d.json).context)).toEqual(['save_journal']);
+  });
+
+  it('loses no deletion when the page closes before the cloud answers, and the next load does not bring the parcel back', async () => {
+    await seedCloud({ nom: 'Awa', parcelles: toCloudParcels([parcel('1'), parcel('2'), parcel('3')]) });
+    const phone = memoryCache(); // what the phone keeps across the reload
+    const closing = createDocumentClient({ transport: { ...transport(), commit: () => new Promise(() => {}) }, cache: phone, currentUid: () => uid, retry: null });
+    setDocumentClient(closing);
+    const before = await loadProfile(uid);
+    const next = { ...before, parcelles: before.parcelles!.slice(0, 2) };
+    void writeProfile({ uid, next, changed: ['parcelles'], context: 'delete_parcel', setUserProfile: () => {} });
+    await vi.waitFor(() => expect(closing.syncStatus().pending).toBe(1));
+
+    // the page reloads while the request is on its way
+    const reopened = createDocumentClient({ transport: transport(), cache: phone, currentUid: () => uid, retry: null });
+    setDocumentClient(reopened);
+    expect((await loadProfile(uid)).parcelles!.map((p) => p.id)).toEqual(['1', '2']);
+    await reopened.flush();
+    expect((await cloud()).data.parcelles.map((p: Parcel) => p.id)).toEqual(['1', '2']);
   });
 
   it('does not keep a failed profile edit on the phone', async () => {

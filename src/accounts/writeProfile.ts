@@ -28,20 +28,25 @@ export function cloudFields(profile: FarmerProfile, changed: readonly (keyof Far
 
 /**
  * How every writer of the farmer's profile persists a change: memory first (the screen shows it
- * before the network answers), then a merge write of the changed fields to the cloud, then the
+ * before the network answers), then a merge write of the changed fields to the cloud, and the
  * phone's copy. On failure the failure is reported, and the change is kept on the phone — the
  * document client also holds the write and sends it when the connection returns. Gives true when
  * the cloud took the write.
+ *
+ * Writers that keep their change on the phone whatever the answer store the phone's copy before
+ * the network answers: a page closed while the write is on its way would otherwise leave an older
+ * copy behind, and one with more parcels would bring a deleted parcel back at the next load.
  */
 export async function writeProfile(write: ProfileWrite): Promise<boolean> {
   write.setUserProfile(write.next);
+  const keepWhateverHappens = write.cacheOnFailure !== false;
+  if (keepWhateverHappens) saveLocalProfile(write.uid, write.next);
   try {
     await db().set(`agriculteurs/${write.uid}`, cloudFields(write.next, write.changed), { merge: true, offline: 'queue' });
-    saveLocalProfile(write.uid, write.next);
+    if (!keepWhateverHappens) saveLocalProfile(write.uid, write.next);
     return true;
   } catch (err) {
     logSyncError(write.uid, write.context, err);
-    if (write.cacheOnFailure !== false) saveLocalProfile(write.uid, write.next);
     return false;
   }
 }

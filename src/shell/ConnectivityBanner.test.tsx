@@ -1,15 +1,14 @@
-import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setDocumentClient, type DocumentClient, type SyncStatus } from '../platform/db/client.ts';
 import { setDevice } from '../platform/device.ts';
 import { localStore, memoryStorage, setStorage } from '../platform/storage.ts';
-import { ConnectivityBanner, OFFLINE_QUEUE_KEY } from './ConnectivityBanner.tsx';
+import { ConnectivityBanner, OFFLINE_QUEUE_KEY, OFFLINE_TEXT, STORAGE_FULL_POPUP, SYNC_TEXT, UNREACHABLE_TEXT } from './ConnectivityBanner.tsx';
 
-const OFFLINE_TEXT = '📵 Mode hors-ligne — Données sauvegardées localement';
-const SYNC_TEXT = '✅ Connexion rétablie — Synchronisation en cours...';
+const IDLE: SyncStatus = { pending: 0, waiting: 0, sending: false, serverUnreachable: false, storageFull: false, inMemoryOnly: 0 };
 
-/** A phone whose connection the test switches, and a database whose waiting writes it sets. */
-function setUp(options: { online: boolean; queue?: string; pendingWrites?: number }) {
+/** A phone whose connection the test switches, and a database whose sync status it sets. */
+function setUp(options: { online: boolean; queue?: string; status?: Partial<SyncStatus> }) {
   let online = options.online;
   const connectivity = new Set<(online: boolean) => void>();
   setDevice({
@@ -20,13 +19,13 @@ function setUp(options: { online: boolean; queue?: string; pendingWrites?: numbe
     },
   });
 
-  let pending = options.pendingWrites ?? 0;
-  const pendingListeners = new Set<(count: number) => void>();
+  let status: SyncStatus = { ...IDLE, ...options.status };
+  const listeners = new Set<(status: SyncStatus) => void>();
   const client: Partial<DocumentClient> = {
-    pendingWrites: () => pending,
-    onPendingWritesChange(listener) {
-      pendingListeners.add(listener);
-      return () => pendingListeners.delete(listener);
+    syncStatus: () => status,
+    onSyncStatusChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
   setDocumentClient(client as DocumentClient);
@@ -37,83 +36,80 @@ function setUp(options: { online: boolean; queue?: string; pendingWrites?: numbe
       online = next;
       act(() => connectivity.forEach((handler) => handler(next)));
     },
-    setPendingWrites(count: number) {
-      pending = count;
-      act(() => pendingListeners.forEach((listener) => listener(count)));
+    setStatus(change: Partial<SyncStatus>) {
+      status = { ...status, ...change };
+      act(() => listeners.forEach((listener) => listener(status)));
     },
   };
 }
 
-const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
+const bar = () => screen.queryByRole('status')?.textContent ?? null;
 
 afterEach(() => {
-  vi.useRealTimers();
   setDevice(null);
   setDocumentClient(null);
   setStorage({ local: null });
 });
 
 describe('ConnectivityBanner', () => {
-  it('shows the offline bar with the SMS code, and goes at once when back online with nothing waiting', () => {
-    const phone = setUp({ online: false });
+  it('shows the offline bar with the SMS code, also while writes are being sent, and goes at once when back online with nothing waiting', () => {
+    const phone = setUp({ online: false, status: { waiting: 2, sending: true } });
     render(<ConnectivityBanner />);
-    expect(screen.getByRole('status')).toHaveTextContent(OFFLINE_TEXT);
+    expect(bar()).toContain(OFFLINE_TEXT);
     expect(screen.getByText('SMS: *144#')).toBeInTheDocument();
 
+    phone.setStatus({ waiting: 0, pending: 0, sending: false });
     phone.setOnline(true);
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(bar()).toBeNull();
   });
 
-  it.each([
-    ['an absent list', undefined],
-    ['an empty list', '[]'],
-    ['an unreadable value', '{not json'],
-    ['a value that is no list', '{"a":1}'],
-  ])('shows nothing online with %s', (_name, queue) => {
-    setUp({ online: true, queue });
+  it.each<[string, Partial<SyncStatus>, string | null]>([
+    ['writes waiting while nothing is being sent', { pending: 2, waiting: 2 }, null],
+    ['a write on its first way to the server', { pending: 1, sending: true }, null],
+    ['waiting writes being sent', { pending: 2, waiting: 2, sending: true }, SYNC_TEXT],
+    ['waiting writes and a server that does not answer', { pending: 1, waiting: 1, serverUnreachable: true }, UNREACHABLE_TEXT],
+    ['waiting writes tried again while the server still does not answer', { pending: 1, waiting: 1, sending: true, serverUnreachable: true }, UNREACHABLE_TEXT],
+    ['a server that did not answer a write it was not asked to keep', { serverUnreachable: true }, null],
+  ])('online with %s shows %s', (_case, status, text) => {
+    setUp({ online: true, status });
     render(<ConnectivityBanner />);
-    expect(screen.queryByRole('status')).toBeNull();
+    if (text === null) expect(bar()).toBeNull();
+    else expect(bar()).toContain(text);
   });
 
-  it('back online with two kept entries: the sync bar for 3 seconds, then the list is gone and so is the bar', () => {
+  it('follows the sending: the sync line while waiting writes go, then nothing', () => {
+    const phone = setUp({ online: true, status: { pending: 2, waiting: 2 } });
+    render(<ConnectivityBanner />);
+    phone.setStatus({ sending: true });
+    expect(bar()).toContain(SYNC_TEXT);
+    phone.setStatus({ pending: 1, waiting: 1 });
+    expect(bar()).toContain(SYNC_TEXT);
+    phone.setStatus({ pending: 0, waiting: 0, sending: false });
+    expect(bar()).toBeNull();
+  });
+
+  it('never claims a synchronisation for the older list of writes, and removes it once online', () => {
     const phone = setUp({ online: false, queue: '[{"a":1},{"b":2}]' });
     render(<ConnectivityBanner />);
-    phone.setOnline(true);
-    expect(screen.getByRole('status')).toHaveTextContent(SYNC_TEXT);
-
-    wait(2999);
-    expect(screen.getByRole('status')).toHaveTextContent(SYNC_TEXT);
     expect(localStore().get(OFFLINE_QUEUE_KEY)).not.toBeNull();
-    wait(1);
-    expect(screen.queryByRole('status')).toBeNull();
+    phone.setOnline(true);
+    expect(bar()).toBeNull();
     expect(localStore().get(OFFLINE_QUEUE_KEY)).toBeNull();
   });
 
-  it('keeps the sync bar while the database still holds writes, and drops it when they are sent', () => {
-    const phone = setUp({ online: true, queue: '[1]', pendingWrites: 2 });
-    render(<ConnectivityBanner />);
-    expect(screen.getByRole('status')).toHaveTextContent(SYNC_TEXT);
+  it('tells once per page life that the phone storage is full', () => {
+    const phone = setUp({ online: true });
+    const { unmount } = render(<ConnectivityBanner />);
+    expect(screen.queryByRole('heading', { name: STORAGE_FULL_POPUP.title })).toBeNull();
+    phone.setStatus({ storageFull: true });
+    expect(screen.getByRole('heading', { name: STORAGE_FULL_POPUP.title })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Continuer' }));
+    expect(screen.queryByRole('heading', { name: STORAGE_FULL_POPUP.title })).toBeNull();
 
-    wait(3000);
-    expect(localStore().get(OFFLINE_QUEUE_KEY)).toBeNull();
-    expect(screen.getByRole('status')).toHaveTextContent(SYNC_TEXT);
-
-    phone.setPendingWrites(1);
-    expect(screen.getByRole('status')).toHaveTextContent(SYNC_TEXT);
-    phone.setPendingWrites(0);
-    expect(screen.queryByRole('status')).toBeNull();
-  });
-
-  it('shows the offline bar, not the sync bar, while writes wait without a connection', () => {
-    const phone = setUp({ online: true, pendingWrites: 1 });
+    // the banner goes (the profile overlay opens) and comes back: not told again
+    unmount();
     render(<ConnectivityBanner />);
     phone.setOnline(false);
-    expect(screen.getByRole('status')).toHaveTextContent(OFFLINE_TEXT);
-    phone.setOnline(true);
-    expect(screen.getByRole('status')).toHaveTextContent(SYNC_TEXT);
+    expect(screen.queryByRole('heading', { name: STORAGE_FULL_POPUP.title })).toBeNull();
   });
 });

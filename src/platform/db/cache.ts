@@ -1,7 +1,10 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import type { JsonObject, WireWrite } from './types.ts';
+import type { JsonObject, OfflineMode, WireWrite } from './types.ts';
 
-/** A document as the phone last knew it; `data` null means "known not to exist". */
+/**
+ * A document as the server last gave it (or as the server made it, from a write it confirmed);
+ * `data` null means "known not to exist". The writes still waiting are laid over it when read.
+ */
 export interface CachedDocument {
   path: string;
   collection: string;
@@ -9,29 +12,45 @@ export interface CachedDocument {
   data: JsonObject | null;
 }
 
-/** A commit kept on the phone until the server can take it, sent only with its own user's identity. */
+/** A commit kept on the phone until the server has answered it, sent only with its own user's identity. */
 export interface PendingCommit {
-  seq?: number;
   uid: string | null;
   mutationId: string;
   writes: WireWrite[];
   createdAt: string;
+  /** How the write was made; absent on commits kept by older versions, which only kept `queue` writes. */
+  offline?: OfflineMode;
+  /** Kept in memory only, because the phone's storage refused it: lost if the page closes. Never stored. */
+  inMemoryOnly?: boolean;
 }
 
-/** The phone's copy of documents and the queue of commits waiting for the network. */
+/** The phone's copy of documents and the queue of commits waiting for the server's answer. */
 export interface DocumentCache {
   getDocument(path: string): Promise<CachedDocument | undefined>;
   putDocuments(docs: CachedDocument[]): Promise<void>;
   deleteDocuments(paths: string[]): Promise<void>;
   documentsOf(collection: string): Promise<CachedDocument[]>;
   clearDocuments(): Promise<void>;
-  addPending(commit: PendingCommit): Promise<number>;
+  addPending(commit: PendingCommit): Promise<void>;
   /** Every waiting commit, oldest first. */
   pending(): Promise<PendingCommit[]>;
-  removePending(seq: number): Promise<void>;
+  removePending(mutationId: string): Promise<void>;
 }
 
 const DB_NAME = 'morek-documents';
+
+/**
+ * Runs a write of a transaction; on failure gives the transaction's own error when it has one: a
+ * full disk aborts the whole transaction with `QuotaExceededError`, while its requests only say
+ * they were aborted.
+ */
+async function settled(tx: { error: DOMException | null }, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (err) {
+    throw tx.error ?? err;
+  }
+}
 
 /** The cache in IndexedDB, shared by the app's tabs and kept across reloads. */
 export async function openIndexedDbCache(): Promise<DocumentCache> {
@@ -39,6 +58,7 @@ export async function openIndexedDbCache(): Promise<DocumentCache> {
     upgrade(database) {
       const docs = database.createObjectStore('docs', { keyPath: 'path' });
       docs.createIndex('collection', 'collection');
+      // the key is the order of arrival: the queue is sent oldest first
       database.createObjectStore('pending', { keyPath: 'seq', autoIncrement: true });
     },
   });
@@ -46,7 +66,7 @@ export async function openIndexedDbCache(): Promise<DocumentCache> {
     getDocument: (path) => db.get('docs', path),
     async putDocuments(docs) {
       const tx = db.transaction('docs', 'readwrite');
-      await Promise.all([...docs.map((d) => tx.store.put(d)), tx.done]);
+      await settled(tx, () => Promise.all([...docs.map((d) => tx.store.put(d)), tx.done]));
     },
     async deleteDocuments(paths) {
       const tx = db.transaction('docs', 'readwrite');
@@ -54,18 +74,30 @@ export async function openIndexedDbCache(): Promise<DocumentCache> {
     },
     documentsOf: (collection) => db.getAllFromIndex('docs', 'collection', collection),
     clearDocuments: () => db.clear('docs'),
-    addPending: (commit) => db.add('pending', commit) as Promise<number>,
-    pending: () => db.getAll('pending'),
-    removePending: (seq) => db.delete('pending', seq),
+    async addPending(commit) {
+      const tx = db.transaction('pending', 'readwrite');
+      await settled(tx, () => Promise.all([tx.store.add(commit), tx.done]));
+    },
+    async pending() {
+      const stored = (await db.getAll('pending')) as (PendingCommit & { seq?: number })[];
+      return stored.map(({ seq: _seq, ...commit }) => commit);
+    },
+    async removePending(mutationId) {
+      const tx = db.transaction('pending', 'readwrite');
+      for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
+        if ((cursor.value as PendingCommit).mutationId === mutationId) await cursor.delete();
+      }
+      await tx.done;
+    },
   };
 }
+
+const copy = <T>(value: T): T => structuredClone(value);
 
 /** The same in memory, where IndexedDB is missing or refused (some private modes). */
 export function memoryCache(): DocumentCache {
   const docs = new Map<string, CachedDocument>();
-  const queue = new Map<number, PendingCommit>();
-  let seq = 0;
-  const copy = <T>(value: T): T => structuredClone(value);
+  const queue: PendingCommit[] = [];
   return {
     getDocument: async (path) => (docs.has(path) ? copy(docs.get(path)) : undefined),
     async putDocuments(list) {
@@ -79,13 +111,128 @@ export function memoryCache(): DocumentCache {
       docs.clear();
     },
     async addPending(commit) {
-      seq += 1;
-      queue.set(seq, copy({ ...commit, seq }));
-      return seq;
+      queue.push({ ...copy(commit), inMemoryOnly: true });
     },
-    pending: async () => [...queue.values()].map(copy),
-    async removePending(n) {
-      queue.delete(n);
+    pending: async () => queue.map(copy),
+    async removePending(mutationId) {
+      const at = queue.findIndex((c) => c.mutationId === mutationId);
+      if (at >= 0) queue.splice(at, 1);
     },
   };
+}
+
+const NO_STORAGE = Symbol('no storage');
+
+/**
+ * The phone's storage with memory behind it: whatever the storage refuses to keep (full, or
+ * broken) is kept in memory for the page's life instead, so a full phone never stops a read or a
+ * write from reaching the server. `onRefused` hears each refusal.
+ */
+export function fallbackToMemory(storage: DocumentCache | Promise<DocumentCache>, onRefused: (err: unknown) => void): DocumentCache {
+  const ready: Promise<DocumentCache | null> = Promise.resolve(storage).catch(() => null);
+  // documents the storage could not take; null: forgotten here, whatever the storage still holds
+  const held = new Map<string, CachedDocument | null>();
+  // the storage could not be emptied: none of its documents count any more in this page
+  let storedDocumentsVoid = false;
+  // commits the storage could not take; once one is here, the later ones follow it, to keep the order
+  const spilled: PendingCommit[] = [];
+  // sent commits the storage could not forget: hidden, so they are not sent again and again
+  const forgotten = new Set<string>();
+
+  async function documentStorage(): Promise<DocumentCache | null> {
+    const stored = await ready;
+    return stored && !storedDocumentsVoid ? stored : null;
+  }
+
+  function refused(err: unknown): void {
+    try {
+      onRefused(err);
+    } catch {
+      // a listener's failure must not turn into a failed write
+    }
+  }
+
+  return {
+    async getDocument(path) {
+      if (held.has(path)) return copy(held.get(path) ?? undefined);
+      const stored = await documentStorage();
+      return stored ? stored.getDocument(path).catch(() => undefined) : undefined;
+    },
+    async putDocuments(docs) {
+      if (docs.length === 0) return;
+      try {
+        const stored = await documentStorage();
+        if (!stored) throw NO_STORAGE;
+        await stored.putDocuments(docs);
+        for (const d of docs) held.delete(d.path);
+      } catch (err) {
+        for (const d of docs) held.set(d.path, copy(d));
+        if (err !== NO_STORAGE) refused(err);
+      }
+    },
+    async deleteDocuments(paths) {
+      if (paths.length === 0) return;
+      try {
+        const stored = await documentStorage();
+        if (!stored) throw NO_STORAGE;
+        await stored.deleteDocuments(paths);
+        for (const p of paths) held.delete(p);
+      } catch {
+        for (const p of paths) held.set(p, null);
+      }
+    },
+    async documentsOf(collection) {
+      const stored = await documentStorage();
+      const base = stored ? await stored.documentsOf(collection).catch(() => [] as CachedDocument[]) : [];
+      const byPath = new Map(base.map((d) => [d.path, d]));
+      for (const [path, d] of held) {
+        if (d === null) byPath.delete(path);
+        else if (d.collection === collection) byPath.set(path, copy(d));
+      }
+      return [...byPath.values()];
+    },
+    async clearDocuments() {
+      held.clear();
+      const stored = await documentStorage();
+      try {
+        await stored?.clearDocuments();
+      } catch {
+        storedDocumentsVoid = true;
+      }
+    },
+    async addPending(commit) {
+      const stored = await ready;
+      if (stored && spilled.length === 0) {
+        try {
+          await stored.addPending(commit);
+          return;
+        } catch (err) {
+          refused(err);
+        }
+      }
+      spilled.push({ ...copy(commit), inMemoryOnly: true });
+    },
+    async pending() {
+      const stored = await ready;
+      const kept = stored ? await stored.pending().catch(() => [] as PendingCommit[]) : [];
+      return [...kept.filter((c) => !forgotten.has(c.mutationId)), ...spilled.map(copy)];
+    },
+    async removePending(mutationId) {
+      const at = spilled.findIndex((c) => c.mutationId === mutationId);
+      if (at >= 0) {
+        spilled.splice(at, 1);
+        return;
+      }
+      try {
+        await (await ready)?.removePending(mutationId);
+      } catch {
+        forgotten.add(mutationId);
+      }
+    },
+  };
+}
+
+/** A refusal because the phone's storage is full. */
+export function isQuotaExceeded(err: unknown): boolean {
+  return (err as { name?: unknown } | null)?.name === 'QuotaExceededError';
 }

@@ -1,0 +1,219 @@
+import { expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { squareOutline, storeFarmZone, type PlatformHooks } from './harness/seed.ts';
+
+const ZONE = { lat: 9.45, lon: -5.63, city: 'Korhogo' };
+const PASSWORD = 'secret123';
+const SYNC_TEXT = '✅ Connexion rétablie — Synchronisation en cours...';
+const UNREACHABLE_TEXT = '⚠️ Serveur injoignable — Données sauvegardées localement';
+const OFFLINE_TEXT = '📵 Mode hors-ligne — Données sauvegardées localement';
+const STORAGE_FULL_TITLE = 'Mémoire du téléphone pleine';
+
+const parcel = (n: number) => ({
+  id: `171400000000${n}`,
+  polygone: squareOutline(9.45 + n * 0.003, -5.63),
+  culture: 'Maïs',
+  dateSemis: '2026-06-01',
+  surfaceHa: 1,
+  centerLat: 9.45 + n * 0.003,
+  centerLng: -5.63,
+  ndviScore: null,
+  humiditeSol: null,
+  ndvi: null,
+});
+
+/** A new farmer with `count` parcels, signed in on the page; the page shows their dashboard. */
+async function farmerOnDashboard(page: Page, appUrl: string, count: number): Promise<{ uid: string; email: string }> {
+  await page.goto(appUrl);
+  await storeFarmZone(page, ZONE);
+  const email = `writes-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.org`;
+  const parcelles = Array.from({ length: count }, (_, i) => parcel(i + 1));
+  const uid = await page.evaluate(
+    async ({ address, password, data }) => {
+      const platform = (window as never as { __morekPlatform: PlatformHooks }).__morekPlatform;
+      const { uid } = await platform.identity().signUp(address, password);
+      await platform.db().set(`agriculteurs/${uid}`, { nom: 'Awa Koné', email: address, ...data });
+      return uid;
+    },
+    { address: email, password: PASSWORD, data: { parcelles } },
+  );
+  await page.reload();
+  await page.getByRole('article', { name: `Parcelle ${count}` }).waitFor();
+  return { uid, email };
+}
+
+async function deleteParcel(page: Page, n: number): Promise<void> {
+  await page.getByRole('button', { name: `Supprimer la parcelle ${n}` }).click();
+  await page.getByRole('button', { name: 'Oui, supprimer' }).click();
+  await expect.poll(() => page.getByRole('article', { name: `Parcelle ${n}` }).count()).toBe(0);
+}
+
+/**
+ * Holds the page's commits on their way to the server (a very slow network) until told to let
+ * them through; `only: 'first'` holds the first one alone.
+ */
+async function holdCommits(page: Page, only: 'all' | 'first' = 'all') {
+  const held: { route: Route; body: unknown }[] = [];
+  let passing = false;
+  await page.route('**/api/db/commit', (route) => {
+    const body = route.request().postDataJSON() as unknown;
+    if (passing || (only === 'first' && held.length > 0)) return route.continue();
+    held.push({ route, body });
+  });
+  return {
+    held,
+    /** Lets the held commits and every later one through. */
+    async release() {
+      passing = true;
+      for (const { route } of held.splice(0)) await route.continue().catch(() => undefined);
+    },
+    /** Later commits go through; the held ones are lost with the page that made them. */
+    passFromNowOn() {
+      passing = true;
+    },
+  };
+}
+
+/** Notes in the page whether a text ever appeared, however briefly. */
+async function watchFor(page: Page, text: string): Promise<() => Promise<boolean>> {
+  await page.evaluate((wanted) => {
+    const w = window as never as { __seen: Record<string, boolean> };
+    w.__seen ??= {};
+    w.__seen[wanted] = document.body.innerText.includes(wanted);
+    new MutationObserver(() => {
+      if (document.body.innerText.includes(wanted)) w.__seen[wanted] = true;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, text);
+  return () => page.evaluate((wanted) => (window as never as { __seen: Record<string, boolean> }).__seen[wanted] === true, text);
+}
+
+describeE2E('writes made on the phone', () => {
+  const e2e = useE2E();
+  const serverProfile = async (uid: string) => JSON.parse((await e2e.server.server.store.get('agriculteurs', uid)) ?? '{}');
+  const serverParcelIds = async (uid: string) => ((await serverProfile(uid)).parcelles ?? []).map((p: { id: string }) => p.id);
+
+  it('sends after a reload a deletion whose request was still on its way, and the screen keeps it deleted', async () => {
+    const { page, pageErrors } = await e2e.phone();
+    const { uid } = await farmerOnDashboard(page, e2e.appUrl, 3);
+    const commits = await holdCommits(page);
+
+    await deleteParcel(page, 3);
+    await expect.poll(() => commits.held.length).toBe(1);
+    // the farmer leaves while the request is still on its way: it never reaches the server
+    const reloading = page.reload();
+    commits.passFromNowOn();
+    await reloading;
+
+    await page.getByRole('article', { name: 'Parcelle 2' }).waitFor();
+    await expect.poll(() => serverParcelIds(uid), { timeout: 10_000 }).toEqual([parcel(1).id, parcel(2).id]);
+    await page.reload();
+    await page.getByRole('article', { name: 'Parcelle 2' }).waitFor();
+    expect(await page.getByRole('article', { name: 'Parcelle 3' }).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('ends two quick changes of one field with the later one, whatever the network delays', async () => {
+    const { page } = await e2e.phone();
+    const { uid } = await farmerOnDashboard(page, e2e.appUrl, 1);
+    const commits = await holdCommits(page, 'first');
+    await page.evaluate((path) => {
+      const platform = (window as never as { __morekPlatform: PlatformHooks }).__morekPlatform;
+      const w = window as never as { __writes: Promise<unknown>[] };
+      w.__writes = [
+        platform.db().set(path, { nom: 'Awa' }, { merge: true, offline: 'queue' }),
+        platform.db().set(path, { nom: 'Awa Koné Traoré' }, { merge: true, offline: 'queue' }),
+      ];
+    }, `agriculteurs/${uid}`);
+    await expect.poll(() => commits.held.length).toBe(1);
+    await commits.release();
+    await page.evaluate(() => Promise.all((window as never as { __writes: Promise<unknown>[] }).__writes));
+    expect((await serverProfile(uid)).nom).toBe('Awa Koné Traoré');
+  });
+
+  it('still sends writes when the phone storage refuses them, and says once that it is full', async () => {
+    const { page, context, pageErrors } = await e2e.phone();
+    await context.addInitScript(() => {
+      const full = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      IDBObjectStore.prototype.put = full;
+      IDBObjectStore.prototype.add = full;
+    });
+    const { uid } = await farmerOnDashboard(page, e2e.appUrl, 2);
+    const notice = page.getByRole('heading', { name: STORAGE_FULL_TITLE });
+    await notice.waitFor();
+    await screenshot(page, 'writes-storage-full-360');
+    await page.getByRole('button', { name: 'Continuer' }).click();
+    await notice.waitFor({ state: 'detached' });
+
+    await deleteParcel(page, 2);
+    await expect.poll(() => serverParcelIds(uid)).toEqual([parcel(1).id]);
+    expect(await notice.count()).toBe(0);
+    await page.reload();
+    await page.getByRole('article', { name: 'Parcelle 1' }).waitFor();
+    expect(await page.getByRole('article', { name: 'Parcelle 2' }).count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('says when our server does not answer, tries again within seconds, and shows the sync line only while sending', async () => {
+    const { page, context } = await e2e.phone();
+    const { uid } = await farmerOnDashboard(page, e2e.appUrl, 3);
+    const sawSyncLine = await watchFor(page, SYNC_TEXT);
+
+    // online, but our server is down
+    await page.route('**/api/db/**', (route) => route.abort('connectionrefused'));
+    await deleteParcel(page, 3);
+    await page.getByText(UNREACHABLE_TEXT).waitFor();
+    await screenshot(page, 'writes-server-unreachable-360');
+    expect(await sawSyncLine()).toBe(false);
+    // the server is back: the queue goes on its own, well before half a minute
+    await page.unroute('**/api/db/**');
+    await expect.poll(() => serverParcelIds(uid), { timeout: 10_000 }).toEqual([parcel(1).id, parcel(2).id]);
+    await page.getByText(UNREACHABLE_TEXT).waitFor({ state: 'detached' });
+
+    // offline, then back: the sync line stays exactly while the waiting write is on its way
+    await context.setOffline(true);
+    await deleteParcel(page, 2);
+    await page.getByText(OFFLINE_TEXT).waitFor();
+    const commits = await holdCommits(page);
+    await context.setOffline(false);
+    await page.getByText(SYNC_TEXT).waitFor();
+    await expect.poll(() => commits.held.length).toBe(1);
+    await screenshot(page, 'writes-sync-line-360');
+    await commits.release();
+    await page.getByText(SYNC_TEXT).waitFor({ state: 'detached' });
+    await expect.poll(() => serverParcelIds(uid)).toEqual([parcel(1).id]);
+    expect(await page.getByRole('status').filter({ hasText: UNREACHABLE_TEXT }).count()).toBe(0);
+  });
+
+  it('asks before signing out with changes not sent, and sends them when the same farmer signs in again', async () => {
+    const { page } = await e2e.phone();
+    const { uid, email } = await farmerOnDashboard(page, e2e.appUrl, 2);
+    await page.route('**/api/db/**', (route) => route.abort('connectionrefused'));
+    await deleteParcel(page, 2);
+
+    await page.getByRole('button', { name: 'Mon profil' }).click();
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Modifications non envoyées' });
+    // one change of the farmer's; the failure report that went with it is not counted
+    await dialog.getByText('1 modification n’est pas encore envoyée au serveur.').waitFor();
+    await screenshot(page, 'writes-sign-out-question-360');
+    await dialog.getByRole('button', { name: 'Attendre l’envoi' }).click();
+    await dialog.getByText('Envoi impossible pour le moment. Vérifiez la connexion puis réessayez.').waitFor();
+    await dialog.getByRole('button', { name: 'Se déconnecter quand même' }).click();
+
+    // signed out: the page starts afresh, and the cached profile is gone
+    await page.getByRole('button', { name: 'Mon profil' }).click();
+    await page.getByRole('button', { name: 'Créer un compte / Connexion' }).waitFor();
+    expect(await page.evaluate((key) => localStorage.getItem(key), `local_profile_${uid}`)).toBeNull();
+    expect(await serverParcelIds(uid)).toEqual([parcel(1).id, parcel(2).id]);
+
+    await page.unroute('**/api/db/**');
+    await page.getByRole('button', { name: 'Créer un compte / Connexion' }).click();
+    await page.getByLabel('Adresse Email').fill(email);
+    await page.getByLabel('Mot de Passe', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await expect.poll(() => serverParcelIds(uid), { timeout: 10_000 }).toEqual([parcel(1).id]);
+  });
+});
