@@ -51,7 +51,7 @@ let storage: ReturnType<typeof memoryStorage>;
 beforeEach(() => {
   signOut = vi.fn(async () => {});
   setIdentityClient({ signOut } as unknown as IdentityClient);
-  storage = memoryStorage({ local_profile_u1: '{"nom":"Awa"}' });
+  storage = memoryStorage({ local_profile_u1: '{"nom":"Awa"}', morek_kept_rain: '{}' });
   setStorage({ local: storage });
 });
 

@@ -5,15 +5,18 @@ import { resetAnalytics } from '../platform/analytics.ts';
 import { db, type PendingCommit } from '../platform/db/client.ts';
 import { pathOf } from '../platform/db/types.ts';
 import { identity } from '../platform/identity.ts';
+import { localStore } from '../platform/storage.ts';
+import { KEPT_RAIN_KEY } from './keptData.ts';
 import { ModalShell } from './ModalShell.tsx';
 
 /**
- * Signs out on this phone: forgets the farmer's profile copy and cached documents (the next
- * person must not read them), ends the session, forgets the analytics identity, starts afresh.
+ * Signs out on this phone: forgets the farmer's profile copy, cached documents and the rain
+ * series kept for their fields (the next person must not read them), ends the session, forgets the analytics identity, starts afresh.
  * Writes still waiting stay on the phone and go out when the same account signs in again.
  */
 export async function signOutAndRestart(uid: string, restart: () => void = () => window.location.reload()): Promise<void> {
   clearLocalProfile(uid);
+  localStore().remove(KEPT_RAIN_KEY);
   await db().clearCache().catch(() => undefined);
   await identity().signOut();
   resetAnalytics();
