@@ -46,7 +46,9 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
     refreshTtlDays: settings.refreshTtlDays,
     now: overrides.now,
   });
-  const documents = new DocumentService(store, overrides.rules ?? RULES, settings.superAdminUid);
+  const documents = new DocumentService(store, overrides.rules ?? RULES, settings.superAdminUid, {
+    maxCommitValues: settings.maxCommitValues,
+  });
   const windowMs = settings.rateWindowMinutes * 60 * 1000;
 
   const app = Fastify({

@@ -20,6 +20,8 @@ export interface ServerSettings {
   /** Identity requests allowed per client address in one window. */
   maxAuthRequestsPerClient: number;
   rateWindowMinutes: number;
+  /** Values one document commit may handle (those it sends and those of the documents it changes). */
+  maxCommitValues: number;
   /** Trust X-Forwarded-For from a reverse proxy (true, a hop count or a list of addresses). */
   trustProxy: boolean | number | string;
   logLevel: string;
@@ -66,6 +68,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxFailedAttemptsPerEmail: int(env, 'AUTH_MAX_FAILED_PER_EMAIL', 10, 1),
     maxAuthRequestsPerClient: int(env, 'AUTH_MAX_REQUESTS_PER_CLIENT', 300, 1),
     rateWindowMinutes: int(env, 'AUTH_RATE_WINDOW_MINUTES', 15, 1),
+    maxCommitValues: int(env, 'DB_MAX_COMMIT_VALUES', 200_000, 1),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
     ndviProvider: (env.NDVI_PROVIDER ?? '').trim(),
