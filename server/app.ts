@@ -73,6 +73,11 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
     identity,
     clientLimiter: new SlidingWindowLimiter(settings.maxAuthRequestsPerClient, windowMs, overrides.now),
     failureLimiter: new SlidingWindowLimiter(settings.maxFailedAttemptsPerEmail, windowMs, overrides.now),
+    accountLimiter: new SlidingWindowLimiter(
+      settings.maxFailedAttemptsPerAccount,
+      settings.accountWindowMinutes * 60 * 1000,
+      overrides.now,
+    ),
   });
   await app.register(documentRoutes, { prefix: '/api/db', documents, identity });
   await app.register(functionRoutes, { prefix: '/api/fn', functions: overrides.functions ?? createFunctions(settings), identity, store });

@@ -15,8 +15,11 @@ export interface ServerSettings {
   tokenTtlSeconds: number;
   /** Lifetime of a refresh token that is not used, in days. */
   refreshTtlDays: number;
-  /** Failed sign-in or sign-up attempts allowed per e-mail address in one window. */
+  /** Failed sign-in or sign-up attempts allowed per e-mail address from one client address in one window. */
   maxFailedAttemptsPerEmail: number;
+  /** Failed attempts allowed per e-mail address from all client addresses together, in the account window. */
+  maxFailedAttemptsPerAccount: number;
+  accountWindowMinutes: number;
   /** Identity requests allowed per client address in one window. */
   maxAuthRequestsPerClient: number;
   rateWindowMinutes: number;
@@ -66,6 +69,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tokenTtlSeconds: int(env, 'AUTH_TOKEN_TTL_SECONDS', 3600, 1),
     refreshTtlDays: int(env, 'AUTH_REFRESH_TTL_DAYS', 180, 1),
     maxFailedAttemptsPerEmail: int(env, 'AUTH_MAX_FAILED_PER_EMAIL', 10, 1),
+    maxFailedAttemptsPerAccount: int(env, 'AUTH_MAX_FAILED_PER_ACCOUNT', 100, 1),
+    accountWindowMinutes: int(env, 'AUTH_ACCOUNT_WINDOW_MINUTES', 60, 1),
     maxAuthRequestsPerClient: int(env, 'AUTH_MAX_REQUESTS_PER_CLIENT', 300, 1),
     rateWindowMinutes: int(env, 'AUTH_RATE_WINDOW_MINUTES', 15, 1),
     maxCommitValues: int(env, 'DB_MAX_COMMIT_VALUES', 200_000, 1),
