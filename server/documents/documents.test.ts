@@ -251,9 +251,12 @@ describe('malformed requests', () => {
     expect(reply.body.error.message).toMatch(/\w/);
   });
 
-  it('refuse a bad collection or id in a read', async () => {
-    expect((await api.doc('Notes!/x', token)).status).toBe(400);
-    expect((await api.doc(`notes/${'x'.repeat(200)}`, token)).status).toBe(400);
+  it('refuse a bad collection or id in a read, in the shape of every other refusal', async () => {
+    for (const path of ['Notes!/x', `notes/${'x'.repeat(200)}`, `notes/${'x'.repeat(300)}`, 'notes/%zz']) {
+      const reply = await api.doc(path, token);
+      expect(reply.status, path).toBe(400);
+      expect(reply.body.error, path).toEqual({ code: 'invalid-argument', message: expect.stringMatching(/\w/) });
+    }
   });
 });
 

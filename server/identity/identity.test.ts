@@ -253,4 +253,19 @@ describe('rate limits', () => {
     expect(reply.status).toBe(429);
     expect(reply.body.error.code).toBe('auth/too-many-requests');
   });
+
+  it.each([
+    ['without a trusted proxy a forwarded address is ignored', {}, 429],
+    ['behind one trusted proxy each forwarded address has its own count', { TRUST_PROXY: '1' }, 400],
+  ])('key the client count on the right address: %s', async (_what, env, status) => {
+    const { server } = await start({ AUTH_MAX_REQUESTS_PER_CLIENT: '2', ...env });
+    const signIn = (forwardedFor: string) =>
+      requestFrom(server.url, '127.0.0.1', 'POST', '/api/auth/signIn', { email: 'u@example.org', password: 'secret1' }, {
+        'x-forwarded-for': forwardedFor,
+      });
+    await signIn('10.0.0.1');
+    await signIn('10.0.0.1');
+    expect((await signIn('10.0.0.1')).status).toBe(429);
+    expect((await signIn('10.0.0.2')).status).toBe(status);
+  });
 });
