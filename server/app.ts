@@ -16,7 +16,9 @@ import { createFunctions } from './functions/index.ts';
 import type { FunctionRegistry } from './functions/registry.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { serveWebApp } from './http/static.ts';
-import { capConnectionsPerAddress, capRequestsPerClient, frameworkErrorReply } from './http/clientLimits.ts';
+import { capConnectionsPerAddress, capRequestsPerClient } from './http/clientLimits.ts';
+import { frameworkErrorReply } from './http/frameworkErrors.ts';
+import { setSecurityHeaders } from './http/securityHeaders.ts';
 
 export const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 
@@ -83,9 +85,7 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
   else capRequestsPerClient(app, settings.maxConnectionsPerClient);
 
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    setSecurityHeaders(reply);
   });
 
   app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ ok: true }));

@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 /** Counts what each client address holds open, and frees the address when it holds nothing. */
 class OpenCount {
@@ -59,21 +59,4 @@ export function capRequestsPerClient(app: FastifyInstance, max: number): void {
     // 'close' comes once the reply is sent or the client has gone, whichever happens
     reply.raw.once('close', () => open.release(address));
   });
-}
-
-/**
- * Fastify's own replies to an address it cannot route (a part over the length limit, bad
- * percent-encoding), in the shape each API answers its errors with.
- */
-export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  const message =
-    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
-      ? 'Adresse invalide : un de ses éléments est trop long.'
-      : 'Adresse invalide : elle est mal encodée.';
-  const url = request.raw.url ?? '';
-  reply.code(400);
-  if (url.startsWith('/api/auth/')) reply.send({ error: { code: 'auth/invalid-argument', message } });
-  else if (url.startsWith('/api/fn/')) reply.send({ error: message });
-  else if (url === '/api' || url.startsWith('/api/')) reply.send({ error: { code: 'invalid-argument', message } });
-  else reply.type('text/plain; charset=utf-8').send(message);
 }
