@@ -32,6 +32,7 @@ function settingsFor(superAdminUid: string): ServerSettings {
     LOG_LEVEL: 'silent',
     AUTH_MAX_REQUESTS_PER_CLIENT: '100000000',
     AUTH_MAX_FAILED_PER_EMAIL: '100000000',
+    AUTH_MAX_FAILED_PER_ACCOUNT: '100000000',
   });
 }
 

@@ -16,6 +16,9 @@ import { createFunctions } from './functions/index.ts';
 import type { FunctionRegistry } from './functions/registry.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { serveWebApp } from './http/static.ts';
+import { capConnectionsPerAddress, capRequestsPerClient } from './http/clientLimits.ts';
+import { frameworkErrorReply } from './http/frameworkErrors.ts';
+import { setSecurityHeaders } from './http/securityHeaders.ts';
 
 export const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 
@@ -36,6 +39,16 @@ export interface ServerOverrides {
   logger?: boolean;
 }
 
+/**
+ * Which peers' X-Forwarded-For to believe. Fastify takes a bare number as "trust nothing", so a
+ * hop count becomes a rule of its own: the socket's peer and the hops before it are proxies, and
+ * the address one further back is the client.
+ */
+function proxyTrust(setting: ServerSettings['trustProxy']): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  return (_address, hop) => hop < setting;
+}
+
 export async function createServer(settings: ServerSettings, overrides: ServerOverrides = {}): Promise<MorekServer> {
   const db = openSqlite(settings.dataDir);
   const store = new SqliteDocumentStore(db);
@@ -46,22 +59,33 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
     refreshTtlDays: settings.refreshTtlDays,
     now: overrides.now,
   });
-  const documents = new DocumentService(store, overrides.rules ?? RULES, settings.superAdminUid);
+  const documents = new DocumentService(store, overrides.rules ?? RULES, settings.superAdminUid, {
+    maxCommitValues: settings.maxCommitValues,
+  });
   const windowMs = settings.rateWindowMinutes * 60 * 1000;
+  const requestTimeout = settings.requestTimeoutSeconds * 1000;
+  const headersTimeout = settings.headersTimeoutSeconds * 1000;
 
   const app = Fastify({
     logger: overrides.logger === false ? false : { level: settings.logLevel },
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { maxParamLength: 256 }, // document ids go up to 128 characters; longer ones get a clear 400
-    trustProxy: settings.trustProxy as boolean | string,
+    frameworkErrors: frameworkErrorReply,
+    trustProxy: proxyTrust(settings.trustProxy),
+    // Slow clients are cut off: the whole request within requestTimeout, its headers within
+    // headersTimeout, and a kept-alive connection closed once idle for keepAliveTimeout. The
+    // timeouts are checked every second, so that none runs much past its time.
+    requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    http: { requestTimeout, headersTimeout, connectionsCheckingInterval: 1000 },
     // one line per request only when asked for: a farmer's phone makes many small requests
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   });
+  if (settings.trustProxy === false) capConnectionsPerAddress(app.server, settings.maxConnectionsPerClient);
+  else capRequestsPerClient(app, settings.maxConnectionsPerClient);
 
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    setSecurityHeaders(reply);
   });
 
   app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ ok: true }));
@@ -71,6 +95,11 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
     identity,
     clientLimiter: new SlidingWindowLimiter(settings.maxAuthRequestsPerClient, windowMs, overrides.now),
     failureLimiter: new SlidingWindowLimiter(settings.maxFailedAttemptsPerEmail, windowMs, overrides.now),
+    accountLimiter: new SlidingWindowLimiter(
+      settings.maxFailedAttemptsPerAccount,
+      settings.accountWindowMinutes * 60 * 1000,
+      overrides.now,
+    ),
   });
   await app.register(documentRoutes, { prefix: '/api/db', documents, identity });
   await app.register(functionRoutes, { prefix: '/api/fn', functions: overrides.functions ?? createFunctions(settings), identity, store });

@@ -15,12 +15,25 @@ export interface ServerSettings {
   tokenTtlSeconds: number;
   /** Lifetime of a refresh token that is not used, in days. */
   refreshTtlDays: number;
-  /** Failed sign-in or sign-up attempts allowed per e-mail address in one window. */
+  /** Failed sign-in or sign-up attempts allowed per e-mail address from one client address in one window. */
   maxFailedAttemptsPerEmail: number;
+  /** Failed attempts allowed per e-mail address from all client addresses together, in the account window. */
+  maxFailedAttemptsPerAccount: number;
+  accountWindowMinutes: number;
   /** Identity requests allowed per client address in one window. */
   maxAuthRequestsPerClient: number;
   rateWindowMinutes: number;
-  /** Trust X-Forwarded-For from a reverse proxy (true, a hop count or a list of addresses). */
+  /** Values one document commit may handle (those it sends and those of the documents it changes). */
+  maxCommitValues: number;
+  /** Longest time a client may take to send a whole request, headers included. */
+  requestTimeoutSeconds: number;
+  /** Longest time a client may take to send a request's headers. */
+  headersTimeoutSeconds: number;
+  /** How long a kept-alive connection may wait idle for its next request. */
+  keepAliveTimeoutSeconds: number;
+  /** Connections open at once from one client address (requests in progress behind a trusted proxy). */
+  maxConnectionsPerClient: number;
+  /** Whose X-Forwarded-For to believe: a hop count or a list of proxy addresses (true believes anyone). */
   trustProxy: boolean | number | string;
   logLevel: string;
   /** Satellite imagery service behind the plant-health reading of a new field. Empty: none (the reading is null). */
@@ -40,7 +53,7 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
 function trustProxy(raw: string | undefined): boolean | number | string {
   if (raw === undefined || raw.trim() === '' || raw === 'false') return false;
   if (raw === 'true') return true;
-  if (/^\d+$/.test(raw)) return Number(raw);
+  if (/^\d+$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
   return raw;
 }
 
@@ -54,6 +67,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (authSecret !== '' && authSecret.length < 32) {
     throw new Error('AUTH_SECRET must be at least 32 characters long.');
   }
+  const requestTimeoutSeconds = int(env, 'HTTP_REQUEST_TIMEOUT_SECONDS', 30, 1);
+  const headersTimeoutSeconds = int(env, 'HTTP_HEADERS_TIMEOUT_SECONDS', 10, 1);
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new Error('HTTP_HEADERS_TIMEOUT_SECONDS cannot be longer than HTTP_REQUEST_TIMEOUT_SECONDS: the headers are part of the request.');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080),
@@ -64,8 +82,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tokenTtlSeconds: int(env, 'AUTH_TOKEN_TTL_SECONDS', 3600, 1),
     refreshTtlDays: int(env, 'AUTH_REFRESH_TTL_DAYS', 180, 1),
     maxFailedAttemptsPerEmail: int(env, 'AUTH_MAX_FAILED_PER_EMAIL', 10, 1),
+    maxFailedAttemptsPerAccount: int(env, 'AUTH_MAX_FAILED_PER_ACCOUNT', 100, 1),
+    accountWindowMinutes: int(env, 'AUTH_ACCOUNT_WINDOW_MINUTES', 60, 1),
     maxAuthRequestsPerClient: int(env, 'AUTH_MAX_REQUESTS_PER_CLIENT', 300, 1),
     rateWindowMinutes: int(env, 'AUTH_RATE_WINDOW_MINUTES', 15, 1),
+    maxCommitValues: int(env, 'DB_MAX_COMMIT_VALUES', 200_000, 1),
+    requestTimeoutSeconds,
+    headersTimeoutSeconds,
+    keepAliveTimeoutSeconds: int(env, 'HTTP_KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1),
+    maxConnectionsPerClient: int(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
     ndviProvider: (env.NDVI_PROVIDER ?? '').trim(),

@@ -1,13 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, startTestServer, type TestServer } from '../testing/testServer.ts';
 import { RULES } from './rules/index.ts';
-import type { RuleBook } from './rules/types.ts';
+import type { Change, RuleBook } from './rules/types.ts';
+
+/** Every change the `carnets` write rule was asked about. */
+const judged: Change[] = [];
 
 // An open collection for exercising the contract itself: any signed-in user reads and writes it.
 const TEST_RULES: RuleBook = {
   ...RULES,
   notes: { read: (c) => c.uid !== null, query: (c) => c.uid !== null, write: (c) => c.uid !== null },
   annexes: { serverOnly: true, read: () => true, write: () => true },
+  // each user writes only the document under their own id
+  carnets: {
+    read: () => true,
+    writeTarget: (c, id) => c.uid === id,
+    write: (_c, change) => {
+      judged.push(change);
+      return true;
+    },
+  },
 };
 
 let server: TestServer;
@@ -68,6 +80,9 @@ describe('queries', () => {
         { op: 'set', path: 'notes/q2', data: { groupe: 1, tag: 'y', meta: { zone: 'sud' } } },
         { op: 'set', path: 'notes/q4', data: { groupe: true, tag: 'x', meta: { zone: 'nord' } } },
         { op: 'set', path: 'notes/q5', data: { groupe: 1.5, tag: 'x', liste: [1, 2] } },
+        // stored as the digits 4611686018427389000 and 4611686018427388000
+        { op: 'set', path: 'notes/q6', data: { grand: 2 ** 62 + 1024 } },
+        { op: 'set', path: 'notes/q7', data: { grand: 2 ** 62 } },
       ],
       token,
     );
@@ -83,7 +98,9 @@ describe('queries', () => {
     ['two filters', [{ field: 'groupe', value: 1 }, { field: 'tag', value: 'x' }], ['q3']],
     ['a dotted path', [{ field: 'meta.zone', value: 'nord' }], ['q1', 'q3', 'q4']],
     ['a list value', [{ field: 'liste', value: [1, 2] }], ['q5']],
-    ['no filter at all', [], ['q1', 'q2', 'q3', 'q4', 'q5']],
+    ['a whole number above 2^53', [{ field: 'grand', value: 2 ** 62 + 1024 }], ['q6']],
+    ['the neighbouring whole number', [{ field: 'grand', value: 2 ** 62 }], ['q7']],
+    ['no filter at all', [], ['q1', 'q2', 'q3', 'q4', 'q5', 'q6', 'q7']],
   ])('match type-exactly on %s, in id order', async (_what, where, expected) => {
     const reply = await api.query('notes', where, token);
     expect(reply.status).toBe(200);
@@ -166,6 +183,52 @@ describe('commits', () => {
   });
 });
 
+describe('the work a commit may do', () => {
+  const union = (path: string, count: number) => ({
+    op: 'update',
+    path,
+    fields: { l: { __op: 'arrayUnion', values: Array.from({ length: count }, (_, i) => i) } },
+  });
+
+  it('is refused to a signed-out caller before any write is looked at', async () => {
+    judged.length = 0;
+    const reply = await api.commit([union('carnets/x', 60_000)]);
+    expect(reply.status).toBe(401);
+    expect(reply.body.error.code).toBe('unauthenticated');
+    expect(judged).toEqual([]);
+  });
+
+  it('is refused for a document the caller may not write before its new state is worked out', async () => {
+    const own = await api.signUp('carnet@example.org');
+    judged.length = 0;
+    expect((await api.commit([union('carnets/someone-else', 60_000)], own.idToken)).status).toBe(403);
+    expect(judged).toEqual([]);
+    expect((await api.commit([{ op: 'set', path: `carnets/${own.uid}`, data: { a: 1 } }], own.idToken)).status).toBe(200);
+    expect(judged).toHaveLength(1);
+  });
+
+  it('is bounded in values sent and values of the documents each write changes', async () => {
+    const limited = await startTestServer({ DB_MAX_COMMIT_VALUES: '1000' }, { rules: TEST_RULES });
+    try {
+      const client = apiClient(limited.url);
+      const { uid, idToken } = await client.signUp('budget@example.org');
+      const path = `carnets/${uid}`;
+      const tooMany = await client.commit([union(path, 1000)], idToken);
+      expect(tooMany.status).toBe(413);
+      expect(tooMany.body.error).toEqual({ code: 'resource-exhausted', message: expect.stringContaining('1\u202f000 valeurs') });
+
+      // 400 values stored: two updates fit, a third would copy them once too often
+      expect((await client.commit([{ op: 'set', path, data: { l: Array(398).fill(0) } }], idToken)).status).toBe(200);
+      const update = (n: number) => ({ op: 'update', path, fields: { [`f${n}`]: n } });
+      expect((await client.commit([update(1), update(2)], idToken)).status).toBe(200);
+      expect((await client.commit([update(3), update(4), update(5)], idToken)).status).toBe(413);
+      expect(Object.keys((await client.doc(path, idToken)).body.data)).toEqual(['l', 'f1', 'f2']);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('malformed requests', () => {
   it.each([
     ['garbage JSON', '{"mutationId": "x", "writes": [', '/api/db/commit'],
@@ -188,9 +251,12 @@ describe('malformed requests', () => {
     expect(reply.body.error.message).toMatch(/\w/);
   });
 
-  it('refuse a bad collection or id in a read', async () => {
-    expect((await api.doc('Notes!/x', token)).status).toBe(400);
-    expect((await api.doc(`notes/${'x'.repeat(200)}`, token)).status).toBe(400);
+  it('refuse a bad collection or id in a read, in the shape of every other refusal', async () => {
+    for (const path of ['Notes!/x', `notes/${'x'.repeat(200)}`, `notes/${'x'.repeat(300)}`, 'notes/%zz']) {
+      const reply = await api.doc(path, token);
+      expect(reply.status, path).toBe(400);
+      expect(reply.body.error, path).toEqual({ code: 'invalid-argument', message: expect.stringMatching(/\w/) });
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IdentityService } from '../identity/service.ts';
 import { identify } from '../http/authorization.ts';
 import { DocumentError, unauthenticated } from './errors.ts';
+import { requestProblem } from '../http/requestProblem.ts';
 import type { DocumentService } from './service.ts';
 
 export interface DocumentRouteOptions {
@@ -57,13 +58,4 @@ function sendDocumentError(request: FastifyRequest, reply: FastifyReply, err: un
   }
   request.log.error(err);
   return reply.code(500).send({ error: { code: 'internal', message: 'Erreur interne du serveur.' } });
-}
-
-/** A French sentence for what Fastify found wrong with the request itself. */
-export function requestProblem(err: unknown): string {
-  const code = (err as { code?: string }).code;
-  if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) return 'Corps de requête JSON illisible.';
-  if (code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return 'Corps de requête vide.';
-  if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'Le corps de la requête doit être du JSON (Content-Type: application/json).';
-  return 'Requête mal formée.';
 }

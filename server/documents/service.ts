@@ -8,18 +8,24 @@ import {
   applyUpdate,
   byteLength,
   checkValue,
+  countValues,
+  createUnionMemo,
   mergeDeep,
   MAX_DOCUMENT_BYTES,
   resolveWhole,
   splitFieldPath,
+  WorkBudget,
+  isPlainObject,
   type JsonObject,
+  type UnionMemo,
 } from './values.ts';
 
 export const MAX_WRITES_PER_COMMIT = 100;
 export const MAX_QUERY_FILTERS = 10;
 export const MAX_QUERY_LIMIT = 10_000;
 
-const dataObject = z.record(z.string(), z.unknown());
+// Only the outer shape is checked here: `checkValue` walks what is inside, once, within the work budget.
+const dataObject = z.custom<Record<string, unknown>>(isPlainObject, { message: 'doit être un objet' });
 const writeSchema = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('set'), path: z.string(), data: dataObject, merge: z.boolean().optional() }),
   z.strictObject({ op: z.literal('update'), path: z.string(), fields: dataObject }),
@@ -57,6 +63,11 @@ export interface GetResult {
   json?: string;
 }
 
+export interface DocumentLimits {
+  /** Values one commit may handle: those it sends, plus those of each document a merge or update changes. */
+  maxCommitValues: number;
+}
+
 /**
  * The document database as the API offers it: every read, query and write decided by the rules,
  * from the signed-in identity and the stored data.
@@ -65,11 +76,16 @@ export class DocumentService {
   private readonly store: DocumentStore;
   private readonly rules: RuleBook;
   private readonly superAdminUid: string;
+  private readonly limits: DocumentLimits;
+  /** Some collection takes writes from signed-out callers. */
+  private readonly signedOutWrites: boolean;
 
-  constructor(store: DocumentStore, rules: RuleBook, superAdminUid: string) {
+  constructor(store: DocumentStore, rules: RuleBook, superAdminUid: string, limits: DocumentLimits) {
     this.store = store;
     this.rules = rules;
     this.superAdminUid = superAdminUid;
+    this.limits = limits;
+    this.signedOutWrites = Object.values(rules).some((r) => r.signedOutWrites === true && r.serverOnly !== true);
   }
 
   caller(uid: string | null): Caller {
@@ -135,26 +151,39 @@ export class DocumentService {
   }
 
   async commit(uid: string | null, body: unknown): Promise<void> {
+    // Refused before a single write is read: a signed-out caller may write nowhere.
+    if (uid === null && !this.signedOutWrites) throw unauthenticated();
     const request = parseOrRefuse(commitSchema, body, 'Envoi');
-    request.writes.forEach(checkWriteValues);
+    const budget = new WorkBudget(this.limits.maxCommitValues);
+    const sent = request.writes.map((write, index) => checkWriteValues(write, index, budget));
     const caller = this.caller(uid);
     const scope = uid ?? '';
     await this.store.exclusive(async () => {
       if (await this.store.hasMutation(scope, request.mutationId)) return; // already applied: a retry after a lost reply
-      const pending = new Map<string, { collection: string; id: string; data: JsonObject | null }>();
-      const current = async (collection: string, id: string): Promise<JsonObject | null> => {
-        const key = `${collection}/${id}`;
-        const known = pending.get(key);
-        if (known) return known.data;
+      // each document as the batch leaves it, with (at most) how many values it holds
+      const pending = new Map<string, { collection: string; id: string; data: JsonObject | null; values: number }>();
+      const current = async (collection: string, id: string): Promise<{ data: JsonObject | null; values: number }> => {
+        const known = pending.get(`${collection}/${id}`);
+        if (known) return known;
         const json = await this.store.get(collection, id);
-        return json === undefined ? null : parseDocument(json);
+        if (json === undefined) return { data: null, values: 0 };
+        const data = parseDocument(json);
+        return { data, values: countValues(data) };
       };
+      // lists already looked at by a union of this batch, so a second union into one costs its new values only
+      const memo = createUnionMemo();
       for (const [index, write] of request.writes.entries()) {
         const { collection, id } = write.op === 'add' ? checkAddTarget(write) : parseDocumentPath(write.path);
         const rules = this.rulesFor(collection, caller);
-        const stored = await current(collection, id);
+        if (caller.uid === null && rules.signedOutWrites !== true) throw refusal(caller);
+        if (rules.writeTarget && !(await rules.writeTarget(caller, id))) throw refusal(caller);
+        const { data: stored, values } = await current(collection, id);
+        const sentValues = sent[index] ?? 0;
+        // a merge or an update copies what it changes of the stored document, up to all of it
+        const merged = write.op === 'update' || (write.op === 'set' && write.merge === true);
+        if (merged) budget.spend(values);
         const before = write.op === 'add' ? null : stored;
-        const after = nextState(write, stored);
+        const after = nextState(write, stored, memo);
         if (!rules.write || !(await rules.write(caller, { id, before, after }))) throw refusal(caller);
         if (write.op === 'update' && stored === null) {
           throw new DocumentError('not-found', `Le document ${collection}/${id} n'existe pas.`);
@@ -166,7 +195,12 @@ export class DocumentService {
           const problem = rules.validate?.(after, id, stored);
           if (problem) throw invalid(`writes.${index} : ${problem}`);
         }
-        pending.set(`${collection}/${id}`, { collection, id, data: after });
+        pending.set(`${collection}/${id}`, {
+          collection,
+          id,
+          data: after,
+          values: after === null ? 0 : merged ? values + sentValues : sentValues,
+        });
       }
       const changes: DocumentChange[] = [];
       for (const { collection, id, data } of pending.values()) {
@@ -217,23 +251,29 @@ function checkAddTarget(write: Extract<Write, { op: 'add' }>): { collection: str
   return { collection, id: write.id };
 }
 
-function checkWriteValues(write: Write, index: number): void {
+/** Checks the values a write sends and spends them from the budget; gives how many there are. */
+function checkWriteValues(write: Write, index: number, budget: WorkBudget): number {
   const where = `writes.${index}`;
-  if (write.op === 'set') checkValue(write.data, where, write.merge === true);
-  if (write.op === 'add') checkValue(write.data, where, false);
-  if (write.op === 'update') {
-    if (Object.keys(write.fields).length === 0) throw invalid(`${where} : aucun champ à modifier.`);
-    for (const path of Object.keys(write.fields)) splitFieldPath(path, where);
-    checkValue(write.fields, where, true);
+  switch (write.op) {
+    case 'set':
+      return checkValue(write.data, where, write.merge === true, budget);
+    case 'add':
+      return checkValue(write.data, where, false, budget);
+    case 'update':
+      if (Object.keys(write.fields).length === 0) throw invalid(`${where} : aucun champ à modifier.`);
+      for (const path of Object.keys(write.fields)) splitFieldPath(path, where);
+      return checkValue(write.fields, where, true, budget);
+    case 'delete':
+      return 0;
   }
 }
 
-function nextState(write: Write, stored: JsonObject | null): JsonObject | null {
+function nextState(write: Write, stored: JsonObject | null, memo: UnionMemo): JsonObject | null {
   switch (write.op) {
     case 'set':
-      return write.merge ? mergeDeep(stored ?? {}, write.data as JsonObject) : resolveWhole(write.data as JsonObject);
+      return write.merge ? mergeDeep(stored ?? {}, write.data as JsonObject, memo) : resolveWhole(write.data as JsonObject);
     case 'update':
-      return applyUpdate(stored ?? {}, write.fields as JsonObject);
+      return applyUpdate(stored ?? {}, write.fields as JsonObject, memo);
     case 'add':
       return resolveWhole(write.data as JsonObject);
     case 'delete':

@@ -73,7 +73,12 @@ export class SqliteDocumentStore implements DocumentStore {
       if (!filter.path.every((part) => SIMPLE_FIELD.test(part))) continue;
       const jsonPath = `'$.${filter.path.join('.')}'`; // parts are letters, digits and _ only
       const type = jsonTypeOf(filter.value);
-      if (typeof filter.value === 'string' || typeof filter.value === 'number') {
+      // A whole number beyond 2^53 is written with digits that SQLite reads as that exact integer,
+      // while it is stored and compared as the nearest double: only the type is narrowed in SQL.
+      const exactInSql =
+        typeof filter.value === 'string' ||
+        (typeof filter.value === 'number' && Math.abs(filter.value) <= Number.MAX_SAFE_INTEGER);
+      if (exactInSql) {
         clauses.push(`json_extract(data, ${jsonPath}) = ?`);
         params.push(filter.value);
       }

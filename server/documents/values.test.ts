@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyUpdate, checkValue, jsonEqual, mergeDeep, type JsonObject } from './values.ts';
+import { applyUpdate, checkValue, createUnionMemo, jsonEqual, mergeDeep, WorkBudget, type JsonObject, type JsonValue } from './values.ts';
 
 describe('mergeDeep', () => {
   it('merges plain objects at every depth and replaces lists and other values', () => {
@@ -55,6 +55,43 @@ describe('applyUpdate', () => {
   });
 });
 
+describe('add to list when absent', () => {
+  const union = (existing: JsonValue, values: JsonValue[]) => applyUpdate({ l: existing }, { l: { __op: 'arrayUnion', values } }).l;
+
+  it.each([
+    ['a text is not a number', [1, 'a'], ['1', 1, 'a'], [1, 'a', '1']],
+    ['true is not 1, null is not false', [true, null], [1, false, true, null], [true, null, 1, false]],
+    ['objects equal whatever their key order', [{ a: 1, b: [1, 2] }], [{ b: [1, 2], a: 1 }, { a: 1 }], [{ a: 1, b: [1, 2] }, { a: 1 }]],
+    ['lists in another order differ', [[1, 2]], [[2, 1], [1, 2]], [[1, 2], [2, 1]]],
+    ['a field holding null is not a missing field', [{ a: 1 }], [{ a: 1, b: null }], [{ a: 1 }, { a: 1, b: null }]],
+    ['a value sent twice is added once', [], ['x', 'x', { k: [1] }, { k: [1] }], ['x', { k: [1] }]],
+    ['duplicates already stored stay', ['x', 'x'], ['x', 'y'], ['x', 'x', 'y']],
+    ['what is not a list becomes one', 'texte', [1], [1]],
+    ['nested texts are not the numbers or flags they spell', [{ a: 'n1' }, ['t'], ['z']], [{ a: 1 }, [true], [null]], [{ a: 'n1' }, ['t'], ['z'], { a: 1 }, [true], [null]]],
+  ])('compares values type-exactly: %s', (_what, existing, values, expected) => {
+    expect(union(existing as JsonValue, values as JsonValue[])).toEqual(expected);
+  });
+
+  it('takes time in proportion to the values, not to their square', () => {
+    // 100 000 values each compared with the whole list would not end within the test's time
+    const values: JsonValue[] = Array.from({ length: 100_000 }, (_, i) => (i % 3 === 0 ? { n: i } : i % 3 === 1 ? String(i) : i));
+    const stored: JsonValue[] = [1, '1', { n: 0 }];
+    const result = union(stored, [...values, ...values]) as JsonValue[];
+    expect(result).toHaveLength(3 + 100_000 - 2); // { n: 0 } and '1' were stored already
+    expect(result.slice(0, 6)).toEqual([1, '1', { n: 0 }, 2, { n: 3 }, '4']);
+  });
+
+  it('gives the same lists with a memo across writes, even when an older list is used again', () => {
+    const memo = createUnionMemo();
+    const first: JsonObject = { l: [1] };
+    const second = applyUpdate(first, { l: { __op: 'arrayUnion', values: [2] } }, memo);
+    const third = applyUpdate(second, { l: { __op: 'arrayUnion', values: [2, 3] } }, memo);
+    // the first document again: its list must not be taken for the longer one it led to
+    const again = mergeDeep(first, { l: { __op: 'arrayUnion', values: [2] } }, memo);
+    expect([second.l, third.l, again.l, first.l]).toEqual([[1, 2], [1, 2, 3], [1, 2], [1]]);
+  });
+});
+
 describe('jsonEqual', () => {
   it.each([
     ['1', 1, false],
@@ -78,6 +115,12 @@ describe('checkValue', () => {
     ['nesting deeper than allowed', JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40)), true],
   ])('refuses %s', (_what, value, sentinels) => {
     expect(() => checkValue(value, 'data', sentinels)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('spends one value from the budget for each value met, refusing once it runs out', () => {
+    const budget = new WorkBudget(10);
+    expect(checkValue({ a: [1, 2, 3], b: { c: 'x' } }, 'data', false, budget)).toBe(7);
+    expect(() => checkValue([1, 2, 3, 4], 'data', false, budget)).toThrow(expect.objectContaining({ code: 'resource-exhausted' }));
   });
 
   it('accepts ordinary documents', () => {

@@ -1,9 +1,10 @@
-import { invalid } from './errors.ts';
-import { SENTINEL_KEY, isPlainObject } from '../../src/platform/db/documentValues.ts';
+import { DocumentError, invalid } from './errors.ts';
+import { SENTINEL_KEY, isPlainObject, type JsonValue } from '../../src/platform/db/documentValues.ts';
 
 export {
   SENTINEL_KEY,
   applyUpdate,
+  createUnionMemo,
   isArrayUnion,
   isPlainObject,
   jsonEqual,
@@ -13,6 +14,7 @@ export {
   type ArrayUnion,
   type JsonObject,
   type JsonValue,
+  type UnionMemo,
 } from '../../src/platform/db/documentValues.ts';
 
 /** Deepest nesting of objects and lists a document may have. */
@@ -22,40 +24,85 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 const RESERVED_KEY = /^__.*__$/;
 
+const FRENCH_NUMBER = new Intl.NumberFormat('fr-FR');
+
+/**
+ * The work a commit may do, counted in values (each text, number, flag, null, list and object):
+ * those it sends, and for each merge or update those of the document it changes. Counted before
+ * the work is done, so a commit over the limit is refused without doing it.
+ */
+export class WorkBudget {
+  readonly limit: number;
+  used = 0;
+  constructor(limit: number) {
+    this.limit = limit;
+  }
+  spend(values: number): void {
+    this.used += values;
+    if (this.used > this.limit) {
+      throw new DocumentError(
+        'resource-exhausted',
+        `Envoi trop lourd : un envoi traite au plus ${FRENCH_NUMBER.format(this.limit)} valeurs, en comptant celles des documents qu'il modifie.`,
+      );
+    }
+  }
+}
+
+/** How many values a document holds: itself, and every value nested in it. */
+export function countValues(value: JsonValue): number {
+  if (value === null || typeof value !== 'object') return 1;
+  let count = 1;
+  if (Array.isArray(value)) {
+    for (const item of value) count += countValues(item);
+  } else {
+    for (const key in value) count += countValues(value[key] as JsonValue);
+  }
+  return count;
+}
+
 /**
  * Checks that a value sent by a client is plain JSON a document may hold: finite numbers, no
  * nesting deeper than MAX_DEPTH, and the add-to-list sentinel only where `sentinels` allows it
- * (in merge data and update fields, never inside a list). Throws `invalid-argument`.
+ * (in merge data and update fields, never inside a list). Throws `invalid-argument`. Gives the
+ * number of values it holds; with a budget, each is spent as it is met, so that an oversized
+ * value is refused before it has been walked to the end.
  */
-export function checkValue(value: unknown, where: string, sentinels: boolean, depth = 0): void {
-  if (depth > MAX_DEPTH) throw invalid(`${where} : imbrication trop profonde (au plus ${MAX_DEPTH} niveaux).`);
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw invalid(`${where} : nombre invalide.`);
-    return;
-  }
-  if (Array.isArray(value)) {
-    for (const item of value) checkValue(item, where, false, depth + 1);
-    return;
-  }
-  if (isPlainObject(value)) {
-    if (SENTINEL_KEY in value) {
-      if (!sentinels) throw invalid(`${where} : l'opération "${SENTINEL_KEY}" n'est pas permise ici.`);
-      const keys = Object.keys(value);
-      if (value[SENTINEL_KEY] !== 'arrayUnion' || !Array.isArray(value.values) || keys.length !== 2) {
-        throw invalid(`${where} : opération inconnue (seul {"__op": "arrayUnion", "values": [...]} est reconnu).`);
-      }
-      for (const item of value.values as unknown[]) checkValue(item, where, false, depth + 1);
+export function checkValue(value: unknown, where: string, sentinels: boolean, budget?: WorkBudget): number {
+  let count = 0;
+  const visit = (node: unknown, allowSentinel: boolean, depth: number): void => {
+    if (depth > MAX_DEPTH) throw invalid(`${where} : imbrication trop profonde (au plus ${MAX_DEPTH} niveaux).`);
+    count++;
+    budget?.spend(1);
+    if (node === null || typeof node === 'boolean' || typeof node === 'string') return;
+    if (typeof node === 'number') {
+      if (!Number.isFinite(node)) throw invalid(`${where} : nombre invalide.`);
       return;
     }
-    for (const key of Object.keys(value)) {
-      // names like __proto__ are reserved: they would reach the object machinery, not a field
-      if (RESERVED_KEY.test(key)) throw invalid(`${where} : le nom de champ "${key}" est réservé.`);
-      checkValue(value[key], where, sentinels, depth + 1);
+    if (Array.isArray(node)) {
+      for (const item of node) visit(item, false, depth + 1);
+      return;
     }
-    return;
-  }
-  throw invalid(`${where} : valeur non JSON.`);
+    if (isPlainObject(node)) {
+      if (SENTINEL_KEY in node) {
+        if (!allowSentinel) throw invalid(`${where} : l'opération "${SENTINEL_KEY}" n'est pas permise ici.`);
+        const keys = Object.keys(node);
+        if (node[SENTINEL_KEY] !== 'arrayUnion' || !Array.isArray(node.values) || keys.length !== 2) {
+          throw invalid(`${where} : opération inconnue (seul {"__op": "arrayUnion", "values": [...]} est reconnu).`);
+        }
+        for (const item of node.values as unknown[]) visit(item, false, depth + 1);
+        return;
+      }
+      for (const key of Object.keys(node)) {
+        // names like __proto__ are reserved: they would reach the object machinery, not a field
+        if (RESERVED_KEY.test(key)) throw invalid(`${where} : le nom de champ "${key}" est réservé.`);
+        visit(node[key], allowSentinel, depth + 1);
+      }
+      return;
+    }
+    throw invalid(`${where} : valeur non JSON.`);
+  };
+  visit(value, sentinels, 0);
+  return count;
 }
 
 const FIELD_PATH = /^[^.]+(\.[^.]+)*$/;

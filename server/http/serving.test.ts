@@ -44,7 +44,7 @@ describe('serving the web app', () => {
   });
 
   it('sets the security headers on every reply', async () => {
-    for (const p of ['/', '/healthz', '/api/db/docs/agriculteurs/x']) {
+    for (const p of ['/', '/healthz', '/api/db/docs/agriculteurs/x', `/api/db/docs/agriculteurs/${'x'.repeat(300)}`]) {
       const response = await get(p);
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       expect(response.headers.get('x-frame-options')).toBe('DENY');

@@ -15,9 +15,19 @@ export interface AccountStore {
   createUser(user: UserRecord): Promise<boolean>;
   findByEmail(email: string): Promise<UserRecord | undefined>;
   findByUid(uid: string): Promise<UserRecord | undefined>;
-  saveRefreshToken(tokenHash: string, uid: string, expiresAt: number): Promise<void>;
-  /** Replaces a live refresh token by a new one; gives its user id, or undefined when it was not live. */
-  rotateRefreshToken(oldHash: string, newHash: string, expiresAt: number, now: number): Promise<string | undefined>;
+  /** Keeps a refresh token (by its hash) as the live one of its family, the tokens of one sign-in. */
+  saveRefreshToken(tokenHash: string, uid: string, expiresAt: number, family: string): Promise<void>;
+  /**
+   * Replaces a live refresh token by a new one of the given family; gives its user id, or
+   * undefined when it was not live. A token that is not live but names a family (one spent by an
+   * earlier renewal, most likely stolen) revokes every token of that family.
+   */
+  rotateRefreshToken(
+    old: { hash: string; family: string | null },
+    next: { hash: string; family: string },
+    expiresAt: number,
+    now: number,
+  ): Promise<string | undefined>;
   deleteRefreshToken(tokenHash: string): Promise<void>;
 }
 
@@ -53,19 +63,31 @@ export class SqliteAccountStore implements AccountStore {
     return this.row('uid', uid);
   }
 
-  async saveRefreshToken(tokenHash: string, uid: string, expiresAt: number): Promise<void> {
-    this.db.prepare('INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(tokenHash, uid, expiresAt);
+  async saveRefreshToken(tokenHash: string, uid: string, expiresAt: number, family: string): Promise<void> {
+    this.db
+      .prepare('INSERT INTO refresh_tokens (token_hash, uid, expires_at, family) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, uid, expiresAt, family);
   }
 
-  async rotateRefreshToken(oldHash: string, newHash: string, expiresAt: number, now: number): Promise<string | undefined> {
+  async rotateRefreshToken(
+    old: { hash: string; family: string | null },
+    next: { hash: string; family: string },
+    expiresAt: number,
+    now: number,
+  ): Promise<string | undefined> {
     return this.db.transaction(() => {
       const row = this.db
         .prepare<[string], { uid: string; expires_at: number }>('SELECT uid, expires_at FROM refresh_tokens WHERE token_hash = ?')
-        .get(oldHash);
-      if (!row) return undefined;
-      this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(oldHash);
+        .get(old.hash);
+      if (!row) {
+        if (old.family !== null) this.db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(old.family);
+        return undefined;
+      }
+      this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(old.hash);
       if (row.expires_at <= now) return undefined;
-      this.db.prepare('INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(newHash, row.uid, expiresAt);
+      this.db
+        .prepare('INSERT INTO refresh_tokens (token_hash, uid, expires_at, family) VALUES (?, ?, ?, ?)')
+        .run(next.hash, row.uid, expiresAt, next.family);
       return row.uid;
     })();
   }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiClient, startTestServer, type TestServer } from '../testing/testServer.ts';
+import { apiClient, requestFrom, startTestServer, type TestServer } from '../testing/testServer.ts';
 
 let servers: TestServer[] = [];
 afterEach(async () => {
@@ -72,12 +72,20 @@ describe('accounts', () => {
     expect((await api.post('/api/auth/signUp', { email: 'six@example.org', password: 'éééééé' })).status).toBe(200);
   });
 
-  it('refuses a malformed body without crashing', async () => {
-    const { api } = await start();
+  it('refuses a malformed body without crashing, as an identity error', async () => {
+    const { server, api } = await start();
     const reply = await api.post('/api/auth/signIn', { email: 42 });
     expect(reply.status).toBe(400);
     const garbage = await api.call('POST', '/api/auth/signIn', undefined, undefined, '{"email":');
     expect(garbage.status).toBe(400);
+    expect(garbage.body.error.code).toBe('auth/invalid-argument');
+    const form = await fetch(`${server.url}/api/auth/signIn`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'email=a@b.org&password=secret1',
+    });
+    expect(form.status).toBe(400);
+    expect((await form.json()).error).toMatchObject({ code: 'auth/invalid-argument', message: expect.stringContaining('JSON') });
   });
 });
 
@@ -105,6 +113,36 @@ describe('tokens', () => {
     expect(reused.body).toEqual({ error: { code: 'auth/invalid-refresh-token' } });
   });
 
+  it('revoke the whole line of a refresh token spent twice, leaving other sign-ins alone', async () => {
+    const { api } = await start();
+    const session = await api.signUp('farmer@example.org', 'secret1');
+    const otherPhone = await api.post('/api/auth/signIn', { email: 'farmer@example.org', password: 'secret1' });
+    const renew = (refreshToken: string) => api.post('/api/auth/token', { refreshToken });
+    const second = await renew(session.refreshToken);
+    const third = await renew(second.body.refreshToken);
+    expect(third.status).toBe(200);
+
+    // the first token comes back (a copy stolen before it was spent): its line is over
+    expect((await renew(session.refreshToken)).status).toBe(401);
+    expect((await renew(third.body.refreshToken)).body).toEqual({ error: { code: 'auth/invalid-refresh-token' } });
+    expect((await renew(otherPhone.body.refreshToken)).status).toBe(200);
+  });
+
+  it('renew a refresh token made before token lines, into a line of its own', async () => {
+    const { server, api } = await start();
+    const session = await api.signUp('farmer@example.org');
+    const legacy = 'A'.repeat(43); // the earlier form: 32 random bytes, no line name
+    const db = (await import('better-sqlite3')).default(path.join(server.dataDir, 'morek.sqlite'));
+    const hash = (await import('node:crypto')).createHash('sha256').update(legacy).digest('hex');
+    db.prepare('INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(hash, session.uid, Date.now() + 86_400_000);
+    db.close();
+
+    const renewed = await api.post('/api/auth/token', { refreshToken: legacy });
+    expect(renewed.status).toBe(200);
+    expect((await api.post('/api/auth/token', { refreshToken: renewed.body.refreshToken })).status).toBe(200);
+    expect((await api.post('/api/auth/token', { refreshToken: legacy })).status).toBe(401);
+  });
+
   it('refuses a refresh after sign-out', async () => {
     const { api } = await start();
     const session = await api.signUp('farmer@example.org');
@@ -130,8 +168,10 @@ describe('tokens', () => {
   it('keep working across a restart with the secret generated into the data folder', async () => {
     const first = await start();
     const session = await first.api.signUp('farmer@example.org');
-    const secretFile = path.join(first.server.dataDir, 'auth-secret');
-    expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
+    // the secret and the database (password hashes, tokens) are readable by their owner only
+    for (const file of ['auth-secret', 'morek.sqlite', 'morek.sqlite-wal']) {
+      expect(fs.statSync(path.join(first.server.dataDir, file)).mode & 0o777, file).toBe(0o600);
+    }
     await first.server.stop();
 
     const second = await start({}, undefined, first.server.dataDir);
@@ -171,11 +211,61 @@ describe('rate limits', () => {
     expect((await api.post('/api/auth/signIn', { email: 'farmer@example.org', password: 'secret1' })).status).toBe(200);
   });
 
+  it('check at most the allowance of wrong passwords sent side by side', async () => {
+    const { api } = await start({ AUTH_MAX_FAILED_PER_EMAIL: '5' });
+    await api.signUp('farmer@example.org', 'secret1');
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => api.post('/api/auth/signIn', { email: 'farmer@example.org', password: `guess-${i}` })),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(35);
+  });
+
+  it('count failures per client address and, with a higher ceiling, over all addresses', async () => {
+    let clock = Date.now();
+    const { server, api } = await start(
+      { AUTH_MAX_FAILED_PER_EMAIL: '3', AUTH_MAX_FAILED_PER_ACCOUNT: '5', AUTH_ACCOUNT_WINDOW_MINUTES: '60' },
+      () => clock,
+    );
+    await api.signUp('farmer@example.org', 'secret1');
+    const signIn = (from: string, password: string) =>
+      requestFrom(server.url, from, 'POST', '/api/auth/signIn', { email: 'farmer@example.org', password });
+
+    for (let i = 0; i < 3; i++) expect((await signIn('127.0.0.2', `guess-${i}`)).status).toBe(400);
+    expect((await signIn('127.0.0.2', 'secret1')).status).toBe(429);
+    // the guesser elsewhere has not locked the farmer out
+    expect((await signIn('127.0.0.1', 'secret1')).status).toBe(200);
+    // the refused attempt counted for nothing: a second guesser gets the two left of the ceiling
+    expect((await signIn('127.0.0.3', 'guess-a')).status).toBe(400);
+    expect((await signIn('127.0.0.3', 'guess-b')).status).toBe(400);
+    const ceiling = await signIn('127.0.0.4', 'guess-c');
+    expect(ceiling).toEqual({ status: 429, body: { error: { code: 'auth/too-many-requests' } } });
+
+    clock += 60 * 60 * 1000 + 1;
+    expect((await signIn('127.0.0.3', 'secret1')).status).toBe(200);
+  });
+
   it('block a client address after too many identity requests', async () => {
     const { api } = await start({ AUTH_MAX_REQUESTS_PER_CLIENT: '4' });
     for (let i = 0; i < 4; i++) await api.post('/api/auth/signIn', { email: `u${i}@example.org`, password: 'secret1' });
     const reply = await api.post('/api/auth/signUp', { email: 'fresh@example.org', password: 'secret1' });
     expect(reply.status).toBe(429);
     expect(reply.body.error.code).toBe('auth/too-many-requests');
+  });
+
+  it.each([
+    ['without a trusted proxy a forwarded address is ignored', {}, 429],
+    ['behind one trusted proxy each forwarded address has its own count', { TRUST_PROXY: '1' }, 400],
+  ])('key the client count on the right address: %s', async (_what, env, status) => {
+    const { server } = await start({ AUTH_MAX_REQUESTS_PER_CLIENT: '2', ...env });
+    const signIn = (forwardedFor: string) =>
+      requestFrom(server.url, '127.0.0.1', 'POST', '/api/auth/signIn', { email: 'u@example.org', password: 'secret1' }, {
+        'x-forwarded-for': forwardedFor,
+      });
+    await signIn('10.0.0.1');
+    await signIn('10.0.0.1');
+    expect((await signIn('10.0.0.1')).status).toBe(429);
+    expect((await signIn('10.0.0.2')).status).toBe(status);
   });
 });

@@ -1,3 +1,9 @@
+/** One event counted against a key, which can be given back when it turns out not to count. */
+export interface Hit {
+  readonly key: string;
+  readonly at: number;
+}
+
 /**
  * Counts events per key over a sliding window and says when a key has used its allowance.
  * Kept in memory: a restart forgets the counts, which only ever gives a user back their tries.
@@ -7,6 +13,8 @@ export class SlidingWindowLimiter {
   private readonly limit: number;
   private readonly windowMs: number;
   private readonly now: () => number;
+  /** Size of the map at which the next sweep runs; it grows with the live keys, so sweeps stay rare. */
+  private sweepAt = 100_000;
 
   constructor(limit: number, windowMs: number, now: () => number = Date.now) {
     this.limit = limit;
@@ -22,20 +30,32 @@ export class SlidingWindowLimiter {
     return list;
   }
 
-  /** True when the key has reached its allowance and must wait. */
-  isBlocked(key: string): boolean {
-    return this.recent(key).length >= this.limit;
+  /**
+   * Counts an event now, unless the key's allowance is used up (then null). Checking and counting
+   * are one step, so attempts that run side by side can never take more than the allowance.
+   */
+  take(key: string): Hit | null {
+    const list = this.recent(key);
+    if (list.length >= this.limit) return null;
+    const at = this.now();
+    list.push(at);
+    this.hits.set(key, list);
+    if (this.hits.size > this.sweepAt) this.sweep();
+    return { key, at };
   }
 
-  record(key: string): void {
-    const list = this.recent(key);
-    list.push(this.now());
-    this.hits.set(key, list);
-    if (this.hits.size > 100_000) this.sweep();
+  /** Takes back an event counted by `take`, for an attempt that turned out not to count. */
+  giveBack(hit: Hit): void {
+    const list = this.hits.get(hit.key);
+    const index = list?.lastIndexOf(hit.at) ?? -1;
+    if (!list || index < 0) return; // already out of the window
+    list.splice(index, 1);
+    if (list.length === 0) this.hits.delete(hit.key);
   }
 
   /** Drops the keys whose events have all left the window. */
   sweep(): void {
     for (const key of [...this.hits.keys()]) this.recent(key);
+    this.sweepAt = Math.max(100_000, this.hits.size * 2);
   }
 }

@@ -2,13 +2,16 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { AuthError, type IdentityService } from './service.ts';
 import type { SlidingWindowLimiter } from './rateLimit.ts';
+import { requestProblem } from '../http/requestProblem.ts';
 
 export interface IdentityRouteOptions {
   identity: IdentityService;
   /** Every identity request, per client address. */
   clientLimiter: SlidingWindowLimiter;
-  /** Failed sign-ins and sign-ups, per e-mail address. */
+  /** Failed sign-ins and sign-ups, per e-mail address and client address. */
   failureLimiter: SlidingWindowLimiter;
+  /** Failed sign-ins and sign-ups, per e-mail address over every client address. */
+  accountLimiter: SlidingWindowLimiter;
 }
 
 const credentials = z.object({ email: z.string(), password: z.string() });
@@ -23,20 +26,21 @@ const COUNTED_FAILURES = new Set(['auth/wrong-password', 'auth/user-not-found', 
 
 /** `/api/auth/*`: sign-up, sign-in, token renewal and sign-out. */
 export async function identityRoutes(app: FastifyInstance, options: IdentityRouteOptions): Promise<void> {
-  const { identity, clientLimiter, failureLimiter } = options;
+  const { identity, clientLimiter, failureLimiter, accountLimiter } = options;
 
   app.addHook('onRequest', async (request, reply) => {
-    if (clientLimiter.isBlocked(request.ip)) return sendAuthError(reply, new AuthError('auth/too-many-requests'));
-    clientLimiter.record(request.ip);
+    if (!clientLimiter.take(request.ip)) return sendAuthError(reply, new AuthError('auth/too-many-requests'));
   });
 
   app.setErrorHandler((err, _request, reply) => {
     if (err instanceof AuthError) return sendAuthError(reply, err);
     const status = (err as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) app.log.error(err);
-    return reply.code(status >= 400 && status < 600 ? status : 500).send({
-      error: { code: status === 413 ? 'resource-exhausted' : status < 500 ? 'invalid-argument' : 'internal' },
-    });
+    if (status >= 400 && status < 500) {
+      // what was wrong with the request itself (its type, its JSON, its size) is one more identity error
+      return reply.code(400).send({ error: { code: 'auth/invalid-argument', message: requestProblem(err) } });
+    }
+    app.log.error(err);
+    return reply.code(500).send({ error: { code: 'internal' } });
   });
 
   for (const [route, action] of [
@@ -48,12 +52,28 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
       if (!body.success) {
         return reply.code(400).send({ error: { code: 'auth/invalid-argument', message: 'Adresse e-mail et mot de passe attendus.' } });
       }
-      const key = body.data.email.toLowerCase();
-      if (failureLimiter.isBlocked(key)) throw new AuthError('auth/too-many-requests');
+      // The attempt is counted before the password is hashed, so that attempts sent side by side
+      // are never checked beyond the limit; it is given back when it turns out not to be a failure.
+      // Counting per address and client address means a guesser elsewhere cannot lock the farmer
+      // out; the ceiling over every address keeps many guessers from going on.
+      const account = body.data.email.toLowerCase();
+      const fromHere = failureLimiter.take(`${request.ip} ${account}`);
+      if (!fromHere) throw new AuthError('auth/too-many-requests');
+      const anywhere = accountLimiter.take(account);
+      if (!anywhere) {
+        failureLimiter.giveBack(fromHere);
+        throw new AuthError('auth/too-many-requests');
+      }
+      const giveBack = () => {
+        failureLimiter.giveBack(fromHere);
+        accountLimiter.giveBack(anywhere);
+      };
       try {
-        return await action(body.data.email, body.data.password);
+        const session = await action(body.data.email, body.data.password);
+        giveBack();
+        return session;
       } catch (err) {
-        if (err instanceof AuthError && COUNTED_FAILURES.has(err.code)) failureLimiter.record(key);
+        if (!(err instanceof AuthError && COUNTED_FAILURES.has(err.code))) giveBack();
         throw err;
       }
     });

@@ -63,6 +63,25 @@ function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
 
+/**
+ * A refresh token is "{family}.{secret}": the family names the sign-in it descends from, so that
+ * a spent token coming back can revoke its whole line. Tokens made before families have no dot.
+ */
+const FAMILY_SHAPE = /^[A-Za-z0-9_-]{22}$/;
+
+function familyOf(refreshToken: string): string | null {
+  const family = refreshToken.split('.', 1)[0] ?? '';
+  return refreshToken.includes('.') && FAMILY_SHAPE.test(family) ? family : null;
+}
+
+function newFamily(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+function newRefreshToken(family: string): string {
+  return `${family}.${randomBytes(32).toString('base64url')}`;
+}
+
 export interface IdentityOptions {
   store: AccountStore;
   secret: Uint8Array;
@@ -115,11 +134,21 @@ export class IdentityService {
     return { uid: user.uid, email: user.email, createdAt: user.createdAt, ...(await this.issueTokens(user)) };
   }
 
-  /** Exchanges a live refresh token for a new identity token and a new refresh token. */
+  /**
+   * Exchanges a live refresh token for a new identity token and a new refresh token of the same
+   * family. A spent token used again revokes the family: whoever holds the live one signs in again.
+   */
   async refresh(refreshToken: string): Promise<TokenReply> {
-    const fresh = randomBytes(32).toString('base64url');
+    const named = familyOf(refreshToken);
+    const family = named ?? newFamily();
+    const fresh = newRefreshToken(family);
     const now = this.now();
-    const uid = await this.store.rotateRefreshToken(sha256(refreshToken), sha256(fresh), now + this.refreshTtlMs, now);
+    const uid = await this.store.rotateRefreshToken(
+      { hash: sha256(refreshToken), family: named },
+      { hash: sha256(fresh), family },
+      now + this.refreshTtlMs,
+      now,
+    );
     if (!uid) throw new AuthError('auth/invalid-refresh-token');
     const user = await this.store.findByUid(uid);
     if (!user) throw new AuthError('auth/invalid-refresh-token');
@@ -157,8 +186,9 @@ export class IdentityService {
   }
 
   private async issueTokens(user: { uid: string; email: string }): Promise<TokenReply> {
-    const refreshToken = randomBytes(32).toString('base64url');
-    await this.store.saveRefreshToken(sha256(refreshToken), user.uid, this.now() + this.refreshTtlMs);
+    const family = newFamily();
+    const refreshToken = newRefreshToken(family);
+    await this.store.saveRefreshToken(sha256(refreshToken), user.uid, this.now() + this.refreshTtlMs, family);
     return { idToken: await this.signIdToken(user), refreshToken, expiresIn: this.tokenTtlSeconds };
   }
 

@@ -20,7 +20,7 @@ export const FIELD_INDEXES: readonly { collection: string; field: string }[] = [
   { collection: 'translation_corrections', field: 'status' },
 ];
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /**
  * Opens (and creates when missing) the embedded database file of the data folder, in WAL mode so
@@ -28,7 +28,11 @@ const SCHEMA_VERSION = 2;
  */
 export function openSqlite(dataDir: string, fileName = 'morek.sqlite'): SqliteDatabase {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, fileName));
+  const file = path.join(dataDir, fileName);
+  // Made readable by its owner only, like the signing secret: it holds the password hashes.
+  // SQLite gives its -wal and -shm companions the same permissions. A file that exists keeps its own.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // NORMAL in WAL mode is durable across application crashes; only a power cut can lose the
   // last commits, never corrupt the file.
@@ -73,6 +77,10 @@ function migrate(db: SqliteDatabase): void {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);
     `);
+    // the refresh tokens of one sign-in form a family, revoked together when a spent one comes back
+    const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('refresh_tokens')").all();
+    if (!columns.some((column) => column.name === 'family')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN family TEXT');
+    db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family)');
     for (const { collection, field } of FIELD_INDEXES) {
       db.exec(
         `CREATE INDEX IF NOT EXISTS documents_${collection}_${field} ON documents (json_extract(data, '$.${field}'))

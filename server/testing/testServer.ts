@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createServer, type MorekServer, type ServerOverrides } from '../app.ts';
@@ -31,6 +32,7 @@ export async function startTestServer(
     WEB_DIR: env.WEB_DIR ?? path.join(dir, 'no-web-build'),
     AUTH_MAX_REQUESTS_PER_CLIENT: '100000',
     AUTH_MAX_FAILED_PER_EMAIL: '100000',
+    AUTH_MAX_FAILED_PER_ACCOUNT: '100000',
     LOG_LEVEL: 'silent',
     ...env,
   });
@@ -97,4 +99,49 @@ export function apiClient(baseUrl: string) {
     query: (collection: string, where: { field: string; value: unknown }[], token?: string, limit?: number) =>
       call('POST', '/api/db/query', { collection, where, ...(limit === undefined ? {} : { limit }) }, token),
   };
+}
+
+/**
+ * A JSON request sent from a chosen local address (any 127.x.y.z reaches the server over the
+ * loopback), to play a client somewhere else than the test itself.
+ */
+export function requestFrom(
+  baseUrl: string,
+  localAddress: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const url = new URL(path, baseUrl);
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method,
+        localAddress,
+        agent: false,
+        headers: { ...(payload === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          let parsed: unknown = text;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // not JSON: keep the text
+          }
+          resolve({ status: response.statusCode ?? 0, body: parsed });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
 }

@@ -62,6 +62,11 @@ export const agriculteurs: CollectionRules = {
     return await caller.hasRight('agriculteurs');
   },
 
+  writeTarget(caller, id) {
+    // a farmer writes only their own profile; the super-administrator also sets others' rights
+    return caller.uid !== null && (caller.uid === id || caller.isSuperAdmin);
+  },
+
   write(caller, change) {
     if (caller.uid === null) return false;
     if (caller.uid === change.id) {

@@ -1,15 +1,18 @@
-import type { CollectionRules } from './types.ts';
+import type { Caller, CollectionRules } from './types.ts';
 import { changesOnly, checkShape, isoDateTime, oneOf, stringMap, text } from './helpers.ts';
 
 const LANGUAGE_CODE = /^[a-z]{2,8}$/;
+
+async function isTranslationModerator(caller: Caller): Promise<boolean> {
+  return caller.uid !== null && (await caller.hasRight('traductions'));
+}
 
 /** Approved translations, `translation_overrides/{lang}`: read by everyone, written by translation moderators. */
 export const translationOverrides: CollectionRules = {
   read: () => true,
   query: () => true,
-  async write(caller) {
-    return caller.uid !== null && (await caller.hasRight('traductions'));
-  },
+  writeTarget: isTranslationModerator,
+  write: isTranslationModerator,
   validate(data, id) {
     if (!LANGUAGE_CODE.test(id)) return `« ${id} » n'est pas un code de langue.`;
     return checkShape(data, { strings: stringMap(2000, 2000) }, { exact: true, what: 'une table de traductions' });

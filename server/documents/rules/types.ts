@@ -31,6 +31,17 @@ export interface CollectionRules {
   read?(caller: Caller, doc: DocumentView): boolean | Promise<boolean>;
   /** May the caller run this query? Allowed only when every document it can return is readable. */
   query?(caller: Caller, filters: readonly EqualityFilter[]): boolean | Promise<boolean>;
+  /**
+   * Signed-out callers may write here (their writes go to `write` like any other). Without it a
+   * signed-out write is refused at once, and when no collection has it a signed-out commit is
+   * refused before its writes are even read.
+   */
+  readonly signedOutWrites?: boolean;
+  /**
+   * May the caller write this document at all, whatever the change? Asked before the change is
+   * worked out, so that a write refused here costs nothing; `write` still decides the change.
+   */
+  writeTarget?(caller: Caller, id: string): boolean | Promise<boolean>;
   /** May the caller make this change (create, change, delete)? */
   write?(caller: Caller, change: Change): boolean | Promise<boolean>;
   /**

@@ -39,21 +39,116 @@ export function jsonEqual(a: JsonValue | undefined, b: JsonValue | undefined): b
   return aKeys.every((key) => Object.hasOwn(b, key) && jsonEqual(a[key], b[key]));
 }
 
-function applyArrayUnion(existing: JsonValue | undefined, union: ArrayUnion): JsonValue[] {
+/**
+ * A text that two lists or objects share exactly when `jsonEqual` holds between them: type-tagged
+ * scalars, lists in order, objects with their keys sorted. Undefined when the value holds
+ * something no text can stand for (NaN, which equals nothing, or a non-JSON value); such a value
+ * is compared one by one instead.
+ */
+function canonicalForm(value: unknown): string | undefined {
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      return Number.isNaN(value) ? undefined : `n${value}`; // 0 and -0 are equal, and both print as 0
+    case 'boolean':
+      return value ? 't' : 'f';
+    case 'undefined':
+      return 'u';
+    case 'object': {
+      if (value === null) return 'z';
+      const parts: string[] = [];
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i++) {
+          const part = canonicalForm(value[i]);
+          if (part === undefined) return undefined;
+          parts.push(part);
+        }
+        return `[${parts.join(',')}]`;
+      }
+      const record = value as Record<string, unknown>;
+      for (const key of Object.keys(record).sort()) {
+        const part = canonicalForm(record[key]);
+        if (part === undefined) return undefined;
+        parts.push(`${JSON.stringify(key)}:${part}`);
+      }
+      return `{${parts.join(',')}}`;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * What a list holds, as union compares it: texts, numbers, booleans and null as they are (a Set
+ * tells "1" from 1 and true from "true"), lists and objects by canonical form.
+ */
+interface ListMembers {
+  scalars: Set<unknown>;
+  composites: Set<string>;
+}
+
+/**
+ * Members of lists already worked out during a run of writes on the same documents (a commit on
+ * the server), so that a second union into the same list costs its new values only. The lists
+ * must not be changed in place while the memo is in use.
+ */
+export type UnionMemo = WeakMap<readonly JsonValue[], ListMembers>;
+
+export function createUnionMemo(): UnionMemo {
+  return new WeakMap();
+}
+
+/** Adds a value to the members: true when it is new, false when it is there already, undefined when it has no form. */
+function addMember(members: ListMembers, value: unknown): boolean | undefined {
+  if (value === null || typeof value !== 'object') {
+    if (Number.isNaN(value) || typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint') {
+      return undefined;
+    }
+    if (members.scalars.has(value)) return false;
+    members.scalars.add(value);
+    return true;
+  }
+  const form = canonicalForm(value);
+  if (form === undefined) return undefined;
+  if (members.composites.has(form)) return false;
+  members.composites.add(form);
+  return true;
+}
+
+function membersOf(list: readonly JsonValue[]): ListMembers {
+  const members: ListMembers = { scalars: new Set(), composites: new Set() };
+  for (const item of list) addMember(members, item);
+  return members;
+}
+
+/**
+ * Adds each value that the list does not hold yet. Values are compared through their canonical
+ * forms in sets, so a long list and many values cost their lengths, not their product.
+ */
+function applyArrayUnion(existing: JsonValue | undefined, union: ArrayUnion, memo?: UnionMemo): JsonValue[] {
   const list = Array.isArray(existing) ? [...existing] : [];
+  const known = Array.isArray(existing) ? memo?.get(existing) : undefined;
+  const members = known ?? membersOf(list);
   for (const value of union.values) {
-    if (!list.some((item) => jsonEqual(item, value))) list.push(value);
+    const added = addMember(members, value);
+    // a value with no canonical form (NaN, a non-JSON value) is compared with every item
+    if (added === true || (added === undefined && !list.some((item) => jsonEqual(item, value)))) list.push(value);
+  }
+  if (memo) {
+    if (Array.isArray(existing)) memo.delete(existing);
+    memo.set(list, members);
   }
   return list;
 }
 
 /** A value as it will be stored: sentinels resolved against what is there now. */
-function resolve(existing: JsonValue | undefined, value: JsonValue): JsonValue {
-  if (isArrayUnion(value)) return applyArrayUnion(existing, value);
+function resolve(existing: JsonValue | undefined, value: JsonValue, memo?: UnionMemo): JsonValue {
+  if (isArrayUnion(value)) return applyArrayUnion(existing, value, memo);
   if (isPlainObject(value)) {
     const out: JsonObject = {};
     for (const key of Object.keys(value)) {
-      out[key] = resolve(isPlainObject(existing) ? existing[key] : undefined, value[key] as JsonValue);
+      out[key] = resolve(isPlainObject(existing) ? existing[key] : undefined, value[key] as JsonValue, memo);
     }
     return out;
   }
@@ -64,15 +159,15 @@ function resolve(existing: JsonValue | undefined, value: JsonValue): JsonValue {
  * Set with merge: plain objects merge key by key at every depth; lists, texts, numbers and null
  * replace what was there. Neither input is changed.
  */
-export function mergeDeep(target: JsonObject, patch: JsonObject): JsonObject {
+export function mergeDeep(target: JsonObject, patch: JsonObject, memo?: UnionMemo): JsonObject {
   const out: JsonObject = { ...target };
   for (const key of Object.keys(patch)) {
     const value = patch[key] as JsonValue;
     const current = target[key];
     if (isPlainObject(value) && !isArrayUnion(value) && isPlainObject(current)) {
-      out[key] = mergeDeep(current, value);
+      out[key] = mergeDeep(current, value, memo);
     } else {
-      out[key] = resolve(current, value);
+      out[key] = resolve(current, value, memo);
     }
   }
   return out;
@@ -87,7 +182,7 @@ export function resolveWhole(data: JsonObject): JsonObject {
  * Update: each key is a field path (dots go into nested objects, created when missing); its value
  * replaces what is at that path. Missing or non-object intermediate values become objects.
  */
-export function applyUpdate(doc: JsonObject, fields: JsonObject): JsonObject {
+export function applyUpdate(doc: JsonObject, fields: JsonObject, memo?: UnionMemo): JsonObject {
   const out: JsonObject = { ...doc };
   for (const path of Object.keys(fields)) {
     const parts = path.split('.'); // the server checks every path before it gets here
@@ -100,7 +195,7 @@ export function applyUpdate(doc: JsonObject, fields: JsonObject): JsonObject {
       node = copy;
     }
     const last = parts[parts.length - 1] as string;
-    node[last] = resolve(node[last], fields[path] as JsonValue);
+    node[last] = resolve(node[last], fields[path] as JsonValue, memo);
   }
   return out;
 }
