@@ -19,8 +19,11 @@ export interface AccountStore {
   saveRefreshToken(tokenHash: string, uid: string, expiresAt: number, family: string): Promise<void>;
   /**
    * Replaces a live refresh token by a new one of the given family; gives its user id, or
-   * undefined when it was not live. A token that is not live but names a family (one spent by an
-   * earlier renewal, most likely stolen) revokes every token of that family.
+   * undefined when it was not live. A token spent by an earlier renewal comes back in two cases:
+   * the phone never got that renewal's reply (a poor network) and tries again within
+   * `REPLAY_GRACE_MS`, while the token it was replaced by has never been used — then the unused
+   * one is dropped and this renewal stands in for it; or a copy was stolen — then every token of
+   * the family is revoked. A token that is not known but names a family revokes it too.
    */
   rotateRefreshToken(
     old: { hash: string; family: string | null },
@@ -28,8 +31,15 @@ export interface AccountStore {
     expiresAt: number,
     now: number,
   ): Promise<string | undefined>;
-  deleteRefreshToken(tokenHash: string): Promise<void>;
+  /** Ends the sign-in a refresh token belongs to: the token and every other of its family. */
+  deleteRefreshToken(tokenHash: string, family: string | null): Promise<void>;
 }
+
+/**
+ * How long a spent refresh token may come back for a renewal whose reply was lost. A phone on a
+ * weak network retries within seconds; beyond this, a spent token coming back means a copy.
+ */
+export const REPLAY_GRACE_MS = 5 * 60 * 1000;
 
 export class SqliteAccountStore implements AccountStore {
   private readonly db: SqliteDatabase;
@@ -77,14 +87,39 @@ export class SqliteAccountStore implements AccountStore {
   ): Promise<string | undefined> {
     return this.db.transaction(() => {
       const row = this.db
-        .prepare<[string], { uid: string; expires_at: number }>('SELECT uid, expires_at FROM refresh_tokens WHERE token_hash = ?')
+        .prepare<[string], { uid: string; expires_at: number; spent_at: number | null; replaced_by: string | null }>(
+          'SELECT uid, expires_at, spent_at, replaced_by FROM refresh_tokens WHERE token_hash = ?',
+        )
         .get(old.hash);
-      if (!row) {
+      const revokeFamily = () => {
         if (old.family !== null) this.db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(old.family);
         return undefined;
+      };
+      if (!row) return revokeFamily();
+      if (row.expires_at <= now) {
+        this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(old.hash);
+        return undefined;
       }
-      this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(old.hash);
-      if (row.expires_at <= now) return undefined;
+      if (row.spent_at !== null) {
+        const successor =
+          row.replaced_by === null
+            ? undefined
+            : this.db
+                .prepare<[string], { spent_at: number | null }>('SELECT spent_at FROM refresh_tokens WHERE token_hash = ?')
+                .get(row.replaced_by);
+        const lostReply = now - row.spent_at <= REPLAY_GRACE_MS && successor !== undefined && successor.spent_at === null;
+        if (!lostReply) return revokeFamily();
+        this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(row.replaced_by);
+        this.db.prepare('UPDATE refresh_tokens SET replaced_by = ? WHERE token_hash = ?').run(next.hash, old.hash);
+      } else {
+        // Kept a moment as spent, so that a renewal whose reply was lost can be asked again.
+        this.db.prepare('UPDATE refresh_tokens SET spent_at = ?, replaced_by = ? WHERE token_hash = ?').run(now, next.hash, old.hash);
+      }
+      if (old.family !== null) {
+        this.db
+          .prepare('DELETE FROM refresh_tokens WHERE family = ? AND spent_at IS NOT NULL AND spent_at < ?')
+          .run(old.family, now - REPLAY_GRACE_MS);
+      }
       this.db
         .prepare('INSERT INTO refresh_tokens (token_hash, uid, expires_at, family) VALUES (?, ?, ?, ?)')
         .run(next.hash, row.uid, expiresAt, next.family);
@@ -92,7 +127,10 @@ export class SqliteAccountStore implements AccountStore {
     })();
   }
 
-  async deleteRefreshToken(tokenHash: string): Promise<void> {
-    this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(tokenHash);
+  async deleteRefreshToken(tokenHash: string, family: string | null): Promise<void> {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE token_hash = ?').run(tokenHash);
+      if (family !== null) this.db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(family);
+    })();
   }
 }

@@ -108,9 +108,40 @@ describe('tokens', () => {
     expect(renewed.body.refreshToken).not.toBe(session.refreshToken);
     expect((await api.doc(own, renewed.body.idToken)).status).toBe(200);
 
+    // once the new one has been used in turn, the first one no longer works
+    const next = await api.post('/api/auth/token', { refreshToken: renewed.body.refreshToken });
+    expect(next.status).toBe(200);
     const reused = await api.post('/api/auth/token', { refreshToken: session.refreshToken });
     expect(reused.status).toBe(401);
     expect(reused.body).toEqual({ error: { code: 'auth/invalid-refresh-token' } });
+  });
+
+  it('let a phone that never got a renewal\'s reply ask again a moment later, but not after the grace', async () => {
+    let clock = Date.parse('2026-06-01T08:00:00.000Z');
+    const { api } = await start({}, () => clock);
+    const session = await api.signUp('farmer@example.org');
+    const renew = (refreshToken: string) => api.post('/api/auth/token', { refreshToken });
+
+    const lost = await renew(session.refreshToken); // this reply never reaches the phone
+    clock += 20_000;
+    const retried = await renew(session.refreshToken);
+    expect(retried.status).toBe(200);
+    expect((await renew(retried.body.refreshToken)).status).toBe(200);
+    // the renewal that was lost is void: showing it now is the mark of a copy, and ends the line
+    expect((await renew(lost.body.refreshToken)).status).toBe(401);
+
+    const later = await api.post('/api/auth/signIn', { email: 'farmer@example.org', password: 'secret1' });
+    await renew(later.body.refreshToken);
+    clock += 6 * 60 * 1000;
+    expect((await renew(later.body.refreshToken)).status).toBe(401);
+  });
+
+  it('end the whole line of a sign-in at sign-out, spent tokens included', async () => {
+    const { api } = await start();
+    const session = await api.signUp('farmer@example.org');
+    const renewed = await api.post('/api/auth/token', { refreshToken: session.refreshToken });
+    expect((await api.post('/api/auth/signOut', { refreshToken: renewed.body.refreshToken })).status).toBe(200);
+    expect((await api.post('/api/auth/token', { refreshToken: session.refreshToken })).status).toBe(401);
   });
 
   it('revoke the whole line of a refresh token spent twice, leaving other sign-ins alone', async () => {

@@ -136,7 +136,8 @@ export class IdentityService {
 
   /**
    * Exchanges a live refresh token for a new identity token and a new refresh token of the same
-   * family. A spent token used again revokes the family: whoever holds the live one signs in again.
+   * family. A spent token used again revokes the family (whoever holds the live one signs in
+   * again), unless it is a retry of a renewal whose reply never reached the phone.
    */
   async refresh(refreshToken: string): Promise<TokenReply> {
     const named = familyOf(refreshToken);
@@ -156,7 +157,7 @@ export class IdentityService {
   }
 
   async signOut(refreshToken: string): Promise<void> {
-    await this.store.deleteRefreshToken(sha256(refreshToken));
+    await this.store.deleteRefreshToken(sha256(refreshToken), familyOf(refreshToken));
   }
 
   /** The identity a token proves, or null when its signature, issuer or expiry does not check out. */

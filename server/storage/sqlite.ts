@@ -20,7 +20,7 @@ export const FIELD_INDEXES: readonly { collection: string; field: string }[] = [
   { collection: 'translation_corrections', field: 'status' },
 ];
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 /**
  * Opens (and creates when missing) the embedded database file of the data folder, in WAL mode so
@@ -80,6 +80,11 @@ function migrate(db: SqliteDatabase): void {
     // the refresh tokens of one sign-in form a family, revoked together when a spent one comes back
     const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('refresh_tokens')").all();
     if (!columns.some((column) => column.name === 'family')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN family TEXT');
+    // a spent token is kept a few minutes, with the one that replaced it, for a renewal whose reply was lost
+    if (!columns.some((column) => column.name === 'spent_at')) {
+      db.exec('ALTER TABLE refresh_tokens ADD COLUMN spent_at INTEGER');
+      db.exec('ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT');
+    }
     db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family)');
     for (const { collection, field } of FIELD_INDEXES) {
       db.exec(
