@@ -21,8 +21,28 @@ async function openHome(page: Page, appUrl: string) {
   await page.locator('[data-screen="DashboardScreen"]').waitFor();
 }
 
-/** The map's view as it marks it after each move: "lat,lng,zoom". */
-const mapView = (page: Page) => page.locator('.leaflet-container').getAttribute('data-view');
+/**
+ * The map's view as it marks it after each move ("lat,lng,zoom") once the map has settled: the
+ * fit of every parcel done for `fitted` parcels, no fit pending, no move running. Null before.
+ */
+const settledView = (page: Page, fitted: number) =>
+  page.locator('.leaflet-container').evaluate((map: HTMLElement, count) => {
+    const marks = map.dataset;
+    const settled = marks.fitted === String(count) && marks.fitPending === undefined && marks.moving === undefined;
+    return settled ? (marks.view ?? null) : null;
+  }, fitted);
+
+/** Waits for the map to settle on a view other than `previous`, and gives that view. */
+async function nextSettledView(page: Page, fitted: number, previous: string | null = null): Promise<string> {
+  const seen = { view: '' };
+  await expect
+    .poll(async () => {
+      seen.view = (await settledView(page, fitted)) ?? '';
+      return seen.view !== '' && seen.view !== previous;
+    })
+    .toBe(true);
+  return seen.view;
+}
 
 describeE2E('the dashboard', () => {
   const e2e = useE2E();
@@ -73,19 +93,16 @@ describeE2E('the dashboard', () => {
     await page.setViewportSize({ width: 360, height: 740 });
 
     // "Localiser" twice: the map zooms to the parcel each time, even after the farmer moved it
-    await expect.poll(() => mapView(page)).not.toBeNull();
-    const overview = await mapView(page);
+    const overview = await nextSettledView(page, 2);
     await firstCard.getByRole('button', { name: 'Localiser' }).click();
-    await expect.poll(() => mapView(page)).not.toBe(overview);
-    const located = await mapView(page);
+    const located = await nextSettledView(page, 2, overview);
     await page.evaluate(() => {
       // the farmer zooms out by hand
       (document.querySelector('.leaflet-container') as HTMLElement).dispatchEvent(new WheelEvent('wheel', { deltaY: 400, bubbles: true, clientX: 180, clientY: 120 }));
     });
-    await expect.poll(() => mapView(page)).not.toBe(located);
-    await page.waitForTimeout(600); // the zoom animation ends
+    await nextSettledView(page, 2, located);
     await firstCard.getByRole('button', { name: 'Localiser' }).click();
-    await expect.poll(() => mapView(page)).toBe(located);
+    await expect.poll(() => settledView(page, 2)).toBe(located);
 
     // the analyses sheet with the engine's cards
     await firstCard.getByRole('button', { name: 'Analyses détaillées' }).click();
