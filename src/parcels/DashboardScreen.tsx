@@ -13,10 +13,9 @@ import type { TabId } from '../shell/tabs.ts';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import { FieldStatusLine } from './cards/FieldStatusLine.tsx';
 import { ParcelAnalysesSheet } from './cards/ParcelAnalysesSheet.tsx';
-import { ParcelCard } from './cards/ParcelCard.tsx';
-import { YieldPredictionCard } from './cards/YieldPredictionCard.tsx';
 import { DeleteParcelDialog, InputsImpactCard, SignupBanner, TraceabilityCard } from './dashboard/DashboardCards.tsx';
 import { fieldSummaryText, greetingName, longFrenchDate, MAX_PARCELS, withoutParcel } from './dashboard/fieldSummary.ts';
+import { ParcelCardRow, YieldPredictionList } from './dashboard/ParcelLists.tsx';
 import { OfflineMapSheet, offlineMapProgressText, useOfflineMapDownload } from './OfflineMapSheet.tsx';
 import { useParcelCreationFlow } from './useParcelCreationFlow.tsx';
 
@@ -83,11 +82,18 @@ export function DashboardScreen(props: DashboardScreenProps) {
   const offlineMap = useOfflineMapDownload(location, showPopup);
   const signedIn = authUser !== null;
 
-  const locateParcel = (parcelId: string) => {
-    setFocusParcelId(parcelId);
-    setFocusToken((n) => n + 1);
-    announce('Localisation de la parcelle sur la carte.');
-  };
+  // The cards' actions keep their identity from one display to the next, so the cards themselves
+  // are not redrawn when the dashboard opens a popup or locates a parcel.
+  const locateParcel = useCallback(
+    (parcelId: string) => {
+      setFocusParcelId(parcelId);
+      setFocusToken((n) => n + 1);
+      announce('Localisation de la parcelle sur la carte.');
+    },
+    [announce],
+  );
+  const openWeather = useCallback(() => setActiveTab('weather'), [setActiveTab]);
+  const askToDelete = useCallback((parcel: Parcel) => setDeleteCandidate(parcel.id), []);
 
   const speakFieldSummary = () => {
     const text = fieldSummaryText(userProfile?.parcelles, regionalSoilMoisture);
@@ -211,21 +217,16 @@ export function DashboardScreen(props: DashboardScreenProps) {
         </div>
 
         {parcels.length > 0 ? (
-          <div className="-mx-4 flex gap-3 overflow-x-auto px-4 pb-2" aria-label="Mes parcelles">
-            {parcels.map((parcel, index) => (
-              <ParcelCard
-                key={parcel.id}
-                parcel={parcel}
-                index={index}
-                forecast={weatherForecast}
-                regionalSoilMoisture={regionalSoilMoisture}
-                onLocate={locateParcel}
-                onWeather={() => setActiveTab('weather')}
-                onOpenAnalyses={setAnalysesParcelId}
-                onDelete={(p) => setDeleteCandidate(p.id)}
-                now={clock}
-              />
-            ))}
+          <ParcelCardRow
+            parcels={parcels}
+            forecast={weatherForecast}
+            regionalSoilMoisture={regionalSoilMoisture}
+            now={clock}
+            onLocate={locateParcel}
+            onWeather={openWeather}
+            onOpenAnalyses={setAnalysesParcelId}
+            onDelete={askToDelete}
+          >
             {parcels.length < MAX_PARCELS && (
               <button
                 type="button"
@@ -239,7 +240,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
                 </span>
               </button>
             )}
-          </div>
+          </ParcelCardRow>
         ) : (
           signedIn && (
             <section className="rounded-3xl bg-white p-6 text-center shadow-md">
@@ -265,9 +266,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
                 <Info className="h-5 w-5" aria-hidden="true" />
               </button>
             </div>
-            {parcels.map((parcel, index) => (
-              <YieldPredictionCard key={parcel.id} parcel={parcel} index={index} forecast={weatherForecast} now={clock} />
-            ))}
+            <YieldPredictionList parcels={parcels} forecast={weatherForecast} now={clock} />
             <TraceabilityCard parcels={parcels} showPopup={showPopup} />
             <InputsImpactCard showPopup={showPopup} />
           </>

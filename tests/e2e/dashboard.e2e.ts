@@ -131,4 +131,31 @@ describeE2E('the dashboard', () => {
     await expect.poll(async () => (await serverParcels(uid)).length, { timeout: 15_000 }).toBe(0);
     expect(pageErrors).toEqual([]);
   });
+
+  it('gives a farmer with ninety-nine parcels every card, each drawn in full once scrolled to', async () => {
+    const { page, pageErrors } = await e2e.phone();
+    await openHome(page, e2e.appUrl);
+    const today = localToday();
+    const parcels = Array.from({ length: 99 }, (_, i) => {
+      const lat = 9.44 + 0.002 * (i % 10);
+      const lng = -5.64 + 0.002 * Math.floor(i / 10);
+      return { id: String(1714000000100 + i), polygone: squareOutline(lat, lng, 0.0004), culture: 'Coton', dateSemis: addDays(today, -30), surfaceHa: 0.6, centerLat: lat, centerLng: lng, ndviScore: 0.5, humiditeSol: 0.3, ndvi: null };
+    });
+    await seedFarmer(page, { nom: 'Awa Koné', parcelles: parcels }, 'many');
+    await page.reload();
+
+    const row = page.getByLabel('Mes parcelles');
+    await row.getByText('(99/100)').waitFor();
+    expect(await row.getByRole('article').count()).toBe(99);
+    await expect.poll(() => page.locator('.leaflet-tooltip').count()).toBe(99);
+    const last = row.getByRole('article', { name: 'Parcelle 99' });
+    await last.scrollIntoViewIfNeeded();
+    await last.getByRole('button', { name: 'Localiser' }).waitFor();
+    await screenshot(page, 'dashboard-99-parcels-row-end');
+
+    const lastPrediction = page.getByRole('article').filter({ has: page.getByRole('heading', { name: 'Parcelle 99 — Coton' }) });
+    await lastPrediction.scrollIntoViewIfNeeded();
+    await lastPrediction.getByText(/de gain potentiel avec MOREK/).waitFor();
+    expect(pageErrors).toEqual([]);
+  });
 });
