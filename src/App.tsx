@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode, type SetStateAction } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ReactNode, type SetStateAction } from 'react';
 import { ADMIN_SECTION_KEYS, type AdminSectionKey } from './admin/sections.ts';
 import { loadProfile } from './accounts/loadProfile.ts';
 import type { FarmerProfile } from './accounts/profileTypes.ts';
@@ -18,6 +18,7 @@ import { detectFarmZone } from './shell/detectFarmZone.ts';
 import { readFarmLocation, type FarmLocation } from './shell/farmLocation.ts';
 import { FarmZoneScreen } from './shell/FarmZoneScreen.tsx';
 import { LanguageProvider } from './shell/LanguageService.tsx';
+import { lazyWithRetry } from './shell/lazyWithRetry.ts';
 import { OfflineServicesSheet } from './shell/OfflineServicesSheet.tsx';
 import { OnboardingTour } from './shell/OnboardingTour.tsx';
 import { PlaceholderScreen } from './shell/PlaceholderScreen.tsx';
@@ -35,7 +36,7 @@ import { useRegionalForecast } from './shell/useRegionalForecast.ts';
 import { VoiceGuidanceProvider } from './shell/VoiceGuidance.tsx';
 
 // Screens that no farmer sees at start are loaded when first shown.
-const AdminPanelPlaceholder = lazy(() => import('./admin/AdminPanelPlaceholder.tsx'));
+const AdminPanelPlaceholder = lazyWithRetry(() => import('./admin/AdminPanelPlaceholder.tsx'));
 
 export interface AdminVisibility {
   isSuperAdmin: boolean;

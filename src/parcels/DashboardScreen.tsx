@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState, type SetStateAction } from 'react';
+import { Suspense, useCallback, useEffect, useState, type SetStateAction } from 'react';
 import { CloudSun, Download, LoaderCircle, MapPin, MessageCircle, Plus, TriangleAlert, Volume2, Map as MapIcon, Info } from 'lucide-react';
 import type { DailyForecast } from '../agronomy/forecast.ts';
 import { loadParcelRainAlerts, type ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
@@ -6,6 +6,8 @@ import type { FarmerProfile, Parcel } from '../accounts/profileTypes.ts';
 import { writeProfile } from '../accounts/writeProfile.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../shell/farmLocation.ts';
+import { lazyWithRetry } from '../shell/lazyWithRetry.ts';
+import { PartBoundary } from '../shell/PartBoundary.tsx';
 import type { PopupMessage } from '../shell/popupTypes.ts';
 import { ResultPopup } from '../shell/ResultPopup.tsx';
 import { speak } from '../shell/speech.ts';
@@ -19,8 +21,9 @@ import { ParcelCardRow, YieldPredictionList } from './dashboard/ParcelLists.tsx'
 import { OfflineMapSheet, offlineMapProgressText, useOfflineMapDownload } from './OfflineMapSheet.tsx';
 import { useParcelCreationFlow } from './useParcelCreationFlow.tsx';
 
-// The map library is large: the map comes a moment after the rest of the screen.
-const DashboardMap = lazy(() => import('./DashboardMap.tsx'));
+// The map library is large: the map comes a moment after the rest of the screen. A map that
+// cannot be downloaded or drawn leaves the rest of the dashboard usable.
+const DashboardMap = lazyWithRetry(() => import('./DashboardMap.tsx'));
 
 export interface DashboardScreenProps {
   location: FarmLocation | null;
@@ -121,11 +124,26 @@ export function DashboardScreen(props: DashboardScreenProps) {
       {!signedIn && <SignupBanner openAuth={openAuth} />}
 
       <section className={`relative isolate mt-3 overflow-hidden bg-gray-200 lg:mx-4 lg:rounded-3xl ${mapHeight}`} aria-label="Carte de la zone agricole">
-        {location && (
-          <Suspense fallback={<div className="flex h-full items-center justify-center text-gray-500">Chargement de la carte…</div>}>
-            <DashboardMap location={location} parcels={parcels} focusParcel={focusParcel} focusToken={focusToken} />
-          </Suspense>
-        )}
+        {/* the centre button sits on the map and goes with it; "TRACER MON CHAMP" stays below */}
+        <PartBoundary part="dashboard-map" compact className="h-full pt-14">
+          {location && (
+            <Suspense fallback={<div className="flex h-full items-center justify-center text-gray-500">Chargement de la carte…</div>}>
+              <DashboardMap location={location} parcels={parcels} focusParcel={focusParcel} focusToken={focusToken} />
+            </Suspense>
+          )}
+          {parcels.length === 0 && (
+            <div className="pointer-events-none absolute inset-0 z-[1000] flex items-center justify-center">
+              <button
+                type="button"
+                onClick={flow.startTracing}
+                className="pointer-events-auto flex min-h-14 items-center gap-2 rounded-full bg-brand-700 px-6 py-3 text-lg font-bold text-white shadow-xl ring-4 ring-white/60 animate-pulse motion-reduce:animate-none"
+              >
+                <MapIcon className="h-6 w-6" aria-hidden="true" />
+                Délimiter mon champ
+              </button>
+            </div>
+          )}
+        </PartBoundary>
         <div className="pointer-events-none absolute inset-x-0 top-0 z-[1000] flex items-start justify-between gap-2 p-3">
           <p className="pointer-events-auto flex min-w-0 items-center gap-1.5 rounded-full bg-white/95 px-3 py-2 text-sm font-semibold text-gray-900 shadow">
             <MapPin className="h-4 w-4 shrink-0 text-brand-700" aria-hidden="true" />
@@ -148,18 +166,6 @@ export function DashboardScreen(props: DashboardScreenProps) {
             )}
           </button>
         </div>
-        {parcels.length === 0 && (
-          <div className="pointer-events-none absolute inset-0 z-[1000] flex items-center justify-center">
-            <button
-              type="button"
-              onClick={flow.startTracing}
-              className="pointer-events-auto flex min-h-14 items-center gap-2 rounded-full bg-brand-700 px-6 py-3 text-lg font-bold text-white shadow-xl ring-4 ring-white/60 animate-pulse motion-reduce:animate-none"
-            >
-              <MapIcon className="h-6 w-6" aria-hidden="true" />
-              Délimiter mon champ
-            </button>
-          </div>
-        )}
         {offlineMap.running && offlineMap.progress.total > 0 && (
           <div className="absolute inset-x-0 bottom-0 z-[1000] bg-black/70 px-3 py-2 text-sm font-semibold text-white" role="status">
             <p>{offlineMapProgressText(offlineMap.progress)}</p>

@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
+import { PartBoundary } from './PartBoundary.tsx';
 import type { TabId } from './tabs.ts';
 
 /**
  * Every tab screen stays mounted, stacked on the others: the current one is in front and takes
  * input; the others are invisible and inert, and keep their state and scroll position. A change
- * is a short fade (a tenth of a second under reduced motion).
+ * is a short fade (a tenth of a second under reduced motion). A screen that cannot be drawn
+ * shows the error message in its own tab; the other tabs go on working.
  */
 export function TabStack({ activeTab, screens }: { activeTab: TabId; screens: { id: TabId; node: ReactNode }[] }) {
   return (
@@ -21,7 +23,9 @@ export function TabStack({ activeTab, screens }: { activeTab: TabId; screens: { 
               active ? 'visible opacity-100' : 'invisible opacity-0'
             }`}
           >
-            {node}
+            <PartBoundary part={id} className="min-h-full">
+              {node}
+            </PartBoundary>
           </section>
         );
       })}

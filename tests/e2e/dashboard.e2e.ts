@@ -158,4 +158,27 @@ describeE2E('the dashboard', () => {
     await lastPrediction.getByText(/de gain potentiel avec MOREK/).waitFor();
     expect(pageErrors).toEqual([]);
   });
+
+  it('shows the French message where the map could not be downloaded, keeps the rest working, and brings the map back on "Réessayer"', async () => {
+    const { page, pageErrors } = await e2e.phone();
+    const mapChunk = '**/assets/DashboardMap-*.js';
+    await page.route(mapChunk, (route) => route.abort('internetdisconnected'));
+    await openHome(page, e2e.appUrl);
+
+    const mapBlock = page.getByRole('region', { name: 'Carte de la zone agricole' });
+    await mapBlock.getByRole('alert').getByText("Impossible d'afficher cette partie de l'application.").waitFor();
+    await page.getByRole('button', { name: /ÉCOUTER MON CHAMP/ }).waitFor();
+    await screenshot(page, 'dashboard-map-chunk-blocked');
+    const nav = page.getByRole('navigation', { name: 'Barre de navigation' });
+    await nav.getByRole('button', { name: 'Météo' }).click();
+    await page.locator('section[data-tab="weather"]:not([aria-hidden])').waitFor();
+    await nav.getByRole('button', { name: 'Accueil' }).click();
+
+    await page.unroute(mapChunk);
+    await mapBlock.getByRole('button', { name: 'Réessayer' }).click();
+    await mapBlock.locator('.leaflet-container').waitFor();
+    expect(await mapBlock.getByRole('alert').count()).toBe(0);
+    await screenshot(page, 'dashboard-map-chunk-retried');
+    expect(pageErrors).toEqual([]);
+  });
 });
