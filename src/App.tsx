@@ -281,7 +281,8 @@ export function AppRoot() {
                 </div>
               ) : (
                 <>
-                  <div className="fixed inset-x-0 bottom-[calc(4rem+env(safe-area-inset-bottom))] z-40 lg:static">
+                  {/* In the column's flow, under the tabs: each tab ends above the banner and the bar, never under them */}
+                  <div className="shrink-0">
                     <ConnectivityBanner />
                   </div>
                   <BottomNav

@@ -19,7 +19,7 @@ export function TabStack({ activeTab, screens }: { activeTab: TabId; screens: { 
             data-tab={id}
             aria-hidden={active ? undefined : true}
             inert={!active}
-            className={`absolute inset-0 overflow-y-auto overscroll-contain pb-[calc(4rem+env(safe-area-inset-bottom))] lg:pb-0 transition-[opacity,visibility] duration-200 motion-reduce:duration-100 ${
+            className={`absolute inset-0 overflow-y-auto overscroll-contain transition-[opacity,visibility] duration-200 motion-reduce:duration-100 ${
               active ? 'visible opacity-100' : 'invisible opacity-0'
             }`}
           >
