@@ -155,6 +155,12 @@ export function AppRoot() {
   }, []);
 
   const openAuth = useCallback(() => setIsAuthOpen(true), []);
+  // A signed-in farmer without a parcel is sent from Expert or Alertes to trace one on the dashboard.
+  const [tracingRequest, setTracingRequest] = useState(0);
+  const traceField = useCallback(() => {
+    setActiveTab('dashboard');
+    setTracingRequest((n) => n + 1);
+  }, []);
   const openProfile = useCallback(() => setIsProfileOpen(true), []);
   const onGoHome = useCallback(() => setActiveTab('dashboard'), []);
   const bottomNavSetActiveTab = useCallback((tab: TabId) => {
@@ -184,6 +190,7 @@ export function AppRoot() {
           regionalSoilMoisture={regional.soilMoisture}
           setFarmLocation={setFarmLocation}
           weatherForecast={regional.forecast}
+          tracingRequest={tracingRequest}
         />
       ),
     },
@@ -205,7 +212,7 @@ export function AppRoot() {
       id: 'chat',
       node:
         !authUser || !hasParcel(userProfile) ? (
-          <RestrictedAccessScreen title="l'Assistant IA Agricole" onGoHome={onGoHome} openAuth={openAuth} />
+          <RestrictedAccessScreen title="l'Assistant IA Agricole" onGoHome={onGoHome} openAuth={openAuth} onTraceField={authUser ? traceField : undefined} />
         ) : (
           <PlaceholderScreen name="AssistantScreen" title="Expert" picture="crop-mais" />
         ),
@@ -222,7 +229,7 @@ export function AppRoot() {
       id: 'alert',
       node:
         !authUser || !hasParcel(userProfile) ? (
-          <RestrictedAccessScreen title="les Alertes Agricoles" onGoHome={onGoHome} openAuth={openAuth} />
+          <RestrictedAccessScreen title="les Alertes Agricoles" onGoHome={onGoHome} openAuth={openAuth} onTraceField={authUser ? traceField : undefined} />
         ) : (
           <AlertsScreen
             userProfile={userProfile}

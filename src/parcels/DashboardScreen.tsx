@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useState, type SetStateAction } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type SetStateAction } from 'react';
 import { CloudSun, Download, LoaderCircle, MapPin, MessageCircle, Plus, TriangleAlert, Volume2, Map as MapIcon, Info } from 'lucide-react';
 import type { DailyForecast } from '../agronomy/forecast.ts';
 import { loadParcelRainAlerts, type ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
@@ -38,6 +38,8 @@ export interface DashboardScreenProps {
   regionalSoilMoisture: number;
   setFarmLocation(location: FarmLocation): void;
   weatherForecast: readonly DailyForecast[];
+  /** Raised by one each time another screen asks to trace a field here (0: never asked). */
+  tracingRequest?: number;
 }
 
 const PREDICTIONS_INFO: PopupMessage = {
@@ -70,7 +72,7 @@ function useRainAlerts(parcels: readonly Parcel[] | undefined): ParcelRainAlert[
 
 /** The home screen: the farm on the map, the greeting, the parcels and what the engine makes of them. */
 export function DashboardScreen(props: DashboardScreenProps) {
-  const { location, userProfile, authUser, setUserProfile, setActiveTab, openAuth, regionalSoilMoisture, setFarmLocation, weatherForecast } = props;
+  const { location, userProfile, authUser, setUserProfile, setActiveTab, openAuth, regionalSoilMoisture, setFarmLocation, weatherForecast, tracingRequest = 0 } = props;
   const { announce } = useVoiceGuidance();
   const [popup, setPopup] = useState<PopupMessage | null>(null);
   const [deleteCandidate, setDeleteCandidate] = useState<string | null>(null);
@@ -84,6 +86,13 @@ export function DashboardScreen(props: DashboardScreenProps) {
   const showPopup = useCallback((next: PopupMessage) => setPopup(next), []);
   const offlineMap = useOfflineMapDownload(location, showPopup);
   const signedIn = authUser !== null;
+
+  // Another screen asked to trace a field: the tracing screen opens here, once per request.
+  const startTracing = useRef(flow.startTracing);
+  startTracing.current = flow.startTracing;
+  useEffect(() => {
+    if (tracingRequest > 0) startTracing.current();
+  }, [tracingRequest]);
 
   // The cards' actions keep their identity from one display to the next, so the cards themselves
   // are not redrawn when the dashboard opens a popup or locates a parcel.
