@@ -94,6 +94,7 @@ describeE2E('the dashboard', () => {
 
     // "Localiser" twice: the map zooms to the parcel each time, even after the farmer moved it
     const overview = await nextSettledView(page, 2);
+    await screenshot(page, 'dashboard-two-parcels-fitted-360');
     await firstCard.getByRole('button', { name: 'Localiser' }).click();
     const located = await nextSettledView(page, 2, overview);
     await page.evaluate(() => {
