@@ -87,11 +87,15 @@ export function DashboardScreen(props: DashboardScreenProps) {
   const offlineMap = useOfflineMapDownload(location, showPopup);
   const signedIn = authUser !== null;
 
-  // Another screen asked to trace a field: the tracing screen opens here, once per request.
+  // Another screen asked to trace a field: the tracing screen opens here, once per request (a
+  // dashboard drawn afresh does not answer an old one).
   const startTracing = useRef(flow.startTracing);
   startTracing.current = flow.startTracing;
+  const answeredRequest = useRef(tracingRequest);
   useEffect(() => {
-    if (tracingRequest > 0) startTracing.current();
+    if (tracingRequest === answeredRequest.current) return;
+    answeredRequest.current = tracingRequest;
+    startTracing.current();
   }, [tracingRequest]);
 
   // The cards' actions keep their identity from one display to the next, so the cards themselves
