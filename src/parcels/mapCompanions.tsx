@@ -48,11 +48,14 @@ function setMark(map: LeafletMap, name: 'moving' | 'fitPending', on: boolean): v
  * view change with `moveend`, at once or after its animation, which starts a frame later).
  */
 function moveMap(map: LeafletMap, move: () => void): void {
+  const ended = () => setMark(map, 'moving', false);
   setMark(map, 'moving', true);
+  map.once('moveend', ended);
   try {
     move();
   } catch {
-    setMark(map, 'moving', false);
+    map.off('moveend', ended);
+    ended();
   }
 }
 
