@@ -191,6 +191,28 @@ describe('screens', () => {
     expect(
       within(alerts).getByText('Vous devez être connecté et avoir tracé au moins une parcelle pour activer les Alertes Agricoles.'),
     ).toBeInTheDocument();
+
+    // signed in already: what is missing is a field, so that is what both screens offer
+    const bar = within(screen.getByRole('navigation', { name: 'Barre de navigation' }));
+    for (const [tab, button] of [['chat', 'Expert'], ['alert', 'Alertes']]) {
+      await userEvent.click(bar.getByRole('button', { name: button }));
+      const restricted = container.querySelector(`section[data-tab="${tab}"]`) as HTMLElement;
+      expect(within(restricted).queryByRole('button', { name: 'Créer un compte / Connexion' })).toBeNull();
+      expect(within(restricted).getByRole('button', { name: 'Tracer mon champ' })).toBeInTheDocument();
+    }
+    await userEvent.click(within(alerts).getByRole('button', { name: 'Tracer mon champ' }));
+    expect(frontTab(container)).toBe('dashboard');
+    expect(await screen.findByRole('heading', { name: 'Délimiter ma parcelle' })).toBeInTheDocument();
+  });
+
+  it('offers a signed-out visitor to sign in from the restricted screens', async () => {
+    withZone();
+    const { container } = render(<AppRoot />);
+    await act(async () => {});
+    await userEvent.click(within(screen.getByRole('navigation', { name: 'Barre de navigation' })).getByRole('button', { name: 'Expert' }));
+    const chat = container.querySelector('section[data-tab="chat"]') as HTMLElement;
+    expect(within(chat).getByRole('button', { name: 'Créer un compte / Connexion' })).toBeInTheDocument();
+    expect(within(chat).queryByRole('button', { name: 'Tracer mon champ' })).toBeNull();
   });
 });
 

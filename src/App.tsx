@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode, type SetStateAction } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ReactNode, type SetStateAction } from 'react';
 import { ADMIN_SECTION_KEYS, type AdminSectionKey } from './admin/sections.ts';
 import { loadProfile } from './accounts/loadProfile.ts';
 import type { FarmerProfile } from './accounts/profileTypes.ts';
@@ -18,6 +18,7 @@ import { detectFarmZone } from './shell/detectFarmZone.ts';
 import { readFarmLocation, type FarmLocation } from './shell/farmLocation.ts';
 import { FarmZoneScreen } from './shell/FarmZoneScreen.tsx';
 import { LanguageProvider } from './shell/LanguageService.tsx';
+import { lazyWithRetry } from './shell/lazyWithRetry.ts';
 import { OfflineServicesSheet } from './shell/OfflineServicesSheet.tsx';
 import { OnboardingTour } from './shell/OnboardingTour.tsx';
 import { PlaceholderScreen } from './shell/PlaceholderScreen.tsx';
@@ -36,7 +37,7 @@ import { useRegionalForecast } from './shell/useRegionalForecast.ts';
 import { VoiceGuidanceProvider } from './shell/VoiceGuidance.tsx';
 
 // Screens that no farmer sees at start are loaded when first shown.
-const AdminPanelPlaceholder = lazy(() => import('./admin/AdminPanelPlaceholder.tsx'));
+const AdminPanelPlaceholder = lazyWithRetry(() => import('./admin/AdminPanelPlaceholder.tsx'));
 
 export interface AdminVisibility {
   isSuperAdmin: boolean;
@@ -157,6 +158,12 @@ export function AppRoot() {
   }, []);
 
   const openAuth = useCallback(() => setIsAuthOpen(true), []);
+  // A signed-in farmer without a parcel is sent from Expert or Alertes to trace one on the dashboard.
+  const [tracingRequest, setTracingRequest] = useState(0);
+  const traceField = useCallback(() => {
+    setActiveTab('dashboard');
+    setTracingRequest((n) => n + 1);
+  }, []);
   const openProfile = useCallback(() => setIsProfileOpen(true), []);
   const onGoHome = useCallback(() => setActiveTab('dashboard'), []);
   const bottomNavSetActiveTab = useCallback((tab: TabId) => {
@@ -188,6 +195,7 @@ export function AppRoot() {
           weatherForecast={regional.forecast}
           keptForecastAt={regional.keptAt}
           rainAlerts={rainAlerts}
+          tracingRequest={tracingRequest}
         />
       ),
     },
@@ -210,7 +218,7 @@ export function AppRoot() {
       id: 'chat',
       node:
         !authUser || !hasParcel(userProfile) ? (
-          <RestrictedAccessScreen title="l'Assistant IA Agricole" onGoHome={onGoHome} openAuth={openAuth} />
+          <RestrictedAccessScreen title="l'Assistant IA Agricole" onGoHome={onGoHome} openAuth={openAuth} onTraceField={authUser ? traceField : undefined} />
         ) : (
           <PlaceholderScreen name="AssistantScreen" title="Expert" picture="crop-mais" />
         ),
@@ -227,7 +235,7 @@ export function AppRoot() {
       id: 'alert',
       node:
         !authUser || !hasParcel(userProfile) ? (
-          <RestrictedAccessScreen title="les Alertes Agricoles" onGoHome={onGoHome} openAuth={openAuth} />
+          <RestrictedAccessScreen title="les Alertes Agricoles" onGoHome={onGoHome} openAuth={openAuth} onTraceField={authUser ? traceField : undefined} />
         ) : (
           <AlertsScreen
             userProfile={userProfile}
@@ -288,7 +296,8 @@ export function AppRoot() {
                 </div>
               ) : (
                 <>
-                  <div className="fixed inset-x-0 bottom-[calc(4rem+env(safe-area-inset-bottom))] z-40 lg:static">
+                  {/* In the column's flow, under the tabs: each tab ends above the banner and the bar, never under them */}
+                  <div className="shrink-0">
                     <ConnectivityBanner />
                   </div>
                   <BottomNav

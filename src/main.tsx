@@ -5,6 +5,7 @@ import { startProductAnalytics } from './platform/analytics.ts';
 import { db } from './platform/db/client.ts';
 import { identity } from './platform/identity.ts';
 import { downloadOfflineMapArea } from './parcels/offlineMap.ts';
+import { PartBoundary } from './shell/PartBoundary.tsx';
 import { registerCachingWorker } from './shell/registerWorker.ts';
 import './index.css';
 
@@ -21,7 +22,9 @@ const rootElement = document.getElementById('root');
 if (rootElement) {
   createRoot(rootElement).render(
     <StrictMode>
-      <AppRoot />
+      <PartBoundary part="app" className="h-dvh bg-gray-50">
+        <AppRoot />
+      </PartBoundary>
     </StrictMode>,
   );
 }

@@ -300,6 +300,39 @@ describe('AuthSheet sign-up', () => {
   });
 });
 
+describe('AuthSheet deadline', () => {
+  it('stops waiting for a sign-in that never answers after 20 s, with the general text', async () => {
+    auth.signIn.mockImplementationOnce(() => new Promise<AuthUser>(() => {}));
+    const { user, onSuccess } = renderSheet();
+    await fillSignIn(user);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
+    await act(() => vi.advanceTimersByTimeAsync(19_999));
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeDisabled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByRole('alert')).toHaveTextContent('Erreur de connexion. Réessayez.');
+    expect(screen.getByRole('button', { name: 'Se connecter' })).toBeEnabled();
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('ends a sign-up 20 s after it began although the first profile write still hangs, which goes on behind', async () => {
+    docs.set.mockImplementation(() => new Promise<void>(() => {}));
+    const { user, onSuccess } = renderSheet();
+    await fillSignUp(user);
+
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fireEvent.click(screen.getByRole('button', { name: "S'inscrire" }));
+    await act(() => vi.advanceTimersByTimeAsync(19_999));
+    expect(onSuccess).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(onSuccess).toHaveBeenCalledWith(true);
+    expect(product.capture.mock.calls.map(([name]) => name)).toEqual(['sign_up']);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(storage.get('local_profile_uid-kouassi')).not.toBeNull();
+  });
+});
+
 describe('AuthSheet closed while busy', () => {
   it('closes at once under the back button, and the running sign-in still reports its success', async () => {
     let finishSignIn!: (u: AuthUser) => void;

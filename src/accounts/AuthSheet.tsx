@@ -3,6 +3,7 @@ import type { FormEvent } from 'react';
 import { Eye, EyeOff, Loader2, X } from 'lucide-react';
 import { identifyUser, trackEvent } from '../platform/analytics.ts';
 import { db } from '../platform/db/client.ts';
+import { SIGN_IN_DEADLINE_MS, startDeadline, type Deadline } from '../platform/deadline.ts';
 import { identity } from '../platform/identity.ts';
 import { ModalShell } from '../shell/ModalShell.tsx';
 import { saveLocalProfile } from './localProfile.ts';
@@ -70,15 +71,19 @@ interface SignUpFields {
   telephone: string;
 }
 
-async function signInWithEmail(email: string, password: string): Promise<void> {
-  const user = await identity().signIn(email, password);
+async function signInWithEmail(email: string, password: string, deadline: Deadline): Promise<void> {
+  const user = await deadline.within(identity().signIn(email, password));
   identifyUser(user.uid, { email });
   trackEvent('login');
 }
 
-/** Only the account creation can fail; what follows it always goes on to the end. */
-async function signUpWithEmail({ email, password, nom, telephone }: SignUpFields): Promise<void> {
-  const user = await identity().signUp(email, password);
+/**
+ * Only the account creation can fail; what follows it always goes on to the end. The farmer waits
+ * for the first profile's cloud tries only until the deadline: past it the sign-up ends, and the
+ * tries left go on behind the tour (the profile is on the phone meanwhile).
+ */
+async function signUpWithEmail({ email, password, nom, telephone }: SignUpFields, deadline: Deadline): Promise<void> {
+  const user = await deadline.within(identity().signUp(email, password));
   identifyUser(user.uid, { email, nom, telephone });
   // Texts are kept as typed. The phone's copy goes first: the root's profile load, started by
   // this very sign-in, finds it even while the cloud write is still being tried.
@@ -86,7 +91,7 @@ async function signUpWithEmail({ email, password, nom, telephone }: SignUpFields
   if (!saveLocalProfile(user.uid, profile)) {
     console.warn('[MOREK] Profil initial non gardé sur le téléphone ; inscription poursuivie.');
   }
-  await saveInitialProfile(user.uid, profile);
+  await Promise.race([saveInitialProfile(user.uid, profile), deadline.reached]);
   trackEvent('sign_up');
 }
 
@@ -127,13 +132,16 @@ export function AuthSheet({ onClose, onSuccess }: AuthSheetProps) {
     busyRef.current = true;
     setBusy(true);
     setError('');
+    // The spinner turns SIGN_IN_DEADLINE_MS at most, retries included.
+    const deadline = startDeadline(SIGN_IN_DEADLINE_MS);
     try {
-      if (isSignUp) await signUpWithEmail({ email, password, nom, telephone });
-      else await signInWithEmail(email, password);
+      if (isSignUp) await signUpWithEmail({ email, password, nom, telephone }, deadline);
+      else await signInWithEmail(email, password, deadline);
     } catch (err) {
       setError(failureText(err));
       return;
     } finally {
+      deadline.cancel();
       busyRef.current = false;
       setBusy(false);
     }

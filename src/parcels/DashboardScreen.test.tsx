@@ -113,8 +113,9 @@ describe('DashboardScreen', () => {
   it.each([
     [99, true],
     [100, false],
-  ])('with %i parcels shows the add tile: %s', (count, shown) => {
+  ])('with %i parcels has a card for each and shows the add tile: %s', (count, shown) => {
     renderDashboard({ profile: { nom: 'Awa', parcelles: Array.from({ length: count }, (_, i) => parcel(String(i + 1))) } });
+    expect(document.querySelectorAll('[aria-label="Mes parcelles"] > article')).toHaveLength(count);
     expect(screen.queryByText(`(${count}/100)`) !== null).toBe(shown);
     expect(screen.queryByRole('button', { name: 'TRACER MON CHAMP' })).toBeNull();
   });

@@ -1,11 +1,13 @@
-import { lazy, Suspense, useCallback, useEffect, useState, type SetStateAction } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type SetStateAction } from 'react';
 import { CloudSun, Download, LoaderCircle, MapPin, MessageCircle, Plus, TriangleAlert, Volume2, Map as MapIcon, Info } from 'lucide-react';
 import type { DailyForecast } from '../agronomy/forecast.ts';
 import type { ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
-import type { FarmerProfile } from '../accounts/profileTypes.ts';
+import type { FarmerProfile, Parcel } from '../accounts/profileTypes.ts';
 import { writeProfile } from '../accounts/writeProfile.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../shell/farmLocation.ts';
+import { lazyWithRetry } from '../shell/lazyWithRetry.ts';
+import { PartBoundary } from '../shell/PartBoundary.tsx';
 import type { PopupMessage } from '../shell/popupTypes.ts';
 import { ResultPopup } from '../shell/ResultPopup.tsx';
 import { speak } from '../shell/speech.ts';
@@ -13,15 +15,15 @@ import type { TabId } from '../shell/tabs.ts';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import { FieldStatusLine } from './cards/FieldStatusLine.tsx';
 import { ParcelAnalysesSheet } from './cards/ParcelAnalysesSheet.tsx';
-import { ParcelCard } from './cards/ParcelCard.tsx';
-import { YieldPredictionCard } from './cards/YieldPredictionCard.tsx';
 import { DeleteParcelDialog, InputsImpactCard, SignupBanner, TraceabilityCard } from './dashboard/DashboardCards.tsx';
 import { fieldSummaryText, greetingName, longFrenchDate, MAX_PARCELS, withoutParcel } from './dashboard/fieldSummary.ts';
+import { ParcelCardRow, YieldPredictionList } from './dashboard/ParcelLists.tsx';
 import { OfflineMapSheet, offlineMapProgressText, useOfflineMapDownload } from './OfflineMapSheet.tsx';
 import { useParcelCreationFlow } from './useParcelCreationFlow.tsx';
 
-// The map library is large: the map comes a moment after the rest of the screen.
-const DashboardMap = lazy(() => import('./DashboardMap.tsx'));
+// The map library is large: the map comes a moment after the rest of the screen. A map that
+// cannot be downloaded or drawn leaves the rest of the dashboard usable.
+const DashboardMap = lazyWithRetry(() => import('./DashboardMap.tsx'));
 
 export interface DashboardScreenProps {
   location: FarmLocation | null;
@@ -40,6 +42,8 @@ export interface DashboardScreenProps {
   keptForecastAt?: string | null;
   /** The sowing alerts of the parcels' own rain series, loaded by the root; the analyses sheet shows them. */
   rainAlerts: readonly ParcelRainAlert[];
+  /** Raised by one each time another screen asks to trace a field here (0: never asked). */
+  tracingRequest?: number;
 }
 
 const PREDICTIONS_INFO: PopupMessage = {
@@ -59,7 +63,7 @@ function useClock(): Date {
 
 /** The home screen: the farm on the map, the greeting, the parcels and what the engine makes of them. */
 export function DashboardScreen(props: DashboardScreenProps) {
-  const { location, userProfile, authUser, setUserProfile, setActiveTab, openAuth, regionalSoilMoisture, setFarmLocation, weatherForecast, rainAlerts } = props;
+  const { location, userProfile, authUser, setUserProfile, setActiveTab, openAuth, regionalSoilMoisture, setFarmLocation, weatherForecast, rainAlerts, tracingRequest = 0 } = props;
   const { announce } = useVoiceGuidance();
   const [popup, setPopup] = useState<PopupMessage | null>(null);
   const [deleteCandidate, setDeleteCandidate] = useState<string | null>(null);
@@ -73,11 +77,29 @@ export function DashboardScreen(props: DashboardScreenProps) {
   const offlineMap = useOfflineMapDownload(location, showPopup);
   const signedIn = authUser !== null;
 
-  const locateParcel = (parcelId: string) => {
-    setFocusParcelId(parcelId);
-    setFocusToken((n) => n + 1);
-    announce('Localisation de la parcelle sur la carte.');
-  };
+  // Another screen asked to trace a field: the tracing screen opens here, once per request (a
+  // dashboard drawn afresh does not answer an old one).
+  const startTracing = useRef(flow.startTracing);
+  startTracing.current = flow.startTracing;
+  const answeredRequest = useRef(tracingRequest);
+  useEffect(() => {
+    if (tracingRequest === answeredRequest.current) return;
+    answeredRequest.current = tracingRequest;
+    startTracing.current();
+  }, [tracingRequest]);
+
+  // The cards' actions keep their identity from one display to the next, so the cards themselves
+  // are not redrawn when the dashboard opens a popup or locates a parcel.
+  const locateParcel = useCallback(
+    (parcelId: string) => {
+      setFocusParcelId(parcelId);
+      setFocusToken((n) => n + 1);
+      announce('Localisation de la parcelle sur la carte.');
+    },
+    [announce],
+  );
+  const openWeather = useCallback(() => setActiveTab('weather'), [setActiveTab]);
+  const askToDelete = useCallback((parcel: Parcel) => setDeleteCandidate(parcel.id), []);
 
   const speakFieldSummary = () => {
     const text = fieldSummaryText(userProfile?.parcelles, regionalSoilMoisture);
@@ -105,11 +127,26 @@ export function DashboardScreen(props: DashboardScreenProps) {
       {!signedIn && <SignupBanner openAuth={openAuth} />}
 
       <section className={`relative isolate mt-3 overflow-hidden bg-gray-200 lg:mx-4 lg:rounded-3xl ${mapHeight}`} aria-label="Carte de la zone agricole">
-        {location && (
-          <Suspense fallback={<div className="flex h-full items-center justify-center text-gray-500">Chargement de la carte…</div>}>
-            <DashboardMap location={location} parcels={parcels} focusParcel={focusParcel} focusToken={focusToken} />
-          </Suspense>
-        )}
+        {/* the centre button sits on the map and goes with it; "TRACER MON CHAMP" stays below */}
+        <PartBoundary part="dashboard-map" compact className="h-full pt-14">
+          {location && (
+            <Suspense fallback={<div className="flex h-full items-center justify-center text-gray-500">Chargement de la carte…</div>}>
+              <DashboardMap location={location} parcels={parcels} focusParcel={focusParcel} focusToken={focusToken} />
+            </Suspense>
+          )}
+          {parcels.length === 0 && (
+            <div className="pointer-events-none absolute inset-0 z-[1000] flex items-center justify-center">
+              <button
+                type="button"
+                onClick={flow.startTracing}
+                className="pointer-events-auto flex min-h-14 items-center gap-2 rounded-full bg-brand-700 px-6 py-3 text-lg font-bold text-white shadow-xl ring-4 ring-white/60 animate-pulse motion-reduce:animate-none"
+              >
+                <MapIcon className="h-6 w-6" aria-hidden="true" />
+                Délimiter mon champ
+              </button>
+            </div>
+          )}
+        </PartBoundary>
         <div className="pointer-events-none absolute inset-x-0 top-0 z-[1000] flex items-start justify-between gap-2 p-3">
           <p className="pointer-events-auto flex min-w-0 items-center gap-1.5 rounded-full bg-white/95 px-3 py-2 text-sm font-semibold text-gray-900 shadow">
             <MapPin className="h-4 w-4 shrink-0 text-brand-700" aria-hidden="true" />
@@ -132,18 +169,6 @@ export function DashboardScreen(props: DashboardScreenProps) {
             )}
           </button>
         </div>
-        {parcels.length === 0 && (
-          <div className="pointer-events-none absolute inset-0 z-[1000] flex items-center justify-center">
-            <button
-              type="button"
-              onClick={flow.startTracing}
-              className="pointer-events-auto flex min-h-14 items-center gap-2 rounded-full bg-brand-700 px-6 py-3 text-lg font-bold text-white shadow-xl ring-4 ring-white/60 animate-pulse motion-reduce:animate-none"
-            >
-              <MapIcon className="h-6 w-6" aria-hidden="true" />
-              Délimiter mon champ
-            </button>
-          </div>
-        )}
         {offlineMap.running && offlineMap.progress.total > 0 && (
           <div className="absolute inset-x-0 bottom-0 z-[1000] bg-black/70 px-3 py-2 text-sm font-semibold text-white" role="status">
             <p>{offlineMapProgressText(offlineMap.progress)}</p>
@@ -201,21 +226,16 @@ export function DashboardScreen(props: DashboardScreenProps) {
         </div>
 
         {parcels.length > 0 ? (
-          <div className="-mx-4 flex gap-3 overflow-x-auto px-4 pb-2" aria-label="Mes parcelles">
-            {parcels.map((parcel, index) => (
-              <ParcelCard
-                key={parcel.id}
-                parcel={parcel}
-                index={index}
-                forecast={weatherForecast}
-                regionalSoilMoisture={regionalSoilMoisture}
-                onLocate={locateParcel}
-                onWeather={() => setActiveTab('weather')}
-                onOpenAnalyses={setAnalysesParcelId}
-                onDelete={(p) => setDeleteCandidate(p.id)}
-                now={clock}
-              />
-            ))}
+          <ParcelCardRow
+            parcels={parcels}
+            forecast={weatherForecast}
+            regionalSoilMoisture={regionalSoilMoisture}
+            now={clock}
+            onLocate={locateParcel}
+            onWeather={openWeather}
+            onOpenAnalyses={setAnalysesParcelId}
+            onDelete={askToDelete}
+          >
             {parcels.length < MAX_PARCELS && (
               <button
                 type="button"
@@ -229,7 +249,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
                 </span>
               </button>
             )}
-          </div>
+          </ParcelCardRow>
         ) : (
           signedIn && (
             <section className="rounded-3xl bg-white p-6 text-center shadow-md">
@@ -255,9 +275,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
                 <Info className="h-5 w-5" aria-hidden="true" />
               </button>
             </div>
-            {parcels.map((parcel, index) => (
-              <YieldPredictionCard key={parcel.id} parcel={parcel} index={index} forecast={weatherForecast} now={clock} />
-            ))}
+            <YieldPredictionList parcels={parcels} forecast={weatherForecast} now={clock} />
             <TraceabilityCard parcels={parcels} showPopup={showPopup} />
             <InputsImpactCard showPopup={showPopup} />
           </>

@@ -101,6 +101,26 @@ describe('MapFitParcels', () => {
     expect(fitBounds.mock.calls[0]![1]).toEqual({ padding: [40, 40], maxZoom: 16 });
   });
 
+  it('refits when the outlines change, not when a synchronised profile hands over the same parcels anew', () => {
+    const show = (parcelles: Parcel[]) => (
+      <OnMap>
+        <MapFitParcels parcelles={parcelles} />
+      </OnMap>
+    );
+    const { rerender, container } = render(show([field]));
+    act(() => vi.advanceTimersByTime(300));
+    expect(fitBounds).toHaveBeenCalledOnce();
+    expect(container.querySelector('.leaflet-container')).toHaveAttribute('data-fitted', '1');
+
+    rerender(show([structuredClone(field)]));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(fitBounds).toHaveBeenCalledOnce();
+
+    rerender(show([{ ...field, polygone: [...field.polygone, [9.52, -6.48]] }]));
+    act(() => vi.advanceTimersByTime(300));
+    expect(fitBounds).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['no parcel', []],
     ['fewer than three points in all', [parcel('1', [[9.5, -6.5], [9.51, -6.5]])]],

@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   downloadOfflineMapArea,
   estimateTileCount,
@@ -163,6 +163,34 @@ describe('downloadOfflineMapArea', () => {
     };
     const result = await downloadOfflineMapArea(LAT, LON, 1.5, () => {}, { cacheStorage: full, fetchTile: async () => new Response('tile') });
     expect(result).toEqual({ success: 0, failed: 340 });
+  });
+
+  it('counts a tile that has not arrived within 15 s as failed, cuts its request, and goes on', async () => {
+    const addresses = offlineTileAddresses(LAT, LON, 1.5);
+    const silent = addresses[3]!;
+    const stored = new Set<string>();
+    const cache = { match: async () => undefined, put: async (address: string) => void stored.add(address) } as unknown as Cache;
+    let silentSignal: AbortSignal | undefined;
+    vi.useFakeTimers();
+    try {
+      let result: unknown = 'pending';
+      void downloadOfflineMapArea(LAT, LON, 1.5, () => {}, {
+        cacheStorage: { open: async () => cache },
+        fetchTile: (address, signal) => {
+          if (address !== silent) return Promise.resolve(new Response('tile'));
+          silentSignal = signal;
+          return new Promise<Response>(() => {});
+        },
+      }).then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(result).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toEqual({ success: 339, failed: 1 });
+      expect(silentSignal?.aborted).toBe(true);
+      expect(stored.has(silent)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails with its own message where there is no cache storage, and with the cause when the cache will not open', async () => {

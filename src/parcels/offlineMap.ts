@@ -1,3 +1,4 @@
+import { PUBLIC_SERVICE_DEADLINE_MS, withDeadline } from '../platform/deadline.ts';
 import { esriTileTemplate, osmTileTemplate, OSM_SUBDOMAINS } from './tiles.ts';
 
 /**
@@ -90,26 +91,33 @@ export interface OfflineMapResult {
 /** Where the download stores and fetches; the page's own cache storage and network by default. */
 export interface OfflineMapTools {
   cacheStorage?: Pick<CacheStorage, 'open'> | null;
-  fetchTile?: (address: string) => Promise<Response>;
+  /** Fetches one tile; the signal aborts when its time is up. */
+  fetchTile?: (address: string, signal: AbortSignal) => Promise<Response>;
 }
 
 function pageCacheStorage(): Pick<CacheStorage, 'open'> | null {
   return typeof caches === 'undefined' ? null : caches;
 }
 
-/** One address: already kept, or fetched and kept; false when it could not be had. */
-async function keepTile(cache: Cache, address: string, fetchTile: (address: string) => Promise<Response>): Promise<boolean> {
+/**
+ * One address: already kept, or fetched and kept; false when it could not be had. A tile that has
+ * not arrived and been stored within PUBLIC_SERVICE_DEADLINE_MS counts as a failure, and the
+ * download goes on.
+ */
+async function keepTile(cache: Cache, address: string, fetchTile: NonNullable<OfflineMapTools['fetchTile']>): Promise<boolean> {
   try {
     if (await cache.match(address)) return true;
   } catch {
     // an unreadable entry is fetched again
   }
   try {
-    const response = await fetchTile(address);
-    if (!response.ok) return false;
-    // a tile that cannot be stored (a full phone) is not kept: it counts as a failure
-    await cache.put(address, response);
-    return true;
+    return await withDeadline(PUBLIC_SERVICE_DEADLINE_MS, async (signal) => {
+      const response = await fetchTile(address, signal);
+      if (!response.ok) return false;
+      // a tile that cannot be stored (a full phone) is not kept: it counts as a failure
+      await cache.put(address, response);
+      return true;
+    });
   } catch {
     return false;
   }
@@ -130,7 +138,7 @@ export async function downloadOfflineMapArea(
 ): Promise<OfflineMapResult> {
   const cacheStorage = tools.cacheStorage === undefined ? pageCacheStorage() : tools.cacheStorage;
   if (!cacheStorage) throw new Error(NO_CACHE_STORAGE_MESSAGE);
-  const fetchTile = tools.fetchTile ?? ((address: string) => fetch(address));
+  const fetchTile = tools.fetchTile ?? ((address: string, signal: AbortSignal) => fetch(address, { signal }));
 
   const addresses = offlineTileAddresses(latitude, longitude, radiusKm);
   const total = addresses.length;

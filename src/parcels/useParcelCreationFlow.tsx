@@ -1,12 +1,14 @@
-import { Component, lazy, Suspense, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode, type SetStateAction } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode, type SetStateAction } from 'react';
 import type { Map as LeafletMap } from 'leaflet';
-import { LoaderCircle, TriangleAlert } from 'lucide-react';
+import { LoaderCircle } from 'lucide-react';
 import type { FarmerProfile } from '../accounts/profileTypes.ts';
 import type { CropName } from '../agronomy/crops.ts';
 import { device, PositionError, type GeoFix } from '../platform/device.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../shell/farmLocation.ts';
+import { lazyWithRetry } from '../shell/lazyWithRetry.ts';
 import { ModalShell } from '../shell/ModalShell.tsx';
+import { PartBoundary, PartError } from '../shell/PartBoundary.tsx';
 import type { ConfirmRequest, PopupMessage } from '../shell/popupTypes.ts';
 import { ResultPopup } from '../shell/ResultPopup.tsx';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
@@ -21,9 +23,9 @@ import { applyTraceEvent, isLargeField, largeFieldQuestion, outlineProblem, outl
 const loadTracingScreen = () => import('./TracingScreen.tsx');
 const loadCropAndDateScreen = () => import('./CropAndDateScreen.tsx');
 const loadParcelQuestionnaire = () => import('./ParcelQuestionnaire.tsx');
-const TracingScreen = lazy(loadTracingScreen);
-const CropAndDateScreen = lazy(loadCropAndDateScreen);
-const ParcelQuestionnaire = lazy(loadParcelQuestionnaire);
+const TracingScreen = lazyWithRetry(loadTracingScreen);
+const CropAndDateScreen = lazyWithRetry(loadCropAndDateScreen);
+const ParcelQuestionnaire = lazyWithRetry(loadParcelQuestionnaire);
 
 const PRELOAD_DELAY_MS = 3000;
 
@@ -286,10 +288,10 @@ export function useParcelCreationFlow(inputs: ParcelCreationFlowInputs): ParcelC
 
   const view =
     creationStep === 0 ? null : (
-      <StepLoadBoundary key={attempt} onClose={closeFlow}>
+      <PartBoundary key={attempt} part="parcel-creation" fallback={(retry) => <StepLoadFailure onRetry={retry} onClose={closeFlow} />}>
         <Suspense fallback={<StepLoading onClose={closeFlow} />}>{step}</Suspense>
         {creationStep !== 1 && <ResultPopup popup={popup} onClose={() => setPopup(null)} layer={10000} />}
-      </StepLoadBoundary>
+      </PartBoundary>
     );
 
   return { creationStep, startTracing, view, saving };
@@ -306,34 +308,16 @@ function StepLoading({ onClose }: { onClose(): void }) {
   );
 }
 
-/** A step that cannot be loaded (no network before it was ever fetched) closes the flow instead of the app. */
-class StepLoadBoundary extends Component<{ onClose(): void; children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  componentDidCatch(error: unknown) {
-    console.error('[MOREK] Écran de création de parcelle indisponible :', error);
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <ModalShell variant="fullscreen" onClose={this.props.onClose} panelClassName="bg-gray-50 text-gray-900 items-center justify-center">
-        <div role="alert" className="flex max-w-sm flex-col items-center gap-4 p-6 text-center">
-          <TriangleAlert className="h-12 w-12 text-danger-700" aria-hidden="true" />
-          <p className="text-lg font-semibold">Cet écran n'a pas pu s'ouvrir. Vérifiez votre connexion puis réessayez.</p>
-          <button
-            type="button"
-            onClick={this.props.onClose}
-            className="min-h-12 w-full rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white shadow-md"
-          >
-            Fermer
-          </button>
-        </div>
-      </ModalShell>
-    );
-  }
+/** A step that cannot be loaded (no network before it was ever fetched): tried again, or the flow closed, never the app. */
+function StepLoadFailure({ onRetry, onClose }: { onRetry(): void; onClose(): void }) {
+  return (
+    <ModalShell variant="fullscreen" onClose={onClose} panelClassName="bg-gray-50 text-gray-900 items-center justify-center">
+      <div className="flex w-full max-w-sm flex-col items-stretch gap-2 p-6">
+        <PartError onRetry={onRetry} />
+        <button type="button" onClick={onClose} className="min-h-12 w-full rounded-2xl px-5 py-3 text-lg font-semibold text-brand-800">
+          Fermer
+        </button>
+      </div>
+    </ModalShell>
+  );
 }

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
 import { defineFunction, FunctionError } from '../../server/functions/registry.ts';
 import { startTestServer, type TestServer } from '../../server/testing/testServer.ts';
-import { BackendError, createBackendClient, GENERIC_BACKEND_ERROR, SIGN_IN_REQUIRED } from './backend.ts';
+import { BACKEND_TIMEOUT_ERROR, BackendError, createBackendClient, GENERIC_BACKEND_ERROR, SIGN_IN_REQUIRED } from './backend.ts';
 import { createIdentityClient, IdentityError, type AuthUser, type IdentityClient } from './identity.ts';
 import { memoryStorage } from './storage.ts';
 
@@ -154,5 +154,40 @@ describe('backend calls', () => {
     const { client } = fakeIdentity();
     const offline = new TypeError('Failed to fetch');
     await expect(createBackendClient({ fetch: scriptedFetch(offline).doFetch, identity: () => client }).call('/createPayment', {})).rejects.toBe(offline);
+  });
+});
+
+describe('backend call deadline', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A fetch whose first replies are scripted and which then never answers. */
+  const silentAfter = (...replies: Response[]) => {
+    const signals: AbortSignal[] = [];
+    const doFetch = ((_input: RequestInfo | URL, init?: RequestInit) => {
+      signals.push(init?.signal as AbortSignal);
+      const next = replies.shift();
+      return next ? Promise.resolve(next) : new Promise<Response>(() => {});
+    }) as typeof fetch;
+    return { doFetch, signals };
+  };
+
+  it.each([
+    ['a function that never answers', []],
+    ['a retry after a renewed token that never answers', [json(401, { error: 'Connexion requise.' })]],
+  ])('gives up on %s 20 s after the call began, with a French message', async (_what, replies) => {
+    vi.useFakeTimers();
+    const { client } = fakeIdentity();
+    const { doFetch, signals } = silentAfter(...(replies as Response[]));
+    let outcome: unknown = 'pending';
+    createBackendClient({ fetch: doFetch, identity: () => client })
+      .call('/getNdviData', { coords: [] })
+      .catch((error: unknown) => (outcome = error));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(new BackendError(BACKEND_TIMEOUT_ERROR, null));
+    expect(signals.every((signal) => signal.aborted)).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { config } from '../config.ts';
+import { BACKEND_DEADLINE_MS, withDeadline } from './deadline.ts';
 import { identity, type IdentityClient } from './identity.ts';
 
 /**
@@ -11,6 +12,7 @@ export type BackendReply = Record<string, unknown>;
 
 export const SIGN_IN_REQUIRED = 'Connexion requise.';
 export const GENERIC_BACKEND_ERROR = 'Une erreur est survenue.';
+export const BACKEND_TIMEOUT_ERROR = 'Le serveur ne répond pas. Vérifiez votre connexion puis réessayez.';
 
 /** A refusal: the message is French and may be shown to the farmer as it stands. */
 export class BackendError extends Error {
@@ -27,8 +29,10 @@ export interface BackendClient {
   /**
    * POSTs the body to the function at `path` and resolves with its reply record.
    * Rejects with BackendError "Connexion requise." when nobody is signed in (nothing is sent),
-   * with BackendError carrying the reply's `error` text on a non-2xx status, and with the
-   * platform's own error when the network or the identity token fails.
+   * with BackendError carrying the reply's `error` text on a non-2xx status, with BackendError
+   * BACKEND_TIMEOUT_ERROR when the whole call (token, request, reply, one renewal) has not ended
+   * within BACKEND_DEADLINE_MS, and with the platform's own error when the network or the
+   * identity token fails.
    */
   call(path: string, body: Record<string, unknown>): Promise<BackendReply>;
 }
@@ -36,6 +40,8 @@ export interface BackendClient {
 export interface BackendOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
+  /** The time given to a whole call; BACKEND_DEADLINE_MS unless a test says otherwise. */
+  deadlineMs?: number;
   /** Looked up at each call, so a test's identity client is the one used. */
   identity?: () => IdentityClient;
 }
@@ -54,41 +60,47 @@ export function createBackendClient(options: BackendOptions = {}): BackendClient
   const baseUrl = (options.baseUrl ?? config.backendBaseUrl).replace(/\/+$/, '');
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   const identityClient = options.identity ?? identity;
+  const deadlineMs = options.deadlineMs ?? BACKEND_DEADLINE_MS;
 
-  const post = (path: string, json: string, token: string) =>
+  const post = (path: string, json: string, token: string, signal: AbortSignal) =>
     doFetch(`${baseUrl}${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: json,
+      signal,
     });
+
+  async function send(path: string, body: Record<string, unknown>, client: IdentityClient, signal: AbortSignal): Promise<BackendReply> {
+    const json = JSON.stringify(body);
+    let response = await post(path, json, await client.getIdToken(), signal);
+    let reply = await readRecord(response);
+
+    // The token may have been revoked or expired on the server's clock: renew it once and retry.
+    if (response.status === 401) {
+      let renewed: string | null = null;
+      try {
+        renewed = await client.getIdToken(true);
+      } catch {
+        // renewal refused: the first refusal is the answer
+      }
+      if (renewed !== null) {
+        response = await post(path, json, renewed, signal);
+        reply = await readRecord(response);
+      }
+    }
+
+    if (!response.ok) {
+      const error = reply.error;
+      throw new BackendError(typeof error === 'string' && error.trim() !== '' ? error : GENERIC_BACKEND_ERROR, response.status);
+    }
+    return reply;
+  }
 
   return {
     async call(path, body) {
       const client = identityClient();
       if (!client.currentUser()) throw new BackendError(SIGN_IN_REQUIRED, null);
-      const json = JSON.stringify(body);
-      let response = await post(path, json, await client.getIdToken());
-      let reply = await readRecord(response);
-
-      // The token may have been revoked or expired on the server's clock: renew it once and retry.
-      if (response.status === 401) {
-        let renewed: string | null = null;
-        try {
-          renewed = await client.getIdToken(true);
-        } catch {
-          // renewal refused: the first refusal is the answer
-        }
-        if (renewed !== null) {
-          response = await post(path, json, renewed);
-          reply = await readRecord(response);
-        }
-      }
-
-      if (!response.ok) {
-        const error = reply.error;
-        throw new BackendError(typeof error === 'string' && error.trim() !== '' ? error : GENERIC_BACKEND_ERROR, response.status);
-      }
-      return reply;
+      return withDeadline(deadlineMs, (signal) => send(path, body, client, signal), () => new BackendError(BACKEND_TIMEOUT_ERROR, null));
     },
   };
 }

@@ -1,3 +1,5 @@
+import { PUBLIC_SERVICE_DEADLINE_MS, withDeadline } from './deadline.ts';
+
 /**
  * GET JSON from the public services (weather, climate, soil, reverse geocoding), with a time
  * limit. No credentials are ever sent to them.
@@ -16,22 +18,21 @@ export class HttpError extends Error {
   }
 }
 
-export const DEFAULT_TIMEOUT_MS = 15_000;
+export const DEFAULT_TIMEOUT_MS = PUBLIC_SERVICE_DEADLINE_MS;
 
+/** The deadline covers the whole request, the reading of the body included. */
 export const fetchHttpClient: HttpClient = {
-  async getJson(url, options = {}) {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-    const onAbort = () => controller.abort();
-    options.signal?.addEventListener('abort', onAbort, { once: true });
-    try {
-      const response = await fetch(url, { signal: controller.signal, credentials: 'omit' });
-      if (!response.ok) throw new HttpError(response.status, url);
-      return (await response.json()) as unknown;
-    } finally {
-      clearTimeout(timer);
-      options.signal?.removeEventListener('abort', onAbort);
-    }
+  getJson(url, options = {}) {
+    return withDeadline(
+      options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      async (signal) => {
+        const response = await fetch(url, { signal, credentials: 'omit' });
+        if (!response.ok) throw new HttpError(response.status, url);
+        return (await response.json()) as unknown;
+      },
+      undefined,
+      options.signal,
+    );
   },
 };
 

@@ -104,33 +104,37 @@ export function createIdentityClient(options: IdentityOptions = {}): IdentityCli
     if (key === SESSION_KEY || key === null) publish(load());
   });
 
+  /** One request to the identity service; the time limit covers the reply's body too. */
   async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-    let response: Response;
     try {
-      response = await doFetch(`${baseUrl}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: controller.signal,
-      });
-    } catch {
-      throw new IdentityError(NETWORK_FAILED, 'Connexion au serveur impossible.');
+      let response: Response;
+      try {
+        response = await doFetch(`${baseUrl}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+          signal: controller.signal,
+        });
+      } catch {
+        throw new IdentityError(NETWORK_FAILED, 'Connexion au serveur impossible.');
+      }
+      let reply: Record<string, unknown> = {};
+      try {
+        reply = (await response.json()) as Record<string, unknown>;
+      } catch {
+        // an empty or unreadable body, or one cut by the time limit
+        if (controller.signal.aborted) throw new IdentityError(NETWORK_FAILED, 'Connexion au serveur impossible.');
+      }
+      if (!response.ok) {
+        const code = (reply.error as { code?: unknown } | undefined)?.code;
+        throw new IdentityError(typeof code === 'string' ? code : response.status >= 500 ? 'auth/internal-error' : 'auth/unknown');
+      }
+      return reply;
     } finally {
       clearTimeout(timer);
     }
-    let reply: Record<string, unknown> = {};
-    try {
-      reply = (await response.json()) as Record<string, unknown>;
-    } catch {
-      // an empty or unreadable body: judged by its status below
-    }
-    if (!response.ok) {
-      const code = (reply.error as { code?: unknown } | undefined)?.code;
-      throw new IdentityError(typeof code === 'string' ? code : response.status >= 500 ? 'auth/internal-error' : 'auth/unknown');
-    }
-    return reply;
   }
 
   async function startSession(path: string, email: string, password: string): Promise<AuthUser> {

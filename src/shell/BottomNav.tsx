@@ -83,7 +83,7 @@ export function BottomNav({ activeTab, setActiveTab, setIsProfileOpen, isAdmin, 
   return (
     <nav
       aria-label="Barre de navigation"
-      className="fixed inset-x-0 bottom-0 z-40 border-t border-gray-200 bg-white pb-[env(safe-area-inset-bottom)] shadow-[0_-2px_8px_rgba(0,0,0,0.06)] lg:hidden"
+      className="relative z-40 shrink-0 border-t border-gray-200 bg-white pb-[env(safe-area-inset-bottom)] shadow-[0_-2px_8px_rgba(0,0,0,0.06)] lg:hidden"
     >
       <div className="flex overflow-x-auto overscroll-x-contain">
         {NAV_ITEMS.map((item) => (

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackStack, runBackAction } from './BackStack.ts';
 import { ONBOARDING_STEPS, OnboardingTour } from './OnboardingTour.tsx';
-import { speak, stopSpeaking } from './speech.ts';
+import { speak, stopSpeaking, type SpeechEnd } from './speech.ts';
 
 // The tour's own rules are under test here, not the speech engine: each reading is held until the
 // test ends it, the way the engine would when it finishes speaking.
@@ -18,11 +18,11 @@ function readings(): string[] {
   return speakMock.mock.calls.map(([text]) => text);
 }
 
-/** Ends reading number `index` (0 = the first started), as the engine does when it has spoken. */
-function endReading(index: number) {
+/** Ends reading number `index` (0 = the first started), as the engine does when it has spoken it in full. */
+function endReading(index: number, how: SpeechEnd = { played: true, durationMs: 6000 }) {
   const onEnd = speakMock.mock.calls[index]?.[1];
   if (!onEnd) throw new Error(`no reading ${index}`);
-  act(() => onEnd());
+  act(() => onEnd(how));
 }
 
 function endLatestReading() {
@@ -109,10 +109,25 @@ describe('OnboardingTour reading', () => {
 
   it('stays on the first step where there is no speech engine to read it', () => {
     // without an engine, the end is reported at once, inside the call
-    speakMock.mockImplementation((_text, onEnd) => onEnd?.());
+    speakMock.mockImplementation((_text, onEnd) => onEnd?.({ played: false, durationMs: 0 }));
     render(<OnboardingTour onComplete={vi.fn()} />);
     expect(shownTitle()).toBe('Tracez votre parcelle');
     expect(readings()).toHaveLength(1);
+  });
+
+  it.each([
+    ['fails (no French voice)', { played: false, durationMs: 0 }],
+    ['reports its end at once', { played: true, durationMs: 40 }],
+    ['ends just short of a second', { played: true, durationMs: 999 }],
+  ])('waits for "Suivant →" when the engine %s', async (_what, how) => {
+    render(<OnboardingTour onComplete={vi.fn()} />);
+    endReading(0, how);
+    expect(shownTitle()).toBe('Tracez votre parcelle');
+    expect(readings()).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Suivant →' }));
+    expect(shownTitle()).toBe('Météo agronomique');
+    endReading(1, how);
+    expect(shownTitle()).toBe('Météo agronomique');
   });
 
   it('moves one step per reading under StrictMode too', () => {

@@ -35,6 +35,13 @@ export const ONBOARDING_STEPS: readonly OnboardingStep[] = [
 
 const LAST_STEP = ONBOARDING_STEPS.length - 1;
 
+/**
+ * Each step takes several seconds to say. A reading that ended sooner than this was not really
+ * heard (an engine without a French voice that reports its end at once): the tour then waits for
+ * "Suivant →" rather than racing to the last step.
+ */
+export const MIN_HEARD_READING_MS = 1000;
+
 export interface OnboardingTourProps {
   onComplete: () => void;
 }
@@ -56,15 +63,14 @@ export function OnboardingTour({ onComplete }: OnboardingTourProps) {
     if (!soundOn) return;
     const { title, desc } = ONBOARDING_STEPS[stepIndex]!;
     // A reading cut short (the step changed, the sound was cut, the tour closed) must not move
-    // the tour: only the reading still current when it ends may go on to the next step.
+    // the tour: only the reading still current when it ends may go on to the next step, and only
+    // if it really played — without a voice the end comes at once, and running on from there
+    // would carry the farmer straight to the last step.
     let current = true;
-    // Without any speech engine the end comes at once, before speak() returns: nothing was read,
-    // and running on from there would carry the farmer straight to the last step.
-    let started = false;
-    speak(`${title}. ${desc}`, () => {
-      if (current && started && stepIndex < LAST_STEP) setStepIndex(stepIndex + 1);
+    speak(`${title}. ${desc}`, ({ played, durationMs }) => {
+      const heard = played && durationMs >= MIN_HEARD_READING_MS;
+      if (current && heard && stepIndex < LAST_STEP) setStepIndex(stepIndex + 1);
     });
-    started = true;
     return () => {
       current = false;
       stopSpeaking();

@@ -6,10 +6,15 @@ export interface RestrictedAccessProps {
   message?: string;
   onGoHome: () => void;
   openAuth: () => void;
+  /**
+   * For a signed-in farmer who only lacks a parcel: the main button then reads "Tracer mon
+   * champ" and calls this (tracing on the dashboard) instead of offering to sign in again.
+   */
+  onTraceField?: () => void;
 }
 
 /** Shown by a screen in place of its content when the feature needs an account (and a parcel). */
-export function RestrictedAccessScreen({ title, message, onGoHome, openAuth }: RestrictedAccessProps) {
+export function RestrictedAccessScreen({ title, message, onGoHome, openAuth, onTraceField }: RestrictedAccessProps) {
   return (
     <section className="mx-auto flex max-w-md flex-col items-center gap-4 px-6 py-12 text-center">
       <Illustration role="padlock" alt="" loading="eager" className="h-28 w-28" />
@@ -19,10 +24,10 @@ export function RestrictedAccessScreen({ title, message, onGoHome, openAuth }: R
       </p>
       <button
         type="button"
-        onClick={openAuth}
+        onClick={onTraceField ?? openAuth}
         className="min-h-12 w-full rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white shadow-md"
       >
-        Créer un compte / Connexion
+        {onTraceField ? 'Tracer mon champ' : 'Créer un compte / Connexion'}
       </button>
       <button type="button" onClick={onGoHome} className="min-h-12 px-4 text-base font-semibold text-brand-800 underline">
         Retour à l'accueil

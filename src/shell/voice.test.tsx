@@ -64,10 +64,23 @@ describe('speak', () => {
     expect(onEnd).toHaveBeenCalledTimes(1);
   });
 
-  it('runs the end action at once without any speech engine', () => {
+  it.each([
+    ['started and finished', (u: SpeechSynthesisUtterance) => (u.onstart?.(new Event('start') as SpeechSynthesisEvent), u.onend?.(new Event('end') as SpeechSynthesisEvent)), true],
+    ['failed', (u: SpeechSynthesisUtterance) => u.onerror?.(new Event('error') as SpeechSynthesisErrorEvent), false],
+    ['ended without ever starting', (u: SpeechSynthesisUtterance) => u.onend?.(new Event('end') as SpeechSynthesisEvent), false],
+  ])('tells whether a page reading that %s really played', (_what, engineDoes, played) => {
+    const synth = fakeSynthesis();
     const onEnd = vi.fn();
     speak('Bonjour', onEnd);
+    engineDoes(synth.spoken[0]!);
     expect(onEnd).toHaveBeenCalledTimes(1);
+    expect(onEnd.mock.calls[0]![0]).toMatchObject({ played });
+  });
+
+  it('runs the end action at once without any speech engine, as a reading that did not play', () => {
+    const onEnd = vi.fn();
+    speak('Bonjour', onEnd);
+    expect(onEnd).toHaveBeenCalledWith({ played: false, durationMs: 0 });
   });
 
   it('uses the phone engine in the app, and still ends when it fails', async () => {
@@ -77,7 +90,7 @@ describe('speak', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const onEnd = vi.fn();
     speak('Bonjour', onEnd);
-    await vi.waitFor(() => expect(onEnd).toHaveBeenCalled());
+    await vi.waitFor(() => expect(onEnd).toHaveBeenCalledWith({ played: false, durationMs: 0 }));
     expect(bridge.calls.find((c) => c.name === 'speakNative')?.args[0]).toEqual({ text: 'Bonjour', lang: 'fr-FR', rate: 0.9, category: 'playback' });
     expect(warn.mock.calls[0]?.[0]).toBe('[MOREK] TTS natif indisponible :');
     stopSpeaking();

@@ -4,15 +4,24 @@ import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
 
 const ZONE = JSON.stringify({ lat: 9.45, lon: -5.63, city: 'Korhogo' });
 
-/** The page's speech synthesis replaced by one that records what it is asked to say and ends soon after. */
+/**
+ * The page's speech synthesis replaced by one that records what it is asked to say and, like a
+ * phone without a French voice, starts and ends each reading at once (`__ended` counts the ends).
+ */
 async function recordSpeech(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const spoken: string[] = [];
-    (window as unknown as { __spoken: string[] }).__spoken = spoken;
+    const record = window as unknown as { __spoken: string[]; __ended: number };
+    record.__spoken = spoken;
+    record.__ended = 0;
     const fake = {
       speak(utterance: SpeechSynthesisUtterance) {
         spoken.push(utterance.text);
-        setTimeout(() => utterance.onend?.(new Event('end') as SpeechSynthesisEvent), 30);
+        setTimeout(() => {
+          utterance.onstart?.(new Event('start') as SpeechSynthesisEvent);
+          utterance.onend?.(new Event('end') as SpeechSynthesisEvent);
+          record.__ended += 1;
+        }, 0);
       },
       cancel() {},
     };
@@ -52,10 +61,16 @@ describeE2E('accounts', () => {
     await screenshot(page, 'accounts-sign-up-360');
     await page.getByRole('button', { name: "S'inscrire", exact: true }).click();
 
-    // the tour opens and reads its steps
-    await page.getByRole('button', { name: /Commencer|Suivant/ }).first().waitFor();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.length)).toBeGreaterThan(0);
+    // the tour opens and reads its first step; a reading that ends at once was not heard, so
+    // the tour stays there until the farmer moves on
+    const tour = page.getByRole('dialog', { name: 'Tracez votre parcelle' });
+    await tour.waitFor();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __ended: number }).__ended)).toBeGreaterThan(0);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await tour.getByRole('heading', { name: 'Tracez votre parcelle' }).count()).toBe(1);
     await screenshot(page, 'accounts-tour-360');
+    await tour.getByRole('button', { name: 'Suivant →' }).click();
+    await page.getByRole('dialog', { name: 'Météo agronomique' }).waitFor();
     while ((await page.getByRole('button', { name: 'Commencer ! 🌱' }).count()) === 0) {
       await page.getByRole('button', { name: 'Suivant →' }).click();
     }

@@ -22,8 +22,28 @@ async function openHome(page: Page, appUrl: string) {
   await page.locator('[data-screen="DashboardScreen"]').waitFor();
 }
 
-/** The map's view as it marks it after each move: "lat,lng,zoom". */
-const mapView = (page: Page) => page.locator('.leaflet-container').getAttribute('data-view');
+/**
+ * The map's view as it marks it after each move ("lat,lng,zoom") once the map has settled: the
+ * fit of every parcel done for `fitted` parcels, no fit pending, no move running. Null before.
+ */
+const settledView = (page: Page, fitted: number) =>
+  page.locator('.leaflet-container').evaluate((map: HTMLElement, count) => {
+    const marks = map.dataset;
+    const settled = marks.fitted === String(count) && marks.fitPending === undefined && marks.moving === undefined;
+    return settled ? (marks.view ?? null) : null;
+  }, fitted);
+
+/** Waits for the map to settle on a view other than `previous`, and gives that view. */
+async function nextSettledView(page: Page, fitted: number, previous: string | null = null): Promise<string> {
+  const seen = { view: '' };
+  await expect
+    .poll(async () => {
+      seen.view = (await settledView(page, fitted)) ?? '';
+      return seen.view !== '' && seen.view !== previous;
+    })
+    .toBe(true);
+  return seen.view;
+}
 
 /** A "0 %" of its own (not the end of "100 %"), a full health score, litres or cubic metres to irrigate. */
 const MADE_UP_FIGURES = [/(^|[^\d,])0\s?%/, /100\s?%/, /\d\s?(L\/ha|m³)/];
@@ -142,19 +162,17 @@ describeE2E('the dashboard', () => {
     await page.setViewportSize({ width: 360, height: 740 });
 
     // "Localiser" twice: the map zooms to the parcel each time, even after the farmer moved it
-    await expect.poll(() => mapView(page)).not.toBeNull();
-    const overview = await mapView(page);
+    const overview = await nextSettledView(page, 2);
+    await screenshot(page, 'dashboard-two-parcels-fitted-360');
     await firstCard.getByRole('button', { name: 'Localiser' }).click();
-    await expect.poll(() => mapView(page)).not.toBe(overview);
-    const located = await mapView(page);
+    const located = await nextSettledView(page, 2, overview);
     await page.evaluate(() => {
       // the farmer zooms out by hand
       (document.querySelector('.leaflet-container') as HTMLElement).dispatchEvent(new WheelEvent('wheel', { deltaY: 400, bubbles: true, clientX: 180, clientY: 120 }));
     });
-    await expect.poll(() => mapView(page)).not.toBe(located);
-    await page.waitForTimeout(600); // the zoom animation ends
+    await nextSettledView(page, 2, located);
     await firstCard.getByRole('button', { name: 'Localiser' }).click();
-    await expect.poll(() => mapView(page)).toBe(located);
+    await expect.poll(() => settledView(page, 2)).toBe(located);
 
     // the analyses sheet with the engine's cards
     await firstCard.getByRole('button', { name: 'Analyses détaillées' }).click();
@@ -181,6 +199,56 @@ describeE2E('the dashboard', () => {
     expect((await serverParcels(uid)).length).toBe(1);
     await context.setOffline(false);
     await expect.poll(async () => (await serverParcels(uid)).length, { timeout: 15_000 }).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('gives a farmer with ninety-nine parcels every card, each drawn in full once scrolled to', async () => {
+    const { page, pageErrors } = await e2e.phone();
+    await openHome(page, e2e.appUrl);
+    const today = localToday();
+    const parcels = Array.from({ length: 99 }, (_, i) => {
+      const lat = 9.44 + 0.002 * (i % 10);
+      const lng = -5.64 + 0.002 * Math.floor(i / 10);
+      return { id: String(1714000000100 + i), polygone: squareOutline(lat, lng, 0.0004), culture: 'Coton', dateSemis: addDays(today, -30), surfaceHa: 0.6, centerLat: lat, centerLng: lng, ndviScore: 0.5, humiditeSol: 0.3, ndvi: null };
+    });
+    await seedFarmer(page, { nom: 'Awa Koné', parcelles: parcels }, 'many');
+    await page.reload();
+
+    const row = page.getByLabel('Mes parcelles');
+    await row.getByText('(99/100)').waitFor();
+    expect(await row.getByRole('article').count()).toBe(99);
+    await expect.poll(() => page.locator('.leaflet-tooltip').count()).toBe(99);
+    const last = row.getByRole('article', { name: 'Parcelle 99' });
+    await last.scrollIntoViewIfNeeded();
+    await last.getByRole('button', { name: 'Localiser' }).waitFor();
+    await screenshot(page, 'dashboard-99-parcels-row-end');
+
+    const lastPrediction = page.getByRole('article').filter({ has: page.getByRole('heading', { name: 'Parcelle 99 — Coton' }) });
+    await lastPrediction.scrollIntoViewIfNeeded();
+    await lastPrediction.getByText(/de gain potentiel avec MOREK/).waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('shows the French message where the map could not be downloaded, keeps the rest working, and brings the map back on "Réessayer"', async () => {
+    const { page, pageErrors } = await e2e.phone();
+    const mapChunk = '**/assets/DashboardMap-*.js';
+    await page.route(mapChunk, (route) => route.abort('internetdisconnected'));
+    await openHome(page, e2e.appUrl);
+
+    const mapBlock = page.getByRole('region', { name: 'Carte de la zone agricole' });
+    await mapBlock.getByRole('alert').getByText("Impossible d'afficher cette partie de l'application.").waitFor();
+    await page.getByRole('button', { name: /ÉCOUTER MON CHAMP/ }).waitFor();
+    await screenshot(page, 'dashboard-map-chunk-blocked');
+    const nav = page.getByRole('navigation', { name: 'Barre de navigation' });
+    await nav.getByRole('button', { name: 'Météo' }).click();
+    await page.locator('section[data-tab="weather"]:not([aria-hidden])').waitFor();
+    await nav.getByRole('button', { name: 'Accueil' }).click();
+
+    await page.unroute(mapChunk);
+    await mapBlock.getByRole('button', { name: 'Réessayer' }).click();
+    await mapBlock.locator('.leaflet-container').waitFor();
+    expect(await mapBlock.getByRole('alert').count()).toBe(0);
+    await screenshot(page, 'dashboard-map-chunk-retried');
     expect(pageErrors).toEqual([]);
   });
 });

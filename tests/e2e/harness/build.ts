@@ -21,7 +21,9 @@ function buildEnvironment(outDir: string, settings: Record<string, string>): Nod
 export function buildWebApp(outDir: string, settings: Record<string, string>): Promise<void> {
   const vite = path.join(REPO_ROOT, 'node_modules/.bin/vite');
   return new Promise((resolve, reject) => {
-    const child = spawn(vite, ['build', '--logLevel', 'warn'], {
+    // Each end-to-end run builds into a folder of its own, so runs at the same time may build at
+    // once: Vite's guard against two builds of one project (which would share one output) is off.
+    const child = spawn(vite, ['build', '--logLevel', 'warn', '--bypass-lock'], {
       cwd: REPO_ROOT,
       env: buildEnvironment(outDir, settings),
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,95 @@
+import { Suspense } from 'react';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAnalyticsClients, type ProductAnalytics } from '../platform/analytics.ts';
+import { lazyWithRetry } from './lazyWithRetry.ts';
+import { PartBoundary, RENDER_ERROR_TEXT } from './PartBoundary.tsx';
+import { TabStack } from './TabStack.tsx';
+
+let exceptions: { error: unknown; params: unknown }[];
+
+beforeEach(() => {
+  exceptions = [];
+  const product: ProductAnalytics = {
+    capture: () => {},
+    captureException: (error, params) => exceptions.push({ error, params }),
+    identify: () => {},
+    reset: () => {},
+  };
+  setAnalyticsClients({ product });
+  // React reports every caught render error on the console
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  setAnalyticsClients({ product: null });
+  vi.restoreAllMocks();
+});
+
+describe('PartBoundary', () => {
+  it('shows the message in place of a part that fails to draw, reports it, and draws it afresh on "Réessayer"', async () => {
+    let broken = true;
+    function Weather() {
+      if (broken) throw new Error('no forecast shape');
+      return <p>Prévisions</p>;
+    }
+    render(
+      <>
+        <PartBoundary part="weather">
+          <Weather />
+        </PartBoundary>
+        <p>Reste de l’application</p>
+      </>,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent(RENDER_ERROR_TEXT);
+    expect(screen.getByText('Reste de l’application')).toBeInTheDocument();
+    expect(exceptions).toEqual([{ error: new Error('no forecast shape'), params: { context: 'render_error', part: 'weather' } }]);
+
+    broken = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(screen.getByText('Prévisions')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('downloads a lazily loaded piece again on "Réessayer" after its download failed', async () => {
+    const load = vi
+      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: /assets/DashboardMap-x.js'))
+      .mockResolvedValue({ default: () => <p>La carte</p> });
+    const Map = lazyWithRetry(load);
+    render(
+      <PartBoundary part="dashboard-map">
+        <Suspense fallback={<p>Chargement de la carte…</p>}>
+          <Map />
+        </Suspense>
+      </PartBoundary>,
+    );
+    await screen.findByRole('alert');
+    expect(exceptions[0]?.params).toEqual({ context: 'render_error', part: 'dashboard-map' });
+    // nothing is tried again until the farmer asks
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(load).toHaveBeenCalledTimes(1);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await screen.findByText('La carte');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a failing tab to itself: the other tabs still draw', () => {
+    function Broken(): never {
+      throw new Error('boom');
+    }
+    render(
+      <TabStack
+        activeTab="alert"
+        screens={[
+          { id: 'dashboard', node: <p>Accueil</p> },
+          { id: 'alert', node: <Broken /> },
+        ]}
+      />,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent(RENDER_ERROR_TEXT);
+    expect(screen.getByRole('alert').closest('section')).toHaveAttribute('data-tab', 'alert');
+    expect(screen.getByText('Accueil')).toBeInTheDocument();
+  });
+});

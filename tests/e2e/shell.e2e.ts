@@ -1,0 +1,84 @@
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
+import { addDays, localToday } from './stubs/dates.ts';
+
+const ZONE = { lat: 9.45, lon: -5.63, city: 'Korhogo' };
+
+const TABS = [
+  { id: 'dashboard', button: 'Accueil' },
+  { id: 'weather', button: 'Météo' },
+  { id: 'chat', button: 'Expert' },
+  { id: 'carnet', button: 'Carnet' },
+  { id: 'alert', button: 'Alertes' },
+] as const;
+
+/**
+ * Scrolls the tab to its end and measures, in the viewport, the bottom of its last line of text
+ * (the lowest text on the tab), the top of the connectivity banner and the top of the bottom bar.
+ */
+function measureTabEnd(page: Page, tab: string) {
+  return page.evaluate((id) => {
+    const section = document.querySelector(`section[data-tab="${id}"]`) as HTMLElement;
+    section.scrollTop = section.scrollHeight;
+    let lastLine = 0;
+    const walker = document.createTreeWalker(section, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.height > 0) lastLine = Math.max(lastLine, box.bottom);
+    }
+    const banner = [...document.querySelectorAll('[role="status"]')].find((el) => el.textContent?.includes('Mode hors-ligne'));
+    const bar = document.querySelector('nav[aria-label="Barre de navigation"]');
+    return {
+      lastLine,
+      bannerTop: banner?.getBoundingClientRect().top ?? null,
+      bannerBottom: banner?.getBoundingClientRect().bottom ?? null,
+      barTop: bar?.getBoundingClientRect().top ?? null,
+    };
+  }, tab);
+}
+
+describeE2E('the app frame', () => {
+  const e2e = useE2E();
+
+  it('offline, ends every tab above the banner and the bottom bar, at 360 px', async () => {
+    const { page, context, pageErrors } = await e2e.phone();
+    await page.goto(e2e.appUrl);
+    await storeFarmZone(page, ZONE);
+    const today = localToday();
+    await seedFarmer(
+      page,
+      {
+        nom: 'Awa Koné',
+        parcelles: [
+          { id: '1714000000001', polygone: squareOutline(9.45, -5.63), culture: 'Maïs', dateSemis: addDays(today, -20), surfaceHa: 1.2, centerLat: 9.45, centerLng: -5.63, ndviScore: 0.6, humiditeSol: 0.3, ndvi: null },
+        ],
+      },
+      'frame',
+    );
+    await page.reload();
+    await page.getByText('Prédictions Rendement MOREK').waitFor();
+
+    await context.setOffline(true);
+    await page.getByText('📵 Mode hors-ligne — Données sauvegardées localement').waitFor();
+    const nav = page.getByRole('navigation', { name: 'Barre de navigation' });
+    for (const tab of TABS) {
+      await nav.getByRole('button', { name: tab.button, exact: true }).click();
+      const section = page.locator(`section[data-tab="${tab.id}"]:not([aria-hidden])`);
+      await expect.poll(() => section.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      const end = await measureTabEnd(page, tab.id);
+      await screenshot(page, `frame-offline-end-${tab.id}`);
+      expect(end.bannerTop, tab.id).not.toBeNull();
+      expect(end.barTop, tab.id).not.toBeNull();
+      expect(end.lastLine, tab.id).toBeGreaterThan(0);
+      expect(end.lastLine, `${tab.id}: last line under the banner`).toBeLessThanOrEqual(end.bannerTop!);
+      expect(end.bannerBottom!, `${tab.id}: banner under the bar`).toBeLessThanOrEqual(end.barTop! + 0.5);
+    }
+    await context.setOffline(false);
+    expect(pageErrors).toEqual([]);
+  });
+});
