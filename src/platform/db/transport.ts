@@ -55,15 +55,18 @@ export function httpTransport(options: HttpTransportOptions): DocumentTransport 
           cache: 'no-store',
         });
       } catch {
-        throw new DocumentError('unavailable', 'Serveur injoignable.');
-      } finally {
         clearTimeout(timer);
+        throw new DocumentError('unavailable', 'Serveur injoignable.');
       }
+      // The time limit covers the reply's body too: a reply that stalls half-way is no answer.
       let reply: unknown = null;
       try {
         reply = await response.json();
       } catch {
-        // judged by the status below
+        if (controller.signal.aborted) throw new DocumentError('unavailable', 'Serveur injoignable.');
+        // otherwise judged by the status below
+      } finally {
+        clearTimeout(timer);
       }
       if (response.ok) return reply;
       // An expired token gets one renewal and one more try.
