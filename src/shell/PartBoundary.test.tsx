@@ -3,7 +3,9 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAnalyticsClients, type ProductAnalytics } from '../platform/analytics.ts';
-import { lazyWithRetry } from './lazyWithRetry.ts';
+import { setDevice } from '../platform/device.ts';
+import { memoryStorage, setStorage } from '../platform/storage.ts';
+import { lazyWithRetry, setReloadPage } from './lazyWithRetry.ts';
 import { PartBoundary, RENDER_ERROR_TEXT } from './PartBoundary.tsx';
 import { TabStack } from './TabStack.tsx';
 
@@ -73,6 +75,40 @@ describe('PartBoundary', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     await screen.findByText('La carte');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads the page once when a piece fails again with the phone online (files replaced by a new deployment)', async () => {
+    const reload = vi.fn();
+    setReloadPage(reload);
+    setStorage({ tab: memoryStorage() });
+    let online = false;
+    setDevice({ isOnline: () => online });
+    const gone = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/Old-x.js'));
+    const Piece = lazyWithRetry(gone);
+    const Other = lazyWithRetry(gone);
+    render(
+      <PartBoundary part="weather">
+        <Suspense fallback={null}>
+          <Piece />
+          <Other />
+        </Suspense>
+      </PartBoundary>,
+    );
+    await screen.findByRole('alert');
+    // offline, a second failure is only the network: no reload
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await screen.findByRole('alert');
+    expect(reload).not.toHaveBeenCalled();
+
+    online = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await screen.findByRole('alert');
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await screen.findByRole('alert');
+    expect(reload).toHaveBeenCalledTimes(1);
+    setReloadPage(null);
+    setDevice(null);
+    setStorage({ tab: null });
   });
 
   it('keeps a failing tab to itself: the other tabs still draw', () => {
