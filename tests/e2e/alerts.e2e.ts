@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
-import { seedFarmer, squareOutline as outline } from './harness/seed.ts';
+import { openForSeeding, seedFarmer, squareOutline as outline } from './harness/seed.ts';
 import { addDays, localToday } from './stubs/dates.ts';
 
 /**
@@ -45,10 +45,10 @@ describeE2E('the alerts centre', () => {
 
   it('groups two maize parcels into one weather card and lists their own alerts', async () => {
     const { page, pageErrors, outsideRequests } = await e2e.phone();
-    await page.goto(e2e.appUrl);
+    await openForSeeding(page, e2e.appUrl);
     await page.evaluate(() => localStorage.setItem('farmLocation', JSON.stringify({ lat: 9.45, lon: -5.63, city: 'Korhogo' })));
     await seedTwoMaizeFarmer(page);
-    await page.reload();
+    await page.goto(e2e.appUrl);
 
     // the dashboard first, with its parcels and the analyses sheet that shows their rain notice
     await page.getByRole('article', { name: 'Parcelle 2' }).waitFor();

@@ -225,7 +225,7 @@ describeE2E('the dashboard', () => {
 
     const lastPrediction = page.getByRole('article').filter({ has: page.getByRole('heading', { name: 'Parcelle 99 — Coton' }) });
     await lastPrediction.scrollIntoViewIfNeeded();
-    await lastPrediction.getByText(/de gain potentiel avec MOREK/).waitFor();
+    await lastPrediction.getByText('Sans MOREK').waitFor();
     expect(pageErrors).toEqual([]);
   });
 

@@ -12,9 +12,42 @@ const todayUtc = () => new Date().toISOString().slice(0, 10);
 
 /** A screenshot once the overlays have finished fading in. */
 async function screenshot(page: Page, name: string) {
-  await page.waitForTimeout(350);
+  // pulsing dots and spinners run for ever: only the fades and slides that end are waited for
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
   await takeScreenshot(page, name);
 }
+
+/**
+ * Counts, in the page, the GPS fixes handed to the app's position watch, so that a scenario can
+ * wait until a fix has been handled (including one the app rightly drops).
+ */
+async function countDeliveredFixes(page: Page) {
+  await page.addInitScript(() => {
+    const geolocation = navigator.geolocation;
+    const watch = geolocation.watchPosition.bind(geolocation);
+    const counter = window as unknown as { __fixesHandled: number };
+    counter.__fixesHandled = 0;
+    geolocation.watchPosition = (success, error, options) =>
+      watch(
+        (position) => {
+          success(position);
+          counter.__fixesHandled += 1;
+        },
+        error,
+        options,
+      );
+  });
+}
+
+const fixesHandled = (page: Page) => page.evaluate(() => (window as unknown as { __fixesHandled: number }).__fixesHandled);
+
+/** Waits until the page has drawn what it had to draw (two frames). */
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 
 interface Platform {
   identity(): { signUp(email: string, password: string): Promise<{ uid: string }> };
@@ -133,16 +166,19 @@ describeE2E('parcels', () => {
   it('walks round a field: fixes 3.9 m apart are dropped, 4 m apart are kept', async () => {
     const start = { latitude: 9.53, longitude: -6.49 };
     const { page, context } = await e2e.phone({ position: start });
+    await countDeliveredFixes(page);
     await signedInFarmer(page, e2e.appUrl);
     await page.getByRole('button', { name: 'TRACER MON CHAMP' }).click();
     await tracingScreen(page).getByRole('button', { name: /Marche/ }).click();
 
     await walkTo(context, page, start.latitude + metresNorth(1), start.longitude, /^1 point — encore 2 minimum$/);
     const first = start.latitude + metresNorth(1);
+    const handled = await fixesHandled(page);
     await context.setGeolocation({ latitude: first + metresNorth(3.9), longitude: start.longitude, accuracy: 5 });
     await expect.poll(() => tracingScreen(page).getByRole('status').textContent()).toContain('Enregistrement GPS en cours');
-    // give the dropped fix time to arrive, then check it changed nothing
-    await page.waitForTimeout(1000);
+    // once the app has handled the fix 3.9 m away and drawn the result, it changed nothing
+    await expect.poll(() => fixesHandled(page)).toBeGreaterThan(handled);
+    await nextFrames(page);
     expect(await tracingScreen(page).locator('header p').textContent()).toBe('1 point — encore 2 minimum');
     await walkTo(context, page, first + metresNorth(4), start.longitude, /^2 points — encore 1 minimum$/);
     await walkTo(context, page, first + metresNorth(4), start.longitude + 0.0003, /^✅ 3 points — \d+,\d\d ha tracé$/);

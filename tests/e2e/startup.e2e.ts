@@ -89,7 +89,7 @@ describeE2E('writes kept on the phone', () => {
         { path: ['uid'], value: uid },
         { path: ['context'], value: 'save_journal' },
       ]);
-    await new Promise((r) => setTimeout(r, 300));
+    // (the server is out of reach: nothing can have arrived)
     expect(await count()).toHaveLength(0);
 
     await page.unroute('**/api/db/**');
@@ -98,7 +98,8 @@ describeE2E('writes kept on the phone', () => {
     // another start sends nothing again
     await page.reload();
     await page.locator('#root > *').first().waitFor();
-    await new Promise((r) => setTimeout(r, 500));
+    // once the start-up sending has run its course, still one report
+    await page.evaluate(() => (window as unknown as { __morekPlatform: { db(): { flush(): Promise<void> } } }).__morekPlatform.db().flush());
     expect(await count()).toHaveLength(1);
   });
 });

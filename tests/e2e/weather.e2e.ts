@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { openForSeeding } from './harness/seed.ts';
 
 const ZONE = JSON.stringify({ lat: 9.5217, lon: -6.4869, city: 'Boundiali' });
 
@@ -60,7 +61,8 @@ async function openApp(page: Page, appUrl: string): Promise<void> {
 
 /** Signs a farmer up through the real server and writes their two parcels, then starts the app again. */
 async function signedInFarmerWithTwoParcels(page: Page, appUrl: string): Promise<void> {
-  await openApp(page, appUrl);
+  await openForSeeding(page, appUrl);
+  await page.evaluate((zone) => localStorage.setItem('farmLocation', zone), ZONE);
   await page.evaluate(
     async ({ email, parcelles }) => {
       const platform = (window as unknown as { __morekPlatform: Platform }).__morekPlatform;
@@ -69,7 +71,7 @@ async function signedInFarmerWithTwoParcels(page: Page, appUrl: string): Promise
     },
     { email: `meteo-${Date.now()}@example.org`, parcelles: PARCELS },
   );
-  await page.reload();
+  await page.goto(appUrl);
 }
 
 /** Brings the weather tab to the front with the bottom bar, once its fade is over. */

@@ -17,6 +17,15 @@ export function squareOutline(lat: number, lng: number, halfSideDegrees = 0.0005
   ];
 }
 
+/**
+ * Opens the app's address in a mode that starts no screen (the end-to-end build only), for a
+ * scenario that prepares a farmer before the app is looked at; `page.goto(appUrl)` then starts it.
+ * Use it where a scenario counts the requests made to the services.
+ */
+export async function openForSeeding(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/?e2e-seed`);
+}
+
 /** Stores a farm zone in the page, so that the app opens on its main layout. */
 export async function storeFarmZone(page: Page, zone: { lat: number; lon: number; city: string }): Promise<void> {
   await page.evaluate((z) => localStorage.setItem('farmLocation', JSON.stringify(z)), zone);
