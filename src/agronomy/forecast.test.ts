@@ -76,6 +76,8 @@ describe('forecastFromReply', () => {
     const { forecast } = forecastFromReply(reply, 'Maïs', NOW);
     expect(forecast[6]?.et0).toBe(5);
     expect(forecast[1]?.et0).toBe(5);
+    // the stand-in feeds the rules but is marked, so that no screen shows it as a reading
+    expect(forecast.map((day) => day.et0Missing ?? false)).toEqual([false, true, false, false, false, false, true]);
 
     delete (reply.daily as Partial<typeof reply.daily>).et0_fao_evapotranspiration;
     expect(forecastFromReply(reply, 'Maïs', NOW).forecast.map((day) => day.et0)).toEqual([5, 5, 5, 5, 5, 5, 5]);
@@ -86,7 +88,7 @@ describe('forecastFromReply', () => {
     delete reply.hourly;
     const { forecast, soilMoisturePercent } = forecastFromReply(reply, 'Maïs', NOW);
     expect(forecast).toHaveLength(7);
-    expect(forecast.every((day) => day.humidity === 60)).toBe(true);
+    expect(forecast.every((day) => day.humidity === 60 && day.humidityMissing === true)).toBe(true);
     expect(soilMoisturePercent).toBeNull();
     expect(forecast.every((day) => day.soilMoistureRegional === null)).toBe(true);
   });

@@ -30,8 +30,15 @@ export interface DailyForecast {
   precipProb: number;
   /** Mean relative humidity of the day's hours, %. */
   humidity: number;
+  /**
+   * Set when the day had no hourly humidity: `humidity` is then the rules' stand-in, not a
+   * reading, and is never shown as one.
+   */
+  humidityMissing?: true;
   /** Reference evapotranspiration, mm/day. */
   et0: number;
+  /** Set when the service gave no ET₀ (or 0): `et0` is then the rules' stand-in, never shown. */
+  et0Missing?: true;
   /** Regional soil moisture in percent, the same on every day of a list; null when unknown. */
   soilMoistureRegional: number | null;
   /** WMO weather interpretation code. */
@@ -85,9 +92,9 @@ export function regionalSoilMoisturePercent(hourly: Record<string, unknown> | un
 }
 
 /** Mean of the day's 24 hourly humidity values; hours without a value are left out. */
-function dayHumidity(hourlyHumidity: readonly unknown[], dayIndex: number): number {
+function dayHumidity(hourlyHumidity: readonly unknown[], dayIndex: number): number | null {
   const values = hourlyHumidity.slice(24 * dayIndex, 24 * (dayIndex + 1)).filter(isNumber);
-  return values.length === 0 ? DEFAULT_HUMIDITY_PCT : addUp(values) / values.length;
+  return values.length === 0 ? null : addUp(values) / values.length;
 }
 
 /** The date text (YYYY-MM-DD) taken at 12:00 local time, so the weekday never slips a day. */
@@ -153,8 +160,10 @@ export function forecastFromReply(reply: unknown, cropLabel: string, now: Date =
       break;
     }
     const et0Value = et0s[i];
-    const et0 = isNumber(et0Value) && et0Value !== 0 ? et0Value : DEFAULT_ET0_MM;
-    const humidity = dayHumidity(hourlyHumidity, i);
+    const et0Measured = isNumber(et0Value) && et0Value !== 0;
+    const et0 = et0Measured ? et0Value : DEFAULT_ET0_MM;
+    const measuredHumidity = dayHumidity(hourlyHumidity, i);
+    const humidity = measuredHumidity ?? DEFAULT_HUMIDITY_PCT;
     forecast.push({
       id: i,
       day: dayLabel(i, noon),
@@ -165,7 +174,9 @@ export function forecastFromReply(reply: unknown, cropLabel: string, now: Date =
       precipSum,
       precipProb,
       humidity,
+      ...(measuredHumidity === null ? { humidityMissing: true as const } : {}),
       et0,
+      ...(et0Measured ? {} : { et0Missing: true as const }),
       soilMoistureRegional: soilMoisturePercent,
       weatherCode,
       advice: buildWeatherAdvice(tempMax, windSpeed, precipSum, precipProb, humidity, et0, weatherCode, cropLabel, i, now),

@@ -50,4 +50,10 @@ describe('the weather screen’s figures', () => {
     });
     expect(dayCardFooter(forecastDay({ precipSum: 0, et0: 0 })).et0).toBeNull();
   });
+
+  it('never writes the stand-ins of a missing ET₀ or humidity as readings', () => {
+    const day = forecastDay({ et0: 5, et0Missing: true, humidity: 60, humidityMissing: true });
+    expect(dayCardFooter(day)).toMatchObject({ et0: null, humidity: '💧 —' });
+    expect(currentConditions(day).humidity).toBe('—% hum.');
+  });
 });

@@ -50,7 +50,7 @@ export function sprayingOutlook(today: Pick<DailyForecast, 'windSpeed' | 'precip
   };
 }
 
-/** Today's four figures in French, 0 for a missing one; only the humidity is rounded. */
+/** Today's four figures in French, 0 for a missing one; only the humidity is rounded, and shown as "—" without a reading. */
 export function currentConditions(today: DailyForecast | undefined): {
   temperature: string;
   wind: string;
@@ -60,18 +60,18 @@ export function currentConditions(today: DailyForecast | undefined): {
   return {
     temperature: `${frenchNumber(numberOrZero(today?.tempMax))}°C max`,
     wind: `${frenchNumber(numberOrZero(today?.windSpeed))} km/h`,
-    humidity: `${frenchNumber(numberOrZero(today?.humidity), 0)}% hum.`,
+    humidity: today?.humidityMissing ? '—% hum.' : `${frenchNumber(numberOrZero(today?.humidity), 0)}% hum.`,
     rain: `${frenchNumber(numberOrZero(today?.precipSum))} mm`,
   };
 }
 
-/** The footer of a day card; the ET₀ figure only when the day has one above 0. */
+/** The footer of a day card; the ET₀ figure only when the service gave one above 0, the humidity as "—" without a reading. */
 export function dayCardFooter(day: DailyForecast): { rain: string; wind: string; humidity: string; et0: string | null } {
   return {
     rain: `🌧 ${frenchNumber(day.precipSum, 1)}mm`,
     wind: `💨 ${frenchNumber(day.windSpeed)}km/h`,
-    humidity: `💧 ${frenchNumber(day.humidity, 0)}%`,
-    et0: day.et0 > 0 ? `ET₀:${frenchNumber(day.et0, 1)}mm` : null,
+    humidity: day.humidityMissing ? '💧 —' : `💧 ${frenchNumber(day.humidity, 0)}%`,
+    et0: !day.et0Missing && day.et0 > 0 ? `ET₀:${frenchNumber(day.et0, 1)}mm` : null,
   };
 }
 
