@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useEffect, useState, type ReactNode, type SetStateAction } from 'react';
-import { ADMIN_SECTION_KEYS, type AdminSectionKey } from './admin/sections.ts';
+import { ADMIN_SECTION_KEYS, type AdminSectionKey } from '../contract/adminSections.ts';
 import { loadProfile } from './accounts/loadProfile.ts';
 import type { FarmerProfile } from './accounts/profileTypes.ts';
 import { AuthSheet } from './accounts/AuthSheet.tsx';

@@ -1,4 +1,4 @@
-import type { DocumentErrorCode } from '../../src/platform/db/types.ts';
+import type { DocumentErrorCode } from '../../contract/documentErrors.ts';
 
 // The codes are the contract the phone reads them by: one list for both sides.
 export type { DocumentErrorCode };

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isAdminSectionKey, type AdminSectionKey } from '../../src/admin/sections.ts';
+import { isAdminSectionKey, type AdminSectionKey } from '../../contract/adminSections.ts';
 import { DocumentError, denied, invalid, unauthenticated } from './errors.ts';
 import { checkCollection, checkDocumentId, GENERATED_ID_PATTERN, parseDocumentPath } from './paths.ts';
 import type { Caller, CollectionRules, DocumentView, RuleBook } from './rules/types.ts';

@@ -1,5 +1,5 @@
 import { DocumentError, invalid } from './errors.ts';
-import { SENTINEL_KEY, isPlainObject, type JsonValue } from '../../src/platform/db/documentValues.ts';
+import { SENTINEL_KEY, isPlainObject, type JsonValue } from '../../contract/documentValues.ts';
 
 export {
   SENTINEL_KEY,
@@ -15,7 +15,7 @@ export {
   type JsonObject,
   type JsonValue,
   type UnionMemo,
-} from '../../src/platform/db/documentValues.ts';
+} from '../../contract/documentValues.ts';
 
 /** Deepest nesting of objects and lists a document may have. */
 export const MAX_DEPTH = 32;

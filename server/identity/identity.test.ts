@@ -85,7 +85,7 @@ describe('accounts', () => {
       body: 'email=a@b.org&password=secret1',
     });
     expect(form.status).toBe(400);
-    expect((await form.json()).error).toMatchObject({ code: 'auth/invalid-argument', message: expect.stringContaining('JSON') });
+    expect(((await form.json()) as { error: unknown }).error).toMatchObject({ code: 'auth/invalid-argument', message: expect.stringContaining('JSON') });
   });
 });
 

@@ -1,4 +1,4 @@
-import type { AdminSectionKey } from '../admin/sections.ts';
+import type { AdminSectionKey } from '../../contract/adminSections.ts';
 import type { SoilTexture } from '../agronomy/soil.ts';
 
 /** [latitude, longitude]: how an outline point is held in memory and on the phone. */

@@ -1,4 +1,4 @@
-import type { AdminSectionKey } from './sections.ts';
+import type { AdminSectionKey } from '../../contract/adminSections.ts';
 import { ADMIN_SECTIONS } from './sections.ts';
 import type { AuthUser } from '../platform/identity.ts';
 

@@ -1,48 +1,46 @@
-/** The sections of the administration panel, in their fixed order. The key is what a profile's
- * `adminPermissions` stores; the server checks rights against the same keys. */
-export const ADMIN_SECTIONS = [
-  {
-    key: 'produits',
+import { ADMIN_SECTION_KEYS, type AdminSectionKey } from '../../contract/adminSections.ts';
+
+interface AdminSectionText {
+  label: string;
+  description: string;
+  tabCaption: string;
+}
+
+const SECTION_TEXTS: Readonly<Record<AdminSectionKey, AdminSectionText>> = {
+  produits: {
     label: 'Marketplace intrants',
     description: 'Ajouter/modifier les produits du catalogue (engrais, semences...).',
     tabCaption: '📦 Marketplace',
   },
-  {
-    key: 'prix',
+  prix: {
     label: 'Prix du marché',
     description: 'Mettre à jour les prix affichés dans la bourse agricole.',
     tabCaption: '📊 Prix Marché',
   },
-  {
-    key: 'agriculteurs',
+  agriculteurs: {
     label: 'Agriculteurs',
     description: 'Voir la liste des agriculteurs inscrits et les erreurs de synchronisation.',
     tabCaption: '👥 Agriculteurs',
   },
-  {
-    key: 'traductions',
+  traductions: {
     label: 'Traductions',
     description: 'Approuver/rejeter les corrections de traduction Dioula/Sénoufo.',
     tabCaption: '🌍 Traductions',
   },
-  {
-    key: 'partenaires',
+  partenaires: {
     label: 'Partenaires API B2B',
     description: 'Créer/révoquer les clés API des partenaires (banques, assurances).',
     tabCaption: '🏦 API B2B',
   },
-  {
-    key: 'annonces_recolte',
+  annonces_recolte: {
     label: 'Marché de récolte',
     description: "Modérer les annonces de vente et les demandes d'achat.",
     tabCaption: '🌾 Marché Récolte',
   },
-] as const;
+};
 
-export type AdminSectionKey = (typeof ADMIN_SECTIONS)[number]['key'];
-
-export const ADMIN_SECTION_KEYS: readonly AdminSectionKey[] = ADMIN_SECTIONS.map((s) => s.key);
-
-export function isAdminSectionKey(value: unknown): value is AdminSectionKey {
-  return typeof value === 'string' && (ADMIN_SECTION_KEYS as readonly string[]).includes(value);
-}
+/** The sections of the administration panel as the panel shows them, in the keys' fixed order. */
+export const ADMIN_SECTIONS: ReadonlyArray<{ key: AdminSectionKey } & AdminSectionText> = ADMIN_SECTION_KEYS.map((key) => ({
+  key,
+  ...SECTION_TEXTS[key],
+}));

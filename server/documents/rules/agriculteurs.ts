@@ -1,4 +1,4 @@
-import { ADMIN_SECTION_KEYS, isAdminSectionKey } from '../../../src/admin/sections.ts';
+import { ADMIN_SECTION_KEYS, isAdminSectionKey } from '../../../contract/adminSections.ts';
 import type { CollectionRules } from './types.ts';
 import { changesOnly, keepsFields, type FieldKind } from './helpers.ts';
 import { isPlainObject, jsonEqual, type JsonValue } from '../values.ts';

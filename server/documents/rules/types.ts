@@ -1,4 +1,4 @@
-import type { AdminSectionKey } from '../../../src/admin/sections.ts';
+import type { AdminSectionKey } from '../../../contract/adminSections.ts';
 import type { EqualityFilter } from '../store.ts';
 import type { JsonObject } from '../values.ts';
 

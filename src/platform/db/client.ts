@@ -1,6 +1,6 @@
 import { config } from '../../config.ts';
 import { identity } from '../identity.ts';
-import { applyUpdate, jsonEqual, mergeDeep, resolveWhole, valueAtPath } from './documentValues.ts';
+import { applyUpdate, jsonEqual, mergeDeep, resolveWhole, valueAtPath } from '../../../contract/documentValues.ts';
 import {
   fallbackToMemory,
   isQuotaExceeded,

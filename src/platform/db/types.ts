@@ -1,16 +1,9 @@
-import type { ArrayUnion, JsonObject, JsonValue } from './documentValues.ts';
+import type { DocumentErrorCode } from '../../../contract/documentErrors.ts';
+import type { ArrayUnion, JsonObject, JsonValue } from '../../../contract/documentValues.ts';
 
-export type { JsonObject, JsonValue } from './documentValues.ts';
+export type { JsonObject, JsonValue } from '../../../contract/documentValues.ts';
 
-export type DocumentErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'invalid-argument'
-  | 'already-exists'
-  | 'resource-exhausted'
-  | 'unauthenticated'
-  | 'unavailable'
-  | 'internal';
+export type { DocumentErrorCode } from '../../../contract/documentErrors.ts';
 
 /** A failure of the document database; `unavailable` means the server could not be reached. */
 export class DocumentError extends Error {
