@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { adminVisibility, AppRoot } from './App.tsx';
-import type { FarmerProfile } from './accounts/profileTypes.ts';
+import type { FarmerProfile } from './model/profile.ts';
 import { setAnalyticsClients, type ProductAnalytics } from './platform/analytics.ts';
 import { setDocumentClient, type DocumentClient } from './platform/db/client.ts';
 import { DocumentError } from './platform/db/types.ts';

@@ -1,7 +1,7 @@
 import { Suspense, useCallback, useEffect, useState, type ReactNode, type SetStateAction } from 'react';
 import { ADMIN_SECTION_KEYS, type AdminSectionKey } from '../contract/adminSections.ts';
 import { loadProfile } from './accounts/loadProfile.ts';
-import type { FarmerProfile } from './accounts/profileTypes.ts';
+import type { FarmerProfile } from './model/profile.ts';
 import { AuthSheet } from './accounts/AuthSheet.tsx';
 import { AlertsScreen } from './agronomy/AlertsScreen.tsx';
 import { WeatherScreen } from './agronomy/WeatherScreen.tsx';

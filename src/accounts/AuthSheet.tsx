@@ -7,7 +7,7 @@ import { SIGN_IN_DEADLINE_MS, startDeadline, type Deadline } from '../platform/d
 import { identity } from '../platform/identity.ts';
 import { ModalShell } from '../shell/ModalShell.tsx';
 import { saveLocalProfile } from './localProfile.ts';
-import type { FarmerProfile } from './profileTypes.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import { logSyncError } from './syncErrors.ts';
 
 export interface AuthSheetProps {

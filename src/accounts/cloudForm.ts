@@ -1,4 +1,4 @@
-import type { LatLngObject, LatLngPair, Parcel } from './profileTypes.ts';
+import type { LatLngObject, LatLngPair, Parcel } from '../model/profile.ts';
 
 /**
  * A deep copy where every unset value, at any depth of objects and lists, is null; other values

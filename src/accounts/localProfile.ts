@@ -1,5 +1,5 @@
 import { localStore, readJson } from '../platform/storage.ts';
-import type { FarmerProfile } from './profileTypes.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 
 const keyFor = (uid: string) => `local_profile_${uid}`;
 /** Left by older versions without a user id: never read, only removed. */

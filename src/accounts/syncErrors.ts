@@ -1,5 +1,5 @@
 import { db } from '../platform/db/client.ts';
-import type { SyncContext, SyncErrorRecord } from './profileTypes.ts';
+import type { SyncContext, SyncErrorRecord } from '../model/profile.ts';
 
 const MAX_MESSAGE = 500;
 

@@ -1,7 +1,7 @@
 import { db } from '../platform/db/client.ts';
 import { nullifyUnset, toCloudParcels } from './cloudForm.ts';
 import { saveLocalProfile } from './localProfile.ts';
-import type { FarmerProfile, SyncContext } from './profileTypes.ts';
+import type { FarmerProfile, SyncContext } from '../model/profile.ts';
 import { logSyncError } from './syncErrors.ts';
 
 export interface ProfileWrite {

@@ -12,7 +12,7 @@ import {
   Volume2,
   type LucideIcon,
 } from 'lucide-react';
-import type { FarmerProfile } from '../accounts/profileTypes.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import { config } from '../config.ts';
 import { device, telLink } from '../platform/device.ts';
 import type { AuthUser } from '../platform/identity.ts';

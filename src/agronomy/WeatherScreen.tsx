@@ -1,6 +1,6 @@
 import { CircleCheck, CloudRain, Droplets, MapPin, RefreshCw, Thermometer, Wind, type LucideIcon } from 'lucide-react';
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
-import type { FarmerProfile } from '../accounts/profileTypes.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../shell/farmLocation.ts';
 import { keptForecastLine } from '../shell/keptData.ts';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { Map as LeafletMap } from 'leaflet';
 import { useState, type SetStateAction } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FarmerProfile } from '../accounts/profileTypes.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import { setBackendClient } from '../platform/backend.ts';
 import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts';
 import { setDevice, PositionError, type GeoFix } from '../platform/device.ts';

@@ -4,7 +4,7 @@
  * the cloud (or kept on the phone, and the farmer told so), and the farm zone moved to the field.
  */
 import type { SetStateAction } from 'react';
-import type { FarmerProfile, LatLngPair, NdviOverlay, Parcel } from '../accounts/profileTypes.ts';
+import type { FarmerProfile, LatLngPair, NdviOverlay, Parcel } from '../model/profile.ts';
 import { writeProfile } from '../accounts/writeProfile.ts';
 import { CROP_PHOTOS, cropEntry } from '../agronomy/crops.ts';
 import { frenchNumber, isNumber, roundTo } from '../agronomy/numbers.ts';

@@ -1,7 +1,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode, type SetStateAction } from 'react';
 import type { Map as LeafletMap } from 'leaflet';
 import { LoaderCircle } from 'lucide-react';
-import type { FarmerProfile } from '../accounts/profileTypes.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import type { CropName } from '../agronomy/crops.ts';
 import { device, PositionError, type GeoFix } from '../platform/device.ts';
 import type { AuthUser } from '../platform/identity.ts';

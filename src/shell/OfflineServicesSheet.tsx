@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { ArrowLeft, MessageSquare, Phone } from 'lucide-react';
-import type { FarmerProfile } from '../accounts/profileTypes.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import { config } from '../config.ts';
 import { device, smsLink, telLink } from '../platform/device.ts';
 import type { FarmLocation } from './farmLocation.ts';

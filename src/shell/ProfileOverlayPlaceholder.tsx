@@ -1,6 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import type { Dispatch, SetStateAction } from 'react';
-import type { FarmerProfile } from '../accounts/profileTypes.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from './farmLocation.ts';
 import { SignOutButton } from './SignOutButton.tsx';

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FarmerProfile } from '../accounts/profileTypes.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import { createFakeNative, setNative, type FakeNative, type NativeSpeech } from '../platform/native.ts';

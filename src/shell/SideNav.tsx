@@ -1,5 +1,5 @@
 import { User, Volume2, VolumeX } from 'lucide-react';
-import type { FarmerProfile } from '../accounts/profileTypes.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import { BrandIcon } from './BrandIcon.tsx';
 import { ADMIN_NAV_ITEM, NAV_ITEMS, type NavItem, type TabId } from './tabs.ts';

@@ -1,6 +1,6 @@
 import { CalendarDays, LoaderCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import type { FarmerProfile } from '../../accounts/profileTypes.ts';
+import type { FarmerProfile } from '../../model/profile.ts';
 import type { FarmLocation } from '../../shell/farmLocation.ts';
 import { keptClimateLine, loadMonthlyRainfall, type MonthlyRainfall } from '../../shell/keptData.ts';
 import { cropAgeDays, isInSowingWindow, MONTH_ABBREVIATIONS, regionForLatitude } from '../crops.ts';

@@ -1,4 +1,4 @@
-import type { FarmerProfile } from '../../accounts/profileTypes.ts';
+import type { FarmerProfile } from '../../model/profile.ts';
 import { fieldStatusSentence } from './parcelHealth.ts';
 
 /** One sentence on the state of the first parcel, for the greeting card. */

@@ -7,7 +7,7 @@ import { DailyRecommendationsCard } from '../../agronomy/cards/DailyRecommendati
 import { PlantHealthCard } from '../../agronomy/cards/PlantHealthCard.tsx';
 import { SowingCalendarCard } from '../../agronomy/cards/SowingCalendarCard.tsx';
 import { WeatherConsequencesCard } from '../../agronomy/cards/WeatherConsequencesCard.tsx';
-import type { FarmerProfile } from '../../accounts/profileTypes.ts';
+import type { FarmerProfile } from '../../model/profile.ts';
 import type { FarmLocation } from '../../shell/farmLocation.ts';
 import { keptForecastLine, keptRainLine } from '../../shell/keptData.ts';
 import { KeptNotice } from '../../shell/KeptNotice.tsx';

@@ -1,6 +1,6 @@
 import { cropAgeDays, currentGrowthStage, isSown } from '../../agronomy/crops.ts';
 import type { AgronomyParcel } from '../../agronomy/parcelFields.ts';
-import type { FarmerProfile } from '../../accounts/profileTypes.ts';
+import type { FarmerProfile } from '../../model/profile.ts';
 
 export interface VegetationScore {
   /** 0–1 */

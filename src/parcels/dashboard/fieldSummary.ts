@@ -1,4 +1,4 @@
-import type { FarmerProfile, Parcel } from '../../accounts/profileTypes.ts';
+import type { FarmerProfile, Parcel } from '../../model/profile.ts';
 
 /**
  * The parcel's soil moisture as a fraction: its own, else the farm zone's (given in percent);
