@@ -1,4 +1,5 @@
-import type { LatLngObject, LatLngPair, Parcel } from '../model/profile.ts';
+import type { LatLngObject, LatLngPair } from '../model/coordinates.ts';
+import type { Parcel } from '../model/parcel.ts';
 
 /**
  * A deep copy where every unset value, at any depth of objects and lists, is null; other values

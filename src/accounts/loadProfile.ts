@@ -2,7 +2,9 @@ import { config } from '../config.ts';
 import { db } from '../platform/db/client.ts';
 import { fromCloudParcels, nullifyUnset, toCloudParcels } from './cloudForm.ts';
 import { readLocalProfile, saveLocalProfile } from './localProfile.ts';
-import type { FarmerProfile, LatLngPair, Parcel } from '../model/profile.ts';
+import type { LatLngPair } from '../model/coordinates.ts';
+import type { Parcel } from '../model/parcel.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import { logSyncError } from './syncErrors.ts';
 
 /**

@@ -9,7 +9,8 @@ import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { fromCloudParcels, nullifyUnset, toCloudParcels } from './cloudForm.ts';
 import { loadProfile } from './loadProfile.ts';
 import { readLocalProfile, saveLocalProfile } from './localProfile.ts';
-import type { FarmerProfile, Parcel } from '../model/profile.ts';
+import type { Parcel } from '../model/parcel.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import { syncErrorRecord } from './syncErrors.ts';
 import { writeProfile } from './writeProfile.ts';
 

@@ -1,5 +1,5 @@
 import { db } from '../platform/db/client.ts';
-import type { SyncContext, SyncErrorRecord } from '../model/profile.ts';
+import type { SyncContext, SyncErrorRecord } from '../model/syncError.ts';
 
 const MAX_MESSAGE = 500;
 

@@ -1,7 +1,8 @@
 import { db } from '../platform/db/client.ts';
 import { nullifyUnset, toCloudParcels } from './cloudForm.ts';
 import { saveLocalProfile } from './localProfile.ts';
-import type { FarmerProfile, SyncContext } from '../model/profile.ts';
+import type { FarmerProfile } from '../model/profile.ts';
+import type { SyncContext } from '../model/syncError.ts';
 import { logSyncError } from './syncErrors.ts';
 
 export interface ProfileWrite {

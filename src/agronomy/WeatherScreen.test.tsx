@@ -1,7 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FarmerProfile, Parcel } from '../model/profile.ts';
+import type { Parcel } from '../model/parcel.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import { setHttpClient } from '../platform/http.ts';
 import { setNative } from '../platform/native.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';

@@ -2,7 +2,7 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useMemo } from 'react';
 import { ImageOverlay, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { layerGroup, polygon, type LatLngBoundsExpression, type LatLngTuple, type Polygon } from 'leaflet';
-import type { Parcel } from '../model/profile.ts';
+import type { Parcel } from '../model/parcel.ts';
 import { CROP_EMOJI, cropEntry } from '../agronomy/crops.ts';
 import type { FarmLocation } from '../shell/farmLocation.ts';
 import { MapFitParcels, MapFocusParcel, MapRecentre, MapViewMark } from './mapCompanions.tsx';

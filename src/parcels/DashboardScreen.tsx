@@ -2,7 +2,8 @@ import { Suspense, useCallback, useEffect, useRef, useState, type SetStateAction
 import { CloudSun, Download, LoaderCircle, MapPin, MessageCircle, Plus, TriangleAlert, Volume2, Map as MapIcon, Info } from 'lucide-react';
 import type { DailyForecast } from '../agronomy/forecast.ts';
 import type { ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
-import type { FarmerProfile, Parcel } from '../model/profile.ts';
+import type { Parcel } from '../model/parcel.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import { writeProfile } from '../accounts/writeProfile.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../shell/farmLocation.ts';

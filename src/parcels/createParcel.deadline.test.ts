@@ -1,5 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import type { FarmerProfile, Parcel } from '../model/profile.ts';
+import type { Parcel } from '../model/parcel.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import { createBackendClient, setBackendClient } from '../platform/backend.ts';
 import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts';
 import { setHttpClient } from '../platform/http.ts';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FarmerProfile, Parcel } from '../model/profile.ts';
+import type { Parcel } from '../model/parcel.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import { readLocalProfile } from '../accounts/localProfile.ts';
 import soilReply from '../../tests/e2e/stubs/fixtures/soilgrids-properties.json';
 import { setBackendClient, type BackendClient } from '../platform/backend.ts';

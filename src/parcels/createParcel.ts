@@ -4,7 +4,9 @@
  * the cloud (or kept on the phone, and the farmer told so), and the farm zone moved to the field.
  */
 import type { SetStateAction } from 'react';
-import type { FarmerProfile, LatLngPair, NdviOverlay, Parcel } from '../model/profile.ts';
+import type { LatLngPair } from '../model/coordinates.ts';
+import type { NdviOverlay, Parcel } from '../model/parcel.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import { writeProfile } from '../accounts/writeProfile.ts';
 import { CROP_PHOTOS, cropEntry } from '../agronomy/crops.ts';
 import { frenchNumber, isNumber, roundTo } from '../agronomy/numbers.ts';

@@ -3,7 +3,7 @@ import { Map as LeafletMap } from 'leaflet';
 import type { ReactNode } from 'react';
 import { MapContainer } from 'react-leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Parcel } from '../model/profile.ts';
+import type { Parcel } from '../model/parcel.ts';
 import { MapFitParcels, MapFocusParcel, MapRecentre } from './mapCompanions.tsx';
 
 const parcel = (id: string, polygone: unknown, extra: Partial<Parcel> = {}): Parcel =>

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { latLngBounds, type LatLngTuple, type Map as LeafletMap } from 'leaflet';
 import { useMap, useMapEvents } from 'react-leaflet';
-import type { Parcel } from '../model/profile.ts';
+import type { Parcel } from '../model/parcel.ts';
 import type { TracePoint } from './tracing.ts';
 
 /**

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FarmerProfile, Parcel } from '../model/profile.ts';
+import type { Parcel } from '../model/parcel.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 import { DeviceUnavailableError, setDevice } from '../platform/device.ts';
 import { resetBackStack, runBackAction } from './BackStack.ts';
 import { OfflineServicesSheet } from './OfflineServicesSheet.tsx';

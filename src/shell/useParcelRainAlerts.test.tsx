@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Parcel } from '../model/profile.ts';
+import type { Parcel } from '../model/parcel.ts';
 import rainReply from '../agronomy/fixtures/open-meteo-rain-series.json';
 import { copyOf, installFakeHttp } from '../agronomy/fixtures/testHelpers.ts';
 import { setHttpClient } from '../platform/http.ts';

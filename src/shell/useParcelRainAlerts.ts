@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Parcel } from '../model/profile.ts';
+import type { Parcel } from '../model/parcel.ts';
 import { loadParcelRainAlerts, type ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
 import { keptRainStore } from './keptData.ts';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchRegionalForecast, type DailyForecast } from '../agronomy/forecast.ts';
-import type { Parcel } from '../model/profile.ts';
+import type { Parcel } from '../model/parcel.ts';
 import type { FarmLocation } from './farmLocation.ts';
 import { keptForecastStore } from './keptData.ts';
 

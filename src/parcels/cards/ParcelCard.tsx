@@ -3,7 +3,7 @@ import { CROP_PHOTOS, cropEntry } from '../../agronomy/crops.ts';
 import { todaysWaterInputs, type DailyForecast } from '../../agronomy/forecast.ts';
 import { frenchNumber } from '../../agronomy/numbers.ts';
 import { computeIrrigationNeed, estimateYield, type IrrigationNeed } from '../../agronomy/waterHealthYield.ts';
-import type { Parcel } from '../../model/profile.ts';
+import type { Parcel } from '../../model/parcel.ts';
 import { Illustration } from '../../shell/Illustration.tsx';
 import { CropStageProgress } from './CropStageProgress.tsx';
 import { ParcelHealthChips } from './ParcelHealthChips.tsx';

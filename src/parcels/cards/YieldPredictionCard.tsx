@@ -1,7 +1,7 @@
 import { todaysWaterInputs, type DailyForecast } from '../../agronomy/forecast.ts';
 import { frenchNumber, roundTo } from '../../agronomy/numbers.ts';
 import { computeIrrigationNeed, estimateYield } from '../../agronomy/waterHealthYield.ts';
-import type { Parcel } from '../../model/profile.ts';
+import type { Parcel } from '../../model/parcel.ts';
 
 const GOOD = 'bg-brand-50 text-brand-800';
 const POOR = 'bg-orange-50 text-orange-800';

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { Parcel } from '../../model/profile.ts';
+import type { Parcel } from '../../model/parcel.ts';
 import { forecastDay } from '../../agronomy/fixtures/testHelpers.ts';
 import { ParcelCard } from './ParcelCard.tsx';
 import { ParcelHealthChips } from './ParcelHealthChips.tsx';

@@ -1,6 +1,6 @@
 import { Info, TriangleAlert } from 'lucide-react';
 import { frenchNumber } from '../../agronomy/numbers.ts';
-import type { Parcel } from '../../model/profile.ts';
+import type { Parcel } from '../../model/parcel.ts';
 import { ModalShell } from '../../shell/ModalShell.tsx';
 import type { PopupMessage } from '../../shell/popupTypes.ts';
 

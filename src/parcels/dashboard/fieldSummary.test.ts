@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Parcel } from '../../model/profile.ts';
+import type { Parcel } from '../../model/parcel.ts';
 import { fieldSummaryText, greetingName } from './fieldSummary.ts';
 
 const parcel = (extra: Partial<Parcel>): Parcel => ({ id: '1', polygone: [], culture: 'Maïs', dateSemis: '2026-06-01', surfaceHa: 1, ...extra });

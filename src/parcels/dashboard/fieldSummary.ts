@@ -1,4 +1,5 @@
-import type { FarmerProfile, Parcel } from '../../model/profile.ts';
+import type { Parcel } from '../../model/parcel.ts';
+import type { FarmerProfile } from '../../model/profile.ts';
 
 /**
  * The parcel's soil moisture as a fraction: its own, else the farm zone's (given in percent);
