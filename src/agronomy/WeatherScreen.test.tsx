@@ -9,9 +9,9 @@ import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { resetBackStack } from '../shell/BackStack.ts';
 import type { FarmLocation } from '../shell/farmLocation.ts';
 import { VoiceGuidanceProvider } from '../shell/VoiceGuidance.tsx';
-import { installHeldSpeech, type HeldSpeech } from './cards/testSpeech.ts';
-import { forecastDay, installFakeHttp } from './fixtures/testHelpers.ts';
-import regionalReply from './fixtures/open-meteo-forecast.json';
+import { installHeldSpeech, type HeldSpeech } from '../testing/heldSpeech.ts';
+import { forecastDay, installFakeHttp } from '../testing/fakeHttp.ts';
+import regionalReply from '../../tests/e2e/stubs/fixtures/open-meteo-forecast.json';
 import { forecastFromReply } from './forecast.ts';
 import { WeatherScreen, type WeatherScreenProps } from './WeatherScreen.tsx';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { config } from '../config.ts';
 import { HttpError, setHttpClient } from '../platform/http.ts';
-import forecastReply from './fixtures/open-meteo-forecast.json';
-import { copyOf, forecastDay, installFakeHttp } from './fixtures/testHelpers.ts';
+import forecastReply from '../../tests/e2e/stubs/fixtures/open-meteo-forecast.json';
+import { copyOf, forecastDay, installFakeHttp } from '../testing/fakeHttp.ts';
 import {
   compactForecastReply,
   fetchRegionalForecast,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { config } from '../config.ts';
 import { setHttpClient } from '../platform/http.ts';
-import rainReply from './fixtures/open-meteo-rain-series.json';
-import { copyOf, installFakeHttp } from './fixtures/testHelpers.ts';
+import rainReply from '../../tests/e2e/stubs/fixtures/open-meteo-rain-series.json';
+import { copyOf, installFakeHttp } from '../testing/fakeHttp.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
 import { checkRainSinceSowing, loadParcelRainAlerts, rainSeriesUrl, type KeptRainStore, type RainSeries } from './rainSinceSowing.ts';
 

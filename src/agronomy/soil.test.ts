@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { config } from '../config.ts';
 import { HttpError, setHttpClient } from '../platform/http.ts';
-import soilReply from './fixtures/soilgrids-properties.json';
-import waterReply from './fixtures/soilgrids-properties-water.json';
-import { copyOf, installFakeHttp } from './fixtures/testHelpers.ts';
+import soilReply from '../../tests/e2e/stubs/fixtures/soilgrids-properties.json';
+import waterReply from '../../tests/e2e/stubs/fixtures/soilgrids-properties-water.json';
+import { copyOf, installFakeHttp } from '../testing/fakeHttp.ts';
 import { estimateEmergence, fetchSoilTexture, soilClassOf, soilGridsQueryUrl } from './soil.ts';
 
 const UNDETERMINED = { texture: 'indetermine', argilePct: null, sablePct: null, source: 'indisponible' };

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { config } from '../config.ts';
 import { HttpError, setHttpClient } from '../platform/http.ts';
 import { isInSowingWindow, regionForLatitude } from './crops.ts';
-import climateReply from './fixtures/open-meteo-climate-daily.json';
-import { copyOf, forecastDay, forecastWithRain, installFakeHttp } from './fixtures/testHelpers.ts';
+import climateReply from '../../tests/e2e/stubs/fixtures/open-meteo-climate-daily.json';
+import { copyOf, forecastDay, forecastWithRain, installFakeHttp } from '../testing/fakeHttp.ts';
 import {
   buildRainWindowTips,
   climateRequestUrl,

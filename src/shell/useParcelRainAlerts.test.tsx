@@ -1,8 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Parcel } from '../model/parcel.ts';
-import rainReply from '../agronomy/fixtures/open-meteo-rain-series.json';
-import { copyOf, installFakeHttp } from '../agronomy/fixtures/testHelpers.ts';
+import rainReply from '../../tests/e2e/stubs/fixtures/open-meteo-rain-series.json';
+import { copyOf, installFakeHttp } from '../testing/fakeHttp.ts';
 import { setHttpClient } from '../platform/http.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { KEPT_RAIN_KEY } from './keptData.ts';

@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import forecastReply from '../agronomy/fixtures/open-meteo-forecast.json';
+import forecastReply from '../../tests/e2e/stubs/fixtures/open-meteo-forecast.json';
 import { setHttpClient } from '../platform/http.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import type { FarmLocation } from './farmLocation.ts';

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forecastDay } from '../fixtures/testHelpers.ts';
+import { forecastDay } from '../../testing/fakeHttp.ts';
 import type { AgronomyParcel } from '../parcelFields.ts';
 import { PlantHealthCard } from './PlantHealthCard.tsx';
 

@@ -4,8 +4,8 @@ import { setHttpClient } from '../../platform/http.ts';
 import { memoryStorage, setStorage } from '../../platform/storage.ts';
 import type { FarmLocation } from '../../shell/farmLocation.ts';
 import { forgetLoadedRainfall } from '../../shell/keptData.ts';
-import climateDaily from '../fixtures/open-meteo-climate-daily.json';
-import { forecastDay, installFakeHttp } from '../fixtures/testHelpers.ts';
+import climateDaily from '../../../tests/e2e/stubs/fixtures/open-meteo-climate-daily.json';
+import { forecastDay, installFakeHttp } from '../../testing/fakeHttp.ts';
 import type { AgronomyParcel } from '../parcelFields.ts';
 import { SowingCalendarCard } from './SowingCalendarCard.tsx';
 

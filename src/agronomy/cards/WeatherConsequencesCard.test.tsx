@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { forecastDay } from '../fixtures/testHelpers.ts';
+import { forecastDay } from '../../testing/fakeHttp.ts';
 import { WeatherConsequencesCard } from './WeatherConsequencesCard.tsx';
 
 function lines() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forecastDay } from '../fixtures/testHelpers.ts';
+import { forecastDay } from '../../testing/fakeHttp.ts';
 import { currentConditions, dayCardFooter, sprayingOutlook, weatherScreenCropLabel } from './weatherScreenContent.ts';
 
 describe('sprayingOutlook', () => {

@@ -1,5 +1,5 @@
 /** Test support: a native bridge whose speech lasts until stopped, so a test sees who is being read. */
-import { createFakeNative, setNative, type FakeNative } from '../../platform/native.ts';
+import { createFakeNative, setNative, type FakeNative } from '../platform/native.ts';
 
 export interface HeldSpeech {
   bridge: FakeNative;
