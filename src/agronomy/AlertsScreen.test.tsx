@@ -11,7 +11,7 @@ import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { resetBackStack } from '../shell/BackStack.ts';
 import { VoiceGuidanceProvider } from '../shell/VoiceGuidance.tsx';
 import { AlertsScreen } from './AlertsScreen.tsx';
-import { forecastDay } from '../testing/fakeHttp.ts';
+import { forecastDay } from '../testing/forecastDays.ts';
 import type { DailyForecast } from './forecast.ts';
 import type { ParcelRainAlert } from './rainSinceSowing.ts';
 

@@ -9,7 +9,7 @@ import {
   whatsappChatLink,
   type AlertItem,
 } from './alerts.ts';
-import { forecastDay } from '../testing/fakeHttp.ts';
+import { forecastDay } from '../testing/forecastDays.ts';
 import type { DailyForecast } from './forecast.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
 import type { ParcelRainAlert } from './rainSinceSowing.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildDailyRecommendations, decisionSpeech } from './dailyRecommendations.ts';
-import { forecastDay, forecastWithRain } from '../testing/fakeHttp.ts';
+import { forecastDay, forecastWithRain } from '../testing/forecastDays.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
 
 /** 4 May 2026, in the morning. */

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { config } from '../config.ts';
 import { HttpError, setHttpClient } from '../platform/http.ts';
 import forecastReply from '../../tests/e2e/stubs/fixtures/open-meteo-forecast.json';
-import { copyOf, forecastDay, installFakeHttp } from '../testing/fakeHttp.ts';
+import { copyOf, installFakeHttp } from '../testing/fakeHttp.ts';
+import { forecastDay } from '../testing/forecastDays.ts';
 import {
   compactForecastReply,
   fetchRegionalForecast,

@@ -3,7 +3,8 @@ import { config } from '../config.ts';
 import { HttpError, setHttpClient } from '../platform/http.ts';
 import { isInSowingWindow, regionForLatitude } from './crops.ts';
 import climateReply from '../../tests/e2e/stubs/fixtures/open-meteo-climate-daily.json';
-import { copyOf, forecastDay, forecastWithRain, installFakeHttp } from '../testing/fakeHttp.ts';
+import { copyOf, installFakeHttp } from '../testing/fakeHttp.ts';
+import { forecastDay, forecastWithRain } from '../testing/forecastDays.ts';
 import {
   buildRainWindowTips,
   climateRequestUrl,

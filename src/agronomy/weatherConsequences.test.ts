@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forecastDay, forecastWithRain } from '../testing/fakeHttp.ts';
+import { forecastDay, forecastWithRain } from '../testing/forecastDays.ts';
 import type { DailyForecast } from './forecast.ts';
 import { buildWeatherConsequences, countIntenseRainDays } from './weatherConsequences.ts';
 

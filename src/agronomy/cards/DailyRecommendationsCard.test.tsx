@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNative } from '../../platform/native.ts';
-import { forecastDay } from '../../testing/fakeHttp.ts';
+import { forecastDay } from '../../testing/forecastDays.ts';
 import type { AgronomyParcel } from '../parcelFields.ts';
 import { DailyRecommendationsCard } from './DailyRecommendationsCard.tsx';
 import { installHeldSpeech, type HeldSpeech } from '../../testing/heldSpeech.ts';

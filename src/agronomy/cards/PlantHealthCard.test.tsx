@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forecastDay } from '../../testing/fakeHttp.ts';
+import { forecastDay } from '../../testing/forecastDays.ts';
 import type { AgronomyParcel } from '../parcelFields.ts';
 import { PlantHealthCard } from './PlantHealthCard.tsx';
 

@@ -5,7 +5,8 @@ import { memoryStorage, setStorage } from '../../platform/storage.ts';
 import type { FarmLocation } from '../../shell/farmLocation.ts';
 import { forgetLoadedRainfall } from '../../shell/keptData.ts';
 import climateDaily from '../../../tests/e2e/stubs/fixtures/open-meteo-climate-daily.json';
-import { forecastDay, installFakeHttp } from '../../testing/fakeHttp.ts';
+import { installFakeHttp } from '../../testing/fakeHttp.ts';
+import { forecastDay } from '../../testing/forecastDays.ts';
 import type { AgronomyParcel } from '../parcelFields.ts';
 import { SowingCalendarCard } from './SowingCalendarCard.tsx';
 

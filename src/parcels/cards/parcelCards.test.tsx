@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { Parcel } from '../../model/parcel.ts';
-import { forecastDay } from '../../testing/fakeHttp.ts';
+import { forecastDay } from '../../testing/forecastDays.ts';
 import { ParcelCard } from './ParcelCard.tsx';
 import { ParcelHealthChips } from './ParcelHealthChips.tsx';
 import { estimateVegetationScore, fieldStatusSentence } from './parcelHealth.ts';
