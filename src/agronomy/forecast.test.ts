@@ -1,38 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { config } from '../config.ts';
-import { HttpError, setHttpClient } from '../platform/http.ts';
+import { describe, expect, it } from 'vitest';
 import forecastReply from '../../tests/e2e/stubs/fixtures/open-meteo-forecast.json';
-import { copyOf, installFakeHttp } from '../testing/fakeHttp.ts';
+import { copyOf } from '../testing/fakeHttp.ts';
 import { forecastDay } from '../testing/forecastDays.ts';
-import {
-  compactForecastReply,
-  fetchRegionalForecast,
-  forecastFromReply,
-  type CompactForecast,
-  type KeptForecastStore,
-  iconForWeatherCode,
-  regionalCropLabel,
-  regionalForecastUrl,
-  todaysWaterInputs,
-} from './forecast.ts';
-import { buildWeatherAdvice } from './weatherAdvice.ts';
+import { compactForecastReply, forecastFromReply, iconForWeatherCode, regionalCropLabel, todaysWaterInputs } from './forecast.ts';
 
 /** 10:00 on the fixture's first day, device time. */
 const NOW = new Date(2026, 4, 4, 10, 0);
 
 type Reply = typeof forecastReply;
-
-afterEach(() => setHttpClient(null));
-
-describe('regionalForecastUrl', () => {
-  it('sends the query keys in order, without unit keys', () => {
-    expect(regionalForecastUrl({ lat: 9.5, lon: -6.5 })).toBe(
-      `${config.openMeteoUrl}/v1/forecast?latitude=9.5&longitude=-6.5` +
-        '&daily=weathercode,temperature_2m_max,temperature_2m_min,windspeed_10m_max,precipitation_sum,precipitation_probability_max,et0_fao_evapotranspiration' +
-        '&hourly=soil_moisture_3_to_9cm,relative_humidity_2m&timezone=auto&forecast_days=7',
-    );
-  });
-});
 
 describe('forecastFromReply', () => {
   it('turns the reply into seven labelled days with their advice', () => {
@@ -147,56 +122,9 @@ describe('forecastFromReply', () => {
   });
 });
 
-describe('fetchRegionalForecast', () => {
-  it('fetches the farm location and names the first parcel’s crop in the advice', async () => {
-    const fake = installFakeHttp(() => forecastReply);
-    const result = await fetchRegionalForecast({ lat: 9.5, lon: -6.5 }, [{ culture: 'Coton' }, { culture: 'Riz' }], {
-      now: NOW,
-    });
-    expect(fake.urls).toEqual([regionalForecastUrl({ lat: 9.5, lon: -6.5 })]);
-    expect(result.forecast).toHaveLength(7);
-    expect(result.forecast[0]?.advice.title).toBe('✅ Conditions Idéales — Pulvérisation Coton');
-    expect(result.soilMoisturePercent).toBeCloseTo(18.1, 9);
-  });
-
-  it.each([
-    ['a network error', new TypeError('Failed to fetch')],
-    ['an error status', new HttpError(500, 'open-meteo')],
-  ])('never fails: %s gives an empty list and keeps the soil moisture', async (_case, error) => {
-    installFakeHttp(() => {
-      throw error;
-    });
-    await expect(fetchRegionalForecast({ lat: 9.5, lon: -6.5 }, undefined, { now: NOW })).resolves.toEqual({
-      forecast: [],
-      soilMoisturePercent: null,
-      keptAt: null,
-    });
-  });
-});
-
-describe('a forecast kept on the phone', () => {
+describe('compactForecastReply', () => {
   /** The fixture fetched at 07:10 on its first day, 4 May. */
   const FETCHED = new Date(2026, 4, 4, 7, 10);
-
-  function memoryStore(): KeptForecastStore & { copy: { keptAt: string; copy: CompactForecast } | null } {
-    const store = {
-      copy: null as { keptAt: string; copy: CompactForecast } | null,
-      keep(copy: CompactForecast, now: Date) {
-        store.copy = { keptAt: now.toISOString(), copy: JSON.parse(JSON.stringify(copy)) as CompactForecast };
-      },
-      read: () => store.copy,
-    };
-    return store;
-  }
-
-  /** The forecast fetched at FETCHED, then the service failing at `later`. */
-  async function seenLater(later: Date) {
-    const kept = memoryStore();
-    installFakeHttp(() => forecastReply);
-    await fetchRegionalForecast({ lat: 9.5, lon: -6.5 }, [{ culture: 'Maïs' }], { now: FETCHED, kept });
-    installFakeHttp(() => Promise.reject(new TypeError('Failed to fetch')));
-    return fetchRegionalForecast({ lat: 9.5, lon: -6.5 }, [{ culture: 'Maïs' }], { now: later, kept });
-  }
 
   it('is kept small: seven days, their hourly humidity and the one soil reading of the hour', () => {
     const copy = compactForecastReply(forecastReply, FETCHED);
@@ -204,75 +132,6 @@ describe('a forecast kept on the phone', () => {
     expect(copy.humidity).toHaveLength(168);
     expect(copy.soilMoisture).toBe(forecastReply.hourly.soil_moisture_3_to_9cm[7]);
     expect(JSON.stringify(copy).length).toBeLessThan(JSON.stringify(forecastReply).length / 2);
-  });
-
-  it('two days later starts today: past days dropped, labels and advice rebuilt for their real positions', async () => {
-    const later = new Date(2026, 4, 6, 9, 30);
-    const result = await seenLater(later);
-    const fresh = forecastFromReply(forecastReply, 'Maïs', later).forecast;
-    expect(result.keptAt).toBe(FETCHED.toISOString());
-    expect(result.forecast.map((day) => [day.id, day.day, day.date])).toEqual([
-      [0, "Aujourd'hui", '06/05'],
-      [1, 'Demain', '07/05'],
-      [2, 'vendredi', '08/05'],
-      [3, 'samedi', '09/05'],
-      [4, 'dimanche', '10/05'],
-    ]);
-    // each day keeps its own weather and humidity
-    result.forecast.forEach((day, i) => {
-      const same = fresh[i + 2]!;
-      expect([day.tempMax, day.precipSum, day.humidity, day.et0]).toEqual([same.tempMax, same.precipSum, same.humidity, same.et0]);
-    });
-  });
-
-  it('gives each kept day the advice of its position counted from today', async () => {
-    const later = new Date(2026, 4, 5, 8, 0);
-    const result = await seenLater(later);
-    const asFetched = forecastFromReply(forecastReply, 'Maïs', FETCHED).forecast;
-    expect(result.forecast).toHaveLength(6);
-    result.forecast.forEach((day, i) => {
-      expect(day.advice).toEqual(
-        buildWeatherAdvice(day.tempMax, day.windSpeed, day.precipSum, day.precipProb, day.humidity, day.et0, day.weatherCode, 'Maïs', i, later),
-      );
-    });
-    // a day moved from an odd to an even position gets different advice than it had when fetched
-    expect(result.forecast.some((day, i) => JSON.stringify(day.advice) !== JSON.stringify(asFetched[i + 1]!.advice))).toBe(true);
-  });
-
-  it('gives the soil reading within the hour it was read, and at any other hour what a reply without it gives', async () => {
-    const sameHour = await seenLater(new Date(2026, 4, 4, 7, 50));
-    expect(sameHour.soilMoisturePercent).toBeCloseTo(forecastReply.hourly.soil_moisture_3_to_9cm[7]! * 100, 9);
-    expect(sameHour.forecast).toHaveLength(7);
-
-    const withoutReading = copyOf(forecastReply) as Partial<Reply>;
-    delete (withoutReading.hourly as Partial<Reply['hourly']>).soil_moisture_3_to_9cm;
-    for (const later of [new Date(2026, 4, 4, 9, 0), new Date(2026, 4, 5, 7, 20)]) {
-      const result = await seenLater(later);
-      const unknown = forecastFromReply(withoutReading, 'Maïs', later).soilMoisturePercent;
-      expect(result.soilMoisturePercent).toBe(unknown);
-      expect(result.forecast[0]!.soilMoistureRegional).toBe(unknown);
-    }
-  });
-
-  it('is not used when the service answers, nor when nothing is left of it, nor from a clock set back', async () => {
-    const kept = memoryStore();
-    installFakeHttp(() => forecastReply);
-    const fresh = await fetchRegionalForecast({ lat: 9.5, lon: -6.5 }, undefined, { now: FETCHED, kept });
-    expect(fresh.keptAt).toBeNull();
-    expect(kept.copy?.keptAt).toBe(FETCHED.toISOString());
-
-    await expect(seenLater(new Date(2026, 4, 11, 6, 0))).resolves.toMatchObject({ forecast: [], keptAt: null });
-    await expect(seenLater(new Date(2026, 4, 3, 18, 0))).resolves.toMatchObject({ forecast: [], keptAt: null });
-  });
-
-  it('stands in for a reply without days too', async () => {
-    const kept = memoryStore();
-    installFakeHttp(() => forecastReply);
-    await fetchRegionalForecast({ lat: 9.5, lon: -6.5 }, undefined, { now: FETCHED, kept });
-    installFakeHttp(() => ({ error: true, reason: 'Invalid' }));
-    const result = await fetchRegionalForecast({ lat: 9.5, lon: -6.5 }, undefined, { now: FETCHED, kept });
-    expect(result.keptAt).toBe(FETCHED.toISOString());
-    expect(result.forecast).toHaveLength(7);
   });
 });
 

@@ -1,12 +1,9 @@
 /**
- * The regional 7-day forecast of the farm zone, from the Open-Meteo forecast service: the query,
- * the conversion of its reply into `DailyForecast` days (each with its advice card), and the
- * weather icon of a weather code.
+ * The regional 7-day forecast of the farm zone: the conversion of the forecast service's reply
+ * into `DailyForecast` days (each with its advice card), the part of a reply kept on the phone,
+ * and the weather icon of a weather code.
  */
-import { config } from '../config.ts';
-import { http } from '../platform/http.ts';
 import { addUp, isNumber } from './numbers.ts';
-import { serviceUrl } from './serviceUrl.ts';
 import { buildWeatherAdvice } from './weatherAdvice.ts';
 import type { WeatherAdvice } from './weatherAdvice.ts';
 
@@ -59,17 +56,6 @@ const MAX_DAYS = 7;
 
 export const REGIONAL_DAILY_VARIABLES =
   'weathercode,temperature_2m_max,temperature_2m_min,windspeed_10m_max,precipitation_sum,precipitation_probability_max,et0_fao_evapotranspiration';
-
-export function regionalForecastUrl(location: FarmPosition): string {
-  return serviceUrl(config.openMeteoUrl, '/v1/forecast', [
-    ['latitude', location.lat],
-    ['longitude', location.lon],
-    ['daily', REGIONAL_DAILY_VARIABLES],
-    ['hourly', 'soil_moisture_3_to_9cm,relative_humidity_2m'],
-    ['timezone', 'auto'],
-    ['forecast_days', 7],
-  ]);
-}
 
 function record(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -244,56 +230,6 @@ export function keptForecastReplyAt(copy: CompactForecast, fetchedAt: Date, now:
     hourly.soil_moisture_3_to_9cm = soil;
   }
   return { daily, hourly };
-}
-
-/** Where the last forecast of the farm zone is kept on the phone. */
-export interface KeptForecastStore {
-  keep(copy: CompactForecast, now: Date): void;
-  /** The copy for this zone and when it was fetched; null when there is none to show. */
-  read(now: Date): { keptAt: string; copy: CompactForecast } | null;
-}
-
-/**
- * Fetches the regional forecast for the farm location.
- *
- * Contract for the app root:
- * - Never rejects. A forecast read from the service is kept on the phone (through `kept`) and
- *   comes back with `keptAt` null. On any failure (network, error status, unreadable reply, a
- *   reply without days) the copy kept for this zone comes back instead, rebuilt for today, with
- *   `keptAt` the time it was fetched; with no copy to show, an empty `forecast` and
- *   `soilMoisturePercent` null. After an abort, the same. With an empty list keep the
- *   soil-moisture figure you hold (it starts unknown); otherwise take this one, null included
- *   (no reading for the current hour).
- * - Run it at start and again whenever the farm location or the profile's parcel list changes;
- *   set the loading flag before and clear it when it resolves.
- * - It keeps no state of its own: when a newer run starts while an older one waits, the caller
- *   drops the older result (and its clearing of the loading flag). Passing an AbortSignal also
- *   stops the older request.
- * - `now` (default: the device's clock) gives the current hour and month.
- */
-export async function fetchRegionalForecast(
-  location: FarmPosition,
-  parcels: ReadonlyArray<{ culture?: string | null }> | null | undefined,
-  options: { signal?: AbortSignal; now?: Date; kept?: KeptForecastStore } = {},
-): Promise<RegionalForecast & { keptAt: string | null }> {
-  const cropLabel = regionalCropLabel(parcels);
-  const nothing = { forecast: [], soilMoisturePercent: null, keptAt: null };
-  try {
-    const reply = await http().getJson(regionalForecastUrl(location), { signal: options.signal });
-    const now = options.now ?? new Date();
-    const fresh = forecastFromReply(reply, cropLabel, now);
-    if (fresh.forecast.length > 0) {
-      options.kept?.keep(compactForecastReply(reply, now), now);
-      return { ...fresh, keptAt: null };
-    }
-  } catch {
-    if (options.signal?.aborted) return nothing;
-  }
-  const now = options.now ?? new Date();
-  const kept = options.kept?.read(now);
-  if (!kept) return nothing;
-  const built = forecastFromReply(keptForecastReplyAt(kept.copy, new Date(kept.keptAt), now), cropLabel, now);
-  return built.forecast.length > 0 ? { ...built, keptAt: kept.keptAt } : nothing;
 }
 
 export type WeatherIcon = 'sun' | 'cloud' | 'rain' | 'storm';

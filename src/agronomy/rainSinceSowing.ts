@@ -2,11 +2,8 @@
  * Rain since sowing: from each parcel's own rain series (15 past days, today, 2 ahead) warn of a
  * dry spell that threatens young plants, or say that enough rain has fallen to sow.
  */
-import { config } from '../config.ts';
-import { http } from '../platform/http.ts';
 import { addUp, frenchNumber, isNumber, numberOrZero } from './numbers.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
-import { serviceUrl } from './serviceUrl.ts';
 
 /** Rain over three consecutive days that is enough to sow, mm. */
 export const SOWING_RAIN_MM = 15;
@@ -109,18 +106,6 @@ export function checkRainSinceSowing(
   return null;
 }
 
-/** The rain series of one parcel: 15 past days, today and the two days ahead. */
-export function rainSeriesUrl(latitude: number, longitude: number): string {
-  return serviceUrl(config.openMeteoUrl, '/v1/forecast', [
-    ['latitude', latitude],
-    ['longitude', longitude],
-    ['daily', 'precipitation_sum'],
-    ['timezone', 'auto'],
-    ['past_days', 15],
-    ['forecast_days', 3],
-  ]);
-}
-
 function hasCrop(parcel: AgronomyParcel): parcel is AgronomyParcel & { culture: string } {
   return typeof parcel.culture === 'string' && parcel.culture !== '';
 }
@@ -158,70 +143,4 @@ export function rainAlertFromSeries(parcel: AgronomyParcel, series: RainSeries, 
   const result = checkRainSinceSowing(series.dates, series.rain, series.dates.indexOf(todayUtc), parcel.dateSemis, cropLabel);
   if (!result) return null;
   return { parcelId: String(parcel.id ?? ''), label: alertLabel(parcel), urgent: result.urgent, message: result.message };
-}
-
-/** The UTC date of a moment, as the series writes its days. */
-function utcDay(moment: Date): string {
-  return moment.toISOString().slice(0, 10);
-}
-
-/** Where each parcel's last rain series is kept on the phone. */
-export interface KeptRainStore {
-  keep(parcel: AgronomyParcel, series: RainSeries, now: Date): void;
-  /** The series kept for this parcel (at this centre) and when it was fetched; null when there is none to use. */
-  read(parcel: AgronomyParcel, now: Date): { keptAt: string; series: RainSeries } | null;
-}
-
-export interface RainAlertsOptions {
-  /** Aborted when the screen goes away or the parcel list changes; the result is then dropped. */
-  signal?: AbortSignal;
-  /** Asked once all parcels are done; false drops the result (the parcel list changed meanwhile). */
-  isCurrent?: () => boolean;
-  /** The device's clock; today is its UTC date. */
-  now?: Date;
-  /** Keeps each series read, and stands in for a parcel whose series cannot be read. */
-  kept?: KeptRainStore;
-}
-
-/**
- * Loads every located parcel's rain series at the same time and checks it. Resolves with the
- * alerts in the order of the parcel list, or with null when the result must be dropped (the
- * signal was aborted or `isCurrent` says the list changed): the caller then keeps what it shows.
- * Parcels without numeric centre coordinates are never fetched. A parcel whose series cannot be
- * read falls back on the series kept for it, judged as of the day that series was fetched (its
- * later days were forecasts then, and the days since are unknown), the alert carrying `keptAt`;
- * without one it yields nothing, and it never affects the others. Never rejects.
- */
-export async function loadParcelRainAlerts(
-  parcels: readonly AgronomyParcel[] | null | undefined,
-  options: RainAlertsOptions = {},
-): Promise<ParcelRainAlert[] | null> {
-  const located = (parcels ?? []).filter((parcel) => isNumber(parcel.centerLat) && isNumber(parcel.centerLng));
-  if (located.length === 0) return [];
-
-  // The series' dates are the farm's local dates; in Côte d'Ivoire local time is UTC.
-  const now = options.now ?? new Date();
-  const results = await Promise.all(
-    located.map(async (parcel) => {
-      try {
-        const reply = await http().getJson(rainSeriesUrl(parcel.centerLat as number, parcel.centerLng as number), {
-          signal: options.signal,
-        });
-        const series = rainSeriesFromReply(reply);
-        if (series) {
-          options.kept?.keep(parcel, series, now);
-          return rainAlertFromSeries(parcel, series, utcDay(now));
-        }
-      } catch {
-        if (options.signal?.aborted) return null;
-      }
-      const kept = options.kept?.read(parcel, now);
-      if (!kept) return null;
-      const alert = rainAlertFromSeries(parcel, kept.series, utcDay(new Date(kept.keptAt)));
-      return alert && { ...alert, keptAt: kept.keptAt };
-    }),
-  );
-
-  if (options.signal?.aborted || (options.isCurrent && !options.isCurrent())) return null;
-  return results.filter((alert): alert is ParcelRainAlert => alert !== null);
 }

@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { config } from '../config.ts';
-import { HttpError, setHttpClient } from '../platform/http.ts';
+import { describe, expect, it } from 'vitest';
 import soilReply from '../../tests/e2e/stubs/fixtures/soilgrids-properties.json';
 import waterReply from '../../tests/e2e/stubs/fixtures/soilgrids-properties-water.json';
-import { copyOf, installFakeHttp } from '../testing/fakeHttp.ts';
-import { estimateEmergence, fetchSoilTexture, soilClassOf, soilGridsQueryUrl } from './soil.ts';
+import { copyOf } from '../testing/fakeHttp.ts';
+import { estimateEmergence, soilClassOf, soilTextureFromReply } from './soil.ts';
 
 const UNDETERMINED = { texture: 'indetermine', argilePct: null, sablePct: null, source: 'indisponible' };
 
@@ -20,33 +18,22 @@ function replyWith(clay: number | null | undefined, sand: number | null | undefi
   return reply;
 }
 
-afterEach(() => setHttpClient(null));
-
-describe('fetchSoilTexture', () => {
-  it('asks for clay and sand means at 0–5 cm, longitude first', () => {
-    expect(soilGridsQueryUrl(9.5217, -6.4869)).toBe(
-      `${config.soilGridsUrl}/soilgrids/v2.0/properties/query?lon=-6.4869&lat=9.5217&property=clay&property=sand&depth=0-5cm&value=mean`,
-    );
-  });
-
-  it('classifies the measured topsoil and keeps the percentages unrounded', async () => {
-    const fake = installFakeHttp(() => soilReply);
-    await expect(fetchSoilTexture(9.5217, -6.4869)).resolves.toEqual({
+describe('soilTextureFromReply', () => {
+  it('classifies the measured topsoil and keeps the percentages unrounded', () => {
+    expect(soilTextureFromReply(soilReply)).toEqual({
       texture: 'sablo-argileux',
       argilePct: 21.4,
       sablePct: 58.7,
       source: 'soilgrids',
     });
-    expect(fake.urls).toEqual([soilGridsQueryUrl(9.5217, -6.4869)]);
   });
 
   it.each([
     ['clay 347 g/kg', replyWith(347, 400), { texture: 'sablo-argileux', argilePct: 34.7, sablePct: 40 }],
     ['means of 0', replyWith(0, 0), { texture: 'limoneux', argilePct: 0, sablePct: 0 }],
     ['exactly 1000 g/kg', replyWith(1000, 0), { texture: 'argileux', argilePct: 100, sablePct: 0 }],
-  ])('accepts %s', async (_case, reply, expected) => {
-    installFakeHttp(() => reply);
-    await expect(fetchSoilTexture(9, -6)).resolves.toEqual({ ...expected, source: 'soilgrids' });
+  ])('accepts %s', (_case, reply, expected) => {
+    expect(soilTextureFromReply(reply)).toEqual({ ...expected, source: 'soilgrids' });
   });
 
   it.each([
@@ -56,19 +43,8 @@ describe('fetchSoilTexture', () => {
     ['only the sand layer', replyWith(undefined, 500)],
     ['a reply that is not the expected shape', { type: 'Feature' }],
     ['a text reply', 'Service unavailable'],
-  ])('gives the undetermined record for %s', async (_case, reply) => {
-    installFakeHttp(() => reply);
-    await expect(fetchSoilTexture(9, -6)).resolves.toEqual(UNDETERMINED);
-  });
-
-  it.each([
-    ['a network error', new TypeError('Failed to fetch')],
-    ['an error status', new HttpError(503, 'soilgrids')],
-  ])('never fails: %s gives the undetermined record', async (_case, error) => {
-    installFakeHttp(() => {
-      throw error;
-    });
-    await expect(fetchSoilTexture(9, -6)).resolves.toEqual(UNDETERMINED);
+  ])('gives the undetermined record for %s', (_case, reply) => {
+    expect(soilTextureFromReply(reply)).toEqual(UNDETERMINED);
   });
 });
 

@@ -1,13 +1,10 @@
 /**
- * Soil typing: the topsoil's clay and sand from the SoilGrids service at the parcel's centre,
+ * Soil typing: the topsoil's clay and sand from the soil service's reply at the parcel's centre,
  * classified once at parcel creation, and the emergence delay that soil gives each crop.
  */
-import { config } from '../config.ts';
-import { http } from '../platform/http.ts';
 import { classifySoil, EMERGENCE_DAYS, isSoilClass } from './crops.ts';
 import type { CropName, SoilClass } from './crops.ts';
 import { isNumber } from './numbers.ts';
-import { serviceUrl } from './serviceUrl.ts';
 
 /** The soil record stored in a parcel's `solTexture`. */
 export interface SoilTexture {
@@ -30,18 +27,6 @@ export const UNDETERMINED_SOIL: SoilTexture = Object.freeze({
 export function soilClassOf(solTexture: { texture?: unknown } | null | undefined): SoilClass {
   const texture = solTexture?.texture;
   return isSoilClass(texture) ? texture : 'indetermine';
-}
-
-/** The SoilGrids properties query for clay and sand means at 0–5 cm (the key `property` repeats). */
-export function soilGridsQueryUrl(latitude: number, longitude: number): string {
-  return serviceUrl(config.soilGridsUrl, '/soilgrids/v2.0/properties/query', [
-    ['lon', longitude],
-    ['lat', latitude],
-    ['property', 'clay'],
-    ['property', 'sand'],
-    ['depth', '0-5cm'],
-    ['value', 'mean'],
-  ]);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -74,24 +59,6 @@ export function soilTextureFromReply(reply: unknown): SoilTexture {
   const inRange = (pct: number) => pct >= 0 && pct <= 100;
   if (!inRange(clayPct) || !inRange(sandPct)) return { ...UNDETERMINED_SOIL };
   return { texture: classifySoil(clayPct, sandPct), argilePct: clayPct, sablePct: sandPct, source: 'soilgrids' };
-}
-
-/**
- * The topsoil at a point. Never fails: without network, on an error status or an unreadable
- * reply the parcel gets the undetermined record, and the advice says the soil is unknown.
- * Called once per parcel; the service is slow and rate-limited, so nothing asks it again.
- */
-export async function fetchSoilTexture(
-  latitude: number,
-  longitude: number,
-  options: { signal?: AbortSignal } = {},
-): Promise<SoilTexture> {
-  try {
-    const reply = await http().getJson(soilGridsQueryUrl(latitude, longitude), { signal: options.signal });
-    return soilTextureFromReply(reply);
-  } catch {
-    return { ...UNDETERMINED_SOIL };
-  }
 }
 
 /** The expected emergence window on a soil, with the soil's risk notes. */

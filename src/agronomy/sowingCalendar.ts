@@ -3,14 +3,11 @@
  * zone, last year's rainfall month by month (Open-Meteo climate service), the rainy days of the
  * forecast and up to three short recommendations.
  */
-import { config } from '../config.ts';
-import { http } from '../platform/http.ts';
 import { cropEntry, isSown, SOWING_WINDOWS } from './crops.ts';
 import type { Region, SowingWindow } from './crops.ts';
-import type { DailyForecast, FarmPosition } from './forecast.ts';
+import type { DailyForecast } from './forecast.ts';
 import { addUp, frenchNumber, isNumber } from './numbers.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
-import { serviceUrl } from './serviceUrl.ts';
 
 export interface RainWindowTip {
   /** Starts with an emoji. */
@@ -152,23 +149,6 @@ export function buildRainWindowTips(
 }
 
 /**
- * Last calendar year's daily rainfall at the farm. The climate service serves daily series only
- * (a monthly query comes back empty), so the days are asked for and added up into months here.
- */
-export function climateRequestUrl(location: FarmPosition, now: Date = new Date()): string {
-  const year = now.getFullYear() - 1;
-  return serviceUrl(config.openMeteoClimateUrl, '/v1/climate', [
-    ['latitude', location.lat],
-    ['longitude', location.lon],
-    ['start_date', `${year}-01-01`],
-    ['end_date', `${year}-12-31`],
-    ['models', 'EC_Earth3P_HR'],
-    ['daily', 'precipitation_sum'],
-    ['timezone', 'auto'],
-  ]);
-}
-
-/**
  * Twelve monthly rainfall totals in mm, January first, from a daily climate reply; a day or a
  * month without a value counts as 0. Null when the reply holds no daily rainfall series.
  */
@@ -185,20 +165,4 @@ export function monthlyRainfallFromReply(reply: unknown): number[] | null {
     byMonth[month]?.push(rain[i]);
   });
   return byMonth.map((days) => addUp(days));
-}
-
-/**
- * Last year's monthly rainfall at the farm, or null on any failure (network, status, unreadable
- * reply): the card then simply shows no chart. Never rejects.
- */
-export async function fetchMonthlyRainfall(
-  location: FarmPosition,
-  options: { signal?: AbortSignal; now?: Date } = {},
-): Promise<number[] | null> {
-  try {
-    const reply = await http().getJson(climateRequestUrl(location, options.now), { signal: options.signal });
-    return monthlyRainfallFromReply(reply);
-  } catch {
-    return null;
-  }
 }

@@ -7,7 +7,7 @@ import { CROP_EMOJI, cropEntry } from '../agronomy/crops.ts';
 import type { FarmLocation } from '../shell/farmLocation.ts';
 import { MapFitParcels, MapFocusParcel, MapRecentre, MapViewMark } from './mapCompanions.tsx';
 import { PARCEL_GREEN } from './mapPins.ts';
-import { esriTileTemplate, osmTileTemplate, OSM_SUBDOMAINS } from './tiles.ts';
+import { esriTileTemplate, osmTileTemplate, OSM_SUBDOMAINS } from '../services/tiles.ts';
 
 export interface DashboardMapProps {
   location: FarmLocation;

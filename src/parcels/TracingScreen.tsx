@@ -11,7 +11,7 @@ import { ResultPopup } from '../shell/ResultPopup.tsx';
 import type { ConfirmRequest, PopupMessage } from '../shell/popupTypes.ts';
 import { MapClickCapture } from './mapCompanions.tsx';
 import { currentPositionIcon, PARCEL_GREEN, tracePointIcon } from './mapPins.ts';
-import { esriTileTemplate, OSM_SUBDOMAINS, osmTileTemplate } from './tiles.ts';
+import { esriTileTemplate, OSM_SUBDOMAINS, osmTileTemplate } from '../services/tiles.ts';
 import { missingPoints, toLatLng, type TracePoint } from './tracing.ts';
 
 export interface TracingScreenProps {

@@ -9,7 +9,7 @@ import {
   tileY,
   TILE_CACHE_NAME,
 } from './offlineMap.ts';
-import { esriTileTemplate, osmTileTemplate } from './tiles.ts';
+import { esriTileTemplate, osmTileTemplate } from '../services/tiles.ts';
 
 // Boundiali, in the north of the country
 const LAT = 9.52;

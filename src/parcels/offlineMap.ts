@@ -1,5 +1,5 @@
 import { PUBLIC_SERVICE_DEADLINE_MS, withDeadline } from '../platform/deadline.ts';
-import { esriTileTemplate, osmTileTemplate, OSM_SUBDOMAINS } from './tiles.ts';
+import { esriTileTemplate, osmTileTemplate, OSM_SUBDOMAINS } from '../services/tiles.ts';
 
 /**
  * The map round the farm, kept on the phone for the field: the tile arithmetic, the size

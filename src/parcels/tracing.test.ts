@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceM } from '../platform/geo.ts';
-import { esriTileTemplate, osmTileTemplate } from './tiles.ts';
+import { esriTileTemplate, osmTileTemplate } from '../services/tiles.ts';
 import {
   applyTraceEvent,
   isLargeField,

@@ -1,5 +1,5 @@
 import { FALLBACK_FARM_LOCATION, saveFarmLocation, type FarmLocation } from './farmLocation.ts';
-import { placeName } from './placeName.ts';
+import { placeName } from '../services/placeNames.ts';
 
 /** One position fix; rejects when refused, unavailable or timed out. Null when the platform has no geolocation. */
 export type GetPosition = ((options: PositionOptions) => Promise<{ lat: number; lon: number }>) | null;

@@ -3,7 +3,6 @@ import { setHttpClient, type HttpClient } from '../platform/http.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { detectFarmZone } from './detectFarmZone.ts';
 import { FARM_LOCATION_KEY, readFarmLocation } from './farmLocation.ts';
-import { placeName } from './placeName.ts';
 
 function replying(reply: unknown): HttpClient & { urls: string[] } {
   const urls: string[] = [];
@@ -20,28 +19,6 @@ function replying(reply: unknown): HttpClient & { urls: string[] } {
 afterEach(() => {
   setHttpClient(null);
   setStorage({ local: null });
-});
-
-describe('placeName', () => {
-  it.each([
-    ['the name when there is one', { name: 'Boundiali', address: { city: 'Autre', county: 'Boundiali' } }, 'Boundiali'],
-    ['the county when the address holds only that', { address: { county: 'Kolia', state: 'Savanes' } }, 'Kolia'],
-    ['the town before the village', { address: { village: 'V', town: 'T' } }, 'T'],
-    ['an empty name counts as none', { name: '', address: { village: 'Niofoin' } }, 'Niofoin'],
-    ['the starting name when nothing is found', { error: 'Unable to geocode' }, 'Départ'],
-    ['the starting name on a network failure', new TypeError('Failed to fetch'), 'Départ'],
-    ['the starting name on an unreadable reply', 'not json', 'Départ'],
-  ])('gives %s', async (_what, reply, expected) => {
-    setHttpClient(replying(reply));
-    expect(await placeName(9.5, -6.5, 'Départ')).toBe(expected);
-  });
-
-  it('asks the reverse endpoint with format, lat, lon and zoom 10', async () => {
-    const client = replying({ name: 'x' });
-    setHttpClient(client);
-    await placeName(9.5216811, -6.4869271, 'x');
-    expect(client.urls[0]).toBe('https://nominatim.openstreetmap.org/reverse?format=json&lat=9.5216811&lon=-6.4869271&zoom=10');
-  });
 });
 
 describe('detectFarmZone', () => {

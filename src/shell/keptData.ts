@@ -8,11 +8,12 @@
  * screens can say how old it is, and not at all once it is more than 7 days old. Storage that is
  * full or refused simply keeps nothing.
  */
-import type { CompactForecast, KeptForecastStore } from '../agronomy/forecast.ts';
+import type { CompactForecast } from '../agronomy/forecast.ts';
 import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
-import type { KeptRainStore, RainSeries } from '../agronomy/rainSinceSowing.ts';
-import { fetchMonthlyRainfall } from '../agronomy/sowingCalendar.ts';
+import type { RainSeries } from '../agronomy/rainSinceSowing.ts';
 import { localStore, readJson } from '../platform/storage.ts';
+import { fetchMonthlyRainfall } from '../services/climate.ts';
+import type { KeptForecastStore, KeptRainStore } from '../services/weather.ts';
 
 /** A copy older than this is not shown any more. */
 export const KEPT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Parcel } from '../model/parcel.ts';
-import { loadParcelRainAlerts, type ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
+import type { ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
+import { loadParcelRainAlerts } from '../services/weather.ts';
 import { keptRainStore } from './keptData.ts';
 
 /**

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { fetchRegionalForecast, type DailyForecast } from '../agronomy/forecast.ts';
+import type { DailyForecast } from '../agronomy/forecast.ts';
+import { fetchRegionalForecast } from '../services/weather.ts';
 import type { Parcel } from '../model/parcel.ts';
 import type { FarmLocation } from './farmLocation.ts';
 import { keptForecastStore } from './keptData.ts';
