@@ -11,7 +11,7 @@ import { setHttpClient } from './platform/http.ts';
 import { setIdentityClient, type AuthUser, type IdentityClient } from './platform/identity.ts';
 import { createFakeNative, setNative, type FakeNative } from './platform/native.ts';
 import { memoryStorage, setStorage } from './platform/storage.ts';
-import { resetBackStack } from './shell/BackStack.ts';
+import { resetBackStack } from './ui/BackStack.ts';
 
 // ---- fakes of the outside world ----
 

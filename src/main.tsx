@@ -5,7 +5,7 @@ import { startProductAnalytics } from './platform/analytics.ts';
 import { db } from './platform/db/client.ts';
 import { identity } from './platform/identity.ts';
 import { downloadOfflineMapArea } from './parcels/offlineMap.ts';
-import { PartBoundary } from './shell/PartBoundary.tsx';
+import { PartBoundary } from './ui/PartBoundary.tsx';
 import { registerCachingWorker } from './shell/registerWorker.ts';
 import './index.css';
 

@@ -7,7 +7,7 @@ import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts
 import { DocumentError } from '../platform/db/types.ts';
 import { IdentityError, setIdentityClient, type AuthUser, type IdentityClient } from '../platform/identity.ts';
 import { memoryStorage, setStorage, type KeyValueStorage } from '../platform/storage.ts';
-import { resetBackStack, runBackAction } from '../shell/BackStack.ts';
+import { resetBackStack, runBackAction } from '../ui/BackStack.ts';
 import { AuthSheet } from './AuthSheet.tsx';
 
 const NEW_USER: AuthUser = { uid: 'uid-kouassi', email: 'kouassi@exemple.ci', createdAt: '2025-05-01T08:00:00.000Z' };

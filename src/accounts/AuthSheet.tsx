@@ -5,7 +5,7 @@ import { identifyUser, trackEvent } from '../platform/analytics.ts';
 import { db } from '../platform/db/client.ts';
 import { SIGN_IN_DEADLINE_MS, startDeadline, type Deadline } from '../platform/deadline.ts';
 import { identity } from '../platform/identity.ts';
-import { ModalShell } from '../shell/ModalShell.tsx';
+import { ModalShell } from '../ui/ModalShell.tsx';
 import { saveLocalProfile } from './localProfile.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { logSyncError } from './syncErrors.ts';

@@ -8,7 +8,7 @@ import { setHttpClient } from '../platform/http.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import { createFakeNative, setNative, type NativeSpeech } from '../platform/native.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
-import { resetBackStack } from '../shell/BackStack.ts';
+import { resetBackStack } from '../ui/BackStack.ts';
 import { VoiceGuidanceProvider } from '../shell/VoiceGuidance.tsx';
 import { AlertsScreen } from './AlertsScreen.tsx';
 import { forecastDay } from '../testing/forecastDays.ts';

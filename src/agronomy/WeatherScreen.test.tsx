@@ -6,7 +6,7 @@ import type { FarmerProfile } from '../model/profile.ts';
 import { setHttpClient } from '../platform/http.ts';
 import { setNative } from '../platform/native.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
-import { resetBackStack } from '../shell/BackStack.ts';
+import { resetBackStack } from '../ui/BackStack.ts';
 import type { FarmLocation } from '../shell/farmLocation.ts';
 import { VoiceGuidanceProvider } from '../shell/VoiceGuidance.tsx';
 import { installHeldSpeech, type HeldSpeech } from '../testing/heldSpeech.ts';

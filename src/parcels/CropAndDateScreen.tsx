@@ -4,8 +4,8 @@ import { LoaderCircle } from 'lucide-react';
 import { CROP_EMOJI, CROP_PHOTOS, CROPS, cropEntry, type CropName } from '../agronomy/crops.ts';
 import { frenchNumber } from '../agronomy/numbers.ts';
 import { FUTURE_SOWING_MESSAGE, isFutureDate } from './sowingDate.ts';
-import { Illustration } from '../shell/Illustration.tsx';
-import { ModalShell } from '../shell/ModalShell.tsx';
+import { Illustration } from '../ui/Illustration.tsx';
+import { ModalShell } from '../ui/ModalShell.tsx';
 
 export interface CropAndDateScreenProps {
   /** The live area of the trace, in hectares. */

@@ -9,7 +9,7 @@ import { setHttpClient } from '../platform/http.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import { createFakeNative, setNative, type FakeNative } from '../platform/native.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
-import { resetBackStack } from '../shell/BackStack.ts';
+import { resetBackStack } from '../ui/BackStack.ts';
 import { VoiceGuidanceProvider } from '../shell/VoiceGuidance.tsx';
 import { DashboardScreen, type DashboardScreenProps } from './DashboardScreen.tsx';
 

@@ -2,10 +2,10 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetBackStack, runBackAction } from '../shell/BackStack.ts';
+import { resetBackStack, runBackAction } from '../ui/BackStack.ts';
 import type { FarmLocation } from '../shell/farmLocation.ts';
-import type { PopupMessage } from '../shell/popupTypes.ts';
-import { ResultPopup } from '../shell/ResultPopup.tsx';
+import type { PopupMessage } from '../ui/popupTypes.ts';
+import { ResultPopup } from '../ui/ResultPopup.tsx';
 import type { OfflineMapTools } from './offlineMap.ts';
 import {
   offlineMapFailurePopup,

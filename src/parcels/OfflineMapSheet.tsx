@@ -1,8 +1,8 @@
 import { useCallback, useId, useRef, useState } from 'react';
 import { Download } from 'lucide-react';
 import type { FarmLocation } from '../shell/farmLocation.ts';
-import { ModalShell } from '../shell/ModalShell.tsx';
-import type { PopupMessage } from '../shell/popupTypes.ts';
+import { ModalShell } from '../ui/ModalShell.tsx';
+import type { PopupMessage } from '../ui/popupTypes.ts';
 import {
   downloadOfflineMapArea,
   estimateTileCount,

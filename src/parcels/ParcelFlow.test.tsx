@@ -11,11 +11,11 @@ import { setHttpClient } from '../platform/http.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import { createFakeNative, setNative, type FakeNative } from '../platform/native.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
-import { resetBackStack, runBackAction } from '../shell/BackStack.ts';
+import { resetBackStack, runBackAction } from '../ui/BackStack.ts';
 import type { FarmLocation } from '../shell/farmLocation.ts';
 import { VoiceGuidanceProvider } from '../shell/VoiceGuidance.tsx';
-import type { PopupMessage } from '../shell/popupTypes.ts';
-import { ResultPopup } from '../shell/ResultPopup.tsx';
+import type { PopupMessage } from '../ui/popupTypes.ts';
+import { ResultPopup } from '../ui/ResultPopup.tsx';
 import { TRACING_ANNOUNCEMENT, useParcelCreationFlow, WATCH_OPTIONS } from './useParcelCreationFlow.tsx';
 
 const user: AuthUser = { uid: 'U'.repeat(28), email: 'awa@example.org', createdAt: '2026-01-01T00:00:00.000Z' };

@@ -3,7 +3,7 @@ import { useId, type Dispatch, type ReactNode, type SetStateAction } from 'react
 import { Check, LoaderCircle } from 'lucide-react';
 import { CROP_EMOJI, cropEntry } from '../agronomy/crops.ts';
 import { frenchNumber, groupedNumber } from '../agronomy/numbers.ts';
-import { ModalShell } from '../shell/ModalShell.tsx';
+import { ModalShell } from '../ui/ModalShell.tsx';
 import {
   LAST_SECTION,
   netMargin,

@@ -6,7 +6,7 @@ import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts
 import { setHttpClient } from '../platform/http.ts';
 import type { AuthUser, IdentityClient } from '../platform/identity.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
-import type { PopupMessage } from '../shell/popupTypes.ts';
+import type { PopupMessage } from '../ui/popupTypes.ts';
 import { createParcel } from './createParcel.ts';
 import { emptyAnswers } from './questionnaire.ts';
 

@@ -17,9 +17,9 @@ import { callBackend } from '../platform/backend.ts';
 import { boundingBox, polygonAreaM2, polygonCentre, toClosedLngLatRing, type LatLngBounds, type LngLat } from '../platform/geo.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import { saveFarmLocation, type FarmLocation } from '../shell/farmLocation.ts';
-import { illustrationUrl } from '../shell/Illustration.tsx';
+import { illustrationUrl } from '../ui/Illustration.tsx';
 import { placeName } from '../services/placeNames.ts';
-import type { PopupMessage } from '../shell/popupTypes.ts';
+import type { PopupMessage } from '../ui/popupTypes.ts';
 import { readNumber, type QuestionnaireAnswers } from './questionnaire.ts';
 import { outlineProblem, outlineProblemPopup, simplifyTrace, toLatLng, type TracePoint } from './tracing.ts';
 

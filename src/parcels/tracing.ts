@@ -5,7 +5,7 @@
  */
 import { frenchNumber } from '../agronomy/numbers.ts';
 import { distanceM, polygonAreaM2, simplifyLine, type LatLng } from '../platform/geo.ts';
-import type { PopupMessage } from '../shell/popupTypes.ts';
+import type { PopupMessage } from '../ui/popupTypes.ts';
 
 /** One point of an outline, in decimal degrees, as the GPS or the map gives it. */
 export interface TracePoint {

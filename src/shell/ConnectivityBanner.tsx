@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { db, type DocumentClient, type SyncStatus } from '../platform/db/client.ts';
 import { localStore } from '../platform/storage.ts';
 import { MAIN_CODE } from './OfflineServicesSheet.tsx';
-import { ResultPopup } from './ResultPopup.tsx';
+import { ResultPopup } from '../ui/ResultPopup.tsx';
 import { useOnlineStatus } from './useOnlineStatus.ts';
 
 /** A list of writes left by older versions; nothing ever sent it, so it is only removed. */

@@ -1,5 +1,5 @@
 import { LoaderCircle, MapPin } from 'lucide-react';
-import { BrandIcon } from './BrandIcon.tsx';
+import { BrandIcon } from '../ui/BrandIcon.tsx';
 
 /** First start: the farmer lets the app find the farm zone. */
 export function FarmZoneScreen({ busy, onDetect }: { busy: boolean; onDetect: () => void }) {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { DeviceUnavailableError, setDevice } from '../platform/device.ts';
-import { resetBackStack, runBackAction } from './BackStack.ts';
+import { resetBackStack, runBackAction } from '../ui/BackStack.ts';
 import { OfflineServicesSheet } from './OfflineServicesSheet.tsx';
 
 vi.mock('../config.ts', async (importOriginal) => {

@@ -4,7 +4,7 @@ import type { FarmerProfile } from '../model/profile.ts';
 import { config } from '../config.ts';
 import { device, smsLink, telLink } from '../platform/device.ts';
 import type { FarmLocation } from './farmLocation.ts';
-import { ModalShell } from './ModalShell.tsx';
+import { ModalShell } from '../ui/ModalShell.tsx';
 
 export const MAIN_CODE = '*144#';
 

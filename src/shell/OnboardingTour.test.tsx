@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetBackStack, runBackAction } from './BackStack.ts';
+import { resetBackStack, runBackAction } from '../ui/BackStack.ts';
 import { ONBOARDING_STEPS, OnboardingTour } from './OnboardingTour.tsx';
 import { speak, stopSpeaking, type SpeechEnd } from './speech.ts';
 

@@ -1,7 +1,7 @@
 import { useEffect, useId, useState } from 'react';
 import { Bell, Bot, CloudSun, MapPin, VolumeX } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import { ModalShell } from './ModalShell.tsx';
+import { ModalShell } from '../ui/ModalShell.tsx';
 import { speak, stopSpeaking } from './speech.ts';
 
 export interface OnboardingStep {

@@ -1,4 +1,4 @@
-import { Illustration, type IllustrationRole } from './Illustration.tsx';
+import { Illustration, type IllustrationRole } from '../ui/Illustration.tsx';
 
 /** Stands in for a screen that is still being built, under that screen's own name. */
 export function PlaceholderScreen({ name, title, picture = 'field' }: { name: string; title: string; picture?: IllustrationRole }) {

@@ -1,4 +1,4 @@
-import { Illustration } from './Illustration.tsx';
+import { Illustration } from '../ui/Illustration.tsx';
 
 export interface RestrictedAccessProps {
   /** The feature's name with its article, e.g. "le Carnet de Bord". */

@@ -1,7 +1,7 @@
 import { User, Volume2, VolumeX } from 'lucide-react';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { AuthUser } from '../platform/identity.ts';
-import { BrandIcon } from './BrandIcon.tsx';
+import { BrandIcon } from '../ui/BrandIcon.tsx';
 import { ADMIN_NAV_ITEM, NAV_ITEMS, type NavItem, type TabId } from './tabs.ts';
 import { useVoiceGuidance } from './VoiceGuidance.tsx';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDocumentClient, type DocumentClient, type PendingCommit, type SyncStatus } from '../platform/db/client.ts';
 import { setIdentityClient, type IdentityClient } from '../platform/identity.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
-import { resetBackStack, runBackAction } from './BackStack.ts';
+import { resetBackStack, runBackAction } from '../ui/BackStack.ts';
 import { SignOutButton } from './SignOutButton.tsx';
 
 const IDLE: SyncStatus = { pending: 0, waiting: 0, sending: false, serverUnreachable: false, storageFull: false, inMemoryOnly: 0 };

@@ -7,7 +7,7 @@ import { pathOf } from '../platform/db/types.ts';
 import { identity } from '../platform/identity.ts';
 import { localStore } from '../platform/storage.ts';
 import { KEPT_RAIN_KEY } from './keptData.ts';
-import { ModalShell } from './ModalShell.tsx';
+import { ModalShell } from '../ui/ModalShell.tsx';
 
 /**
  * Signs out on this phone: forgets the farmer's profile copy, cached documents and the rain

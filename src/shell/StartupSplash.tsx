@@ -1,4 +1,4 @@
-import { BrandIcon } from './BrandIcon.tsx';
+import { BrandIcon } from '../ui/BrandIcon.tsx';
 
 /** Shown from the sign-in report until the farmer's profile is loaded: nothing else is usable meanwhile. */
 export function StartupSplash() {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { PartBoundary } from './PartBoundary.tsx';
+import { PartBoundary } from '../ui/PartBoundary.tsx';
 import type { TabId } from './tabs.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { User } from 'lucide-react';
-import { BrandIcon } from './BrandIcon.tsx';
+import { BrandIcon } from '../ui/BrandIcon.tsx';
 
 /** Phones only: the brand at the left, the profile button at the right. */
 export function TopBar({ photoURL, onOpenProfile }: { photoURL?: string; onOpenProfile: () => void }) {

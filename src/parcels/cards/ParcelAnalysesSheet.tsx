@@ -10,8 +10,8 @@ import { WeatherConsequencesCard } from '../../agronomy/cards/WeatherConsequence
 import type { FarmerProfile } from '../../model/profile.ts';
 import type { FarmLocation } from '../../shell/farmLocation.ts';
 import { keptForecastLine, keptRainLine } from '../../shell/keptData.ts';
-import { KeptNotice } from '../../shell/KeptNotice.tsx';
-import { ModalShell } from '../../shell/ModalShell.tsx';
+import { KeptNotice } from '../../ui/KeptNotice.tsx';
+import { ModalShell } from '../../ui/ModalShell.tsx';
 
 export interface ParcelAnalysesSheetProps {
   /** The parcel whose analyses are asked for; nothing is shown when the profile has none with this id. */

@@ -4,7 +4,7 @@ import { todaysWaterInputs, type DailyForecast } from '../../agronomy/forecast.t
 import { frenchNumber } from '../../agronomy/numbers.ts';
 import { computeIrrigationNeed, estimateYield, type IrrigationNeed } from '../../agronomy/waterHealthYield.ts';
 import type { Parcel } from '../../model/parcel.ts';
-import { Illustration } from '../../shell/Illustration.tsx';
+import { Illustration } from '../../ui/Illustration.tsx';
 import { CropStageProgress } from './CropStageProgress.tsx';
 import { ParcelHealthChips } from './ParcelHealthChips.tsx';
 import { parcelAgeDays } from './parcelHealth.ts';

@@ -1,8 +1,8 @@
 import { Info, TriangleAlert } from 'lucide-react';
 import { frenchNumber } from '../../agronomy/numbers.ts';
 import type { Parcel } from '../../model/parcel.ts';
-import { ModalShell } from '../../shell/ModalShell.tsx';
-import type { PopupMessage } from '../../shell/popupTypes.ts';
+import { ModalShell } from '../../ui/ModalShell.tsx';
+import type { PopupMessage } from '../../ui/popupTypes.ts';
 
 type ShowPopup = (popup: PopupMessage) => void;
 

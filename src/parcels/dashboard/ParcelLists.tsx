@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import type { DailyForecast } from '../../agronomy/forecast.ts';
 import type { Parcel } from '../../model/parcel.ts';
-import { RenderWhenNear } from '../../shell/RenderWhenNear.tsx';
+import { RenderWhenNear } from '../../ui/RenderWhenNear.tsx';
 import { ParcelCard } from '../cards/ParcelCard.tsx';
 import { YieldPredictionCard } from '../cards/YieldPredictionCard.tsx';
 

@@ -7,7 +7,6 @@ import { setDevice } from '../platform/device.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { lazyWithRetry, setReloadPage } from './lazyWithRetry.ts';
 import { PartBoundary, RENDER_ERROR_TEXT } from './PartBoundary.tsx';
-import { TabStack } from './TabStack.tsx';
 
 let exceptions: { error: unknown; params: unknown }[];
 
@@ -109,23 +108,5 @@ describe('PartBoundary', () => {
     setReloadPage(null);
     setDevice(null);
     setStorage({ tab: null });
-  });
-
-  it('keeps a failing tab to itself: the other tabs still draw', () => {
-    function Broken(): never {
-      throw new Error('boom');
-    }
-    render(
-      <TabStack
-        activeTab="alert"
-        screens={[
-          { id: 'dashboard', node: <p>Accueil</p> },
-          { id: 'alert', node: <Broken /> },
-        ]}
-      />,
-    );
-    expect(screen.getByRole('alert')).toHaveTextContent(RENDER_ERROR_TEXT);
-    expect(screen.getByRole('alert').closest('section')).toHaveAttribute('data-tab', 'alert');
-    expect(screen.getByText('Accueil')).toBeInTheDocument();
   });
 });

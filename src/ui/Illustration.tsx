@@ -3,21 +3,17 @@
  * src/assets/illustrations/; a screen names the role and gets the picture, its size and a French
  * alternative text for farmers who use a screen reader or whose connection drops the image.
  */
-import type { AdvicePhotoRole, CropPhotoRole } from '../agronomy/photoRoles.ts';
-
-/** Pictures of the alerts centre that the engine does not name. */
-export type AlertPictureRole = 'cotton-field' | 'dry-soil';
-
-/** Pictures of the application shell: the brand icon and the padlock of restricted screens. */
-export type ShellPictureRole = 'brand' | 'padlock';
-
-export type IllustrationRole = CropPhotoRole | AdvicePhotoRole | AlertPictureRole | ShellPictureRole;
-
-/** A short French description of each picture, used as its alternative text. */
-export const ILLUSTRATION_ALT: Readonly<Record<IllustrationRole, string>> = {
+/**
+ * Every picture by its role name, with a short French description used as its alternative text.
+ * The engine names its pictures (crops, weather advice, decisions) by these roles: a role it
+ * names that is missing here fails to compile where a screen shows it.
+ */
+export const ILLUSTRATION_ALT = {
+  // the crops: parcel cards, crop choice, parcel-created popup
   'crop-mais': 'Champ de maïs',
   'crop-coton': 'Champ de coton',
   'crop-riz': 'Rizière',
+  // the weather advice; the first six also illustrate the daily decisions
   rain: 'Pluie sur le champ',
   rest: "Paysan au repos à l'ombre d'un arbre",
   fertiliser: 'Engrais versé au pied des plants',
@@ -29,11 +25,15 @@ export const ILLUSTRATION_ALT: Readonly<Record<IllustrationRole, string>> = {
   'harvest-1': 'Récolte en panier et en sacs',
   'harvest-2': 'Récolte qui sèche sur une bâche',
   armyworm: 'Chenille sur une feuille de maïs',
+  // the alerts centre's own pictures, which the engine does not name
   'cotton-field': 'Rangs de cotonniers en capsules',
   'dry-soil': 'Sol sec et craquelé, plant flétri',
+  // the application shell: the brand icon and the padlock of restricted screens
   brand: 'MOREK',
   padlock: 'Cadenas fermé',
-};
+} as const satisfies Record<string, string>;
+
+export type IllustrationRole = keyof typeof ILLUSTRATION_ALT;
 
 /** Every picture role, in a stable order. */
 export const ILLUSTRATION_ROLES = Object.keys(ILLUSTRATION_ALT) as readonly IllustrationRole[];
