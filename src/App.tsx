@@ -14,9 +14,9 @@ import { DashboardScreen } from './parcels/DashboardScreen.tsx';
 import { runBackAction } from './ui/BackStack.ts';
 import { BottomNav } from './shell/BottomNav.tsx';
 import { ConnectivityBanner } from './shell/ConnectivityBanner.tsx';
-import { detectFarmZone } from './shell/detectFarmZone.ts';
-import { readFarmLocation, type FarmLocation } from './shell/farmLocation.ts';
-import { FarmZoneScreen } from './shell/FarmZoneScreen.tsx';
+import { detectFarmZone } from './farm/detectFarmZone.ts';
+import { readFarmLocation, type FarmLocation } from './farm/farmLocation.ts';
+import { FarmZoneScreen } from './farm/FarmZoneScreen.tsx';
 import { LanguageProvider } from './shell/LanguageService.tsx';
 import { lazyWithRetry } from './ui/lazyWithRetry.ts';
 import { OfflineServicesSheet } from './shell/OfflineServicesSheet.tsx';
@@ -32,8 +32,8 @@ import { StartupSplash } from './shell/StartupSplash.tsx';
 import { TabStack } from './shell/TabStack.tsx';
 import type { TabId } from './shell/tabs.ts';
 import { TopBar } from './shell/TopBar.tsx';
-import { useParcelRainAlerts } from './shell/useParcelRainAlerts.ts';
-import { useRegionalForecast } from './shell/useRegionalForecast.ts';
+import { useParcelRainAlerts } from './farm/useParcelRainAlerts.ts';
+import { useRegionalForecast } from './farm/useRegionalForecast.ts';
 import { VoiceGuidanceProvider } from './shell/VoiceGuidance.tsx';
 
 // Screens that no farmer sees at start are loaded when first shown.

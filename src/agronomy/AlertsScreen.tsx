@@ -17,7 +17,7 @@ import { config } from '../config.ts';
 import { device, telLink } from '../platform/device.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import { Illustration } from '../ui/Illustration.tsx';
-import { keptForecastLine, keptRainLine } from '../shell/keptData.ts';
+import { keptForecastLine, keptRainLine } from '../farm/keptData.ts';
 import { KeptNotice } from '../ui/KeptNotice.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { RestrictedAccessScreen } from '../shell/RestrictedAccessScreen.tsx';

@@ -7,7 +7,7 @@ import { setHttpClient } from '../platform/http.ts';
 import { setNative } from '../platform/native.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { resetBackStack } from '../ui/BackStack.ts';
-import type { FarmLocation } from '../shell/farmLocation.ts';
+import type { FarmLocation } from '../farm/farmLocation.ts';
 import { VoiceGuidanceProvider } from '../shell/VoiceGuidance.tsx';
 import { installHeldSpeech, type HeldSpeech } from '../testing/heldSpeech.ts';
 import { installFakeHttp } from '../testing/fakeHttp.ts';

@@ -2,8 +2,8 @@ import { CircleCheck, CloudRain, Droplets, MapPin, RefreshCw, Thermometer, Wind,
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { AuthUser } from '../platform/identity.ts';
-import type { FarmLocation } from '../shell/farmLocation.ts';
-import { keptForecastLine } from '../shell/keptData.ts';
+import type { FarmLocation } from '../farm/farmLocation.ts';
+import { keptForecastLine } from '../farm/keptData.ts';
 import { KeptNotice } from '../ui/KeptNotice.tsx';
 import { SkeletonCard } from '../ui/Skeletons.tsx';
 import { useListenButton } from '../shell/useListenButton.ts';

@@ -4,7 +4,7 @@ import { ImageOverlay, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { layerGroup, polygon, type LatLngBoundsExpression, type LatLngTuple, type Polygon } from 'leaflet';
 import type { Parcel } from '../model/parcel.ts';
 import { CROP_EMOJI, cropEntry } from '../agronomy/crops.ts';
-import type { FarmLocation } from '../shell/farmLocation.ts';
+import type { FarmLocation } from '../farm/farmLocation.ts';
 import { MapFitParcels, MapFocusParcel, MapRecentre, MapViewMark } from './mapCompanions.tsx';
 import { PARCEL_GREEN } from './mapPins.ts';
 import { esriTileTemplate, osmTileTemplate, OSM_SUBDOMAINS } from '../services/tiles.ts';

@@ -6,7 +6,7 @@ import type { Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { writeProfile } from '../accounts/writeProfile.ts';
 import type { AuthUser } from '../platform/identity.ts';
-import type { FarmLocation } from '../shell/farmLocation.ts';
+import type { FarmLocation } from '../farm/farmLocation.ts';
 import { lazyWithRetry } from '../ui/lazyWithRetry.ts';
 import { PartBoundary } from '../ui/PartBoundary.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetBackStack, runBackAction } from '../ui/BackStack.ts';
-import type { FarmLocation } from '../shell/farmLocation.ts';
+import type { FarmLocation } from '../farm/farmLocation.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
 import type { OfflineMapTools } from './offlineMap.ts';

@@ -1,6 +1,6 @@
 import { useCallback, useId, useRef, useState } from 'react';
 import { Download } from 'lucide-react';
-import type { FarmLocation } from '../shell/farmLocation.ts';
+import type { FarmLocation } from '../farm/farmLocation.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import {

@@ -12,7 +12,7 @@ import type { AuthUser } from '../platform/identity.ts';
 import { createFakeNative, setNative, type FakeNative } from '../platform/native.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { resetBackStack, runBackAction } from '../ui/BackStack.ts';
-import type { FarmLocation } from '../shell/farmLocation.ts';
+import type { FarmLocation } from '../farm/farmLocation.ts';
 import { VoiceGuidanceProvider } from '../shell/VoiceGuidance.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';

@@ -5,7 +5,7 @@ import { MapContainer, Marker, Polygon, Polyline, TileLayer } from 'react-leafle
 import { Footprints, LoaderCircle, LocateFixed, MapPin, Pointer, Trash2, TriangleAlert, Undo2, X } from 'lucide-react';
 import { frenchNumber } from '../agronomy/numbers.ts';
 import { ConfirmPopup } from '../ui/ConfirmPopup.tsx';
-import { FALLBACK_FARM_LOCATION, type FarmLocation } from '../shell/farmLocation.ts';
+import { FALLBACK_FARM_LOCATION, type FarmLocation } from '../farm/farmLocation.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
 import type { ConfirmRequest, PopupMessage } from '../ui/popupTypes.ts';

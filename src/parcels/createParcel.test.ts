@@ -9,7 +9,7 @@ import { DocumentError } from '../platform/db/types.ts';
 import { setHttpClient } from '../platform/http.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import { localStore, memoryStorage, setStorage } from '../platform/storage.ts';
-import type { FarmLocation } from '../shell/farmLocation.ts';
+import type { FarmLocation } from '../farm/farmLocation.ts';
 import { illustrationUrl } from '../ui/Illustration.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { createParcel, LOCAL_ONLY_POPUP, TECHNICAL_ERROR_POPUP, type CreationData } from './createParcel.ts';

@@ -16,7 +16,7 @@ import { trackEvent } from '../platform/analytics.ts';
 import { callBackend } from '../platform/backend.ts';
 import { boundingBox, polygonAreaM2, polygonCentre, toClosedLngLatRing, type LatLngBounds, type LngLat } from '../platform/geo.ts';
 import type { AuthUser } from '../platform/identity.ts';
-import { saveFarmLocation, type FarmLocation } from '../shell/farmLocation.ts';
+import { saveFarmLocation, type FarmLocation } from '../farm/farmLocation.ts';
 import { illustrationUrl } from '../ui/Illustration.tsx';
 import { placeName } from '../services/placeNames.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';

@@ -5,7 +5,7 @@ import type { FarmerProfile } from '../model/profile.ts';
 import type { CropName } from '../agronomy/crops.ts';
 import { device, PositionError, type GeoFix } from '../platform/device.ts';
 import type { AuthUser } from '../platform/identity.ts';
-import type { FarmLocation } from '../shell/farmLocation.ts';
+import type { FarmLocation } from '../farm/farmLocation.ts';
 import { lazyWithRetry } from '../ui/lazyWithRetry.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { PartBoundary, PartError } from '../ui/PartBoundary.tsx';

@@ -3,7 +3,7 @@ import { ArrowLeft, MessageSquare, Phone } from 'lucide-react';
 import type { FarmerProfile } from '../model/profile.ts';
 import { config } from '../config.ts';
 import { device, smsLink, telLink } from '../platform/device.ts';
-import type { FarmLocation } from './farmLocation.ts';
+import type { FarmLocation } from '../farm/farmLocation.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
 
 export const MAIN_CODE = '*144#';

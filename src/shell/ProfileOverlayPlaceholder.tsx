@@ -2,7 +2,7 @@ import { ArrowLeft } from 'lucide-react';
 import type { Dispatch, SetStateAction } from 'react';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { AuthUser } from '../platform/identity.ts';
-import type { FarmLocation } from './farmLocation.ts';
+import type { FarmLocation } from '../farm/farmLocation.ts';
 import { SignOutButton } from './SignOutButton.tsx';
 
 export { signOutAndRestart } from './SignOutButton.tsx';

@@ -6,7 +6,7 @@ import { db, type PendingCommit } from '../platform/db/client.ts';
 import { pathOf } from '../platform/db/types.ts';
 import { identity } from '../platform/identity.ts';
 import { localStore } from '../platform/storage.ts';
-import { KEPT_RAIN_KEY } from './keptData.ts';
+import { KEPT_RAIN_KEY } from '../farm/keptData.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
 
 /**

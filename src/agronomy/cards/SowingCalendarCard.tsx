@@ -1,8 +1,8 @@
 import { CalendarDays, LoaderCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { FarmerProfile } from '../../model/profile.ts';
-import type { FarmLocation } from '../../shell/farmLocation.ts';
-import { keptClimateLine, loadMonthlyRainfall, type MonthlyRainfall } from '../../shell/keptData.ts';
+import type { FarmLocation } from '../../farm/farmLocation.ts';
+import { keptClimateLine, loadMonthlyRainfall, type MonthlyRainfall } from '../../farm/keptData.ts';
 import { cropAgeDays, isInSowingWindow, MONTH_ABBREVIATIONS, regionForLatitude } from '../crops.ts';
 import type { DailyForecast } from '../forecast.ts';
 import { frenchNumber, isNumber } from '../numbers.ts';

@@ -8,8 +8,8 @@ import { PlantHealthCard } from '../../agronomy/cards/PlantHealthCard.tsx';
 import { SowingCalendarCard } from '../../agronomy/cards/SowingCalendarCard.tsx';
 import { WeatherConsequencesCard } from '../../agronomy/cards/WeatherConsequencesCard.tsx';
 import type { FarmerProfile } from '../../model/profile.ts';
-import type { FarmLocation } from '../../shell/farmLocation.ts';
-import { keptForecastLine, keptRainLine } from '../../shell/keptData.ts';
+import type { FarmLocation } from '../../farm/farmLocation.ts';
+import { keptForecastLine, keptRainLine } from '../../farm/keptData.ts';
 import { KeptNotice } from '../../ui/KeptNotice.tsx';
 import { ModalShell } from '../../ui/ModalShell.tsx';
 
