@@ -3,8 +3,8 @@ import { ADMIN_SECTION_KEYS, type AdminSectionKey } from '../contract/adminSecti
 import { loadProfile } from './accounts/loadProfile.ts';
 import type { FarmerProfile } from './model/profile.ts';
 import { AuthSheet } from './accounts/AuthSheet.tsx';
-import { AlertsScreen } from './agronomy/AlertsScreen.tsx';
-import { WeatherScreen } from './agronomy/WeatherScreen.tsx';
+import { AlertsScreen } from './alerts/index.ts';
+import { WeatherScreen } from './weather/index.ts';
 import { config } from './config.ts';
 import { trackEvent } from './platform/analytics.ts';
 import { device } from './platform/device.ts';

@@ -1,10 +1,10 @@
 import { FlaskConical, SprayCan, Sprout, type LucideIcon } from 'lucide-react';
-import { useListenButton } from '../../shell/useListenButton.ts';
-import { buildDailyRecommendations, decisionSpeech } from '../dailyRecommendations.ts';
-import type { Decision } from '../decisions.ts';
-import type { DailyForecast } from '../forecast.ts';
-import type { AgronomyParcel } from '../parcelFields.ts';
-import type { DecisionKind } from '../photoRoles.ts';
+import { useListenButton } from '../shell/useListenButton.ts';
+import { buildDailyRecommendations, decisionSpeech } from '../agronomy/dailyRecommendations.ts';
+import type { Decision } from '../agronomy/decisions.ts';
+import type { DailyForecast } from '../agronomy/forecast.ts';
+import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
+import type { DecisionKind } from '../agronomy/photoRoles.ts';
 import { DecisionCard } from './DecisionCard.tsx';
 
 export interface DailyRecommendationsCardProps {

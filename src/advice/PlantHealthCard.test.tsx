@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forecastDay } from '../../testing/forecastDays.ts';
-import type { AgronomyParcel } from '../parcelFields.ts';
+import { forecastDay } from '../testing/forecastDays.ts';
+import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
 import { PlantHealthCard } from './PlantHealthCard.tsx';
 
 /** A maize parcel of 2 ha sown 40 days before 4 May 2026, in good health by satellite. */

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { forecastDay } from '../../testing/forecastDays.ts';
+import { forecastDay } from '../testing/forecastDays.ts';
 import { WeatherConsequencesCard } from './WeatherConsequencesCard.tsx';
 
 function lines() {

@@ -12,8 +12,8 @@ import { resetBackStack } from '../ui/BackStack.ts';
 import { VoiceGuidanceProvider } from '../shell/VoiceGuidance.tsx';
 import { AlertsScreen } from './AlertsScreen.tsx';
 import { forecastDay } from '../testing/forecastDays.ts';
-import type { DailyForecast } from './forecast.ts';
-import type { ParcelRainAlert } from './rainSinceSowing.ts';
+import type { DailyForecast } from '../agronomy/forecast.ts';
+import type { ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
 
 vi.mock('../config.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../config.ts')>();

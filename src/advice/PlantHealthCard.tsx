@@ -1,11 +1,11 @@
 import { Droplets, Gauge, Leaf, SatelliteDish, Sprout } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { DailyForecast } from '../forecast.ts';
-import { todaysWaterInputs } from '../forecast.ts';
-import { frenchNumber } from '../numbers.ts';
-import type { AgronomyParcel } from '../parcelFields.ts';
-import { surfaceOrOneHectare } from '../parcelFields.ts';
-import { computeIrrigationNeed, estimateYield, plantHealthBand, volumeCubicMetres } from '../waterHealthYield.ts';
+import type { DailyForecast } from '../agronomy/forecast.ts';
+import { todaysWaterInputs } from '../agronomy/forecast.ts';
+import { frenchNumber } from '../agronomy/numbers.ts';
+import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
+import { surfaceOrOneHectare } from '../agronomy/parcelFields.ts';
+import { computeIrrigationNeed, estimateYield, plantHealthBand, volumeCubicMetres } from '../agronomy/waterHealthYield.ts';
 
 export interface PlantHealthCardProps {
   parcelle: AgronomyParcel;

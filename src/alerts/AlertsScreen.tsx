@@ -24,7 +24,7 @@ import { RestrictedAccessScreen } from '../shell/RestrictedAccessScreen.tsx';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
 import { useListenButton } from '../shell/useListenButton.ts';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
-import { ADVICE_ICONS } from './cards/adviceLook.ts';
+import { ADVICE_ICONS } from '../advice/index.ts';
 import {
   alertSpeech,
   ARMYWORM_INFO,
@@ -37,10 +37,10 @@ import {
   type AlertIcon,
   type AlertItem,
   type ArmywormRisk,
-} from './alerts.ts';
-import type { DailyForecast } from './forecast.ts';
-import type { ParcelRainAlert } from './rainSinceSowing.ts';
-import type { AdviceTone } from './weatherAdvice.ts';
+} from '../agronomy/alerts.ts';
+import type { DailyForecast } from '../agronomy/forecast.ts';
+import type { ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
+import type { AdviceTone } from '../agronomy/weatherAdvice.ts';
 
 export interface AlertsScreenProps {
   userProfile: FarmerProfile | null;

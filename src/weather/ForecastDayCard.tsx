@@ -1,9 +1,9 @@
-import { Illustration } from '../../ui/Illustration.tsx';
-import type { DailyForecast } from '../forecast.ts';
-import { iconForWeatherCode } from '../forecast.ts';
-import { frenchNumber } from '../numbers.ts';
-import { ADVICE_ICONS, ADVICE_TONE_TEXT, WEATHER_ICONS } from './adviceLook.ts';
-import { ListenButton } from '../../ui/ListenButton.tsx';
+import { Illustration } from '../ui/Illustration.tsx';
+import type { DailyForecast } from '../agronomy/forecast.ts';
+import { iconForWeatherCode } from '../agronomy/forecast.ts';
+import { frenchNumber } from '../agronomy/numbers.ts';
+import { ADVICE_ICONS, ADVICE_TONE_TEXT, WEATHER_ICONS } from '../advice/index.ts';
+import { ListenButton } from '../ui/ListenButton.tsx';
 import { dayCardFooter } from './weatherScreenContent.ts';
 
 export interface ForecastDayCardProps {

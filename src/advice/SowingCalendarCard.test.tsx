@@ -1,13 +1,13 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHttpClient } from '../../platform/http.ts';
-import { memoryStorage, setStorage } from '../../platform/storage.ts';
-import type { FarmLocation } from '../../farm/farmLocation.ts';
-import { forgetLoadedRainfall } from '../../farm/keptData.ts';
-import climateDaily from '../../../tests/e2e/stubs/fixtures/open-meteo-climate-daily.json';
-import { installFakeHttp } from '../../testing/fakeHttp.ts';
-import { forecastDay } from '../../testing/forecastDays.ts';
-import type { AgronomyParcel } from '../parcelFields.ts';
+import { setHttpClient } from '../platform/http.ts';
+import { memoryStorage, setStorage } from '../platform/storage.ts';
+import type { FarmLocation } from '../farm/farmLocation.ts';
+import { forgetLoadedRainfall } from '../farm/keptData.ts';
+import climateDaily from '../../tests/e2e/stubs/fixtures/open-meteo-climate-daily.json';
+import { installFakeHttp } from '../testing/fakeHttp.ts';
+import { forecastDay } from '../testing/forecastDays.ts';
+import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
 import { SowingCalendarCard } from './SowingCalendarCard.tsx';
 
 const KORHOGO: FarmLocation = { lat: 9.5, lon: -5.6, city: 'Korhogo' };

@@ -2,9 +2,9 @@
  * What the weather screen writes from the regional forecast: the crop it speaks of, the spraying
  * outlook of today, today's figures and the footer of each day card.
  */
-import type { DailyForecast } from '../forecast.ts';
-import { frenchNumber, numberOrZero } from '../numbers.ts';
-import type { WeatherAdvice } from '../weatherAdvice.ts';
+import type { DailyForecast } from '../agronomy/forecast.ts';
+import { frenchNumber, numberOrZero } from '../agronomy/numbers.ts';
+import type { WeatherAdvice } from '../agronomy/weatherAdvice.ts';
 
 /** The crop the screen's advice speaks of: the first parcel's, or "Générales" without one. */
 export function weatherScreenCropLabel(parcels: ReadonlyArray<{ culture?: string | null }> | null | undefined): string {

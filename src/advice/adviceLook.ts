@@ -18,8 +18,8 @@ import {
   Wind,
   type LucideIcon,
 } from 'lucide-react';
-import type { WeatherIcon } from '../forecast.ts';
-import type { AdviceIcon, AdviceTone } from '../weatherAdvice.ts';
+import type { WeatherIcon } from '../agronomy/forecast.ts';
+import type { AdviceIcon, AdviceTone } from '../agronomy/weatherAdvice.ts';
 
 export const WEATHER_ICONS: Readonly<Record<WeatherIcon, LucideIcon>> = {
   sun: Sun,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forecastDay } from '../../testing/forecastDays.ts';
+import { forecastDay } from '../testing/forecastDays.ts';
 import { currentConditions, dayCardFooter, sprayingOutlook, weatherScreenCropLabel } from './weatherScreenContent.ts';
 
 describe('sprayingOutlook', () => {

@@ -1,7 +1,7 @@
 import { CircleCheck, CloudOff, TriangleAlert } from 'lucide-react';
-import type { DailyForecast } from '../forecast.ts';
-import type { AgronomyParcel } from '../parcelFields.ts';
-import { buildWeatherConsequences, countIntenseRainDays } from '../weatherConsequences.ts';
+import type { DailyForecast } from '../agronomy/forecast.ts';
+import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
+import { buildWeatherConsequences, countIntenseRainDays } from '../agronomy/weatherConsequences.ts';
 
 export interface WeatherConsequencesCardProps {
   forecast: readonly DailyForecast[] | null | undefined;

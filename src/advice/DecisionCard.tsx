@@ -1,8 +1,8 @@
 import { CloudOff, type LucideIcon } from 'lucide-react';
-import { Illustration } from '../../ui/Illustration.tsx';
-import { answerWords, type Decision } from '../decisions.ts';
-import { DECISION_PHOTOS, type DecisionKind } from '../photoRoles.ts';
-import { ListenButton } from '../../ui/ListenButton.tsx';
+import { Illustration } from '../ui/Illustration.tsx';
+import { answerWords, type Decision } from '../agronomy/decisions.ts';
+import { DECISION_PHOTOS, type DecisionKind } from '../agronomy/photoRoles.ts';
+import { ListenButton } from '../ui/ListenButton.tsx';
 
 export interface DecisionCardProps {
   kind: DecisionKind;

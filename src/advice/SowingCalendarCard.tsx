@@ -1,12 +1,12 @@
 import { CalendarDays, LoaderCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import type { FarmerProfile } from '../../model/profile.ts';
-import type { FarmLocation } from '../../farm/farmLocation.ts';
-import { keptClimateLine, loadMonthlyRainfall, type MonthlyRainfall } from '../../farm/keptData.ts';
-import { cropAgeDays, isInSowingWindow, MONTH_ABBREVIATIONS, regionForLatitude } from '../crops.ts';
-import type { DailyForecast } from '../forecast.ts';
-import { frenchNumber, isNumber } from '../numbers.ts';
-import type { AgronomyParcel } from '../parcelFields.ts';
+import type { FarmerProfile } from '../model/profile.ts';
+import type { FarmLocation } from '../farm/farmLocation.ts';
+import { keptClimateLine, loadMonthlyRainfall, type MonthlyRainfall } from '../farm/keptData.ts';
+import { cropAgeDays, isInSowingWindow, MONTH_ABBREVIATIONS, regionForLatitude } from '../agronomy/crops.ts';
+import type { DailyForecast } from '../agronomy/forecast.ts';
+import { frenchNumber, isNumber } from '../agronomy/numbers.ts';
+import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
 import {
   buildRainWindowTips,
   calendarRainDays,
@@ -18,7 +18,7 @@ import {
   rainRowFillPercent,
   sowingCalendarCrop,
   sowingWindowFor,
-} from '../sowingCalendar.ts';
+} from '../agronomy/sowingCalendar.ts';
 
 export interface SowingCalendarCardProps {
   forecast: readonly DailyForecast[] | null | undefined;

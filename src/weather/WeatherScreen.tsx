@@ -8,13 +8,11 @@ import { KeptNotice } from '../ui/KeptNotice.tsx';
 import { SkeletonCard } from '../ui/Skeletons.tsx';
 import { useListenButton } from '../shell/useListenButton.ts';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
-import { DailyRecommendationsCard } from './cards/DailyRecommendationsCard.tsx';
-import { ForecastDayCard } from './cards/ForecastDayCard.tsx';
-import { SowingCalendarCard } from './cards/SowingCalendarCard.tsx';
-import { WeatherConsequencesCard } from './cards/WeatherConsequencesCard.tsx';
-import { currentConditions, dayCardSpeech, sprayingOutlook, weatherScreenCropLabel, type SprayingOutlook } from './cards/weatherScreenContent.ts';
-import type { DailyForecast } from './forecast.ts';
-import { deviceLocale } from './numbers.ts';
+import { DailyRecommendationsCard, SowingCalendarCard, WeatherConsequencesCard } from '../advice/index.ts';
+import { ForecastDayCard } from './ForecastDayCard.tsx';
+import { currentConditions, dayCardSpeech, sprayingOutlook, weatherScreenCropLabel, type SprayingOutlook } from './weatherScreenContent.ts';
+import type { DailyForecast } from '../agronomy/forecast.ts';
+import { deviceLocale } from '../agronomy/numbers.ts';
 
 export interface WeatherScreenProps {
   location: FarmLocation | null;

@@ -1,11 +1,11 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setNative } from '../../platform/native.ts';
-import { forecastDay } from '../../testing/forecastDays.ts';
-import type { AgronomyParcel } from '../parcelFields.ts';
+import { setNative } from '../platform/native.ts';
+import { forecastDay } from '../testing/forecastDays.ts';
+import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
 import { DailyRecommendationsCard } from './DailyRecommendationsCard.tsx';
-import { installHeldSpeech, type HeldSpeech } from '../../testing/heldSpeech.ts';
+import { installHeldSpeech, type HeldSpeech } from '../testing/heldSpeech.ts';
 
 const LOAM = { texture: 'limoneux', argilePct: 20, sablePct: 40, source: 'soilgrids' } as const;
 const SAND = { texture: 'sableux', argilePct: 10, sablePct: 70, source: 'soilgrids' } as const;

@@ -13,7 +13,7 @@ import { installHeldSpeech, type HeldSpeech } from '../testing/heldSpeech.ts';
 import { installFakeHttp } from '../testing/fakeHttp.ts';
 import { forecastDay } from '../testing/forecastDays.ts';
 import regionalReply from '../../tests/e2e/stubs/fixtures/open-meteo-forecast.json';
-import { forecastFromReply } from './forecast.ts';
+import { forecastFromReply } from '../agronomy/forecast.ts';
 import { WeatherScreen, type WeatherScreenProps } from './WeatherScreen.tsx';
 
 /** 4 May 2026 at 09:05, the first day of the recorded forecast. */

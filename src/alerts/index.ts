@@ -1,0 +1,2 @@
+// The alerts centre.
+export { AlertsScreen } from './AlertsScreen.tsx';
