@@ -1,30 +1,20 @@
 import { Suspense, useCallback, useEffect, useState, type ReactNode, type SetStateAction } from 'react';
 import { ADMIN_SECTION_KEYS, type AdminSectionKey } from '../contract/adminSections.ts';
-import { loadProfile } from './accounts/loadProfile.ts';
-import type { FarmerProfile } from './model/profile.ts';
-import { AuthSheet } from './accounts/AuthSheet.tsx';
-import { AlertsScreen } from './alerts/index.ts';
-import { WeatherScreen } from './weather/index.ts';
 import { config } from './config.ts';
 import { trackEvent } from './platform/analytics.ts';
 import { device } from './platform/device.ts';
 import { identity, type AuthUser } from './platform/identity.ts';
 import { native } from './platform/native.ts';
-import { DashboardScreen } from './parcels/DashboardScreen.tsx';
+import type { FarmerProfile } from './model/profile.ts';
 import { runBackAction } from './ui/BackStack.ts';
-import { BottomNav } from './shell/BottomNav.tsx';
-import { ConnectivityBanner } from './shell/ConnectivityBanner.tsx';
-import { detectFarmZone } from './farm/detectFarmZone.ts';
-import { readFarmLocation, type FarmLocation } from './farm/farmLocation.ts';
-import { FarmZoneScreen } from './farm/FarmZoneScreen.tsx';
-import { LanguageProvider } from './shell/LanguageService.tsx';
 import { lazyWithRetry } from './ui/lazyWithRetry.ts';
-import { OfflineServicesSheet } from './shell/OfflineServicesSheet.tsx';
-import { OnboardingTour } from './shell/OnboardingTour.tsx';
-import { PlaceholderScreen } from './shell/PlaceholderScreen.tsx';
-import { ProfileOverlayPlaceholder } from './shell/ProfileOverlayPlaceholder.tsx';
 import type { PopupMessage } from './ui/popupTypes.ts';
 import { ResultPopup } from './ui/ResultPopup.tsx';
+import { BottomNav } from './shell/BottomNav.tsx';
+import { ConnectivityBanner } from './shell/ConnectivityBanner.tsx';
+import { LanguageProvider } from './shell/LanguageService.tsx';
+import { OnboardingTour } from './shell/OnboardingTour.tsx';
+import { PlaceholderScreen } from './shell/PlaceholderScreen.tsx';
 import { RestrictedAccessScreen } from './shell/RestrictedAccessScreen.tsx';
 import { SideNav } from './shell/SideNav.tsx';
 import { speak } from './shell/speech.ts';
@@ -32,12 +22,22 @@ import { StartupSplash } from './shell/StartupSplash.tsx';
 import { TabStack } from './shell/TabStack.tsx';
 import type { TabId } from './shell/tabs.ts';
 import { TopBar } from './shell/TopBar.tsx';
+import { VoiceGuidanceProvider } from './shell/VoiceGuidance.tsx';
+import { detectFarmZone } from './farm/detectFarmZone.ts';
+import { readFarmLocation, type FarmLocation } from './farm/farmLocation.ts';
+import { FarmZoneScreen } from './farm/FarmZoneScreen.tsx';
 import { useParcelRainAlerts } from './farm/useParcelRainAlerts.ts';
 import { useRegionalForecast } from './farm/useRegionalForecast.ts';
-import { VoiceGuidanceProvider } from './shell/VoiceGuidance.tsx';
+import { AuthSheet, loadProfile } from './accounts/index.ts';
+import type { AdminPanelProps } from './admin/index.ts';
+import { AlertsScreen } from './alerts/index.ts';
+import { OfflineServicesSheet } from './offline/index.ts';
+import { DashboardScreen } from './parcels/index.ts';
+import { ProfileOverlayPlaceholder } from './profile/index.ts';
+import { WeatherScreen } from './weather/index.ts';
 
 // Screens that no farmer sees at start are loaded when first shown.
-const AdminPanelPlaceholder = lazyWithRetry(() => import('./admin/AdminPanelPlaceholder.tsx'));
+const AdminPanel = lazyWithRetry<AdminPanelProps>(() => import('./admin/index.ts').then(({ AdminPanel }) => ({ default: AdminPanel })));
 
 export interface AdminVisibility {
   isSuperAdmin: boolean;
@@ -255,7 +255,7 @@ export function AppRoot() {
       id: 'admin',
       node: (
         <Suspense fallback={null}>
-          <AdminPanelPlaceholder authUser={authUser} onGoHome={onGoHome} isAdmin={isAdmin} isSuperAdmin={isSuperAdmin} myPermissions={myPermissions} />
+          <AdminPanel authUser={authUser} onGoHome={onGoHome} isAdmin={isAdmin} isSuperAdmin={isSuperAdmin} myPermissions={myPermissions} />
         </Suspense>
       ),
     });

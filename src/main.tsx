@@ -4,9 +4,9 @@ import { AppRoot } from './App.tsx';
 import { startProductAnalytics } from './platform/analytics.ts';
 import { db } from './platform/db/client.ts';
 import { identity } from './platform/identity.ts';
-import { downloadOfflineMapArea } from './parcels/offlineMap.ts';
 import { PartBoundary } from './ui/PartBoundary.tsx';
-import { registerCachingWorker } from './shell/registerWorker.ts';
+import { registerCachingWorker } from './offline/index.ts';
+import { downloadOfflineMapArea } from './parcels/index.ts';
 import './index.css';
 
 void startProductAnalytics();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
-import { readLocalProfile } from '../accounts/localProfile.ts';
+import { readLocalProfile } from '../accounts/index.ts';
 import soilReply from '../../tests/e2e/stubs/fixtures/soilgrids-properties.json';
 import { setBackendClient, type BackendClient } from '../platform/backend.ts';
 import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts';

@@ -7,7 +7,7 @@ import type { SetStateAction } from 'react';
 import type { LatLngPair } from '../model/coordinates.ts';
 import type { NdviOverlay, Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
-import { writeProfile } from '../accounts/writeProfile.ts';
+import { writeProfile } from '../accounts/index.ts';
 import { CROP_PHOTOS, cropEntry } from '../agronomy/crops.ts';
 import { frenchNumber, isNumber, roundTo } from '../agronomy/numbers.ts';
 import type { SoilTexture } from '../agronomy/soil.ts';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { db, type DocumentClient, type SyncStatus } from '../platform/db/client.ts';
 import { localStore } from '../platform/storage.ts';
-import { MAIN_CODE } from './OfflineServicesSheet.tsx';
+import { MAIN_CODE } from './smsCode.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
 import { useOnlineStatus } from './useOnlineStatus.ts';
 

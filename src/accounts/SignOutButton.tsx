@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { Loader2, LogOut, TriangleAlert } from 'lucide-react';
-import { clearLocalProfile } from '../accounts/localProfile.ts';
+import { clearLocalProfile } from './localProfile.ts';
 import { resetAnalytics } from '../platform/analytics.ts';
 import { db, type PendingCommit } from '../platform/db/client.ts';
 import { pathOf } from '../platform/db/types.ts';

@@ -3,9 +3,7 @@ import type { Dispatch, SetStateAction } from 'react';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
-import { SignOutButton } from './SignOutButton.tsx';
-
-export { signOutAndRestart } from './SignOutButton.tsx';
+import { SignOutButton } from '../accounts/index.ts';
 
 export interface ProfileScreenProps {
   userProfile: FarmerProfile | null;

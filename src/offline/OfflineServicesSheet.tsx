@@ -4,9 +4,8 @@ import type { FarmerProfile } from '../model/profile.ts';
 import { config } from '../config.ts';
 import { device, smsLink, telLink } from '../platform/device.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
+import { MAIN_CODE } from '../shell/smsCode.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
-
-export const MAIN_CODE = '*144#';
 
 /** The crop put into the messages when the farmer has no parcel (or no account). */
 const DEFAULT_CROP = 'MAIS';

@@ -1,0 +1,3 @@
+// The farmer's fields: tracing, creation, the dashboard with its map and cards, the offline map.
+export { DashboardScreen } from './DashboardScreen.tsx';
+export { downloadOfflineMapArea } from './offlineMap.ts';

@@ -1,0 +1,2 @@
+// The farmer's profile screen.
+export { ProfileOverlayPlaceholder } from './ProfileOverlayPlaceholder.tsx';
