@@ -34,13 +34,11 @@ export function addUp(values: readonly unknown[]): number {
   return Number(total.toFixed(6));
 }
 
-/** The device's language for writing numbers, or the runtime's default when there is no device. */
-export function deviceLocale(): string | undefined {
-  return typeof navigator !== 'undefined' && navigator.language ? navigator.language : undefined;
-}
-
-/** A whole number grouped by thousands as the locale writes it ("60 000" in French, with U+202F). */
-export function groupedNumber(value: number, locale: string | undefined = deviceLocale()): string {
+/**
+ * A whole number grouped by thousands as the locale writes it ("60 000" in French, with U+202F);
+ * without a locale, as the runtime writes numbers.
+ */
+export function groupedNumber(value: number, locale: string | undefined): string {
   try {
     return new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(value);
   } catch {

@@ -3,6 +3,7 @@ import { useId, type Dispatch, type ReactNode, type SetStateAction } from 'react
 import { Check, LoaderCircle } from 'lucide-react';
 import { CROP_EMOJI, cropEntry } from '../agronomy/crops.ts';
 import { frenchNumber, groupedNumber } from '../agronomy/numbers.ts';
+import { deviceLocale } from '../platform/device.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import {
   LAST_SECTION,
@@ -104,7 +105,7 @@ function BalanceBox({ answers }: { answers: QuestionnaireAnswers }) {
     >
       <p className="text-base font-bold">Bilan estimé</p>
       <p className="text-xl font-bold">
-        Marge nette : {groupedNumber(margin)} FCFA {positive ? '✅' : '⚠️'}
+        Marge nette : {groupedNumber(margin, deviceLocale())} FCFA {positive ? '✅' : '⚠️'}
       </p>
     </div>
   );

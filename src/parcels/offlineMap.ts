@@ -1,4 +1,6 @@
 import { PUBLIC_SERVICE_DEADLINE_MS, withDeadline } from '../platform/deadline.ts';
+import { fetchFile } from '../platform/http.ts';
+import { pageCacheStorage } from '../platform/storage.ts';
 import { esriTileTemplate, osmTileTemplate, OSM_SUBDOMAINS } from '../services/tiles.ts';
 
 /**
@@ -95,10 +97,6 @@ export interface OfflineMapTools {
   fetchTile?: (address: string, signal: AbortSignal) => Promise<Response>;
 }
 
-function pageCacheStorage(): Pick<CacheStorage, 'open'> | null {
-  return typeof caches === 'undefined' ? null : caches;
-}
-
 /**
  * One address: already kept, or fetched and kept; false when it could not be had. A tile that has
  * not arrived and been stored within PUBLIC_SERVICE_DEADLINE_MS counts as a failure, and the
@@ -138,7 +136,7 @@ export async function downloadOfflineMapArea(
 ): Promise<OfflineMapResult> {
   const cacheStorage = tools.cacheStorage === undefined ? pageCacheStorage() : tools.cacheStorage;
   if (!cacheStorage) throw new Error(NO_CACHE_STORAGE_MESSAGE);
-  const fetchTile = tools.fetchTile ?? ((address: string, signal: AbortSignal) => fetch(address, { signal }));
+  const fetchTile = tools.fetchTile ?? fetchFile;
 
   const addresses = offlineTileAddresses(latitude, longitude, radiusKm);
   const total = addresses.length;

@@ -68,6 +68,11 @@ export interface Device {
   onConnectivityChange(handler: (online: boolean) => void): () => void;
 }
 
+/** The device's language for writing numbers and times, or the runtime's default when there is no device. */
+export function deviceLocale(): string | undefined {
+  return typeof navigator !== 'undefined' && navigator.language ? navigator.language : undefined;
+}
+
 /** The address as an absolute http(s) one, or null for anything else (javascript:, data:, garbage). */
 export function webAddress(url: string, base?: string): string | null {
   try {

@@ -46,3 +46,11 @@ export function http(): HttpClient {
 export function setHttpClient(client: HttpClient | null): void {
   current = client ?? fetchHttpClient;
 }
+
+/**
+ * GET a file as the server sends it (a map tile, to be kept in the tile cache): resolves with the
+ * response whatever its status, rejects on a network failure or when `signal` aborts.
+ */
+export function fetchFile(url: string, signal: AbortSignal): Promise<Response> {
+  return fetch(url, { signal });
+}

@@ -1,6 +1,7 @@
 /**
  * Local storage (kept on the phone) and tab storage (kept while the tab lives), that never
- * throw: a full, missing or refused storage reads as empty and drops writes.
+ * throw: a full, missing or refused storage reads as empty and drops writes. Also the page's
+ * cache storage, where files are kept whole (the map tiles).
  */
 export interface KeyValueStorage {
   get(key: string): string | null;
@@ -82,4 +83,9 @@ export function readJson<T>(storage: KeyValueStorage, key: string): T | null {
   } catch {
     return null;
   }
+}
+
+/** The page's cache storage, which the caching worker reads too; null where the platform has none. */
+export function pageCacheStorage(): Pick<CacheStorage, 'open'> | null {
+  return typeof caches === 'undefined' ? null : caches;
 }

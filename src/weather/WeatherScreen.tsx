@@ -1,6 +1,7 @@
 import { CircleCheck, CloudRain, Droplets, MapPin, RefreshCw, Thermometer, Wind, type LucideIcon } from 'lucide-react';
 import { useEffect, useState, type Dispatch, type SetStateAction } from 'react';
 import type { FarmerProfile } from '../model/profile.ts';
+import { deviceLocale } from '../platform/device.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
 import { keptForecastLine } from '../farm/keptData.ts';
@@ -12,7 +13,6 @@ import { DailyRecommendationsCard, SowingCalendarCard, WeatherConsequencesCard }
 import { ForecastDayCard } from './ForecastDayCard.tsx';
 import { currentConditions, dayCardSpeech, sprayingOutlook, weatherScreenCropLabel, type SprayingOutlook } from './weatherScreenContent.ts';
 import type { DailyForecast } from '../agronomy/forecast.ts';
-import { deviceLocale } from '../agronomy/numbers.ts';
 
 export interface WeatherScreenProps {
   location: FarmLocation | null;
