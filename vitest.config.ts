@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Two kinds of unit suites: the server and the pure agronomy rules run in Node; everything else
-// under src/ (components, the platform layer) runs in jsdom.
+// Two kinds of unit suites: the server, the shared contract, the pure agronomy rules, the layer
+// check of tests/, the scripts and the bench run in Node; everything else under src/ (components,
+// the platform layer, the services) runs in jsdom.
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -12,7 +13,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'src/agronomy/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'tests/*.test.ts', 'src/agronomy/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
         },
       },
       {
