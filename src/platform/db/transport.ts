@@ -1,3 +1,4 @@
+import { DOCUMENT_ERROR_CODES } from '../../../contract/documentErrors.ts';
 import { DocumentError, type DocumentErrorCode, type EqualityFilter, type JsonObject, type WireWrite } from './types.ts';
 
 /** How the document client reaches the server; tests put a fake network in its place. */
@@ -16,14 +17,8 @@ export interface HttpTransportOptions {
   writeTimeoutMs?: number;
 }
 
-const KNOWN_CODES = new Set<DocumentErrorCode>([
-  'permission-denied',
-  'not-found',
-  'invalid-argument',
-  'already-exists',
-  'resource-exhausted',
-  'unauthenticated',
-]);
+/** The codes of a refusal (4xx); `unavailable` and `internal` come with a 5xx, which counts as no answer. */
+const KNOWN_CODES: ReadonlySet<DocumentErrorCode> = new Set(DOCUMENT_ERROR_CODES.filter((code) => code !== 'unavailable' && code !== 'internal'));
 
 /** Our server's `/api/db` over HTTP. No reply, a timeout or a 5xx all count as `unavailable`. */
 export function httpTransport(options: HttpTransportOptions): DocumentTransport {
