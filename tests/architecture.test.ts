@@ -15,8 +15,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Every layer, lowest first, with the layers it may import besides its own folder. */
 const MAY_IMPORT = {
-  contract: [],
-  config: [],
+  contract: [], // contract/: what the app and the server share
+  config: [], // src/config.ts: the build settings
   platform: ['contract', 'config'],
   agronomy: [],
   model: ['contract', 'agronomy'],
@@ -24,12 +24,14 @@ const MAY_IMPORT = {
   ui: ['platform', 'assets'],
   shell: ['contract', 'config', 'platform', 'model', 'agronomy', 'services', 'ui'],
   farm: ['contract', 'config', 'platform', 'model', 'agronomy', 'services', 'ui'],
+  // every other folder of src/ (accounts, parcels, …); another subsystem only through its index.ts
   subsystem: ['contract', 'config', 'platform', 'model', 'agronomy', 'services', 'ui', 'shell', 'farm', 'subsystem'],
+  // src/App.tsx and src/main.tsx
   app: ['contract', 'config', 'platform', 'model', 'agronomy', 'services', 'ui', 'shell', 'farm', 'subsystem'],
   testing: ['contract', 'config', 'platform', 'model', 'agronomy', 'services', 'ui', 'shell', 'farm', 'samples'],
   server: ['contract', 'agronomy', 'model'],
-  assets: [],
-  samples: [],
+  assets: [], // src/assets/: the pictures
+  samples: [], // tests/e2e/stubs/fixtures/: the public services' sample replies
 } as const satisfies Record<string, readonly string[]>;
 
 type Layer = keyof typeof MAY_IMPORT;
