@@ -17,20 +17,20 @@ describe('targetLines', () => {
     ['close to the floor but too slow', 4000, 4500, 0, 'MISSED (below 5,000/s)'],
     ['fast but with failed requests', 6000, 8000, 3, 'MISSED (requests failed)'],
   ])('says a get that is %s is %s', (_what, ours, floor, errors, verdict) => {
-    const { lines, allMet } = targetLines([run('get', 8, ours, errors), run('floorGet', 8, floor), run('merge', 8, 1200), run('floorMerge', 8, 1300)]);
-    const getLine = lines.find((line) => line.startsWith('document get, 8 connections'));
-    expect(getLine?.endsWith(verdict)).toBe(true);
-    expect(allMet).toBe(verdict === 'met');
+    const verdicts = targetLines([run('get', 8, ours, errors), run('floorGet', 8, floor), run('merge', 8, 1200), run('floorMerge', 8, 1300)]);
+    const get = verdicts.find((v) => v.line.startsWith('document get, 8 connections'));
+    expect(get?.line.endsWith(verdict)).toBe(true);
+    expect(get?.met).toBe(verdict === 'met');
   });
 
   it('compares each level with the floor at the same level', () => {
-    const { lines } = targetLines([
+    const lines = targetLines([
       run('merge', 8, 1100),
       run('merge', 32, 1100),
       run('floorMerge', 8, 1200),
       run('floorMerge', 32, 2000),
     ]);
-    expect(lines).toEqual([
+    expect(lines.map((v) => v.line)).toEqual([
       expect.stringMatching(/^merge write, 8 connections: 1,100\/s .* 0\.92 of the floor .* met$/),
       expect.stringMatching(/^merge write, 32 connections: 1,100\/s .* 0\.55 of the floor .* MISSED/),
     ]);
