@@ -21,14 +21,36 @@ export interface LighthouseRun {
   metrics: Partial<Record<Metric, number>>;
   /** The audits that cost points, by category: "id — title (display value)". */
   shortfalls: Partial<Record<Category, string[]>>;
+  /**
+   * The page's own reload when the caching worker first takes control: what it fetched, and the
+   * bytes that came over the network (the rest came from the browser's cache). Null when the
+   * page did not reload during the run.
+   */
+  reload: { requests: number; transferBytes: number } | null;
   warnings: string[];
   error?: string;
+}
+
+interface NetworkRequest {
+  url: string;
+  resourceType?: string;
+  transferSize?: number;
+}
+
+/** The requests from the page's second load of its own address on (they come in start order). */
+export function reloadCost(requests: readonly NetworkRequest[], pageUrl: string): LighthouseRun['reload'] {
+  const loads = requests.flatMap((request, index) => (request.resourceType === 'Document' && request.url === pageUrl ? [index] : []));
+  const second = loads[1];
+  if (second === undefined) return null;
+  const after = requests.slice(second);
+  return { requests: after.length, transferBytes: after.reduce((sum, request) => sum + (request.transferSize ?? 0), 0) };
 }
 
 /** What one report says: its four scores, its metrics and what cost it points. */
 export function readReport(lhr: {
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
-  audits: Record<string, { title: string; score: number | null; numericValue?: number; displayValue?: string; scoreDisplayMode?: string }>;
+  audits: Record<string, { title: string; score: number | null; numericValue?: number; displayValue?: string; details?: unknown }>;
+  finalDisplayedUrl?: string;
   runWarnings: string[];
   runtimeError?: { code: string; message: string };
 }): LighthouseRun {
@@ -48,10 +70,12 @@ export function readReport(lhr: {
     const value = lhr.audits[metric]?.numericValue;
     if (typeof value === 'number') metrics[metric] = value;
   }
+  const requests = (lhr.audits['network-requests']?.details as { items?: NetworkRequest[] } | undefined)?.items ?? [];
   return {
     scores,
     metrics,
     shortfalls,
+    reload: lhr.finalDisplayedUrl ? reloadCost(requests, lhr.finalDisplayedUrl) : null,
     warnings: lhr.runWarnings,
     ...(lhr.runtimeError ? { error: `${lhr.runtimeError.code}: ${lhr.runtimeError.message}` } : {}),
   };

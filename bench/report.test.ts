@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlanKind } from './protocol.ts';
-import { targetLines, throughputTable, type MeasuredRun } from './report.ts';
+import { dashboardTarget, memoryTarget, screensTarget, targetLines, throughputTable, type MeasuredRun } from './report.ts';
 
 function run(kind: PlanKind, connections: number, requestsPerSecond: number, errors = 0): MeasuredRun {
   return {
@@ -45,3 +45,44 @@ describe('throughputTable', () => {
     expect(rows[3]).toMatch(/sign-in .* 90 .* 0$/);
   });
 });
+
+describe('the first-load verdicts', () => {
+  const MB = 1024 * 1024;
+
+  it.each([
+    { why: 'clean screens', checks: [{ screen: 'a', violations: [] }, { screen: 'b', violations: [] }], met: true, measured: '0 on 2 screens' },
+    {
+      why: 'one violation',
+      checks: [{ screen: 'a', violations: [{ rule: 'color-contrast', impact: 'serious', help: '', selectors: ['.x'] }] }, { screen: 'b', violations: [] }],
+      met: false,
+      measured: '1 on 2 screens',
+    },
+    { why: 'a screen not reached', checks: [{ screen: 'a', violations: [] }, { screen: 'b', unreached: 'timeout' }], met: false, measured: '0 on 1 screens, 1 screen(s) not reached' },
+  ])('axe: $why', ({ checks, met, measured }) => {
+    const v = screensTarget(checks);
+    expect(v.met).toBe(met);
+    expect(v.line).toContain(`: ${measured} (target 0 on every screen)`);
+  });
+
+  it.each([
+    { timings: [timing(10, 200), timing(100, 500)], met: true },
+    { timings: [timing(10, 200), timing(100, 501)], met: false },
+    { timings: [timing(10, 200)], met: false },
+  ])('dashboard: 100 parcels within 500 ms (%#)', ({ timings, met }) => {
+    expect(dashboardTarget(timings).met).toBe(met);
+  });
+
+  it.each([
+    { oursBytes: 300 * MB, met: true },
+    { oursBytes: 300 * MB + 1, met: false },
+    { oursBytes: null, met: false },
+  ])('memory: $oursBytes bytes', ({ oursBytes, met }) => {
+    const v = memoryTarget({ oursBytes, floorBytes: 100 * MB, sinceReady: true }, 200);
+    expect(v.met).toBe(met);
+    expect(v.line).toMatch(/^server peak memory \(VmHWM over the runs, up to 200 connections\): .* \(target ≤ 300 MB\) — (met|MISSED)$/);
+  });
+});
+
+function timing(parcels: number, medianMs: number) {
+  return { parcels, runsMs: [medianMs], medianMs, fromStartMs: medianMs + 100 };
+}

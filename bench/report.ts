@@ -142,6 +142,11 @@ export function lighthouseReport(runs: readonly LighthouseRun[], median: Lightho
   for (const category of CATEGORIES) rows.push([category, ...runs.map((run) => score(run.scores[category])), score(median.scores[category])]);
   const lines = [table(rows, [false, ...runs.map(() => true), true]), '', 'Metrics of the reported run:'];
   for (const metric of Object.keys(METRICS) as Metric[]) lines.push(`  ${METRICS[metric]}: ${metricValue(metric, median.metrics[metric])}`);
+  lines.push(
+    median.reload
+      ? `  reload when the caching worker takes control: ${median.reload.requests} requests, ${kilobytes(median.reload.transferBytes)} over the network`
+      : '  no reload seen when the caching worker took control',
+  );
   for (const category of CATEGORIES) {
     for (const shortfall of median.shortfalls[category] ?? []) lines.push(`  ${category} loses points on ${shortfall}`);
   }

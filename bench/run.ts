@@ -14,6 +14,7 @@ import { killTrackedChildren } from './children.ts';
 import { timeDashboard, type DashboardTiming } from './dashboardTiming.ts';
 import { chromiumPath } from './debugChromium.ts';
 import { buildWebApp, launchChromium, startStubServer, startTestServer, stubBuildSettings, type StubServer, type TestServer } from './harness.ts';
+import { installabilityErrors } from './installable.ts';
 import { medianRun, runLighthouse, type LighthouseRun } from './lighthouse.ts';
 import { startLoadPool, type LoadPhases, type LoadPool } from './loadPool.ts';
 import { measureInTurns } from './schedule.ts';
@@ -33,6 +34,7 @@ import {
   targetLines,
   throughputTable,
   transferTable,
+  verdict,
   type MeasuredRun,
   type Verdict,
 } from './report.ts';
@@ -183,6 +185,9 @@ async function transferPart(server: TestServer, buildDir: string, verdicts: Verd
   console.log('\nFirst load: what the server sends (the build pointed at the stub, served by our server):\n');
   console.log(transferTable(files));
   verdicts.push(...servingTargets(files, ['/', '/sw.js']));
+  const installErrors = await installabilityErrors(`${server.url}/`, chromiumPath());
+  console.log(`\nInstallable from the browser (Chromium's own check): ${installErrors.length === 0 ? 'yes' : `no — ${installErrors.join('; ')}`}`);
+  verdicts.push(verdict('installable (manifest, name, icons)', installErrors.length === 0 ? 'yes' : installErrors.join('; '), 'yes', installErrors.length === 0));
 }
 
 async function lighthousePart(server: TestServer, verdicts: Verdict[]): Promise<void> {
