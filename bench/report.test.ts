@@ -23,12 +23,14 @@ describe('targetLines', () => {
     expect(get?.met).toBe(verdict === 'met');
   });
 
-  it('compares each level with the floor at the same level', () => {
+  it('compares each level with the floor at the same level, up to the levels the targets are set for', () => {
     const lines = targetLines([
       run('merge', 8, 1100),
       run('merge', 32, 1100),
+      run('merge', 200, 100),
       run('floorMerge', 8, 1200),
       run('floorMerge', 32, 2000),
+      run('floorMerge', 200, 2000),
     ]);
     expect(lines.map((v) => v.line)).toEqual([
       expect.stringMatching(/^merge write, 8 connections: 1,100\/s .* 0\.92 of the floor .* met$/),

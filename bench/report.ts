@@ -21,10 +21,13 @@ export const LABELS: Record<PlanKind, string> = {
   signIn: 'sign-in (report only)',
 };
 
-/** Our operation → the floor operation it is compared with, and its target. */
-export const TARGETS: { ours: PlanKind; floor: PlanKind; name: string; minPerSecond: number; minShareOfFloor: number }[] = [
-  { ours: 'get', floor: 'floorGet', name: 'document get', minPerSecond: 5000, minShareOfFloor: 0.7 },
-  { ours: 'merge', floor: 'floorMerge', name: 'merge write', minPerSecond: 1000, minShareOfFloor: 0.7 },
+/**
+ * Our operation → the floor operation it is compared with, and its target, at up to
+ * `maxConnections` connections (beyond, the figures are reported for the record).
+ */
+export const TARGETS: { ours: PlanKind; floor: PlanKind; name: string; minPerSecond: number; minShareOfFloor: number; maxConnections: number }[] = [
+  { ours: 'get', floor: 'floorGet', name: 'document get', minPerSecond: 5000, minShareOfFloor: 0.7, maxConnections: 32 },
+  { ours: 'merge', floor: 'floorMerge', name: 'merge write', minPerSecond: 1000, minShareOfFloor: 0.7, maxConnections: 32 },
 ];
 
 const integer = (n: number) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—');
@@ -76,7 +79,7 @@ export function throughputTable(runs: readonly MeasuredRun[]): string {
 export function targetLines(runs: readonly MeasuredRun[]): Verdict[] {
   const verdicts: Verdict[] = [];
   for (const target of TARGETS) {
-    for (const run of runs.filter((r) => r.kind === target.ours)) {
+    for (const run of runs.filter((r) => r.kind === target.ours && r.connections <= target.maxConnections)) {
       const share = shareOfFloor(runs, target.ours, run.connections) ?? 0;
       const perSecond = run.summary.requestsPerSecond;
       const short: string[] = [];

@@ -217,12 +217,25 @@ async function dashboardPart(browser: Browser, server: TestServer, verdicts: Ver
   verdicts.push(dashboardTarget(timings));
 }
 
-/** Everything measured on the web app; false when a screen could not be reached. */
+/**
+ * Runs one part; a part that fails is reported and the bench goes on with the next, so that one
+ * broken measure never hides the others. False when the part failed or said so.
+ */
+async function attempt(part: string, run: () => Promise<boolean | void>): Promise<boolean> {
+  try {
+    return (await run()) !== false;
+  } catch (err) {
+    console.log(`\nFAILED — ${part}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    return false;
+  }
+}
+
+/** Everything measured on the web app; false when a part failed or a screen could not be reached. */
 async function webParts(verdicts: Verdict[]): Promise<boolean> {
   let stub: StubServer | undefined;
   const servers: TestServer[] = [];
   let browser: Browser | undefined;
-  let reachedAll = true;
+  let ok = true;
   try {
     stub = await startStubServer();
     const settings = stubBuildSettings(stub.urls);
@@ -239,22 +252,23 @@ async function webParts(verdicts: Verdict[]): Promise<boolean> {
     if (wantApp) {
       const server = await startTestServer({ WEB_DIR: appDir });
       servers.push(server);
-      if (runs('transfer')) await transferPart(server, appDir, verdicts);
-      if (runs('lighthouse')) await lighthousePart(server, verdicts);
+      if (runs('transfer')) ok = (await attempt('first load', () => transferPart(server, appDir, verdicts))) && ok;
+      if (runs('lighthouse')) ok = (await attempt('Lighthouse', () => lighthousePart(server, verdicts))) && ok;
     }
     if (wantE2e) {
       const server = await startTestServer({ WEB_DIR: e2eDir });
       servers.push(server);
       browser = await launchChromium(chromiumPath());
-      if (runs('axe')) reachedAll = await axePart(browser, server, verdicts);
-      if (runs('dashboard')) await dashboardPart(browser, server, verdicts);
+      const chromium = browser;
+      if (runs('axe')) ok = (await attempt('accessibility', () => axePart(chromium, server, verdicts))) && ok;
+      if (runs('dashboard')) ok = (await attempt('dashboard', () => dashboardPart(chromium, server, verdicts))) && ok;
     }
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();
     await stub?.close();
   }
-  return reachedAll;
+  return ok;
 }
 
 async function main(): Promise<number> {
@@ -273,12 +287,9 @@ async function main(): Promise<number> {
 
   const verdicts: Verdict[] = [];
   let ok = true;
-  try {
-    if (runs('server')) ok = (await serverPart(tempRoot, verdicts)) && ok;
-  } finally {
-    removeTemp();
-  }
-  if (PARTS.some((part) => part !== 'server' && runs(part))) ok = (await webParts(verdicts)) && ok;
+  if (runs('server')) ok = (await attempt('server', () => serverPart(tempRoot, verdicts))) && ok;
+  removeTemp();
+  if (PARTS.some((part) => part !== 'server' && runs(part))) ok = (await attempt('web app', () => webParts(verdicts))) && ok;
 
   if (verdicts.length > 0) {
     console.log(`\nTargets:\n  ${verdicts.map((v) => v.line).join('\n  ')}`);
