@@ -32,8 +32,14 @@ export function seriousViolations(violations: readonly AxeViolation[]): Violatio
     }));
 }
 
+/**
+ * Rules axe-core leaves off by default that a farmer still needs: a control whose spoken name
+ * does not contain its visible label cannot be called by voice.
+ */
+const EXTRA_RULES = { 'label-content-name-mismatch': { enabled: true } };
+
 /** Runs axe-core's rules on what the page shows now. */
 export async function checkAccessibility(page: Page): Promise<Violation[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await new AxeBuilder({ page }).options({ rules: EXTRA_RULES }).analyze();
   return seriousViolations(results.violations);
 }

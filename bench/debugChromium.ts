@@ -46,7 +46,12 @@ export async function launchDebugChromium(executable: string): Promise<DebugChro
   const close = async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
-    fs.rmSync(profile, { recursive: true, force: true });
+    // its helper processes may still be writing their last files as the browser ends
+    try {
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      // a temporary folder left behind is no reason to lose a measure
+    }
   };
   try {
     const port = await new Promise<number>((resolve, reject) => {
