@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { compression } from 'vite-plugin-compression2';
 
 // The server and the app share one super-administrator id: `npm start` gives both the same
 // environment, so SUPER_ADMIN_UID alone is enough, and VITE_SUPER_ADMIN_UID wins when both are set.
@@ -10,7 +11,17 @@ process.env.VITE_TAG_ANALYTICS_ID ??= '';
 process.env.VITE_TAG_ANALYTICS_SCRIPT_URL ??= 'https://www.googletagmanager.com/gtag/js';
 
 export default defineConfig({
-  plugins: [react(), tailwindcss()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    // Every text file is compressed once here, at its best (brotli 11, gzip 9), and written beside
+    // the original; the server sends the copy the browser accepts instead of compressing per request.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|css|js|mjs|json|svg|webmanifest|txt)$/,
+      logLevel: 'silent',
+    }),
+  ],
   build: {
     outDir: process.env.MOREK_WEB_OUT_DIR || 'dist',
     emptyOutDir: true,

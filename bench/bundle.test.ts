@@ -43,19 +43,17 @@ describe('measureInitialAssets', () => {
     return dir;
   }
 
-  it('gives the raw and gzip sizes of each file the page loads, and of nothing else', () => {
-    const repetitive = 'export const x = 1;\n'.repeat(500);
-    const incompressible = randomBytes(4000).toString('base64');
+  it('gives the size of each file the page loads, and of nothing else', () => {
+    const script = 'export const x = 1;\n'.repeat(500);
+    const styles = randomBytes(4000).toString('base64');
     const buildDir = build(
       '<script type="module" src="/assets/app.js?v=1"></script><link rel="stylesheet" href="/assets/app.css">',
-      { 'assets/app.js': repetitive, 'assets/app.css': incompressible, 'assets/lazy.js': 'loaded later' },
+      { 'assets/app.js': script, 'assets/app.css': styles, 'assets/lazy.js': 'loaded later' },
     );
-    const [js, css, ...rest] = measureInitialAssets(buildDir);
-    expect(rest).toEqual([]);
-    expect(js).toMatchObject({ href: '/assets/app.js?v=1', bytes: repetitive.length });
-    expect(js?.gzipBytes).toBeLessThan(repetitive.length / 20);
-    expect(css).toMatchObject({ href: '/assets/app.css', bytes: incompressible.length });
-    expect(css?.gzipBytes).toBeGreaterThan(incompressible.length * 0.7);
+    expect(measureInitialAssets(buildDir)).toEqual([
+      { kind: 'module script', href: '/assets/app.js?v=1', file: path.join(buildDir, 'assets/app.js'), bytes: script.length },
+      { kind: 'stylesheet', href: '/assets/app.css', file: path.join(buildDir, 'assets/app.css'), bytes: styles.length },
+    ]);
   });
 
   it.each([

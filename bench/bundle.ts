@@ -1,8 +1,5 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { track } from './children.ts';
 
 export type InitialAssetKind = 'module script' | 'modulepreload' | 'stylesheet';
 
@@ -15,7 +12,6 @@ export interface InitialAsset {
 export interface SizedAsset extends InitialAsset {
   file: string;
   bytes: number;
-  gzipBytes: number;
 }
 
 const TAG = /<(script|link)\b([^>]*)>/gi;
@@ -64,31 +60,11 @@ function fileOf(buildDir: string, href: string): string {
   return file;
 }
 
-/** The built page's initial assets with their raw and gzip (level 9) sizes. */
+/** The built page's initial assets with their sizes as built. */
 export function measureInitialAssets(buildDir: string): SizedAsset[] {
   const html = fs.readFileSync(path.join(buildDir, 'index.html'), 'utf8');
   return initialAssets(html).map((asset) => {
     const file = fileOf(buildDir, asset.href);
-    const content = fs.readFileSync(file);
-    return { ...asset, file, bytes: content.length, gzipBytes: gzipSync(content, { level: 9 }).length };
-  });
-}
-
-/** Builds the web app into `outDir` with the project's own Vite set-up; rejects with its output on failure. */
-export function buildWebApp(root: string, outDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = track(spawn(path.join(root, 'node_modules/.bin/vite'), ['build'], {
-      cwd: root,
-      env: { ...process.env, MOREK_WEB_OUT_DIR: outDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    }));
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`vite build failed (${signal ?? `exit code ${code}`}):\n${output}`));
-    });
+    return { ...asset, file, bytes: fs.statSync(file).size };
   });
 }

@@ -6,9 +6,8 @@ export interface BenchAccount {
   idToken: string;
 }
 
-/** What the server process reports once both servers listen and the data is seeded. */
+/** What the bench knows once both servers listen and hold the same data. */
 export interface ServersReady {
-  type: 'ready';
   /** Our server, e.g. http://127.0.0.1:41234 */
   ourUrl: string;
   /** The floor server on its own SQLite file. */
@@ -22,15 +21,38 @@ export interface ServersReady {
   coops: string[];
 }
 
-export interface ServersFailed {
+/** What our server's process reports once it listens and its data is seeded. */
+export interface OurServerReady {
+  type: 'ready';
+  url: string;
+  admin: BenchAccount;
+  farmers: BenchAccount[];
+  password: string;
+  profileJson: string;
+  coops: string[];
+}
+
+/** The floor's process is told which farmers to seed, so that it holds what ours holds. */
+export interface SeedFloor {
+  type: 'seed';
+  farmerUids: string[];
+  profileJson: string;
+}
+
+export interface FloorReady {
+  type: 'ready';
+  url: string;
+}
+
+export interface ServerFailed {
   type: 'failed';
   message: string;
 }
 
-export type ServerProcessMessage = ServersReady | ServersFailed;
+export type ServerProcessMessage = OurServerReady | FloorReady | ServerFailed;
 
-/** The parent tells the server process to close both servers and exit. */
-export interface StopServers {
+/** The parent tells a server process to close its server and exit. */
+export interface StopServer {
   type: 'stop';
 }
 

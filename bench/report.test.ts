@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlanKind } from './protocol.ts';
-import { targetLines, throughputTable, type MeasuredRun } from './report.ts';
+import { dashboardTarget, memoryTarget, screensTarget, targetLines, throughputTable, type MeasuredRun } from './report.ts';
 
 function run(kind: PlanKind, connections: number, requestsPerSecond: number, errors = 0): MeasuredRun {
   return {
@@ -17,20 +17,22 @@ describe('targetLines', () => {
     ['close to the floor but too slow', 4000, 4500, 0, 'MISSED (below 5,000/s)'],
     ['fast but with failed requests', 6000, 8000, 3, 'MISSED (requests failed)'],
   ])('says a get that is %s is %s', (_what, ours, floor, errors, verdict) => {
-    const { lines, allMet } = targetLines([run('get', 8, ours, errors), run('floorGet', 8, floor), run('merge', 8, 1200), run('floorMerge', 8, 1300)]);
-    const getLine = lines.find((line) => line.startsWith('document get, 8 connections'));
-    expect(getLine?.endsWith(verdict)).toBe(true);
-    expect(allMet).toBe(verdict === 'met');
+    const verdicts = targetLines([run('get', 8, ours, errors), run('floorGet', 8, floor), run('merge', 8, 1200), run('floorMerge', 8, 1300)]);
+    const get = verdicts.find((v) => v.line.startsWith('document get, 8 connections'));
+    expect(get?.line.endsWith(verdict)).toBe(true);
+    expect(get?.met).toBe(verdict === 'met');
   });
 
-  it('compares each level with the floor at the same level', () => {
-    const { lines } = targetLines([
+  it('compares each level with the floor at the same level, up to the levels the targets are set for', () => {
+    const lines = targetLines([
       run('merge', 8, 1100),
       run('merge', 32, 1100),
+      run('merge', 200, 100),
       run('floorMerge', 8, 1200),
       run('floorMerge', 32, 2000),
+      run('floorMerge', 200, 2000),
     ]);
-    expect(lines).toEqual([
+    expect(lines.map((v) => v.line)).toEqual([
       expect.stringMatching(/^merge write, 8 connections: 1,100\/s .* 0\.92 of the floor .* met$/),
       expect.stringMatching(/^merge write, 32 connections: 1,100\/s .* 0\.55 of the floor .* MISSED/),
     ]);
@@ -45,3 +47,44 @@ describe('throughputTable', () => {
     expect(rows[3]).toMatch(/sign-in .* 90 .* 0$/);
   });
 });
+
+describe('the first-load verdicts', () => {
+  const MB = 1024 * 1024;
+
+  it.each([
+    { why: 'clean screens', checks: [{ screen: 'a', violations: [] }, { screen: 'b', violations: [] }], met: true, measured: '0 on 2 screens' },
+    {
+      why: 'one violation',
+      checks: [{ screen: 'a', violations: [{ rule: 'color-contrast', impact: 'serious', help: '', selectors: ['.x'] }] }, { screen: 'b', violations: [] }],
+      met: false,
+      measured: '1 on 2 screens',
+    },
+    { why: 'a screen not reached', checks: [{ screen: 'a', violations: [] }, { screen: 'b', unreached: 'timeout' }], met: false, measured: '0 on 1 screens, 1 screen(s) not reached' },
+  ])('axe: $why', ({ checks, met, measured }) => {
+    const v = screensTarget(checks);
+    expect(v.met).toBe(met);
+    expect(v.line).toContain(`: ${measured} (target 0 on every screen)`);
+  });
+
+  it.each([
+    { timings: [timing(10, 200), timing(100, 500)], met: true },
+    { timings: [timing(10, 200), timing(100, 501)], met: false },
+    { timings: [timing(10, 200)], met: false },
+  ])('dashboard: 100 parcels within 500 ms (%#)', ({ timings, met }) => {
+    expect(dashboardTarget(timings).met).toBe(met);
+  });
+
+  it.each([
+    { oursBytes: 300 * MB, met: true },
+    { oursBytes: 300 * MB + 1, met: false },
+    { oursBytes: null, met: false },
+  ])('memory: $oursBytes bytes', ({ oursBytes, met }) => {
+    const v = memoryTarget({ oursBytes, floorBytes: 100 * MB, sinceReady: true }, 200);
+    expect(v.met).toBe(met);
+    expect(v.line).toMatch(/^server peak memory \(VmHWM over the runs, up to 200 connections\): .* \(target ≤ 300 MB\) — (met|MISSED)$/);
+  });
+});
+
+function timing(parcels: number, medianMs: number) {
+  return { parcels, runsMs: [medianMs], medianMs, fromStartMs: medianMs + 100 };
+}

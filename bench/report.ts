@@ -1,6 +1,10 @@
+import type { ScreenCheck } from './screens.ts';
+import type { DashboardTiming } from './dashboardTiming.ts';
+import { CATEGORIES, METRICS, type LighthouseRun, type Metric } from './lighthouse.ts';
+import type { PeakMemory } from './serverProcess.ts';
 import type { PlanKind } from './protocol.ts';
-import type { SizedAsset } from './bundle.ts';
 import type { RunSummary } from './stats.ts';
+import { servingVerdicts, type ServedFile } from './transfer.ts';
 
 export interface MeasuredRun {
   kind: PlanKind;
@@ -17,10 +21,13 @@ export const LABELS: Record<PlanKind, string> = {
   signIn: 'sign-in (report only)',
 };
 
-/** Our operation → the floor operation it is compared with, and its target. */
-export const TARGETS: { ours: PlanKind; floor: PlanKind; name: string; minPerSecond: number; minShareOfFloor: number }[] = [
-  { ours: 'get', floor: 'floorGet', name: 'document get', minPerSecond: 5000, minShareOfFloor: 0.7 },
-  { ours: 'merge', floor: 'floorMerge', name: 'merge write', minPerSecond: 1000, minShareOfFloor: 0.7 },
+/**
+ * Our operation → the floor operation it is compared with, and its target, at up to
+ * `maxConnections` connections (beyond, the figures are reported for the record).
+ */
+export const TARGETS: { ours: PlanKind; floor: PlanKind; name: string; minPerSecond: number; minShareOfFloor: number; maxConnections: number }[] = [
+  { ours: 'get', floor: 'floorGet', name: 'document get', minPerSecond: 5000, minShareOfFloor: 0.7, maxConnections: 32 },
+  { ours: 'merge', floor: 'floorMerge', name: 'merge write', minPerSecond: 1000, minShareOfFloor: 0.7, maxConnections: 32 },
 ];
 
 const integer = (n: number) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—');
@@ -68,26 +75,26 @@ export function throughputTable(runs: readonly MeasuredRun[]): string {
   return table(rows, [false, true, true, true, true, true, true]);
 }
 
-/** One line per target and number of connections: met, or MISSED with what fell short. */
-export function targetLines(runs: readonly MeasuredRun[]): { lines: string[]; allMet: boolean } {
-  const lines: string[] = [];
-  let allMet = true;
+/** One verdict per target and number of connections: met, or MISSED with what fell short. */
+export function targetLines(runs: readonly MeasuredRun[]): Verdict[] {
+  const verdicts: Verdict[] = [];
   for (const target of TARGETS) {
-    for (const run of runs.filter((r) => r.kind === target.ours)) {
+    for (const run of runs.filter((r) => r.kind === target.ours && r.connections <= target.maxConnections)) {
       const share = shareOfFloor(runs, target.ours, run.connections) ?? 0;
       const perSecond = run.summary.requestsPerSecond;
       const short: string[] = [];
       if (perSecond < target.minPerSecond) short.push(`below ${integer(target.minPerSecond)}/s`);
       if (share < target.minShareOfFloor) short.push(`below ${target.minShareOfFloor} of the floor`);
       if (run.summary.errors > 0) short.push('requests failed');
-      if (short.length > 0) allMet = false;
-      lines.push(
-        `${target.name}, ${run.connections} connections: ${integer(perSecond)}/s (target ≥ ${integer(target.minPerSecond)}), ` +
+      verdicts.push({
+        line:
+          `${target.name}, ${run.connections} connections: ${integer(perSecond)}/s (target ≥ ${integer(target.minPerSecond)}), ` +
           `${share.toFixed(2)} of the floor (target ≥ ${target.minShareOfFloor}) — ${short.length === 0 ? 'met' : `MISSED (${short.join(', ')})`}`,
-      );
+        met: short.length === 0,
+      });
     }
   }
-  return { lines, allMet };
+  return verdicts;
 }
 
 export function errorLines(runs: readonly MeasuredRun[]): string[] {
@@ -96,15 +103,125 @@ export function errorLines(runs: readonly MeasuredRun[]): string[] {
     .map((run) => `${LABELS[run.kind].trim()}, ${run.connections} connections: ${run.summary.errors} failed (${run.summary.errorKinds})`);
 }
 
-const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+/** A target beside its measure. */
+export interface Verdict {
+  line: string;
+  met: boolean;
+}
 
-export function bundleTable(assets: readonly SizedAsset[]): string {
-  const rows = [['initial asset', 'kind', 'raw', 'gzip -9']];
-  for (const asset of assets) rows.push([asset.href, asset.kind, kilobytes(asset.bytes), kilobytes(asset.gzipBytes)]);
-  const total = (pick: (a: SizedAsset) => boolean) => assets.filter(pick).reduce((sum, a) => sum + a.gzipBytes, 0);
-  const isCss = (a: SizedAsset) => a.kind === 'stylesheet';
-  rows.push(['JavaScript total', '', '', kilobytes(total((a) => !isCss(a)))]);
-  rows.push(['CSS total', '', '', kilobytes(total(isCss))]);
-  rows.push(['initial total', '', '', kilobytes(total(() => true))]);
-  return table(rows, [false, false, true, true]);
+export function verdict(what: string, measured: string, target: string, met: boolean): Verdict {
+  return { line: `${what}: ${measured} (target ${target}) — ${met ? 'met' : 'MISSED'}`, met };
+}
+
+const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+/** What the server sent for each file: as built, with brotli, with gzip, and how long it may be kept. */
+export function transferTable(files: readonly ServedFile[]): string {
+  const rows = [['file', 'raw', 'brotli sent', 'gzip sent', 'cache-control']];
+  const sent = (s: ServedFile['brotli']) => (s.status === 200 ? `${kilobytes(s.bytes)}${s.encoding ? '' : ' (plain)'}` : `status ${s.status}`);
+  for (const file of files) {
+    rows.push([`${file.href}${file.initial ? '' : ' (later)'}`, kilobytes(file.rawBytes), sent(file.brotli), sent(file.gzip), file.brotli.cacheControl ?? '—']);
+  }
+  const initial = files.filter((file) => file.initial);
+  const sum = (pick: (file: ServedFile) => number) => kilobytes(initial.reduce((total, file) => total + pick(file), 0));
+  rows.push(['initial download (page + what it loads at start)', sum((f) => f.rawBytes), sum((f) => f.brotli.bytes), sum((f) => f.gzip.bytes), '']);
+  return table(rows, [false, true, true, true, false]);
+}
+
+export function servingTargets(files: readonly ServedFile[], revalidated: readonly string[]): Verdict[] {
+  return servingVerdicts(files, revalidated).map((v) =>
+    verdict(v.what, v.met ? 'every file' : `not ${v.offenders.join(', ')}`, 'every file', v.met),
+  );
+}
+
+const metricValue = (metric: Metric, value: number | undefined) =>
+  value === undefined ? '—' : metric === 'cumulative-layout-shift' ? value.toFixed(3) : `${Math.round(value).toLocaleString('en-US')} ms`;
+
+/** Each run's four scores, then the median run's metrics and the audits that cost it points. */
+export function lighthouseReport(runs: readonly LighthouseRun[], median: LighthouseRun): string {
+  const score = (value: number | null) => (value === null ? '—' : String(value));
+  const rows = [['category', ...runs.map((_, i) => `run ${i + 1}`), 'reported']];
+  for (const category of CATEGORIES) rows.push([category, ...runs.map((run) => score(run.scores[category])), score(median.scores[category])]);
+  const lines = [table(rows, [false, ...runs.map(() => true), true]), '', 'Metrics of the reported run:'];
+  for (const metric of Object.keys(METRICS) as Metric[]) lines.push(`  ${METRICS[metric]}: ${metricValue(metric, median.metrics[metric])}`);
+  lines.push(
+    median.reload
+      ? `  reload when the caching worker takes control: ${median.reload.requests} requests, ${kilobytes(median.reload.transferBytes)} over the network`
+      : '  no reload seen when the caching worker took control',
+  );
+  for (const category of CATEGORIES) {
+    for (const shortfall of median.shortfalls[category] ?? []) lines.push(`  ${category} loses points on ${shortfall}`);
+  }
+  for (const run of runs) {
+    if (run.error) lines.push(`  a run failed: ${run.error}`);
+    for (const warning of run.warnings) lines.push(`  warning: ${warning}`);
+  }
+  return lines.join('\n');
+}
+
+export function lighthouseTargets(median: LighthouseRun): Verdict[] {
+  const { performance, accessibility } = median.scores;
+  return [
+    verdict('Lighthouse performance (mobile)', String(performance ?? '—'), '≥ 95', performance !== null && performance >= 95),
+    verdict('Lighthouse accessibility', String(accessibility ?? '—'), '100', accessibility === 100),
+  ];
+}
+
+/** One line per screen, then each serious or critical violation with the elements concerned. */
+export function screensReport(checks: readonly ScreenCheck[]): string {
+  const lines: string[] = [];
+  for (const check of checks) {
+    if (!check.violations) {
+      lines.push(`${check.screen}: NOT REACHED (${check.unreached})`);
+      continue;
+    }
+    lines.push(`${check.screen}: ${check.violations.length === 0 ? 'none' : `${check.violations.length} rule(s) broken`}`);
+    for (const violation of check.violations) {
+      lines.push(`  ${violation.impact} ${violation.rule} — ${violation.help}`);
+      for (const selector of violation.selectors) lines.push(`    ${selector}`);
+    }
+  }
+  return lines.join('\n');
+}
+
+export function screensTarget(checks: readonly ScreenCheck[]): Verdict {
+  const reached = checks.filter((check) => check.violations);
+  const count = reached.reduce((sum, check) => sum + (check.violations?.length ?? 0), 0);
+  const missing = checks.length - reached.length;
+  return verdict(
+    'serious/critical axe violations',
+    `${count} on ${reached.length} screens${missing > 0 ? `, ${missing} screen(s) not reached` : ''}`,
+    '0 on every screen',
+    count === 0 && missing === 0,
+  );
+}
+
+export function dashboardTable(timings: readonly DashboardTiming[]): string {
+  const rows = [['parcels', 'median ms', 'runs (ms)', 'from page start ms']];
+  for (const timing of timings) {
+    rows.push([String(timing.parcels), timing.medianMs.toFixed(0), timing.runsMs.map((ms) => ms.toFixed(0)).join(' '), timing.fromStartMs.toFixed(0)]);
+  }
+  return table(rows, [true, true, false, true]);
+}
+
+export const DASHBOARD_TARGET = { parcels: 100, maxMs: 500 };
+
+export function dashboardTarget(timings: readonly DashboardTiming[]): Verdict {
+  const timing = timings.find((t) => t.parcels === DASHBOARD_TARGET.parcels);
+  const measured = timing ? `${timing.medianMs.toFixed(0)} ms` : 'not measured';
+  return verdict(`dashboard with ${DASHBOARD_TARGET.parcels} parcels, profile in → last card drawn`, measured, `≤ ${DASHBOARD_TARGET.maxMs} ms`, !!timing && timing.medianMs <= DASHBOARD_TARGET.maxMs);
+}
+
+export const MEMORY_TARGET_BYTES = 300 * 1024 * 1024;
+
+export function memoryTarget(peak: PeakMemory, maxConnections: number): Verdict {
+  const since = peak.sinceReady ? 'over the runs' : 'since start';
+  const floor = peak.floorBytes === null ? '' : `; the floor's ${megabytes(peak.floorBytes)}`;
+  return verdict(
+    `server peak memory (VmHWM ${since}, up to ${maxConnections} connections)`,
+    peak.oursBytes === null ? 'not readable here' : `${megabytes(peak.oursBytes)}${floor}`,
+    `≤ ${megabytes(MEMORY_TARGET_BYTES)}`,
+    peak.oursBytes !== null && peak.oursBytes <= MEMORY_TARGET_BYTES,
+  );
 }

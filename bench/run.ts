@@ -1,18 +1,47 @@
-// `npm run bench`: our server's throughput and latency next to a bare floor server, then the
-// web app's initial download. Prints figures and whether each target is met; exits non-zero
-// only when something failed (a request, the set-up, the build), never on a missed target.
+// `npm run bench`: our server's throughput, latency and peak memory next to a bare floor
+// server; then the web app as a farmer's phone gets it: what the server sends at first load,
+// Lighthouse's scores, axe-core's findings on every screen, and how fast the dashboard draws a
+// farmer's parcels. Prints figures and whether each target is met; exits non-zero only when
+// something failed (a request, the set-up, the build, a screen that could not be reached),
+// never on a missed target.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildWebApp, measureInitialAssets } from './bundle.ts';
+import type { Browser } from 'playwright-core';
+import { measureInitialAssets } from './bundle.ts';
 import { killTrackedChildren } from './children.ts';
+import { timeDashboard, type DashboardTiming } from './dashboardTiming.ts';
+import { chromiumPath } from './debugChromium.ts';
+import { buildWebApp, launchChromium, startStubServer, startTestServer, stubBuildSettings, type StubServer, type TestServer } from './harness.ts';
+import { installabilityErrors } from './installable.ts';
+import { medianRun, runLighthouse, type LighthouseRun } from './lighthouse.ts';
 import { startLoadPool, type LoadPhases, type LoadPool } from './loadPool.ts';
 import { measureInTurns } from './schedule.ts';
 import type { PlanKind, RequestPlan, ServersReady } from './protocol.ts';
-import { bundleTable, errorLines, LABELS, targetLines, throughputTable, type MeasuredRun } from './report.ts';
+import {
+  dashboardTable,
+  dashboardTarget,
+  DASHBOARD_TARGET,
+  errorLines,
+  LABELS,
+  lighthouseReport,
+  lighthouseTargets,
+  memoryTarget,
+  screensReport,
+  screensTarget,
+  servingTargets,
+  targetLines,
+  throughputTable,
+  transferTable,
+  verdict,
+  type MeasuredRun,
+  type Verdict,
+} from './report.ts';
+import { checkScreens } from './screens.ts';
 import { checkServers } from './sanity.ts';
-import { startServerProcess, type ServerProcess } from './serverProcess.ts';
+import { startServerProcess, type PeakMemory, type ServerProcess } from './serverProcess.ts';
+import { fetchAsSent, type ServedFile } from './transfer.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BUILD_DIR = path.join(ROOT, 'bench', '.build');
@@ -32,17 +61,31 @@ const SLICE: LoadPhases = {
   warmupMs: numberSetting('BENCH_WARMUP_MS', 500),
   durationMs: Math.ceil(DURATION_MS / ROUNDS),
 };
-const CONNECTION_LEVELS = [8, 32];
+/** The highest level is what a busy morning brings at once; the server's peak memory is read over all. */
+const CONNECTION_LEVELS = [8, 32, 200];
 const LOAD_PROCESSES = numberSetting('BENCH_LOAD_PROCESSES', 4);
 /** One farmer per connection at the highest level: each reads and writes their own profile. */
 const FARMERS = Math.max(...CONNECTION_LEVELS);
 /** Operations measured together take turns, so that ours and the floor's see the same machine. */
 const GROUPS: PlanKind[][] = [['get', 'floorGet'], ['merge', 'floorMerge'], ['query'], ['signIn']];
-/** BENCH_ONLY=get,merge runs only those (e.g. while profiling with BENCH_CPU_PROF=<folder>). */
+/** BENCH_ONLY=get,merge runs only those server operations (e.g. while profiling with BENCH_CPU_PROF=<folder>). */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean) as PlanKind[];
 for (const kind of ONLY) {
   if (!GROUPS.flat().includes(kind)) throw new Error(`BENCH_ONLY: unknown operation "${kind}" (known: ${GROUPS.flat().join(', ')}).`);
 }
+
+/** The parts of the bench; BENCH_PARTS=server,axe runs only those. */
+const PARTS = ['server', 'transfer', 'lighthouse', 'axe', 'dashboard'] as const;
+type Part = (typeof PARTS)[number];
+const CHOSEN_PARTS = (process.env.BENCH_PARTS ?? '').split(',').filter(Boolean);
+for (const part of CHOSEN_PARTS) {
+  if (!(PARTS as readonly string[]).includes(part)) throw new Error(`BENCH_PARTS: unknown part "${part}" (known: ${PARTS.join(', ')}).`);
+}
+const runs = (part: Part) => CHOSEN_PARTS.length === 0 || CHOSEN_PARTS.includes(part);
+
+const LIGHTHOUSE_RUNS = numberSetting('BENCH_LIGHTHOUSE_RUNS', 3);
+const DASHBOARD_RUNS = numberSetting('BENCH_DASHBOARD_RUNS', 5);
+const DASHBOARD_PARCELS = [1, 10, DASHBOARD_TARGET.parcels];
 
 function planFor(kind: PlanKind, ready: ServersReady, run: number): RequestPlan {
   const tag = `bench${run}`;
@@ -62,7 +105,7 @@ function planFor(kind: PlanKind, ready: ServersReady, run: number): RequestPlan 
   }
 }
 
-async function measureServers(tempRoot: string): Promise<MeasuredRun[]> {
+async function measureServers(tempRoot: string): Promise<{ runs: MeasuredRun[]; peak: PeakMemory }> {
   const cpuProfileDir = process.env.BENCH_CPU_PROF ? path.resolve(process.env.BENCH_CPU_PROF) : undefined;
   let server: ServerProcess | undefined;
   let pool: LoadPool | undefined;
@@ -99,7 +142,7 @@ async function measureServers(tempRoot: string): Promise<MeasuredRun[]> {
         process.stdout.write(`  measured ${kinds.map((kind) => LABELS[kind].trim()).join(' / ')} × ${connections}\n`);
       }
     }
-    return runs;
+    return { runs, peak: server.peakMemory() };
   } finally {
     pool?.close();
     await server?.stop();
@@ -107,11 +150,125 @@ async function measureServers(tempRoot: string): Promise<MeasuredRun[]> {
   }
 }
 
-async function measureBundle(): Promise<void> {
-  console.log(`\nBuilding the web app into ${path.relative(ROOT, BUILD_DIR)}/ …`);
-  await buildWebApp(ROOT, BUILD_DIR);
-  console.log('\nInitial download (what index.html loads before the app starts):\n');
-  console.log(bundleTable(measureInitialAssets(BUILD_DIR)));
+/** The server's figures and targets; false when a request failed. */
+async function serverPart(tempRoot: string, verdicts: Verdict[]): Promise<boolean> {
+  const { runs: measured, peak } = await measureServers(tempRoot);
+  console.log(`\n${throughputTable(measured)}\n`);
+  const errors = errorLines(measured);
+  if (errors.length > 0) {
+    console.log(`FAILED REQUESTS — the figures above are not to be trusted:\n  ${errors.join('\n  ')}\n`);
+  } else {
+    console.log('Every reply was a 200 with the expected body.\n');
+  }
+  verdicts.push(...targetLines(measured));
+  verdicts.push(memoryTarget(peak, Math.max(...CONNECTION_LEVELS)));
+  return errors.length === 0;
+}
+
+/** The files a phone fetches at its first visit, as the server sends them. */
+async function transferPart(server: TestServer, buildDir: string, verdicts: Verdict[]): Promise<void> {
+  const size = (href: string) => fs.statSync(path.join(buildDir, href.split('?')[0] ?? '')).size;
+  const entries: Omit<ServedFile, 'brotli' | 'gzip'>[] = [
+    { href: '/', hashed: false, initial: true, rawBytes: size('index.html') },
+    ...measureInitialAssets(buildDir).map((asset) => ({ href: asset.href, hashed: asset.href.startsWith('/assets/'), initial: true, rawBytes: asset.bytes })),
+    { href: '/sw.js', hashed: false, initial: false, rawBytes: size('sw.js') },
+    { href: '/manifest.webmanifest', hashed: false, initial: false, rawBytes: size('manifest.webmanifest') },
+  ];
+  const files: ServedFile[] = [];
+  for (const entry of entries) {
+    files.push({
+      ...entry,
+      brotli: await fetchAsSent(server.url, entry.href, 'gzip, deflate, br'),
+      gzip: await fetchAsSent(server.url, entry.href, 'gzip, deflate'),
+    });
+  }
+  console.log('\nFirst load: what the server sends (the build pointed at the stub, served by our server):\n');
+  console.log(transferTable(files));
+  verdicts.push(...servingTargets(files, ['/', '/sw.js']));
+  const installErrors = await installabilityErrors(`${server.url}/`, chromiumPath());
+  console.log(`\nInstallable from the browser (Chromium's own check): ${installErrors.length === 0 ? 'yes' : `no — ${installErrors.join('; ')}`}`);
+  verdicts.push(verdict('installable (manifest, name, icons)', installErrors.length === 0 ? 'yes' : installErrors.join('; '), 'yes', installErrors.length === 0));
+}
+
+async function lighthousePart(server: TestServer, verdicts: Verdict[]): Promise<void> {
+  console.log(`\nLighthouse (mobile, default throttling), ${LIGHTHOUSE_RUNS} run(s) of a first visit to ${server.url}/ …`);
+  const results: LighthouseRun[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) results.push(await runLighthouse(`${server.url}/`, chromiumPath()));
+  const median = medianRun(results);
+  if (!median) return;
+  console.log(`\n${lighthouseReport(results, median)}`);
+  verdicts.push(...lighthouseTargets(median));
+}
+
+/** Axe on every screen; false when a screen could not be reached. */
+async function axePart(browser: Browser, server: TestServer, verdicts: Verdict[]): Promise<boolean> {
+  console.log('\nAccessibility: serious and critical axe-core violations, screen by screen (the end-to-end build):\n');
+  const checks = await checkScreens(browser, server.url);
+  console.log(screensReport(checks));
+  verdicts.push(screensTarget(checks));
+  return checks.every((check) => check.violations);
+}
+
+async function dashboardPart(browser: Browser, server: TestServer, verdicts: Verdict[]): Promise<void> {
+  console.log(`\nDashboard in Chromium (360 px phone, ${DASHBOARD_RUNS} starts each after a first one not counted): profile reply in → last card drawn\n`);
+  const timings: DashboardTiming[] = [];
+  for (const count of DASHBOARD_PARCELS) timings.push(await timeDashboard(browser, server.url, count, DASHBOARD_RUNS));
+  console.log(dashboardTable(timings));
+  verdicts.push(dashboardTarget(timings));
+}
+
+/**
+ * Runs one part; a part that fails is reported and the bench goes on with the next, so that one
+ * broken measure never hides the others. False when the part failed or said so.
+ */
+async function attempt(part: string, run: () => Promise<boolean | void>): Promise<boolean> {
+  try {
+    return (await run()) !== false;
+  } catch (err) {
+    console.log(`\nFAILED — ${part}: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    return false;
+  }
+}
+
+/** Everything measured on the web app; false when a part failed or a screen could not be reached. */
+async function webParts(verdicts: Verdict[]): Promise<boolean> {
+  let stub: StubServer | undefined;
+  const servers: TestServer[] = [];
+  let browser: Browser | undefined;
+  let ok = true;
+  try {
+    stub = await startStubServer();
+    const settings = stubBuildSettings(stub.urls);
+    const appDir = path.join(BUILD_DIR, 'app');
+    const e2eDir = path.join(BUILD_DIR, 'e2e');
+    const wantApp = runs('transfer') || runs('lighthouse');
+    const wantE2e = runs('axe') || runs('dashboard');
+    console.log(`\nBuilding the web app pointed at the public-services stub into ${path.relative(ROOT, BUILD_DIR)}/ …`);
+    await Promise.all([
+      wantApp ? buildWebApp(appDir, settings) : undefined,
+      // the scenarios' build: its pages lend their platform layer to the farmer seeding
+      wantE2e ? buildWebApp(e2eDir, { ...settings, VITE_E2E_HOOKS: 'true' }) : undefined,
+    ]);
+    if (wantApp) {
+      const server = await startTestServer({ WEB_DIR: appDir });
+      servers.push(server);
+      if (runs('transfer')) ok = (await attempt('first load', () => transferPart(server, appDir, verdicts))) && ok;
+      if (runs('lighthouse')) ok = (await attempt('Lighthouse', () => lighthousePart(server, verdicts))) && ok;
+    }
+    if (wantE2e) {
+      const server = await startTestServer({ WEB_DIR: e2eDir });
+      servers.push(server);
+      browser = await launchChromium(chromiumPath());
+      const chromium = browser;
+      if (runs('axe')) ok = (await attempt('accessibility', () => axePart(chromium, server, verdicts))) && ok;
+      if (runs('dashboard')) ok = (await attempt('dashboard', () => dashboardPart(chromium, server, verdicts))) && ok;
+    }
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+    await stub?.close();
+  }
+  return ok;
 }
 
 async function main(): Promise<number> {
@@ -128,27 +285,17 @@ async function main(): Promise<number> {
     });
   }
 
-  let failed = false;
-  try {
-    const runs = await measureServers(tempRoot);
-    console.log(`\n${throughputTable(runs)}\n`);
-    const errors = errorLines(runs);
-    if (errors.length > 0) {
-      failed = true;
-      console.log(`FAILED REQUESTS — the figures above are not to be trusted:\n  ${errors.join('\n  ')}\n`);
-    } else {
-      console.log('Every reply was a 200 with the expected body.\n');
-    }
-    const targets = targetLines(runs);
-    if (targets.lines.length > 0) {
-      console.log(`Targets:\n  ${targets.lines.join('\n  ')}`);
-      console.log(targets.allMet ? 'Every target is met.' : 'Some targets are MISSED (see above).');
-    }
-  } finally {
-    removeTemp();
+  const verdicts: Verdict[] = [];
+  let ok = true;
+  if (runs('server')) ok = (await attempt('server', () => serverPart(tempRoot, verdicts))) && ok;
+  removeTemp();
+  if (PARTS.some((part) => part !== 'server' && runs(part))) ok = (await attempt('web app', () => webParts(verdicts))) && ok;
+
+  if (verdicts.length > 0) {
+    console.log(`\nTargets:\n  ${verdicts.map((v) => v.line).join('\n  ')}`);
+    console.log(verdicts.every((v) => v.met) ? 'Every target is met.' : 'Some targets are MISSED (see above).');
   }
-  if (process.env.BENCH_SKIP_BUILD !== '1') await measureBundle();
-  return failed ? 1 : 0;
+  return ok ? 0 : 1;
 }
 
 main().then(

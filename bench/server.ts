@@ -1,16 +1,18 @@
-// The bench's server process: our server and the floor server, each on its own temporary data
-// folder, seeded with the same documents. Started by bench/run.ts, which gives the folders.
+// One of the bench's two server processes, started by bench/serverProcess.ts: with
+// BENCH_ROLE=ours, our server on its own temporary data folder, with its accounts and documents;
+// with BENCH_ROLE=floor, the floor server, seeded with the same documents once told the farmers'
+// ids. Each runs alone in its process, so that the memory our server reaches is its own.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createServer, type MorekServer } from '../server/app.ts';
 import type { DocumentChange } from '../server/documents/store.ts';
 import { readSettings, type ServerSettings } from '../server/settings.ts';
-import { openSqlite, type SqliteDatabase } from '../server/storage/sqlite.ts';
+import { openSqlite } from '../server/storage/sqlite.ts';
 import { SqliteDocumentStore } from '../server/documents/sqliteStore.ts';
 import { coopId, COOP_COUNT, farmerProfile, memberId, memberProfile, SEEDED_PROFILES } from './fixtures.ts';
 import { createFloorServer } from './floor.ts';
-import type { BenchAccount, ServerProcessMessage, StopServers } from './protocol.ts';
+import type { BenchAccount, SeedFloor, ServerProcessMessage, StopServer } from './protocol.ts';
 
 function required(name: string): string {
   const value = process.env[name];
@@ -18,9 +20,8 @@ function required(name: string): string {
   return value;
 }
 
+const role = required('BENCH_ROLE');
 const dataDir = required('BENCH_DATA_DIR');
-const floorDir = required('BENCH_FLOOR_DIR');
-const farmerCount = Number(required('BENCH_FARMERS'));
 
 function settingsFor(superAdminUid: string): ServerSettings {
   return readSettings({
@@ -37,65 +38,55 @@ function settingsFor(superAdminUid: string): ServerSettings {
 }
 
 /** Every document both servers hold: one profile per farmer and the cooperatives' members. */
-function seedChanges(farmers: BenchAccount[], profileJson: string): DocumentChange[] {
-  const changes: DocumentChange[] = farmers.map((farmer) => ({ collection: 'agriculteurs', id: farmer.uid, json: profileJson }));
+function seedChanges(farmerUids: readonly string[], profileJson: string): DocumentChange[] {
+  const changes: DocumentChange[] = farmerUids.map((uid) => ({ collection: 'agriculteurs', id: uid, json: profileJson }));
   for (let i = 0; i < SEEDED_PROFILES; i++) {
     changes.push({ collection: 'agriculteurs', id: memberId(i), json: JSON.stringify(memberProfile(i)) });
   }
   return changes;
 }
 
-async function createAccounts(server: MorekServer, password: string): Promise<{ admin: BenchAccount; farmers: BenchAccount[] }> {
+async function createAccounts(server: MorekServer, password: string, count: number): Promise<{ admin: BenchAccount; farmers: BenchAccount[] }> {
   const signUp = async (email: string): Promise<BenchAccount> => {
     const session = await server.identity.signUp(email, password);
     return { uid: session.uid, email: session.email, idToken: session.idToken };
   };
   const admin = await signUp('admin@bench.morek.test');
-  const farmers = await Promise.all(Array.from({ length: farmerCount }, (_, i) => signUp(`farmer${i}@bench.morek.test`)));
+  const farmers = await Promise.all(Array.from({ length: count }, (_, i) => signUp(`farmer${i}@bench.morek.test`)));
   return { admin, farmers };
 }
 
-async function seedFloor(changes: DocumentChange[]): Promise<SqliteDatabase> {
-  const db = openSqlite(floorDir);
-  const store = new SqliteDocumentStore(db);
-  await store.apply(changes, null);
-  await store.close();
-  return db;
-}
+type Stop = () => Promise<void>;
 
-async function start(): Promise<{ stop(): Promise<void> }> {
+async function startOurs(): Promise<Stop> {
+  const farmerCount = Number(required('BENCH_FARMERS'));
   const password = randomBytes(12).toString('base64url');
   const profileJson = JSON.stringify(farmerProfile(1));
 
   // Accounts and documents are made before the measured server starts, so that the
   // super-administrator's id can be one of its settings.
   const setup = await createServer(settingsFor(''), { logger: false });
-  const { admin, farmers } = await createAccounts(setup, password);
-  const changes = seedChanges(farmers, profileJson);
-  await setup.store.apply(changes, null);
+  const { admin, farmers } = await createAccounts(setup, password, farmerCount);
+  await setup.store.apply(seedChanges(farmers.map((farmer) => farmer.uid), profileJson), null);
   await setup.close();
 
   const ours = await createServer(settingsFor(admin.uid), { logger: false });
-  const ourUrl = await ours.app.listen({ host: '127.0.0.1', port: 0 });
-  const floorDb = await seedFloor(changes);
-  const floor: FastifyInstance = createFloorServer(floorDb);
-  const floorUrl = await floor.listen({ host: '127.0.0.1', port: 0 });
+  const url = await ours.app.listen({ host: '127.0.0.1', port: 0 });
+  send({ type: 'ready', url, admin, farmers, password, profileJson, coops: Array.from({ length: COOP_COUNT }, (_, i) => coopId(i)) });
+  return () => ours.close();
+}
 
-  send({
-    type: 'ready',
-    ourUrl,
-    floorUrl,
-    admin,
-    farmers,
-    password,
-    profileJson,
-    coops: Array.from({ length: COOP_COUNT }, (_, i) => coopId(i)),
-  });
-  return {
-    async stop() {
-      await Promise.allSettled([ours.close(), floor.close()]);
-      floorDb.close();
-    },
+async function startFloor(seed: SeedFloor): Promise<Stop> {
+  const floorDb = openSqlite(dataDir);
+  const store = new SqliteDocumentStore(floorDb);
+  await store.apply(seedChanges(seed.farmerUids, seed.profileJson), null);
+  await store.close();
+  const floor: FastifyInstance = createFloorServer(floorDb);
+  const url = await floor.listen({ host: '127.0.0.1', port: 0 });
+  send({ type: 'ready', url });
+  return async () => {
+    await floor.close();
+    floorDb.close();
   };
 }
 
@@ -103,31 +94,37 @@ function send(message: ServerProcessMessage): void {
   process.send?.(message);
 }
 
-let servers: { stop(): Promise<void> } | undefined;
+let stopServer: Stop | undefined;
 let stopping = false;
 
 async function stopAndExit(code: number): Promise<void> {
   if (stopping) return;
   stopping = true;
   try {
-    await servers?.stop();
+    await stopServer?.();
   } finally {
     process.exit(code);
   }
 }
 
-process.on('message', (message: StopServers) => {
+function started(starting: Promise<Stop>): void {
+  starting.then(
+    (stop) => {
+      stopServer = stop;
+    },
+    (err: unknown) => {
+      send({ type: 'failed', message: err instanceof Error ? (err.stack ?? err.message) : String(err) });
+      void stopAndExit(1);
+    },
+  );
+}
+
+process.on('message', (message: StopServer | SeedFloor) => {
   if (message.type === 'stop') void stopAndExit(0);
+  else if (message.type === 'seed' && role === 'floor' && !stopServer) started(startFloor(message));
 });
 // the bench went away without saying so: do not linger
 process.on('disconnect', () => void stopAndExit(0));
 
-start().then(
-  (started) => {
-    servers = started;
-  },
-  (err: unknown) => {
-    send({ type: 'failed', message: err instanceof Error ? (err.stack ?? err.message) : String(err) });
-    void stopAndExit(1);
-  },
-);
+if (role === 'ours') started(startOurs());
+else if (role !== 'floor') throw new Error(`BENCH_ROLE must be "ours" or "floor" (got "${role}").`);

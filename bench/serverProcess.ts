@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { track } from './children.ts';
-import type { ServerProcessMessage, ServersReady, StopServers } from './protocol.ts';
+import { readPeakResidentBytes, resetPeakResident } from './memory.ts';
+import type { FloorReady, OurServerReady, SeedFloor, ServerProcessMessage, ServersReady, StopServer } from './protocol.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVER_SCRIPT = fileURLToPath(new URL('./server.ts', import.meta.url));
@@ -12,15 +13,25 @@ export interface ServerProcessOptions {
   dataDir: string;
   floorDir: string;
   farmers: number;
-  /** Write a CPU profile of the server process into this folder when it exits. */
+  /** Write a CPU profile of our server's process into this folder when it exits. */
   cpuProfileDir?: string;
+}
+
+export interface PeakMemory {
+  /** Peak resident memory of our server's process, in bytes; null where it cannot be read. */
+  oursBytes: number | null;
+  floorBytes: number | null;
+  /** Whether the peaks were started again once the servers were ready (else they count the set-up). */
+  sinceReady: boolean;
 }
 
 export interface ServerProcess {
   ready: ServersReady;
-  /** Throws when the process stopped without being asked to: the figures since are worthless. */
+  /** Throws when a process stopped without being asked to: the figures since are worthless. */
   checkAlive(): void;
-  /** Asks the process to close its servers and exit; ends it by force when it does not. */
+  /** The peak memory of each server's process since it was ready. */
+  peakMemory(): PeakMemory;
+  /** Asks the processes to close their servers and exit; ends them by force when they do not. */
   stop(): Promise<void>;
 }
 
@@ -29,54 +40,82 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-/**
- * Starts bench/server.ts in its own process (so that the load generators never share its CPU)
- * and waits until both servers listen.
- */
-export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
-  const profiling = options.cpuProfileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.cpuProfileDir}`] : [];
+interface Started<T> {
+  child: ChildProcess;
+  ready: Promise<T>;
+  checkAlive(): void;
+  stop(): Promise<void>;
+}
+
+function startRole<T extends OurServerReady | FloorReady>(role: 'ours' | 'floor', env: Record<string, string>, execArgv: string[] = []): Started<T> {
   const child = track(
-    spawn(process.execPath, [...profiling, '--import', 'tsx', SERVER_SCRIPT], {
+    spawn(process.execPath, [...execArgv, '--import', 'tsx', SERVER_SCRIPT], {
       cwd: ROOT,
-      env: {
-        ...process.env,
-        BENCH_DATA_DIR: options.dataDir,
-        BENCH_FLOOR_DIR: options.floorDir,
-        BENCH_FARMERS: String(options.farmers),
-      },
+      env: { ...process.env, BENCH_ROLE: role, ...env },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     }),
   );
-
   let stopping = false;
   let ended: string | undefined;
   child.once('exit', (code, signal) => (ended = signal ?? `exit code ${code}`));
-  const checkAlive = () => {
-    if (ended !== undefined && !stopping) throw new Error(`The server process stopped during the bench (${ended}).`);
-  };
-
-  const stop = async () => {
-    stopping = true;
-    if (child.connected) child.send({ type: 'stop' } satisfies StopServers);
-    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
-    await exited(child);
-    clearTimeout(timer);
-  };
-
-  try {
-    const ready = await new Promise<ServersReady>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('The server process did not start in time.')), START_TIMEOUT_MS);
-      child.on('message', (message: ServerProcessMessage) => {
-        clearTimeout(timer);
-        if (message.type === 'ready') resolve(message);
-        else reject(new Error(`The server process could not start:\n${message.message}`));
-      });
-      child.once('exit', (code, signal) => {
-        clearTimeout(timer);
-        reject(new Error(`The server process stopped before it was ready (${signal ?? `exit code ${code}`}).`));
-      });
+  const ready = new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The ${role} server process did not start in time.`)), START_TIMEOUT_MS);
+    child.on('message', (message: ServerProcessMessage) => {
+      clearTimeout(timer);
+      if (message.type === 'ready') resolve(message as T);
+      else reject(new Error(`The ${role} server process could not start:\n${message.message}`));
     });
-    return { ready, checkAlive, stop };
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`The ${role} server process stopped before it was ready (${signal ?? `exit code ${code}`}).`));
+    });
+  });
+  return {
+    child,
+    ready,
+    checkAlive() {
+      if (ended !== undefined && !stopping) throw new Error(`The ${role} server process stopped during the bench (${ended}).`);
+    },
+    async stop() {
+      stopping = true;
+      if (child.connected) child.send({ type: 'stop' } satisfies StopServer);
+      const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+      await exited(child);
+      clearTimeout(timer);
+    },
+  };
+}
+
+/**
+ * Starts our server and the floor server, each in a process of its own (so that the load
+ * generators never share their CPU, and our server's memory is its own), and waits until both
+ * listen with the same documents.
+ */
+export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
+  const profiling = options.cpuProfileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.cpuProfileDir}`] : [];
+  const ours = startRole<OurServerReady>('ours', { BENCH_DATA_DIR: options.dataDir, BENCH_FARMERS: String(options.farmers) }, profiling);
+  let floor: Started<FloorReady> | undefined;
+  const stop = async () => {
+    await Promise.all([ours.stop(), floor?.stop()]);
+  };
+  try {
+    const our = await ours.ready;
+    floor = startRole<FloorReady>('floor', { BENCH_DATA_DIR: options.floorDir });
+    floor.child.send({ type: 'seed', farmerUids: our.farmers.map((farmer) => farmer.uid), profileJson: our.profileJson } satisfies SeedFloor);
+    const bare = await floor.ready;
+    const pids = [ours.child.pid, floor.child.pid];
+    const sinceReady = pids.every((pid) => pid !== undefined && resetPeakResident(pid));
+    const peakOf = (pid: number | undefined) => (pid === undefined ? null : readPeakResidentBytes(pid));
+    const started = floor;
+    return {
+      ready: { ourUrl: our.url, floorUrl: bare.url, admin: our.admin, farmers: our.farmers, password: our.password, profileJson: our.profileJson, coops: our.coops },
+      checkAlive() {
+        ours.checkAlive();
+        started.checkAlive();
+      },
+      peakMemory: () => ({ oursBytes: peakOf(pids[0]), floorBytes: peakOf(pids[1]), sinceReady }),
+      stop,
+    };
   } catch (err) {
     await stop();
     throw err;

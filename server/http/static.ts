@@ -10,7 +10,9 @@ const REVALIDATE = 'no-cache';
 
 /**
  * Serves the built web app: hashed assets with long-lived caching, the page and the worker
- * script always revalidated, and the page for every app route the browser asks for.
+ * script always revalidated, and the page for every app route the browser asks for. The build
+ * writes a brotli and a gzip copy beside each text file; the copy the browser accepts is sent
+ * (brotli first), the plain file otherwise.
  */
 export async function serveWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const hasBuild = fs.existsSync(path.join(webDir, 'index.html'));
@@ -18,6 +20,7 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
     await app.register(fastifyStatic, {
       root: webDir,
       cacheControl: false,
+      preCompressed: true,
       index: ['index.html'],
       serveDotFiles: false,
       setHeaders(reply, filePath) {

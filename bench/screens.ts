@@ -1,0 +1,281 @@
+// The screens a farmer meets, reached as the end-to-end scenarios reach them (the end-to-end
+// build, the real server, the public-services stub), each checked with axe-core once it is
+// drawn. Two journeys: a new visitor who signs up and traces a field, and a farmer with two
+// parcels who goes through every tab, then loses the network.
+import type { Browser, Page } from 'playwright-core';
+import { checkAccessibility, type Violation } from './axe.ts';
+import { addDays, localToday, openForSeeding, openPhone, seedFarmer, squareOutline, storeFarmZone, type Phone } from './harness.ts';
+
+/** A screen must be drawn within this time, or it counts as not reached. */
+const STEP_TIMEOUT_MS = 20_000;
+
+export interface ScreenCheck {
+  screen: string;
+  /** Serious and critical violations; absent when the screen was not reached. */
+  violations?: Violation[];
+  /** Why the screen could not be reached. */
+  unreached?: string;
+}
+
+interface Step {
+  screen: string;
+  /** Brings the phone from the previous step's screen to this one, and waits until it is drawn. */
+  reach(page: Page, phone: Phone): Promise<void>;
+}
+
+interface Journey {
+  position?: { latitude: number; longitude: number };
+  steps: Step[];
+}
+
+const ZONE = { lat: 9.45, lon: -5.63, city: 'Korhogo' };
+
+/** Once the fades and slides that end have ended (pulsing dots and spinners run for ever). */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
+
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Barre de navigation' });
+
+/** Brings a tab to the front with the bottom bar and waits until it is fully shown. */
+async function openTab(page: Page, tab: string, button: string): Promise<void> {
+  await nav(page).getByRole('button', { name: button, exact: true }).click();
+  await page.waitForFunction((id) => {
+    const section = document.querySelector(`section[data-tab="${id}"]`);
+    return !!section && !section.hasAttribute('aria-hidden') && getComputedStyle(section).opacity === '1';
+  }, tab);
+}
+
+function twoParcels() {
+  const today = localToday();
+  return [
+    { id: '1714000000001', polygone: squareOutline(9.45, -5.63), culture: 'Maïs', dateSemis: addDays(today, -20), surfaceHa: 1.2, centerLat: 9.45, centerLng: -5.63, ndviScore: 0.72, humiditeSol: 0.3, ndvi: null },
+    { id: '1714000000002', polygone: squareOutline(9.453, -5.626), culture: 'Coton', dateSemis: addDays(today, -50), surfaceHa: 0.8, centerLat: 9.453, centerLng: -5.626, ndviScore: null, humiditeSol: null, ndvi: null },
+  ];
+}
+
+function newVisitor(appUrl: string): Journey {
+  return {
+    position: { latitude: 9.5217, longitude: -6.4869 },
+    steps: [
+      {
+        screen: 'farm zone (first visit)',
+        async reach(page) {
+          await page.goto(appUrl);
+          await page.getByRole('button', { name: 'Détecter ma zone agricole' }).waitFor();
+        },
+      },
+      {
+        screen: 'home, signed out',
+        async reach(page) {
+          await page.getByRole('button', { name: 'Détecter ma zone agricole' }).click();
+          await page.locator('[data-screen="DashboardScreen"]').getByText('Créez votre profil MOREK').waitFor();
+        },
+      },
+      {
+        screen: 'profile, signed out',
+        async reach(page) {
+          await page.getByRole('button', { name: 'Mon profil' }).click();
+          await page.locator('[data-screen="ProfileScreen"]').waitFor();
+        },
+      },
+      {
+        screen: 'sign-in sheet',
+        async reach(page) {
+          await page.getByRole('button', { name: 'Créer un compte / Connexion' }).click();
+          await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+        },
+      },
+      {
+        screen: 'sign-up sheet',
+        async reach(page) {
+          await page.getByRole('button', { name: 'Nouveau ? Créer un profil' }).click();
+          await page.getByLabel('Nom et Prénoms').waitFor();
+        },
+      },
+      {
+        screen: 'onboarding tour',
+        async reach(page) {
+          await page.getByLabel('Nom et Prénoms').fill('Kouassi Jean');
+          await page.getByLabel('Téléphone').fill('0707070707');
+          await page.getByLabel('Adresse Email').fill(`bench-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.org`);
+          await page.getByLabel('Mot de Passe', { exact: true }).fill('secret123');
+          await page.getByRole('button', { name: "S'inscrire", exact: true }).click();
+          await page.getByRole('dialog', { name: 'Tracez votre parcelle' }).waitFor();
+        },
+      },
+      {
+        screen: 'home, no parcel yet',
+        async reach(page) {
+          const start = page.getByRole('button', { name: 'Commencer ! 🌱' });
+          while ((await start.count()) === 0) await page.getByRole('button', { name: 'Suivant →' }).click();
+          await start.click();
+          await start.waitFor({ state: 'detached' });
+          await page.getByText('Aucune parcelle tracée').waitFor();
+        },
+      },
+      {
+        screen: 'profile, signed in',
+        async reach(page) {
+          await page.getByRole('button', { name: 'Mon profil' }).click();
+          await page.locator('[data-screen="ProfileScreen"]').getByText('Kouassi Jean').waitFor();
+        },
+      },
+      {
+        screen: 'field tracing',
+        async reach(page) {
+          const profile = page.locator('[data-screen="ProfileScreen"]');
+          await profile.getByRole('button', { name: 'Retour' }).click();
+          await profile.waitFor({ state: 'detached' });
+          await page.getByRole('button', { name: 'TRACER MON CHAMP' }).click();
+          const tracing = page.getByRole('dialog', { name: 'Délimiter ma parcelle' });
+          await tracing.locator('.leaflet-tile-loaded').first().waitFor();
+        },
+      },
+      {
+        screen: 'crop and sowing date',
+        async reach(page) {
+          const tracing = page.getByRole('dialog', { name: 'Délimiter ma parcelle' });
+          const map = tracing.locator('.leaflet-container');
+          for (const [x, y] of [[130, 150], [230, 150], [230, 250], [130, 250]] as const) await map.click({ position: { x, y } });
+          await tracing.locator('header p').getByText(/^✅ 4 points/).waitFor();
+          await tracing.getByRole('button', { name: 'Enregistrer cette parcelle →' }).click();
+          await page.getByRole('dialog', { name: 'Ma culture & date de semis' }).waitFor();
+        },
+      },
+      {
+        screen: 'parcel questionnaire',
+        async reach(page) {
+          await page.getByRole('dialog', { name: 'Ma culture & date de semis' }).getByRole('button', { name: 'Maïs' }).click();
+          await page.getByRole('dialog', { name: 'Profil de la parcelle' }).waitFor();
+        },
+      },
+      {
+        screen: 'parcel saved',
+        async reach(page) {
+          await page.getByRole('button', { name: 'Enregistrer maintenant (terminer plus tard)' }).click();
+          await page.getByRole('dialog', { name: 'Félicitations !' }).waitFor();
+        },
+      },
+    ],
+  };
+}
+
+function farmerWithTwoParcels(appUrl: string): Journey {
+  const secondCard = (page: Page) => page.getByRole('article', { name: 'Parcelle 2' });
+  return {
+    steps: [
+      {
+        screen: 'home, two parcels',
+        async reach(page) {
+          await openForSeeding(page, appUrl);
+          await storeFarmZone(page, ZONE);
+          await seedFarmer(page, { nom: 'Awa Koné', parcelles: twoParcels() }, 'bench-a11y');
+          await page.goto(appUrl);
+          await page.getByRole('article', { name: 'Parcelle 1' }).getByText('Stade de culture').waitFor();
+          await page.locator('.leaflet-tooltip').nth(1).waitFor();
+        },
+      },
+      {
+        screen: 'home, two parcels, wide screen',
+        async reach(page) {
+          await page.setViewportSize({ width: 1280, height: 800 });
+          await nav(page).waitFor({ state: 'hidden' });
+        },
+      },
+      {
+        screen: 'parcel analyses',
+        async reach(page) {
+          await page.setViewportSize({ width: 360, height: 740 });
+          await nav(page).waitFor({ state: 'visible' });
+          await page.getByRole('article', { name: 'Parcelle 1' }).getByRole('button', { name: 'Analyses détaillées' }).click();
+          const sheet = page.getByRole('dialog', { name: /^Analyses — Maïs/ });
+          await sheet.getByRole('heading', { name: 'Calendrier Semis & Premières Pluies' }).waitFor();
+        },
+      },
+      {
+        screen: 'offline map download',
+        async reach(page) {
+          const sheet = page.getByRole('dialog', { name: /^Analyses — Maïs/ });
+          await sheet.getByRole('button', { name: 'Fermer' }).click();
+          await sheet.waitFor({ state: 'detached' });
+          await page.getByRole('button', { name: 'Télécharger la carte pour le terrain (hors-ligne)' }).click();
+          await page.getByRole('button', { name: 'Télécharger maintenant' }).waitFor();
+        },
+      },
+      {
+        screen: 'weather tab',
+        async reach(page) {
+          await page.reload();
+          await secondCard(page).waitFor();
+          await openTab(page, 'weather', 'Météo');
+          await page.locator('section[data-tab="weather"]').getByRole('article', { name: /^.+ \(\d\d\/\d\d\)$/ }).nth(6).waitFor();
+        },
+      },
+      {
+        screen: 'alerts tab',
+        async reach(page) {
+          await openTab(page, 'alert', 'Alertes');
+          await page.locator('section[data-tab="alert"]').getByRole('heading', { name: "Centre d'Alertes" }).waitFor();
+        },
+      },
+      {
+        screen: 'assistant tab',
+        reach: (page) => openTab(page, 'chat', 'Expert'),
+      },
+      {
+        screen: 'logbook tab',
+        reach: (page) => openTab(page, 'carnet', 'Carnet'),
+      },
+      {
+        screen: 'home, offline',
+        async reach(page, phone) {
+          await openTab(page, 'dashboard', 'Accueil');
+          await phone.context.setOffline(true);
+          await page.getByText('📵 Mode hors-ligne — Données sauvegardées localement').waitFor();
+        },
+      },
+      {
+        screen: 'SMS and USSD sheet',
+        async reach(page) {
+          await nav(page).getByRole('button', { name: 'SMS' }).click();
+          await page.getByRole('dialog', { name: '📵 Mode Sans Connexion' }).waitFor();
+        },
+      },
+    ],
+  };
+}
+
+async function walk(browser: Browser, appUrl: string, journey: Journey): Promise<ScreenCheck[]> {
+  const phone = await openPhone(browser, appUrl, journey.position ? { position: journey.position } : {});
+  phone.page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const checks: ScreenCheck[] = [];
+  let blocked: string | undefined;
+  try {
+    for (const step of journey.steps) {
+      if (blocked) {
+        checks.push({ screen: step.screen, unreached: `comes after "${blocked}", which was not reached` });
+        continue;
+      }
+      try {
+        await step.reach(phone.page, phone);
+        await settled(phone.page);
+        checks.push({ screen: step.screen, violations: await checkAccessibility(phone.page) });
+      } catch (err) {
+        blocked = step.screen;
+        checks.push({ screen: step.screen, unreached: (err instanceof Error ? err.message : String(err)).split('\n')[0] ?? '' });
+      }
+    }
+  } finally {
+    await phone.close();
+  }
+  return checks;
+}
+
+/** Every screen of both journeys, in order, with its serious and critical violations. */
+export async function checkScreens(browser: Browser, appUrl: string): Promise<ScreenCheck[]> {
+  return [...(await walk(browser, appUrl, newVisitor(appUrl))), ...(await walk(browser, appUrl, farmerWithTwoParcels(appUrl)))];
+}
