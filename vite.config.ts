@@ -27,6 +27,17 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     sourcemap: false,
+    // Every browser the app runs in (Chromium's web view, current Safari and Firefox) preloads
+    // modules itself; one without only loads them a moment later.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      treeshake: {
+        // A subsystem's index.ts only names what its folder offers (the layer check holds it to
+        // that): importing one name through it must not bring the folder's other files, above all
+        // those that are loaded on demand, into the piece that imports it.
+        moduleSideEffects: [{ test: /[\\/]src[\\/][^\\/]+[\\/]index\.ts$/, sideEffects: false }],
+      },
+    },
   },
   server: {
     proxy: {

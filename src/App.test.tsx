@@ -186,6 +186,8 @@ describe('screens', () => {
     const { container } = render(<AppRoot />);
     await waitFor(() => expect(container.querySelector('section[data-tab="chat"]')).not.toBeNull());
     await act(async () => {}); // the sign-in report and the profile load
+    const bar = within(screen.getByRole('navigation', { name: 'Barre de navigation' }));
+    await userEvent.click(bar.getByRole('button', { name: 'Alertes' }));
     const alerts = container.querySelector('section[data-tab="alert"]') as HTMLElement;
     expect(within(alerts).getByText('Accès restreint')).toBeInTheDocument();
     expect(
@@ -193,7 +195,6 @@ describe('screens', () => {
     ).toBeInTheDocument();
 
     // signed in already: what is missing is a field, so that is what both screens offer
-    const bar = within(screen.getByRole('navigation', { name: 'Barre de navigation' }));
     for (const [tab, button] of [['chat', 'Expert'], ['alert', 'Alertes']]) {
       await userEvent.click(bar.getByRole('button', { name: button }));
       const restricted = container.querySelector(`section[data-tab="${tab}"]`) as HTMLElement;
@@ -222,9 +223,9 @@ describe('back button', () => {
     const { container } = render(<AppRoot />);
     await userEvent.click(screen.getAllByRole('button', { name: /Météo/ })[0]!);
     await userEvent.click(screen.getByRole('button', { name: 'Mon profil' }));
-    expect(container.querySelector('[data-screen="ProfileScreen"]')).not.toBeNull();
+    await waitFor(() => expect(container.querySelector('[data-screen="ProfileScreen"]')).not.toBeNull());
     await userEvent.click(screen.getByRole('button', { name: 'Créer un compte / Connexion' }));
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: /./ })).toBeInTheDocument();
 
     act(() => nativeBridge.pressBack());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -9,11 +9,14 @@ import type { FarmerProfile } from './model/profile.ts';
 import { runBackAction } from './ui/BackStack.ts';
 import { lazyWithRetry } from './ui/lazyWithRetry.ts';
 import type { PopupMessage } from './ui/popupTypes.ts';
+import { OverlayPiece, PartErrorWithClose } from './ui/OverlayPiece.tsx';
+import { PartBoundary } from './ui/PartBoundary.tsx';
 import { ResultPopup } from './ui/ResultPopup.tsx';
+import { SkeletonProfile } from './ui/Skeletons.tsx';
 import { BottomNav } from './shell/BottomNav.tsx';
 import { ConnectivityBanner } from './shell/ConnectivityBanner.tsx';
 import { LanguageProvider } from './shell/LanguageService.tsx';
-import { OnboardingTour } from './shell/OnboardingTour.tsx';
+import type { OnboardingTourProps } from './shell/OnboardingTour.tsx';
 import { PlaceholderScreen } from './shell/PlaceholderScreen.tsx';
 import { RestrictedAccessScreen } from './shell/RestrictedAccessScreen.tsx';
 import { SideNav } from './shell/SideNav.tsx';
@@ -38,6 +41,11 @@ import { WeatherScreen } from './weather/index.ts';
 
 // Screens that no farmer sees at start are loaded when first shown.
 const AdminPanel = lazyWithRetry<AdminPanelProps>(() => import('./admin/index.ts').then(({ AdminPanel }) => ({ default: AdminPanel })));
+const OnboardingTour = lazyWithRetry<OnboardingTourProps>(() => import('./shell/OnboardingTour.tsx').then(({ OnboardingTour }) => ({ default: OnboardingTour })));
+
+/** Once the first screen has settled, the other tabs and the SMS sheet are fetched, without being drawn. */
+const PRELOAD_DELAY_MS = 3000;
+const PRELOADED_PIECES = [WeatherScreen, AlertsScreen, OfflineServicesSheet];
 
 export interface AdminVisibility {
   isSuperAdmin: boolean;
@@ -171,6 +179,11 @@ export function AppRoot() {
     setActiveTab(tab);
   }, []);
 
+  const completeOnboarding = useCallback(() => {
+    setIsOnboardingOpen(false);
+    setIsProfileOpen(false);
+  }, []);
+
   const onAuthSuccess = useCallback((isNewAccount: boolean) => {
     if (isNewAccount) setIsOnboardingOpen(true);
     else setIsProfileOpen(true);
@@ -263,6 +276,15 @@ export function AppRoot() {
 
   const face = authUser && !profileLoaded ? 'splash' : farmLocation ? 'main' : 'zone';
 
+  // The other tabs and the SMS sheet are fetched ahead, a moment after the main layout is first
+  // shown: the caching worker then keeps them for a start without network.
+  const mainShown = face === 'main';
+  useEffect(() => {
+    if (!mainShown) return;
+    const timer = setTimeout(() => PRELOADED_PIECES.forEach((piece) => void piece.preload()), PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [mainShown]);
+
   return (
     <LanguageProvider>
       <VoiceGuidanceProvider>
@@ -285,14 +307,21 @@ export function AppRoot() {
               </main>
               {isProfileOpen ? (
                 <div className="absolute inset-0 z-30 overflow-y-auto bg-gray-50">
-                  <ProfileOverlayPlaceholder
-                    userProfile={userProfile}
-                    authUser={authUser}
-                    setUserProfile={setUserProfile}
-                    setIsProfileOpen={setIsProfileOpen}
-                    openAuth={openAuth}
-                    setFarmLocation={setFarmLocation}
-                  />
+                  <PartBoundary
+                    part="profile"
+                    fallback={(retry) => <PartErrorWithClose onRetry={retry} onClose={() => setIsProfileOpen(false)} className="mx-auto max-w-sm p-6" />}
+                  >
+                    <Suspense fallback={<SkeletonProfile />}>
+                      <ProfileOverlayPlaceholder
+                        userProfile={userProfile}
+                        authUser={authUser}
+                        setUserProfile={setUserProfile}
+                        setIsProfileOpen={setIsProfileOpen}
+                        openAuth={openAuth}
+                        setFarmLocation={setFarmLocation}
+                      />
+                    </Suspense>
+                  </PartBoundary>
                 </div>
               ) : (
                 <>
@@ -310,16 +339,21 @@ export function AppRoot() {
                 </>
               )}
             </div>
-            {isOfflineOpen && <OfflineServicesSheet userProfile={userProfile} location={farmLocation} onClose={() => setIsOfflineOpen(false)} />}
-            {isOnboardingOpen && (
-              <OnboardingTour
-                onComplete={() => {
-                  setIsOnboardingOpen(false);
-                  setIsProfileOpen(false);
-                }}
-              />
+            {isOfflineOpen && (
+              <OverlayPiece part="offline-services" layer={9400} onClose={() => setIsOfflineOpen(false)}>
+                <OfflineServicesSheet userProfile={userProfile} location={farmLocation} onClose={() => setIsOfflineOpen(false)} />
+              </OverlayPiece>
             )}
-            {isAuthOpen && <AuthSheet onClose={() => setIsAuthOpen(false)} onSuccess={onAuthSuccess} />}
+            {isOnboardingOpen && (
+              <OverlayPiece part="onboarding" layer={9998} onClose={completeOnboarding}>
+                <OnboardingTour onComplete={completeOnboarding} />
+              </OverlayPiece>
+            )}
+            {isAuthOpen && (
+              <OverlayPiece part="auth" layer={9999} onClose={() => setIsAuthOpen(false)}>
+                <AuthSheet onClose={() => setIsAuthOpen(false)} onSuccess={onAuthSuccess} />
+              </OverlayPiece>
+            )}
             <ResultPopup popup={pushPopup} onClose={() => setPushPopup(null)} layer={10000} />
           </div>
         )}

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHttpClient } from '../platform/http.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
-import { forgetLoadedRainfall } from '../farm/keptData.ts';
+import { forgetLoadedRainfall } from '../farm/keptClimate.ts';
 import climateDaily from '../../tests/e2e/stubs/fixtures/open-meteo-climate-daily.json';
 import { installFakeHttp } from '../testing/fakeHttp.ts';
 import { forecastDay } from '../testing/forecastDays.ts';

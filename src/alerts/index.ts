@@ -1,2 +1,2 @@
-// The alerts centre.
-export { AlertsScreen } from './AlertsScreen.tsx';
+// The alerts centre (downloaded when first needed).
+export { AlertsScreen } from './pieces.ts';

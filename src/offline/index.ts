@@ -1,3 +1,3 @@
-// Working without network: the caching worker and the SMS/USSD services sheet.
-export { OfflineServicesSheet } from './OfflineServicesSheet.tsx';
+// Working without network: the caching worker and the SMS/USSD services sheet (downloaded when first needed).
+export { OfflineServicesSheet } from './pieces.ts';
 export { registerCachingWorker } from './registerWorker.ts';

@@ -131,7 +131,7 @@ describe('DashboardScreen', () => {
       rainAlerts: [{ parcelId: '1', label: 'Maïs (1 ha)', urgent: true, message: 'Aucune pluie significative depuis 8 jours.', keptAt }],
     });
     await userEvent.click(screen.getByRole('button', { name: 'Analyses détaillées' }));
-    const sheet = screen.getByRole('dialog', { name: /^Analyses — Maïs/ });
+    const sheet = await screen.findByRole('dialog', { name: /^Analyses — Maïs/ });
     expect(within(sheet).getByText('Prévisions du 23/12 à 07:10')).toBeInTheDocument();
     expect(within(sheet).getByText('Aucune pluie significative depuis 8 jours.')).toBeInTheDocument();
     expect(within(sheet).getByText('Pluies relevées le 23/12 à 07:10')).toBeInTheDocument();

@@ -8,6 +8,7 @@ import { writeProfile } from '../accounts/index.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
 import { lazyWithRetry } from '../ui/lazyWithRetry.ts';
+import { OverlayPiece } from '../ui/OverlayPiece.tsx';
 import { PartBoundary } from '../ui/PartBoundary.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
@@ -15,16 +16,23 @@ import { speak } from '../shell/speech.ts';
 import type { TabId } from '../shell/tabs.ts';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import { FieldStatusLine } from './cards/FieldStatusLine.tsx';
-import { ParcelAnalysesSheet } from './cards/ParcelAnalysesSheet.tsx';
+import type { ParcelAnalysesSheetProps } from './cards/ParcelAnalysesSheet.tsx';
 import { DeleteParcelDialog, InputsImpactCard, SignupBanner, TraceabilityCard } from './dashboard/DashboardCards.tsx';
 import { fieldSummaryText, greetingName, longFrenchDate, MAX_PARCELS, withoutParcel } from './dashboard/fieldSummary.ts';
 import { ParcelCardRow, YieldPredictionList } from './dashboard/ParcelLists.tsx';
-import { OfflineMapSheet, offlineMapProgressText, useOfflineMapDownload } from './OfflineMapSheet.tsx';
+import type { OfflineMapSheetProps } from './OfflineMapSheet.tsx';
+import { offlineMapProgressText, useOfflineMapDownload } from './useOfflineMapDownload.ts';
 import { useParcelCreationFlow } from './useParcelCreationFlow.tsx';
 
 // The map library is large: the map comes a moment after the rest of the screen. A map that
-// cannot be downloaded or drawn leaves the rest of the dashboard usable.
+// cannot be downloaded or drawn leaves the rest of the dashboard usable. The sheet that asks
+// before the offline map is downloaded comes when first opened.
 const DashboardMap = lazyWithRetry(() => import('./DashboardMap.tsx'));
+const OfflineMapSheet = lazyWithRetry<OfflineMapSheetProps>(() => import('./OfflineMapSheet.tsx').then(({ OfflineMapSheet }) => ({ default: OfflineMapSheet })));
+// A parcel's analyses come when first asked for.
+const ParcelAnalysesSheet = lazyWithRetry<ParcelAnalysesSheetProps>(() =>
+  import('./cards/ParcelAnalysesSheet.tsx').then(({ ParcelAnalysesSheet }) => ({ default: ParcelAnalysesSheet })),
+);
 
 export interface DashboardScreenProps {
   location: FarmLocation | null;
@@ -180,7 +188,9 @@ export function DashboardScreen(props: DashboardScreenProps) {
         )}
       </section>
       {offlineMap.sheetOpen && location && (
-        <OfflineMapSheet city={location.city} onDownload={offlineMap.start} onClose={offlineMap.closeSheet} />
+        <OverlayPiece part="offline-map" layer={1100} onClose={offlineMap.closeSheet}>
+          <OfflineMapSheet city={location.city} onDownload={offlineMap.start} onClose={offlineMap.closeSheet} />
+        </OverlayPiece>
       )}
 
       <div className="flex flex-col gap-4 px-4 py-4">
@@ -283,15 +293,19 @@ export function DashboardScreen(props: DashboardScreenProps) {
         )}
       </div>
 
-      <ParcelAnalysesSheet
-        parcelId={analysesParcelId}
-        userProfile={userProfile}
-        forecast={weatherForecast}
-        location={location}
-        rainAlerts={rainAlerts}
-        keptForecastAt={props.keptForecastAt ?? null}
-        onClose={() => setAnalysesParcelId(null)}
-      />
+      {analysesParcelId !== null && (
+        <OverlayPiece part="parcel-analyses" layer={1000} onClose={() => setAnalysesParcelId(null)}>
+          <ParcelAnalysesSheet
+            parcelId={analysesParcelId}
+            userProfile={userProfile}
+            forecast={weatherForecast}
+            location={location}
+            rainAlerts={rainAlerts}
+            keptForecastAt={props.keptForecastAt ?? null}
+            onClose={() => setAnalysesParcelId(null)}
+          />
+        </OverlayPiece>
+      )}
     </div>
   );
 }

@@ -7,12 +7,8 @@ import type { FarmLocation } from '../farm/farmLocation.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
 import type { OfflineMapTools } from './offlineMap.ts';
-import {
-  offlineMapFailurePopup,
-  offlineMapProgressText,
-  OfflineMapSheet,
-  useOfflineMapDownload,
-} from './OfflineMapSheet.tsx';
+import { OfflineMapSheet } from './OfflineMapSheet.tsx';
+import { offlineMapFailurePopup, offlineMapProgressText, useOfflineMapDownload } from './useOfflineMapDownload.ts';
 
 const BOUNDIALI: FarmLocation = { lat: 9.52, lon: -6.49, city: 'Boundiali' };
 const OPEN_BUTTON = 'Télécharger la carte pour le terrain (hors-ligne)';

@@ -16,7 +16,8 @@ import type { FarmLocation } from '../farm/farmLocation.ts';
 import { VoiceGuidanceProvider } from '../shell/VoiceGuidance.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
-import { TRACING_ANNOUNCEMENT, useParcelCreationFlow, WATCH_OPTIONS } from './useParcelCreationFlow.tsx';
+import { WATCH_OPTIONS } from './ParcelCreationSteps.tsx';
+import { TRACING_ANNOUNCEMENT, useParcelCreationFlow } from './useParcelCreationFlow.tsx';
 
 const user: AuthUser = { uid: 'U'.repeat(28), email: 'awa@example.org', createdAt: '2026-01-01T00:00:00.000Z' };
 const farm: FarmLocation = { lat: 9.5217, lon: -6.4869, city: 'Boundiali' };

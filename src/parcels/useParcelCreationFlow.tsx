@@ -1,48 +1,29 @@
-import { Suspense, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode, type SetStateAction } from 'react';
-import type { Map as LeafletMap } from 'leaflet';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode, type SetStateAction } from 'react';
 import { LoaderCircle } from 'lucide-react';
 import type { FarmerProfile } from '../model/profile.ts';
-import type { CropName } from '../agronomy/crops.ts';
-import { device, PositionError, type GeoFix } from '../platform/device.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
 import { lazyWithRetry } from '../ui/lazyWithRetry.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { PartBoundary, PartError } from '../ui/PartBoundary.tsx';
-import type { ConfirmRequest, PopupMessage } from '../ui/popupTypes.ts';
+import type { PopupMessage } from '../ui/popupTypes.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
-import { createParcel } from './createParcel.ts';
-import { emptyAnswers, type QuestionnaireAnswers } from './questionnaire.ts';
-import { initialSowingDate, isFutureDate, localIsoDate } from './sowingDate.ts';
-import { applyTraceEvent, isLargeField, largeFieldQuestion, outlineProblem, outlineProblemPopup, traceAreaHa, type TracePoint } from './tracing.ts';
+import type { ParcelCreationStepsProps, StepNumber } from './ParcelCreationSteps.tsx';
 
-// The map and the two other steps are loaded when first needed, so that the map library is not
-// part of the app's first download; they are fetched ahead once the host has settled (below), so
-// that a farmer who opens the app at home can still trace in the field without network.
-const loadTracingScreen = () => import('./TracingScreen.tsx');
-const loadCropAndDateScreen = () => import('./CropAndDateScreen.tsx');
-const loadParcelQuestionnaire = () => import('./ParcelQuestionnaire.tsx');
-const TracingScreen = lazyWithRetry(loadTracingScreen);
-const CropAndDateScreen = lazyWithRetry(loadCropAndDateScreen);
-const ParcelQuestionnaire = lazyWithRetry(loadParcelQuestionnaire);
+// The steps, their rules and the map are loaded when first needed, so that none of them is part
+// of the app's first download; they are fetched ahead once the host has settled (below), so that
+// a farmer who opens the app at home can still trace in the field without network.
+const loadSteps = () => import('./ParcelCreationSteps.tsx');
+const ParcelCreationSteps = lazyWithRetry<ParcelCreationStepsProps>(loadSteps);
 
 const PRELOAD_DELAY_MS = 3000;
 
 /** 0 idle (the host's own content), 1 tracing, 2 crop and sowing date, 3 questionnaire. */
-export type CreationStep = 0 | 1 | 2 | 3;
+export type CreationStep = 0 | StepNumber;
 
 export const TRACING_ANNOUNCEMENT =
   'Délimitez votre champ. Marchez tout autour de votre parcelle, ou touchez la carte pour placer des points, puis validez.';
-
-export const GPS_REFUSED_POPUP: PopupMessage = {
-  title: 'Position GPS refusée',
-  msg: "L'application n'a pas accès à votre position. Autorisez la localisation pour MOREK dans les paramètres du téléphone, puis revenez tracer votre parcelle.",
-  type: 'error',
-};
-
-/** High accuracy; a cached fix at most 2 s old; a fix awaited at most 10 s. */
-export const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 2000, timeout: 10_000 };
 
 export interface ParcelCreationFlowInputs {
   userProfile: FarmerProfile | null;
@@ -75,8 +56,9 @@ export interface ParcelCreationFlow {
  *
  * Contract with the screen that hosts it (the dashboard):
  * - Call it once, for the host's whole life, with the root's inputs and the host's popup slot.
- *   The flow keeps its state (trace, mode, position, date, crop, answers, section) between
- *   visits and stops its GPS watch when the host goes away.
+ *   Each start of the flow begins afresh (an empty trace, today's date, the answers the profile
+ *   fills in); while the flow is open, the farmer's entries are kept between its steps, and its
+ *   GPS watch stops when the tracing screen or the host goes away.
  * - Call `startTracing()` from every tracing button. The flow checks the signed-in user itself;
  *   the limit of 100 parcels is the host's (offer no tracing button once it is reached).
  * - Render `view` somewhere in the host. It is drawn in full-screen overlays over the page, on
@@ -91,76 +73,22 @@ export function useParcelCreationFlow(inputs: ParcelCreationFlowInputs): ParcelC
   const { announce } = useVoiceGuidance();
 
   const [creationStep, setCreationStep] = useState<CreationStep>(0);
-  const [points, dispatchTrace] = useReducer(applyTraceEvent, []);
-  const [currentPosition, setCurrentPosition] = useState<TracePoint | null>(null);
-  const [walkMode, setWalkModeState] = useState(false);
-  const [weakSignal, setWeakSignal] = useState(false);
-  const [sowingDate, setSowingDate] = useState(() => initialSowingDate());
-  const [sowingDateRefused, setSowingDateRefused] = useState(false);
-  // the question asked before a very large field goes on to step 2
-  const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
-  const [crop, setCrop] = useState('');
   const [saving, setSavingState] = useState(false);
-  const [answers, setAnswers] = useState<QuestionnaireAnswers>(() => emptyAnswers());
-  const [section, setSection] = useState(0);
-  // a new try after a screen that could not be loaded
+  // each start of the flow, and each new try after a step that could not be loaded, draws the steps afresh
   const [attempt, setAttempt] = useState(0);
-
-  // The GPS callback reads these copies, so a change of mode never restarts the watch.
-  const walkModeRef = useRef(false);
-  const firstFixRef = useRef(false);
-  const mapRef = useRef<LeafletMap | null>(null);
   const savingRef = useRef(false);
-
-  const setWalkMode = useCallback((on: boolean) => {
-    walkModeRef.current = on;
-    setWalkModeState(on);
-  }, []);
 
   const setSaving = useCallback((on: boolean) => {
     savingRef.current = on;
     setSavingState(on);
   }, []);
-
-  const latestSetPopup = useRef(setPopup);
-  latestSetPopup.current = setPopup;
-
-  // The watch runs exactly while the tracing screen is shown, in both modes.
-  useEffect(() => {
-    if (creationStep !== 1) return;
-    const onFix = (fix: GeoFix) => {
-      const point: TracePoint = { lat: fix.latitude, lng: fix.longitude };
-      setCurrentPosition(point);
-      setWeakSignal(false);
-      const map = mapRef.current;
-      if (!firstFixRef.current && map) {
-        try {
-          map.setView([point.lat, point.lng], 16, { animate: true });
-        } catch {
-          // a map being taken down: the next fix tries again on the new one
-        }
-        firstFixRef.current = true;
-      }
-      dispatchTrace({ kind: 'fix', point, walkMode: walkModeRef.current });
-    };
-    const onError = (error: PositionError) => {
-      console.warn('[MOREK] Erreur GPS :', error);
-      if (error instanceof PositionError && error.reason === 'denied') latestSetPopup.current(GPS_REFUSED_POPUP);
-      else setWeakSignal(true);
-    };
-    let stop: (() => void) | null = null;
-    try {
-      stop = device().watchPosition(onFix, onError, WATCH_OPTIONS);
-    } catch (err) {
-      console.warn('[MOREK] Erreur GPS :', err);
-    }
-    return () => stop?.();
-  }, [creationStep]);
+  const isSaveRunning = useCallback(() => savingRef.current, []);
 
   // Fetch the steps ahead once the host has settled (see the note on loading above).
   useEffect(() => {
     const timer = setTimeout(() => {
-      for (const load of [loadTracingScreen, loadCropAndDateScreen, loadParcelQuestionnaire]) void load().catch(() => undefined);
+      void ParcelCreationSteps.preload();
+      void loadSteps().then(({ preloadSteps }) => preloadSteps(), () => undefined);
     }, PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
@@ -170,126 +98,33 @@ export function useParcelCreationFlow(inputs: ParcelCreationFlowInputs): ParcelC
       openAuth();
       return;
     }
-    dispatchTrace({ kind: 'clear' });
-    firstFixRef.current = false;
     setCreationStep(1);
-    setSowingDate(initialSowingDate());
-    setSowingDateRefused(false);
-    setConfirm(null);
-    setWalkMode(false);
-    setSection(0);
-    setAnswers(emptyAnswers(userProfile));
     setAttempt((n) => n + 1);
     announce(TRACING_ANNOUNCEMENT);
-  }, [authUser, openAuth, userProfile, setWalkMode, announce]);
+  }, [authUser, openAuth, announce]);
 
-  const areaHa = useMemo(() => traceAreaHa(points), [points]);
   const closeFlow = useCallback(() => setCreationStep(0), []);
-  const onMapReady = useCallback((map: LeafletMap | null) => {
-    mapRef.current = map;
-  }, []);
-
-  // "Enregistrer cette parcelle →": only an outline that can be a field goes on, and a very
-  // large one only once the farmer says it really is the field
-  const validate = () => {
-    const problem = outlineProblem(points);
-    if (problem) {
-      setPopup(outlineProblemPopup(problem, points));
-    } else if (isLargeField(areaHa)) {
-      setConfirm({
-        title: 'Très grand champ',
-        msg: largeFieldQuestion(areaHa),
-        confirmLabel: "Oui, c'est mon champ",
-        cancelLabel: 'Non, revoir le tracé',
-        onConfirm: () => setCreationStep(2),
-      });
-    } else {
-      setCreationStep(2);
-    }
-  };
-
-  const changeSowingDate = (date: string) => {
-    setSowingDate(date);
-    setSowingDateRefused(isFutureDate(date, localIsoDate()));
-  };
-
-  const chooseCrop = (chosen: CropName) => {
-    // a sowing date to come is refused before the flow moves on
-    if (isFutureDate(sowingDate, localIsoDate())) {
-      setSowingDateRefused(true);
-      return;
-    }
-    setCrop(chosen);
-    setCreationStep(3);
-  };
-
-  const save = () => {
-    if (savingRef.current) return;
-    void createParcel(
-      { trace: points, crop, sowingDate, answers },
-      { authUser, userProfile, setUserProfile, setFarmLocation, setSaving, showDashboard: closeFlow, setPopup },
-    );
-  };
-
-  let step: ReactNode = null;
-  if (creationStep === 1) {
-    step = (
-      <TracingScreen
-        location={location}
-        points={points}
-        areaHa={areaHa}
-        currentPosition={currentPosition}
-        walkMode={walkMode}
-        weakSignal={weakSignal}
-        popup={popup}
-        confirm={confirm}
-        onConfirmCancel={() => setConfirm(null)}
-        onClose={closeFlow}
-        onWalkModeChange={setWalkMode}
-        onMapTap={(point) => dispatchTrace({ kind: 'tap', point, walkMode })}
-        onAddCurrentPosition={() => {
-          if (currentPosition) dispatchTrace({ kind: 'here', point: currentPosition });
-        }}
-        onUndo={() => dispatchTrace({ kind: 'undo' })}
-        onClear={() => dispatchTrace({ kind: 'clear' })}
-        onValidate={validate}
-        onPopupClose={() => setPopup(null)}
-        onMapReady={onMapReady}
-      />
-    );
-  } else if (creationStep === 2) {
-    step = (
-      <CropAndDateScreen
-        areaHa={areaHa}
-        sowingDate={sowingDate}
-        maxSowingDate={localIsoDate()}
-        sowingDateRefused={sowingDateRefused}
-        onSowingDateChange={changeSowingDate}
-        onChooseCrop={chooseCrop}
-        onBack={() => setCreationStep(1)}
-        saving={saving}
-      />
-    );
-  } else if (creationStep === 3) {
-    step = (
-      <ParcelQuestionnaire
-        crop={crop}
-        areaHa={areaHa}
-        answers={answers}
-        setAnswers={setAnswers}
-        section={section}
-        setSection={setSection}
-        saving={saving}
-        onSave={save}
-        onBack={() => setCreationStep(2)}
-      />
-    );
-  }
 
   const view =
     creationStep === 0 ? null : (
       <PartBoundary key={attempt} part="parcel-creation" fallback={(retry) => <StepLoadFailure onRetry={retry} onClose={closeFlow} />}>
-        <Suspense fallback={<StepLoading onClose={closeFlow} />}>{step}</Suspense>
+        <Suspense fallback={<StepLoading onClose={closeFlow} />}>
+          <ParcelCreationSteps
+            step={creationStep}
+            setStep={setCreationStep}
+            onClose={closeFlow}
+            userProfile={userProfile}
+            authUser={authUser}
+            setUserProfile={setUserProfile}
+            setFarmLocation={setFarmLocation}
+            location={location}
+            popup={popup}
+            setPopup={setPopup}
+            saving={saving}
+            isSaveRunning={isSaveRunning}
+            setSaving={setSaving}
+          />
+        </Suspense>
         {creationStep !== 1 && <ResultPopup popup={popup} onClose={() => setPopup(null)} layer={10000} />}
       </PartBoundary>
     );

@@ -1,2 +1,2 @@
-// The farmer's profile screen.
-export { ProfileOverlayPlaceholder } from './ProfileOverlayPlaceholder.tsx';
+// The farmer's profile screen (downloaded when first opened).
+export { ProfileOverlayPlaceholder } from './pieces.ts';

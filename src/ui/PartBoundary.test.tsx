@@ -1,11 +1,12 @@
 import { Suspense } from 'react';
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAnalyticsClients, type ProductAnalytics } from '../platform/analytics.ts';
 import { setDevice } from '../platform/device.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { lazyWithRetry, setReloadPage } from './lazyWithRetry.ts';
+import { OverlayPiece } from './OverlayPiece.tsx';
 import { PartBoundary, RENDER_ERROR_TEXT } from './PartBoundary.tsx';
 
 let exceptions: { error: unknown; params: unknown }[];
@@ -108,5 +109,64 @@ describe('PartBoundary', () => {
     setReloadPage(null);
     setDevice(null);
     setStorage({ tab: null });
+  });
+
+  it('draws a piece fetched ahead at once, without its loading stand-in; a failed fetch ahead is no reason to reload', async () => {
+    const reload = vi.fn();
+    setReloadPage(reload);
+    setStorage({ tab: memoryStorage() });
+    setDevice({ isOnline: () => true });
+    const load = vi
+      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: /assets/Weather-x.js'))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: /assets/Weather-x.js'))
+      .mockResolvedValue({ default: () => <p>Prévisions</p> });
+    const Weather = lazyWithRetry(load);
+    await Weather.preload(); // fails, and says nothing
+    await Weather.preload(); // fails again: still no reload, only displays count
+    expect(reload).not.toHaveBeenCalled();
+    await Weather.preload();
+    expect(load).toHaveBeenCalledTimes(3);
+
+    render(
+      <Suspense fallback={<p>Chargement…</p>}>
+        <Weather />
+      </Suspense>,
+    );
+    expect(screen.getByText('Prévisions')).toBeInTheDocument();
+    expect(screen.queryByText('Chargement…')).toBeNull();
+    await Weather.preload();
+    expect(load).toHaveBeenCalledTimes(3);
+    setReloadPage(null);
+    setDevice(null);
+    setStorage({ tab: null });
+  });
+});
+
+describe('OverlayPiece', () => {
+  it('covers the screen with a spinner while the overlay comes, and offers "Réessayer" and "Fermer" when it cannot', async () => {
+    let fail!: (error: unknown) => void;
+    const load = vi
+      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+      .mockReturnValueOnce(new Promise((_, reject) => (fail = reject)))
+      .mockResolvedValue({ default: () => <p>La feuille</p> });
+    const Sheet = lazyWithRetry(load);
+    const onClose = vi.fn();
+    render(
+      <OverlayPiece part="offline-services" onClose={onClose}>
+        <Sheet />
+      </OverlayPiece>,
+    );
+    expect(screen.getByRole('dialog', { name: 'Chargement…' })).toBeInTheDocument();
+
+    await act(async () => fail(new TypeError('Failed to fetch dynamically imported module: /assets/Sheet-x.js')));
+    const failure = await screen.findByRole('dialog', { name: RENDER_ERROR_TEXT });
+    expect(exceptions[0]?.params).toEqual({ context: 'render_error', part: 'offline-services' });
+    await userEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    expect(onClose).toHaveBeenCalledOnce();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await screen.findByText('La feuille');
+    expect(failure).not.toBeInTheDocument();
   });
 });

@@ -7,20 +7,21 @@ export const RENDER_ERROR_TEXT = "Impossible d'afficher cette partie de l'applic
 
 /**
  * What a part of the app shows in place of itself when it cannot be drawn. `compact` puts the
- * sign beside the text, for a small box such as the dashboard's map.
+ * sign beside the text, for a small box such as the dashboard's map. `textId` goes on the text, for
+ * a dialog that it names.
  */
-export function PartError({ onRetry, compact = false, className = '' }: { onRetry: () => void; compact?: boolean; className?: string }) {
+export function PartError({ onRetry, compact = false, className = '', textId }: { onRetry: () => void; compact?: boolean; className?: string; textId?: string }) {
   return (
     <div role="alert" className={`flex flex-col items-center justify-center text-center ${compact ? 'gap-2 px-4 py-2' : 'gap-3 p-4'} ${className}`}>
       {compact ? (
-        <p className="flex max-w-sm items-center gap-2 text-left text-base font-semibold text-gray-900">
+        <p id={textId} className="flex max-w-sm items-center gap-2 text-left text-base font-semibold text-gray-900">
           <TriangleAlert className="h-7 w-7 shrink-0 text-danger-700" aria-hidden="true" />
           {RENDER_ERROR_TEXT}
         </p>
       ) : (
         <>
           <TriangleAlert className="h-10 w-10 shrink-0 text-danger-700" aria-hidden="true" />
-          <p className="max-w-sm text-base font-semibold text-gray-900">{RENDER_ERROR_TEXT}</p>
+          <p id={textId} className="max-w-sm text-base font-semibold text-gray-900">{RENDER_ERROR_TEXT}</p>
         </>
       )}
       <button

@@ -1,4 +1,4 @@
-import { createElement, lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 import { device } from '../platform/device.ts';
 import { tabStore } from '../platform/storage.ts';
 
@@ -28,15 +28,28 @@ export function retryFailedPieces(): void {
   for (const reset of resets) reset();
 }
 
-export function lazyWithRetry<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+/** A piece loaded when first shown, which can also be fetched ahead of its first display. */
+export type LazyPiece<P extends object> = ComponentType<P> & {
+  /**
+   * Downloads the piece now, without showing it (once the first screen has settled, so that the
+   * caching worker keeps it for a start without network). Never rejects; a failed download is
+   * tried again at the piece's display.
+   */
+  preload(): Promise<void>;
+};
+
+export function lazyWithRetry<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyPiece<P> {
   let failures = 0;
+  let loaded: { default: ComponentType<P> } | null = null;
+  const succeeded = (piece: { default: ComponentType<P> }) => {
+    failures = 0;
+    loaded = piece;
+    tabStore().remove(RELOADED_FOR_NEW_FILES_KEY);
+    return piece;
+  };
   const attempt = () =>
     load().then(
-      (piece) => {
-        failures = 0;
-        tabStore().remove(RELOADED_FOR_NEW_FILES_KEY);
-        return piece;
-      },
+      succeeded,
       (error: unknown) => {
         failures += 1;
         if (failures > 1 && device().isOnline() && tabStore().get(RELOADED_FOR_NEW_FILES_KEY) === null) {
@@ -53,8 +66,14 @@ export function lazyWithRetry<P extends object>(load: () => Promise<{ default: C
   }
 
   function LazyPiece(props: P) {
-    return createElement(current, props);
+    // A piece already downloaded (fetched ahead, or shown before) is drawn at once, without the
+    // passing fallback of a first lazy display. Chosen once per display, so that it never swaps
+    // its inner component (which would draw it afresh and lose its state).
+    const [ready] = useState(() => loaded);
+    return createElement(ready ? ready.default : current, props);
   }
+  // a download ahead that fails is no sign of replaced files: only displays count as failures
+  LazyPiece.preload = () => (loaded ? Promise.resolve() : load().then(succeeded).then(() => undefined, () => undefined));
   return LazyPiece;
 }
 

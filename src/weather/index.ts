@@ -1,2 +1,2 @@
-// The weather tab: the farm zone's forecast with its advice.
-export { WeatherScreen } from './WeatherScreen.tsx';
+// The weather tab: the farm zone's forecast with its advice (downloaded when first needed).
+export { WeatherScreen } from './pieces.ts';
