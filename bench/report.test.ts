@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PlanKind } from './protocol.ts';
-import { dashboardTarget, memoryTarget, screensTarget, targetLines, throughputTable, type MeasuredRun } from './report.ts';
+import { dashboardTarget, initialAssetsTarget, memoryTarget, screensTarget, targetLines, throughputTable, type MeasuredRun } from './report.ts';
+import type { ServedFile } from './transfer.ts';
 
 function run(kind: PlanKind, connections: number, requestsPerSecond: number, errors = 0): MeasuredRun {
   return {
@@ -67,6 +68,17 @@ describe('the first-load verdicts', () => {
   });
 
   it.each([
+    { gzipKb: [60, 60], met: true, measured: '120.0 KB' },
+    { gzipKb: [60, 60.01], met: false, measured: '120.0 KB' },
+  ])('first download: scripts and style sheets within 120 KB gzip, the page itself aside ($gzipKb KB)', ({ gzipKb, met, measured }) => {
+    const [script = 0, sheet = 0] = gzipKb;
+    const files = [served('/', 50, true), served('/assets/index-a.js', script, true), served('/assets/index-b.css', sheet, true), served('/sw.js', 50, false)];
+    const v = initialAssetsTarget(files);
+    expect(v.met).toBe(met);
+    expect(v.line).toContain(`: ${measured} (target ≤ 120.0 KB)`);
+  });
+
+  it.each([
     { timings: [timing(10, 200), timing(100, 500)], met: true },
     { timings: [timing(10, 200), timing(100, 501)], met: false },
     { timings: [timing(10, 200)], met: false },
@@ -87,4 +99,9 @@ describe('the first-load verdicts', () => {
 
 function timing(parcels: number, medianMs: number) {
   return { parcels, runsMs: [medianMs], medianMs, fromStartMs: medianMs + 100 };
+}
+
+function served(href: string, gzipKb: number, initial: boolean): ServedFile {
+  const sent = { status: 200, encoding: 'gzip', bytes: Math.round(gzipKb * 1024), cacheControl: null };
+  return { href, hashed: href.startsWith('/assets/'), initial, rawBytes: sent.bytes * 4, brotli: { ...sent, encoding: 'br' }, gzip: sent };
 }

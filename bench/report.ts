@@ -135,6 +135,15 @@ export function servingTargets(files: readonly ServedFile[], revalidated: readon
   );
 }
 
+/** What a phone downloads before the app can start: its scripts and style sheets, gzip as sent. */
+export const INITIAL_ASSETS_TARGET_BYTES = 120 * 1024;
+
+export function initialAssetsTarget(files: readonly ServedFile[]): Verdict {
+  const assets = files.filter((file) => file.initial && /\.(m?js|css)$/.test(file.href.split('?')[0] ?? ''));
+  const bytes = assets.reduce((total, file) => total + file.gzip.bytes, 0);
+  return verdict('initial JS + CSS (gzip sent)', kilobytes(bytes), `≤ ${kilobytes(INITIAL_ASSETS_TARGET_BYTES)}`, bytes <= INITIAL_ASSETS_TARGET_BYTES);
+}
+
 const metricValue = (metric: Metric, value: number | undefined) =>
   value === undefined ? '—' : metric === 'cumulative-layout-shift' ? value.toFixed(3) : `${Math.round(value).toLocaleString('en-US')} ms`;
 

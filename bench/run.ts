@@ -24,6 +24,7 @@ import {
   dashboardTarget,
   DASHBOARD_TARGET,
   errorLines,
+  initialAssetsTarget,
   LABELS,
   lighthouseReport,
   lighthouseTargets,
@@ -184,7 +185,7 @@ async function transferPart(server: TestServer, buildDir: string, verdicts: Verd
   }
   console.log('\nFirst load: what the server sends (the build pointed at the stub, served by our server):\n');
   console.log(transferTable(files));
-  verdicts.push(...servingTargets(files, ['/', '/sw.js']));
+  verdicts.push(initialAssetsTarget(files), ...servingTargets(files, ['/', '/sw.js']));
   const installErrors = await installabilityErrors(`${server.url}/`, chromiumPath());
   console.log(`\nInstallable from the browser (Chromium's own check): ${installErrors.length === 0 ? 'yes' : `no — ${installErrors.join('; ')}`}`);
   verdicts.push(verdict('installable (manifest, name, icons)', installErrors.length === 0 ? 'yes' : installErrors.join('; '), 'yes', installErrors.length === 0));

@@ -189,7 +189,7 @@ describe('screens', () => {
     const bar = within(screen.getByRole('navigation', { name: 'Barre de navigation' }));
     await userEvent.click(bar.getByRole('button', { name: 'Alertes' }));
     const alerts = container.querySelector('section[data-tab="alert"]') as HTMLElement;
-    expect(within(alerts).getByText('Accès restreint')).toBeInTheDocument();
+    expect(await within(alerts).findByText('Accès restreint')).toBeInTheDocument();
     expect(
       within(alerts).getByText('Vous devez être connecté et avoir tracé au moins une parcelle pour activer les Alertes Agricoles.'),
     ).toBeInTheDocument();
@@ -198,8 +198,8 @@ describe('screens', () => {
     for (const [tab, button] of [['chat', 'Expert'], ['alert', 'Alertes']]) {
       await userEvent.click(bar.getByRole('button', { name: button }));
       const restricted = container.querySelector(`section[data-tab="${tab}"]`) as HTMLElement;
+      expect(await within(restricted).findByRole('button', { name: 'Tracer mon champ' })).toBeInTheDocument();
       expect(within(restricted).queryByRole('button', { name: 'Créer un compte / Connexion' })).toBeNull();
-      expect(within(restricted).getByRole('button', { name: 'Tracer mon champ' })).toBeInTheDocument();
     }
     await userEvent.click(within(alerts).getByRole('button', { name: 'Tracer mon champ' }));
     expect(frontTab(container)).toBe('dashboard');
@@ -212,7 +212,7 @@ describe('screens', () => {
     await act(async () => {});
     await userEvent.click(within(screen.getByRole('navigation', { name: 'Barre de navigation' })).getByRole('button', { name: 'Expert' }));
     const chat = container.querySelector('section[data-tab="chat"]') as HTMLElement;
-    expect(within(chat).getByRole('button', { name: 'Créer un compte / Connexion' })).toBeInTheDocument();
+    expect(await within(chat).findByRole('button', { name: 'Créer un compte / Connexion' })).toBeInTheDocument();
     expect(within(chat).queryByRole('button', { name: 'Tracer mon champ' })).toBeNull();
   });
 });

@@ -17,8 +17,8 @@ import { BottomNav } from './shell/BottomNav.tsx';
 import { ConnectivityBanner } from './shell/ConnectivityBanner.tsx';
 import { LanguageProvider } from './shell/LanguageService.tsx';
 import type { OnboardingTourProps } from './shell/OnboardingTour.tsx';
-import { PlaceholderScreen } from './shell/PlaceholderScreen.tsx';
-import { RestrictedAccessScreen } from './shell/RestrictedAccessScreen.tsx';
+import type { PlaceholderScreenProps } from './shell/PlaceholderScreen.tsx';
+import type { RestrictedAccessProps } from './shell/RestrictedAccessScreen.tsx';
 import { SideNav } from './shell/SideNav.tsx';
 import { speak } from './shell/speech.ts';
 import { StartupSplash } from './shell/StartupSplash.tsx';
@@ -41,11 +41,18 @@ import { WeatherScreen } from './weather/index.ts';
 
 // Screens that no farmer sees at start are loaded when first shown.
 const AdminPanel = lazyWithRetry<AdminPanelProps>(() => import('./admin/index.ts').then(({ AdminPanel }) => ({ default: AdminPanel })));
+// The stand-ins of the tabs that need an account, or that are still being built.
+const RestrictedAccessScreen = lazyWithRetry<RestrictedAccessProps>(() =>
+  import('./shell/RestrictedAccessScreen.tsx').then(({ RestrictedAccessScreen }) => ({ default: RestrictedAccessScreen })),
+);
+const PlaceholderScreen = lazyWithRetry<PlaceholderScreenProps>(() =>
+  import('./shell/PlaceholderScreen.tsx').then(({ PlaceholderScreen }) => ({ default: PlaceholderScreen })),
+);
 const OnboardingTour = lazyWithRetry<OnboardingTourProps>(() => import('./shell/OnboardingTour.tsx').then(({ OnboardingTour }) => ({ default: OnboardingTour })));
 
 /** Once the first screen has settled, the other tabs and the SMS sheet are fetched, without being drawn. */
 const PRELOAD_DELAY_MS = 3000;
-const PRELOADED_PIECES = [WeatherScreen, AlertsScreen, OfflineServicesSheet];
+const PRELOADED_PIECES = [WeatherScreen, AlertsScreen, RestrictedAccessScreen, PlaceholderScreen, OfflineServicesSheet];
 
 export interface AdminVisibility {
   isSuperAdmin: boolean;

@@ -7,3 +7,14 @@ import type { OfflineServicesSheetProps } from './OfflineServicesSheet.tsx';
 export const OfflineServicesSheet = lazyWithRetry<OfflineServicesSheetProps>(() =>
   import('./OfflineServicesSheet.tsx').then(({ OfflineServicesSheet }) => ({ default: OfflineServicesSheet })),
 );
+
+/**
+ * Registers the caching worker once the page has loaded (see registerWorker.ts); its code comes
+ * just after the app's first download.
+ */
+export function registerCachingWorker(): void {
+  void import('./registerWorker.ts').then(
+    ({ registerCachingWorker }) => registerCachingWorker(),
+    () => undefined, // no worker this time: the app runs online, and the next start tries again
+  );
+}

@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useRef, useState, type SetStateAction } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ComponentProps, type SetStateAction } from 'react';
 import { CloudSun, Download, LoaderCircle, MapPin, MessageCircle, Plus, TriangleAlert, Volume2, Map as MapIcon, Info } from 'lucide-react';
 import type { DailyForecast } from '../agronomy/forecast.ts';
 import type { ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
@@ -12,27 +12,47 @@ import { OverlayPiece } from '../ui/OverlayPiece.tsx';
 import { PartBoundary } from '../ui/PartBoundary.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
+import { SkeletonCard } from '../ui/Skeletons.tsx';
 import { speak } from '../shell/speech.ts';
 import type { TabId } from '../shell/tabs.ts';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import { FieldStatusLine } from './cards/FieldStatusLine.tsx';
 import type { ParcelAnalysesSheetProps } from './cards/ParcelAnalysesSheet.tsx';
-import { DeleteParcelDialog, InputsImpactCard, SignupBanner, TraceabilityCard } from './dashboard/DashboardCards.tsx';
+import { DeleteParcelDialog, SignupBanner } from './dashboard/DashboardCards.tsx';
 import { fieldSummaryText, greetingName, longFrenchDate, MAX_PARCELS, withoutParcel } from './dashboard/fieldSummary.ts';
-import { ParcelCardRow, YieldPredictionList } from './dashboard/ParcelLists.tsx';
+import { ParcelCardRow } from './dashboard/ParcelLists.tsx';
+import type * as LowerPart from './dashboard/YieldAndImpactCards.tsx';
 import type { OfflineMapSheetProps } from './OfflineMapSheet.tsx';
 import { offlineMapProgressText, useOfflineMapDownload } from './useOfflineMapDownload.ts';
 import { useParcelCreationFlow } from './useParcelCreationFlow.tsx';
 
 // The map library is large: the map comes a moment after the rest of the screen. A map that
-// cannot be downloaded or drawn leaves the rest of the dashboard usable. The sheet that asks
-// before the offline map is downloaded comes when first opened.
+// cannot be downloaded or drawn leaves the rest of the dashboard usable.
 const DashboardMap = lazyWithRetry(() => import('./DashboardMap.tsx'));
-const OfflineMapSheet = lazyWithRetry<OfflineMapSheetProps>(() => import('./OfflineMapSheet.tsx').then(({ OfflineMapSheet }) => ({ default: OfflineMapSheet })));
-// A parcel's analyses come when first asked for.
+
+// The sheet that asks before the offline map is downloaded, and a parcel's analyses, come when
+// first asked for.
+const OfflineMapSheet = lazyWithRetry<OfflineMapSheetProps>(() =>
+  import('./OfflineMapSheet.tsx').then(({ OfflineMapSheet }) => ({ default: OfflineMapSheet })),
+);
 const ParcelAnalysesSheet = lazyWithRetry<ParcelAnalysesSheetProps>(() =>
   import('./cards/ParcelAnalysesSheet.tsx').then(({ ParcelAnalysesSheet }) => ({ default: ParcelAnalysesSheet })),
 );
+
+// The part below the row of parcel cards lies below the first screen: it comes a moment later.
+// It is fetched ahead once the dashboard has settled, so that it also shows offline for a farmer
+// whose first parcel is traced without network.
+const loadLowerPart = () => import('./dashboard/YieldAndImpactCards.tsx');
+const YieldPredictionList = lazyWithRetry<ComponentProps<typeof LowerPart.YieldPredictionList>>(() =>
+  loadLowerPart().then(({ YieldPredictionList }) => ({ default: YieldPredictionList })),
+);
+const TraceabilityCard = lazyWithRetry<ComponentProps<typeof LowerPart.TraceabilityCard>>(() =>
+  loadLowerPart().then(({ TraceabilityCard }) => ({ default: TraceabilityCard })),
+);
+const InputsImpactCard = lazyWithRetry<ComponentProps<typeof LowerPart.InputsImpactCard>>(() =>
+  loadLowerPart().then(({ InputsImpactCard }) => ({ default: InputsImpactCard })),
+);
+const PRELOAD_DELAY_MS = 3000;
 
 export interface DashboardScreenProps {
   location: FarmLocation | null;
@@ -85,6 +105,11 @@ export function DashboardScreen(props: DashboardScreenProps) {
   const showPopup = useCallback((next: PopupMessage) => setPopup(next), []);
   const offlineMap = useOfflineMapDownload(location, showPopup);
   const signedIn = authUser !== null;
+
+  useEffect(() => {
+    const timer = setTimeout(() => [YieldPredictionList, TraceabilityCard, InputsImpactCard].forEach((piece) => void piece.preload()), PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   // Another screen asked to trace a field: the tracing screen opens here, once per request (a
   // dashboard drawn afresh does not answer an old one).
@@ -286,9 +311,13 @@ export function DashboardScreen(props: DashboardScreenProps) {
                 <Info className="h-5 w-5" aria-hidden="true" />
               </button>
             </div>
-            <YieldPredictionList parcels={parcels} forecast={weatherForecast} now={clock} />
-            <TraceabilityCard parcels={parcels} showPopup={showPopup} />
-            <InputsImpactCard showPopup={showPopup} />
+            <PartBoundary part="dashboard-yield">
+              <Suspense fallback={<SkeletonCard />}>
+                <YieldPredictionList parcels={parcels} forecast={weatherForecast} now={clock} />
+                <TraceabilityCard parcels={parcels} showPopup={showPopup} />
+                <InputsImpactCard showPopup={showPopup} />
+              </Suspense>
+            </PartBoundary>
           </>
         )}
       </div>

@@ -5,6 +5,7 @@ import {
   native,
   NativeUnavailableError,
   PUSH_TOKEN_TIMEOUT_MS,
+  runsInShell,
   UnsafeAddressError,
   type NativePlugins,
   type PushPayload,
@@ -229,5 +230,18 @@ describe('fake native bridge', () => {
     fake.setPushToken(new Error('no service'));
     await expect(fake.getPushToken()).rejects.toThrow('no service');
     expect(fake.calls.map((c) => c.name)).toContain('requestPushPermission');
+  });
+});
+
+describe('the shell test', () => {
+  it.each([
+    ['a plain browser', {}, false],
+    ['the Android shell (its bridge object)', { androidBridge: {} }, true],
+    ['the iOS shell (its message handler)', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['Safari without the shell', { webkit: { messageHandlers: {} } }, false],
+    ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+    ['a custom platform named web', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+  ])('tells %s', (_, page, inShell) => {
+    expect(runsInShell(page)).toBe(inShell);
   });
 });

@@ -1,8 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
-import { TextToSpeech } from '@capacitor-community/text-to-speech';
-import { PushNotifications } from '@capacitor/push-notifications';
 import { webAddress } from './device.ts';
 
 /**
@@ -111,20 +106,41 @@ export interface PushPayload {
   notification?: unknown;
 }
 
+/** What the shell puts on the page before any script runs. */
+export interface ShellMarks {
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * Whether the page runs inside the phone app's shell: the shell puts its bridge on the page
+ * before any script runs. The same test as Capacitor's own, made without its code, which the web
+ * app never needs.
+ */
+export function runsInShell(page: ShellMarks): boolean {
+  const custom = page.CapacitorCustomPlatform;
+  if (custom) return custom.name !== 'web';
+  return !!page.androidBridge || !!page.webkit?.messageHandlers?.bridge;
+}
+
+// Only the shell calls the plugins; their code (and Capacitor's) comes with the first call.
+const plugins = () => import('./capacitorPlugins.ts');
+
 export const capacitorPlugins: NativePlugins = {
-  isNativePlatform: () => Capacitor.isNativePlatform(),
-  addBackButtonListener: (listener) => App.addListener('backButton', () => listener()),
-  exitApp: () => App.exitApp(),
-  openBrowser: (url) => Browser.open({ url }),
-  addBrowserFinishedListener: (listener) => Browser.addListener('browserFinished', listener),
-  speak: (options) => TextToSpeech.speak(options),
-  stopSpeaking: () => TextToSpeech.stop(),
-  checkPushPermissions: () => PushNotifications.checkPermissions(),
-  requestPushPermissions: () => PushNotifications.requestPermissions(),
-  registerForPush: () => PushNotifications.register(),
-  addPushTokenListener: (listener) => PushNotifications.addListener('registration', listener),
-  addPushErrorListener: (listener) => PushNotifications.addListener('registrationError', listener),
-  addPushReceivedListener: (listener) => PushNotifications.addListener('pushNotificationReceived', listener),
+  isNativePlatform: () => runsInShell(globalThis as ShellMarks),
+  addBackButtonListener: async (listener) => (await plugins()).App.addListener('backButton', () => listener()),
+  exitApp: async () => (await plugins()).App.exitApp(),
+  openBrowser: async (url) => (await plugins()).Browser.open({ url }),
+  addBrowserFinishedListener: async (listener) => (await plugins()).Browser.addListener('browserFinished', listener),
+  speak: async (options) => (await plugins()).TextToSpeech.speak(options),
+  stopSpeaking: async () => (await plugins()).TextToSpeech.stop(),
+  checkPushPermissions: async () => (await plugins()).PushNotifications.checkPermissions(),
+  requestPushPermissions: async () => (await plugins()).PushNotifications.requestPermissions(),
+  registerForPush: async () => (await plugins()).PushNotifications.register(),
+  addPushTokenListener: async (listener) => (await plugins()).PushNotifications.addListener('registration', listener),
+  addPushErrorListener: async (listener) => (await plugins()).PushNotifications.addListener('registrationError', listener),
+  addPushReceivedListener: async (listener) => (await plugins()).PushNotifications.addListener('pushNotificationReceived', listener),
 };
 
 /**

@@ -3,11 +3,10 @@ import type { DailyForecast } from '../../agronomy/forecast.ts';
 import type { Parcel } from '../../model/parcel.ts';
 import { RenderWhenNear } from '../../ui/RenderWhenNear.tsx';
 import { ParcelCard } from '../cards/ParcelCard.tsx';
-import { YieldPredictionCard } from '../cards/YieldPredictionCard.tsx';
 
 /**
- * The dashboard's two lists of a farmer's parcels: the row of parcel cards and the column of yield
- * predictions. A farmer may have a hundred parcels and a cheap phone: a card is redrawn only when
+ * The dashboard's row of parcel cards (the column of yield predictions, in YieldAndImpactCards.tsx,
+ * is drawn the same way). A farmer may have a hundred parcels and a cheap phone: a card is redrawn only when
  * its own inputs change (not when the dashboard opens a popup or locates a parcel), and the cards
  * far from the screen wait as light stand-ins (the parcel's number and crop) until the farmer
  * scrolls towards them. A stand-in holds no button: one that took the focus would lose it when
@@ -16,11 +15,8 @@ import { YieldPredictionCard } from '../cards/YieldPredictionCard.tsx';
 
 /** The parcel cards drawn in full at once: what the row shows before any scrolling. */
 const EAGER_PARCEL_CARDS = 2;
-/** The yield predictions lie below the first screen: the first one is enough at once. */
-const EAGER_YIELD_CARDS = 1;
 
 const MemoParcelCard = memo(ParcelCard);
-const MemoYieldPredictionCard = memo(YieldPredictionCard);
 
 export interface ParcelCardRowProps {
   parcels: readonly Parcel[];
@@ -64,28 +60,5 @@ export function ParcelCardRow({ parcels, forecast, regionalSoilMoisture, now, on
       ))}
       {children}
     </div>
-  );
-}
-
-export function YieldPredictionList({ parcels, forecast, now }: { parcels: readonly Parcel[]; forecast: readonly DailyForecast[]; now: Date }) {
-  return (
-    <>
-      {parcels.map((parcel, index) => (
-        <RenderWhenNear
-          key={parcel.id}
-          eager={index < EAGER_YIELD_CARDS}
-          axis="y"
-          placeholder={(ref) => (
-            <article ref={ref} className="min-h-96 rounded-3xl bg-white p-4 shadow-md">
-              <h3 className="text-lg font-bold text-gray-900">
-                Parcelle {index + 1} — {parcel.culture}
-              </h3>
-            </article>
-          )}
-        >
-          <MemoYieldPredictionCard parcel={parcel} index={index} forecast={forecast} now={now} />
-        </RenderWhenNear>
-      ))}
-    </>
   );
 }

@@ -1,0 +1,138 @@
+import { memo } from 'react';
+import { Info } from 'lucide-react';
+import type { DailyForecast } from '../../agronomy/forecast.ts';
+import { frenchNumber } from '../../agronomy/numbers.ts';
+import type { Parcel } from '../../model/parcel.ts';
+import type { PopupMessage } from '../../ui/popupTypes.ts';
+import { RenderWhenNear } from '../../ui/RenderWhenNear.tsx';
+import { YieldPredictionCard } from '../cards/YieldPredictionCard.tsx';
+
+/**
+ * The lower part of a signed-in farmer's dashboard, below the row of parcel cards: each parcel's
+ * yield prediction, the traceability of the fields and what the advice saves on inputs. It lies
+ * below the first screen, so it comes a moment after the rest of the dashboard.
+ */
+
+type ShowPopup = (popup: PopupMessage) => void;
+
+/** The yield predictions lie below the first screen: the first one is enough at once. */
+const EAGER_YIELD_CARDS = 1;
+
+const MemoYieldPredictionCard = memo(YieldPredictionCard);
+
+export function YieldPredictionList({ parcels, forecast, now }: { parcels: readonly Parcel[]; forecast: readonly DailyForecast[]; now: Date }) {
+  return (
+    <>
+      {parcels.map((parcel, index) => (
+        <RenderWhenNear
+          key={parcel.id}
+          eager={index < EAGER_YIELD_CARDS}
+          axis="y"
+          placeholder={(ref) => (
+            <article ref={ref} className="min-h-96 rounded-3xl bg-white p-4 shadow-md">
+              <h3 className="text-lg font-bold text-gray-900">
+                Parcelle {index + 1} — {parcel.culture}
+              </h3>
+            </article>
+          )}
+        >
+          <MemoYieldPredictionCard parcel={parcel} index={index} forecast={forecast} now={now} />
+        </RenderWhenNear>
+      ))}
+    </>
+  );
+}
+
+function InfoButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" onClick={onClick} aria-label={label} className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full text-gray-500">
+      <Info className="h-5 w-5" aria-hidden="true" />
+    </button>
+  );
+}
+
+/** What the geolocated parcels prove to buyers held to the European deforestation rules. */
+export function TraceabilityCard({ parcels, showPopup }: { parcels: readonly Parcel[]; showPopup: ShowPopup }) {
+  const hectares = parcels.reduce((sum, p) => sum + (typeof p.surfaceHa === 'number' ? p.surfaceHa : 0), 0);
+  return (
+    <section className="rounded-3xl bg-white p-4 shadow-md" aria-labelledby="traceability-title">
+      <div className="flex items-start justify-between gap-2">
+        <div>
+          <h3 id="traceability-title" className="text-lg font-bold text-gray-900">
+            Traçabilité Zéro Déforestation
+          </h3>
+          <p className="text-sm text-gray-600">Conforme aux normes UE &amp; acheteurs internationaux</p>
+        </div>
+        <InfoButton
+          label="En savoir plus sur la traçabilité"
+          onClick={() =>
+            showPopup({
+              title: 'Traçabilité Zéro Déforestation',
+              type: 'info',
+              msg: "L'Union Européenne (règlement EUDR 2023) exige que le cacao, café, caoutchouc vendus en Europe prouvent qu'ils ne viennent pas de zones déforestées. MOREK géolocalise votre parcelle avec date et coordonnées GPS — ce certificat est reconnu par les coopératives et exportateurs pour accéder aux marchés premium à meilleur prix.",
+            })
+          }
+        />
+      </div>
+      <dl className="mt-3 grid grid-cols-3 gap-2 text-center">
+        <div className="rounded-xl bg-brand-50 p-2">
+          <dd className="text-2xl font-extrabold text-brand-800">{parcels.length}</dd>
+          <dt className="text-xs text-gray-700">Parcelle(s) géolocalisée(s)</dt>
+        </div>
+        <div className="rounded-xl bg-brand-50 p-2">
+          <dd className="text-2xl font-extrabold text-brand-800">{frenchNumber(hectares, 1)}</dd>
+          <dt className="text-xs text-gray-700">Hectares cartographiés</dt>
+        </div>
+        <div className="rounded-xl bg-brand-50 p-2">
+          <dd className="text-2xl font-extrabold text-brand-800">100%</dd>
+          <dt className="text-xs text-gray-700">Conforme zéro déforestation</dt>
+        </div>
+      </dl>
+      <p className="mt-3 text-sm text-gray-600">
+        🌍 Chaque parcelle MOREK est géolocalisée et horodatée — preuve mesurable pour les coopératives, exportateurs et acheteurs soumis à la réglementation européenne sur la déforestation (EUDR).
+      </p>
+    </section>
+  );
+}
+
+const IMPACT_BARS = [
+  { label: 'Réduction engrais gaspillés', value: 15, text: '-15% à -20% grâce aux doses ciblées MOREK' },
+  { label: 'Réduction pertes climatiques', value: 30, text: '-30% grâce aux alertes anticipées' },
+  { label: 'Réduction pesticides', value: 18, text: '-15% à -20% grâce aux traitements ciblés' },
+] as const;
+
+/** What following the advice saves on inputs. */
+export function InputsImpactCard({ showPopup }: { showPopup: ShowPopup }) {
+  return (
+    <section className="rounded-3xl bg-white p-4 shadow-md" aria-labelledby="inputs-impact-title">
+      <div className="flex items-start justify-between gap-2">
+        <h3 id="inputs-impact-title" className="text-lg font-bold text-gray-900">
+          Impact MOREK sur vos Intrants
+        </h3>
+        <InfoButton
+          label="En savoir plus sur l'impact sur vos intrants"
+          onClick={() =>
+            showPopup({
+              title: 'Impact sur vos Intrants',
+              type: 'info',
+              msg: "MOREK vous aide à économiser sur vos dépenses agricoles. En vous indiquant exactement quand et combien appliquer, vous évitez le gaspillage d'engrais, de pesticides et d'eau. Ces pourcentages sont basés sur des suivis d'agriculteurs en Côte d'Ivoire.",
+            })
+          }
+        />
+      </div>
+      <ul className="mt-3 flex flex-col gap-3">
+        {IMPACT_BARS.map((bar) => (
+          <li key={bar.label}>
+            <div className="flex justify-between gap-2 text-sm">
+              <span className="font-semibold text-gray-800">{bar.label}</span>
+              <span className="text-right text-gray-600">{bar.text}</span>
+            </div>
+            <div className="mt-1 h-2.5 rounded-full bg-gray-100" role="img" aria-label={`${bar.label} : ${bar.value} %`}>
+              <div className="h-full rounded-full bg-brand-600" style={{ width: `${bar.value}%` }} />
+            </div>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
