@@ -45,17 +45,106 @@ async function openTab(page: Page, tab: 'weather' | 'alert', label: RegExp) {
 /** The forecast day cards of the weather screen, "Aujourd'hui (23/12)" and on. */
 const dayCards = (weather: ReturnType<Page['locator']>) => weather.getByRole('article', { name: /^.+ \(\d\d\/\d\d\)$/ });
 
+/**
+ * A first visit with the caching worker: it installs and takes control, and the page reloads
+ * once (so that every file goes through the worker). Resolves in the reloaded page, once loaded:
+ * the page that set the reload mark may still be there for a moment, and it is not the one to use.
+ */
+async function firstVisitThroughWorker(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.waitForFunction(
+    () =>
+      navigator.serviceWorker.controller !== null &&
+      sessionStorage.getItem('morek_sw_reloaded') === '1' &&
+      (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type === 'reload',
+  );
+  await page.waitForLoadState('load');
+}
+
+/** The pieces of the app that come on demand, by the start of their file names in the build. */
+const ON_DEMAND = ['ParcelAnalysesSheet-', 'ParcelCreationSteps-', 'TracingScreen-'];
+
+/**
+ * Notes, in the page, the time the dashboard first shows the first parcel's card; each piece's
+ * download can then be told apart from the page's first load by its start time.
+ */
+function markDashboardDrawn(): void {
+  const marks = { drawnAt: null as number | null };
+  (window as never as { __drawn: typeof marks }).__drawn = marks;
+  const observer = new MutationObserver(() => {
+    if (marks.drawnAt !== null || !document.querySelector('article[aria-label="Parcelle 1"]')) return;
+    marks.drawnAt = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** The pieces in `ON_DEMAND` the page has asked for, each with when it started, after the dashboard was drawn or not. */
+function piecesFetched(page: Page) {
+  return page.evaluate((prefixes) => {
+    const drawnAt = (window as never as { __drawn: { drawnAt: number | null } }).__drawn.drawnAt;
+    return performance
+      .getEntriesByType('resource')
+      .map((entry) => ({ file: new URL(entry.name).pathname.split('/').pop() ?? '', startTime: entry.startTime }))
+      .filter(({ file }) => file.endsWith('.js') && prefixes.some((prefix) => file.startsWith(prefix)))
+      .map(({ file, startTime }) => ({ piece: prefixes.find((prefix) => file.startsWith(prefix))!, beforeDashboard: drawnAt === null || startTime <= drawnAt }));
+  }, ON_DEMAND);
+}
+
 describeE2E('the app without network', () => {
   const e2e = useE2E();
+
+  it('downloads the analyses and the tracing screen only when needed, and opens them offline once seen online', async () => {
+    const { page, context, pageErrors } = await e2e.phone({ serviceWorker: true, position: { latitude: BOUNDIALI.lat, longitude: BOUNDIALI.lon } });
+    await context.addInitScript((location) => localStorage.setItem('farmLocation', JSON.stringify(location)), BOUNDIALI);
+    await context.addInitScript(markDashboardDrawn);
+    await firstVisitThroughWorker(page, e2e.appUrl);
+    const maize = { id: '1714000000001', polygone: squareOutline(9.52, -6.49), culture: 'Maïs', dateSemis: addDays(localToday(), -20), surfaceHa: 1, centerLat: 9.52, centerLng: -6.49, ndviScore: 0.7, humiditeSol: 0.3, ndvi: null };
+    await seedFarmer(page, { nom: 'Awa Koné', parcelles: [maize] }, 'offline-pieces');
+
+    // Online, through the worker: the dashboard's first load brings none of these pieces.
+    await page.reload();
+    const card = page.getByRole('article', { name: 'Parcelle 1' });
+    await card.waitFor();
+    expect((await piecesFetched(page)).filter((fetched) => fetched.beforeDashboard)).toEqual([]);
+
+    // The analyses come when asked for; so does the tracing screen (unless fetched ahead meanwhile).
+    await card.getByRole('button', { name: 'Analyses détaillées' }).click();
+    let sheet = page.getByRole('dialog', { name: 'Analyses — Maïs' });
+    await sheet.getByRole('heading', { name: 'Analyses — Maïs' }).waitFor();
+    expect((await piecesFetched(page)).map((fetched) => fetched.piece)).toContain('ParcelAnalysesSheet-');
+    await sheet.getByRole('button', { name: 'Fermer' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /Ajouter une parcelle/ }).click();
+    let tracing = page.getByRole('dialog', { name: 'Délimiter ma parcelle' });
+    await tracing.locator('.leaflet-container').waitFor();
+    expect(new Set((await piecesFetched(page)).map((fetched) => fetched.piece))).toEqual(new Set(ON_DEMAND));
+    await tracing.getByRole('button', { name: 'Fermer le traçage' }).click();
+    await tracing.waitFor({ state: 'detached' });
+
+    // Offline: both open again from what the worker kept.
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText(OFFLINE_BANNER).waitFor();
+    await card.getByRole('button', { name: 'Analyses détaillées' }).click();
+    sheet = page.getByRole('dialog', { name: 'Analyses — Maïs' });
+    await sheet.getByRole('heading', { name: 'Analyses — Maïs' }).waitFor();
+    await screenshot(page, 'offline-analyses-360');
+    await sheet.getByRole('button', { name: 'Fermer' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /Ajouter une parcelle/ }).click();
+    tracing = page.getByRole('dialog', { name: 'Délimiter ma parcelle' });
+    await tracing.locator('.leaflet-container').waitFor();
+    await screenshot(page, 'offline-tracing-360');
+    expect(pageErrors).toEqual([]);
+  });
 
   it('starts from the caching worker offline, with the offline bar, and shows the map tiles it keeps', async () => {
     const { page, context, pageErrors } = await e2e.phone({ serviceWorker: true });
     await context.addInitScript((location) => localStorage.setItem('farmLocation', JSON.stringify(location)), BOUNDIALI);
 
     // First visit online: the worker installs, takes control, and the page reloads once.
-    await page.goto(e2e.appUrl);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null && sessionStorage.getItem('morek_sw_reloaded') === '1');
-    await page.waitForLoadState('load');
+    await firstVisitThroughWorker(page, e2e.appUrl);
     await page.getByRole('navigation').first().waitFor();
     await expect.poll(async () => (await shellCacheAddresses(page)).some((url) => new URL(url).pathname === '/')).toBe(true);
 
@@ -103,9 +192,7 @@ describeE2E('the app without network', () => {
   it('downloads the map area from the dashboard, then offline shows the cached farm and its tiles, and catches up once back', async () => {
     const { page, context, pageErrors } = await e2e.phone({ serviceWorker: true });
     await context.addInitScript((location) => localStorage.setItem('farmLocation', JSON.stringify(location)), BOUNDIALI);
-    await page.goto(e2e.appUrl);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null && sessionStorage.getItem('morek_sw_reloaded') === '1');
-    await page.waitForLoadState('load');
+    await firstVisitThroughWorker(page, e2e.appUrl);
     const parcel = (id: string, lat: number) => ({
       id, polygone: squareOutline(lat, -6.49), culture: 'Maïs', dateSemis: '2026-06-01', surfaceHa: 1, centerLat: lat, centerLng: -6.49, ndviScore: 0.7, humiditeSol: 0.3, ndvi: null,
     });
@@ -153,9 +240,7 @@ describeE2E('the app without network', () => {
   it('shows the last weather kept on the phone with its age, rebuilt on a later day, and no more after a week', { timeout: 120_000 }, async () => {
     const { page, context, pageErrors } = await e2e.phone({ serviceWorker: true });
     await context.addInitScript((location) => localStorage.setItem('farmLocation', JSON.stringify(location)), BOUNDIALI);
-    await page.goto(e2e.appUrl);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null && sessionStorage.getItem('morek_sw_reloaded') === '1');
-    await page.waitForLoadState('load');
+    await firstVisitThroughWorker(page, e2e.appUrl);
     const today = localToday();
     const maize = (id: string, lat: number, sownDaysAgo: number) => ({
       id, polygone: squareOutline(lat, -6.49), culture: 'Maïs', dateSemis: addDays(today, -sownDaysAgo), surfaceHa: 1.2, centerLat: lat, centerLng: -6.49, ndviScore: 0.7, humiditeSol: 0.3, ndvi: null,

@@ -269,17 +269,21 @@ describeE2E('parcels', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('asks before saving a 60 ha field, and refuses a sowing date to come', async () => {
+  it('asks before saving a field over 50 ha, and refuses a sowing date to come', async () => {
     const { page, pageErrors } = await e2e.phone({ position: { latitude: START_ZONE.lat, longitude: START_ZONE.lon } });
     await signedInFarmer(page, e2e.appUrl);
     await page.getByRole('button', { name: 'TRACER MON CHAMP' }).click();
     const tracing = tracingScreen(page);
     await tracing.waitFor();
-    // 170 px a side at zoom 15 near 9.5° N: about 800 m, some 64 ha
-    await tapCorners(page, [[95, 100], [265, 100], [265, 270], [95, 270]]);
+    // the first fix shows the farmer's position and, once the map is there, centres it at zoom 16
+    await tracing.locator('img[alt="Votre position"]').waitFor();
+    await nextFrames(page);
+    await tracing.locator('.leaflet-map-pane:not(.leaflet-zoom-anim)').waitFor({ state: 'attached' });
+    // 320 × 295 px at zoom 16 near 9.5° N: about 754 × 695 m, some 52 ha (four times that at 15)
+    await tapCorners(page, [[20, 65], [340, 65], [340, 360], [20, 360]]);
     await expect.poll(() => tracing.locator('header p').textContent()).toMatch(/^✅ 4 points — \d+,\d\d ha tracé$/);
     const area = (await tracing.locator('header p').textContent())!.match(/(\d+,\d\d) ha/)![1]!;
-    expect(Number(area.replace(',', '.'))).toBeGreaterThan(60);
+    expect(Number(area.replace(',', '.'))).toBeGreaterThan(50);
 
     await tracing.getByRole('button', { name: 'Enregistrer cette parcelle →' }).click();
     let question = page.getByRole('dialog', { name: 'Très grand champ' });

@@ -62,10 +62,15 @@ describeE2E('the app frame', () => {
     );
     await page.reload();
     await page.getByText('Prédictions Rendement MOREK').waitFor();
+    // each tab once online: its screen's code comes when it is first opened
+    const nav = page.getByRole('navigation', { name: 'Barre de navigation' });
+    for (const tab of TABS) {
+      await nav.getByRole('button', { name: tab.button, exact: true }).click();
+      await page.locator(`section[data-tab="${tab.id}"]:not([aria-hidden]) :is(h2, h3)`).first().waitFor();
+    }
 
     await context.setOffline(true);
     await page.getByText('📵 Mode hors-ligne — Données sauvegardées localement').waitFor();
-    const nav = page.getByRole('navigation', { name: 'Barre de navigation' });
     for (const tab of TABS) {
       await nav.getByRole('button', { name: tab.button, exact: true }).click();
       const section = page.locator(`section[data-tab="${tab.id}"]:not([aria-hidden])`);

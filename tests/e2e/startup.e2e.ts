@@ -36,17 +36,19 @@ describeE2E('start-up and the main layout', () => {
     expect(stored).toEqual({ lat: 9.5217, lon: -6.4869, city: "Boundiali, Côte d'Ivoire" });
   });
 
-  it('keeps the other screens mounted when a tab comes to the front', async () => {
+  it('draws a tab when it first comes to the front, and keeps it mounted behind the others', async () => {
     const { page } = await e2e.phone();
     await page.goto(e2e.appUrl);
     await page.evaluate(() => localStorage.setItem('farmLocation', JSON.stringify({ lat: 9.45, lon: -5.63, city: 'Korhogo' })));
     await page.reload();
     const weather = page.locator('section[data-tab="weather"]');
-    await weather.evaluate((el) => {
-      el.querySelector('div')?.setAttribute('data-kept', 'yes'); // a mark that only survives if the screen stays mounted
-    });
+    await page.locator('[data-screen="DashboardScreen"]').waitFor();
+    expect(await weather.locator('[data-screen]').count()).toBe(0); // never opened: nothing drawn yet
     await page.getByRole('navigation').first().getByRole('button', { name: /Météo/ }).click();
     await expect.poll(() => weather.getAttribute('aria-hidden')).toBeNull();
+    await weather.locator('[data-screen="WeatherScreen"]').evaluate((el) => {
+      el.setAttribute('data-kept', 'yes'); // a mark that only survives if the screen stays mounted
+    });
     await page.getByRole('navigation').first().getByRole('button', { name: /Expert/ }).click();
     await page.getByRole('navigation').first().getByRole('button', { name: /Météo/ }).click();
     expect(await weather.locator('[data-kept="yes"]').count()).toBe(1);
