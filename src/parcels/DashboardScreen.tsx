@@ -39,9 +39,10 @@ const ParcelAnalysesSheet = lazyWithRetry<ParcelAnalysesSheetProps>(() =>
   import('./cards/ParcelAnalysesSheet.tsx').then(({ ParcelAnalysesSheet }) => ({ default: ParcelAnalysesSheet })),
 );
 
-// The part below the row of parcel cards lies below the first screen: it comes a moment later.
-// It is fetched ahead once the dashboard has settled, so that it also shows offline for a farmer
-// whose first parcel is traced without network.
+// The part below the row of parcel cards lies below the first screen: it is not part of the
+// app's first download, but is fetched as soon as the app starts, alongside the farmer's data,
+// so that it is there when the cards are drawn (and later offline, for a farmer whose first
+// parcel is traced without network).
 const loadLowerPart = () => import('./dashboard/YieldAndImpactCards.tsx');
 const YieldPredictionList = lazyWithRetry<ComponentProps<typeof LowerPart.YieldPredictionList>>(() =>
   loadLowerPart().then(({ YieldPredictionList }) => ({ default: YieldPredictionList })),
@@ -52,7 +53,7 @@ const TraceabilityCard = lazyWithRetry<ComponentProps<typeof LowerPart.Traceabil
 const InputsImpactCard = lazyWithRetry<ComponentProps<typeof LowerPart.InputsImpactCard>>(() =>
   loadLowerPart().then(({ InputsImpactCard }) => ({ default: InputsImpactCard })),
 );
-const PRELOAD_DELAY_MS = 3000;
+for (const piece of [YieldPredictionList, TraceabilityCard, InputsImpactCard]) void piece.preload();
 
 export interface DashboardScreenProps {
   location: FarmLocation | null;
@@ -105,11 +106,6 @@ export function DashboardScreen(props: DashboardScreenProps) {
   const showPopup = useCallback((next: PopupMessage) => setPopup(next), []);
   const offlineMap = useOfflineMapDownload(location, showPopup);
   const signedIn = authUser !== null;
-
-  useEffect(() => {
-    const timer = setTimeout(() => [YieldPredictionList, TraceabilityCard, InputsImpactCard].forEach((piece) => void piece.preload()), PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
 
   // Another screen asked to trace a field: the tracing screen opens here, once per request (a
   // dashboard drawn afresh does not answer an old one).
