@@ -94,7 +94,7 @@ function piecesFetched(page: Page) {
 describeE2E('the app without network', () => {
   const e2e = useE2E();
 
-  it('downloads the analyses and the tracing screen only when needed, and opens them offline once seen online', async () => {
+  it('downloads the analyses and the tracing screen only when needed, opens them offline once seen online, and says so for a piece never seen', async () => {
     const { page, context, pageErrors } = await e2e.phone({ serviceWorker: true, position: { latitude: BOUNDIALI.lat, longitude: BOUNDIALI.lon } });
     await context.addInitScript((location) => localStorage.setItem('farmLocation', JSON.stringify(location)), BOUNDIALI);
     await context.addInitScript(markDashboardDrawn);
@@ -122,6 +122,11 @@ describeE2E('the app without network', () => {
     await tracing.getByRole('button', { name: 'Fermer le traçage' }).click();
     await tracing.waitFor({ state: 'detached' });
 
+    // the worker keeps every piece the page has loaded
+    const keptPieces = async () =>
+      new Set((await shellCacheAddresses(page)).flatMap((url) => ON_DEMAND.filter((prefix) => (new URL(url).pathname.split('/').pop() ?? '').startsWith(prefix))));
+    await expect.poll(keptPieces).toEqual(new Set(ON_DEMAND));
+
     // Offline: both open again from what the worker kept.
     await context.setOffline(true);
     await page.reload();
@@ -136,6 +141,15 @@ describeE2E('the app without network', () => {
     tracing = page.getByRole('dialog', { name: 'Délimiter ma parcelle' });
     await tracing.locator('.leaflet-container').waitFor();
     await screenshot(page, 'offline-tracing-360');
+    await tracing.getByRole('button', { name: 'Fermer le traçage' }).click();
+    await tracing.waitFor({ state: 'detached' });
+
+    // a piece never opened online cannot come: its place says so, and the rest goes on
+    await page.getByRole('button', { name: 'Mon profil' }).click();
+    await page.getByText("Impossible d'afficher cette partie de l'application.").waitFor();
+    await page.getByRole('button', { name: 'Réessayer' }).waitFor();
+    await page.getByRole('button', { name: 'Fermer' }).click();
+    await card.waitFor();
     expect(pageErrors).toEqual([]);
   });
 
