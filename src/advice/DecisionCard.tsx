@@ -49,13 +49,13 @@ export function DecisionCard({ kind, icon: Icon, label, decision, note, speaking
         <Illustration role={DECISION_PHOTOS[kind][answer]} className="h-32 w-full object-cover" />
       )}
       <div className="flex flex-col gap-3 p-4">
-        <div className="flex items-center gap-3">
-          <span aria-hidden="true" className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-full ${look.icon}`}>
+        <div className="flex items-center gap-2">
+          <span aria-hidden="true" className={`flex h-10 w-10 shrink-0 items-center justify-center rounded-full ${look.icon}`}>
             <Icon className="h-6 w-6" />
           </span>
           <h4 className="min-w-0 flex-1 text-lg font-bold text-gray-900">{label}</h4>
         </div>
-        <div className="flex items-center justify-between gap-3">
+        <div className="flex flex-wrap items-center justify-between gap-3">
           <span className={`rounded-full px-4 py-1 font-extrabold tracking-wide text-white ${look.badge}`}>{look.text}</span>
           <ListenButton label="Écouter cette recommandation" speaking={speaking} onListen={onListen} />
         </div>
