@@ -204,7 +204,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
           <button
             type="button"
             onClick={flow.startTracing}
-            className="flex min-h-14 w-full items-center justify-center gap-3 rounded-2xl bg-brand-600 px-4 py-3 text-lg font-extrabold text-white shadow-md"
+            className="flex min-h-14 w-full items-center justify-center gap-3 rounded-2xl bg-brand-700 px-4 py-3 text-lg font-extrabold text-white shadow-md"
           >
             <MapIcon className="h-6 w-6" aria-hidden="true" />
             TRACER MON CHAMP
