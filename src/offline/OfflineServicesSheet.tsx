@@ -91,9 +91,10 @@ export interface OfflineServicesSheetProps {
   onClose: () => void;
 }
 
-// Side by side, each as wide as its own text needs: the kind of link over the message or code,
-// which never breaks across lines.
-const LINK_BUTTON = 'flex min-h-12 flex-auto flex-col items-center justify-center rounded-xl px-2 py-2 text-center text-sm font-bold';
+// Side by side, each as wide as its own text needs: the kind of link before the message or code
+// where the card has the room, over it on a phone; the message or code never breaks across lines.
+const LINK_BUTTON =
+  'flex min-h-12 flex-auto flex-col items-center justify-center gap-x-1.5 rounded-xl px-2 py-2 text-center text-sm font-bold @sm:flex-row';
 
 /** A dialer or messaging link: its icon and kind ("SMS", "USSD") on one line, what it sends under them. */
 function LinkLabel({ icon: Icon, kind, text }: { icon: LucideIcon; kind: string; text: string }) {
@@ -204,7 +205,7 @@ export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSh
             {SMS_SERVICES.map((service) => {
               const text = smsTextFor(service, crop);
               return (
-                <li key={service.id} data-service={service.id} className="flex flex-col gap-3 rounded-2xl bg-white/5 p-4">
+                <li key={service.id} data-service={service.id} className="@container flex flex-col gap-3 rounded-2xl bg-white/5 p-4">
                   <div className="flex items-center gap-3">
                     <span
                       aria-hidden="true"
