@@ -125,7 +125,7 @@ export function TracingScreen(props: TracingScreenProps) {
           </p>
         </div>
         {ready && (
-          <span className="shrink-0 rounded-full bg-brand-100 px-3 py-1 text-lg font-bold text-brand-800" aria-label={`Surface : ${area} ha`}>
+          <span role="img" className="shrink-0 rounded-full bg-brand-100 px-3 py-1 text-lg font-bold text-brand-800" aria-label={`Surface : ${area} ha`}>
             {area} ha
           </span>
         )}
