@@ -96,7 +96,7 @@ function viewer(page: Page, size: Size) {
         return;
       }
       await scroller.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
-      for (let part = 1; part <= 20; part++) {
+      for (let part = 1; part <= 40; part++) {
         await screenshot(page, `layout-${size.name}-${screen}-${String(part).padStart(2, '0')}`);
         const moved = await scroller.evaluate((el) => {
           const before = el.scrollTop;
