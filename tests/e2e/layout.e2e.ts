@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
 import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
 import { addDays, localToday } from './stubs/dates.ts';
+import { STUB_SERVICES } from './stubs/urls.ts';
 
 const ZONE = { lat: 9.45, lon: -5.63, city: 'Korhogo' };
 
@@ -335,6 +336,35 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
 
         await openProfile(page, size);
         await view.look('profile');
+
+        expect(view.faults).toEqual([]);
+        expect(pageErrors).toEqual([]);
+      });
+
+      it('with every public service out of reach: the field card, the analyses and the weather say what is missing', async () => {
+        for (const service of STUB_SERVICES) await e2e.stub.set(service, { fail: 'network' });
+        const { page, pageErrors } = await openPhoneAt(e2e, size);
+        const view = viewer(page, size);
+        await page.goto(e2e.appUrl);
+        await storeFarmZone(page, ZONE);
+        const [maize] = threeParcels();
+        await seedFarmer(page, { nom: 'Awa Koné', parcelles: [{ ...maize, ndviScore: null, humiditeSol: null, solTexture: undefined }] }, `layout-unreachable-${size.name}`);
+        await page.reload();
+        const card = page.getByRole('article', { name: 'Parcelle 1' });
+        await card.getByText('💧 Prévisions indisponibles').waitFor();
+        await card.scrollIntoViewIfNeeded();
+        await view.look('unreachable-card');
+
+        await card.getByRole('button', { name: 'Analyses détaillées' }).click();
+        const sheet = page.getByRole('dialog', { name: 'Analyses — Maïs' });
+        await sheet.getByRole('article', { name: 'Engrais : prévisions indisponibles' }).waitFor();
+        await expect.poll(() => sheet.getByText('Chargement données climatiques...').count()).toBe(0);
+        await view.look('unreachable-analyses', sheet);
+        await sheet.getByRole('button', { name: 'Fermer' }).click();
+
+        const weather = await openTab(page, size, 'weather');
+        await weather.getByText('Météo temporairement indisponible.').waitFor();
+        await view.look('unreachable-weather');
 
         expect(view.faults).toEqual([]);
         expect(pageErrors).toEqual([]);
