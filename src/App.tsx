@@ -284,7 +284,7 @@ export function AppRoot() {
                 <TabStack activeTab={activeTab} screens={screens} />
               </main>
               {isProfileOpen ? (
-                <div className="absolute inset-0 z-30 overflow-y-auto bg-gray-50">
+                <section aria-label="Mon profil" className="absolute inset-0 z-30 overflow-y-auto bg-gray-50">
                   <ProfileOverlayPlaceholder
                     userProfile={userProfile}
                     authUser={authUser}
@@ -293,7 +293,7 @@ export function AppRoot() {
                     openAuth={openAuth}
                     setFarmLocation={setFarmLocation}
                   />
-                </div>
+                </section>
               ) : (
                 <>
                   {/* In the column's flow, under the tabs: each tab ends above the banner and the bar, never under them */}
