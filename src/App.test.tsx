@@ -247,8 +247,8 @@ describe('foreground push', () => {
     storage.set('morek_voice_guidance', 'false');
     render(<AppRoot />);
     act(() => nativeBridge.deliverForegroundPush({ body: 'Pluie forte demain' }));
-    expect(await screen.findByRole('heading', { name: 'MOREK' })).toBeInTheDocument();
-    expect(screen.getByText('Pluie forte demain')).toBeInTheDocument();
+    const popup = await screen.findByRole('dialog', { name: 'MOREK' });
+    expect(within(popup).getByText('Pluie forte demain')).toBeInTheDocument();
     await waitFor(() =>
       expect(nativeBridge.calls.find((c) => c.name === 'speakNative')?.args[0]).toMatchObject({ text: 'MOREK. Pluie forte demain' }),
     );

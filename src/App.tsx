@@ -313,7 +313,7 @@ export function AppRoot() {
                 <TabStack activeTab={activeTab} screens={screens} />
               </main>
               {isProfileOpen ? (
-                <div className="absolute inset-0 z-30 overflow-y-auto bg-gray-50">
+                <section aria-label="Mon profil" className="absolute inset-0 z-30 overflow-y-auto bg-gray-50">
                   <PartBoundary
                     part="profile"
                     fallback={(retry) => <PartErrorWithClose onRetry={retry} onClose={() => setIsProfileOpen(false)} className="mx-auto max-w-sm p-6" />}
@@ -329,7 +329,7 @@ export function AppRoot() {
                       />
                     </Suspense>
                   </PartBoundary>
-                </div>
+                </section>
               ) : (
                 <>
                   {/* In the column's flow, under the tabs: each tab ends above the banner and the bar, never under them */}

@@ -160,7 +160,8 @@ export function AuthSheet({ onClose, onSuccess }: AuthSheetProps) {
       labelledBy={headingId}
     >
       <div className="flex flex-col gap-5 px-6 pt-6 pb-8">
-        <header className="flex items-start justify-between gap-4">
+        {/* the bar of an overlay, not the page's banner: the app has one, its top bar */}
+        <header role="none" className="flex items-start justify-between gap-4">
           <div>
             <h2 id={headingId} className="text-2xl font-extrabold text-gray-900">
               {isSignUp ? 'Inscription' : 'Connexion'}

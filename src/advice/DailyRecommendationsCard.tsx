@@ -37,12 +37,13 @@ export function DailyRecommendationsCard({ parcelle, forecast }: DailyRecommenda
   ];
 
   return (
-    <section className="flex flex-col gap-3 rounded-3xl bg-white p-4 shadow-md">
+    // the three answers sit side by side only where the card itself is wide enough for them
+    <section className="@container flex flex-col gap-3 rounded-3xl bg-white p-4 shadow-md">
       <header>
         <h3 className="text-xl font-bold text-gray-900">Recommandations du jour</h3>
         <p className="text-base font-semibold text-gray-700">{card.header}</p>
       </header>
-      <div className="grid gap-3 md:grid-cols-3">
+      <div className="grid gap-3 @2xl:grid-cols-3">
         {rows.map((row) => (
           <DecisionCard
             key={row.kind}

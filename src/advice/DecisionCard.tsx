@@ -18,12 +18,13 @@ export interface DecisionCardProps {
 }
 
 const LOOK = {
-  oui: { border: 'border-brand-600', icon: 'bg-brand-100 text-brand-800', badge: 'bg-brand-700 text-xl', text: 'OUI' },
-  non: { border: 'border-gray-300', icon: 'bg-gray-100 text-gray-700', badge: 'bg-gray-600 text-xl', text: 'NON' },
+  oui: { border: 'border-brand-600', icon: 'bg-brand-100 text-brand-800', badge: 'rounded-full bg-brand-700 text-xl', text: 'OUI' },
+  non: { border: 'border-gray-300', icon: 'bg-gray-100 text-gray-700', badge: 'rounded-full bg-gray-600 text-xl', text: 'NON' },
   indisponible: {
     border: 'border-warn-500',
     icon: 'bg-amber-50 text-warn-800',
-    badge: 'bg-warn-800 text-base',
+    // on a narrow card the two words go on two lines, beside the listen button
+    badge: 'rounded-2xl bg-warn-800 text-base',
     text: 'Prévisions indisponibles',
   },
 } as const;
@@ -49,14 +50,14 @@ export function DecisionCard({ kind, icon: Icon, label, decision, note, speaking
         <Illustration role={DECISION_PHOTOS[kind][answer]} className="h-32 w-full object-cover" />
       )}
       <div className="flex flex-col gap-3 p-4">
-        <div className="flex items-center gap-3">
-          <span aria-hidden="true" className={`flex h-11 w-11 shrink-0 items-center justify-center rounded-full ${look.icon}`}>
+        <div className="flex items-center gap-2">
+          <span aria-hidden="true" className={`flex h-10 w-10 shrink-0 items-center justify-center rounded-full ${look.icon}`}>
             <Icon className="h-6 w-6" />
           </span>
           <h4 className="min-w-0 flex-1 text-lg font-bold text-gray-900">{label}</h4>
         </div>
         <div className="flex items-center justify-between gap-3">
-          <span className={`rounded-full px-4 py-1 font-extrabold tracking-wide text-white ${look.badge}`}>{look.text}</span>
+          <span className={`px-4 py-1 font-extrabold tracking-wide text-white ${look.badge}`}>{look.text}</span>
           <ListenButton label="Écouter cette recommandation" speaking={speaking} onListen={onListen} />
         </div>
         <p className="text-base leading-relaxed text-gray-800">{decision.raison}</p>

@@ -8,7 +8,7 @@ import { PlantHealthCard } from './PlantHealthCard.tsx';
 const MAIZE: AgronomyParcel = { culture: 'Maïs', surfaceHa: 2, dateSemis: '2026-03-25', ndviScore: 0.6, humiditeSol: null };
 
 function figure(label: string): string | null | undefined {
-  return screen.getByText(label).nextElementSibling?.textContent;
+  return screen.getByText(label).closest('dt')?.nextElementSibling?.textContent;
 }
 
 beforeEach(() => {

@@ -44,7 +44,7 @@ export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardPr
   const needKnown = need.besoinIrrigationMm !== null;
 
   return (
-    <section className="flex flex-col gap-3 rounded-3xl bg-white p-4 shadow-md">
+    <section className="@container flex flex-col gap-3 rounded-3xl bg-white p-4 shadow-md">
       <header>
         <h3 className="text-xl font-bold text-gray-900">Santé des Plantes & Irrigation Détaillée</h3>
         <p className="text-base font-semibold text-gray-700">{`${parcelle.culture ?? ''} · ${frenchNumber(surfaceOrOneHectare(parcelle))} ha`}</p>
@@ -71,7 +71,8 @@ export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardPr
         </ul>
       </div>
 
-      <div className="grid grid-cols-2 gap-3">
+      {/* two tiles side by side once each has room for its longest word ("développement") */}
+      <div className="grid gap-3 @sm:grid-cols-2">
         {health ? (
           <div data-testid="plant-health-tile" className={`flex flex-col gap-1 rounded-2xl border-2 p-3 ${HEALTH_TILE_TONE[health.label]}`}>
             <span aria-hidden="true" className="text-3xl">
@@ -108,9 +109,9 @@ export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardPr
       </div>
 
       <dl className="grid gap-2">
-        <Figure icon={<Sprout aria-hidden="true" className="h-5 w-5" />} label="ETc (Évapotranspiration culture)" value={figureText(need.ETcMmJour, 'mm/j')} />
-        <Figure icon={<Droplets aria-hidden="true" className="h-5 w-5" />} label="Volume total à irriguer" value={figureText(volumeCubicMetres(need), 'm³')} />
-        <Figure icon={<Gauge aria-hidden="true" className="h-5 w-5" />} label="Kc actuel (coefficient culture)" value={frenchNumber(need.kcActuel)} />
+        <Figure icon={<Sprout aria-hidden="true" className="h-5 w-5 shrink-0" />} label="ETc (Évapotranspiration culture)" value={figureText(need.ETcMmJour, 'mm/j')} />
+        <Figure icon={<Droplets aria-hidden="true" className="h-5 w-5 shrink-0" />} label="Volume total à irriguer" value={figureText(volumeCubicMetres(need), 'm³')} />
+        <Figure icon={<Gauge aria-hidden="true" className="h-5 w-5 shrink-0" />} label="Kc actuel (coefficient culture)" value={frenchNumber(need.kcActuel)} />
       </dl>
 
       <p
@@ -128,12 +129,15 @@ export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardPr
   );
 }
 
+/** One name and its figure; the figure goes under the name where both do not fit on one line. */
 function Figure({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
   return (
-    <div className="flex items-center gap-3 rounded-2xl bg-gray-50 px-3 py-2">
-      <span className="text-gray-700">{icon}</span>
-      <dt className="min-w-0 flex-1 text-base text-gray-700">{label}</dt>
-      <dd className="text-xl font-extrabold text-gray-900">{value}</dd>
+    <div className="flex flex-wrap items-center gap-x-3 gap-y-1 rounded-2xl bg-gray-50 px-3 py-2">
+      <dt className="flex min-w-min flex-1 items-center gap-3 text-base text-gray-700">
+        {icon}
+        <span>{label}</span>
+      </dt>
+      <dd className="ml-auto text-xl font-extrabold whitespace-nowrap text-gray-900">{value}</dd>
     </div>
   );
 }

@@ -122,7 +122,7 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
                 data-optimal={optimal ? 'oui' : 'non'}
                 data-current={current ? 'oui' : 'non'}
                 className={`rounded-lg py-1.5 text-center text-base ${
-                  optimal ? 'bg-brand-600 font-bold text-white' : 'bg-white text-gray-700'
+                  optimal ? 'bg-brand-700 font-bold text-white' : 'bg-white text-gray-700'
                 } ${current ? 'ring-3 ring-gray-900 ring-offset-1' : ''}`}
               >
                 {abbreviation}

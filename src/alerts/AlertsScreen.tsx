@@ -285,8 +285,11 @@ function AlertCard({ alert, keptLine, reading, onListen, listenOnCardTap }: Aler
           onClick={onListenButton}
           aria-label={reading ? 'Arrêter la lecture' : 'Écouter cette alerte'}
           data-reading={reading ? 'true' : undefined}
+          // while it reads, a halo pulses round the button, not the button itself: its words stay fully readable
           className={`flex min-h-12 items-center justify-center gap-2 self-start rounded-full px-5 py-2 text-base font-bold shadow-sm ${
-            reading ? 'animate-pulse bg-brand-700 text-white' : 'bg-white text-brand-800 ring-2 ring-brand-600'
+            reading
+              ? 'animate-halo bg-brand-700 text-white [--halo-color:var(--color-brand-100)] motion-reduce:animate-none motion-reduce:ring-4 motion-reduce:ring-brand-100'
+              : 'bg-white text-brand-800 ring-2 ring-brand-600'
           }`}
         >
           <Volume2 className="h-6 w-6" aria-hidden="true" />

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { ArrowLeft, MessageSquare, Phone } from 'lucide-react';
+import { ArrowLeft, MessageSquare, Phone, type LucideIcon } from 'lucide-react';
 import type { FarmerProfile } from '../model/profile.ts';
 import { config } from '../config.ts';
 import { device, smsLink, telLink } from '../platform/device.ts';
@@ -79,9 +79,9 @@ export function smsTextFor(service: SmsService, crop: string): string {
   return service.smsText.replace('{culture}', crop);
 }
 
-/** "SMS" and the start of the message, short enough for a half-width button. */
-function smsButtonLabel(text: string): string {
-  return `SMS ${Array.from(text).slice(0, 12).join('')}...`;
+/** The start of the message shown on its button after "SMS", short enough for a half-width button. */
+function smsButtonText(text: string): string {
+  return `${Array.from(text).slice(0, 12).join('')}...`;
 }
 
 export interface OfflineServicesSheetProps {
@@ -91,8 +91,23 @@ export interface OfflineServicesSheetProps {
   onClose: () => void;
 }
 
+// Side by side, each as wide as its own text needs: the kind of link before the message or code
+// where the card has the room, over it on a phone; the message or code never breaks across lines.
 const LINK_BUTTON =
-  'flex min-h-12 flex-1 items-center justify-center gap-2 rounded-xl px-3 py-2 text-center text-sm font-bold break-all';
+  'flex min-h-12 flex-auto flex-col items-center justify-center gap-x-1.5 rounded-xl px-2 py-2 text-center text-sm font-bold @sm:flex-row';
+
+/** A dialer or messaging link: its icon and kind ("SMS", "USSD") on one line, what it sends under them. */
+function LinkLabel({ icon: Icon, kind, text }: { icon: LucideIcon; kind: string; text: string }) {
+  return (
+    <>
+      <span className="flex items-center gap-1.5">
+        <Icon className="h-4 w-4 shrink-0" aria-hidden="true" />
+        {kind}
+      </span>{' '}
+      <span className="whitespace-nowrap">{text}</span>
+    </>
+  );
+}
 
 /**
  * The codes and messages that reach MOREK without internet: USSD codes to dial and SMS keywords
@@ -144,7 +159,7 @@ export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSh
       panelClassName="bg-gray-950 text-white overflow-y-auto"
     >
       <div className="mx-auto flex w-full max-w-lg flex-col gap-5 px-4 pt-4 pb-10">
-        <header className="flex items-center gap-3">
+        <div className="flex items-center gap-3">
           <button
             type="button"
             onClick={onClose}
@@ -159,7 +174,7 @@ export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSh
             </h2>
             <p className="text-base text-gray-300">Utilisez MOREK par SMS ou USSD</p>
           </div>
-        </header>
+        </div>
 
         <section className="rounded-2xl border border-warn-500/40 bg-warn-500/10 p-4">
           <p className="text-base font-bold text-amber-200">📶 Pas d'internet ? Pas de problème !</p>
@@ -190,7 +205,7 @@ export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSh
             {SMS_SERVICES.map((service) => {
               const text = smsTextFor(service, crop);
               return (
-                <li key={service.id} data-service={service.id} className="flex flex-col gap-3 rounded-2xl bg-white/5 p-4">
+                <li key={service.id} data-service={service.id} className="@container flex flex-col gap-3 rounded-2xl bg-white/5 p-4">
                   <div className="flex items-center gap-3">
                     <span
                       aria-hidden="true"
@@ -205,12 +220,10 @@ export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSh
                   </div>
                   <div className="flex gap-2">
                     <a href={smsLink(support, text)} className={`${LINK_BUTTON} bg-blue-600 text-white active:bg-blue-700`}>
-                      <MessageSquare className="h-4 w-4 shrink-0" aria-hidden="true" />
-                      {smsButtonLabel(text)}
+                      <LinkLabel icon={MessageSquare} kind="SMS" text={smsButtonText(text)} />
                     </a>
                     <a href={telLink(service.ussdCode)} className={`${LINK_BUTTON} bg-brand-700 text-white active:bg-brand-800`}>
-                      <Phone className="h-4 w-4 shrink-0" aria-hidden="true" />
-                      {`USSD ${service.ussdCode}`}
+                      <LinkLabel icon={Phone} kind="USSD" text={service.ussdCode} />
                     </a>
                   </div>
                 </li>
@@ -224,7 +237,7 @@ export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSh
           <p className="text-base text-gray-300">Un conseiller vous répond du lundi au samedi 7h-19h</p>
           <a
             href={telLink(support)}
-            className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-600 px-5 py-3 text-lg font-bold text-white active:bg-brand-700"
+            className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white active:bg-brand-800"
           >
             <Phone className="h-5 w-5" aria-hidden="true" />
             Appeler MOREK

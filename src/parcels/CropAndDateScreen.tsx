@@ -87,7 +87,6 @@ export function CropAndDateScreen(props: CropAndDateScreenProps) {
                 type="button"
                 disabled={saving}
                 onClick={() => chooseCrop(crop)}
-                aria-label={crop}
                 className="flex min-h-20 items-center gap-4 rounded-3xl bg-white p-3 text-left shadow-md active:bg-brand-50 disabled:opacity-60"
               >
                 {photo ? (
@@ -99,8 +98,8 @@ export function CropAndDateScreen(props: CropAndDateScreenProps) {
                 )}
                 <span className="flex flex-col">
                   <span className="text-xl font-bold">
-                    {emoji} {crop}
-                  </span>
+                    <span aria-hidden="true">{emoji}</span> {crop}
+                  </span>{' '}
                   <span className="text-base text-gray-600">Appuyez pour choisir</span>
                 </span>
               </button>

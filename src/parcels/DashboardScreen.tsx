@@ -169,7 +169,8 @@ export function DashboardScreen(props: DashboardScreenProps) {
               <button
                 type="button"
                 onClick={flow.startTracing}
-                className="pointer-events-auto flex min-h-14 items-center gap-2 rounded-full bg-brand-700 px-6 py-3 text-lg font-bold text-white shadow-xl ring-4 ring-white/60 animate-pulse motion-reduce:animate-none"
+                // a halo pulses round the button, not the button itself: its words stay fully readable
+                className="pointer-events-auto flex min-h-14 animate-halo items-center gap-2 rounded-full bg-brand-700 px-6 py-3 text-lg font-bold text-white [--halo-color:rgb(255_255_255/0.7)] motion-reduce:animate-none motion-reduce:ring-4 motion-reduce:ring-white/70"
               >
                 <MapIcon className="h-6 w-6" aria-hidden="true" />
                 Délimiter mon champ
@@ -235,7 +236,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
           <button
             type="button"
             onClick={flow.startTracing}
-            className="flex min-h-14 w-full items-center justify-center gap-3 rounded-2xl bg-brand-600 px-4 py-3 text-lg font-extrabold text-white shadow-md"
+            className="flex min-h-14 w-full items-center justify-center gap-3 rounded-2xl bg-brand-700 px-4 py-3 text-lg font-extrabold text-white shadow-md"
           >
             <MapIcon className="h-6 w-6" aria-hidden="true" />
             TRACER MON CHAMP

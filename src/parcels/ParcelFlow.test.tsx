@@ -330,7 +330,7 @@ describe('from the trace to the saved parcel', () => {
     const cropScreen = await screen.findByRole('dialog', { name: 'Ma culture & date de semis' });
     expect(cropScreen).toHaveTextContent(`Parcelle de ${area} tracée ✅`);
     expect(within(cropScreen).getByLabelText('📅 Quand avez-vous semé ou planté ?')).toHaveValue(new Date().toISOString().slice(0, 10));
-    expect(within(cropScreen).getAllByRole('button', { name: /^(Maïs|Coton|Riz)$/ }).map((b) => b.getAttribute('aria-label'))).toEqual(['Maïs', 'Coton', 'Riz']);
+    expect(within(cropScreen).getAllByRole('button', { name: /^(Maïs|Coton|Riz) Appuyez pour choisir$/ }).map((b) => /Maïs|Coton|Riz/.exec(b.textContent ?? '')?.[0])).toEqual(['Maïs', 'Coton', 'Riz']);
 
     act(() => {
       runBackAction();
@@ -340,7 +340,7 @@ describe('from the trace to the saved parcel', () => {
     expect(watches).toHaveLength(2);
     await userEvent.click(within(tracing).getByRole('button', { name: 'Enregistrer cette parcelle →' }));
 
-    await userEvent.click(await screen.findByRole('button', { name: 'Coton' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Coton / }));
     let questionnaire = await screen.findByRole('dialog', { name: 'Profil de la parcelle' });
     expect(questionnaire).toHaveTextContent(`🌸 Coton • ${area}`);
     expect(within(questionnaire).getByLabelText('Nom complet')).toHaveValue('Awa Koné');
@@ -348,7 +348,7 @@ describe('from the trace to the saved parcel', () => {
     await userEvent.type(within(questionnaire).getByLabelText('Revenu estimé (FCFA/an)'), '500000');
 
     await userEvent.click(within(questionnaire).getByRole('button', { name: 'Retour au choix de la culture' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Riz' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Riz / }));
     questionnaire = await screen.findByRole('dialog', { name: 'Profil de la parcelle' });
     expect(within(questionnaire).getByText('2/8')).toBeInTheDocument();
     expect(within(questionnaire).getByLabelText('Revenu estimé (FCFA/an)')).toHaveValue(500000);
@@ -368,13 +368,13 @@ describe('from the trace to the saved parcel', () => {
     fireEvent.change(date, { target: { value: `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}` } });
     expect(within(cropScreen).getByRole('alert')).toHaveTextContent('La date de semis ne peut pas être dans le futur.');
     expect(date).toHaveAttribute('aria-invalid', 'true');
-    await userEvent.click(within(cropScreen).getByRole('button', { name: 'Maïs' }));
+    await userEvent.click(within(cropScreen).getByRole('button', { name: /^Maïs / }));
     expect(screen.queryByRole('dialog', { name: 'Profil de la parcelle' })).toBeNull();
     expect(date).toHaveFocus();
 
     fireEvent.change(date, { target: { value: today } });
     expect(within(cropScreen).queryByRole('alert')).toBeNull();
-    await userEvent.click(within(cropScreen).getByRole('button', { name: 'Maïs' }));
+    await userEvent.click(within(cropScreen).getByRole('button', { name: /^Maïs / }));
     expect(await screen.findByRole('dialog', { name: 'Profil de la parcelle' })).toBeInTheDocument();
   });
 
@@ -384,7 +384,7 @@ describe('from the trace to the saved parcel', () => {
     const cropScreen = await screen.findByRole('dialog', { name: 'Ma culture & date de semis' });
     const date = within(cropScreen).getByLabelText('📅 Quand avez-vous semé ou planté ?');
     fireEvent.change(date, { target: { value: '2026-05-20' } });
-    await userEvent.click(within(cropScreen).getByRole('button', { name: 'Maïs' }));
+    await userEvent.click(within(cropScreen).getByRole('button', { name: /^Maïs / }));
     const questionnaire = await screen.findByRole('dialog', { name: 'Profil de la parcelle' });
     await userEvent.click(within(questionnaire).getByRole('button', { name: 'Enregistrer maintenant (terminer plus tard)' }));
 
@@ -409,7 +409,7 @@ describe('the questionnaire', () => {
     tapMap(dialog, 110, 10);
     tapMap(dialog, 110, 110);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer cette parcelle →' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Maïs' }));
+    await userEvent.click(await screen.findByRole('button', { name: /^Maïs / }));
     return screen.findByRole('dialog', { name: 'Profil de la parcelle' });
   }
 

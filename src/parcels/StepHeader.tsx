@@ -17,8 +17,9 @@ export function StepHeader({
   onBack(): void;
   action?: ReactNode;
 }) {
+  // the bar of an overlay, not the page's banner: the app has one, its top bar
   return (
-    <header className="flex items-center gap-3 bg-white px-3 py-2 shadow-sm">
+    <header role="none" className="flex items-center gap-3 bg-white px-3 py-2 shadow-sm">
       <button
         type="button"
         onClick={onBack}

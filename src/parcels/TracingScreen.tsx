@@ -106,7 +106,8 @@ export function TracingScreen(props: TracingScreenProps) {
 
   return (
     <ModalShell variant="fullscreen" onClose={props.onClose} labelledBy={titleId} panelClassName="bg-gray-50 text-gray-900 overflow-y-auto">
-      <header className="flex items-center gap-3 bg-white px-3 py-2 shadow-sm">
+      {/* the bar of an overlay, not the page's banner: the app has one, its top bar */}
+      <header role="none" className="flex items-center gap-3 bg-white px-3 py-2 shadow-sm">
         <button
           type="button"
           onClick={props.onClose}
@@ -124,7 +125,7 @@ export function TracingScreen(props: TracingScreenProps) {
           </p>
         </div>
         {ready && (
-          <span className="shrink-0 rounded-full bg-brand-100 px-3 py-1 text-lg font-bold text-brand-800" aria-label={`Surface : ${area} ha`}>
+          <span role="img" className="shrink-0 rounded-full bg-brand-100 px-3 py-1 text-lg font-bold text-brand-800" aria-label={`Surface : ${area} ha`}>
             {area} ha
           </span>
         )}

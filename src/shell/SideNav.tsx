@@ -39,7 +39,7 @@ export function SideNav({ activeTab, setActiveTab, setIsProfileOpen, isAdmin, us
       <div className="flex items-center gap-3 px-5 py-6">
         <BrandIcon size={44} alt="" className="rounded-xl" />
         <div>
-          <p className="text-xl font-extrabold tracking-wide text-white">MOREK</p>
+          <h1 className="text-xl font-extrabold tracking-wide text-white">MOREK</h1>
           <p className="text-sm text-gray-400">Intelligence Agricole</p>
         </div>
       </div>

@@ -7,7 +7,7 @@ export function TopBar({ photoURL, onOpenProfile }: { photoURL?: string; onOpenP
     <header className="flex items-center justify-between bg-white px-4 py-2 shadow-sm lg:hidden">
       <div className="flex items-center gap-2">
         <BrandIcon size={36} alt="" className="rounded-xl" />
-        <span className="text-xl font-extrabold tracking-wide text-brand-800">MOREK</span>
+        <h1 className="text-xl font-extrabold tracking-wide text-brand-800">MOREK</h1>
       </div>
       <button
         type="button"

@@ -34,6 +34,11 @@ export const BackStack = {
   size(): number {
     return actions.length;
   },
+
+  /** Whether this action belongs to the most recently opened overlay. */
+  isTop(action: CloseAction): boolean {
+    return actions.length > 0 && actions[actions.length - 1] === action;
+  },
 };
 
 /** What the hardware back button does first: close the topmost overlay, if any (true), or report none (false). */
@@ -49,7 +54,8 @@ export function resetBackStack(): void {
 /**
  * Keeps `onClose` on the back stack while the calling component is mounted (an overlay is open
  * exactly while it is shown). The registered action always calls the latest `onClose`, because
- * owners usually pass a fresh arrow function at every render.
+ * owners usually pass a fresh arrow function at every render. On a keyboard, Escape does what
+ * the back button does: it closes the topmost overlay only.
  */
 export function useBackStackEntry(onClose: () => void): void {
   const latestOnClose = useRef(onClose);
@@ -59,6 +65,15 @@ export function useBackStackEntry(onClose: () => void): void {
   useLayoutEffect(() => {
     const action: CloseAction = () => latestOnClose.current();
     BackStack.push(action);
-    return () => BackStack.remove(action);
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || !BackStack.isTop(action)) return;
+      event.preventDefault();
+      action();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown);
+      BackStack.remove(action);
+    };
   }, []);
 }

@@ -136,6 +136,33 @@ describe('ModalShell and the back button', () => {
     expect(runBackAction()).toBe(false);
   });
 
+  it('closes only the topmost sheet on Escape, one sheet a press, wherever the focus is', async () => {
+    const user = userEvent.setup();
+    render(<TwoSheets />);
+    await user.click(screen.getByRole('button', { name: 'première' }));
+    act(() => screen.getByRole('button', { name: 'seconde', hidden: true }).click());
+
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: 'Seconde' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Première' })).toBeInTheDocument();
+
+    act(() => (document.activeElement as HTMLElement | null)?.blur());
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('leaves an Escape alone that the content has already used', async () => {
+    const onClose = vi.fn();
+    render(
+      <ModalShell variant="sheet" onClose={onClose} labelledBy="h">
+        <h2 id="h">Recherche</h2>
+        <input aria-label="Champ" onKeyDown={(event) => event.key === 'Escape' && event.preventDefault()} />
+      </ModalShell>,
+    );
+    await userEvent.setup().type(screen.getByLabelText('Champ'), '{Escape}');
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
   it('calls the latest onClose the owner gave', () => {
     const stale = vi.fn();
     const latest = vi.fn();

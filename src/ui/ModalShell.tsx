@@ -19,6 +19,11 @@ export interface ModalShellProps {
   closeOnBackdropClick?: boolean;
   /** `sheet` only: rises from the bottom on phones, centred on wider screens. */
   responsive?: boolean;
+  /**
+   * With `responsive`: from 1024 px wide the centred panel may take up to 56rem instead of
+   * 32rem, for content laid out in columns side by side.
+   */
+  wide?: boolean;
   /** Replaces the layout of the container that places the panel (e.g. a flow that centres its content). */
   containerClassName?: string;
   /** Stacking layer; a higher layer covers a lower one. */
@@ -52,11 +57,11 @@ function containerLayout(variant: ModalVariant, responsive: boolean): string {
   }
 }
 
-function panelPlacement(variant: ModalVariant, responsive: boolean): string {
+function panelPlacement(variant: ModalVariant, responsive: boolean, wide: boolean): string {
   switch (variant) {
     case 'sheet':
       return responsive
-        ? 'w-full animate-sheet-up sm:max-w-lg sm:rounded-3xl motion-safe:sm:animate-dialog-in'
+        ? `w-full animate-sheet-up sm:max-w-lg sm:rounded-3xl motion-safe:sm:animate-dialog-in ${wide ? 'lg:max-w-4xl' : ''}`
         : 'w-full animate-sheet-up';
     case 'center':
       return 'w-full animate-dialog-in';
@@ -80,6 +85,7 @@ export function ModalShell({
   showBackdrop = variant !== 'fullscreen',
   closeOnBackdropClick = false,
   responsive = false,
+  wide = false,
   containerClassName,
   layer = 9999,
   labelledBy,
@@ -123,7 +129,7 @@ export function ModalShell({
           aria-labelledby={labelledBy}
           aria-describedby={describedBy}
           tabIndex={-1}
-          className={`relative outline-none ${panelPlacement(variant, withResponsive)} ${REDUCED_MOTION} ${panelClassName ?? DEFAULT_LOOK[variant]}`}
+          className={`relative outline-none ${panelPlacement(variant, withResponsive, wide)} ${REDUCED_MOTION} ${panelClassName ?? DEFAULT_LOOK[variant]}`}
         >
           {children}
         </div>

@@ -1,5 +1,16 @@
+import type { CSSProperties } from 'react';
 import { Check } from 'lucide-react';
 import { currentGrowthStage } from '../../agronomy/crops.ts';
+
+/**
+ * Where a stage's name sits under its marker: the first at the left edge, the last at the right
+ * edge, the others centred under the middle of their share of the track.
+ */
+function stageNamePlace(i: number, count: number): CSSProperties {
+  if (i === 0) return { left: 0 };
+  if (i === count - 1) return { right: 0 };
+  return { left: `${((i + 0.5) / count) * 100}%`, transform: 'translateX(-50%)' };
+}
 
 /**
  * The crop's stages on a track, the current one marked. Before the sowing date (negative days)
@@ -21,7 +32,8 @@ export function CropStageProgress({ cropName = 'Maïs', days = 0 }: { cropName?:
         <div className="absolute inset-x-2 top-2.5 h-1.5 rounded-full bg-gray-200" aria-hidden="true">
           <div className="h-full rounded-full bg-brand-600" style={{ width: `${filled}%` }} />
         </div>
-        <ol className="relative flex justify-between" aria-label={sown ? `Stade actuel : ${stages[index]?.name ?? ''}` : 'Étapes de la culture'}>
+        {/* the names take two rows, every other one lower, so that a long name has the room of two stages */}
+        <ol className="relative flex justify-between pb-10" aria-label={sown ? `Stade actuel : ${stages[index]?.name ?? ''}` : 'Étapes de la culture'}>
           {stages.map((stage, i) => {
             const done = i < index;
             const current = i === index;
@@ -39,7 +51,12 @@ export function CropStageProgress({ cropName = 'Maïs', days = 0 }: { cropName?:
                 >
                   {done ? <Check className="h-4 w-4" /> : current ? <span className="h-2.5 w-2.5 rounded-full bg-brand-700" /> : null}
                 </span>
-                <span className={`mt-1 text-center text-xs leading-tight ${current ? 'font-bold text-gray-900' : done ? 'text-gray-700' : 'text-gray-400'}`}>
+                <span
+                  style={stageNamePlace(i, stages.length)}
+                  className={`absolute text-xs leading-tight whitespace-nowrap ${i % 2 === 0 ? 'top-7' : 'top-12'} ${
+                    current ? 'font-bold text-gray-900' : done ? 'text-gray-700' : 'text-gray-500'
+                  }`}
+                >
                   {stage.name}
                 </span>
               </li>

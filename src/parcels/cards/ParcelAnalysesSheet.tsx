@@ -37,9 +37,10 @@ export function ParcelAnalysesSheet({ parcelId, userProfile, forecast, location,
   const sowing = rainAlerts.find((alert) => alert.parcelId === parcel.id);
 
   return (
-    <ModalShell variant="sheet" responsive onClose={onClose} labelledBy={titleId} layer={1000}>
+    // wide on a computer, so that the day's three decisions sit side by side at a readable width
+    <ModalShell variant="sheet" responsive wide onClose={onClose} labelledBy={titleId} layer={1000}>
       <div className="flex flex-col gap-4 p-4 pb-8">
-        <header className="flex items-start justify-between gap-2">
+        <div className="flex items-start justify-between gap-2">
           <div>
             <h2 id={titleId} className="text-xl font-bold text-gray-900">
               Analyses — {parcel.culture}
@@ -49,7 +50,7 @@ export function ParcelAnalysesSheet({ parcelId, userProfile, forecast, location,
           <button type="button" onClick={onClose} aria-label="Fermer" className="flex h-12 w-12 items-center justify-center rounded-full bg-gray-100">
             <X className="h-6 w-6" aria-hidden="true" />
           </button>
-        </header>
+        </div>
         <KeptNotice text={keptForecastAt && keptForecastLine(keptForecastAt)} />
         <div className="rounded-2xl bg-gray-50 px-4 py-3">
           <p className="font-semibold text-gray-900">{owner}</p>

@@ -43,25 +43,28 @@ export function ParcelCard({ parcel, index, forecast, regionalSoilMoisture, onLo
 
   return (
     <article className="w-72 shrink-0 overflow-hidden rounded-3xl bg-white shadow-md" aria-label={`Parcelle ${number}`}>
-      <button
-        type="button"
-        onClick={() => onOpenAnalyses(parcel.id)}
-        aria-label={`Voir les analyses de la parcelle ${number}`}
-        className="relative block h-32 w-full text-left"
-      >
+      {/* The whole band opens the analyses: a button under its texts, which let taps through to it.
+          The texts stay outside the button, so that it is said by its own name and they by theirs. */}
+      <div className="relative h-32">
         <Illustration role={photo} alt="" className="absolute inset-0 h-full w-full object-cover" />
-        <span className="absolute inset-0 bg-gradient-to-t from-black/65 to-transparent" aria-hidden="true" />
-        <span className="absolute right-3 top-3 rounded-full bg-white/90 px-2.5 py-1 text-sm font-bold text-gray-900">
+        <span className="absolute inset-0 bg-gradient-to-t from-black/80 via-black/50 to-transparent" aria-hidden="true" />
+        <button
+          type="button"
+          onClick={() => onOpenAnalyses(parcel.id)}
+          aria-label={`Voir les analyses de la parcelle ${number}`}
+          className="absolute inset-0 h-full w-full focus-visible:outline-3 focus-visible:-outline-offset-4 focus-visible:outline-white"
+        />
+        <span className="pointer-events-none absolute right-3 top-3 rounded-full bg-white/90 px-2.5 py-1 text-sm font-bold text-gray-900">
           {days >= 0 ? `J ${days}` : 'Pas encore semé'}
         </span>
-        <span className="absolute bottom-2 left-3 text-white">
+        <p className="pointer-events-none absolute bottom-2 left-3 text-white">
           <span className="block text-sm font-medium">
             Parcelle {number}
             {hasSurface(parcel.surfaceHa) ? ` • ${frenchNumber(parcel.surfaceHa)} ha` : ''}
           </span>
           <span className="block text-2xl font-extrabold">{parcel.culture}</span>
-        </span>
-      </button>
+        </p>
+      </div>
       <div className="flex flex-col gap-3 p-4">
         <CropStageProgress cropName={parcel.culture} days={days} />
         <ParcelHealthChips parcel={parcel} regionalSoilMoisture={regionalSoilMoisture} now={now} />

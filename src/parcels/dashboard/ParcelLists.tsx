@@ -33,7 +33,7 @@ export interface ParcelCardRowProps {
 
 export function ParcelCardRow({ parcels, forecast, regionalSoilMoisture, now, onLocate, onWeather, onOpenAnalyses, onDelete, children }: ParcelCardRowProps) {
   return (
-    <div className="-mx-4 flex gap-3 overflow-x-auto px-4 pb-2" aria-label="Mes parcelles">
+    <div role="region" className="-mx-4 flex gap-3 overflow-x-auto px-4 pb-2" aria-label="Mes parcelles">
       {parcels.map((parcel, index) => (
         <RenderWhenNear
           key={parcel.id}

@@ -55,7 +55,7 @@ function InfoButton({ label, onClick }: { label: string; onClick: () => void }) 
 export function TraceabilityCard({ parcels, showPopup }: { parcels: readonly Parcel[]; showPopup: ShowPopup }) {
   const hectares = parcels.reduce((sum, p) => sum + (typeof p.surfaceHa === 'number' ? p.surfaceHa : 0), 0);
   return (
-    <section className="rounded-3xl bg-white p-4 shadow-md" aria-labelledby="traceability-title">
+    <section className="@container rounded-3xl bg-white p-4 shadow-md" aria-labelledby="traceability-title">
       <div className="flex items-start justify-between gap-2">
         <div>
           <h3 id="traceability-title" className="text-lg font-bold text-gray-900">
@@ -74,19 +74,21 @@ export function TraceabilityCard({ parcels, showPopup }: { parcels: readonly Par
           }
         />
       </div>
-      <dl className="mt-3 grid grid-cols-3 gap-2 text-center">
-        <div className="rounded-xl bg-brand-50 p-2">
-          <dd className="text-2xl font-extrabold text-brand-800">{parcels.length}</dd>
-          <dt className="text-xs text-gray-700">Parcelle(s) géolocalisée(s)</dt>
-        </div>
-        <div className="rounded-xl bg-brand-50 p-2">
-          <dd className="text-2xl font-extrabold text-brand-800">{frenchNumber(hectares, 1)}</dd>
-          <dt className="text-xs text-gray-700">Hectares cartographiés</dt>
-        </div>
-        <div className="rounded-xl bg-brand-50 p-2">
-          <dd className="text-2xl font-extrabold text-brand-800">100%</dd>
-          <dt className="text-xs text-gray-700">Conforme zéro déforestation</dt>
-        </div>
+      {/* one figure a row on a phone, three side by side where each name fits its column */}
+      <dl className="mt-3 grid gap-2 @sm:grid-cols-3">
+        {[
+          { label: 'Parcelle(s) géolocalisée(s)', value: String(parcels.length) },
+          { label: 'Hectares cartographiés', value: frenchNumber(hectares, 1) },
+          { label: 'Conforme zéro déforestation', value: '100%' },
+        ].map((figure) => (
+          <div
+            key={figure.label}
+            className="flex flex-row-reverse items-center justify-end gap-3 rounded-xl bg-brand-50 px-3 py-2 @sm:flex-col-reverse @sm:justify-start @sm:gap-0 @sm:p-2 @sm:text-center"
+          >
+            <dt className="text-sm text-gray-700 @sm:text-xs">{figure.label}</dt>
+            <dd className="text-2xl font-extrabold text-brand-800">{figure.value}</dd>
+          </div>
+        ))}
       </dl>
       <p className="mt-3 text-sm text-gray-600">
         🌍 Chaque parcelle MOREK est géolocalisée et horodatée — preuve mesurable pour les coopératives, exportateurs et acheteurs soumis à la réglementation européenne sur la déforestation (EUDR).

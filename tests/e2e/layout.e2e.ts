@@ -1,0 +1,374 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
+import { addDays, localToday } from './stubs/dates.ts';
+import { STUB_SERVICES } from './stubs/urls.ts';
+
+const ZONE = { lat: 9.45, lon: -5.63, city: 'Korhogo' };
+
+/** A phone, and a computer screen where the side bar replaces the top and bottom bars. */
+const SIZES = [
+  { name: '360', width: 360, height: 740, wide: false },
+  { name: '1280', width: 1280, height: 800, wide: true },
+] as const;
+type Size = (typeof SIZES)[number];
+
+/** Both bars' names for each tab: the bottom bar's on the phone, the side bar's on a wide screen. */
+const TAB_BUTTONS = {
+  dashboard: ['Accueil', 'Tableau de bord'],
+  weather: ['Météo', 'Météo Agronomique'],
+  chat: ['Expert', 'Assistant IA'],
+  carnet: ['Carnet', 'Carnet de Bord'],
+  alert: ['Alertes', 'Alertes'],
+} as const;
+type Tab = keyof typeof TAB_BUTTONS;
+
+/** One field of each crop, so that every crop's stage labels are drawn. */
+function threeParcels() {
+  const today = localToday();
+  return [
+    { id: '1714000000001', polygone: squareOutline(9.45, -5.63), culture: 'Maïs', dateSemis: addDays(today, -20), surfaceHa: 1.2, centerLat: 9.45, centerLng: -5.63, ndviScore: 0.72, humiditeSol: 0.3, ndvi: null, solTexture: { texture: 'limoneux', argilePct: 21, sablePct: 45, source: 'soilgrids' } },
+    { id: '1714000000002', polygone: squareOutline(9.453, -5.626), culture: 'Coton', dateSemis: addDays(today, -75), surfaceHa: 2.5, centerLat: 9.453, centerLng: -5.626, ndviScore: null, humiditeSol: null, ndvi: null },
+    { id: '1714000000003', polygone: squareOutline(9.447, -5.634), culture: 'Riz', dateSemis: addDays(today, -40), surfaceHa: 0.8, centerLat: 9.447, centerLng: -5.634, ndviScore: 0.38, humiditeSol: 0.18, ndvi: null },
+  ];
+}
+
+/**
+ * Every box that holds text and is narrower than what it holds: a word or a label that runs out
+ * of its box (or is cut by it). Each text's own box is checked, and the boxes round it up to the
+ * first one that scrolls sideways on purpose (a row of cards) or that clips a map. Hidden tabs
+ * and screen-reader-only texts do not count.
+ */
+function overflowingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults = new Map<Element, string>();
+    const checked = new Set<Element>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      for (let box = node.parentElement; box && box !== document.body; box = box.parentElement) {
+        if (checked.has(box)) break;
+        checked.add(box);
+        const style = getComputedStyle(box);
+        if (style.clipPath === 'inset(50%)') break; // read to screen readers only
+        if (style.overflowX === 'auto' || style.overflowX === 'scroll' || box.classList.contains('leaflet-container')) break;
+        if (style.display === 'inline' || box.clientWidth === 0) continue;
+        if (!box.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        if (box.scrollWidth > box.clientWidth + 1) {
+          const text = (box as HTMLElement).innerText.replace(/\s+/g, ' ').trim().slice(0, 80);
+          faults.set(box, `<${box.tagName.toLowerCase()}> ${box.scrollWidth}>${box.clientWidth} px: "${text}"`);
+        }
+      }
+    }
+    return [...faults.values()];
+  });
+}
+
+/** Waits until the fades and slides that end have ended (pulsing dots and spinners run for ever). */
+async function settled(page: Page) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/**
+ * The screens one scenario has looked at, each checked for text out of its box and drawn into
+ * `tests/e2e/artifacts/layout-<size>-<screen>[-<part>].png`; a long screen is drawn part by part
+ * as the farmer scrolls it.
+ */
+function viewer(page: Page, size: Size) {
+  const faults: string[] = [];
+  const seen = new Set<string>();
+  return {
+    faults,
+    async look(screen: string, scroller?: Locator) {
+      await settled(page);
+      // a box still shown under an overlay is told once, on the first screen it is seen on
+      for (const fault of await overflowingTexts(page)) {
+        if (!seen.has(fault)) faults.push(`${size.name} ${screen}: ${fault}`);
+        seen.add(fault);
+      }
+      if (!scroller) {
+        await screenshot(page, `layout-${size.name}-${screen}`);
+        return;
+      }
+      await scroller.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+      for (let part = 1; part <= 40; part++) {
+        await screenshot(page, `layout-${size.name}-${screen}-${String(part).padStart(2, '0')}`);
+        const moved = await scroller.evaluate((el) => {
+          const before = el.scrollTop;
+          el.scrollTo({ top: before + el.clientHeight * 0.85, behavior: 'instant' });
+          return el.scrollTop > before;
+        });
+        if (!moved) break;
+        await settled(page);
+      }
+      await scroller.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+    },
+  };
+}
+
+async function openPhoneAt(e2e: ReturnType<typeof useE2E>, size: Size, position?: { latitude: number; longitude: number }) {
+  const phone = await e2e.phone(position ? { position } : {});
+  if (size.wide) await phone.page.setViewportSize({ width: size.width, height: size.height });
+  return phone;
+}
+
+/** The navigation of this size: the bottom bar on a phone, the side bar on a wide screen. */
+const navigation = (page: Page, size: Size) => page.getByRole('navigation', { name: size.wide ? 'Menu principal' : 'Barre de navigation' });
+
+/** Brings a tab to the front with the bar of this size, once its fade is over; gives the tab. */
+async function openTab(page: Page, size: Size, tab: Tab): Promise<Locator> {
+  await navigation(page, size).getByRole('button', { name: TAB_BUTTONS[tab][size.wide ? 1 : 0], exact: true }).click();
+  const section = page.locator(`section[data-tab="${tab}"]:not([aria-hidden])`);
+  await expect.poll(() => section.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  return section;
+}
+
+async function openProfile(page: Page, size: Size) {
+  if (size.wide) await page.getByRole('button', { name: /^Mon profil : / }).click();
+  else await page.getByRole('button', { name: 'Mon profil', exact: true }).click();
+  await page.locator('[data-screen="ProfileScreen"]').waitFor();
+}
+
+/** The page's speech replaced by one that ends each reading at once, so the tour never moves on its own. */
+async function muteSpeech(page: Page) {
+  await page.addInitScript(() => {
+    const fake = {
+      speak(utterance: SpeechSynthesisUtterance) {
+        setTimeout(() => utterance.onend?.(new Event('end') as SpeechSynthesisEvent), 0);
+      },
+      cancel() {},
+    };
+    Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: fake });
+  });
+}
+
+/** The texts inside `element` that are drawn across more than one line. */
+const brokenTexts = (element: Locator) =>
+  element.evaluate((el) => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      range.selectNodeContents(node);
+      const tops = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+      if (tops.size > 1) broken.push(node.textContent);
+    }
+    return broken;
+  });
+
+describeE2E('every screen at a phone’s and a computer’s width', () => {
+  const e2e = useE2E();
+
+  for (const size of SIZES) {
+    describe(`${size.width} × ${size.height}`, () => {
+      it('a visitor: farm zone, home, restricted screens, weather, profile, sign-in and the SMS sheet', async () => {
+        const { page, pageErrors } = await openPhoneAt(e2e, size);
+        const view = viewer(page, size);
+        await page.goto(e2e.appUrl);
+        await page.getByRole('button', { name: 'Détecter ma zone agricole' }).waitFor();
+        await view.look('farm-zone');
+
+        await storeFarmZone(page, ZONE);
+        await page.reload();
+        await page.getByText('Créez votre profil MOREK').waitFor();
+        await page.locator('.leaflet-container').waitFor();
+        await view.look('dashboard-signed-out', page.locator('section[data-tab="dashboard"]'));
+
+        for (const tab of ['chat', 'carnet', 'alert'] as const) {
+          const section = await openTab(page, size, tab);
+          await section.getByRole('heading', { name: 'Accès restreint' }).waitFor();
+          await view.look(`restricted-${tab}`);
+        }
+        const weather = await openTab(page, size, 'weather');
+        await expect.poll(() => weather.getByRole('article', { name: /^.+ \(\d\d\/\d\d\)$/ }).count()).toBe(7);
+        await view.look('weather-signed-out', weather);
+
+        await openProfile(page, size);
+        await view.look('profile-signed-out');
+        await page.getByRole('button', { name: 'Créer un compte / Connexion' }).click();
+        const signIn = page.getByRole('dialog', { name: 'Connexion' });
+        await signIn.waitFor();
+        await view.look('sign-in');
+        await page.getByRole('button', { name: 'Nouveau ? Créer un profil' }).click();
+        await page.getByRole('dialog', { name: 'Inscription' }).waitFor();
+        await view.look('sign-up', page.getByRole('dialog', { name: 'Inscription' }));
+        await page.keyboard.press('Escape');
+        await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+        await page.getByRole('button', { name: 'Retour', exact: true }).click();
+
+        // the side bar has no SMS item: on a wide screen the sheet is opened on the phone's width, then widened
+        if (size.wide) await page.setViewportSize({ width: 360, height: 740 });
+        await navigation(page, SIZES[0]).getByRole('button', { name: 'SMS', exact: true }).click();
+        const sms = page.getByRole('dialog', { name: '📵 Mode Sans Connexion' });
+        await sms.waitFor();
+        if (size.wide) await page.setViewportSize({ width: size.width, height: size.height });
+        const buttons = sms.getByRole('link', { name: /^(SMS|USSD) / });
+        expect(await buttons.count()).toBe(10);
+        // the message and the code of each button stay whole, never broken across lines
+        for (const button of await buttons.all()) {
+          for (const text of await brokenTexts(button)) view.faults.push(`${size.name} sms-sheet: "${text}" broken across lines`);
+        }
+        await view.look('sms-sheet', sms);
+        await page.keyboard.press('Escape');
+        await expect.poll(() => sms.count()).toBe(0);
+
+        expect(view.faults).toEqual([]);
+        expect(pageErrors).toEqual([]);
+      });
+
+      it('a new farmer: sign-up, the tour, the empty home, restricted screens, tracing, crop and date, questionnaire', async () => {
+        const { page, pageErrors } = await openPhoneAt(e2e, size, { latitude: ZONE.lat, longitude: ZONE.lon });
+        const view = viewer(page, size);
+        await muteSpeech(page);
+        await page.goto(e2e.appUrl);
+        await storeFarmZone(page, ZONE);
+        await page.reload();
+        await openProfile(page, size);
+        await page.getByRole('button', { name: 'Créer un compte / Connexion' }).click();
+        await page.getByRole('button', { name: 'Nouveau ? Créer un profil' }).click();
+        await page.getByLabel('Nom et Prénoms').fill('Kouassi Jean');
+        await page.getByLabel('Téléphone').fill('0707070707');
+        await page.getByLabel('Adresse Email').fill(`layout-${size.name}-${Date.now()}@example.org`);
+        await page.getByLabel('Mot de Passe', { exact: true }).fill('secret123');
+        await page.getByRole('button', { name: "S'inscrire", exact: true }).click();
+
+        for (let step = 1; ; step++) {
+          await page.getByRole('button', { name: /^(Suivant →|Commencer ! 🌱)$/ }).waitFor();
+          await view.look(`tour-${step}`);
+          const last = await page.getByRole('button', { name: 'Commencer ! 🌱' }).count();
+          if (last > 0) break;
+          await page.getByRole('button', { name: 'Suivant →' }).click();
+        }
+        await page.getByRole('button', { name: 'Commencer ! 🌱' }).click();
+        await page.getByText('Aucune parcelle tracée').waitFor();
+        await view.look('dashboard-empty', page.locator('section[data-tab="dashboard"]'));
+
+        for (const tab of ['chat', 'alert'] as const) {
+          const section = await openTab(page, size, tab);
+          await section.getByRole('button', { name: 'Tracer mon champ' }).waitFor();
+          await view.look(`restricted-${tab}-no-parcel`);
+        }
+        await openTab(page, size, 'dashboard');
+
+        await page.getByRole('button', { name: 'TRACER MON CHAMP' }).click();
+        const tracing = page.getByRole('dialog', { name: 'Délimiter ma parcelle' });
+        await expect.poll(() => tracing.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+        await view.look('tracing');
+        const map = tracing.locator('.leaflet-container');
+        const box = (await map.boundingBox())!;
+        const [cx, cy] = [box.width / 2, box.height / 2];
+        for (const [dx, dy] of [[-50, -50], [50, -50], [50, 50], [-50, 50]]) await map.click({ position: { x: cx + dx!, y: cy + dy! } });
+        await expect.poll(() => tracing.locator('header p').textContent()).toMatch(/^✅ 4 points/);
+        await view.look('tracing-four-points');
+
+        await tracing.getByRole('button', { name: 'Enregistrer cette parcelle →' }).click();
+        const crop = page.getByRole('dialog', { name: 'Ma culture & date de semis' });
+        await crop.waitFor();
+        await view.look('crop-and-date', crop);
+        await crop.getByRole('button', { name: 'Coton' }).click();
+
+        const questionnaire = page.getByRole('dialog', { name: 'Profil de la parcelle' });
+        for (let section = 1; ; section++) {
+          await questionnaire.getByRole('progressbar', { name: 'Progression du questionnaire' }).waitFor();
+          await expect.poll(() => questionnaire.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(String(section));
+          await view.look(`questionnaire-${section}`, questionnaire);
+          const next = questionnaire.getByRole('button', { name: /^Suivant — / });
+          if ((await next.count()) === 0) break;
+          await next.click();
+        }
+
+        expect(view.faults).toEqual([]);
+        expect(pageErrors).toEqual([]);
+      });
+
+      it('a farmer with three fields: home, analyses, offline map, deletion, weather, alerts and profile', { timeout: 120_000 }, async () => {
+        const { page, pageErrors } = await openPhoneAt(e2e, size);
+        const view = viewer(page, size);
+        await page.goto(e2e.appUrl);
+        await storeFarmZone(page, ZONE);
+        await seedFarmer(page, { nom: 'Awa Koné', parcelles: threeParcels() }, `layout-${size.name}`);
+        await page.reload();
+        const dashboard = page.locator('section[data-tab="dashboard"]');
+        await expect.poll(() => page.locator('.leaflet-tooltip').count()).toBe(3);
+        await page.getByText('Prédictions Rendement MOREK').waitFor();
+        await view.look('dashboard-parcels', dashboard);
+
+        for (const number of [1, 2, 3]) {
+          const card = page.getByRole('article', { name: `Parcelle ${number}` });
+          await card.scrollIntoViewIfNeeded();
+          await view.look(`parcel-card-${number}`);
+        }
+
+        await page.getByRole('article', { name: 'Parcelle 2' }).getByRole('button', { name: 'Analyses détaillées' }).click();
+        const sheet = page.getByRole('dialog', { name: 'Analyses — Coton' });
+        await sheet.getByRole('heading', { name: 'Précipitations historiques (mois moyen)' }).waitFor();
+        await view.look('analyses', sheet);
+        await sheet.getByRole('button', { name: 'Fermer' }).click();
+        await expect.poll(() => sheet.count()).toBe(0);
+
+        await page.getByRole('button', { name: 'Télécharger la carte pour le terrain (hors-ligne)' }).click();
+        const offlineMap = page.getByRole('dialog', { name: 'Télécharger la carte pour le terrain' });
+        await offlineMap.waitFor();
+        await view.look('offline-map-sheet');
+        await offlineMap.getByRole('button', { name: 'Annuler' }).click();
+
+        await page.getByRole('button', { name: 'Supprimer la parcelle 3' }).click();
+        const deletion = page.getByRole('dialog', { name: 'Attention !' });
+        await deletion.waitFor();
+        await view.look('delete-dialog');
+        await deletion.getByRole('button', { name: 'Non, je la garde' }).click();
+
+        const weather = await openTab(page, size, 'weather');
+        await expect.poll(() => weather.getByRole('heading', { name: 'Précipitations historiques (mois moyen)' }).count()).toBe(3);
+        await view.look('weather', weather);
+
+        const alerts = await openTab(page, size, 'alert');
+        await alerts.getByRole('heading', { name: "Centre d'Alertes" }).waitFor();
+        await alerts.locator('[data-alert]').first().waitFor();
+        await view.look('alerts', alerts);
+
+        await openProfile(page, size);
+        await view.look('profile');
+
+        expect(view.faults).toEqual([]);
+        expect(pageErrors).toEqual([]);
+      });
+
+      it('with every public service out of reach: the field card, the analyses and the weather say what is missing', async () => {
+        for (const service of STUB_SERVICES) await e2e.stub.set(service, { fail: 'network' });
+        const { page, pageErrors } = await openPhoneAt(e2e, size);
+        const view = viewer(page, size);
+        await page.goto(e2e.appUrl);
+        await storeFarmZone(page, ZONE);
+        const [maize] = threeParcels();
+        await seedFarmer(page, { nom: 'Awa Koné', parcelles: [{ ...maize, ndviScore: null, humiditeSol: null, solTexture: undefined }] }, `layout-unreachable-${size.name}`);
+        await page.reload();
+        const card = page.getByRole('article', { name: 'Parcelle 1' });
+        await card.getByText('💧 Prévisions indisponibles').waitFor();
+        await card.scrollIntoViewIfNeeded();
+        await view.look('unreachable-card');
+
+        await card.getByRole('button', { name: 'Analyses détaillées' }).click();
+        const sheet = page.getByRole('dialog', { name: 'Analyses — Maïs' });
+        await sheet.getByRole('article', { name: 'Engrais : prévisions indisponibles' }).waitFor();
+        await expect.poll(() => sheet.getByText('Chargement données climatiques...').count()).toBe(0);
+        await view.look('unreachable-analyses', sheet);
+        await sheet.getByRole('button', { name: 'Fermer' }).click();
+
+        const weather = await openTab(page, size, 'weather');
+        await weather.getByText('Météo temporairement indisponible.').waitFor();
+        await view.look('unreachable-weather');
+
+        expect(view.faults).toEqual([]);
+        expect(pageErrors).toEqual([]);
+      });
+    });
+  }
+});
