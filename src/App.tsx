@@ -50,9 +50,9 @@ const PlaceholderScreen = lazyWithRetry<PlaceholderScreenProps>(() =>
 );
 const OnboardingTour = lazyWithRetry<OnboardingTourProps>(() => import('./shell/OnboardingTour.tsx').then(({ OnboardingTour }) => ({ default: OnboardingTour })));
 
-/** Once the first screen has settled, the other tabs and the SMS sheet are fetched, without being drawn. */
+/** Once the first screen has settled, the SMS sheet is fetched without being drawn (the hidden tabs fetch their own code when drawn). */
 const PRELOAD_DELAY_MS = 3000;
-const PRELOADED_PIECES = [WeatherScreen, AlertsScreen, RestrictedAccessScreen, PlaceholderScreen, OfflineServicesSheet];
+const PRELOADED_PIECES = [OfflineServicesSheet];
 
 export interface AdminVisibility {
   isSuperAdmin: boolean;
@@ -283,8 +283,8 @@ export function AppRoot() {
 
   const face = authUser && !profileLoaded ? 'splash' : farmLocation ? 'main' : 'zone';
 
-  // The other tabs and the SMS sheet are fetched ahead, a moment after the main layout is first
-  // shown: the caching worker then keeps them for a start without network.
+  // The SMS sheet is fetched ahead, a moment after the main layout is first shown: the caching
+  // worker then keeps it for a start without network.
   const mainShown = face === 'main';
   useEffect(() => {
     if (!mainShown) return;

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RENDER_ERROR_TEXT } from '../ui/PartBoundary.tsx';
 import { TabStack } from './TabStack.tsx';
@@ -31,20 +31,37 @@ const stack = (activeTab: TabId, alert = <Counter name="Alertes" />) => (
 );
 
 describe('TabStack', () => {
-  it('draws a tab the first time it comes to the front, then keeps it mounted behind the others', () => {
-    const { container, rerender } = render(stack('dashboard'));
+  it('draws the front tab first, the hidden ones right after, each once, and keeps them behind the others', async () => {
+    let starts = 0;
+    function Starting() {
+      useEffect(() => {
+        starts += 1;
+      }, []);
+      return <Counter name="Alertes" />;
+    }
+    const { container, rerender } = render(stack('dashboard', <Starting />));
     expect(container.querySelectorAll('section[data-tab]')).toHaveLength(3);
+    expect(screen.getByText('Accueil 0')).toBeInTheDocument();
     expect(screen.queryByText(/^Météo/)).toBeNull();
-    expect(screen.queryByText(/^Alertes/)).toBeNull();
 
-    rerender(stack('weather'));
-    fireEvent.click(screen.getByText('Météo 0'));
-    rerender(stack('dashboard'));
+    // the hidden screens are drawn without a visit, so their start-up work runs now
+    expect(await screen.findByText('Météo 0')).toBeInTheDocument();
+    expect(starts).toBe(1);
     expect(container.querySelector('section[data-tab="weather"]')).toHaveAttribute('aria-hidden', 'true');
-    rerender(stack('weather'));
+
+    rerender(stack('weather', <Starting />));
+    fireEvent.click(screen.getByText('Météo 0'));
+    rerender(stack('alert', <Starting />));
+    rerender(stack('weather', <Starting />));
     expect(screen.getByText('Météo 1')).toBeInTheDocument();
     expect(screen.getByText('Accueil 0')).toBeInTheDocument();
-    expect(screen.queryByText(/^Alertes/)).toBeNull();
+    expect(starts).toBe(1);
+  });
+
+  it('draws at once a tab brought to the front before the hidden ones are drawn', () => {
+    const { rerender } = render(stack('dashboard'));
+    rerender(stack('alert'));
+    expect(screen.getByText('Alertes 0')).toBeInTheDocument();
   });
 
   it('keeps a failing tab to itself: the other tabs still draw', () => {
