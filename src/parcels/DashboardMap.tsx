@@ -1,4 +1,5 @@
 import 'leaflet/dist/leaflet.css';
+import './leafletFixes.ts';
 import { useEffect, useMemo } from 'react';
 import { ImageOverlay, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { layerGroup, polygon, type LatLngBoundsExpression, type LatLngTuple, type Polygon } from 'leaflet';

@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import 'leaflet/dist/leaflet.css';
+import './leafletFixes.ts';
 import type { Map as LeafletMap } from 'leaflet';
 import { MapContainer, Marker, Polygon, Polyline, TileLayer } from 'react-leaflet';
 import { Footprints, LoaderCircle, LocateFixed, MapPin, Pointer, Trash2, TriangleAlert, Undo2, X } from 'lucide-react';
