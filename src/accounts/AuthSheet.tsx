@@ -5,7 +5,9 @@ import { identifyUser, trackEvent } from '../platform/analytics.ts';
 import { db } from '../platform/db/client.ts';
 import { SIGN_IN_DEADLINE_MS, startDeadline, type Deadline } from '../platform/deadline.ts';
 import { identity } from '../platform/identity.ts';
+import { IconButton } from '../ui/IconButton.tsx';
 import { ModalShell } from '../ui/ModalShell.tsx';
+import { TextField } from '../ui/TextField.tsx';
 import { saveLocalProfile } from './localProfile.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { logSyncError } from './syncErrors.ts';
@@ -113,10 +115,6 @@ export function AuthSheet({ onClose, onSuccess }: AuthSheetProps) {
   const passwordRef = useRef<HTMLInputElement>(null);
 
   const headingId = useId();
-  const nomId = useId();
-  const telephoneId = useId();
-  const emailId = useId();
-  const passwordId = useId();
 
   const isSignUp = mode === 'signup';
 
@@ -168,14 +166,7 @@ export function AuthSheet({ onClose, onSuccess }: AuthSheetProps) {
             </h2>
             <p className="text-base text-gray-600">Plateforme agricole MOREK</p>
           </div>
-          <button
-            type="button"
-            onClick={onClose}
-            aria-label="Fermer"
-            className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-gray-100 text-gray-700 active:bg-gray-200"
-          >
-            <X className="h-6 w-6" aria-hidden="true" />
-          </button>
+          <IconButton label="Fermer" onClick={onClose} icon={<X className="h-6 w-6" aria-hidden="true" />} className="bg-gray-100 text-gray-700 active:bg-gray-200" />
         </header>
 
         {error !== '' && (
@@ -187,70 +178,54 @@ export function AuthSheet({ onClose, onSuccess }: AuthSheetProps) {
         <form onSubmit={(event) => void submit(event)} className="flex flex-col gap-4">
           {isSignUp && (
             <>
-              <div>
-                <label htmlFor={nomId} className={LABEL_CLASS}>
-                  Nom et Prénoms
-                </label>
-                <input
-                  id={nomId}
-                  type="text"
-                  required
-                  autoComplete="name"
-                  placeholder="Ex: Kouassi Jean"
-                  value={nom}
-                  onChange={(e) => setNom(e.target.value)}
-                  className={INPUT_CLASS}
-                />
-              </div>
-              <div>
-                <label htmlFor={telephoneId} className={LABEL_CLASS}>
-                  Téléphone
-                </label>
-                <input
-                  id={telephoneId}
-                  type="tel"
-                  required
-                  autoComplete="tel"
-                  placeholder="Ex: 0707070707"
-                  value={telephone}
-                  onChange={(e) => setTelephone(e.target.value)}
-                  className={INPUT_CLASS}
-                />
-              </div>
+              <TextField
+                label="Nom et Prénoms"
+                labelClassName={LABEL_CLASS}
+                inputClassName={INPUT_CLASS}
+                type="text"
+                required
+                autoComplete="name"
+                placeholder="Ex: Kouassi Jean"
+                value={nom}
+                onChange={(e) => setNom(e.target.value)}
+              />
+              <TextField
+                label="Téléphone"
+                labelClassName={LABEL_CLASS}
+                inputClassName={INPUT_CLASS}
+                type="tel"
+                required
+                autoComplete="tel"
+                placeholder="Ex: 0707070707"
+                value={telephone}
+                onChange={(e) => setTelephone(e.target.value)}
+              />
             </>
           )}
-          <div>
-            <label htmlFor={emailId} className={LABEL_CLASS}>
-              Adresse Email
-            </label>
-            <input
-              id={emailId}
-              type="email"
-              required
-              autoComplete="email"
-              placeholder="exemple@email.com"
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-              className={INPUT_CLASS}
-            />
-          </div>
-          <div>
-            <label htmlFor={passwordId} className={LABEL_CLASS}>
-              Mot de Passe
-            </label>
-            <div className="relative">
-              <input
-                ref={passwordRef}
-                id={passwordId}
-                type={showPassword ? 'text' : 'password'}
-                required
-                minLength={MIN_PASSWORD_LENGTH}
-                autoComplete={isSignUp ? 'new-password' : 'current-password'}
-                placeholder="6 caractères minimum"
-                value={password}
-                onChange={(e) => setPassword(e.target.value)}
-                className={`${INPUT_CLASS} pr-14`}
-              />
+          <TextField
+            label="Adresse Email"
+            labelClassName={LABEL_CLASS}
+            inputClassName={INPUT_CLASS}
+            type="email"
+            required
+            autoComplete="email"
+            placeholder="exemple@email.com"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+          />
+          <TextField
+            label="Mot de Passe"
+            labelClassName={LABEL_CLASS}
+            inputClassName={`${INPUT_CLASS} pr-14`}
+            inputRef={passwordRef}
+            type={showPassword ? 'text' : 'password'}
+            required
+            minLength={MIN_PASSWORD_LENGTH}
+            autoComplete={isSignUp ? 'new-password' : 'current-password'}
+            placeholder="6 caractères minimum"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            trailing={
               <button
                 type="button"
                 onClick={() => setShowPassword((shown) => !shown)}
@@ -259,8 +234,8 @@ export function AuthSheet({ onClose, onSuccess }: AuthSheetProps) {
               >
                 {showPassword ? <EyeOff className="h-5 w-5" aria-hidden="true" /> : <Eye className="h-5 w-5" aria-hidden="true" />}
               </button>
-            </div>
-          </div>
+            }
+          />
 
           <button
             type="submit"

@@ -41,6 +41,7 @@ import {
 import type { DailyForecast } from '../agronomy/forecast.ts';
 import type { ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
 import type { AdviceTone } from '../agronomy/weatherAdvice.ts';
+import { IconButton } from '../ui/IconButton.tsx';
 
 export interface AlertsScreenProps {
   userProfile: FarmerProfile | null;
@@ -190,14 +191,7 @@ function ArmywormWatch({ risk, onInfo }: { risk: ArmywormRisk; onInfo: () => voi
             {`Risque ${risk.level}`}
           </span>
         </div>
-        <button
-          type="button"
-          onClick={onInfo}
-          aria-label="En savoir plus sur les chenilles légionnaires"
-          className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-blue-50 text-water-600 active:bg-blue-100"
-        >
-          <Info className="h-7 w-7" aria-hidden="true" />
-        </button>
+        <IconButton label="En savoir plus sur les chenilles légionnaires" onClick={onInfo} icon={<Info className="h-7 w-7" aria-hidden="true" />} className="bg-blue-50 text-water-600 active:bg-blue-100" />
       </div>
       <p className="mt-3 text-base text-gray-800">{risk.text}</p>
       <ul className="mt-3 grid gap-2 sm:grid-cols-3">

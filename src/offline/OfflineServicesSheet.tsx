@@ -6,6 +6,7 @@ import { device, smsLink, telLink } from '../platform/device.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
 import { MAIN_CODE } from '../shell/smsCode.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
+import { IconButton } from '../ui/IconButton.tsx';
 
 /** The crop put into the messages when the farmer has no parcel (or no account). */
 const DEFAULT_CROP = 'MAIS';
@@ -160,14 +161,7 @@ export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSh
     >
       <div className="mx-auto flex w-full max-w-lg flex-col gap-5 px-4 pt-4 pb-10">
         <div className="flex items-center gap-3">
-          <button
-            type="button"
-            onClick={onClose}
-            aria-label="Retour"
-            className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-white/10 text-white active:bg-white/20"
-          >
-            <ArrowLeft className="h-6 w-6" aria-hidden="true" />
-          </button>
+          <IconButton label="Retour" onClick={onClose} icon={<ArrowLeft className="h-6 w-6" aria-hidden="true" />} className="bg-white/10 text-white active:bg-white/20" />
           <div>
             <h2 id={headingId} className="text-xl font-extrabold">
               📵 Mode Sans Connexion

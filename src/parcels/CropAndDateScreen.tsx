@@ -6,6 +6,7 @@ import { frenchNumber } from '../agronomy/numbers.ts';
 import { FUTURE_SOWING_MESSAGE, isFutureDate } from './sowingDate.ts';
 import { Illustration } from '../ui/Illustration.tsx';
 import { ModalShell } from '../ui/ModalShell.tsx';
+import { TextField } from '../ui/TextField.tsx';
 
 export interface CropAndDateScreenProps {
   /** The live area of the trace, in hectares. */
@@ -28,9 +29,6 @@ export interface CropAndDateScreenProps {
 export function CropAndDateScreen(props: CropAndDateScreenProps) {
   const { areaHa, sowingDate, maxSowingDate, sowingDateRefused, onSowingDateChange, onChooseCrop, onBack, saving } = props;
   const titleId = useId();
-  const dateId = useId();
-  const hintId = useId();
-  const errorId = useId();
   const dateField = useRef<HTMLInputElement>(null);
   const chooseCrop = (crop: CropName) => {
     // the flow refuses a date to come: bring the farmer back to it
@@ -50,30 +48,20 @@ export function CropAndDateScreen(props: CropAndDateScreenProps) {
 
       <div className="mx-auto flex w-full max-w-xl flex-col gap-5 px-4 py-5">
         <section className="rounded-3xl bg-white p-4 shadow-md">
-          <label htmlFor={dateId} className="block text-lg font-bold">
-            📅 Quand avez-vous semé ou planté ?
-          </label>
-          <p id={hintId} className="mt-1 text-base text-gray-700">
-            Saisissez la date réelle ou une estimation — c'est pour calculer le stade de votre culture.
-          </p>
-          <input
-            ref={dateField}
-            id={dateId}
+          <TextField
+            label="📅 Quand avez-vous semé ou planté ?"
+            labelClassName="block text-lg font-bold"
+            hint="Saisissez la date réelle ou une estimation — c'est pour calculer le stade de votre culture."
+            error={sowingDateRefused ? FUTURE_SOWING_MESSAGE : undefined}
+            inputRef={dateField}
             type="date"
             value={sowingDate}
             max={maxSowingDate}
-            aria-describedby={sowingDateRefused ? `${hintId} ${errorId}` : hintId}
-            aria-invalid={sowingDateRefused || undefined}
             onChange={(event) => onSowingDateChange(event.target.value)}
-            className={`mt-3 min-h-12 w-full rounded-2xl border-2 bg-white px-4 text-lg focus:outline-none ${
+            inputClassName={`mt-3 min-h-12 w-full rounded-2xl border-2 bg-white px-4 text-lg focus:outline-none ${
               sowingDateRefused ? 'border-danger-600 focus:border-danger-700' : 'border-gray-300 focus:border-brand-600'
             }`}
           />
-          {sowingDateRefused && (
-            <p id={errorId} role="alert" className="mt-2 text-base font-semibold text-danger-700">
-              {FUTURE_SOWING_MESSAGE}
-            </p>
-          )}
         </section>
 
         <section className="flex flex-col gap-3">

@@ -25,6 +25,7 @@ import type * as LowerPart from './dashboard/YieldAndImpactCards.tsx';
 import type { OfflineMapSheetProps } from './OfflineMapSheet.tsx';
 import { offlineMapProgressText, useOfflineMapDownload } from './useOfflineMapDownload.ts';
 import { useParcelCreationFlow } from './useParcelCreationFlow.tsx';
+import { IconButton } from '../ui/IconButton.tsx';
 
 // The map library is large: the map comes a moment after the rest of the screen. A map that
 // cannot be downloaded or drawn leaves the rest of the dashboard usable.
@@ -185,20 +186,20 @@ export function DashboardScreen(props: DashboardScreenProps) {
             <span aria-hidden="true">•</span>
             <time>{clockText}</time>
           </p>
-          <button
-            type="button"
+          <IconButton
+            label="Télécharger la carte pour le terrain (hors-ligne)"
+            title="Télécharger la carte pour le terrain (hors-ligne)"
             onClick={offlineMap.openSheet}
             disabled={offlineMap.running}
-            title="Télécharger la carte pour le terrain (hors-ligne)"
-            aria-label="Télécharger la carte pour le terrain (hors-ligne)"
-            className="pointer-events-auto flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-white/95 text-brand-800 shadow disabled:opacity-80"
-          >
-            {offlineMap.running ? (
-              <LoaderCircle className="h-6 w-6 animate-spin motion-reduce:animate-none" aria-hidden="true" />
-            ) : (
-              <Download className="h-6 w-6" aria-hidden="true" />
-            )}
-          </button>
+            icon={
+              offlineMap.running ? (
+                <LoaderCircle className="h-6 w-6 animate-spin motion-reduce:animate-none" aria-hidden="true" />
+              ) : (
+                <Download className="h-6 w-6" aria-hidden="true" />
+              )
+            }
+            className="pointer-events-auto bg-white/95 text-brand-800 shadow disabled:opacity-80"
+          />
         </div>
         {offlineMap.running && offlineMap.progress.total > 0 && (
           <div className="absolute inset-x-0 bottom-0 z-[1000] bg-black/70 px-3 py-2 text-sm font-semibold text-white" role="status">
@@ -299,14 +300,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
           <>
             <div className="flex items-center justify-between">
               <h2 className="text-xl font-bold text-gray-900">Prédictions Rendement MOREK</h2>
-              <button
-                type="button"
-                onClick={() => setPopup(PREDICTIONS_INFO)}
-                aria-label="En savoir plus sur les prédictions de rendement"
-                className="flex h-12 w-12 items-center justify-center rounded-full text-gray-500"
-              >
-                <Info className="h-5 w-5" aria-hidden="true" />
-              </button>
+              <IconButton label="En savoir plus sur les prédictions de rendement" onClick={() => setPopup(PREDICTIONS_INFO)} icon={<Info className="h-5 w-5" aria-hidden="true" />} className="text-gray-500" />
             </div>
             <PartBoundary part="dashboard-yield">
               <Suspense fallback={<SkeletonCard />}>

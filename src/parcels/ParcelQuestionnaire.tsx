@@ -5,6 +5,7 @@ import { CROP_EMOJI, cropEntry } from '../agronomy/crops.ts';
 import { frenchNumber, groupedNumber } from '../agronomy/numbers.ts';
 import { deviceLocale } from '../platform/device.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
+import { TextAreaField, TextField } from '../ui/TextField.tsx';
 import {
   LAST_SECTION,
   netMargin,
@@ -37,6 +38,7 @@ export interface ParcelQuestionnaireProps {
 const inputLook =
   'mt-1 min-h-12 w-full rounded-2xl border-2 border-gray-300 bg-white px-4 text-lg focus:border-brand-600 focus:outline-none';
 
+/** A labelled list to choose from. */
 function Field({ label, children }: { label: string; children: (id: string) => ReactNode }) {
   const id = useId();
   return (
@@ -49,17 +51,17 @@ function Field({ label, children }: { label: string; children: (id: string) => R
   );
 }
 
-function NumberInput({ id, value, placeholder, min, onChange }: { id: string; value: string; placeholder: string; min?: number; onChange(value: string): void }) {
+function NumberField({ label, value, placeholder, min, onChange }: { label: string; value: string; placeholder: string; min?: number; onChange(value: string): void }) {
   return (
-    <input
-      id={id}
+    <TextField
+      label={label}
+      inputClassName={inputLook}
       type="number"
       inputMode="decimal"
       value={value}
       min={min}
       placeholder={placeholder}
       onChange={(event) => onChange(event.target.value)}
-      className={inputLook}
     />
   );
 }
@@ -118,40 +120,30 @@ function QuestionView({ question, answers, setAnswers }: { question: Question; a
   switch (question.kind) {
     case 'text':
       return (
-        <Field label={question.label}>
-          {(id) => (
-            <input
-              id={id}
-              type={question.inputType ?? 'text'}
-              value={answers[question.key]}
-              placeholder={question.placeholder}
-              autoComplete={question.inputType === 'tel' ? 'tel' : 'off'}
-              onChange={(event) => setText(question.key, event.target.value)}
-              className={inputLook}
-            />
-          )}
-        </Field>
+        <TextField
+          label={question.label}
+          inputClassName={inputLook}
+          type={question.inputType ?? 'text'}
+          value={answers[question.key]}
+          placeholder={question.placeholder}
+          autoComplete={question.inputType === 'tel' ? 'tel' : 'off'}
+          onChange={(event) => setText(question.key, event.target.value)}
+        />
       );
     case 'longText':
       return (
-        <Field label={question.label}>
-          {(id) => (
-            <textarea
-              id={id}
-              rows={3}
-              value={answers[question.key]}
-              placeholder={question.placeholder}
-              onChange={(event) => setText(question.key, event.target.value)}
-              className={`${inputLook} py-2`}
-            />
-          )}
-        </Field>
+        <TextAreaField
+          label={question.label}
+          inputClassName={`${inputLook} py-2`}
+          rows={3}
+          value={answers[question.key]}
+          placeholder={question.placeholder}
+          onChange={(event) => setText(question.key, event.target.value)}
+        />
       );
     case 'number':
       return (
-        <Field label={question.label}>
-          {(id) => <NumberInput id={id} value={answers[question.key]} placeholder={question.placeholder} onChange={(v) => setText(question.key, v)} />}
-        </Field>
+        <NumberField label={question.label} value={answers[question.key]} placeholder={question.placeholder} onChange={(v) => setText(question.key, v)} />
       );
     case 'numberPairs':
       return (
@@ -159,9 +151,7 @@ function QuestionView({ question, answers, setAnswers }: { question: Question; a
           <h4 className="text-base font-bold text-gray-900">{question.heading}</h4>
           <div className="mt-2 grid grid-cols-2 gap-3">
             {question.fields.map((field) => (
-              <Field key={field.key} label={field.label}>
-                {(id) => <NumberInput id={id} value={answers[field.key]} placeholder={field.placeholder} onChange={(v) => setText(field.key, v)} />}
-              </Field>
+              <NumberField key={field.key} label={field.label} value={answers[field.key]} placeholder={field.placeholder} onChange={(v) => setText(field.key, v)} />
             ))}
           </div>
         </div>
@@ -174,19 +164,14 @@ function QuestionView({ question, answers, setAnswers }: { question: Question; a
           <h4 className="text-base font-bold text-gray-900">{question.label}</h4>
           <div className="mt-2 grid grid-cols-2 gap-3">
             {question.levels.map((level) => (
-              <Field key={level} label={level}>
-                {(id) => (
-                  <NumberInput
-                    id={id}
-                    min={0}
-                    value={answers.enfantsParNiveau[level] ?? ''}
-                    placeholder="0"
-                    onChange={(value) =>
-                      setAnswers((current) => ({ ...current, enfantsParNiveau: { ...current.enfantsParNiveau, [level]: value } }))
-                    }
-                  />
-                )}
-              </Field>
+              <NumberField
+                key={level}
+                label={level}
+                min={0}
+                value={answers.enfantsParNiveau[level] ?? ''}
+                placeholder="0"
+                onChange={(value) => setAnswers((current) => ({ ...current, enfantsParNiveau: { ...current.enfantsParNiveau, [level]: value } }))}
+              />
             ))}
           </div>
         </div>

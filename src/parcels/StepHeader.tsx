@@ -1,5 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { IconButton } from '../ui/IconButton.tsx';
 
 /** The header of a full-screen step of the creation flow: back, title, one line, and an optional action. */
 export function StepHeader({
@@ -20,14 +21,7 @@ export function StepHeader({
   // the bar of an overlay, not the page's banner: the app has one, its top bar
   return (
     <header role="none" className="flex items-center gap-3 bg-white px-3 py-2 shadow-sm">
-      <button
-        type="button"
-        onClick={onBack}
-        aria-label={backLabel}
-        className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full text-gray-700 active:bg-gray-100"
-      >
-        <ArrowLeft className="h-7 w-7" aria-hidden="true" />
-      </button>
+      <IconButton label={backLabel} onClick={onBack} icon={<ArrowLeft className="h-7 w-7" aria-hidden="true" />} className="text-gray-700 active:bg-gray-100" />
       <div className="min-w-0 flex-1">
         <h2 id={titleId} className="text-lg font-bold leading-tight">
           {title}

@@ -14,6 +14,7 @@ import { MapClickCapture } from './mapCompanions.tsx';
 import { currentPositionIcon, PARCEL_GREEN, tracePointIcon } from './mapPins.ts';
 import { esriTileTemplate, OSM_SUBDOMAINS, osmTileTemplate } from '../services/tiles.ts';
 import { missingPoints, toLatLng, type TracePoint } from './tracing.ts';
+import { IconButton } from '../ui/IconButton.tsx';
 
 export interface TracingScreenProps {
   /** The farm zone: where the map opens, at zoom 15. */
@@ -109,14 +110,7 @@ export function TracingScreen(props: TracingScreenProps) {
     <ModalShell variant="fullscreen" onClose={props.onClose} labelledBy={titleId} panelClassName="bg-gray-50 text-gray-900 overflow-y-auto">
       {/* the bar of an overlay, not the page's banner: the app has one, its top bar */}
       <header role="none" className="flex items-center gap-3 bg-white px-3 py-2 shadow-sm">
-        <button
-          type="button"
-          onClick={props.onClose}
-          aria-label="Fermer le traçage"
-          className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full text-gray-700 active:bg-gray-100"
-        >
-          <X className="h-7 w-7" aria-hidden="true" />
-        </button>
+        <IconButton label="Fermer le traçage" onClick={props.onClose} icon={<X className="h-7 w-7" aria-hidden="true" />} className="text-gray-700 active:bg-gray-100" />
         <div className="min-w-0 flex-1">
           <h2 id={titleId} className="text-lg font-bold leading-tight">
             {TRACING_TITLE}
@@ -151,14 +145,12 @@ export function TracingScreen(props: TracingScreenProps) {
           {count >= 3 && <Polygon positions={line} pathOptions={{ color: PARCEL_GREEN, weight: 4, fillColor: PARCEL_GREEN, fillOpacity: 0.3 }} />}
         </MapContainer>
 
-        <button
-          type="button"
+        <IconButton
+          label="Centrer la carte sur ma position"
           onClick={locateMe}
-          aria-label="Centrer la carte sur ma position"
-          className="absolute top-3 left-3 z-[1000] flex h-12 w-12 items-center justify-center rounded-full bg-white text-water-600 shadow-lg active:bg-gray-100"
-        >
-          <LocateFixed className="h-6 w-6" aria-hidden="true" />
-        </button>
+          icon={<LocateFixed className="h-6 w-6" aria-hidden="true" />}
+          className="absolute top-3 left-3 z-[1000] bg-white text-water-600 shadow-lg active:bg-gray-100"
+        />
 
         <div role="group" aria-label="Mode de traçage" className="absolute top-3 right-3 z-[1000] flex rounded-full bg-white p-1 shadow-lg">
           {(

@@ -3,6 +3,7 @@ import { Bell, Bot, CloudSun, MapPin, VolumeX } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { speak, stopSpeaking } from './speech.ts';
+import { IconButton } from '../ui/IconButton.tsx';
 
 export interface OnboardingStep {
   icon: LucideIcon;
@@ -96,14 +97,12 @@ export function OnboardingTour({ onComplete }: OnboardingTourProps) {
     >
       <div className="relative flex min-h-full flex-1 flex-col items-center justify-center gap-8 px-6 py-16 text-center">
         {soundOn && (
-          <button
-            type="button"
+          <IconButton
+            label="Couper le son"
             onClick={cutSound}
-            aria-label="Couper le son"
-            className="absolute top-4 right-4 flex h-12 w-12 items-center justify-center rounded-full bg-white text-gray-700 shadow-md"
-          >
-            <VolumeX className="h-6 w-6" aria-hidden="true" />
-          </button>
+            icon={<VolumeX className="h-6 w-6" aria-hidden="true" />}
+            className="absolute top-4 right-4 bg-white text-gray-700 shadow-md"
+          />
         )}
 
         <div className="flex items-center gap-2" aria-hidden="true" data-testid="tour-progress">

@@ -9,6 +9,7 @@ import type { FarmLocation } from '../../farm/farmLocation.ts';
 import { keptForecastLine, keptRainLine } from '../../farm/keptData.ts';
 import { KeptNotice } from '../../ui/KeptNotice.tsx';
 import { ModalShell } from '../../ui/ModalShell.tsx';
+import { IconButton } from '../../ui/IconButton.tsx';
 
 export interface ParcelAnalysesSheetProps {
   /** The parcel whose analyses are asked for; nothing is shown when the profile has none with this id. */
@@ -47,9 +48,7 @@ export function ParcelAnalysesSheet({ parcelId, userProfile, forecast, location,
             </h2>
             <p className="text-sm text-gray-600">Parcelle{hasSurface(parcel.surfaceHa) ? ` • ${frenchNumber(parcel.surfaceHa)} ha` : ''}</p>
           </div>
-          <button type="button" onClick={onClose} aria-label="Fermer" className="flex h-12 w-12 items-center justify-center rounded-full bg-gray-100">
-            <X className="h-6 w-6" aria-hidden="true" />
-          </button>
+          <IconButton label="Fermer" onClick={onClose} icon={<X className="h-6 w-6" aria-hidden="true" />} className="bg-gray-100" />
         </div>
         <KeptNotice text={keptForecastAt && keptForecastLine(keptForecastAt)} />
         <div className="rounded-2xl bg-gray-50 px-4 py-3">

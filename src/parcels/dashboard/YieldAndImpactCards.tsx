@@ -6,6 +6,7 @@ import type { Parcel } from '../../model/parcel.ts';
 import type { PopupMessage } from '../../ui/popupTypes.ts';
 import { RenderWhenNear } from '../../ui/RenderWhenNear.tsx';
 import { YieldPredictionCard } from '../cards/YieldPredictionCard.tsx';
+import { IconButton } from '../../ui/IconButton.tsx';
 
 /**
  * The lower part of a signed-in farmer's dashboard, below the row of parcel cards: each parcel's
@@ -45,9 +46,7 @@ export function YieldPredictionList({ parcels, forecast, now }: { parcels: reado
 
 function InfoButton({ label, onClick }: { label: string; onClick: () => void }) {
   return (
-    <button type="button" onClick={onClick} aria-label={label} className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full text-gray-500">
-      <Info className="h-5 w-5" aria-hidden="true" />
-    </button>
+    <IconButton label={label} onClick={onClick} icon={<Info className="h-5 w-5" aria-hidden="true" />} className="text-gray-500" />
   );
 }
 
