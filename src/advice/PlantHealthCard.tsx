@@ -42,6 +42,12 @@ export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardPr
   const health = estimate.mesureSatellite ? plantHealthBand(estimate.facteurNDVI) : null;
   const dry = need.alerteSeche;
   const needKnown = need.besoinIrrigationMm !== null;
+  // red when the soil is dry, blue when the need is known, grey when it cannot be worked out
+  const waterTone = dry
+    ? 'border-danger-600 bg-red-50 text-red-900'
+    : needKnown
+      ? 'border-water-600 bg-blue-50 text-blue-900'
+      : 'border-gray-300 bg-gray-50 text-gray-800';
 
   return (
     <section className="@container flex flex-col gap-3 rounded-3xl bg-white p-4 shadow-md">
@@ -90,13 +96,7 @@ export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardPr
         <div
           data-testid="water-tile"
           data-dry={dry ? 'oui' : 'non'}
-          className={`flex flex-col gap-1 rounded-2xl border-2 p-3 ${
-            dry
-              ? 'border-danger-600 bg-red-50 text-red-900'
-              : needKnown
-                ? 'border-water-600 bg-blue-50 text-blue-900'
-                : 'border-gray-300 bg-gray-50 text-gray-800'
-          }`}
+          className={`flex flex-col gap-1 rounded-2xl border-2 p-3 ${waterTone}`}
         >
           <span aria-hidden="true" className="text-3xl">
             {dry ? '🚨' : '💧'}
@@ -115,13 +115,7 @@ export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardPr
       </dl>
 
       <p
-        className={`rounded-2xl border-2 p-3 text-base font-semibold ${
-          dry
-            ? 'border-danger-600 bg-red-50 text-red-900'
-            : needKnown
-              ? 'border-water-600 bg-blue-50 text-blue-900'
-              : 'border-gray-300 bg-gray-50 text-gray-800'
-        }`}
+        className={`rounded-2xl border-2 p-3 text-base font-semibold ${waterTone}`}
       >
         {need.conseil}
       </p>
