@@ -26,6 +26,8 @@ describe('journal entries', () => {
       parcelle: 'Maïs',
       type: 'observation',
       description: 'Feuilles trouées',
+      produit: undefined,
+      dose: undefined,
     });
   });
 
@@ -41,10 +43,10 @@ describe('journal entries', () => {
   it('carry a product and a dose only for a treatment or a fertiliser', () => {
     const typed = { produit: 'Décis 25 EC', dose: '1L/ha' };
     expect(journalEntryOf(form({ ...typed, type: 'traitement' }), PARCELS, NOW)).toMatchObject(typed);
-    expect(journalEntryOf(form({ produit: 'Urée', dose: '', type: 'engrais' }), PARCELS, NOW)).not.toHaveProperty('dose');
+    expect(journalEntryOf(form({ produit: 'Urée', dose: '', type: 'engrais' }), PARCELS, NOW)).toMatchObject({ produit: 'Urée', dose: undefined });
     const sowing = journalEntryOf(form({ ...typed, type: 'semis' }), PARCELS, NOW);
-    expect(sowing).not.toHaveProperty('produit');
-    expect(sowing).not.toHaveProperty('dose');
+    expect(sowing?.produit).toBeUndefined();
+    expect(sowing?.dose).toBeUndefined();
   });
 
   it('are not made without a description', () => {

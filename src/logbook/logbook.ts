@@ -70,11 +70,10 @@ export function journalEntryOf(form: JournalForm, parcels: readonly Parcel[] | u
     parcelle: form.parcelle || parcels?.[0]?.culture || 'Générale',
     type: form.type,
     description: form.description,
+    // left unset (null in the cloud) unless typed for a treatment or a fertiliser
+    produit: takesProduct(form.type) && !isBlank(form.produit) ? form.produit : undefined,
+    dose: takesProduct(form.type) && !isBlank(form.dose) ? form.dose : undefined,
   };
-  if (takesProduct(form.type)) {
-    if (!isBlank(form.produit)) entry.produit = form.produit;
-    if (!isBlank(form.dose)) entry.dose = form.dose;
-  }
   return entry;
 }
 
