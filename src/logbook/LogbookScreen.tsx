@@ -203,8 +203,9 @@ function JournalTab({ profile, onAdd }: { profile: FarmerProfile | null; onAdd: 
         <EmptyList title="Aucune entrée dans le journal." hint="Notez vos traitements, semis et observations." />
       ) : (
         <ul className="flex flex-col gap-3" aria-label="Entrées du journal">
-          {entries.map((entry) => (
-            <li key={entry.id} className="rounded-3xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
+          {entries.map((entry, index) => (
+            // older records may share an id or lack one: the place in the list keeps the keys apart
+            <li key={`${index}-${entry.id}`} className="rounded-3xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
               <div className="flex flex-wrap items-center justify-between gap-2">
                 <span className={`rounded-full px-3 py-1 text-sm font-extrabold break-all ${BADGE_CLASSES[journalBadgeTone(entry.type)]}`}>
                   {String(entry.type ?? '').toUpperCase()}
@@ -240,8 +241,8 @@ function ExpensesTab({ profile, onAdd }: { profile: FarmerProfile | null; onAdd:
         <EmptyList title="Aucune dépense enregistrée." hint="Suivez vos investissements agricoles." />
       ) : (
         <ul className="flex flex-col gap-3" aria-label="Dépenses">
-          {expenses.map((expense) => (
-            <li key={expense.id} className="flex items-start justify-between gap-3 rounded-3xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
+          {expenses.map((expense, index) => (
+            <li key={`${index}-${expense.id}`} className="flex items-start justify-between gap-3 rounded-3xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
               <div className="min-w-0 flex-1">
                 <p className="text-base font-semibold break-words text-gray-900">{expense.description}</p>
                 <p className="mt-1 text-sm break-words text-gray-700">{`${expense.categorie} • ${expense.date}`}</p>
