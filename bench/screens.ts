@@ -164,6 +164,29 @@ function newVisitor(appUrl: string): Journey {
   };
 }
 
+/** One entry of each journal type and two expenses, so that every badge of the logbook is drawn. */
+function logbookEntries() {
+  const today = localToday();
+  const types = ['observation', 'traitement', 'engrais', 'semis', 'recolte'];
+  return {
+    journal: types.map((type, i) => ({
+      id: String(1714000000100 + i),
+      date: addDays(today, -i),
+      parcelle: 'Parcelle 1 - Maïs',
+      type,
+      description: 'Feuilles trouées en bordure de la parcelle',
+      produit: type === 'traitement' ? 'Décis 25 EC' : null,
+      dose: type === 'traitement' ? '1L/ha' : null,
+    })),
+    depenses: [
+      { id: '1714000000201', date: today, categorie: 'Intrants', description: 'Achat engrais NPK 50kg', montant: 25000 },
+      { id: '1714000000202', date: today, categorie: "Main d'œuvre", description: 'Sarclage', montant: 45000 },
+    ],
+  };
+}
+
+const logbook = (page: Page) => page.locator('section[data-tab="carnet"]');
+
 function farmerWithTwoParcels(appUrl: string): Journey {
   const secondCard = (page: Page) => page.getByRole('article', { name: 'Parcelle 2' });
   return {
@@ -173,7 +196,7 @@ function farmerWithTwoParcels(appUrl: string): Journey {
         async reach(page) {
           await openForSeeding(page, appUrl);
           await storeFarmZone(page, ZONE);
-          await seedFarmer(page, { nom: 'Awa Koné', parcelles: twoParcels() }, 'bench-a11y');
+          await seedFarmer(page, { nom: 'Awa Koné', parcelles: twoParcels(), ...logbookEntries() }, 'bench-a11y');
           await page.goto(appUrl);
           await page.getByRole('article', { name: 'Parcelle 1' }).getByText('Stade de culture').waitFor();
           await page.locator('.leaflet-tooltip').nth(1).waitFor();
@@ -227,8 +250,47 @@ function farmerWithTwoParcels(appUrl: string): Journey {
         reach: (page) => openTab(page, 'chat', 'Expert'),
       },
       {
-        screen: 'logbook tab',
-        reach: (page) => openTab(page, 'carnet', 'Carnet'),
+        screen: 'logbook journal',
+        async reach(page) {
+          await openTab(page, 'carnet', 'Carnet');
+          await logbook(page).getByText('5 entrée(s)').waitFor();
+        },
+      },
+      {
+        screen: 'journal entry sheet',
+        async reach(page) {
+          await logbook(page).getByRole('button', { name: /^Ajouter/ }).click();
+          const sheet = page.getByRole('dialog', { name: 'Nouvelle Entrée Journal' });
+          await sheet.getByLabel('Type').selectOption('traitement');
+          await sheet.getByLabel('Produit').waitFor();
+        },
+      },
+      {
+        screen: 'logbook expenses',
+        async reach(page) {
+          const sheet = page.getByRole('dialog', { name: 'Nouvelle Entrée Journal' });
+          await sheet.getByRole('button', { name: 'Fermer' }).click();
+          await sheet.waitFor({ state: 'detached' });
+          await logbook(page).getByRole('tab', { name: '💰 Dépenses' }).click();
+          await logbook(page).getByText('2 transaction(s)').waitFor();
+        },
+      },
+      {
+        screen: 'expense sheet',
+        async reach(page) {
+          await logbook(page).getByRole('button', { name: /^Ajouter/ }).click();
+          await page.getByRole('dialog', { name: 'Nouvelle Dépense' }).getByLabel('Montant (FCFA)').waitFor();
+        },
+      },
+      {
+        screen: 'logbook calculator',
+        async reach(page) {
+          const sheet = page.getByRole('dialog', { name: 'Nouvelle Dépense' });
+          await sheet.getByRole('button', { name: 'Fermer' }).click();
+          await sheet.waitFor({ state: 'detached' });
+          await logbook(page).getByRole('tab', { name: '🧮 Calculateur' }).click();
+          await logbook(page).getByRole('region', { name: /^Calcul Engrais — Maïs/ }).waitFor();
+        },
       },
       {
         screen: 'home, offline',

@@ -34,6 +34,7 @@ import { useRegionalForecast } from './farm/useRegionalForecast.ts';
 import { AuthSheet, loadProfile } from './accounts/index.ts';
 import type { AdminPanelProps } from './admin/index.ts';
 import { AlertsScreen } from './alerts/index.ts';
+import { LogbookScreen } from './logbook/index.ts';
 import { OfflineServicesSheet } from './offline/index.ts';
 import { DashboardScreen } from './parcels/index.ts';
 import { ProfileOverlayPlaceholder } from './profile/index.ts';
@@ -248,7 +249,7 @@ export function AppRoot() {
       node: !authUser ? (
         <RestrictedAccessScreen title="le Carnet de Bord" onGoHome={onGoHome} openAuth={openAuth} />
       ) : (
-        <PlaceholderScreen name="LogbookScreen" title="Carnet" picture="harvest-1" />
+        <LogbookScreen userProfile={userProfile} authUser={authUser} setUserProfile={setUserProfile} onGoHome={onGoHome} openAuth={openAuth} />
       ),
     },
     {

@@ -1,25 +1,8 @@
 import type { AdminSectionKey } from '../../contract/adminSections.ts';
+import type { ExpenseEntry, JournalEntry } from './logbook.ts';
 import type { NdviOverlay, Parcel } from './parcel.ts';
 
-export interface JournalEntry {
-  id: string;
-  /** YYYY-MM-DD */
-  date: string;
-  parcelle: string;
-  type: string;
-  description: string;
-  produit?: string;
-  dose?: string;
-}
-
-export interface ExpenseEntry {
-  id: string;
-  date: string;
-  categorie: string;
-  description: string;
-  /** whole FCFA */
-  montant: number;
-}
+export type { ExpenseEntry, JournalEntry } from './logbook.ts';
 
 /** The farmer's record: `agriculteurs/{uid}` in the cloud, the same in memory and on the phone. */
 export interface FarmerProfile {

@@ -341,6 +341,56 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
         expect(pageErrors).toEqual([]);
       });
 
+      it('a farmer’s logbook: journal, expenses and dose calculator, each with its sheet', async () => {
+        const { page, pageErrors } = await openPhoneAt(e2e, size);
+        const view = viewer(page, size);
+        await page.goto(e2e.appUrl);
+        await storeFarmZone(page, ZONE);
+        const today = localToday();
+        const journal = [
+          { id: '1714000000101', date: addDays(today, -12), parcelle: 'Maïs', type: 'semis', description: 'Semis en ligne, 80 cm entre les lignes', produit: null, dose: null },
+          { id: '1714000000102', date: addDays(today, -2), parcelle: 'Parcelle 2 - Coton', type: 'traitement', description: "Application d'insecticide contre les chenilles légionnaires sur toute la parcelle", produit: 'Décis 25 EC', dose: '1L/ha' },
+          { id: '1714000000103', date: today, parcelle: 'Parcelle 3 - Riz', type: 'recolte', description: 'Récolte', produit: null, dose: null },
+        ];
+        const depenses = [
+          { id: '1714000000201', date: addDays(today, -5), categorie: "Main d'œuvre", description: 'Sarclage de la parcelle de coton par six ouvriers', montant: 45000 },
+          { id: '1714000000202', date: today, categorie: 'Intrants', description: 'Achat engrais NPK 50kg', montant: 99_999_999 },
+        ];
+        const parcelles = [...threeParcels(), { ...threeParcels()[2]!, id: '1714000000004', culture: 'Manioc', surfaceHa: 0 }];
+        await seedFarmer(page, { nom: 'Awa Koné', parcelles, journal, depenses }, `layout-logbook-${size.name}`);
+        await page.reload();
+        await page.getByRole('article', { name: 'Parcelle 1' }).waitFor();
+
+        const logbook = await openTab(page, size, 'carnet');
+        await logbook.getByText('3 entrée(s)').waitFor();
+        await view.look('logbook-journal', logbook);
+        await logbook.getByRole('button', { name: /^Ajouter/ }).click();
+        const journalSheet = page.getByRole('dialog', { name: 'Nouvelle Entrée Journal' });
+        await journalSheet.getByLabel('Type').selectOption('engrais');
+        await journalSheet.getByLabel('Dose').waitFor();
+        await view.look('logbook-journal-sheet', journalSheet);
+        await journalSheet.getByRole('button', { name: 'Fermer' }).click();
+        await expect.poll(() => journalSheet.count()).toBe(0);
+
+        await logbook.getByRole('tab', { name: '💰 Dépenses' }).click();
+        await logbook.getByText('2 transaction(s)').waitFor();
+        await view.look('logbook-expenses', logbook);
+        await logbook.getByRole('button', { name: /^Ajouter/ }).click();
+        const expenseSheet = page.getByRole('dialog', { name: 'Nouvelle Dépense' });
+        await expenseSheet.getByLabel('Montant (FCFA)').fill('100000001');
+        await expenseSheet.getByText(/^Montant trop élevé/).waitFor();
+        await view.look('logbook-expense-sheet', expenseSheet);
+        await expenseSheet.getByRole('button', { name: 'Fermer' }).click();
+        await expect.poll(() => expenseSheet.count()).toBe(0);
+
+        await logbook.getByRole('tab', { name: '🧮 Calculateur' }).click();
+        await logbook.getByRole('heading', { name: 'Parcelle 4 — Manioc' }).waitFor();
+        await view.look('logbook-calculator', logbook);
+
+        expect(view.faults).toEqual([]);
+        expect(pageErrors).toEqual([]);
+      });
+
       it('with every public service out of reach: the field card, the analyses and the weather say what is missing', async () => {
         for (const service of STUB_SERVICES) await e2e.stub.set(service, { fail: 'network' });
         const { page, pageErrors } = await openPhoneAt(e2e, size);

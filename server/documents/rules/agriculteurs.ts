@@ -1,6 +1,7 @@
 import { ADMIN_SECTION_KEYS, isAdminSectionKey } from '../../../contract/adminSections.ts';
 import type { CollectionRules } from './types.ts';
 import { changesOnly, keepsFields, type FieldKind } from './helpers.ts';
+import { logbookProblem } from './logbook.ts';
 import { isPlainObject, jsonEqual, type JsonValue } from '../values.ts';
 
 /** Administrator rights: only the super-administrator hands them out. */
@@ -88,6 +89,8 @@ export const agriculteurs: CollectionRules = {
       const parcels = parcelsProblem(data.parcelles);
       if (parcels) return parcels;
     }
+    const logbook = logbookProblem(data, before);
+    if (logbook) return logbook;
     const permissions = data.adminPermissions;
     if (permissions !== undefined && permissions !== null) {
       if (!Array.isArray(permissions) || !permissions.every(isAdminSectionKey)) {

@@ -178,8 +178,94 @@ describe('parcels of a farmer profile', () => {
       [{ collection: 'agriculteurs', id: neighbour.uid, json: JSON.stringify({ nom: 'ancien', parcelles: [{ id: '1', polygone: [{ lat: 1, lng: 2 }] }] }) }],
       null,
     );
-    await expectStatus(api.commit([{ op: 'set', path: profile(neighbour), data: { journal: [{ id: '1' }] }, merge: true }], neighbour.idToken), 200);
+    await expectStatus(api.commit([{ op: 'set', path: profile(neighbour), data: { nom: 'nouveau' }, merge: true }], neighbour.idToken), 200);
     await expectStatus(api.commit([{ op: 'update', path: profile(neighbour), fields: { parcelles: [{ id: '1', polygone: [] }] } }], neighbour.idToken), 400);
+  });
+});
+
+describe('the logbook of a farmer profile', () => {
+  const entry = (extra: Record<string, unknown> = {}) => ({
+    id: '1782000000000',
+    date: '2026-07-21',
+    parcelle: 'Parcelle 1 - Maïs',
+    type: 'traitement',
+    description: 'Chenilles sur les feuilles',
+    produit: 'Décis 25 EC',
+    dose: '1L/ha',
+    ...extra,
+  });
+  const expense = (extra: Record<string, unknown> = {}) => ({
+    id: '1782000000001',
+    date: '2026-07-21',
+    categorie: "Main d'œuvre",
+    description: 'Sarclage',
+    montant: 25000,
+    ...extra,
+  });
+  const writeLogbook = (s: Session, fields: Record<string, unknown>, target: Session = s) =>
+    api.commit([{ op: 'set', path: profile(target), data: fields, merge: true }], s.idToken);
+
+  it('is written by its owner only', async () => {
+    await expectStatus(writeLogbook(farmer, { journal: [entry(), entry({ id: '2', type: 'observation', produit: null, dose: null })], depenses: [expense()] }), 200);
+    for (const other of [neighbour, farmersAdmin, superAdmin]) {
+      await expectStatus(writeLogbook(other, { journal: [] }, farmer), 403);
+      await expectStatus(api.commit([{ op: 'update', path: profile(farmer), fields: { depenses: [expense({ montant: 1 })] } }], other.idToken), 403);
+    }
+    const stored = await api.doc(profile(farmer), farmer.idToken);
+    expect(stored.body.data.journal).toHaveLength(2);
+    expect(stored.body.data.depenses).toEqual([expense()]);
+  });
+
+  it.each([
+    ['an unknown type', { journal: [entry({ type: 'recette' })] }, /« type » de l'entrée n° 1 du journal doit valoir/],
+    ['an empty description', { journal: [entry({ description: '' })] }, /« description » .* ne doit pas être vide/],
+    ['a description of 2,001 characters', { journal: [entry({ description: 'x'.repeat(2001) })] }, /au plus 2000 caractères/],
+    ['a product of 2,001 characters', { journal: [entry({ produit: 'x'.repeat(2001) })] }, /« produit »/],
+    ['a dose that is not a text', { journal: [entry({ dose: 1 })] }, /« dose » .* doit être un texte/],
+    ['a date that does not exist', { journal: [entry({ date: '2026-02-30' })] }, /« date » .* AAAA-MM-JJ/],
+    ['an id that is not a time', { journal: [entry({ id: 'abc' })] }, /« id »/],
+    ['a field of its own', { journal: [entry({ photo: 'data:' })] }, /« photo » n'est pas permis dans l'entrée n° 1 du journal/],
+    ['an entry that is not a record', { journal: ['note'] }, /L'entrée n° 1 du journal n'est pas un enregistrement/],
+    ['a journal that is not a list', { journal: { un: entry() } }, /« journal » doit être une liste/],
+    ['an amount of 0', { depenses: [expense({ montant: 0 })] }, /« montant » de la dépense n° 1 ne doit pas être 0/],
+    ['an amount over 100,000,000 FCFA', { depenses: [expense({ montant: 100_000_001 })] }, /au plus 100\u202f000\u202f000 FCFA/],
+    ['an amount written as text', { depenses: [expense({ montant: '25000' })] }, /« montant » .* doit être un nombre/],
+    ['an unknown category', { depenses: [expense({ categorie: 'Loisirs' })] }, /« categorie »/],
+  ])('refuses %s with a French message', async (_what, fields, message) => {
+    const before = await api.doc(profile(farmer), farmer.idToken);
+    const reply = await writeLogbook(farmer, fields);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.code).toBe('invalid-argument');
+    expect(reply.body.error.message).toMatch(message);
+    expect((await api.doc(profile(farmer), farmer.idToken)).body.data).toEqual(before.body.data);
+  });
+
+  it('takes amounts up to 100,000,000 FCFA either way', async () => {
+    await expectStatus(writeLogbook(farmer, { depenses: [expense({ montant: 100_000_000 }), expense({ id: '3', montant: -1500.5 })] }), 200);
+  });
+
+  it('keeps stored entries as they are and holds only new ones to the shape', async () => {
+    await server.server.store.apply(
+      [{ collection: 'agriculteurs', id: neighbour.uid, json: JSON.stringify({ nom: 'ancien', journal: [{ id: '1', type: 'note' }] }) }],
+      null,
+    );
+    await expectStatus(writeLogbook(neighbour, { journal: [{ id: '1', type: 'note' }, entry()] }), 200);
+    await expectStatus(writeLogbook(neighbour, { journal: [{ id: '1', type: 'note' }, entry(), entry({ id: '5', type: 'note' })] }), 400);
+  });
+
+  it('refuses a profile of more than 5,000 entries, journal and expenses together', async () => {
+    const journal = Array.from({ length: 4000 }, (_, i) => entry({ id: String(i) }));
+    const depenses = Array.from({ length: 1000 }, (_, i) => expense({ id: String(i) }));
+    await expectStatus(writeLogbook(farmer, { journal, depenses }), 200);
+    const full = await writeLogbook(farmer, { depenses: [...depenses, expense({ id: '9999' })] });
+    expect(full.status).toBe(400);
+    expect(full.body.error.message).toMatch(/Le carnet est plein : il compte au plus 5\u202f000 entrées/);
+    // a profile already over the bound may still shrink
+    await server.server.store.apply(
+      [{ collection: 'agriculteurs', id: neighbour.uid, json: JSON.stringify({ journal, depenses: [...depenses, expense({ id: '9999' })] }) }],
+      null,
+    );
+    await expectStatus(writeLogbook(neighbour, { depenses }), 200);
   });
 });
 

@@ -152,6 +152,7 @@ describe('document client offline', () => {
     const net = network();
     const db = client(net.transport, memoryCache());
     const path = `agriculteurs/${alice}`;
+    const note = { id: '1', date: '2026-12-23', parcelle: 'Générale', type: 'observation', description: 'Pluie' };
     const seen: SyncStatus[] = [];
     db.onSyncStatusChange((s) => seen.push(s));
     await db.set(path, { nom: 'Alice', journal: [] });
@@ -159,18 +160,18 @@ describe('document client offline', () => {
     expect(seen.some((s) => s.waiting > 0)).toBe(false);
 
     net.state.offline = true;
-    await expect(db.set(path, { journal: [{ id: '1' }] }, { merge: true, offline: 'queue' })).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(db.set(path, { journal: [note] }, { merge: true, offline: 'queue' })).rejects.toMatchObject({ code: 'unavailable' });
     await expect(db.update(path, { telephone: '0707' }, { offline: 'queue' })).rejects.toMatchObject({ code: 'unavailable' });
     await vi.waitFor(() => expect(db.syncStatus()).toMatchObject({ pending: 2, waiting: 2, serverUnreachable: true }));
     // the phone shows the writes at once
-    expect((await db.get(path)).data).toEqual({ nom: 'Alice', journal: [{ id: '1' }], telephone: '0707' });
+    expect((await db.get(path)).data).toEqual({ nom: 'Alice', journal: [note], telephone: '0707' });
 
     net.state.offline = false;
     seen.length = 0;
     await db.flush();
     expect(seen.some((s) => s.sending && s.waiting > 0)).toBe(true);
     expect(db.syncStatus()).toMatchObject({ pending: 0, waiting: 0, sending: false, serverUnreachable: false });
-    expect((await serverDoc(path, alice)).data).toEqual({ nom: 'Alice', journal: [{ id: '1' }], telephone: '0707' });
+    expect((await serverDoc(path, alice)).data).toEqual({ nom: 'Alice', journal: [note], telephone: '0707' });
   });
 
   it('gives up a write made with offline "fail", also behind waiting writes, and never sends it later', async () => {

@@ -35,7 +35,11 @@ export async function storeFarmZone(page: Page, zone: { lat: number; lon: number
  * Signs a new farmer up through the page's own platform layer and writes their profile (parcels
  * in cloud form) to the real server. Gives the new user id; reload the page to load the profile.
  */
-export async function seedFarmer(page: Page, profile: { nom?: string; parcelles: object[] }, emailPrefix = 'farmer'): Promise<string> {
+export async function seedFarmer(
+  page: Page,
+  profile: { nom?: string; parcelles: object[]; journal?: object[]; depenses?: object[] },
+  emailPrefix = 'farmer',
+): Promise<string> {
   return page.evaluate(
     async ({ email, data }) => {
       const platform = (window as never as { __morekPlatform: PlatformHooks }).__morekPlatform;

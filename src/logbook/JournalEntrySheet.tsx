@@ -1,0 +1,112 @@
+import { useId } from 'react';
+import { JOURNAL_TYPES, MAX_LOGBOOK_TEXT, takesProduct } from '../model/logbook.ts';
+import type { Parcel } from '../model/parcel.ts';
+import { INPUT_CLASS, LABEL_CLASS } from './formLook.ts';
+import { parcelOptions, type JournalForm } from './logbook.ts';
+import { SheetFrame } from './SheetFrame.tsx';
+
+export interface JournalEntrySheetProps {
+  form: JournalForm;
+  setForm: (form: JournalForm) => void;
+  parcels: readonly Parcel[] | undefined;
+  saving: boolean;
+  onSave: () => void;
+  onClose: () => void;
+}
+
+/** The form of a new journal entry. There is no date field: the entry takes the form's date. */
+export function JournalEntrySheet({ form, setForm, parcels, saving, onSave, onClose }: JournalEntrySheetProps) {
+  const typeId = useId();
+  const parcelId = useId();
+  const descriptionId = useId();
+  const productId = useId();
+  const doseId = useId();
+  const options = parcelOptions(parcels);
+  const change = (fields: Partial<JournalForm>) => setForm({ ...form, ...fields });
+
+  return (
+    <SheetFrame title="Nouvelle Entrée Journal" onClose={onClose} onSave={onSave} saving={saving}>
+      <div>
+        <label htmlFor={typeId} className={LABEL_CLASS}>
+          Type
+        </label>
+        <select id={typeId} data-autofocus="" value={form.type} onChange={(e) => change({ type: e.target.value })} className={INPUT_CLASS}>
+          {JOURNAL_TYPES.map((type) => (
+            <option key={type.key} value={type.key}>
+              {type.label}
+            </option>
+          ))}
+        </select>
+      </div>
+      <div>
+        <label htmlFor={parcelId} className={LABEL_CLASS}>
+          Parcelle concernée
+        </label>
+        {/* left untouched, it shows the first parcel, and the entry names that parcel's crop alone */}
+        <select
+          id={parcelId}
+          value={form.parcelle || (options[0]?.value ?? '')}
+          onChange={(e) => change({ parcelle: e.target.value })}
+          className={INPUT_CLASS}
+        >
+          {options.length === 0 ? (
+            <option value="">Générale</option>
+          ) : (
+            options.map((option) => (
+              <option key={option.value} value={option.value}>
+                {option.label}
+              </option>
+            ))
+          )}
+        </select>
+      </div>
+      <div>
+        <label htmlFor={descriptionId} className={LABEL_CLASS}>
+          Description
+        </label>
+        <textarea
+          id={descriptionId}
+          rows={3}
+          required
+          maxLength={MAX_LOGBOOK_TEXT}
+          placeholder="Ex: Application d'insecticide contre les chenilles légionnaires"
+          value={form.description}
+          onChange={(e) => change({ description: e.target.value })}
+          className={INPUT_CLASS}
+        />
+      </div>
+      {takesProduct(form.type) && (
+        <>
+          <div>
+            <label htmlFor={productId} className={LABEL_CLASS}>
+              Produit
+            </label>
+            <input
+              id={productId}
+              type="text"
+              maxLength={MAX_LOGBOOK_TEXT}
+              placeholder="Ex: Décis 25 EC"
+              value={form.produit}
+              onChange={(e) => change({ produit: e.target.value })}
+              className={INPUT_CLASS}
+            />
+          </div>
+          <div>
+            <label htmlFor={doseId} className={LABEL_CLASS}>
+              Dose
+            </label>
+            <input
+              id={doseId}
+              type="text"
+              maxLength={MAX_LOGBOOK_TEXT}
+              placeholder="Ex: 1L/ha"
+              value={form.dose}
+              onChange={(e) => change({ dose: e.target.value })}
+              className={INPUT_CLASS}
+            />
+          </div>
+        </>
+      )}
+    </SheetFrame>
+  );
+}

@@ -1,0 +1,282 @@
+import { useId, useRef, useState, type KeyboardEvent, type SetStateAction } from 'react';
+import { Plus } from 'lucide-react';
+import { frenchNumber } from '../agronomy/numbers.ts';
+import type { Parcel } from '../model/parcel.ts';
+import type { FarmerProfile } from '../model/profile.ts';
+import type { AuthUser } from '../platform/identity.ts';
+import type { PopupMessage } from '../ui/popupTypes.ts';
+import { ResultPopup } from '../ui/ResultPopup.tsx';
+import { RestrictedAccessScreen } from '../shell/RestrictedAccessScreen.tsx';
+import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
+import { ExpenseSheet } from './ExpenseSheet.tsx';
+import { FertiliserCalculator } from './FertiliserCalculator.tsx';
+import { JournalEntrySheet } from './JournalEntrySheet.tsx';
+import {
+  expenseEntryOf,
+  expenseTotal,
+  journalBadgeTone,
+  journalEntryOf,
+  logbookFull,
+  newExpenseForm,
+  newJournalForm,
+  newestFirst,
+  type BadgeTone,
+  type ExpenseForm,
+  type JournalForm,
+} from './logbook.ts';
+import { LOGBOOK_FULL_POPUP, saveExpense, saveJournalEntry, type SaveOutcome } from './saveEntries.ts';
+
+export interface LogbookScreenProps {
+  userProfile: FarmerProfile | null;
+  authUser: AuthUser | null;
+  setUserProfile: (next: SetStateAction<FarmerProfile | null>) => void;
+  onGoHome: () => void;
+  openAuth: () => void;
+}
+
+type LogbookTab = 'journal' | 'depenses' | 'calculateur';
+
+const TABS: { id: LogbookTab; label: string }[] = [
+  { id: 'journal', label: '📋 Journal' },
+  { id: 'depenses', label: '💰 Dépenses' },
+  { id: 'calculateur', label: '🧮 Calculateur' },
+];
+
+// Dark text on a light shade of each colour, readable in full sun (WCAG AA); the type is written, so colour is never alone.
+const BADGE_CLASSES: Record<BadgeTone, string> = {
+  red: 'bg-red-100 text-red-800',
+  green: 'bg-green-100 text-green-800',
+  yellow: 'bg-yellow-100 text-yellow-900',
+  blue: 'bg-blue-100 text-blue-800',
+  orange: 'bg-orange-100 text-orange-900',
+  grey: 'bg-gray-200 text-gray-800',
+};
+
+const ADD_BUTTON_CLASS =
+  'flex min-h-12 shrink-0 items-center gap-2 rounded-2xl bg-brand-700 px-4 py-2 text-base font-bold text-white shadow-md active:bg-brand-800';
+
+/**
+ * The farmer's field notebook: a journal of observations and operations, the farm's expenses with
+ * their total, and the fertiliser doses of each parcel. Entries are kept in the farmer's profile;
+ * a save shows at once and stays on the phone when the network is out.
+ */
+export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome, openAuth }: LogbookScreenProps) {
+  const [tab, setTab] = useState<LogbookTab>('journal');
+  // the forms take today's date when first set up and again after each save
+  const [journalForm, setJournalForm] = useState<JournalForm>(() => newJournalForm(new Date()));
+  const [expenseForm, setExpenseForm] = useState<ExpenseForm>(() => newExpenseForm(new Date()));
+  const [journalOpen, setJournalOpen] = useState(false);
+  const [expenseOpen, setExpenseOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [popup, setPopup] = useState<PopupMessage | null>(null);
+  const voice = useVoiceGuidance();
+  const tabIds = useId();
+  const tabRefs = useRef<Partial<Record<LogbookTab, HTMLButtonElement | null>>>({});
+
+  if (!authUser) return <RestrictedAccessScreen title="le Carnet de Bord" onGoHome={onGoHome} openAuth={openAuth} />;
+  const uid = authUser.uid;
+  const parcels = userProfile?.parcelles ?? [];
+
+  const finish = (outcome: SaveOutcome) => {
+    setPopup(outcome.popup);
+    voice.announce(outcome.speech);
+  };
+
+  const saveJournal = async () => {
+    const entry = journalEntryOf(journalForm, parcels, new Date());
+    if (!entry) return;
+    if (logbookFull(userProfile)) return setPopup(LOGBOOK_FULL_POPUP);
+    setSaving(true);
+    const outcome = await saveJournalEntry(entry, { uid, profile: userProfile, setUserProfile });
+    setSaving(false);
+    finish(outcome);
+    setJournalForm(newJournalForm(new Date()));
+    setJournalOpen(false);
+  };
+
+  const saveExpenseForm = async () => {
+    const expense = expenseEntryOf(expenseForm, new Date());
+    if (!expense) return;
+    if (logbookFull(userProfile)) return setPopup(LOGBOOK_FULL_POPUP);
+    setSaving(true);
+    const outcome = await saveExpense(expense, { uid, profile: userProfile, setUserProfile });
+    setSaving(false);
+    finish(outcome);
+    setExpenseForm(newExpenseForm(new Date()));
+    setExpenseOpen(false);
+  };
+
+  // arrows move between the three tabs, as in any tab list
+  const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    const index = TABS.findIndex((t) => t.id === tab);
+    const next = TABS[(index + step + TABS.length) % TABS.length]!.id;
+    setTab(next);
+    tabRefs.current[next]?.focus();
+  };
+
+  return (
+    <div className="flex flex-col gap-5 px-4 pt-5 pb-8">
+      <header role="none">
+        <h2 className="text-2xl font-extrabold text-gray-900">Carnet de Bord</h2>
+        <div role="tablist" aria-label="Carnet de Bord" onKeyDown={onTabKey} className="mt-3 grid grid-cols-3 gap-2">
+          {TABS.map(({ id, label }) => {
+            const selected = id === tab;
+            return (
+              <button
+                key={id}
+                ref={(button) => {
+                  tabRefs.current[id] = button;
+                }}
+                type="button"
+                role="tab"
+                id={`${tabIds}-${id}-tab`}
+                aria-selected={selected}
+                aria-controls={`${tabIds}-${id}`}
+                tabIndex={selected ? 0 : -1}
+                onClick={() => setTab(id)}
+                className={`min-h-12 rounded-2xl px-1 py-2 text-sm leading-tight font-bold break-words ${
+                  selected ? 'bg-brand-700 text-white shadow-md' : 'bg-white text-gray-800 ring-1 ring-gray-300'
+                }`}
+              >
+                {label}
+              </button>
+            );
+          })}
+        </div>
+      </header>
+
+      <div role="tabpanel" id={`${tabIds}-${tab}`} aria-labelledby={`${tabIds}-${tab}-tab`} className="flex flex-col gap-4">
+        {tab === 'journal' && <JournalTab profile={userProfile} onAdd={() => setJournalOpen(true)} />}
+        {tab === 'depenses' && <ExpensesTab profile={userProfile} onAdd={() => setExpenseOpen(true)} />}
+        {tab === 'calculateur' && <CalculatorTab parcels={parcels} />}
+      </div>
+
+      {journalOpen && (
+        <JournalEntrySheet
+          form={journalForm}
+          setForm={setJournalForm}
+          parcels={parcels}
+          saving={saving}
+          onSave={() => void saveJournal()}
+          onClose={() => setJournalOpen(false)}
+        />
+      )}
+      {expenseOpen && (
+        <ExpenseSheet form={expenseForm} setForm={setExpenseForm} saving={saving} onSave={() => void saveExpenseForm()} onClose={() => setExpenseOpen(false)} />
+      )}
+      <ResultPopup popup={popup} onClose={() => setPopup(null)} layer={9500} />
+    </div>
+  );
+}
+
+export default LogbookScreen;
+
+function ListHead({ count, onAdd, addLabel }: { count: string; onAdd: () => void; addLabel: string }) {
+  return (
+    <div className="flex items-center justify-between gap-3">
+      <p className="text-base font-semibold text-gray-800">{count}</p>
+      <button type="button" onClick={onAdd} aria-label={addLabel} className={ADD_BUTTON_CLASS}>
+        <Plus className="h-5 w-5" aria-hidden="true" />
+        Ajouter
+      </button>
+    </div>
+  );
+}
+
+function EmptyList({ title, hint }: { title: string; hint: string }) {
+  return (
+    <div className="rounded-3xl bg-white px-4 py-8 text-center shadow-sm ring-1 ring-gray-200">
+      <p className="text-lg font-bold text-gray-900">{title}</p>
+      <p className="mt-1 text-base text-gray-700">{hint}</p>
+    </div>
+  );
+}
+
+function JournalTab({ profile, onAdd }: { profile: FarmerProfile | null; onAdd: () => void }) {
+  const entries = newestFirst(profile?.journal);
+  return (
+    <>
+      <ListHead count={`${entries.length} entrée(s)`} onAdd={onAdd} addLabel="Ajouter une entrée au journal" />
+      {entries.length === 0 ? (
+        <EmptyList title="Aucune entrée dans le journal." hint="Notez vos traitements, semis et observations." />
+      ) : (
+        <ul className="flex flex-col gap-3" aria-label="Entrées du journal">
+          {entries.map((entry, index) => (
+            // older records may share an id or lack one: the place in the list keeps the keys apart
+            <li key={`${index}-${entry.id}`} className="rounded-3xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
+              <div className="flex flex-wrap items-center justify-between gap-2">
+                <span className={`rounded-full px-3 py-1 text-sm font-extrabold break-all ${BADGE_CLASSES[journalBadgeTone(entry.type)]}`}>
+                  {String(entry.type ?? '').toUpperCase()}
+                </span>
+                <span className="text-sm text-gray-700">{entry.date}</span>
+              </div>
+              <p className="mt-2 text-base break-words whitespace-pre-line text-gray-900">{entry.description}</p>
+              {entry.produit && (
+                <p className="mt-1 text-sm break-words text-gray-700">
+                  {`Produit: ${entry.produit} `}
+                  {entry.dose && `• Dose: ${entry.dose}`}
+                </p>
+              )}
+              <p className="mt-1 text-sm break-words text-gray-700">{`📍 ${entry.parcelle}`}</p>
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
+function ExpensesTab({ profile, onAdd }: { profile: FarmerProfile | null; onAdd: () => void }) {
+  const expenses = newestFirst(profile?.depenses);
+  return (
+    <>
+      <section aria-label="Total dépenses enregistrées" className="rounded-3xl bg-brand-800 p-4 text-white shadow-md">
+        <p className="text-base">Total dépenses enregistrées</p>
+        <p className="mt-1 text-3xl font-extrabold break-words">{`${frenchNumber(expenseTotal(profile?.depenses))} FCFA`}</p>
+      </section>
+      <ListHead count={`${expenses.length} transaction(s)`} onAdd={onAdd} addLabel="Ajouter une dépense" />
+      {expenses.length === 0 ? (
+        <EmptyList title="Aucune dépense enregistrée." hint="Suivez vos investissements agricoles." />
+      ) : (
+        <ul className="flex flex-col gap-3" aria-label="Dépenses">
+          {expenses.map((expense, index) => (
+            <li key={`${index}-${expense.id}`} className="flex items-start justify-between gap-3 rounded-3xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
+              <div className="min-w-0 flex-1">
+                <p className="text-base font-semibold break-words text-gray-900">{expense.description}</p>
+                <p className="mt-1 text-sm break-words text-gray-700">{`${expense.categorie} • ${expense.date}`}</p>
+              </div>
+              <p className="shrink-0 text-lg font-extrabold whitespace-nowrap text-gray-900">
+                {`${typeof expense.montant === 'number' ? frenchNumber(expense.montant) : '—'} F`}
+              </p>
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
+function CalculatorTab({ parcels }: { parcels: readonly Parcel[] }) {
+  return (
+    <>
+      <p className="rounded-2xl bg-blue-50 px-4 py-3 text-base text-blue-900">
+        💡 Calcul automatique des doses d'engrais selon la surface de vos parcelles et la culture.
+      </p>
+      {parcels.length === 0 ? (
+        <p className="text-base text-gray-800">Tracez d'abord une parcelle pour utiliser le calculateur.</p>
+      ) : (
+        parcels.map((parcel, index) => (
+          <div key={parcel.id ?? index} className="flex flex-col gap-2">
+            <h3 className="text-lg font-bold break-words text-gray-900">
+              {`Parcelle ${index + 1} — ${parcel.culture}`}
+              {typeof parcel.surfaceHa === 'number' && parcel.surfaceHa !== 0 && Number.isFinite(parcel.surfaceHa) && ` (${frenchNumber(parcel.surfaceHa)} ha)`}
+            </h3>
+            <FertiliserCalculator parcel={parcel} />
+          </div>
+        ))
+      )}
+    </>
+  );
+}

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import type { Parcel } from '../model/parcel.ts';
+import {
+  expenseEntryOf,
+  expenseTotal,
+  journalBadgeTone,
+  journalEntryOf,
+  logbookFull,
+  newExpenseForm,
+  newJournalForm,
+  newestFirst,
+  parcelOptions,
+} from './logbook.ts';
+
+const NOW = new Date('2026-07-21T23:30:00Z');
+const parcel = (culture: string): Parcel => ({ id: '1', polygone: [], culture, dateSemis: '2026-07-01', surfaceHa: 1 });
+const PARCELS = [parcel('Maïs'), parcel('Coton')];
+
+describe('journal entries', () => {
+  const form = (extra: Partial<ReturnType<typeof newJournalForm>>) => ({ ...newJournalForm(new Date('2026-07-20T08:00:00Z')), description: 'Feuilles trouées', ...extra });
+
+  it('keep the date of the form, the time of the save as id, and an observation by default', () => {
+    expect(journalEntryOf(form({}), PARCELS, NOW)).toEqual({
+      id: String(NOW.getTime()),
+      date: '2026-07-20',
+      parcelle: 'Maïs',
+      type: 'observation',
+      description: 'Feuilles trouées',
+      produit: undefined,
+      dose: undefined,
+    });
+  });
+
+  it.each([
+    ['no choice, with parcels: the first crop alone', PARCELS, '', 'Maïs'],
+    ['an explicit choice: the option with its number', PARCELS, 'Parcelle 2 - Coton', 'Parcelle 2 - Coton'],
+    ['no parcel at all', [], '', 'Générale'],
+    ['no parcel list', undefined, '', 'Générale'],
+  ])('name the parcel on %s', (_what, parcels, chosen, stored) => {
+    expect(journalEntryOf(form({ parcelle: chosen }), parcels, NOW)?.parcelle).toBe(stored);
+  });
+
+  it('carry a product and a dose only for a treatment or a fertiliser', () => {
+    const typed = { produit: 'Décis 25 EC', dose: '1L/ha' };
+    expect(journalEntryOf(form({ ...typed, type: 'traitement' }), PARCELS, NOW)).toMatchObject(typed);
+    expect(journalEntryOf(form({ produit: 'Urée', dose: '', type: 'engrais' }), PARCELS, NOW)).toMatchObject({ produit: 'Urée', dose: undefined });
+    const sowing = journalEntryOf(form({ ...typed, type: 'semis' }), PARCELS, NOW);
+    expect(sowing?.produit).toBeUndefined();
+    expect(sowing?.dose).toBeUndefined();
+  });
+
+  it('are not made without a description', () => {
+    expect(journalEntryOf(form({ description: '' }), PARCELS, NOW)).toBeNull();
+    expect(journalEntryOf(form({ description: '   ' }), PARCELS, NOW)).toBeNull();
+  });
+
+  it('offer each parcel shown with a dash and stored with a hyphen', () => {
+    expect(parcelOptions(PARCELS)).toEqual([
+      { label: 'Parcelle 1 — Maïs', value: 'Parcelle 1 - Maïs' },
+      { label: 'Parcelle 2 — Coton', value: 'Parcelle 2 - Coton' },
+    ]);
+  });
+});
+
+describe('expenses', () => {
+  const form = (extra: Partial<ReturnType<typeof newExpenseForm>>) => ({ ...newExpenseForm(NOW), description: 'Engrais NPK', montant: 25000, ...extra });
+
+  it('start as inputs of today (UTC) and save the amount as a number', () => {
+    expect(newExpenseForm(NOW)).toEqual({ date: '2026-07-21', categorie: 'Intrants', description: '', montant: 0 });
+    expect(expenseEntryOf(form({}), NOW)).toEqual({ id: String(NOW.getTime()), date: '2026-07-21', categorie: 'Intrants', description: 'Engrais NPK', montant: 25000 });
+  });
+
+  it.each([
+    ['an amount of 0', { montant: 0 }],
+    ['an unreadable amount', { montant: Number.NaN }],
+    ['an amount over 100,000,000 FCFA', { montant: 100_000_001 }],
+    ['no description', { description: '' }],
+  ])('are not made with %s', (_what, extra) => {
+    expect(expenseEntryOf(form(extra), NOW)).toBeNull();
+  });
+
+  it('add up to a total, whatever the order they are shown in', () => {
+    const list = [
+      { id: '1', date: '2026-07-01', categorie: 'Intrants', description: 'a', montant: 25000 },
+      { id: '2', date: '2026-07-02', categorie: 'Transport', description: 'b', montant: 3500 },
+      { id: '3', date: '2026-07-03', categorie: 'Autres', description: 'c', montant: 'x' as unknown as number },
+    ];
+    expect(expenseTotal(list)).toBe(28500);
+    expect(expenseTotal(undefined)).toBe(0);
+    expect(newestFirst(list).map((e) => e.id)).toEqual(['3', '2', '1']);
+    expect(list.map((e) => e.id)).toEqual(['1', '2', '3']);
+  });
+});
+
+it('colours each journal type, and any other in grey', () => {
+  expect(['traitement', 'semis', 'recolte', 'observation', 'engrais', 'note', 'constructor'].map(journalBadgeTone)).toEqual([
+    'red', 'green', 'yellow', 'blue', 'orange', 'grey', 'grey',
+  ]);
+});
+
+it('counts journal entries and expenses together toward a full logbook', () => {
+  const entries = (n: number) => Array.from({ length: n }, () => ({}) as never);
+  expect(logbookFull({ journal: entries(4999) })).toBe(false);
+  expect(logbookFull({ journal: entries(4000), depenses: entries(1000) })).toBe(true);
+  expect(logbookFull(null)).toBe(false);
+});
