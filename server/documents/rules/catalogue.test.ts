@@ -35,7 +35,7 @@ beforeAll(async () => {
   server = await startTestServer({ SUPER_ADMIN_UID: boss.uid }, {}, first.dataDir);
   api = apiClient(server.url);
   superAdmin = (await api.post('/api/auth/signIn', { email: 'boss@example.org', password: 'secret123' })).body;
-  [farmer, catalogueAdmin, pricesAdmin] = await Promise.all(['farmer', 'catalogue', 'prices'].map((n) => api.signUp(`${n}@example.org`)));
+  [farmer, catalogueAdmin, pricesAdmin] = (await Promise.all(['farmer', 'catalogue', 'prices'].map((n) => api.signUp(`${n}@example.org`)))) as Session[] as [Session, Session, Session];
   for (const [s, rights] of [
     [farmer, []],
     [catalogueAdmin, ['produits']],
