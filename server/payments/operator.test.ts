@@ -140,7 +140,7 @@ describe('the mobile-money operator', () => {
   ] as const)('changes nothing on a notification %s', async (_what, make) => {
     const { reference, operatorId } = await checkout();
     const [body, signature] = make(JSON.stringify({ id: operatorId, reference, status: 'completed' }));
-    const reply = await notify(body, signature);
+    const reply = await notify(body as string, signature as string | undefined);
     expect(reply.status).toBe(401);
     expect((await storedOrder(server, reference))?.status).toBe('pending');
   });

@@ -116,7 +116,7 @@ describe('the sandbox checkout page', () => {
   ] as const)('refuses a choice %s and changes nothing', async (_what, make) => {
     const { reference, checkout_url } = await newCheckout(`${server.url}/`);
     const [action, token, headers] = make(formToken((await openPage(checkout_url)).html));
-    const reply = await choose(checkout_url, action, token, headers as Record<string, string>);
+    const reply = await choose(checkout_url, action as string, token as string, headers as Record<string, string>);
     expect(reply.status).toBe(403);
     expect(await status(reference)).toBe('pending');
   });
