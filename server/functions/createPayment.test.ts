@@ -68,6 +68,7 @@ describe('/createPayment', () => {
     ['a line without a quantity', cart([{ id: 'npk' }]), 400, INVALID_ORDER],
     ['the same product twice', cart([{ id: 'npk', qty: 1 }, { id: 'npk', qty: 1 }]), 400, 'Un même produit figure deux fois dans le panier.'],
     ['an empty cart', cart([]), 400, 'Votre panier est vide.'],
+    ['more than 50 products', cart(Array.from({ length: 51 }, (_, i) => ({ id: `p${i}`, qty: 1 }))), 400, 'Un panier compte au plus 50 produits différents.'],
     ['a total below 200 FCFA', cart([{ id: 'semences', qty: 1 }]), 400, 'Le montant minimum de commande est de 200 FCFA.'],
     ['no cart', { type: 'cart' }, 400, INVALID_ORDER],
     ['a cart that is not a list', cart({ npk: 1 }), 400, INVALID_ORDER],

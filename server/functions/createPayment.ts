@@ -13,7 +13,7 @@ const optionalText = (max: number) => z.string().max(max).nullish();
 const body = z.object({
   type: z.literal('cart'),
   // only the product and the quantity are read: any price or amount sent beside them is dropped
-  cartItems: z.array(z.object({ id: z.string().max(128), qty: z.unknown() })).max(MAX_ORDER_LINES),
+  cartItems: z.array(z.object({ id: z.string().max(128), qty: z.unknown() })).max(MAX_ORDER_LINES * 10),
   description: optionalText(200),
   customer: z.object({ name: optionalText(100), phone: optionalText(40) }).nullish(),
   returnUrl: optionalText(2048),

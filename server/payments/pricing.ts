@@ -1,4 +1,4 @@
-import { MAX_LINE_QTY, MIN_LINE_QTY, MIN_ORDER_TOTAL_FCFA, type CheckoutItem } from '../../contract/payments.ts';
+import { MAX_LINE_QTY, MAX_ORDER_LINES, MIN_LINE_QTY, MIN_ORDER_TOTAL_FCFA, type CheckoutItem } from '../../contract/payments.ts';
 import { DOCUMENT_ID_PATTERN } from '../documents/paths.ts';
 import { parseDocument, type DocumentStore } from '../documents/store.ts';
 import { FunctionError } from '../functions/registry.ts';
@@ -6,6 +6,7 @@ import type { OrderLine } from './orders.ts';
 
 export const EMPTY_CART = 'Votre panier est vide.';
 export const BELOW_MINIMUM = `Le montant minimum de commande est de ${MIN_ORDER_TOTAL_FCFA} FCFA.`;
+export const TOO_MANY_LINES = `Un panier compte au plus ${MAX_ORDER_LINES} produits différents.`;
 export const DUPLICATE_LINE = 'Un même produit figure deux fois dans le panier.';
 
 const CATALOGUE = 'marketplace';
@@ -28,6 +29,7 @@ export async function priceCart(
   store: DocumentStore,
 ): Promise<{ lines: OrderLine[]; total: number }> {
   if (items.length === 0) throw new FunctionError(400, EMPTY_CART);
+  if (items.length > MAX_ORDER_LINES) throw new FunctionError(400, TOO_MANY_LINES);
   const seen = new Set<string>();
   const lines: OrderLine[] = [];
   let total = 0;
