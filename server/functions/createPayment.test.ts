@@ -127,3 +127,22 @@ describe('/getPaymentStatus', () => {
     expect((await storedOrder(server, reference))?.status).toBe('expired');
   });
 });
+
+describe('behind a reverse proxy with PUBLIC_URL', () => {
+  it("builds the checkout address on the public origin and keeps only that origin's return addresses", async () => {
+    const proxied = await startTestServer({ PUBLIC_URL: 'https://morek.example' });
+    try {
+      await seedCatalogue(proxied);
+      const client = apiClient(proxied.url);
+      const { idToken } = await client.signUp('proxy@example.org');
+      const pay = (returnUrl: string) => client.post('/api/fn/createPayment', cart([{ id: 'npk', qty: 1 }], { returnUrl }), idToken);
+      const outside = await pay('https://morek.example/');
+      expect(outside.body.checkout_url).toBe(`https://morek.example/pay/sandbox/${outside.body.reference}`);
+      expect((await storedOrder(proxied, outside.body.reference))?.returnUrl).toBe('https://morek.example/');
+      const inside = await pay(`${proxied.url}/`);
+      expect((await storedOrder(proxied, inside.body.reference))?.returnUrl).toBeNull();
+    } finally {
+      await proxied.close();
+    }
+  });
+});
