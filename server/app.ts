@@ -15,7 +15,7 @@ import type { DocumentStore } from './documents/store.ts';
 import { createFunctions } from './functions/index.ts';
 import type { FunctionRegistry } from './functions/registry.ts';
 import { functionRoutes } from './functions/routes.ts';
-import { choosePaymentProvider, paymentRoutes, type PaymentProvider } from './payments/index.ts';
+import { choosePaymentProvider, paymentRoutes } from './payments/index.ts';
 import { serveWebApp } from './http/static.ts';
 import { capConnectionsPerAddress, capRequestsPerClient } from './http/clientLimits.ts';
 import { frameworkErrorReply } from './http/frameworkErrors.ts';
@@ -36,8 +36,6 @@ export interface ServerOverrides {
   /** Functions to serve instead of the app's own (tests). */
   functions?: FunctionRegistry;
   rules?: RuleBook;
-  /** Payment provider to use instead of the one the settings name (tests). */
-  payments?: PaymentProvider;
   now?: () => number;
   logger?: boolean;
 }
@@ -105,7 +103,7 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
     ),
   });
   await app.register(documentRoutes, { prefix: '/api/db', documents, identity });
-  const payments = overrides.payments ?? choosePaymentProvider(settings);
+  const payments = choosePaymentProvider(settings);
   const now = overrides.now ?? Date.now;
   await app.register(functionRoutes, {
     prefix: '/api/fn',

@@ -131,7 +131,7 @@ export function operatorProvider(settings: OperatorSettings, fetchImpl: typeof f
           }
           if (isFinalPaymentStatus(note.status)) {
             // money taken after our own clock gave up on the payment still counts as paid
-            await orders.settle(order.reference, note.status, now(), {}, note.status === 'completed' ? ['expired'] : []);
+            await orders.settle(order.reference, note.status, now(), note.status === 'completed' ? ['expired'] : []);
           }
           return reply.send({ ok: true });
         });

@@ -84,7 +84,6 @@ export class OrderStore {
     reference: string,
     status: PaymentStatus,
     now: number,
-    extra: Partial<Pick<Order, 'operatorId' | 'checkoutUrl'>> = {},
     alsoFrom: readonly PaymentStatus[] = [],
   ): Promise<Order | null> {
     return this.store.exclusive(async () => {
@@ -92,7 +91,7 @@ export class OrderStore {
       if (!order) return null;
       const open = !isFinalPaymentStatus(order.status) || alsoFrom.includes(order.status);
       if (!open || order.status === status) return order;
-      const next: Order = { ...order, ...extra, status, updatedAt: new Date(now).toISOString() };
+      const next: Order = { ...order, status, updatedAt: new Date(now).toISOString() };
       await this.put(next);
       return next;
     });
