@@ -130,3 +130,10 @@ export function memberProfile(index: number): JsonObject {
 export function memberId(index: number): string {
   return `member${String(index).padStart(22, '0')}`;
 }
+
+/** The inputs catalogue our server holds during the bench: what a checkout is priced from. */
+export const BENCH_PRODUCTS: readonly { id: string; data: JsonObject }[] = [
+  { id: 'benchNpk', data: { title: 'Engrais NPK 15-15-15 50kg', price: 12500, oldPrice: 15000, disponible: true, stock: 999 } },
+  { id: 'benchUree', data: { title: 'Urée 46% 50kg', price: 11000, disponible: true, stock: 999 } },
+  { id: 'benchSemences', data: { title: 'Semences maïs 10kg', price: 4500, disponible: true, stock: 999 } },
+];

@@ -62,6 +62,7 @@ export type RequestPlan =
   | { kind: 'merge'; baseUrl: string; farmers: BenchAccount[]; profileJson: string; tag: string }
   | { kind: 'query'; baseUrl: string; admin: BenchAccount; coops: string[] }
   | { kind: 'signIn'; baseUrl: string; farmers: BenchAccount[]; password: string }
+  | { kind: 'createPayment'; baseUrl: string; farmers: BenchAccount[] }
   | { kind: 'floorGet'; baseUrl: string; farmers: BenchAccount[] }
   | { kind: 'floorMerge'; baseUrl: string; farmers: BenchAccount[]; profileJson: string; tag: string };
 

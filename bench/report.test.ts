@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PlanKind } from './protocol.ts';
-import { dashboardTarget, initialAssetsTarget, memoryTarget, screensTarget, targetLines, throughputTable, type MeasuredRun } from './report.ts';
+import { dashboardTarget, initialAssetsTarget, latencyTargetLines, memoryTarget, screensTarget, targetLines, throughputTable, type MeasuredRun } from './report.ts';
 import type { ServedFile } from './transfer.ts';
 
 function run(kind: PlanKind, connections: number, requestsPerSecond: number, errors = 0): MeasuredRun {
@@ -37,6 +37,27 @@ describe('targetLines', () => {
       expect.stringMatching(/^merge write, 8 connections: 1,100\/s .* 0\.92 of the floor .* met$/),
       expect.stringMatching(/^merge write, 32 connections: 1,100\/s .* 0\.55 of the floor .* MISSED/),
     ]);
+  });
+});
+
+describe('latencyTargetLines', () => {
+  const payment = (requestsPerSecond: number, p99Ms: number, connections = 32): MeasuredRun => ({
+    kind: 'createPayment',
+    connections,
+    summary: { requestsPerSecond, p50Ms: 1, p99Ms, measured: 1, errors: 0, errorKinds: '' },
+  });
+
+  it.each([
+    [400, 50, 'met'],
+    [299, 10, 'MISSED (below 300/s)'],
+    [900, 50.5, 'MISSED (p99 above 50 ms)'],
+    [900, Number.NaN, 'MISSED (p99 above 50 ms)'],
+  ])('says %i/s with a p99 of %f ms at 32 connections is %s', (perSecond, p99, verdict) => {
+    const lines = latencyTargetLines([payment(5000, 1, 8), payment(perSecond, p99), payment(10, 900, 200)]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]?.line).toMatch(/^createPayment, 32 connections: /);
+    expect(lines[0]?.line.endsWith(verdict)).toBe(true);
+    expect(lines[0]?.met).toBe(verdict === 'met');
   });
 });
 

@@ -19,6 +19,7 @@ export const LABELS: Record<PlanKind, string> = {
   floorMerge: '  floor: bare merge',
   query: 'query coopId == x (1,000 docs)',
   signIn: 'sign-in (report only)',
+  createPayment: 'createPayment (3-line cart)',
 };
 
 /**
@@ -28,6 +29,11 @@ export const LABELS: Record<PlanKind, string> = {
 export const TARGETS: { ours: PlanKind; floor: PlanKind; name: string; minPerSecond: number; minShareOfFloor: number; maxConnections: number }[] = [
   { ours: 'get', floor: 'floorGet', name: 'document get', minPerSecond: 5000, minShareOfFloor: 0.7, maxConnections: 32 },
   { ours: 'merge', floor: 'floorMerge', name: 'merge write', minPerSecond: 1000, minShareOfFloor: 0.7, maxConnections: 32 },
+];
+
+/** Operations held to a throughput and a p99 latency of their own, at exactly `connections`. */
+export const LATENCY_TARGETS: { kind: PlanKind; name: string; minPerSecond: number; maxP99Ms: number; connections: number }[] = [
+  { kind: 'createPayment', name: 'createPayment', minPerSecond: 300, maxP99Ms: 50, connections: 32 },
 ];
 
 const integer = (n: number) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—');
@@ -93,6 +99,26 @@ export function targetLines(runs: readonly MeasuredRun[]): Verdict[] {
         met: short.length === 0,
       });
     }
+  }
+  return verdicts;
+}
+
+export function latencyTargetLines(runs: readonly MeasuredRun[]): Verdict[] {
+  const verdicts: Verdict[] = [];
+  for (const target of LATENCY_TARGETS) {
+    const run = find(runs, target.kind, target.connections);
+    if (!run) continue;
+    const { requestsPerSecond, p99Ms, errors } = run.summary;
+    const short: string[] = [];
+    if (requestsPerSecond < target.minPerSecond) short.push(`below ${integer(target.minPerSecond)}/s`);
+    if (!(p99Ms <= target.maxP99Ms)) short.push(`p99 above ${target.maxP99Ms} ms`);
+    if (errors > 0) short.push('requests failed');
+    verdicts.push({
+      line:
+        `${target.name}, ${target.connections} connections: ${integer(requestsPerSecond)}/s (target ≥ ${integer(target.minPerSecond)}), ` +
+        `p99 ${millis(p99Ms)} ms (target ≤ ${target.maxP99Ms}) — ${short.length === 0 ? 'met' : `MISSED (${short.join(', ')})`}`,
+      met: short.length === 0,
+    });
   }
   return verdicts;
 }

@@ -1,3 +1,4 @@
+import { BENCH_PRODUCTS } from './fixtures.ts';
 import type { BenchAccount, RequestPlan } from './protocol.ts';
 
 export interface BenchRequest {
@@ -105,6 +106,20 @@ export function requestFactory(plan: RequestPlan): RequestFactory {
         headers: JSON_BODY,
         body: JSON.stringify({ email: pick(plan.farmers, connection + seq).email, password: plan.password }),
         expectPrefix: '{"uid":',
+      });
+    case 'createPayment':
+      // a farmer's cart of the whole catalogue, quantities varying, as the phone sends it
+      return (connection, seq) => ({
+        method: 'POST',
+        path: '/api/fn/createPayment',
+        headers: { ...JSON_BODY, ...bearer(pick(plan.farmers, connection)) },
+        body: JSON.stringify({
+          type: 'cart',
+          cartItems: BENCH_PRODUCTS.map((product, i) => ({ id: product.id, qty: 1 + ((seq + i) % 5) })),
+          description: `Commande marché (${BENCH_PRODUCTS.length} articles)`,
+          returnUrl: `${plan.baseUrl}/`,
+        }),
+        expectPrefix: '{"checkout_url":',
       });
   }
 }

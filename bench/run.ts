@@ -25,6 +25,7 @@ import {
   DASHBOARD_TARGET,
   errorLines,
   initialAssetsTarget,
+  latencyTargetLines,
   LABELS,
   lighthouseReport,
   lighthouseTargets,
@@ -68,7 +69,7 @@ const LOAD_PROCESSES = numberSetting('BENCH_LOAD_PROCESSES', 4);
 /** One farmer per connection at the highest level: each reads and writes their own profile. */
 const FARMERS = Math.max(...CONNECTION_LEVELS);
 /** Operations measured together take turns, so that ours and the floor's see the same machine. */
-const GROUPS: PlanKind[][] = [['get', 'floorGet'], ['merge', 'floorMerge'], ['query'], ['signIn']];
+const GROUPS: PlanKind[][] = [['get', 'floorGet'], ['merge', 'floorMerge'], ['query'], ['signIn'], ['createPayment']];
 /** BENCH_ONLY=get,merge runs only those server operations (e.g. while profiling with BENCH_CPU_PROF=<folder>). */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean) as PlanKind[];
 for (const kind of ONLY) {
@@ -99,6 +100,8 @@ function planFor(kind: PlanKind, ready: ServersReady, run: number): RequestPlan 
       return { kind, baseUrl: ready.ourUrl, admin: ready.admin, coops: ready.coops };
     case 'signIn':
       return { kind, baseUrl: ready.ourUrl, farmers: ready.farmers, password: ready.password };
+    case 'createPayment':
+      return { kind, baseUrl: ready.ourUrl, farmers: ready.farmers };
     case 'floorGet':
       return { kind, baseUrl: ready.floorUrl, farmers: ready.farmers };
     case 'floorMerge':
@@ -161,7 +164,7 @@ async function serverPart(tempRoot: string, verdicts: Verdict[]): Promise<boolea
   } else {
     console.log('Every reply was a 200 with the expected body.\n');
   }
-  verdicts.push(...targetLines(measured));
+  verdicts.push(...targetLines(measured), ...latencyTargetLines(measured));
   verdicts.push(memoryTarget(peak, Math.max(...CONNECTION_LEVELS)));
   return errors.length === 0;
 }

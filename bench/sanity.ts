@@ -57,4 +57,19 @@ export async function checkServers(ready: ServersReady): Promise<void> {
   const signIn = requestFactory({ kind: 'signIn', baseUrl: ready.ourUrl, farmers: ready.farmers, password: ready.password });
   const session = (await call(ready.ourUrl, signIn(0, 0))) as { uid?: unknown };
   check(session.uid === farmer?.uid, 'sign-in gives the farmer’s own id');
+
+  const payment = requestFactory({ kind: 'createPayment', baseUrl: ready.ourUrl, farmers: ready.farmers })(0, 0);
+  const order = (await call(ready.ourUrl, payment)) as { checkout_url?: unknown; reference?: unknown };
+  check(
+    typeof order.reference === 'string' && order.checkout_url === `${ready.ourUrl}/pay/sandbox/${order.reference}`,
+    'createPayment opens a sandbox checkout of its own reference',
+  );
+  const status = (await call(ready.ourUrl, {
+    method: 'POST',
+    path: '/api/fn/getPaymentStatus',
+    headers: { ...payment.headers },
+    body: JSON.stringify({ reference: order.reference }),
+    expectPrefix: '',
+  })) as { status?: unknown };
+  check(status.status === 'pending', 'the new payment is open');
 }

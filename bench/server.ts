@@ -10,7 +10,7 @@ import type { DocumentChange } from '../server/documents/store.ts';
 import { readSettings, type ServerSettings } from '../server/settings.ts';
 import { openSqlite } from '../server/storage/sqlite.ts';
 import { SqliteDocumentStore } from '../server/documents/sqliteStore.ts';
-import { coopId, COOP_COUNT, farmerProfile, memberId, memberProfile, SEEDED_PROFILES } from './fixtures.ts';
+import { BENCH_PRODUCTS, coopId, COOP_COUNT, farmerProfile, memberId, memberProfile, SEEDED_PROFILES } from './fixtures.ts';
 import { createFloorServer } from './floor.ts';
 import type { BenchAccount, SeedFloor, ServerProcessMessage, StopServer } from './protocol.ts';
 
@@ -68,6 +68,7 @@ async function startOurs(): Promise<Stop> {
   const setup = await createServer(settingsFor(''), { logger: false });
   const { admin, farmers } = await createAccounts(setup, password, farmerCount);
   await setup.store.apply(seedChanges(farmers.map((farmer) => farmer.uid), profileJson), null);
+  await setup.store.apply(BENCH_PRODUCTS.map((p) => ({ collection: 'marketplace', id: p.id, json: JSON.stringify(p.data) })), null);
   await setup.close();
 
   const ours = await createServer(settingsFor(admin.uid), { logger: false });

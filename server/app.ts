@@ -15,6 +15,7 @@ import type { DocumentStore } from './documents/store.ts';
 import { createFunctions } from './functions/index.ts';
 import type { FunctionRegistry } from './functions/registry.ts';
 import { functionRoutes } from './functions/routes.ts';
+import { choosePaymentProvider, paymentRoutes } from './payments/index.ts';
 import { serveWebApp } from './http/static.ts';
 import { capConnectionsPerAddress, capRequestsPerClient } from './http/clientLimits.ts';
 import { frameworkErrorReply } from './http/frameworkErrors.ts';
@@ -102,7 +103,17 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
     ),
   });
   await app.register(documentRoutes, { prefix: '/api/db', documents, identity });
-  await app.register(functionRoutes, { prefix: '/api/fn', functions: overrides.functions ?? createFunctions(settings), identity, store });
+  const payments = choosePaymentProvider(settings);
+  const now = overrides.now ?? Date.now;
+  await app.register(functionRoutes, {
+    prefix: '/api/fn',
+    functions: overrides.functions ?? createFunctions(settings, payments),
+    identity,
+    store,
+    now,
+    publicOrigin: settings.publicOrigin,
+  });
+  await app.register(paymentRoutes, { provider: payments, store, now, publicOrigin: settings.publicOrigin });
   await serveWebApp(app, settings.webDir);
 
   let closed = false;

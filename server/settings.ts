@@ -38,6 +38,41 @@ export interface ServerSettings {
   logLevel: string;
   /** Satellite imagery service behind the plant-health reading of a new field. Empty: none (the reading is null). */
   ndviProvider: string;
+  /** The app's public origin (scheme, host, port) when set; else each request's own is used. */
+  publicOrigin: string | null;
+  /** Where farmers pay: `sandbox` (the built-in test page) or `operator` (a mobile-money aggregator). */
+  paymentProvider: 'sandbox' | 'operator';
+  paymentApiUrl: string;
+  paymentApiKey: string;
+  paymentWebhookSecret: string;
+}
+
+function publicOrigin(raw: string | undefined): string | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new Error(`PUBLIC_URL must be the app's address, such as https://morek.example (got "${raw}").`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('PUBLIC_URL must start with https:// or http://.');
+  return url.origin;
+}
+
+function paymentSettings(env: NodeJS.ProcessEnv) {
+  const provider = (env.PAYMENT_PROVIDER ?? '').trim() || 'sandbox';
+  if (provider !== 'sandbox' && provider !== 'operator') {
+    throw new Error(`PAYMENT_PROVIDER must be "sandbox" or "operator" (got "${provider}").`);
+  }
+  const apiUrl = (env.PAYMENT_API_URL ?? '').trim().replace(/\/+$/, '');
+  const apiKey = env.PAYMENT_API_KEY ?? '';
+  const webhookSecret = env.PAYMENT_WEBHOOK_SECRET ?? '';
+  if (provider === 'operator') {
+    if (!/^https?:\/\/[^/]/.test(apiUrl)) throw new Error('PAYMENT_PROVIDER=operator needs PAYMENT_API_URL, the operator API address (https://…).');
+    if (apiKey === '') throw new Error('PAYMENT_PROVIDER=operator needs PAYMENT_API_KEY.');
+    if (webhookSecret.length < 16) throw new Error('PAYMENT_PROVIDER=operator needs PAYMENT_WEBHOOK_SECRET, at least 16 characters.');
+  }
+  return { paymentProvider: provider as 'sandbox' | 'operator', paymentApiUrl: apiUrl, paymentApiKey: apiKey, paymentWebhookSecret: webhookSecret };
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -94,5 +129,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
     ndviProvider: (env.NDVI_PROVIDER ?? '').trim(),
+    publicOrigin: publicOrigin(env.PUBLIC_URL),
+    ...paymentSettings(env),
   };
 }

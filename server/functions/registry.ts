@@ -6,6 +6,10 @@ import type { DocumentStore } from '../documents/store.ts';
 export interface FunctionContext {
   caller: VerifiedIdentity;
   store: DocumentStore;
+  /** The server's clock, in milliseconds. */
+  now: () => number;
+  /** The app's own origin as the farmer's browser reaches it (PUBLIC_URL, else the request's). */
+  origin: string;
   log: { info(msg: string): void; warn(msg: string): void; error(msg: unknown): void };
 }
 

@@ -8,11 +8,14 @@ export interface FunctionRouteOptions {
   functions: FunctionRegistry;
   identity: IdentityService;
   store: DocumentStore;
+  now: () => number;
+  /** The app's public origin when the PUBLIC_URL setting gives it; else each request's own. */
+  publicOrigin: string | null;
 }
 
 /** `POST /api/fn/{name}`: the app's backend functions, each for a signed-in farmer. */
 export async function functionRoutes(app: FastifyInstance, options: FunctionRouteOptions): Promise<void> {
-  const { functions, identity, store } = options;
+  const { functions, identity, store, now, publicOrigin } = options;
 
   app.setErrorHandler((err, request, reply) => {
     if (err instanceof FunctionError) return reply.code(err.status).send({ error: err.message });
@@ -30,6 +33,7 @@ export async function functionRoutes(app: FastifyInstance, options: FunctionRout
     if (caller === null || caller === 'invalid') throw new FunctionError(401, 'Connexion requise.');
     const body = fn.body.safeParse(request.body ?? {});
     if (!body.success) throw new FunctionError(400, fn.invalidBody);
-    return fn.run(body.data, { caller, store, log: request.log });
+    const origin = publicOrigin ?? `${request.protocol}://${request.host}`;
+    return fn.run(body.data, { caller, store, now, origin, log: request.log });
   });
 }

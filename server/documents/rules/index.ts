@@ -2,6 +2,7 @@ import type { RuleBook } from './types.ts';
 import { agriculteurs } from './agriculteurs.ts';
 import { syncErrors } from './syncErrors.ts';
 import { translationCorrections, translationOverrides } from './translations.ts';
+import { marketplace, prixMarche } from './catalogue.ts';
 
 /**
  * Every collection reachable through the document API, with its rules. A collection that is not
@@ -12,6 +13,8 @@ export const RULES: RuleBook = {
   sync_errors: syncErrors,
   translation_overrides: translationOverrides,
   translation_corrections: translationCorrections,
+  marketplace,
+  prix_marche: prixMarche,
   // written only by backend functions
   payments: { serverOnly: true },
   attestation_codes: { serverOnly: true },

@@ -1,0 +1,141 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { isFinalPaymentStatus, type PaymentStatus } from '../../contract/payments.ts';
+import type { Order } from './orders.ts';
+import type { PaymentProvider, PaymentRouteContext } from './provider.ts';
+
+/**
+ * A mobile-money aggregator's hosted checkout (Wave, Orange Money, MTN, Moov, cards behind one
+ * API). The dialect spoken with it, all JSON over HTTPS:
+ *
+ * - Create: `POST {PAYMENT_API_URL}/checkouts` with `Authorization: Bearer {PAYMENT_API_KEY}` and
+ *   {reference, amount, currency: "XOF", description, items: [{name, quantity, unit_price}],
+ *   customer: {name, phone} | null, return_url | null, notify_url, expires_at}
+ *   → 200 or 201 {id, checkout_url}.
+ * - Status query: `GET {PAYMENT_API_URL}/checkouts/{id}` with the same key → {id, reference, status}.
+ * - Notification: the operator posts {id, reference, status} to `{our origin}/api/payments/notify`
+ *   with the header `X-Signature: sha256={hex HMAC-SHA256 of the raw body, keyed with
+ *   PAYMENT_WEBHOOK_SECRET}`. We answer 200 once it is taken (also when it changes nothing), 401
+ *   for a missing or wrong signature, 400 for a body we cannot read, 404 for an unknown checkout.
+ *
+ * Statuses are ours: `pending`, `completed`, `failed`, `cancelled`, `expired`.
+ */
+export interface OperatorSettings {
+  apiUrl: string;
+  apiKey: string;
+  webhookSecret: string;
+}
+
+export const NOTIFY_PATH = '/api/payments/notify';
+export const SIGNATURE_HEADER = 'x-signature';
+const OPERATOR_TIMEOUT_MS = 10_000;
+
+export function signNotification(rawBody: string | Buffer, secret: string): string {
+  return `sha256=${createHmac('sha256', secret).update(rawBody).digest('hex')}`;
+}
+
+/** Checks a notification's signature in constant time. */
+export function hasValidSignature(rawBody: Buffer, header: unknown, secret: string): boolean {
+  if (typeof header !== 'string') return false;
+  const expected = Buffer.from(signNotification(rawBody, secret));
+  const given = Buffer.from(header.trim().toLowerCase());
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+function isHttpUrl(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+export function operatorProvider(settings: OperatorSettings, fetchImpl: typeof fetch = fetch): PaymentProvider {
+  const headers = { authorization: `Bearer ${settings.apiKey}`, 'content-type': 'application/json', accept: 'application/json' };
+
+  return {
+    name: 'operator',
+
+    async open(order: Order, origin: string) {
+      const response = await fetchImpl(`${settings.apiUrl}/checkouts`, {
+        method: 'POST',
+        headers,
+        signal: AbortSignal.timeout(OPERATOR_TIMEOUT_MS),
+        body: JSON.stringify({
+          reference: order.reference,
+          amount: order.total,
+          currency: order.currency,
+          description: order.description,
+          items: order.lines.map((line) => ({ name: line.title, quantity: line.qty, unit_price: line.unitPrice })),
+          customer: order.customer,
+          return_url: order.returnUrl,
+          notify_url: `${origin}${NOTIFY_PATH}`,
+          expires_at: order.expiresAt,
+        }),
+      });
+      if (!response.ok) throw new Error(`operator answered ${response.status} to a checkout creation`);
+      const reply = (await response.json().catch(() => null)) as { id?: unknown; checkout_url?: unknown } | null;
+      if (typeof reply?.id !== 'string' || reply.id === '' || !isHttpUrl(reply.checkout_url)) {
+        throw new Error('operator gave no checkout id or address');
+      }
+      return { checkoutUrl: reply.checkout_url, operatorId: reply.id, formToken: null };
+    },
+
+    async lookUp(order: Order): Promise<PaymentStatus | null> {
+      if (!order.operatorId) return null;
+      try {
+        const response = await fetchImpl(`${settings.apiUrl}/checkouts/${encodeURIComponent(order.operatorId)}`, {
+          headers,
+          signal: AbortSignal.timeout(OPERATOR_TIMEOUT_MS),
+        });
+        if (!response.ok) return null;
+        const reply = (await response.json().catch(() => null)) as { status?: unknown } | null;
+        return isFinalPaymentStatus(reply?.status) ? reply.status : null;
+      } catch {
+        return null; // the operator is out of reach: the payment stays open and is asked again later
+      }
+    },
+
+    async routes(app: FastifyInstance, { orders, now }: PaymentRouteContext) {
+      await app.register(async (scope) => {
+        // the signature covers the bytes as sent, so the body is kept raw and parsed after the check
+        scope.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: 16 * 1024 }, (_request, body, done) =>
+          done(null, body),
+        );
+        scope.setErrorHandler((err, request, reply) => {
+          const status = (err as { statusCode?: number }).statusCode ?? 500;
+          if (status >= 500) request.log.error(err);
+          return reply.code(status < 500 ? 400 : 500).send({ error: status < 500 ? 'bad request' : 'internal error' });
+        });
+
+        scope.post(NOTIFY_PATH, async (request, reply) => {
+          const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+          if (!hasValidSignature(raw, request.headers[SIGNATURE_HEADER], settings.webhookSecret)) {
+            request.log.warn('[MOREK] payment notification refused: missing or wrong signature');
+            return reply.code(401).send({ error: 'bad signature' });
+          }
+          let note: { id?: unknown; reference?: unknown; status?: unknown };
+          try {
+            note = JSON.parse(raw.toString('utf8'));
+          } catch {
+            return reply.code(400).send({ error: 'bad json' });
+          }
+          if (typeof note?.reference !== 'string' || typeof note.status !== 'string') {
+            return reply.code(400).send({ error: 'reference and status are required' });
+          }
+          const order = await orders.get(note.reference);
+          if (!order || order.provider !== 'operator' || (note.id !== undefined && note.id !== order.operatorId)) {
+            return reply.code(404).send({ error: 'unknown checkout' });
+          }
+          if (isFinalPaymentStatus(note.status)) {
+            // money taken after our own clock gave up on the payment still counts as paid
+            await orders.settle(order.reference, note.status, now(), note.status === 'completed' ? ['expired'] : []);
+          }
+          return reply.send({ ok: true });
+        });
+      });
+    },
+  };
+}
