@@ -1,4 +1,8 @@
 import type { ServerSettings } from '../settings.ts';
+import { createAskMistral } from './askMistral.ts';
+import { chatCompletionsProvider } from './assistant/chatCompletions.ts';
+import { knowledgeProvider } from './assistant/knowledgeProvider.ts';
+import type { AssistantProvider } from './assistant/provider.ts';
 import { createGetNdviData } from './getNdviData.ts';
 import { chooseNdviProvider } from './ndvi/provider.ts';
 import type { FunctionRegistry } from './registry.ts';
@@ -7,5 +11,22 @@ import type { FunctionRegistry } from './registry.ts';
 export function createFunctions(settings: ServerSettings): FunctionRegistry {
   return {
     getNdviData: createGetNdviData(chooseNdviProvider(settings.ndviProvider)),
+    askMistral: createAskMistral({
+      provider: chooseAssistantProvider(settings),
+      maxQuestionsPerDay: settings.assistantMaxQuestionsPerDay,
+    }),
   };
+}
+
+/** The model API the settings name, or the app's own crop knowledge when they name none. */
+export function chooseAssistantProvider(settings: ServerSettings, log: (message: string) => void = (m) => console.warn(m)): AssistantProvider {
+  if (settings.assistantApiUrl === '') return knowledgeProvider;
+  return chatCompletionsProvider({
+    baseUrl: settings.assistantApiUrl,
+    apiKey: settings.assistantApiKey,
+    model: settings.assistantModel,
+    visionModel: settings.assistantVisionModel,
+    timeoutMs: settings.assistantTimeoutSeconds * 1000,
+    log,
+  });
 }

@@ -60,9 +60,12 @@ describe('answerFromKnowledge', () => {
 
   it('gives the sowing window of the farm zone for a crop the farmer has no parcel of', () => {
     const answer = answerFromKnowledge('Quand semer le riz ?', [maize], today);
-    expect(answer).toContain('Riz :');
-    expect(answer).toContain('Période de semis en zone sud (forêt) : de mars à avril.');
-    expect(answer).toContain("ce n'est pas la période de semis du riz");
+    expect(answer).toContain('Riz :\n• Période de semis en zone nord (savane) : de mai à juillet.');
+    expect(answer).toContain("c'est la période de semis");
+    // without any located parcel the southern calendar applies
+    const south = answerFromKnowledge('Quand semer le riz ?', [], today);
+    expect(south).toContain('Période de semis en zone sud (forêt) : de mars à avril.');
+    expect(south).toContain("ce n'est pas la période de semis du riz");
   });
 
   it('never invents an irrigation figure without a forecast, and gives the soil it knows', () => {

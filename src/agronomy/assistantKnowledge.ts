@@ -14,6 +14,7 @@ import {
   currentGrowthStage,
   currentProtectionWindow,
   FERTILISER_SCHEDULES,
+  isInSowingWindow,
   isSown,
   isSupportedCrop,
   PROTECTION_WINDOWS,
@@ -80,8 +81,10 @@ function knownSurface(parcel: AgronomyParcel): number | null {
   return isNumber(parcel.surfaceHa) && parcel.surfaceHa > 0 ? parcel.surfaceHa : null;
 }
 
-function regionOf(parcel: AgronomyParcel | undefined): Region {
-  return regionForLatitude(isNumber(parcel?.centerLat) ? parcel.centerLat : 6);
+/** The farm zone of a parcel, else of the farmer's first located parcel; without any, the south (latitude 6). */
+function regionOf(parcel: AgronomyParcel | undefined, parcels: readonly AgronomyParcel[]): Region {
+  const located = [parcel, ...parcels].find((candidate) => isNumber(candidate?.centerLat));
+  return regionForLatitude(located && isNumber(located.centerLat) ? located.centerLat : 6);
 }
 
 interface Subject {
@@ -89,6 +92,7 @@ interface Subject {
   /** The parcel the lines are about (with its number from 1), or none for the crop in general. */
   parcel?: AgronomyParcel;
   number?: number;
+  region: Region;
 }
 
 /** What the answer is about: the crops the question names, else the farmer's parcels of a known crop. */
@@ -98,10 +102,14 @@ function subjectsOf(question: string, parcels: readonly AgronomyParcel[]): Subje
   if (named.length > 0) {
     return named.flatMap((crop) => {
       const own = numbered.filter(({ parcel }) => parcel.culture === crop);
-      return own.length > 0 ? own.map((entry) => ({ crop, ...entry })) : [{ crop }];
+      return own.length > 0
+        ? own.map((entry) => ({ crop, ...entry, region: regionOf(entry.parcel, parcels) }))
+        : [{ crop, region: regionOf(undefined, parcels) }];
     });
   }
-  return numbered.flatMap(({ parcel, number }) => (isSupportedCrop(parcel.culture) ? [{ crop: parcel.culture, parcel, number }] : []));
+  return numbered.flatMap(({ parcel, number }) =>
+    isSupportedCrop(parcel.culture) ? [{ crop: parcel.culture, parcel, number, region: regionOf(parcel, parcels) }] : [],
+  );
 }
 
 function heading({ crop, parcel, number }: Subject, today: Date): string {
@@ -116,18 +124,16 @@ function heading({ crop, parcel, number }: Subject, today: Date): string {
   return `Parcelle ${number} — ${crop} (${parts.join(', ')}) :`;
 }
 
-function sowingLines({ crop, parcel }: Subject, today: Date): string[] {
-  const region = regionOf(parcel);
+function sowingLines({ crop, region }: Subject, today: Date): string[] {
   const window = sowingWindowFor(crop, region);
   const month = today.getUTCMonth();
-  const open = month >= window.moisDebut && month <= window.moisFin;
+  const open = isInSowingWindow(window, month);
   return [
     `• Période de semis en ${REGION_NAMES[region]} : de ${MONTH_NAMES[window.moisDebut]} à ${MONTH_NAMES[window.moisFin]}.`,
     open
       ? `• Nous sommes en ${MONTH_NAMES[month]} : c'est la période de semis. Semez sur un sol humidifié par une bonne pluie ; les décisions du jour de votre parcelle disent si les prochains jours conviennent.`
       : `• Nous sommes en ${MONTH_NAMES[month]} : ce n'est pas la période de semis du ${crop.toLowerCase()}.`,
   ];
-  return lines;
 }
 
 function fertiliserLines({ crop, parcel }: Subject, today: Date): string[] {
