@@ -34,6 +34,7 @@ import { useRegionalForecast } from './farm/useRegionalForecast.ts';
 import { AuthSheet, loadProfile } from './accounts/index.ts';
 import type { AdminPanelProps } from './admin/index.ts';
 import { AlertsScreen } from './alerts/index.ts';
+import { AssistantScreen } from './assistant/index.ts';
 import { OfflineServicesSheet } from './offline/index.ts';
 import { DashboardScreen } from './parcels/index.ts';
 import { ProfileOverlayPlaceholder } from './profile/index.ts';
@@ -240,7 +241,7 @@ export function AppRoot() {
         !authUser || !hasParcel(userProfile) ? (
           <RestrictedAccessScreen title="l'Assistant IA Agricole" onGoHome={onGoHome} openAuth={openAuth} onTraceField={authUser ? traceField : undefined} />
         ) : (
-          <PlaceholderScreen name="AssistantScreen" title="Expert" picture="crop-mais" />
+          <AssistantScreen userProfile={userProfile} authUser={authUser} onGoHome={onGoHome} openAuth={openAuth} />
         ),
     },
     {
