@@ -25,7 +25,7 @@ export const ASSISTANT_DEADLINE_MS = 45_000;
 /** The number of questions sent since the app started, for the analytics. */
 let questionsAsked = 0;
 
-function MessageRow({ message, reading, onListen }: { message: ChatMessage; reading: boolean; onListen: () => void }) {
+function MessageRow({ message, reading, onListen, onPhotoShown }: { message: ChatMessage; reading: boolean; onListen: () => void; onPhotoShown: () => void }) {
   const mine = message.role === 'user';
   return (
     <li className={`flex items-end gap-2 ${mine ? 'flex-row-reverse' : ''}`}>
@@ -41,7 +41,7 @@ function MessageRow({ message, reading, onListen }: { message: ChatMessage; read
         }`}
       >
         <span className="sr-only">{mine ? 'Vous :' : 'MOREK IA :'}</span>
-        {message.img && <img src={message.img} alt="Photo envoyée" className="max-h-64 w-full rounded-xl object-cover" />}
+        {message.img && <img src={message.img} alt="Photo envoyée" onLoad={onPhotoShown} className="max-h-64 w-full rounded-xl object-cover" />}
         {message.text !== '' && <p className="break-words whitespace-pre-line">{message.text}</p>}
         {!mine && (
           <div className="flex justify-end">
@@ -88,9 +88,11 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth }: A
   const { readingId, toggleReading, stopReading } = useListenButton();
   const parcels = userProfile?.parcelles;
 
-  useEffect(() => {
+  // newer browsers give back a promise from scrollIntoView: it must not become the effect's clean-up
+  const scrollToEnd = useCallback(() => {
     endRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
-  }, [messages.length, waiting]);
+  }, []);
+  useEffect(() => scrollToEnd(), [messages.length, waiting, scrollToEnd]);
 
   const send = useCallback(
     async (text: string, photo: string | null) => {
@@ -145,6 +147,7 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth }: A
               message={message}
               reading={readingId === String(index)}
               onListen={() => toggleReading(String(index), message.text)}
+              onPhotoShown={scrollToEnd}
             />
           ))}
           {waiting && <TypingIndicator />}

@@ -82,7 +82,7 @@ export function ChatInput({ onSendMessage, isUploading }: ChatInputProps) {
           onChange={(event) => setText(event.target.value)}
           onKeyDown={onKeyDown}
           disabled={isUploading}
-          rows={1}
+          rows={2}
           className="max-h-32 min-h-12 min-w-0 flex-1 resize-none rounded-2xl border border-gray-300 bg-gray-50 px-4 py-3 text-base text-gray-900 placeholder:text-gray-600 focus:border-brand-700 focus:outline-none disabled:opacity-60"
         />
         <button
