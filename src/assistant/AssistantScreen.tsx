@@ -55,7 +55,7 @@ function MessageRow({ message, reading, onListen, onPhotoShown }: { message: Cha
 
 function TypingIndicator() {
   return (
-    <li className="flex items-end gap-2" role="status" aria-label="MOREK IA écrit une réponse">
+    <div className="mt-4 flex items-end gap-2" role="status" aria-label="MOREK IA écrit une réponse">
       <span aria-hidden="true" className="h-8 w-8 shrink-0 overflow-hidden rounded-full">
         <BrandIcon size={32} alt="" />
       </span>
@@ -69,7 +69,7 @@ function TypingIndicator() {
           />
         ))}
       </span>
-    </li>
+    </div>
   );
 }
 
@@ -140,18 +140,20 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth }: A
       </header>
 
       <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-3 py-4">
-        <ol aria-label="Conversation" role="log" aria-live="polite" className="flex flex-col gap-4">
-          {messages.map((message, index) => (
-            <MessageRow
-              key={index}
-              message={message}
-              reading={readingId === String(index)}
-              onListen={() => toggleReading(String(index), message.text)}
-              onPhotoShown={scrollToEnd}
-            />
-          ))}
+        <div role="log" aria-label="Conversation" aria-live="polite">
+          <ol className="flex flex-col gap-4">
+            {messages.map((message, index) => (
+              <MessageRow
+                key={index}
+                message={message}
+                reading={readingId === String(index)}
+                onListen={() => toggleReading(String(index), message.text)}
+                onPhotoShown={scrollToEnd}
+              />
+            ))}
+          </ol>
           {waiting && <TypingIndicator />}
-        </ol>
+        </div>
         {showSuggestions && (
           <div role="group" aria-label="Questions suggérées" className="mt-4 flex flex-col gap-2">
             {SUGGESTIONS.map((suggestion) => (
