@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
+import { assistantPart } from './assistant.ts';
 import { measureInitialAssets } from './bundle.ts';
 import { killTrackedChildren } from './children.ts';
 import { timeDashboard, type DashboardTiming } from './dashboardTiming.ts';
@@ -77,7 +78,7 @@ for (const kind of ONLY) {
 }
 
 /** The parts of the bench; BENCH_PARTS=server,axe runs only those. */
-const PARTS = ['server', 'transfer', 'lighthouse', 'axe', 'dashboard'] as const;
+const PARTS = ['server', 'assistant', 'transfer', 'lighthouse', 'axe', 'dashboard'] as const;
 type Part = (typeof PARTS)[number];
 const CHOSEN_PARTS = (process.env.BENCH_PARTS ?? '').split(',').filter(Boolean);
 for (const part of CHOSEN_PARTS) {
@@ -293,7 +294,8 @@ async function main(): Promise<number> {
   let ok = true;
   if (runs('server')) ok = (await attempt('server', () => serverPart(tempRoot, verdicts))) && ok;
   removeTemp();
-  if (PARTS.some((part) => part !== 'server' && runs(part))) ok = (await attempt('web app', () => webParts(verdicts))) && ok;
+  if (runs('assistant')) ok = (await attempt('assistant', () => assistantPart(verdicts))) && ok;
+  if (PARTS.some((part) => part !== 'server' && part !== 'assistant' && runs(part))) ok = (await attempt('web app', () => webParts(verdicts))) && ok;
 
   if (verdicts.length > 0) {
     console.log(`\nTargets:\n  ${verdicts.map((v) => v.line).join('\n  ')}`);

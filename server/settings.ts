@@ -45,6 +45,18 @@ export interface ServerSettings {
   paymentApiUrl: string;
   paymentApiKey: string;
   paymentWebhookSecret: string;
+  /** Base address of an OpenAI-compatible chat-completions API, ending in /v1. Empty: the app's own crop knowledge answers. */
+  assistantApiUrl: string;
+  /** Bearer key of that API; a secret, never logged. */
+  assistantApiKey: string;
+  /** Model for text questions. */
+  assistantModel: string;
+  /** Model for questions that come with a photo. */
+  assistantVisionModel: string;
+  /** Longest wait for the model's answer. */
+  assistantTimeoutSeconds: number;
+  /** Questions one farmer may ask in one day (UTC). */
+  assistantMaxQuestionsPerDay: number;
 }
 
 function publicOrigin(raw: string | undefined): string | null {
@@ -73,6 +85,22 @@ function paymentSettings(env: NodeJS.ProcessEnv) {
     if (webhookSecret.length < 16) throw new Error('PAYMENT_PROVIDER=operator needs PAYMENT_WEBHOOK_SECRET, at least 16 characters.');
   }
   return { paymentProvider: provider as 'sandbox' | 'operator', paymentApiUrl: apiUrl, paymentApiKey: apiKey, paymentWebhookSecret: webhookSecret };
+}
+
+/** The model API's base address without its trailing slashes; it must be http(s). */
+function apiBaseUrl(raw: string | undefined): string {
+  const value = (raw ?? '').trim().replace(/\/+$/, '');
+  if (value === '') return '';
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new Error(`ASSISTANT_API_URL must be an http(s) address ending in /v1 (got "${value}").`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`ASSISTANT_API_URL must be an http(s) address ending in /v1 (got "${value}").`);
+  }
+  return value;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -107,6 +135,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   if (headersTimeoutSeconds > requestTimeoutSeconds) {
     throw new Error('HTTP_HEADERS_TIMEOUT_SECONDS cannot be longer than HTTP_REQUEST_TIMEOUT_SECONDS: the headers are part of the request.');
   }
+  const assistantApiUrl = apiBaseUrl(env.ASSISTANT_API_URL);
+  const assistantModel = (env.ASSISTANT_MODEL ?? '').trim();
+  if (assistantApiUrl !== '' && assistantModel === '') {
+    throw new Error('ASSISTANT_MODEL must name the model to ask when ASSISTANT_API_URL is set.');
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080),
@@ -131,5 +164,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ndviProvider: (env.NDVI_PROVIDER ?? '').trim(),
     publicOrigin: publicOrigin(env.PUBLIC_URL),
     ...paymentSettings(env),
+    assistantApiUrl,
+    assistantApiKey: (env.ASSISTANT_API_KEY ?? '').trim(),
+    assistantModel,
+    assistantVisionModel: (env.ASSISTANT_VISION_MODEL ?? '').trim() || assistantModel,
+    assistantTimeoutSeconds: int(env, 'ASSISTANT_TIMEOUT_SECONDS', 30, 1),
+    assistantMaxQuestionsPerDay: int(env, 'ASSISTANT_MAX_QUESTIONS_PER_DAY', 50, 1),
   };
 }

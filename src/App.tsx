@@ -17,7 +17,6 @@ import { BottomNav } from './shell/BottomNav.tsx';
 import { ConnectivityBanner } from './shell/ConnectivityBanner.tsx';
 import { LanguageProvider } from './shell/LanguageService.tsx';
 import type { OnboardingTourProps } from './shell/OnboardingTour.tsx';
-import type { PlaceholderScreenProps } from './shell/PlaceholderScreen.tsx';
 import type { RestrictedAccessProps } from './shell/RestrictedAccessScreen.tsx';
 import { SideNav } from './shell/SideNav.tsx';
 import { speak } from './shell/speech.ts';
@@ -34,6 +33,7 @@ import { useRegionalForecast } from './farm/useRegionalForecast.ts';
 import { AuthSheet, loadProfile } from './accounts/index.ts';
 import type { AdminPanelProps } from './admin/index.ts';
 import { AlertsScreen } from './alerts/index.ts';
+import { AssistantScreen } from './assistant/index.ts';
 import { LogbookScreen } from './logbook/index.ts';
 import { OfflineServicesSheet } from './offline/index.ts';
 import { DashboardScreen } from './parcels/index.ts';
@@ -42,12 +42,9 @@ import { WeatherScreen } from './weather/index.ts';
 
 // Screens that no farmer sees at start are loaded when first shown.
 const AdminPanel = lazyWithRetry<AdminPanelProps>(() => import('./admin/index.ts').then(({ AdminPanel }) => ({ default: AdminPanel })));
-// The stand-ins of the tabs that need an account, or that are still being built.
+// The stand-in of the tabs that need an account, or a traced field.
 const RestrictedAccessScreen = lazyWithRetry<RestrictedAccessProps>(() =>
   import('./shell/RestrictedAccessScreen.tsx').then(({ RestrictedAccessScreen }) => ({ default: RestrictedAccessScreen })),
-);
-const PlaceholderScreen = lazyWithRetry<PlaceholderScreenProps>(() =>
-  import('./shell/PlaceholderScreen.tsx').then(({ PlaceholderScreen }) => ({ default: PlaceholderScreen })),
 );
 const OnboardingTour = lazyWithRetry<OnboardingTourProps>(() => import('./shell/OnboardingTour.tsx').then(({ OnboardingTour }) => ({ default: OnboardingTour })));
 
@@ -241,7 +238,7 @@ export function AppRoot() {
         !authUser || !hasParcel(userProfile) ? (
           <RestrictedAccessScreen title="l'Assistant IA Agricole" onGoHome={onGoHome} openAuth={openAuth} onTraceField={authUser ? traceField : undefined} />
         ) : (
-          <PlaceholderScreen name="AssistantScreen" title="Expert" picture="crop-mais" />
+          <AssistantScreen userProfile={userProfile} authUser={authUser} onGoHome={onGoHome} openAuth={openAuth} />
         ),
     },
     {

@@ -1,6 +1,10 @@
 import type { ServerSettings } from '../settings.ts';
 import { choosePaymentProvider, type PaymentProvider } from '../payments/index.ts';
 import { createCreatePayment } from './createPayment.ts';
+import { createAskMistral } from './askMistral.ts';
+import { chatCompletionsProvider } from './assistant/chatCompletions.ts';
+import { knowledgeProvider } from './assistant/knowledgeProvider.ts';
+import type { AssistantProvider } from './assistant/provider.ts';
 import { createGetNdviData } from './getNdviData.ts';
 import { createGetPaymentStatus } from './getPaymentStatus.ts';
 import { chooseNdviProvider } from './ndvi/provider.ts';
@@ -15,5 +19,22 @@ export function createFunctions(
     getNdviData: createGetNdviData(chooseNdviProvider(settings.ndviProvider)),
     createPayment: createCreatePayment(payments),
     getPaymentStatus: createGetPaymentStatus(payments),
+    askMistral: createAskMistral({
+      provider: chooseAssistantProvider(settings),
+      maxQuestionsPerDay: settings.assistantMaxQuestionsPerDay,
+    }),
   };
+}
+
+/** The model API the settings name, or the app's own crop knowledge when they name none. */
+export function chooseAssistantProvider(settings: ServerSettings, log: (message: string) => void = (m) => console.warn(m)): AssistantProvider {
+  if (settings.assistantApiUrl === '') return knowledgeProvider;
+  return chatCompletionsProvider({
+    baseUrl: settings.assistantApiUrl,
+    apiKey: settings.assistantApiKey,
+    model: settings.assistantModel,
+    visionModel: settings.assistantVisionModel,
+    timeoutMs: settings.assistantTimeoutSeconds * 1000,
+    log,
+  });
 }

@@ -28,6 +28,8 @@ export interface BackendFunction<Body = unknown, Reply = unknown> {
   body: z.ZodType<Body>;
   /** French message for a body that does not validate. */
   invalidBody: string;
+  /** Largest request body in bytes, for a function that takes more than the server's usual limit. */
+  bodyLimit?: number;
   run(body: Body, context: FunctionContext): Promise<Reply>;
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IdentityService } from '../identity/service.ts';
 import type { DocumentStore } from '../documents/store.ts';
 import { identify } from '../http/authorization.ts';
@@ -26,8 +26,7 @@ export async function functionRoutes(app: FastifyInstance, options: FunctionRout
     return reply.code(500).send({ error: 'Une erreur est survenue.' });
   });
 
-  app.post<{ Params: { name: string } }>('/:name', async (request) => {
-    const fn = Object.hasOwn(functions, request.params.name) ? functions[request.params.name] : undefined;
+  const run = async (fn: FunctionRegistry[string] | undefined, request: FastifyRequest) => {
     if (!fn) throw new FunctionError(404, 'Fonction inconnue.');
     const caller = await identify(request, identity);
     if (caller === null || caller === 'invalid') throw new FunctionError(401, 'Connexion requise.');
@@ -35,5 +34,13 @@ export async function functionRoutes(app: FastifyInstance, options: FunctionRout
     if (!body.success) throw new FunctionError(400, fn.invalidBody);
     const origin = publicOrigin ?? `${request.protocol}://${request.host}`;
     return fn.run(body.data, { caller, store, now, origin, log: request.log });
-  });
+  };
+
+  // A function that takes larger bodies (a photo) has a route of its own with its own limit.
+  for (const [name, fn] of Object.entries(functions)) {
+    if (fn.bodyLimit !== undefined) app.post(`/${name}`, { bodyLimit: fn.bodyLimit }, (request) => run(fn, request));
+  }
+  app.post<{ Params: { name: string } }>('/:name', (request) =>
+    run(Object.hasOwn(functions, request.params.name) ? functions[request.params.name] : undefined, request),
+  );
 }

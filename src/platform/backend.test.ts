@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { z } from 'zod';
 import { defineFunction, FunctionError } from '../../server/functions/registry.ts';
 import { startTestServer, type TestServer } from '../../server/testing/testServer.ts';
-import { BACKEND_TIMEOUT_ERROR, BackendError, createBackendClient, GENERIC_BACKEND_ERROR, SIGN_IN_REQUIRED } from './backend.ts';
-import { createIdentityClient, IdentityError, type AuthUser, type IdentityClient } from './identity.ts';
+import { BACKEND_TIMEOUT_ERROR, BackendError, backendUnreachable, createBackendClient, GENERIC_BACKEND_ERROR, SIGN_IN_REQUIRED } from './backend.ts';
+import { createIdentityClient, IdentityError, NETWORK_FAILED, type AuthUser, type IdentityClient } from './identity.ts';
 import { memoryStorage } from './storage.ts';
 
 const joinByCode = defineFunction({
@@ -155,6 +155,17 @@ describe('backend calls', () => {
     const offline = new TypeError('Failed to fetch');
     await expect(createBackendClient({ fetch: scriptedFetch(offline).doFetch, identity: () => client }).call('/createPayment', {})).rejects.toBe(offline);
   });
+
+  it.each([
+    ['a fetch that could not be sent', new TypeError('Failed to fetch'), true],
+    ['a token that could not be renewed for want of network', new IdentityError(NETWORK_FAILED), true],
+    ['a token refused by the server', new IdentityError('auth/invalid-refresh-token'), false],
+    ['a refusal of the function', new BackendError('Code inconnu.', 404), false],
+    ['the deadline', new BackendError(BACKEND_TIMEOUT_ERROR, null), false],
+    ['nobody signed in', new BackendError(SIGN_IN_REQUIRED, null), false],
+  ])('tells %s apart as unreachable or not', (_what, error, unreachable) => {
+    expect(backendUnreachable(error)).toBe(unreachable);
+  });
 });
 
 describe('backend call deadline', () => {
@@ -189,5 +200,18 @@ describe('backend call deadline', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toEqual(new BackendError(BACKEND_TIMEOUT_ERROR, null));
     expect(signals.every((signal) => signal.aborted)).toBe(true);
+  });
+
+  it('gives a call that asks for more time that time', async () => {
+    vi.useFakeTimers();
+    const { client } = fakeIdentity();
+    let outcome: unknown = 'pending';
+    createBackendClient({ fetch: silentAfter().doFetch, identity: () => client })
+      .call('/askMistral', { message: 'Bonjour' }, { deadlineMs: 45_000 })
+      .catch((error: unknown) => (outcome = error));
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual(new BackendError(BACKEND_TIMEOUT_ERROR, null));
   });
 });

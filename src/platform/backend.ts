@@ -1,6 +1,6 @@
 import { config } from '../config.ts';
 import { BACKEND_DEADLINE_MS, withDeadline } from './deadline.ts';
-import { identity, type IdentityClient } from './identity.ts';
+import { identity, IdentityError, NETWORK_FAILED, type IdentityClient } from './identity.ts';
 
 /**
  * Calls to the app's own backend functions (`/getNdviData`, `/askMistral`, `/createPayment`, …),
@@ -34,7 +34,23 @@ export interface BackendClient {
    * within BACKEND_DEADLINE_MS, and with the platform's own error when the network or the
    * identity token fails.
    */
-  call(path: string, body: Record<string, unknown>): Promise<BackendReply>;
+  call(path: string, body: Record<string, unknown>, options?: CallOptions): Promise<BackendReply>;
+}
+
+export interface CallOptions {
+  /** The time given to this call, for a function known to take longer (a model's answer). */
+  deadlineMs?: number;
+}
+
+/**
+ * True when a call failed because it could not be sent at all: no network, or a server that
+ * cannot be reached (the fetch itself failed, or the identity token could not be renewed for
+ * the same reason). A refusal or a time-out of the server is not one.
+ */
+export function backendUnreachable(error: unknown): boolean {
+  if (error instanceof BackendError) return false;
+  if (error instanceof IdentityError) return error.code === NETWORK_FAILED;
+  return error instanceof TypeError;
 }
 
 export interface BackendOptions {
@@ -97,10 +113,10 @@ export function createBackendClient(options: BackendOptions = {}): BackendClient
   }
 
   return {
-    async call(path, body) {
+    async call(path, body, callOptions) {
       const client = identityClient();
       if (!client.currentUser()) throw new BackendError(SIGN_IN_REQUIRED, null);
-      return withDeadline(deadlineMs, (signal) => send(path, body, client, signal), () => new BackendError(BACKEND_TIMEOUT_ERROR, null));
+      return withDeadline(callOptions?.deadlineMs ?? deadlineMs, (signal) => send(path, body, client, signal), () => new BackendError(BACKEND_TIMEOUT_ERROR, null));
     },
   };
 }
@@ -118,6 +134,6 @@ export function setBackendClient(client: BackendClient | null): void {
 }
 
 /** Calls one backend function; see `BackendClient.call` for how it fails. */
-export function callBackend(path: string, body: Record<string, unknown>): Promise<BackendReply> {
-  return backend().call(path, body);
+export function callBackend(path: string, body: Record<string, unknown>, options?: CallOptions): Promise<BackendReply> {
+  return backend().call(path, body, options);
 }

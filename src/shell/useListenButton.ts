@@ -6,7 +6,7 @@ import { speak, stopSpeaking } from './speech.ts';
  * the item being read (its button pulses); a tap on it stops the reading, a tap on another item
  * reads that one instead. They speak even when voice guidance is off.
  */
-export function useListenButton(): { readingId: string | null; toggleReading(id: string, text: string): void } {
+export function useListenButton(): { readingId: string | null; toggleReading(id: string, text: string): void; stopReading(): void } {
   const [readingId, setReadingId] = useState<string | null>(null);
   const current = useRef<string | null>(null);
 
@@ -28,9 +28,16 @@ export function useListenButton(): { readingId: string | null; toggleReading(id:
     });
   }, []);
 
+  /** Stops any speech and clears the item being read. */
+  const stopReading = useCallback(() => {
+    stopSpeaking();
+    current.current = null;
+    setReadingId(null);
+  }, []);
+
   useEffect(() => () => {
     if (current.current !== null) stopSpeaking();
   }, []);
 
-  return { readingId, toggleReading };
+  return { readingId, toggleReading, stopReading };
 }

@@ -334,6 +334,13 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
         await alerts.locator('[data-alert]').first().waitFor();
         await view.look('alerts', alerts);
 
+        const chat = await openTab(page, size, 'chat');
+        await chat.getByRole('heading', { name: 'MOREK IA' }).waitFor();
+        await view.look('assistant');
+        await chat.getByRole('button', { name: /Mes feuilles de maïs ont des trous/ }).click();
+        await chat.getByText('Réponse de la base de connaissances MOREK (assistant hors ligne).', { exact: false }).waitFor();
+        await view.look('assistant-answer');
+
         await openProfile(page, size);
         await view.look('profile');
 

@@ -18,4 +18,5 @@ export const RULES: RuleBook = {
   // written only by backend functions
   payments: { serverOnly: true },
   attestation_codes: { serverOnly: true },
+  assistant_usage: { serverOnly: true },
 };

@@ -1,0 +1,3 @@
+// The farm assistant chat (downloaded when first needed).
+export { AssistantScreen } from './pieces.ts';
+export type { AssistantScreenProps } from './AssistantScreen.tsx';
