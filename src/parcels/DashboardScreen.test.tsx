@@ -114,9 +114,9 @@ describe('DashboardScreen', () => {
   it.each([
     [99, true],
     [100, false],
-  ])('with %i parcels has a card for each and shows the add tile: %s', (count, shown) => {
+  ])('with %i parcels has a card for each and shows the add tile: %s', async (count, shown) => {
     renderDashboard({ profile: { nom: 'Awa', parcelles: Array.from({ length: count }, (_, i) => parcel(String(i + 1))) } });
-    expect(document.querySelectorAll('[aria-label="Mes parcelles"] > article')).toHaveLength(count);
+    await waitFor(() => expect(document.querySelectorAll('[aria-label="Mes parcelles"] > article')).toHaveLength(count));
     expect(screen.queryByText(`(${count}/100)`) !== null).toBe(shown);
     expect(screen.queryByRole('button', { name: 'TRACER MON CHAMP' })).toBeNull();
   });
@@ -130,7 +130,7 @@ describe('DashboardScreen', () => {
       keptForecastAt: keptAt,
       rainAlerts: [{ parcelId: '1', label: 'Maïs (1 ha)', urgent: true, message: 'Aucune pluie significative depuis 8 jours.', keptAt }],
     });
-    await userEvent.click(screen.getByRole('button', { name: 'Analyses détaillées' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Analyses détaillées' }));
     const sheet = await screen.findByRole('dialog', { name: /^Analyses — Maïs/ });
     expect(within(sheet).getByText('Prévisions du 23/12 à 07:10')).toBeInTheDocument();
     expect(within(sheet).getByText('Aucune pluie significative depuis 8 jours.')).toBeInTheDocument();
@@ -152,7 +152,7 @@ describe('DashboardScreen', () => {
   it('removes a parcel at once after confirmation, offline too, and closes the dialog once the write has ended', async () => {
     offline = true;
     const calls = renderDashboard({ profile: { nom: 'Awa', parcelles: [parcel('1'), parcel('2')] } });
-    await userEvent.click(screen.getByRole('button', { name: 'Supprimer la parcelle 2' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Supprimer la parcelle 2' }));
     expect(screen.getByRole('heading', { name: 'Attention !' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Oui, supprimer' }));
     expect(calls.profiles.at(-1)?.parcelles?.map((p) => p.id)).toEqual(['1']);
@@ -166,7 +166,7 @@ describe('DashboardScreen', () => {
 
   it('keeps the parcel when the farmer says no', async () => {
     const calls = renderDashboard({ profile: { nom: 'Awa', parcelles: [parcel('1')] } });
-    await userEvent.click(screen.getByRole('button', { name: 'Supprimer la parcelle 1' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Supprimer la parcelle 1' }));
     await userEvent.click(screen.getByRole('button', { name: 'Non, je la garde' }));
     expect(calls.profiles).toEqual([]);
     expect(writes).toEqual([]);

@@ -20,7 +20,7 @@ import { FieldStatusLine } from './cards/FieldStatusLine.tsx';
 import type { ParcelAnalysesSheetProps } from './cards/ParcelAnalysesSheet.tsx';
 import { DeleteParcelDialog, SignupBanner } from './dashboard/DashboardCards.tsx';
 import { fieldSummaryText, greetingName, longFrenchDate, MAX_PARCELS, withoutParcel } from './dashboard/fieldSummary.ts';
-import { ParcelCardRow } from './dashboard/ParcelLists.tsx';
+import type { ParcelCardRowProps } from './dashboard/ParcelLists.tsx';
 import type * as LowerPart from './dashboard/YieldAndImpactCards.tsx';
 import type { OfflineMapSheetProps } from './OfflineMapSheet.tsx';
 import { offlineMapProgressText, useOfflineMapDownload } from './useOfflineMapDownload.ts';
@@ -40,10 +40,13 @@ const ParcelAnalysesSheet = lazyWithRetry<ParcelAnalysesSheetProps>(() =>
   import('./cards/ParcelAnalysesSheet.tsx').then(({ ParcelAnalysesSheet }) => ({ default: ParcelAnalysesSheet })),
 );
 
-// The part below the row of parcel cards lies below the first screen: it is not part of the
-// app's first download, but is fetched as soon as the app starts, alongside the farmer's data,
-// so that it is there when the cards are drawn (and later offline, for a farmer whose first
-// parcel is traced without network).
+// The parcel cards, and the part below them, need the farmer's data: they are not part of the
+// app's first download (a first visit has no parcel), but are fetched as soon as the app starts,
+// alongside the farmer's data, so that they are there when the data comes (and later offline,
+// for a farmer whose first parcel is traced without network).
+const ParcelCardRow = lazyWithRetry<ParcelCardRowProps>(() =>
+  import('./dashboard/ParcelLists.tsx').then(({ ParcelCardRow }) => ({ default: ParcelCardRow })),
+);
 const loadLowerPart = () => import('./dashboard/YieldAndImpactCards.tsx');
 const YieldPredictionList = lazyWithRetry<ComponentProps<typeof LowerPart.YieldPredictionList>>(() =>
   loadLowerPart().then(({ YieldPredictionList }) => ({ default: YieldPredictionList })),
@@ -54,7 +57,7 @@ const TraceabilityCard = lazyWithRetry<ComponentProps<typeof LowerPart.Traceabil
 const InputsImpactCard = lazyWithRetry<ComponentProps<typeof LowerPart.InputsImpactCard>>(() =>
   loadLowerPart().then(({ InputsImpactCard }) => ({ default: InputsImpactCard })),
 );
-for (const piece of [YieldPredictionList, TraceabilityCard, InputsImpactCard]) void piece.preload();
+for (const piece of [ParcelCardRow, YieldPredictionList, TraceabilityCard, InputsImpactCard]) void piece.preload();
 
 export interface DashboardScreenProps {
   location: FarmLocation | null;
@@ -260,30 +263,34 @@ export function DashboardScreen(props: DashboardScreenProps) {
         </div>
 
         {parcels.length > 0 ? (
-          <ParcelCardRow
-            parcels={parcels}
-            forecast={weatherForecast}
-            regionalSoilMoisture={regionalSoilMoisture}
-            now={clock}
-            onLocate={locateParcel}
-            onWeather={openWeather}
-            onOpenAnalyses={setAnalysesParcelId}
-            onDelete={askToDelete}
-          >
-            {parcels.length < MAX_PARCELS && (
-              <button
-                type="button"
-                onClick={flow.startTracing}
-                className="flex w-40 shrink-0 flex-col items-center justify-center gap-2 rounded-3xl border-2 border-dashed border-brand-600 bg-brand-50 p-4 font-bold text-brand-800"
+          <PartBoundary part="dashboard-parcels">
+            <Suspense fallback={<SkeletonCard />}>
+              <ParcelCardRow
+                parcels={parcels}
+                forecast={weatherForecast}
+                regionalSoilMoisture={regionalSoilMoisture}
+                now={clock}
+                onLocate={locateParcel}
+                onWeather={openWeather}
+                onOpenAnalyses={setAnalysesParcelId}
+                onDelete={askToDelete}
               >
-                <Plus className="h-8 w-8" aria-hidden="true" />
-                Ajouter une parcelle
-                <span className="text-sm font-medium">
-                  ({parcels.length}/{MAX_PARCELS})
-                </span>
-              </button>
-            )}
-          </ParcelCardRow>
+                {parcels.length < MAX_PARCELS && (
+                  <button
+                    type="button"
+                    onClick={flow.startTracing}
+                    className="flex w-40 shrink-0 flex-col items-center justify-center gap-2 rounded-3xl border-2 border-dashed border-brand-600 bg-brand-50 p-4 font-bold text-brand-800"
+                  >
+                    <Plus className="h-8 w-8" aria-hidden="true" />
+                    Ajouter une parcelle
+                    <span className="text-sm font-medium">
+                      ({parcels.length}/{MAX_PARCELS})
+                    </span>
+                  </button>
+                )}
+              </ParcelCardRow>
+            </Suspense>
+          </PartBoundary>
         ) : (
           signedIn && (
             <section className="rounded-3xl bg-white p-6 text-center shadow-md">
