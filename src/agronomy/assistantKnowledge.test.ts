@@ -66,6 +66,8 @@ describe('answerFromKnowledge', () => {
     const south = answerFromKnowledge('Quand semer le riz ?', [], today);
     expect(south).toContain('Période de semis en zone sud (forêt) : de mars à avril.');
     expect(south).toContain("ce n'est pas la période de semis du riz");
+    // a month that starts with a vowel takes the elided form
+    expect(answerFromKnowledge('Quand semer le maïs ?', [maize], today)).toContain("(savane) : d'avril à juin.");
   });
 
   it('never invents an irrigation figure without a forecast, and gives the soil it knows', () => {

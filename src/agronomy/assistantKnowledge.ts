@@ -129,7 +129,7 @@ function sowingLines({ crop, region }: Subject, today: Date): string[] {
   const month = today.getUTCMonth();
   const open = isInSowingWindow(window, month);
   return [
-    `• Période de semis en ${REGION_NAMES[region]} : de ${MONTH_NAMES[window.moisDebut]} à ${MONTH_NAMES[window.moisFin]}.`,
+    `• Période de semis en ${REGION_NAMES[region]} : ${fromMonth(MONTH_NAMES[window.moisDebut])} à ${MONTH_NAMES[window.moisFin]}.`,
     open
       ? `• Nous sommes en ${MONTH_NAMES[month]} : c'est la période de semis. Semez sur un sol humidifié par une bonne pluie ; les décisions du jour de votre parcelle disent si les prochains jours conviennent.`
       : `• Nous sommes en ${MONTH_NAMES[month]} : ce n'est pas la période de semis du ${crop.toLowerCase()}.`,
@@ -216,6 +216,11 @@ const TOPIC_LINES: Readonly<Record<KnowledgeTopic, (subject: Subject, today: Dat
  * The answer to a question from the app's crop knowledge, for the crops it names or else the
  * farmer's parcels, ending with KNOWLEDGE_LABEL. `today` sets the month and the parcels' ages.
  */
+/** "de mai", but "d'avril", "d'août", "d'octobre". */
+function fromMonth(month: string): string {
+  return /^[aeiouéh]/i.test(month) ? `d'${month}` : `de ${month}`;
+}
+
 export function answerFromKnowledge(question: string, parcels: readonly AgronomyParcel[], today: Date): string {
   const topics = questionTopics(question);
   const subjects = subjectsOf(question, parcels);
