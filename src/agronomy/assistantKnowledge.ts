@@ -217,8 +217,8 @@ const TOPIC_LINES: Readonly<Record<KnowledgeTopic, (subject: Subject, today: Dat
  * farmer's parcels, ending with KNOWLEDGE_LABEL. `today` sets the month and the parcels' ages.
  */
 /** "de mai", but "d'avril", "d'août", "d'octobre". */
-function fromMonth(month: string): string {
-  return /^[aeiouéh]/i.test(month) ? `d'${month}` : `de ${month}`;
+function fromMonth(month: string | undefined): string {
+  return month !== undefined && /^[aeiouéh]/i.test(month) ? `d'${month}` : `de ${month}`;
 }
 
 export function answerFromKnowledge(question: string, parcels: readonly AgronomyParcel[], today: Date): string {
