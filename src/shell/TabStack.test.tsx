@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RENDER_ERROR_TEXT } from '../ui/PartBoundary.tsx';
@@ -46,7 +46,7 @@ describe('TabStack', () => {
 
     // the hidden screens are drawn without a visit, so their start-up work runs now
     expect(await screen.findByText('Météo 0')).toBeInTheDocument();
-    expect(starts).toBe(1);
+    await waitFor(() => expect(starts).toBe(1));
     expect(container.querySelector('section[data-tab="weather"]')).toHaveAttribute('aria-hidden', 'true');
 
     rerender(stack('weather', <Starting />));
