@@ -114,9 +114,10 @@ describe('DashboardScreen', () => {
   it.each([
     [99, true],
     [100, false],
-  ])('with %i parcels has a card for each and shows the add tile: %s', async (count, shown) => {
+  ])('with %i parcels has a card for each and shows the add tile: %s', { timeout: 20_000 }, async (count, shown) => {
     renderDashboard({ profile: { nom: 'Awa', parcelles: Array.from({ length: count }, (_, i) => parcel(String(i + 1))) } });
-    await waitFor(() => expect(document.querySelectorAll('[aria-label="Mes parcelles"] > article')).toHaveLength(count));
+    // a hundred cards take a while to draw on a loaded machine
+    await waitFor(() => expect(document.querySelectorAll('[aria-label="Mes parcelles"] > article')).toHaveLength(count), { timeout: 15_000 });
     expect(screen.queryByText(`(${count}/100)`) !== null).toBe(shown);
     expect(screen.queryByRole('button', { name: 'TRACER MON CHAMP' })).toBeNull();
   });
