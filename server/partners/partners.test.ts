@@ -37,7 +37,7 @@ async function createPartner(id: string, by: Session = partnersAdmin): Promise<s
 const b2b = (path: string, authorization?: string) =>
   fetch(server.url + path, { headers: authorization === undefined ? {} : { authorization } }).then(async (r) => ({
     status: r.status,
-    body: await r.json(),
+    body: (await r.json()) as { error?: unknown },
     headers: r.headers,
   }));
 
@@ -59,7 +59,7 @@ beforeAll(async () => {
   server = await startTestServer({ SUPER_ADMIN_UID: boss.uid, PARTNER_MAX_CALLS_PER_MINUTE: '5' }, { now: () => clock }, first.dataDir);
   api = apiClient(server.url);
   superAdmin = (await api.post('/api/auth/signIn', { email: 'boss@example.org', password: 'secret123' })).body;
-  [partnersAdmin, pricesAdmin, farmer] = (await Promise.all(['partners', 'prices', 'farmer'].map((n) => api.signUp(`${n}@example.org`)))) as [Session, Session, Session];
+  [partnersAdmin, pricesAdmin, farmer] = (await Promise.all(['partners', 'prices', 'farmer'].map((n) => api.signUp(`${n}@example.org`)))) as Session[] as [Session, Session, Session];
   for (const [s, rights] of [
     [partnersAdmin, ['partenaires']],
     [pricesAdmin, ['prix']],
