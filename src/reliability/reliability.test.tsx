@@ -91,7 +91,7 @@ describe('shareAttestation', () => {
   });
 
   it('goes out without its code when the code cannot be had, and copies when the share is cancelled', async () => {
-    codeReply = () => Promise.reject(new BackendError('Une erreur est survenue.'));
+    codeReply = () => Promise.reject(new BackendError('Une erreur est survenue.', 500));
     phone({ share: () => Promise.reject(new DOMException('cancelled', 'AbortError')) });
     expect(await share()).toEqual({ type: 'success', title: 'Attestation copiée', msg: 'Collez-la dans WhatsApp, SMS ou email.' });
     expect(copied).toEqual([[...HEAD, ...FOOT].join('\n')]);
