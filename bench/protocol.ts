@@ -19,6 +19,9 @@ export interface ServersReady {
   /** The JSON of the profile each farmer holds (the same bytes on both servers). */
   profileJson: string;
   coops: string[];
+  /** A partner's API key and attestation codes it may check. */
+  partnerKey: string;
+  attestationCodes: string[];
 }
 
 /** What our server's process reports once it listens and its data is seeded. */
@@ -30,6 +33,8 @@ export interface OurServerReady {
   password: string;
   profileJson: string;
   coops: string[];
+  partnerKey: string;
+  attestationCodes: string[];
 }
 
 /** The floor's process is told which farmers to seed, so that it holds what ours holds. */
@@ -63,6 +68,7 @@ export type RequestPlan =
   | { kind: 'query'; baseUrl: string; admin: BenchAccount; coops: string[] }
   | { kind: 'signIn'; baseUrl: string; farmers: BenchAccount[]; password: string }
   | { kind: 'createPayment'; baseUrl: string; farmers: BenchAccount[] }
+  | { kind: 'partnerAttestation'; baseUrl: string; partnerKey: string; codes: string[] }
   | { kind: 'floorGet'; baseUrl: string; farmers: BenchAccount[] }
   | { kind: 'floorMerge'; baseUrl: string; farmers: BenchAccount[]; profileJson: string; tag: string };
 

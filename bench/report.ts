@@ -20,6 +20,7 @@ export const LABELS: Record<PlanKind, string> = {
   query: 'query coopId == x (1,000 docs)',
   signIn: 'sign-in (report only)',
   createPayment: 'createPayment (3-line cart)',
+  partnerAttestation: 'partner checks an attestation',
 };
 
 /**
@@ -34,6 +35,7 @@ export const TARGETS: { ours: PlanKind; floor: PlanKind; name: string; minPerSec
 /** Operations held to a throughput and a p99 latency of their own, at exactly `connections`. */
 export const LATENCY_TARGETS: { kind: PlanKind; name: string; minPerSecond: number; maxP99Ms: number; connections: number }[] = [
   { kind: 'createPayment', name: 'createPayment', minPerSecond: 300, maxP99Ms: 50, connections: 32 },
+  { kind: 'partnerAttestation', name: '/b2b/attestations/{code}', minPerSecond: 1000, maxP99Ms: 50, connections: 32 },
 ];
 
 const integer = (n: number) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—');

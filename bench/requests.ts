@@ -121,5 +121,13 @@ export function requestFactory(plan: RequestPlan): RequestFactory {
         }),
         expectPrefix: '{"checkout_url":',
       });
+    case 'partnerAttestation':
+      // a bank checking the attestations its customers bring, one after another
+      return (connection, seq) => ({
+        method: 'GET',
+        path: `/b2b/attestations/${pick(plan.codes, connection + seq)}`,
+        headers: { authorization: `Bearer ${plan.partnerKey}` },
+        expectPrefix: '{"score":',
+      });
   }
 }

@@ -12,6 +12,9 @@ import { openSqlite } from '../server/storage/sqlite.ts';
 import { SqliteDocumentStore } from '../server/documents/sqliteStore.ts';
 import { BENCH_PRODUCTS, coopId, COOP_COUNT, farmerProfile, memberId, memberProfile, SEEDED_PROFILES } from './fixtures.ts';
 import { createFloorServer } from './floor.ts';
+import { newAttestationCode, saveAttestation, ATTESTATION_TTL_MS } from '../server/partners/attestations.ts';
+import { partnerKeyHash, PARTNERS_COLLECTION } from '../server/partners/keys.ts';
+import { computeReliabilityScore } from '../src/agronomy/reliabilityScore.ts';
 import type { BenchAccount, SeedFloor, ServerProcessMessage, StopServer } from './protocol.ts';
 
 function required(name: string): string {
@@ -34,6 +37,8 @@ function settingsFor(superAdminUid: string): ServerSettings {
     AUTH_MAX_REQUESTS_PER_CLIENT: '100000000',
     AUTH_MAX_FAILED_PER_EMAIL: '100000000',
     AUTH_MAX_FAILED_PER_ACCOUNT: '100000000',
+    // one partner key carries the whole load, far beyond what one bank sends in a minute
+    PARTNER_MAX_CALLS_PER_MINUTE: '100000000',
   });
 }
 
@@ -56,6 +61,35 @@ async function createAccounts(server: MorekServer, password: string, count: numb
   return { admin, farmers };
 }
 
+/** A partner with an active key, among a few others, and one attestation code per farmer. */
+async function seedPartner(server: MorekServer, farmers: readonly BenchAccount[]): Promise<{ partnerKey: string; attestationCodes: string[] }> {
+  const keys = Array.from({ length: 10 }, () => `morek_${randomBytes(24).toString('hex')}`);
+  const createdAt = new Date().toISOString();
+  await server.store.apply(
+    keys.map((key, i) => ({
+      collection: PARTNERS_COLLECTION,
+      id: `partner${i}`,
+      json: JSON.stringify({ name: `Banque ${i}`, apiKeyHash: partnerKeyHash(key), active: i !== 1, createdAt }),
+    })),
+    null,
+  );
+  const now = Date.now();
+  const score = computeReliabilityScore(JSON.parse(JSON.stringify(farmerProfile(1))), createdAt, now);
+  const attestationCodes: string[] = [];
+  for (const farmer of farmers) {
+    const code = newAttestationCode();
+    await saveAttestation(server.store, code, {
+      uid: farmer.uid,
+      nom: 'Agriculteur du banc',
+      ...score,
+      generatedAt: new Date(now).toISOString(),
+      expiresAt: new Date(now + ATTESTATION_TTL_MS).toISOString(),
+    });
+    attestationCodes.push(code);
+  }
+  return { partnerKey: keys[keys.length - 1]!, attestationCodes };
+}
+
 type Stop = () => Promise<void>;
 
 async function startOurs(): Promise<Stop> {
@@ -69,11 +103,22 @@ async function startOurs(): Promise<Stop> {
   const { admin, farmers } = await createAccounts(setup, password, farmerCount);
   await setup.store.apply(seedChanges(farmers.map((farmer) => farmer.uid), profileJson), null);
   await setup.store.apply(BENCH_PRODUCTS.map((p) => ({ collection: 'marketplace', id: p.id, json: JSON.stringify(p.data) })), null);
+  const { partnerKey, attestationCodes } = await seedPartner(setup, farmers);
   await setup.close();
 
   const ours = await createServer(settingsFor(admin.uid), { logger: false });
   const url = await ours.app.listen({ host: '127.0.0.1', port: 0 });
-  send({ type: 'ready', url, admin, farmers, password, profileJson, coops: Array.from({ length: COOP_COUNT }, (_, i) => coopId(i)) });
+  send({
+    type: 'ready',
+    url,
+    admin,
+    farmers,
+    password,
+    profileJson,
+    coops: Array.from({ length: COOP_COUNT }, (_, i) => coopId(i)),
+    partnerKey,
+    attestationCodes,
+  });
   return () => ours.close();
 }
 

@@ -16,6 +16,7 @@ import { createFunctions } from './functions/index.ts';
 import type { FunctionRegistry } from './functions/registry.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { choosePaymentProvider, paymentRoutes } from './payments/index.ts';
+import { partnerRoutes } from './partners/routes.ts';
 import { serveWebApp } from './http/static.ts';
 import { capConnectionsPerAddress, capRequestsPerClient } from './http/clientLimits.ts';
 import { frameworkErrorReply } from './http/frameworkErrors.ts';
@@ -107,13 +108,14 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
   const now = overrides.now ?? Date.now;
   await app.register(functionRoutes, {
     prefix: '/api/fn',
-    functions: overrides.functions ?? createFunctions(settings, payments),
+    functions: overrides.functions ?? createFunctions(settings, payments, identity),
     identity,
     store,
     now,
     publicOrigin: settings.publicOrigin,
   });
   await app.register(paymentRoutes, { provider: payments, store, now, publicOrigin: settings.publicOrigin });
+  await app.register(partnerRoutes, { prefix: '/b2b', store, now, maxCallsPerMinute: settings.partnerMaxCallsPerMinute });
   await serveWebApp(app, settings.webDir);
 
   let closed = false;

@@ -57,6 +57,8 @@ export interface ServerSettings {
   assistantTimeoutSeconds: number;
   /** Questions one farmer may ask in one day (UTC). */
   assistantMaxQuestionsPerDay: number;
+  /** Calls one partner key may make to the partner API in any 60 seconds. */
+  partnerMaxCallsPerMinute: number;
 }
 
 function publicOrigin(raw: string | undefined): string | null {
@@ -170,5 +172,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     assistantVisionModel: (env.ASSISTANT_VISION_MODEL ?? '').trim() || assistantModel,
     assistantTimeoutSeconds: int(env, 'ASSISTANT_TIMEOUT_SECONDS', 30, 1),
     assistantMaxQuestionsPerDay: int(env, 'ASSISTANT_MAX_QUESTIONS_PER_DAY', 50, 1),
+    partnerMaxCallsPerMinute: int(env, 'PARTNER_MAX_CALLS_PER_MINUTE', 60, 1),
   };
 }

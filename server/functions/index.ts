@@ -5,17 +5,23 @@ import { createAskMistral } from './askMistral.ts';
 import { chatCompletionsProvider } from './assistant/chatCompletions.ts';
 import { knowledgeProvider } from './assistant/knowledgeProvider.ts';
 import type { AssistantProvider } from './assistant/provider.ts';
+import { createGenerateAttestationCode, type AccountDirectory } from './generateAttestationCode.ts';
 import { createGetNdviData } from './getNdviData.ts';
 import { createGetPaymentStatus } from './getPaymentStatus.ts';
 import { chooseNdviProvider } from './ndvi/provider.ts';
 import type { FunctionRegistry } from './registry.ts';
 
-/** The backend functions the app calls, by name (`POST /api/fn/{name}`), made for these settings. */
+/**
+ * The backend functions the app calls, by name (`POST /api/fn/{name}`), made for these settings.
+ * The attestation code needs the accounts' creation times, so it is served only when they are given.
+ */
 export function createFunctions(
   settings: ServerSettings,
   payments: PaymentProvider = choosePaymentProvider(settings),
+  accounts?: AccountDirectory,
 ): FunctionRegistry {
   return {
+    ...(accounts ? { generateAttestationCode: createGenerateAttestationCode(accounts) } : {}),
     getNdviData: createGetNdviData(chooseNdviProvider(settings.ndviProvider)),
     createPayment: createCreatePayment(payments),
     getPaymentStatus: createGetPaymentStatus(payments),

@@ -160,6 +160,11 @@ export class IdentityService {
     await this.store.deleteRefreshToken(sha256(refreshToken), familyOf(refreshToken));
   }
 
+  /** When the account was created (ISO 8601 UTC), or null for an unknown account. */
+  async accountCreatedAt(uid: string): Promise<string | null> {
+    return (await this.store.findByUid(uid))?.createdAt ?? null;
+  }
+
   /** The identity a token proves, or null when its signature, issuer or expiry does not check out. */
   async verifyIdToken(token: string): Promise<VerifiedIdentity | null> {
     const nowSeconds = this.now() / 1000;

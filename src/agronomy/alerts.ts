@@ -75,7 +75,7 @@ const FERTILISER_MAX_RAIN_PROB = 60;
 /** A plant-health score at or below this means the crop is struggling. */
 const WEAK_VEGETATION_MAX_SCORE = 0.45;
 /** Soil moisture fraction below which the plants risk wilting. */
-const WATER_STRESS_BELOW = 0.25;
+export const WATER_STRESS_BELOW = 0.25;
 
 /** The advice kinds that give no alert: a day to pause, or to harvest, needs no warning. */
 const NO_ALERT_CATEGORIES: ReadonlySet<AdviceCategory> = new Set<AdviceCategory>(['attente', 'recolte']);

@@ -1,0 +1,91 @@
+/**
+ * The attestation a farmer hands to a bank or an insurer: the score and its factors as text, with
+ * a verification code from the server when it can be had, through the phone's share sheet, else
+ * the clipboard, else shown on screen to be copied by hand.
+ */
+import { computeReliabilityScore, type ReliabilityScore } from '../agronomy/reliabilityScore.ts';
+import type { FarmerProfile } from '../model/profile.ts';
+import { callBackend } from '../platform/backend.ts';
+import { device } from '../platform/device.ts';
+import type { PopupMessage } from '../ui/popupTypes.ts';
+
+export const ATTESTATION_TITLE = 'Attestation MOREK';
+
+const FRENCH_DATE = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' });
+
+/** "04/05/2026": day and month in two digits, as French readers write a date. */
+export function frenchDate(at: Date): string {
+  return FRENCH_DATE.format(at);
+}
+
+export function scoreAnnouncement(result: ReliabilityScore): string {
+  return `Votre score de fiabilité est de ${result.score} sur 100, niveau ${result.niveau}. Préparation du partage.`;
+}
+
+/** The code lines of the attestation, or null when the server gave no usable code. */
+function codePart(reply: Record<string, unknown>): string | null {
+  const { code, expiresAt } = reply;
+  if (typeof code !== 'string' || code === '' || typeof expiresAt !== 'string') return null;
+  const expiry = new Date(expiresAt);
+  if (Number.isNaN(expiry.getTime())) return null;
+  return [
+    '',
+    `Code de vérification (valable jusqu'au ${frenchDate(expiry)}) : ${code}`,
+    'Un partenaire agréé MOREK peut vérifier ce score en direct avec ce code.',
+  ].join('\n');
+}
+
+export function attestationText(name: string | undefined, result: ReliabilityScore, code: string | null, today: Date): string {
+  const lines = [
+    `Attestation MOREK — Profil agricole de ${name?.trim() ? name.trim() : "l'agriculteur"}`,
+    `Score de fiabilité : ${result.score}/100 (${result.niveau})`,
+    ...result.facteurs.map((f) => `- ${f.label} : ${f.points}/${f.max} — ${f.detail}`),
+  ];
+  if (code !== null) lines.push(code);
+  lines.push('', `Généré le ${frenchDate(today)} via l'application MOREK.`);
+  return lines.join('\n');
+}
+
+export interface ShareAttestationOptions {
+  announce(text: string): void;
+  now?: () => Date;
+}
+
+/**
+ * Builds the attestation of the profile and hands it over. Resolves with the popup to show (the
+ * text copied, or the text itself when it could not be copied), or null once the share sheet
+ * took it or without a profile. A failed code request only leaves the code out.
+ */
+export async function shareAttestation(
+  profile: FarmerProfile | null,
+  accountCreatedAt: string | null | undefined,
+  { announce, now = () => new Date() }: ShareAttestationOptions,
+): Promise<PopupMessage | null> {
+  if (!profile) return null;
+  const result = computeReliabilityScore(profile, accountCreatedAt, now().getTime());
+  announce(scoreAnnouncement(result));
+
+  let code: string | null = null;
+  try {
+    code = codePart(await callBackend('/generateAttestationCode', {}));
+  } catch {
+    // no code: the attestation goes out without it
+  }
+  const text = attestationText(profile.nom, result, code, now());
+
+  const phone = device();
+  if (phone.has('share')) {
+    try {
+      await phone.share({ title: ATTESTATION_TITLE, text });
+      return null;
+    } catch {
+      // cancelled or failed: the clipboard takes over
+    }
+  }
+  try {
+    await phone.copyText(text);
+    return { type: 'success', title: 'Attestation copiée', msg: 'Collez-la dans WhatsApp, SMS ou email.' };
+  } catch {
+    return { type: 'info', title: 'Attestation', msg: text };
+  }
+}
