@@ -243,12 +243,18 @@ describeE2E('the app without network', () => {
       type Status = { waiting: number; sending: boolean; serverUnreachable: boolean };
       const record = window as never as { __sendingSeen: boolean; __morekPlatform: { db(): { onSyncStatusChange(l: (s: Status) => void): () => void } } };
       record.__sendingSeen = false;
+      (window as never as { __statuses: string[] }).__statuses = [];
       record.__morekPlatform.db().onSyncStatusChange((status) => {
+        (window as never as { __statuses: string[] }).__statuses.push(`${navigator.onLine} ${JSON.stringify(status)}`);
         if (navigator.onLine && status.waiting > 0 && status.sending && !status.serverUnreachable) record.__sendingSeen = true;
       });
     });
     await context.setOffline(false);
-    await expect.poll(() => page.evaluate(() => (window as never as { __sendingSeen: boolean }).__sendingSeen)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as never as { __sendingSeen: boolean }).__sendingSeen), {
+        message: await page.evaluate(() => 'statuses: ' + (window as never as { __statuses: string[] }).__statuses.join(' | ')),
+      })
+      .toBe(true);
     await expect.poll(serverParcels, { timeout: 15_000 }).toBe(1);
     await expect.poll(() => page.getByText('✅ Connexion rétablie — Synchronisation en cours...').count(), { timeout: 10_000 }).toBe(0);
     expect(pageErrors).toEqual([]);
