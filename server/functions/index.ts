@@ -7,6 +7,7 @@ import { knowledgeProvider } from './assistant/knowledgeProvider.ts';
 import type { AssistantProvider } from './assistant/provider.ts';
 import { createGetNdviData } from './getNdviData.ts';
 import { createGetPaymentStatus } from './getPaymentStatus.ts';
+import { joinCooperativeByCode } from './joinCooperativeByCode.ts';
 import { chooseNdviProvider } from './ndvi/provider.ts';
 import type { FunctionRegistry } from './registry.ts';
 
@@ -23,6 +24,7 @@ export function createFunctions(
       provider: chooseAssistantProvider(settings),
       maxQuestionsPerDay: settings.assistantMaxQuestionsPerDay,
     }),
+    joinCooperativeByCode,
   };
 }
 

@@ -3,6 +3,7 @@ import { agriculteurs } from './agriculteurs.ts';
 import { syncErrors } from './syncErrors.ts';
 import { translationCorrections, translationOverrides } from './translations.ts';
 import { marketplace, prixMarche } from './catalogue.ts';
+import { cooperatives } from './cooperatives.ts';
 
 /**
  * Every collection reachable through the document API, with its rules. A collection that is not
@@ -15,8 +16,10 @@ export const RULES: RuleBook = {
   translation_corrections: translationCorrections,
   marketplace,
   prix_marche: prixMarche,
+  cooperatives,
   // written only by backend functions
   payments: { serverOnly: true },
   attestation_codes: { serverOnly: true },
   assistant_usage: { serverOnly: true },
+  cooperative_join_attempts: { serverOnly: true },
 };
