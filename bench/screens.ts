@@ -85,7 +85,7 @@ function newVisitor(appUrl: string): Journey {
       {
         screen: 'sign-in sheet',
         async reach(page) {
-          await page.getByRole('button', { name: 'Créer un compte / Connexion' }).click();
+          await page.getByRole('button', { name: "Se connecter / S'inscrire" }).click();
           await page.getByRole('heading', { name: 'Connexion' }).waitFor();
         },
       },

@@ -208,6 +208,8 @@ function SignedInProfile({
       ) : userProfile.coopId ? (
         <section className={card}>
           <p className="text-base font-semibold text-brand-800">Vous êtes membre d'une coopérative.</p>
+          {/* the join that just succeeded replaced the join box: its outcome line stays in view */}
+          {outcome && <p role="status" className="mt-2 text-base font-semibold text-brand-800">{outcome.message}</p>}
         </section>
       ) : (
         <section className={card}>
@@ -217,8 +219,8 @@ function SignedInProfile({
             <input
               type="text"
               value={code}
-              maxLength={6}
-              onChange={(event) => setCode(event.target.value.toUpperCase())}
+              // capitals as typed; spaces of a pasted code dropped, so six letters always fit
+              onChange={(event) => setCode(event.target.value.toUpperCase().replace(/\s+/g, '').slice(0, 6))}
               placeholder="Ex: A3F7K9"
               aria-label="Code d'invitation"
               autoCapitalize="characters"

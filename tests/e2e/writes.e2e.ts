@@ -205,12 +205,12 @@ describeE2E('writes made on the phone', () => {
 
     // signed out: the page starts afresh, and the cached profile is gone
     await page.getByRole('button', { name: 'Mon profil' }).click();
-    await page.getByRole('button', { name: 'Créer un compte / Connexion' }).waitFor();
+    await page.getByRole('button', { name: "Se connecter / S'inscrire" }).waitFor();
     expect(await page.evaluate((key) => localStorage.getItem(key), `local_profile_${uid}`)).toBeNull();
     expect(await serverParcelIds(uid)).toEqual([parcel(1).id, parcel(2).id]);
 
     await page.unroute('**/api/db/**');
-    await page.getByRole('button', { name: 'Créer un compte / Connexion' }).click();
+    await page.getByRole('button', { name: "Se connecter / S'inscrire" }).click();
     await page.getByLabel('Adresse Email').fill(email);
     await page.getByLabel('Mot de Passe', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Se connecter' }).click();
