@@ -224,7 +224,7 @@ function SignedInProfile({
               placeholder="Ex: A3F7K9"
               aria-label="Code d'invitation"
               autoCapitalize="characters"
-              className="min-h-12 min-w-0 flex-1 rounded-xl border border-gray-300 px-3 text-lg tracking-widest uppercase"
+              className="min-h-12 min-w-0 flex-1 rounded-xl border border-gray-300 px-3 text-lg tracking-widest"
             />
             <button type="button" className={primary} disabled={joining || code.trim() === ''} onClick={() => void join()}>
               {joining && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />} Rejoindre

@@ -343,6 +343,11 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
 
         await openProfile(page, size);
         await view.look('profile');
+        await page.getByRole('button', { name: 'Créer ma coopérative' }).click();
+        await page.getByRole('button', { name: 'Gérer ma coopérative' }).click();
+        const cooperative = page.getByRole('dialog', { name: /^Coopérative de / });
+        await cooperative.getByText("Aucun membre pour l'instant.", { exact: false }).waitFor();
+        await view.look('cooperative-sheet', cooperative);
 
         expect(view.faults).toEqual([]);
         expect(pageErrors).toEqual([]);
