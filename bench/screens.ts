@@ -85,7 +85,7 @@ function newVisitor(appUrl: string): Journey {
       {
         screen: 'sign-in sheet',
         async reach(page) {
-          await page.getByRole('button', { name: 'Créer un compte / Connexion' }).click();
+          await page.getByRole('button', { name: "Se connecter / S'inscrire" }).click();
           await page.getByRole('heading', { name: 'Connexion' }).waitFor();
         },
       },
@@ -125,8 +125,18 @@ function newVisitor(appUrl: string): Journey {
         },
       },
       {
+        screen: 'cooperative sheet',
+        async reach(page) {
+          await page.getByRole('button', { name: 'Créer ma coopérative' }).click();
+          await page.getByRole('button', { name: 'Gérer ma coopérative' }).click();
+          const sheet = page.getByRole('dialog', { name: /^Coopérative de / });
+          await sheet.getByText("Aucun membre pour l'instant.", { exact: false }).waitFor();
+        },
+      },
+      {
         screen: 'field tracing',
         async reach(page) {
+          await page.getByRole('dialog', { name: /^Coopérative de / }).getByRole('button', { name: 'Retour' }).click();
           const profile = page.locator('[data-screen="ProfileScreen"]');
           await profile.getByRole('button', { name: 'Retour' }).click();
           await profile.waitFor({ state: 'detached' });

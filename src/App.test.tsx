@@ -224,12 +224,15 @@ describe('back button', () => {
     await userEvent.click(screen.getAllByRole('button', { name: /Météo/ })[0]!);
     await userEvent.click(screen.getByRole('button', { name: 'Mon profil' }));
     await waitFor(() => expect(container.querySelector('[data-screen="ProfileScreen"]')).not.toBeNull());
-    await userEvent.click(screen.getByRole('button', { name: 'Créer un compte / Connexion' }));
+    // the profile's sign-in button leaves the profile for the sign-in sheet
+    await userEvent.click(screen.getByRole('button', { name: "Se connecter / S'inscrire" }));
     expect(await screen.findByRole('dialog', { name: /./ })).toBeInTheDocument();
+    expect(container.querySelector('[data-screen="ProfileScreen"]')).toBeNull();
 
     act(() => nativeBridge.pressBack());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(container.querySelector('[data-screen="ProfileScreen"]')).not.toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Mon profil' }));
+    await waitFor(() => expect(container.querySelector('[data-screen="ProfileScreen"]')).not.toBeNull());
     act(() => nativeBridge.pressBack());
     expect(container.querySelector('[data-screen="ProfileScreen"]')).toBeNull();
     expect(frontTab(container)).toBe('weather');

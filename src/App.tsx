@@ -30,14 +30,14 @@ import { readFarmLocation, type FarmLocation } from './farm/farmLocation.ts';
 import { FarmZoneScreen } from './farm/FarmZoneScreen.tsx';
 import { useParcelRainAlerts } from './farm/useParcelRainAlerts.ts';
 import { useRegionalForecast } from './farm/useRegionalForecast.ts';
-import { AuthSheet, loadProfile } from './accounts/index.ts';
+import { AuthSheet, loadProfile, registerPush } from './accounts/index.ts';
 import type { AdminPanelProps } from './admin/index.ts';
 import { AlertsScreen } from './alerts/index.ts';
 import { AssistantScreen } from './assistant/index.ts';
 import { LogbookScreen } from './logbook/index.ts';
 import { OfflineServicesSheet } from './offline/index.ts';
 import { DashboardScreen } from './parcels/index.ts';
-import { ProfileOverlayPlaceholder } from './profile/index.ts';
+import { ProfileScreen } from './profile/index.ts';
 import { WeatherScreen } from './weather/index.ts';
 
 // Screens that no farmer sees at start are loaded when first shown.
@@ -124,6 +124,11 @@ export function AppRoot() {
   useEffect(() => {
     if (uid) runProfileLoad(uid);
   }, [uid, runProfileLoad]);
+
+  // Push registration for each farmer who signs in (in the phone app only).
+  useEffect(() => {
+    if (uid) void registerPush(uid);
+  }, [uid]);
 
   const refreshProfile = useCallback(() => {
     if (uid) runProfileLoad(uid);
@@ -317,7 +322,7 @@ export function AppRoot() {
                     fallback={(retry) => <PartErrorWithClose onRetry={retry} onClose={() => setIsProfileOpen(false)} className="mx-auto max-w-sm p-6" />}
                   >
                     <Suspense fallback={<SkeletonProfile />}>
-                      <ProfileOverlayPlaceholder
+                      <ProfileScreen
                         userProfile={userProfile}
                         authUser={authUser}
                         setUserProfile={setUserProfile}

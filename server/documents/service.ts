@@ -88,7 +88,7 @@ export class DocumentService {
     this.signedOutWrites = Object.values(rules).some((r) => r.signedOutWrites === true && r.serverOnly !== true);
   }
 
-  caller(uid: string | null): Caller {
+  caller(uid: string | null, pending?: (collection: string, id: string) => JsonObject | null | undefined): Caller {
     const isSuperAdmin = uid !== null && this.superAdminUid !== '' && uid === this.superAdminUid;
     let rights: Promise<Set<AdminSectionKey>> | undefined;
     const loadRights = async (): Promise<Set<AdminSectionKey>> => {
@@ -105,6 +105,13 @@ export class DocumentService {
         rights ??= loadRights();
         return (await rights).has(section);
       },
+      lookup: async (collection, id) => {
+        const known = pending?.(collection, id);
+        if (known !== undefined) return known;
+        const json = await this.store.get(collection, id);
+        return json === undefined ? null : parseDocument(json);
+      },
+      findIds: async (collection, filters, limit) => (await this.store.query(collection, filters, limit)).map((doc) => doc.id),
     };
   }
 
@@ -156,12 +163,13 @@ export class DocumentService {
     const request = parseOrRefuse(commitSchema, body, 'Envoi');
     const budget = new WorkBudget(this.limits.maxCommitValues);
     const sent = request.writes.map((write, index) => checkWriteValues(write, index, budget));
-    const caller = this.caller(uid);
     const scope = uid ?? '';
     await this.store.exclusive(async () => {
       if (await this.store.hasMutation(scope, request.mutationId)) return; // already applied: a retry after a lost reply
       // each document as the batch leaves it, with (at most) how many values it holds
       const pending = new Map<string, { collection: string; id: string; data: JsonObject | null; values: number }>();
+      // rules that look at another document see it as the batch leaves it
+      const caller = this.caller(uid, (collection, id) => pending.get(`${collection}/${id}`)?.data);
       const current = async (collection: string, id: string): Promise<{ data: JsonObject | null; values: number }> => {
         const known = pending.get(`${collection}/${id}`);
         if (known) return known;

@@ -8,6 +8,7 @@ import type { AssistantProvider } from './assistant/provider.ts';
 import { createGenerateAttestationCode, type AccountDirectory } from './generateAttestationCode.ts';
 import { createGetNdviData } from './getNdviData.ts';
 import { createGetPaymentStatus } from './getPaymentStatus.ts';
+import { joinCooperativeByCode } from './joinCooperativeByCode.ts';
 import { chooseNdviProvider } from './ndvi/provider.ts';
 import type { FunctionRegistry } from './registry.ts';
 
@@ -29,6 +30,7 @@ export function createFunctions(
       provider: chooseAssistantProvider(settings),
       maxQuestionsPerDay: settings.assistantMaxQuestionsPerDay,
     }),
+    joinCooperativeByCode,
   };
 }
 

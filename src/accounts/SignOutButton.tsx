@@ -54,13 +54,15 @@ export interface SignOutButtonProps {
   uid: string;
   /** What starts the app afresh once signed out; the page reloads unless a test says otherwise. */
   restart?: () => void;
+  /** The button's text in the farmer's language; "Se déconnecter" unless given. */
+  label?: string;
 }
 
 /**
  * "Se déconnecter". With changes not yet sent, the farmer is told how many and may wait for them
  * (they are sent now, then the sign-out goes on) or sign out anyway; nothing is lost silently.
  */
-export function SignOutButton({ uid, restart }: SignOutButtonProps) {
+export function SignOutButton({ uid, restart, label = 'Se déconnecter' }: SignOutButtonProps) {
   const [step, setStep] = useState<Step>('closed');
   const [unsent, setUnsent] = useState<Unsent>({ count: 0, lost: false });
   const titleId = useId();
@@ -114,7 +116,7 @@ export function SignOutButton({ uid, restart }: SignOutButtonProps) {
         onClick={() => void ask()}
         className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-red-50 px-5 py-3 text-base font-bold text-danger-700"
       >
-        <LogOut className="h-5 w-5" aria-hidden="true" /> Se déconnecter
+        <LogOut className="h-5 w-5" aria-hidden="true" /> {label}
       </button>
       {step !== 'closed' && (
         <ModalShell variant="center" onClose={close} layer={500} labelledBy={titleId} describedBy={messageId}>

@@ -1,2 +1,3 @@
 // The farmer's profile screen (downloaded when first opened).
-export { ProfileOverlayPlaceholder } from './pieces.ts';
+export { ProfileScreen } from './pieces.ts';
+export type { ProfileScreenProps } from './ProfileScreen.tsx';

@@ -31,7 +31,7 @@ async function recordSpeech(page: Page): Promise<void> {
 
 async function openSignUp(page: Page) {
   await page.getByRole('button', { name: 'Mon profil' }).click();
-  await page.getByRole('button', { name: 'Créer un compte / Connexion' }).click();
+  await page.getByRole('button', { name: "Se connecter / S'inscrire" }).click();
   await page.getByRole('button', { name: 'Nouveau ? Créer un profil' }).click();
 }
 
@@ -99,7 +99,7 @@ describeE2E('accounts', () => {
     await page.evaluate((zone) => localStorage.setItem('farmLocation', zone), ZONE);
     await page.reload();
     await page.getByRole('button', { name: 'Mon profil' }).click();
-    await page.getByRole('button', { name: 'Créer un compte / Connexion' }).click();
+    await page.getByRole('button', { name: "Se connecter / S'inscrire" }).click();
     await page.getByLabel('Adresse Email').fill(email);
     await page.getByLabel('Mot de Passe', { exact: true }).fill('pas-le-bon');
     await page.getByRole('button', { name: 'Se connecter' }).click();

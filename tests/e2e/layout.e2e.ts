@@ -192,7 +192,7 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
 
         await openProfile(page, size);
         await view.look('profile-signed-out');
-        await page.getByRole('button', { name: 'Créer un compte / Connexion' }).click();
+        await page.getByRole('button', { name: "Se connecter / S'inscrire" }).click();
         const signIn = page.getByRole('dialog', { name: 'Connexion' });
         await signIn.waitFor();
         await view.look('sign-in');
@@ -200,8 +200,8 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
         await page.getByRole('dialog', { name: 'Inscription' }).waitFor();
         await view.look('sign-up', page.getByRole('dialog', { name: 'Inscription' }));
         await page.keyboard.press('Escape');
+        // the profile's sign-in button has already left the profile for the sheet
         await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-        await page.getByRole('button', { name: 'Retour', exact: true }).click();
 
         // the side bar has no SMS item: on a wide screen the sheet is opened on the phone's width, then widened
         if (size.wide) await page.setViewportSize({ width: 360, height: 740 });
@@ -231,7 +231,7 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
         await storeFarmZone(page, ZONE);
         await page.reload();
         await openProfile(page, size);
-        await page.getByRole('button', { name: 'Créer un compte / Connexion' }).click();
+        await page.getByRole('button', { name: "Se connecter / S'inscrire" }).click();
         await page.getByRole('button', { name: 'Nouveau ? Créer un profil' }).click();
         await page.getByLabel('Nom et Prénoms').fill('Kouassi Jean');
         await page.getByLabel('Téléphone').fill('0707070707');
@@ -343,6 +343,11 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
 
         await openProfile(page, size);
         await view.look('profile');
+        await page.getByRole('button', { name: 'Créer ma coopérative' }).click();
+        await page.getByRole('button', { name: 'Gérer ma coopérative' }).click();
+        const cooperative = page.getByRole('dialog', { name: /^Coopérative de / });
+        await cooperative.getByText("Aucun membre pour l'instant.", { exact: false }).waitFor();
+        await view.look('cooperative-sheet', cooperative);
 
         expect(view.faults).toEqual([]);
         expect(pageErrors).toEqual([]);

@@ -193,7 +193,7 @@ describeE2E('writes made on the phone', () => {
     await page.route('**/api/db/**', (route) => route.abort('connectionrefused'));
     await deleteParcel(page, 2);
 
-    await page.getByRole('button', { name: 'Mon profil' }).click();
+    await page.getByRole('button', { name: 'Mon profil', exact: true }).click();
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     const dialog = page.getByRole('dialog', { name: 'Modifications non envoyées' });
     // one change of the farmer's; the failure report that went with it is not counted
@@ -204,13 +204,13 @@ describeE2E('writes made on the phone', () => {
     await dialog.getByRole('button', { name: 'Se déconnecter quand même' }).click();
 
     // signed out: the page starts afresh, and the cached profile is gone
-    await page.getByRole('button', { name: 'Mon profil' }).click();
-    await page.getByRole('button', { name: 'Créer un compte / Connexion' }).waitFor();
+    await page.getByRole('button', { name: 'Mon profil', exact: true }).click();
+    await page.getByRole('button', { name: "Se connecter / S'inscrire" }).waitFor();
     expect(await page.evaluate((key) => localStorage.getItem(key), `local_profile_${uid}`)).toBeNull();
     expect(await serverParcelIds(uid)).toEqual([parcel(1).id, parcel(2).id]);
 
     await page.unroute('**/api/db/**');
-    await page.getByRole('button', { name: 'Créer un compte / Connexion' }).click();
+    await page.getByRole('button', { name: "Se connecter / S'inscrire" }).click();
     await page.getByLabel('Adresse Email').fill(email);
     await page.getByLabel('Mot de Passe', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Se connecter' }).click();

@@ -1,5 +1,6 @@
 import { ADMIN_SECTION_KEYS, isAdminSectionKey } from '../../../contract/adminSections.ts';
-import type { CollectionRules } from './types.ts';
+import type { Caller, Change, CollectionRules } from './types.ts';
+import type { EqualityFilter } from '../store.ts';
 import { changesOnly, keepsFields, type FieldKind } from './helpers.ts';
 import { logbookProblem } from './logbook.ts';
 import { isPlainObject, jsonEqual, type JsonValue } from '../values.ts';
@@ -7,13 +8,38 @@ import { isPlainObject, jsonEqual, type JsonValue } from '../values.ts';
 /** Administrator rights: only the super-administrator hands them out. */
 const RIGHTS_FIELDS: Record<string, FieldKind> = { adminPermissions: 'list', isAdmin: 'flag' };
 
-/** Marks that moderators and cooperatives grant; a farmer cannot give them to themselves. */
+/** Marks that moderators grant; a farmer cannot give them to themselves. */
 const GRANTED_FIELDS: Record<string, FieldKind> = {
   venteApprouvee: 'flag',
   achatApprouve: 'flag',
-  coopId: 'text',
-  coopIdGere: 'text',
 };
+
+/**
+ * The cooperative fields of one's own profile: `coopId` only to a cooperative that lists the
+ * farmer among its members (joining goes through the server, which adds them), `coopIdGere` only
+ * to the farmer's own id once their cooperative record exists. Each may also stay as it is.
+ */
+async function cooperativeFieldsAllowed(caller: Caller, change: Change): Promise<boolean> {
+  const uid = caller.uid;
+  if (uid === null) return false;
+  const joined = change.after?.coopId;
+  if (!keepsFields(change, { coopId: 'text' })) {
+    if (typeof joined !== 'string' || joined === '') return false;
+    const membres = (await caller.lookup('cooperatives', joined))?.membres;
+    if (!Array.isArray(membres) || !membres.includes(uid)) return false;
+  }
+  const managed = change.after?.coopIdGere;
+  if (!keepsFields(change, { coopIdGere: 'text' })) {
+    if (managed !== uid) return false;
+    if ((await caller.lookup('cooperatives', uid)) === null) return false;
+  }
+  return true;
+}
+
+/** The only query a cooperative manager may run on profiles: their own members, `coopId == their uid`. */
+function isOwnMembersQuery(uid: string, filters: readonly EqualityFilter[]): boolean {
+  return filters.length === 1 && filters[0]!.path.length === 1 && filters[0]!.path[0] === 'coopId' && filters[0]!.value === uid;
+}
 
 /** A farmer traces at most this many fields; the app offers no way to trace more. */
 export const MAX_PARCELS = 100;
@@ -55,12 +81,15 @@ function parcelsProblem(parcels: JsonValue | undefined): string | null {
 export const agriculteurs: CollectionRules = {
   async read(caller, doc) {
     if (caller.uid === null) return false;
-    return caller.uid === doc.id || await caller.hasRight('agriculteurs');
+    if (caller.uid === doc.id || (await caller.hasRight('agriculteurs'))) return true;
+    // a cooperative manager follows the farms of their members
+    return doc.data.coopId === caller.uid && (await caller.lookup('cooperatives', caller.uid)) !== null;
   },
 
-  async query(caller) {
+  async query(caller, filters) {
     if (caller.uid === null) return false;
-    return await caller.hasRight('agriculteurs');
+    if (await caller.hasRight('agriculteurs')) return true;
+    return isOwnMembersQuery(caller.uid, filters) && (await caller.lookup('cooperatives', caller.uid)) !== null;
   },
 
   writeTarget(caller, id) {
@@ -68,10 +97,13 @@ export const agriculteurs: CollectionRules = {
     return caller.uid !== null && (caller.uid === id || caller.isSuperAdmin);
   },
 
-  write(caller, change) {
+  async write(caller, change) {
     if (caller.uid === null) return false;
     if (caller.uid === change.id) {
-      return keepsFields(change, caller.isSuperAdmin ? GRANTED_FIELDS : { ...RIGHTS_FIELDS, ...GRANTED_FIELDS });
+      return (
+        keepsFields(change, caller.isSuperAdmin ? GRANTED_FIELDS : { ...RIGHTS_FIELDS, ...GRANTED_FIELDS }) &&
+        (await cooperativeFieldsAllowed(caller, change))
+      );
     }
     // The super-administrator sets another farmer's rights, and nothing else of their profile.
     return (
@@ -97,6 +129,10 @@ export const agriculteurs: CollectionRules = {
         return `« adminPermissions » doit être une liste de sections parmi : ${ADMIN_SECTION_KEYS.join(', ')}.`;
       }
       if (new Set(permissions).size !== permissions.length) return '« adminPermissions » contient une section en double.';
+    }
+    for (const field of ['coopId', 'coopIdGere']) {
+      const value = data[field];
+      if (value !== undefined && value !== null && (typeof value !== 'string' || value.length > 128)) return `« ${field} » doit être un identifiant.`;
     }
     for (const flag of ['isAdmin', 'venteApprouvee', 'achatApprouve', 'notificationsEnabled', 'creditScoreConsent']) {
       const value = data[flag];

@@ -4,6 +4,7 @@ import { syncErrors } from './syncErrors.ts';
 import { translationCorrections, translationOverrides } from './translations.ts';
 import { marketplace, prixMarche } from './catalogue.ts';
 import { apiPartners } from './partners.ts';
+import { cooperatives } from './cooperatives.ts';
 
 /**
  * Every collection reachable through the document API, with its rules. A collection that is not
@@ -17,9 +18,11 @@ export const RULES: RuleBook = {
   marketplace,
   prix_marche: prixMarche,
   api_partners: apiPartners,
+  cooperatives,
   // written only by backend functions
   payments: { serverOnly: true },
   attestation_codes: { serverOnly: true },
   assistant_usage: { serverOnly: true },
   partner_usage: { serverOnly: true },
+  cooperative_join_attempts: { serverOnly: true },
 };

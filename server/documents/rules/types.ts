@@ -9,6 +9,10 @@ export interface Caller {
   readonly isSuperAdmin: boolean;
   /** Admin sections held: every one for the super-administrator, else those stored on the caller's own profile. */
   hasRight(section: AdminSectionKey): Promise<boolean>;
+  /** Another stored document, for a rule that depends on it (within a commit: as the batch leaves it); null when absent. */
+  lookup(collection: string, id: string): Promise<JsonObject | null>;
+  /** The ids of stored documents whose fields equal every filter (what is already stored, not the batch). */
+  findIds(collection: string, filters: readonly EqualityFilter[], limit: number): Promise<string[]>;
 }
 
 /** One document before and after a write; null on a side means it does not exist there. */

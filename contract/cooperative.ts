@@ -1,0 +1,16 @@
+/** Invitation codes of cooperatives, as the app draws them and the server checks them. */
+
+/** Capital letters without I and O, digits 2 to 9: nothing a farmer can misread when copying a code. */
+export const INVITE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const INVITE_CODE_LENGTH = 6;
+
+const INVITE_CODE = new RegExp(`^[${INVITE_CODE_ALPHABET}]{${INVITE_CODE_LENGTH}}$`);
+
+export function isInviteCode(value: unknown): value is string {
+  return typeof value === 'string' && INVITE_CODE.test(value);
+}
+
+/** A code as typed ("  a3f 7k9 ") in the form it is stored ("A3F7K9"). */
+export function normaliseInviteCode(typed: string): string {
+  return typed.replace(/\s+/g, '').toUpperCase();
+}

@@ -1,0 +1,170 @@
+import { useEffect, useId, useState } from 'react';
+import { ArrowLeft, Copy, Download, Loader2, Share2 } from 'lucide-react';
+import type { FarmerProfile } from '../model/profile.ts';
+import { db } from '../platform/db/client.ts';
+import { device } from '../platform/device.ts';
+import { ModalShell } from '../ui/ModalShell.tsx';
+import { cooperativeCsv, cooperativeStats, csvFileName, memberCrops, type CooperativeRecord } from './cooperative.ts';
+
+export interface CooperativeSheetProps {
+  coopId: string;
+  onClose: () => void;
+}
+
+const plural = (count: number, word: string) => `${count} ${word}${count > 1 ? 's' : ''}`;
+
+function whatsappLink(code: string): string {
+  return `https://wa.me/?text=${encodeURIComponent(`Rejoignez notre coopérative sur MOREK avec le code : ${code}`)}`;
+}
+
+/** The manager's view of their cooperative: the invitation code, counters, crops, members and the CSV report. */
+export function CooperativeSheet({ coopId, onClose }: CooperativeSheetProps) {
+  const titleId = useId();
+  const [loading, setLoading] = useState(true);
+  const [record, setRecord] = useState<CooperativeRecord | null>(null);
+  const [members, setMembers] = useState<FarmerProfile[]>([]);
+
+  useEffect(() => {
+    let current = true;
+    setLoading(true);
+    void (async () => {
+      try {
+        const snapshot = await db().get(`cooperatives/${coopId}`);
+        if (current && snapshot.exists && snapshot.data) setRecord(snapshot.data as unknown as CooperativeRecord);
+        const found = await db().query('agriculteurs', [{ field: 'coopId', value: coopId }]);
+        if (current) setMembers(found.map((doc) => doc.data as unknown as FarmerProfile));
+      } catch (error) {
+        console.error('[MOREK] Erreur chargement coopérative:', error);
+      } finally {
+        if (current) setLoading(false);
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, [coopId]);
+
+  const stats = cooperativeStats(members);
+  const code = record?.codeInvitation ?? '';
+  const hectares = stats.hectares.toFixed(1);
+
+  const copy = () => {
+    if (code) void device().copyText(code).catch(() => undefined);
+  };
+  const exportCsv = () => {
+    try {
+      device().downloadTextFile(csvFileName(), cooperativeCsv(members), 'text/csv;charset=utf-8;');
+    } catch {
+      // no way to make a file on this device: nothing to hand over
+    }
+  };
+
+  return (
+    <ModalShell variant="fullscreen" onClose={onClose} layer={10000} labelledBy={titleId} panelClassName="h-full w-full overflow-y-auto bg-gray-50">
+      <div data-screen="CooperativeSheet" className="mx-auto flex max-w-md flex-col gap-4 px-4 pt-4 pb-8">
+        <div className="flex items-center gap-3">
+          <button type="button" onClick={onClose} aria-label="Retour" className="flex h-12 w-12 items-center justify-center rounded-full bg-white shadow-sm">
+            <ArrowLeft className="h-6 w-6" aria-hidden="true" />
+          </button>
+          <div>
+            <h2 id={titleId} className="text-xl font-bold text-gray-900">
+              {record?.nom || 'Ma Coopérative'}
+            </h2>
+            <p className="text-base text-gray-700">{plural(stats.members, 'membre')}</p>
+          </div>
+        </div>
+
+        {loading ? (
+          <p role="status" className="flex justify-center py-10">
+            <Loader2 className="h-8 w-8 animate-spin text-brand-700 motion-reduce:animate-none" aria-hidden="true" />
+            <span className="sr-only">Chargement…</span>
+          </p>
+        ) : (
+          <>
+            <section className="rounded-2xl bg-white p-4 text-center shadow-sm" aria-label="Code d'invitation">
+              <h3 className="text-base font-semibold text-gray-700">Code d'invitation</h3>
+              <p className="my-2 text-3xl font-bold tracking-[0.3em] text-brand-800" data-testid="invite-code">
+                {code || '—'}
+              </p>
+              <div className="flex flex-wrap justify-center gap-2">
+                <button type="button" onClick={copy} className="flex min-h-12 items-center gap-2 rounded-xl border border-gray-300 px-4 text-base font-semibold">
+                  <Copy className="h-5 w-5" aria-hidden="true" /> Copier le code
+                </button>
+                <a
+                  href={code ? whatsappLink(code) : undefined}
+                  target="_blank"
+                  rel="noreferrer"
+                  className="flex min-h-12 items-center gap-2 rounded-xl bg-brand-700 px-4 text-base font-semibold text-white"
+                >
+                  <Share2 className="h-5 w-5" aria-hidden="true" /> Partager par WhatsApp
+                </a>
+              </div>
+            </section>
+
+            <div className="grid grid-cols-3 gap-2">
+              {[
+                [String(stats.members), 'Agriculteurs'],
+                [String(stats.parcels), 'Parcelles'],
+                [hectares, 'Hectares'],
+              ].map(([value, label]) => (
+                <p key={label} className="flex flex-col items-center rounded-2xl bg-white p-3 shadow-sm">
+                  <span className="text-2xl font-bold text-gray-900" data-testid={`count-${label}`}>
+                    {value}
+                  </span>
+                  <span className="text-sm text-gray-700">{label}</span>
+                </p>
+              ))}
+            </div>
+
+            {stats.crops.length > 0 && (
+              <section className="rounded-2xl bg-white p-4 shadow-sm">
+                <h3 className="mb-2 text-base font-bold">Répartition des cultures</h3>
+                <ul className="flex flex-wrap gap-2">
+                  {stats.crops.map(({ crop, count }) => (
+                    <li key={crop} className="rounded-full bg-brand-100 px-3 py-1 text-base text-brand-800">
+                      {crop} × {count}
+                    </li>
+                  ))}
+                </ul>
+              </section>
+            )}
+
+            <button
+              type="button"
+              onClick={exportCsv}
+              disabled={stats.members === 0}
+              className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-4 text-base font-bold text-white disabled:bg-gray-300 disabled:text-gray-600"
+            >
+              <Download className="h-5 w-5" aria-hidden="true" /> Exporter rapport (CSV)
+            </button>
+
+            <section className="rounded-2xl bg-white p-4 shadow-sm">
+              <h3 className="mb-2 text-base font-bold">Membres</h3>
+              {members.length === 0 ? (
+                <p className="text-base text-gray-700">
+                  Aucun membre pour l'instant. Partagez le code d'invitation ci-dessus pour inviter des agriculteurs.
+                </p>
+              ) : (
+                <ul className="flex flex-col divide-y divide-gray-100">
+                  {members.map((member, index) => {
+                    const parcels = Array.isArray(member.parcelles) ? member.parcelles.length : 0;
+                    const crops = memberCrops(member);
+                    return (
+                      <li key={index} className="py-2">
+                        <p className="text-base font-semibold text-gray-900">{member.nom || 'Sans nom'}</p>
+                        <p className="text-sm text-gray-700">
+                          {member.telephone || '—'} · {plural(parcels, 'parcelle')}
+                          {crops.length > 0 ? ` · ${crops.join(', ')}` : ''}
+                        </p>
+                      </li>
+                    );
+                  })}
+                </ul>
+              )}
+            </section>
+          </>
+        )}
+      </div>
+    </ModalShell>
+  );
+}

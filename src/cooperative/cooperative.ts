@@ -1,0 +1,146 @@
+import { INVITE_CODE_ALPHABET, INVITE_CODE_LENGTH } from '../../contract/cooperative.ts';
+import type { FarmerProfile } from '../model/profile.ts';
+import type { Parcel } from '../model/parcel.ts';
+import { callBackend } from '../platform/backend.ts';
+import { db } from '../platform/db/client.ts';
+import { DocumentError } from '../platform/db/types.ts';
+
+/** `cooperatives/{managerUid}`: the manager's own id is the record's id. */
+export interface CooperativeRecord {
+  nom: string;
+  managerUid: string;
+  codeInvitation: string;
+  membres: string[];
+  dateCreation: string;
+}
+
+/** Six characters drawn uniformly from the code alphabet, with the platform's strong random source. */
+export function generateInviteCode(random: (bytes: Uint8Array<ArrayBuffer>) => void = (b) => void crypto.getRandomValues(b)): string {
+  // 32 letters divide 256 exactly, so keeping the low five bits of a byte is uniform
+  const bytes = new Uint8Array(INVITE_CODE_LENGTH);
+  random(bytes);
+  return Array.from(bytes, (byte) => INVITE_CODE_ALPHABET[byte % INVITE_CODE_ALPHABET.length]).join('');
+}
+
+/** Tries at most this many codes when the server says a drawn one is taken. */
+const MAX_CODE_DRAWS = 5;
+
+/**
+ * Makes the signed-in farmer the manager of a cooperative: the record is written once, with a
+ * fresh code (another is drawn when one is taken), and an existing record keeps its code and
+ * members. Then the profile is marked, in the cloud and in memory. A failure stops the steps and
+ * goes to the caller.
+ */
+export async function createCooperative(
+  uid: string,
+  profile: FarmerProfile | null,
+  setUserProfile: (update: (current: FarmerProfile | null) => FarmerProfile | null) => void,
+  drawCode: () => string = generateInviteCode,
+): Promise<void> {
+  const path = `cooperatives/${uid}`;
+  const existing = await db().get(path);
+  if (!existing.exists) {
+    const name = profile?.nom?.trim();
+    for (let draw = 1; ; draw++) {
+      const record: CooperativeRecord = {
+        nom: name ? `Coopérative de ${name}` : 'Ma Coopérative',
+        managerUid: uid,
+        codeInvitation: drawCode(),
+        membres: [],
+        dateCreation: new Date().toISOString(),
+      };
+      try {
+        await db().set(path, record);
+        break;
+      } catch (error) {
+        if (!(error instanceof DocumentError && error.code === 'already-exists') || draw >= MAX_CODE_DRAWS) throw error;
+      }
+    }
+  }
+  await db().set(`agriculteurs/${uid}`, { coopIdGere: uid }, { merge: true });
+  setUserProfile((current) => (current ? { ...current, coopIdGere: uid } : current));
+}
+
+export type JoinOutcome = { ok: true; message: string } | { ok: false; message: string };
+
+/**
+ * Joins the cooperative of a typed code: the server finds it and adds the farmer to its members,
+ * then the profile points at it. Gives the outcome line to show; null when nothing was tried
+ * (empty code or nobody signed in).
+ */
+export async function joinCooperative(
+  typed: string,
+  uid: string | null,
+  setUserProfile: (update: (current: FarmerProfile | null) => FarmerProfile | null) => void,
+): Promise<JoinOutcome | null> {
+  const code = typed.trim().toUpperCase();
+  if (code === '' || !uid) return null;
+  try {
+    const reply = await callBackend('/joinCooperativeByCode', { code });
+    const coopId = String(reply.coopId ?? '');
+    const nom = String(reply.nom ?? '');
+    await db().set(`agriculteurs/${uid}`, { coopId }, { merge: true });
+    setUserProfile((current) => (current ? { ...current, coopId } : current));
+    return { ok: true, message: `Vous avez rejoint "${nom}" !` };
+  } catch (error) {
+    const message = error instanceof Error && typeof error.message === 'string' && error.message !== '' ? error.message : null;
+    return { ok: false, message: message ?? 'Erreur de connexion. Réessayez.' };
+  }
+}
+
+const parcelsOf = (member: FarmerProfile): Parcel[] => (Array.isArray(member.parcelles) ? member.parcelles : []);
+const areaOf = (parcels: Parcel[]): number => parcels.reduce((sum, p) => sum + (typeof p.surfaceHa === 'number' && Number.isFinite(p.surfaceHa) ? p.surfaceHa : 0), 0);
+
+/** The distinct non-empty crops of a member's parcels, in the order first met. */
+export function memberCrops(member: FarmerProfile): string[] {
+  const crops: string[] = [];
+  for (const parcel of parcelsOf(member)) if (parcel.culture && !crops.includes(parcel.culture)) crops.push(parcel.culture);
+  return crops;
+}
+
+export interface CooperativeStats {
+  members: number;
+  parcels: number;
+  hectares: number;
+  /** Parcels per crop, in the order the crops are first met. */
+  crops: { crop: string; count: number }[];
+}
+
+export function cooperativeStats(members: readonly FarmerProfile[]): CooperativeStats {
+  const crops = new Map<string, number>();
+  let parcels = 0;
+  let hectares = 0;
+  for (const member of members) {
+    const own = parcelsOf(member);
+    parcels += own.length;
+    hectares += areaOf(own);
+    for (const parcel of own) if (parcel.culture) crops.set(parcel.culture, (crops.get(parcel.culture) ?? 0) + 1);
+  }
+  return { members: members.length, parcels, hectares, crops: [...crops].map(([crop, count]) => ({ crop, count })) };
+}
+
+const CSV_TITLES = ['Nom', 'Téléphone', 'Village', 'Région', 'Nombre de parcelles', 'Cultures', 'Surface totale (ha)'];
+
+const quoted = (field: string) => `"${field.replaceAll('"', '""')}"`;
+
+/** The members' report as CSV text, with the byte-order mark spreadsheets need to read UTF-8. */
+export function cooperativeCsv(members: readonly FarmerProfile[]): string {
+  const rows = members.map((member) => {
+    const parcels = parcelsOf(member);
+    const first = parcels[0];
+    return [
+      member.nom ?? '',
+      member.telephone ?? '',
+      first?.village ?? '',
+      first?.region ?? '',
+      String(parcels.length),
+      memberCrops(member).join(' / '),
+      areaOf(parcels).toFixed(2),
+    ];
+  });
+  return '\uFEFF' + [CSV_TITLES, ...rows].map((row) => row.map(quoted).join(',')).join('\n');
+}
+
+export function csvFileName(now = new Date()): string {
+  return `rapport_cooperative_${now.toISOString().slice(0, 10)}.csv`;
+}

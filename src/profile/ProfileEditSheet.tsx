@@ -1,0 +1,112 @@
+import { useId, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { Loader2, User, X } from 'lucide-react';
+import type { FarmerProfile } from '../model/profile.ts';
+import { logSyncError, nullifyUnset, saveLocalProfile } from '../accounts/index.ts';
+import { db } from '../platform/db/client.ts';
+import { device } from '../platform/device.ts';
+import { compressImage } from '../platform/image.ts';
+import { ModalShell } from '../ui/ModalShell.tsx';
+
+export interface ProfileEditSheetProps {
+  uid: string;
+  email: string;
+  profile: FarmerProfile;
+  setUserProfile: Dispatch<SetStateAction<FarmerProfile | null>>;
+  onClose: () => void;
+  /** The save failed: the screen shows and says so; the sheet stays open. */
+  onFailure: () => void;
+}
+
+/** Name, phone and photo of the farmer; the e-mail is shown, not changed. */
+export function ProfileEditSheet({ uid, email, profile, setUserProfile, onClose, onFailure }: ProfileEditSheetProps) {
+  const titleId = useId();
+  const [nom, setNom] = useState(profile.nom ?? '');
+  const [telephone, setTelephone] = useState(profile.telephone ?? '');
+  const [newPhoto, setNewPhoto] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const photo = newPhoto ?? profile.photoURL ?? null;
+
+  const pick = async () => {
+    try {
+      const file = await device().pickPicture();
+      if (!file) return;
+      const compressed = await compressImage(file, 512, 0.8);
+      if (compressed !== '') setNewPhoto(compressed);
+    } catch {
+      // no picker or an unreadable picture: the photo stays as it was
+    }
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    const next: FarmerProfile = { ...profile, nom: nom.trim(), telephone: telephone.trim(), photoURL: newPhoto ?? profile.photoURL };
+    setUserProfile(next);
+    try {
+      await db().set(`agriculteurs/${uid}`, nullifyUnset({ nom: next.nom, telephone: next.telephone, photoURL: next.photoURL }), { merge: true });
+      saveLocalProfile(uid, next);
+      onClose();
+    } catch (error) {
+      logSyncError(uid, 'edit_profile', error);
+      onFailure();
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <ModalShell variant="sheet" responsive onClose={onClose} layer={10000} labelledBy={titleId}>
+      <div className="flex flex-col gap-4 px-5 pt-5 pb-6">
+        <div className="flex items-center justify-between">
+          <h2 id={titleId} className="text-xl font-bold">
+            Modifier mon profil
+          </h2>
+          <button type="button" aria-label="Fermer" onClick={onClose} className="flex h-12 w-12 items-center justify-center rounded-full bg-gray-100">
+            <X className="h-5 w-5" aria-hidden="true" />
+          </button>
+        </div>
+        <button type="button" onClick={() => void pick()} aria-label="Changer la photo de profil" className="mx-auto flex flex-col items-center gap-2">
+          {photo ? (
+            <img src={photo} alt="" className="h-24 w-24 rounded-full object-cover" />
+          ) : (
+            <span className="flex h-24 w-24 items-center justify-center rounded-full bg-brand-100 text-brand-800">
+              <User className="h-12 w-12" aria-hidden="true" />
+            </span>
+          )}
+          <span className="text-sm text-gray-700">Touchez la photo pour la changer</span>
+        </button>
+        <label className="flex flex-col gap-1 text-base font-semibold">
+          Nom et Prénoms
+          <input value={nom} onChange={(e) => setNom(e.target.value)} placeholder="Ex: Kouassi Jean" className="min-h-12 rounded-xl border border-gray-300 px-3 font-normal" />
+        </label>
+        <label className="flex flex-col gap-1 text-base font-semibold">
+          Téléphone
+          <input
+            type="tel"
+            inputMode="tel"
+            value={telephone}
+            onChange={(e) => setTelephone(e.target.value)}
+            placeholder="Ex: 0707070707"
+            className="min-h-12 rounded-xl border border-gray-300 px-3 font-normal"
+          />
+        </label>
+        <label className="flex flex-col gap-1 text-base font-semibold">
+          Email
+          <input value={email} disabled className="min-h-12 rounded-xl border border-gray-200 bg-gray-100 px-3 font-normal text-gray-700" />
+          <span className="text-sm font-normal text-gray-700">L'email de connexion ne peut pas être modifié ici.</span>
+        </label>
+        <button
+          type="button"
+          disabled={saving}
+          onClick={() => void save()}
+          className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white disabled:bg-gray-400"
+        >
+          {saving && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />} Enregistrer
+        </button>
+      </div>
+    </ModalShell>
+  );
+}

@@ -1,0 +1,132 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FarmerProfile } from '../model/profile.ts';
+import type { Parcel } from '../model/parcel.ts';
+import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts';
+import type { AuthUser } from '../platform/identity.ts';
+import { memoryStorage, setStorage } from '../platform/storage.ts';
+import { LanguageProvider } from '../shell/LanguageService.tsx';
+import { ProfileScreen } from './ProfileScreen.tsx';
+
+const user: AuthUser = { uid: 'farmerUid0000000000000000001', email: 'awa@example.ci', createdAt: '2025-01-10T09:00:00.000Z' };
+const base: FarmerProfile = { nom: 'Awa Koné', telephone: '0707070707', email: user.email, parcelles: [{ culture: 'Maïs' } as Parcel] };
+
+let set: ReturnType<typeof vi.fn<DocumentClient['set']>>;
+let add: ReturnType<typeof vi.fn<DocumentClient['add']>>;
+let shown: FarmerProfile | null;
+
+beforeEach(() => {
+  setStorage({ local: memoryStorage({}) });
+  set = vi.fn<DocumentClient['set']>(() => Promise.resolve());
+  add = vi.fn<DocumentClient['add']>(() => Promise.resolve('id'));
+  setDocumentClient({
+    set,
+    add,
+    get: (path: string) => Promise.resolve({ id: path, exists: false, data: null, fromCache: false }),
+    pendingCommits: () => Promise.resolve([]),
+    onSyncStatusChange: () => () => undefined,
+  } as unknown as DocumentClient);
+});
+afterEach(() => setDocumentClient(null));
+
+function Harness({ profile, authUser }: { profile: FarmerProfile | null; authUser: AuthUser | null }) {
+  const [userProfile, setUserProfile] = useState(profile);
+  shown = userProfile;
+  return (
+    <ProfileScreen
+      userProfile={userProfile}
+      authUser={authUser}
+      setUserProfile={setUserProfile}
+      setIsProfileOpen={() => undefined}
+      openAuth={() => undefined}
+      setFarmLocation={() => undefined}
+      restart={() => undefined}
+    />
+  );
+}
+
+function renderProfile(profile: FarmerProfile | null, authUser: AuthUser | null = user) {
+  render(
+    <LanguageProvider>
+      <Harness profile={profile} authUser={authUser} />
+    </LanguageProvider>,
+  );
+  return userEvent.setup();
+}
+
+const profileWrites = () => set.mock.calls.filter(([path]) => path === `agriculteurs/${user.uid}`).map(([, data]) => data);
+
+describe('the profile screen', () => {
+  it.each([
+    ['the name and phone', base, user.email, 'Awa Koné', '0707070707 • 1 parcelle(s)'],
+    ['the e-mail without a name, and no phone', { ...base, nom: '', telephone: '' }, user.email, 'awa@example.ci', '1 parcelle(s)'],
+    ['"Agriculteur" without either', { ...base, nom: '' }, '', 'Agriculteur', '0707070707 • 1 parcelle(s)'],
+  ])('shows %s in the identity card', (_what, profile, email, name, line) => {
+    renderProfile(profile, { ...user, email });
+    const card = screen.getByRole('region', { name: 'Identité' });
+    expect(within(card).getByText(name)).toBeTruthy();
+    expect(within(card).getByText(line)).toBeTruthy();
+  });
+
+  it('offers sign-in when nobody is signed in', () => {
+    renderProfile(null, null);
+    expect(screen.getByRole('heading', { name: 'Profil non connecté' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: "Se connecter / S'inscrire" })).toBeTruthy();
+  });
+
+  it('switches to Dioula at once: the sign-out button reads "Bɔ", the correction form appears, the choice is kept', async () => {
+    const ui = renderProfile(base);
+    expect(screen.getByRole('button', { name: 'Se déconnecter' })).toBeTruthy();
+    await ui.click(screen.getByRole('button', { name: 'Dioula' }));
+    expect(screen.getByRole('button', { name: 'Bɔ' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Mon Profil' })).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'Traduction correcte en Dioula' })).toBeTruthy();
+  });
+
+  it('shows the notifications on when the flag is missing; the first press writes false, a failed one changes nothing', async () => {
+    const ui = renderProfile(base);
+    const toggle = screen.getByRole('switch', { name: 'Activer ou désactiver les notifications' });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    await ui.click(toggle);
+    await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('false'));
+    expect(profileWrites()).toEqual([{ notificationsEnabled: false }]);
+    expect(screen.getByText(/^Notifications désactivées/)).toBeTruthy();
+
+    set.mockRejectedValueOnce(new Error('hors ligne'));
+    await ui.click(toggle);
+    await waitFor(() => expect(set).toHaveBeenCalledTimes(2));
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('sets the consent only once the cloud took it', async () => {
+    const ui = renderProfile(base);
+    await ui.click(screen.getByRole('button', { name: 'Activer mon profil de fiabilité' }));
+    await waitFor(() => expect(shown?.creditScoreConsent).toBe(true));
+    expect(profileWrites()).toEqual([{ creditScoreConsent: true }]);
+  });
+
+  it.each([
+    ['a manager (even one who is also a member)', { coopIdGere: user.uid, coopId: 'other' }, 'Gérer ma coopérative', ['Vous êtes membre d\'une coopérative.', 'Rejoindre']],
+    ['a member', { coopId: 'mgr1' }, "Vous êtes membre d'une coopérative.", ['Gérer ma coopérative', 'Rejoindre']],
+  ])('shows %s only their own cooperative section', (_who, fields, shownText, hidden) => {
+    renderProfile({ ...base, ...fields });
+    expect(screen.getByText(shownText)).toBeTruthy();
+    for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('keeps the edit sheet open with the new values when the save fails, and reports it', async () => {
+    set.mockRejectedValue(new Error('refusé'));
+    const ui = renderProfile(base);
+    await ui.click(screen.getByRole('button', { name: 'Modifier mon profil' }));
+    const nameField = screen.getByRole('textbox', { name: 'Nom et Prénoms' });
+    await ui.clear(nameField);
+    await ui.type(nameField, '  Awa Traoré ');
+    await ui.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(await screen.findByRole('dialog', { name: 'Erreur' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Modifier mon profil' })).toBeTruthy();
+    expect(shown?.nom).toBe('Awa Traoré');
+    expect(add.mock.calls.map(([, data]) => (data as { context: string }).context)).toContain('edit_profile');
+  });
+});

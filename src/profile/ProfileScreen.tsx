@@ -1,0 +1,347 @@
+import { Suspense, useId, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
+import { ArrowLeft, Loader2, MapPin, Pencil, Trash2, User, Users } from 'lucide-react';
+import type { FarmerProfile } from '../model/profile.ts';
+import type { AuthUser } from '../platform/identity.ts';
+import type { FarmLocation } from '../farm/farmLocation.ts';
+import { saveFarmLocation } from '../farm/farmLocation.ts';
+import { clearLocalProfile, SignOutButton } from '../accounts/index.ts';
+import { CooperativeSheet, createCooperative, joinCooperative, type JoinOutcome } from '../cooperative/index.ts';
+import { LanguageSection } from '../shell/LanguageSection.tsx';
+import { useLanguage } from '../shell/LanguageService.tsx';
+import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
+import { config } from '../config.ts';
+import { db } from '../platform/db/client.ts';
+import { device } from '../platform/device.ts';
+import { placeName } from '../services/placeNames.ts';
+import { ModalShell } from '../ui/ModalShell.tsx';
+import { ResultPopup } from '../ui/ResultPopup.tsx';
+import { SkeletonProfile } from '../ui/Skeletons.tsx';
+import type { PopupMessage } from '../ui/popupTypes.ts';
+import { ProfileEditSheet } from './ProfileEditSheet.tsx';
+
+export interface ProfileScreenProps {
+  userProfile: FarmerProfile | null;
+  authUser: AuthUser | null;
+  setUserProfile: Dispatch<SetStateAction<FarmerProfile | null>>;
+  setIsProfileOpen: (open: boolean) => void;
+  openAuth: () => void;
+  setFarmLocation: (location: FarmLocation) => void;
+  /** The reliability score panel, shown in its section once the farmer has switched it on; none yet. */
+  scorePanel?: ReactNode;
+  /** What starts the app afresh after erasing or signing out; the page reloads unless a test says otherwise. */
+  restart?: () => void;
+}
+
+const CONSENT_TEXT =
+  'Un score indicatif basé sur vos données MOREK (ancienneté, cultures, santé des parcelles, suivi de votre carnet de bord) que VOUS seul voyez. Vous choisissez librement de le partager ou non avec une banque/assurance pour faciliter une demande de crédit — il n\'est jamais transmis automatiquement à un tiers.';
+
+const card = 'rounded-2xl bg-white p-4 shadow-sm';
+const primary =
+  'flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-5 py-3 text-base font-bold text-white disabled:bg-gray-300 disabled:text-gray-600';
+const secondary = 'flex min-h-12 items-center justify-center gap-2 rounded-2xl border border-gray-300 bg-white px-5 py-3 text-base font-semibold text-gray-900 disabled:text-gray-500';
+
+function supportLink(): string {
+  return `https://wa.me/${config.supportPhoneNumber.replace(/\D/g, '')}?text=Bonjour%20MOREK%2C%20j%27ai%20besoin%20d%27aide.`;
+}
+
+/** The farmer's own page: identity, cooperative, language, notifications, reliability profile and account actions. */
+export function ProfileScreen(props: ProfileScreenProps) {
+  const { userProfile, authUser, setIsProfileOpen, openAuth } = props;
+  if (!authUser) {
+    return (
+      <div data-screen="ProfileScreen" className="mx-auto flex max-w-md flex-col items-center gap-4 px-6 py-10 text-center">
+        <h2 className="text-2xl font-bold text-gray-900">Profil non connecté</h2>
+        <p className="text-base text-gray-700">Connectez-vous pour accéder à votre profil</p>
+        <button
+          type="button"
+          className={primary}
+          onClick={() => {
+            setIsProfileOpen(false);
+            openAuth();
+          }}
+        >
+          Se connecter / S'inscrire
+        </button>
+        <button type="button" className="min-h-12 px-4 text-base font-semibold text-brand-800 underline" onClick={() => setIsProfileOpen(false)}>
+          Retour à l'accueil
+        </button>
+      </div>
+    );
+  }
+  if (!userProfile) return <SkeletonProfile />;
+  return <SignedInProfile {...props} authUser={authUser} userProfile={userProfile} />;
+}
+
+function SignedInProfile({
+  userProfile,
+  authUser,
+  setUserProfile,
+  setIsProfileOpen,
+  setFarmLocation,
+  scorePanel = null,
+  restart = () => window.location.reload(),
+}: ProfileScreenProps & { authUser: AuthUser; userProfile: FarmerProfile }) {
+  const { t } = useLanguage();
+  const { announce } = useVoiceGuidance();
+  const uid = authUser.uid;
+  const [popup, setPopup] = useState<PopupMessage | null>(null);
+  const [editing, setEditing] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [creating, setCreating] = useState(false);
+  const [code, setCode] = useState('');
+  const [joining, setJoining] = useState(false);
+  const joiningRef = useRef(false);
+  const [outcome, setOutcome] = useState<JoinOutcome | null>(null);
+  const [locating, setLocating] = useState(false);
+  const deleteTitleId = useId();
+
+  const parcelCount = Array.isArray(userProfile.parcelles) ? userProfile.parcelles.length : 0;
+  const name = userProfile.nom || authUser.email || 'Agriculteur';
+  const notificationsOn = userProfile.notificationsEnabled !== false;
+
+  const mergeSetting = async (fields: Partial<FarmerProfile>) => {
+    try {
+      await db().set(`agriculteurs/${uid}`, fields, { merge: true });
+      setUserProfile((current) => (current ? { ...current, ...fields } : current));
+    } catch {
+      // the switch stays as it was: nothing changed
+    }
+  };
+
+  const join = async () => {
+    if (joiningRef.current || code.trim() === '') return;
+    joiningRef.current = true;
+    setJoining(true);
+    setOutcome(null);
+    const result = await joinCooperative(code, uid, setUserProfile);
+    if (result) {
+      setOutcome(result);
+      if (result.ok) setCode('');
+    }
+    joiningRef.current = false;
+    setJoining(false);
+  };
+
+  const becomeManager = async () => {
+    if (creating) return;
+    setCreating(true);
+    try {
+      await createCooperative(uid, userProfile, setUserProfile);
+    } catch {
+      setPopup({ type: 'error', title: 'Erreur', msg: 'La création de la coopérative a échoué. Vérifiez votre connexion et réessayez.' });
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  const refreshPosition = async () => {
+    setLocating(true);
+    const failed = () => {
+      setPopup({
+        type: 'error',
+        title: 'GPS indisponible',
+        msg: 'Impossible de récupérer votre position GPS. Vérifiez que la localisation est activée et réessayez.',
+      });
+      announce('Impossible de récupérer la position GPS.');
+    };
+    try {
+      if (!device().has('geolocation')) failed();
+      else {
+        const fix = await device().getPosition({ enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 });
+        const city = await placeName(fix.latitude, fix.longitude, 'Position actualisée');
+        const location: FarmLocation = { lat: fix.latitude, lon: fix.longitude, city };
+        setFarmLocation(location);
+        saveFarmLocation(location);
+      }
+    } catch {
+      failed();
+    } finally {
+      setLocating(false);
+    }
+  };
+
+  const deleteAll = async () => {
+    await db()
+      .set(`agriculteurs/${uid}`, { parcelles: [] }, { merge: true })
+      .catch(() => undefined);
+    clearLocalProfile(uid);
+    restart();
+  };
+
+  return (
+    <div data-screen="ProfileScreen" className="mx-auto flex max-w-md flex-col gap-4 px-4 pt-4 pb-10">
+      <div className="flex items-center gap-3">
+        <button type="button" onClick={() => setIsProfileOpen(false)} aria-label="Retour" className="flex h-12 w-12 items-center justify-center rounded-full bg-white shadow-sm">
+          <ArrowLeft className="h-6 w-6" aria-hidden="true" />
+        </button>
+        <h2 className="text-2xl font-bold text-gray-900">{t('profile_title', 'Mon Profil')}</h2>
+      </div>
+
+      <section className={`${card} flex items-center gap-4`} aria-label="Identité">
+        {userProfile.photoURL ? (
+          <img src={userProfile.photoURL} alt="Photo de profil" className="h-20 w-20 shrink-0 rounded-full object-cover" />
+        ) : (
+          <span className="flex h-20 w-20 shrink-0 items-center justify-center rounded-full bg-brand-100 text-brand-800" aria-hidden="true">
+            <User className="h-10 w-10" />
+          </span>
+        )}
+        <div className="min-w-0 flex-1">
+          <p className="truncate text-xl font-bold text-gray-900">{name}</p>
+          <p className="text-base text-gray-700">
+            {userProfile.telephone ? `${userProfile.telephone} • ` : ''}
+            {parcelCount} parcelle(s)
+          </p>
+        </div>
+        <button type="button" aria-label="Modifier mon profil" onClick={() => setEditing(true)} className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-gray-100">
+          <Pencil className="h-5 w-5" aria-hidden="true" />
+        </button>
+      </section>
+
+      {userProfile.coopIdGere ? (
+        <section className={card}>
+          <h3 className="mb-3 text-lg font-bold text-gray-900">Ma Coopérative</h3>
+          <button type="button" className={`${primary} w-full`} onClick={() => setSheetOpen(true)}>
+            <Users className="h-5 w-5" aria-hidden="true" /> Gérer ma coopérative
+          </button>
+        </section>
+      ) : userProfile.coopId ? (
+        <section className={card}>
+          <p className="text-base font-semibold text-brand-800">Vous êtes membre d'une coopérative.</p>
+          {/* the join that just succeeded replaced the join box: its outcome line stays in view */}
+          {outcome && <p role="status" className="mt-2 text-base font-semibold text-brand-800">{outcome.message}</p>}
+        </section>
+      ) : (
+        <section className={card}>
+          <h3 className="mb-2 text-lg font-bold text-gray-900">Rejoindre une coopérative</h3>
+          <p className="mb-3 text-base text-gray-700">Vous avez reçu un code d'invitation de votre coopérative ? Entrez-le ici pour rejoindre.</p>
+          <div className="flex gap-2">
+            <input
+              type="text"
+              value={code}
+              // capitals as typed; spaces of a pasted code dropped, so six letters always fit
+              onChange={(event) => setCode(event.target.value.toUpperCase().replace(/\s+/g, '').slice(0, 6))}
+              placeholder="Ex: A3F7K9"
+              aria-label="Code d'invitation"
+              autoCapitalize="characters"
+              className="min-h-12 min-w-0 flex-1 rounded-xl border border-gray-300 px-3 text-lg tracking-widest"
+            />
+            <button type="button" className={primary} disabled={joining || code.trim() === ''} onClick={() => void join()}>
+              {joining && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />} Rejoindre
+            </button>
+          </div>
+          <p role="status" className={`mt-2 text-base font-semibold empty:hidden ${outcome?.ok ? 'text-brand-800' : 'text-danger-700'}`}>
+            {outcome?.message ?? ''}
+          </p>
+          <button type="button" className={`${secondary} mt-3 w-full`} disabled={creating} onClick={() => void becomeManager()}>
+            {creating && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />} Créer ma coopérative
+          </button>
+        </section>
+      )}
+
+      <LanguageSection />
+
+      <section className={card}>
+        <h3 className="mb-2 text-lg font-bold text-gray-900">Notifications</h3>
+        <div className="flex items-start gap-3">
+          <div className="flex-1">
+            <p className="text-base font-semibold text-gray-900">Alertes météo & semis</p>
+            <p className="text-sm text-gray-700">
+              MOREK revérifie vos parcelles toutes les 30 minutes et vous prévient dès qu'il y a du nouveau (pluie, risque de semis...).
+            </p>
+          </div>
+          <button
+            type="button"
+            role="switch"
+            aria-checked={notificationsOn}
+            aria-label="Activer ou désactiver les notifications"
+            onClick={() => void mergeSetting({ notificationsEnabled: !notificationsOn })}
+            className={`relative h-8 w-14 shrink-0 rounded-full ${notificationsOn ? 'bg-brand-700' : 'bg-gray-400'}`}
+          >
+            <span className={`absolute top-1 h-6 w-6 rounded-full bg-white transition-all ${notificationsOn ? 'left-7' : 'left-1'}`} />
+          </button>
+        </div>
+        {!notificationsOn && (
+          <p className="mt-3 rounded-xl bg-amber-50 p-3 text-sm text-warn-800">
+            Notifications désactivées — vous ne recevrez plus d'alerte push, même en cas de risque sur vos parcelles. Vous pouvez les réactiver à tout moment.
+          </p>
+        )}
+      </section>
+
+      <section className={card}>
+        <h3 className="mb-2 text-lg font-bold text-gray-900">Profil de fiabilité agricole</h3>
+        {userProfile.creditScoreConsent === true ? (
+          // the score panel, handed in by the root; it holds its own "Désactiver ce profil"
+          <div data-mount="score-panel">{scorePanel}</div>
+        ) : (
+          <>
+            <p className="mb-3 text-base text-gray-700">{CONSENT_TEXT}</p>
+            <button type="button" className={`${primary} w-full`} onClick={() => void mergeSetting({ creditScoreConsent: !userProfile.creditScoreConsent })}>
+              Activer mon profil de fiabilité
+            </button>
+          </>
+        )}
+      </section>
+
+      <section className={`${card} flex flex-col gap-3`}>
+        <h3 className="text-lg font-bold text-gray-900">Actions</h3>
+        <button type="button" className={secondary} disabled={locating} onClick={() => void refreshPosition()}>
+          {locating ? <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" /> : <MapPin className="h-5 w-5" aria-hidden="true" />}
+          Actualiser ma position GPS
+        </button>
+        <button type="button" className={`${secondary} text-danger-700`} onClick={() => setDeleting(true)}>
+          <Trash2 className="h-5 w-5" aria-hidden="true" /> Effacer toutes mes parcelles
+        </button>
+        <SignOutButton uid={uid} restart={restart} label={t('btn_logout', 'Se déconnecter')} />
+      </section>
+
+      <section className={`${card} text-center`}>
+        <p className="mb-2 text-base text-gray-700">Besoin d'aide ou de support technique ?</p>
+        <a href={supportLink()} target="_blank" rel="noreferrer" className="text-base font-bold text-brand-800 underline">
+          WhatsApp Support
+        </a>
+      </section>
+
+      {editing && (
+        <ProfileEditSheet
+          uid={uid}
+          email={authUser.email}
+          profile={userProfile}
+          setUserProfile={setUserProfile}
+          onClose={() => setEditing(false)}
+          onFailure={() => {
+            setPopup({ type: 'error', title: 'Erreur', msg: 'La mise à jour du profil a échoué. Réessayez.' });
+            announce('Erreur lors de la mise à jour du profil. Réessayez.');
+          }}
+        />
+      )}
+
+      {deleting && (
+        <ModalShell variant="center" onClose={() => setDeleting(false)} layer={10000} labelledBy={deleteTitleId}>
+          <div className="flex flex-col gap-4 px-6 pt-8 pb-6 text-center">
+            <h2 id={deleteTitleId} className="text-xl font-bold">
+              Suppression Totale
+            </h2>
+            <p className="text-base text-gray-700">
+              Effacer définitivement <strong>TOUTES</strong> vos parcelles ?
+            </p>
+            <button type="button" data-autofocus="" className={primary} onClick={() => setDeleting(false)}>
+              Annuler et Sécuriser
+            </button>
+            <button type="button" className="min-h-12 rounded-2xl bg-red-50 px-5 py-3 text-base font-bold text-danger-700" onClick={() => void deleteAll()}>
+              Oui, tout effacer
+            </button>
+          </div>
+        </ModalShell>
+      )}
+
+      {sheetOpen && userProfile.coopIdGere && (
+        <Suspense fallback={null}>
+          <CooperativeSheet coopId={userProfile.coopIdGere} onClose={() => setSheetOpen(false)} />
+        </Suspense>
+      )}
+
+      <ResultPopup popup={popup} onClose={() => setPopup(null)} layer={10000} />
+    </div>
+  );
+}
