@@ -2,7 +2,7 @@ import { isFinalPaymentStatus, type CreatePaymentReply } from '../../contract/pa
 import { callBackend, GENERIC_BACKEND_ERROR, BackendError } from '../platform/backend.ts';
 import { native } from '../platform/native.ts';
 import { localStore, readJson } from '../platform/storage.ts';
-import { PENDING_PAYMENT_KEY } from './paymentStatus.ts';
+import { PENDING_PAYMENT_KEY } from './pending.ts';
 
 /**
  * The hosted checkout: the backend opens a payment page for the order, the farmer pays there, and

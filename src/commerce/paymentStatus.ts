@@ -1,7 +1,6 @@
 import { isFinalPaymentStatus } from '../../contract/payments.ts';
 
-/** Local key of the record a web checkout leaves while the page is away on the payment page. */
-export const PENDING_PAYMENT_KEY = 'morek_pending_payment';
+export { PENDING_PAYMENT_KEY } from './pending.ts';
 
 /** What the farmer reads for a payment that did not go through. A payment still open counts as failed. */
 export function paymentFailureText(status: string): string {
@@ -11,3 +10,7 @@ export function paymentFailureText(status: string): string {
 }
 
 export { isFinalPaymentStatus };
+
+/** The popup of a paid order. */
+export const ORDER_CONFIRMED = { type: 'success', title: 'Commande confirmée !', msg: 'Vous recevrez la livraison sous peu.' } as const;
+export const ORDER_CONFIRMED_SPOKEN = 'Commande confirmée. Vous recevrez la livraison sous peu.';
