@@ -3,7 +3,7 @@ import { BackendError, setBackendClient } from '../platform/backend.ts';
 import { createFakeNative, setNative, type FakeNative } from '../platform/native.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { CHECKOUT_DEADLINE_MS, POLL_INTERVAL_MS, resumePendingPayment, startCheckout } from './checkout.ts';
-import { PENDING_PAYMENT_KEY } from './paymentStatus.ts';
+import { PENDING_PAYMENT_KEY, resumeCartPaymentIfAny } from './pending.ts';
 
 type Answer = string | Error | (() => Promise<string>);
 
@@ -159,5 +159,23 @@ describe('checkout on the web', () => {
     local.set(PENDING_PAYMENT_KEY, '{not json');
     await resumePendingPayment('cart', onStatus);
     expect(onStatus).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the cart's return from a web checkout", () => {
+  it.each([
+    ['completed', { type: 'success', title: 'Commande confirmée !', msg: 'Vous recevrez la livraison sous peu.' }, 'Commande confirmée. Vous recevrez la livraison sous peu.'],
+    ['cancelled', { type: 'error', title: 'Paiement non abouti', msg: 'Paiement annulé.' }, 'Paiement annulé.'],
+    ['pending', { type: 'error', title: 'Paiement non abouti', msg: 'Le paiement a échoué.' }, 'Le paiement a échoué.'],
+  ])('%s: a popup and the same news aloud', async (status, popup, spoken) => {
+    vi.useRealTimers();
+    fakeBackend([status]);
+    local.set(PENDING_PAYMENT_KEY, JSON.stringify({ reference: 'R1', type: 'cart' }));
+    const showPopup = vi.fn();
+    const announce = vi.fn();
+    resumeCartPaymentIfAny(showPopup, announce);
+    await vi.waitFor(() => expect(showPopup).toHaveBeenCalledWith(popup));
+    expect(announce).toHaveBeenCalledWith(spoken);
+    expect(local.get(PENDING_PAYMENT_KEY)).toBeNull();
   });
 });
