@@ -17,7 +17,7 @@ export function CartScreen({ cart, onClose, onChangeQuantity, onRemove, onOrder 
   return (
     <ModalShell variant="fullscreen" layer={200} onClose={onClose} labelledBy="cart-title" panelClassName="bg-gray-50 text-gray-900 overflow-y-auto">
       <div className="mx-auto flex min-h-full w-full max-w-lg flex-col">
-        <header className="sticky top-0 z-[1] flex items-center justify-between gap-2 bg-white px-4 py-2 shadow-sm">
+        <header className="sticky top-0 z-10 flex items-center justify-between gap-2 bg-white px-4 py-2 shadow-sm">
           <h2 id="cart-title" className="text-xl font-bold">
             Panier ({articles(cart.length)})
           </h2>
@@ -32,7 +32,7 @@ export function CartScreen({ cart, onClose, onChangeQuantity, onRemove, onOrder 
                 <p className="text-brand-800">{money(line.price)} F</p>
                 <div className="mt-1 flex items-center gap-1">
                   <IconButton label={`Un ${line.title} de moins`} onClick={() => onChangeQuantity(line.id, -1)} icon={<Minus className="h-5 w-5" aria-hidden="true" />} className="bg-gray-100 text-gray-800" />
-                  <span className="min-w-8 text-center text-lg font-bold" aria-label={`Quantité : ${line.qty}`}>
+                  <span className="w-8 text-center text-lg font-bold" aria-label={`Quantité : ${line.qty}`}>
                     {line.qty}
                   </span>
                   <IconButton label={`Un ${line.title} de plus`} onClick={() => onChangeQuantity(line.id, 1)} icon={<Plus className="h-5 w-5" aria-hidden="true" />} className="bg-gray-100 text-gray-800" />
@@ -42,7 +42,7 @@ export function CartScreen({ cart, onClose, onChangeQuantity, onRemove, onOrder 
             </li>
           ))}
         </ul>
-        <footer className="sticky bottom-0 border-t border-gray-200 bg-white p-4 pb-[max(1rem,env(safe-area-inset-bottom))]">
+        <footer className="sticky bottom-0 border-t border-gray-200 bg-white p-4">
           <p className="flex items-baseline justify-between text-lg">
             <span className="font-semibold">Total</span>
             <span className="text-2xl font-extrabold text-brand-800">{money(cartTotal(cart))} FCFA</span>
@@ -50,6 +50,7 @@ export function CartScreen({ cart, onClose, onChangeQuantity, onRemove, onOrder 
           <button type="button" onClick={onOrder} className="mt-3 min-h-14 w-full rounded-2xl bg-brand-700 px-4 text-lg font-extrabold text-white active:bg-brand-800">
             Commander →
           </button>
+          <div className="pb-[env(safe-area-inset-bottom)]" />
         </footer>
       </div>
     </ModalShell>

@@ -212,7 +212,7 @@ describe('price board', () => {
     await waitFor(() => expect(container.querySelectorAll('li')).toHaveLength(3));
     const entry = container.querySelector('li');
     expect(entry?.textContent).toBe('Culture250 F/kg▼ -10F');
-    expect(within(entry as HTMLElement).getByText('▼ -10F')).toHaveClass('text-red-800');
+    expect(within(entry as HTMLElement).getByText('▼ -10F')).toHaveClass('text-danger-700');
     expect(container.querySelectorAll('ul[aria-hidden="true"]')).toHaveLength(2);
   });
 });

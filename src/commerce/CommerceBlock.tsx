@@ -126,10 +126,11 @@ export default function CommerceBlock({ authUser, userProfile, showPopup, cart, 
           type="button"
           onClick={() => setCartOpen(true)}
           aria-label={`Ouvrir le panier, ${count} article${count > 1 ? 's' : ''}`}
-          className="fixed bottom-24 right-4 z-[900] flex h-16 w-16 items-center justify-center rounded-full bg-brand-700 text-white shadow-xl lg:bottom-8"
+          style={{ bottom: 'calc(6rem + env(safe-area-inset-bottom))' }}
+          className="fixed right-4 z-[1000] flex h-16 w-16 items-center justify-center rounded-full bg-brand-700 text-white shadow-xl"
         >
           <ShoppingCart className="h-7 w-7" aria-hidden="true" />
-          <span className="absolute -right-1 -top-1 flex h-7 min-w-7 items-center justify-center rounded-full bg-warn-500 px-1 text-sm font-extrabold text-gray-900 ring-2 ring-white">
+          <span className="absolute -right-1 -top-0.5 flex h-7 items-center justify-center rounded-full bg-warn-500 px-2 text-sm font-extrabold text-gray-900 ring-2 ring-white">
             {count}
           </span>
         </button>

@@ -21,8 +21,8 @@ export function MarketplaceBlock({ catalogue, signedIn, onInfo, onAdd, onRetry }
       <section aria-label="Marché Agricole" aria-busy="true" className="rounded-3xl bg-white p-4 shadow-md">
         <SkeletonBlock className="h-6 w-40 rounded-lg" />
         <div className="mt-3 flex gap-3">
-          <SkeletonBlock className="h-52 w-40 rounded-2xl" />
-          <SkeletonBlock className="h-52 w-40 rounded-2xl" />
+          <SkeletonBlock className="h-32 w-40 rounded-2xl" />
+          <SkeletonBlock className="h-32 w-40 rounded-2xl" />
         </div>
       </section>
     );
@@ -60,9 +60,9 @@ export function MarketplaceBlock({ catalogue, signedIn, onInfo, onAdd, onRetry }
         </h2>
         <IconButton label="En savoir plus sur le Marché Agricole" onClick={onInfo} icon={<Info className="h-5 w-5" aria-hidden="true" />} className="text-gray-600" />
       </div>
-      <ul className="-mx-4 flex snap-x gap-3 overflow-x-auto px-4 pb-2" aria-label="Produits du marché">
+      <ul className="-mx-4 flex gap-3 overflow-x-auto px-4 pb-2" aria-label="Produits du marché">
         {catalogue.products.map((product) => (
-          <li key={product.id} className="w-40 shrink-0 snap-start">
+          <li key={product.id} className="w-40 shrink-0">
             <ProductCard product={product} onAdd={() => onAdd(product)} />
           </li>
         ))}
@@ -76,18 +76,18 @@ function ProductCard({ product, onAdd }: { product: MarketProduct; onAdd(): void
   return (
     <article className="relative flex h-full flex-col overflow-hidden rounded-2xl bg-white shadow-md">
       {percent !== null && (
-        <span className="absolute left-2 top-2 z-[1] rounded-full bg-danger-700 px-2 py-0.5 text-sm font-bold text-white">
+        <span className="absolute left-2 top-3 z-10 rounded-full bg-danger-700 px-2 py-1 text-sm font-bold text-white">
           <span className="sr-only">Remise de </span>-{percent}%
         </span>
       )}
       <FallbackImage src={product.img} alt={product.title} className="h-24 w-full" />
       <div className="flex flex-1 flex-col gap-1 p-3">
-        <h3 className="line-clamp-2 text-base font-bold leading-tight text-gray-900">{product.title}</h3>
+        <h3 className="flex-1 text-base font-bold leading-tight text-gray-900">{product.title}</h3>
         {product.desc && <p className="truncate text-sm text-gray-600">{product.desc}</p>}
-        <p className="mt-auto text-lg font-extrabold text-brand-800">
+        <p className="text-lg font-extrabold text-brand-800">
           {money(product.price)} F
           {percent !== null && product.oldPrice !== undefined && (
-            <s className="ml-2 text-sm font-medium text-gray-600">
+            <s className="px-2 text-sm font-medium text-gray-600">
               <span className="sr-only">au lieu de </span>
               {money(product.oldPrice)} F
             </s>

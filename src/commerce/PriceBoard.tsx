@@ -14,6 +14,7 @@ function reducedMotion(): boolean {
 export default function PriceBoard() {
   const [prices, setPrices] = useState<readonly MarketPrice[]>(BUILT_IN_PRICES);
   const strip = useRef<HTMLDivElement>(null);
+  const [still] = useState(reducedMotion);
 
   useEffect(() => {
     let current = true;
@@ -30,28 +31,28 @@ export default function PriceBoard() {
 
   useEffect(() => {
     const element = strip.current;
-    if (!element || typeof element.animate !== 'function' || reducedMotion()) return;
+    if (!element || typeof element.animate !== 'function' || still) return;
     const animation = element.animate([{ transform: 'translateX(0)' }, { transform: 'translateX(-33.3333%)' }], { duration: TICKER_LOOP_MS, iterations: Infinity, easing: 'linear' });
     return () => animation.cancel();
-  }, [prices]);
+  }, [prices, still]);
 
   const entries = prices.map(priceEntry);
   return (
     <section aria-label="Bourse : prix du marché" className="flex h-10 items-center overflow-hidden rounded-full bg-gray-900 text-sm text-white shadow">
-      <p className="z-[1] flex h-full shrink-0 items-center gap-1 bg-brand-800 px-3 font-bold">
+      <p className="z-10 flex h-full shrink-0 items-center gap-1 bg-brand-800 px-3 font-bold">
         <Store className="h-4 w-4" aria-hidden="true" />
         Bourse
       </p>
-      {/* under reduced motion the strip stands still and the farmer slides it by hand */}
-      <div className="min-w-0 flex-1 overflow-x-auto motion-safe:overflow-hidden">
-        <div ref={strip} className="flex w-max">
+      {/* the strip can also be slid by hand (it stands still under reduced motion) */}
+      <div className="min-w-0 flex-1" style={{ overflowX: 'auto', scrollbarWidth: 'none' }}>
+        <div ref={strip} className="flex" style={{ width: 'max-content' }}>
           {[0, 1, 2].map((copy) => (
             <ul key={copy} className="flex shrink-0" aria-hidden={copy > 0 || undefined}>
               {entries.map((entry, index) => (
                 <li key={index} className="flex shrink-0 items-center gap-1.5 whitespace-nowrap px-3">
                   <span className="font-semibold">{entry.crop}</span>
                   <span>{entry.price}</span>
-                  <span className={`rounded px-1.5 py-0.5 text-xs font-bold ${entry.up ? 'bg-green-100 text-green-800' : 'bg-red-100 text-red-800'}`}>{entry.badge}</span>
+                  <span className={`rounded px-2 py-1 text-xs font-bold ${entry.up ? 'bg-brand-100 text-brand-800' : 'bg-red-50 text-danger-700'}`}>{entry.badge}</span>
                 </li>
               ))}
             </ul>
