@@ -28,7 +28,7 @@ export function CartScreen({ cart, onClose, onChangeQuantity, onRemove, onOrder 
             <li key={line.id} className="flex items-center gap-3 rounded-2xl bg-white p-3 shadow">
               <FallbackImage src={line.img} alt={line.title} className="h-14 w-14 shrink-0 rounded-xl" />
               <div className="min-w-0 flex-1">
-                <p className="truncate font-bold">{line.title}</p>
+                <p className="font-bold leading-tight">{line.title}</p>
                 <p className="text-brand-800">{money(line.price)} F</p>
                 <div className="mt-1 flex items-center gap-1">
                   <IconButton label={`Un ${line.title} de moins`} onClick={() => onChangeQuantity(line.id, -1)} icon={<Minus className="h-5 w-5" aria-hidden="true" />} className="bg-gray-100 text-gray-800" />

@@ -130,7 +130,7 @@ export default function CommerceBlock({ authUser, userProfile, showPopup, cart, 
           className="fixed right-4 z-[1000] flex h-16 w-16 items-center justify-center rounded-full bg-brand-700 text-white shadow-xl"
         >
           <ShoppingCart className="h-7 w-7" aria-hidden="true" />
-          <span className="absolute -right-1 -top-0.5 flex h-7 items-center justify-center rounded-full bg-warn-500 px-2 text-sm font-extrabold text-gray-900 ring-2 ring-white">
+          <span className="absolute right-0 top-0 flex h-7 items-center justify-center rounded-full bg-warn-500 px-2 text-sm font-extrabold text-gray-900 ring-2 ring-white">
             {count}
           </span>
         </button>

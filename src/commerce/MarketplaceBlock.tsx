@@ -60,7 +60,7 @@ export function MarketplaceBlock({ catalogue, signedIn, onInfo, onAdd, onRetry }
         </h2>
         <IconButton label="En savoir plus sur le Marché Agricole" onClick={onInfo} icon={<Info className="h-5 w-5" aria-hidden="true" />} className="text-gray-600" />
       </div>
-      <ul className="-mx-4 flex gap-3 overflow-x-auto px-4 pb-2" aria-label="Produits du marché">
+      <ul className="flex gap-3 overflow-x-auto pb-2" aria-label="Produits du marché">
         {catalogue.products.map((product) => (
           <li key={product.id} className="w-40 shrink-0">
             <ProductCard product={product} onAdd={() => onAdd(product)} />
@@ -70,6 +70,9 @@ export function MarketplaceBlock({ catalogue, signedIn, onInfo, onAdd, onRetry }
     </section>
   );
 }
+
+/** A description on one line, cut with an ellipsis when longer. */
+const ONE_LINE = { display: '-webkit-box', WebkitLineClamp: 1, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' } as const;
 
 function ProductCard({ product, onAdd }: { product: MarketProduct; onAdd(): void }) {
   const percent = discountPercent(product);
@@ -83,11 +86,15 @@ function ProductCard({ product, onAdd }: { product: MarketProduct; onAdd(): void
       <FallbackImage src={product.img} alt={product.title} className="h-24 w-full" />
       <div className="flex flex-1 flex-col gap-1 p-3">
         <h3 className="flex-1 text-base font-bold leading-tight text-gray-900">{product.title}</h3>
-        {product.desc && <p className="truncate text-sm text-gray-600">{product.desc}</p>}
+        {product.desc && (
+          <p className="text-sm text-gray-600" style={ONE_LINE}>
+            {product.desc}
+          </p>
+        )}
         <p className="text-lg font-extrabold text-brand-800">
-          {money(product.price)} F
+          <span className="whitespace-nowrap">{money(product.price)} F</span>
           {percent !== null && product.oldPrice !== undefined && (
-            <s className="px-2 text-sm font-medium text-gray-600">
+            <s className="block whitespace-nowrap text-sm font-medium text-gray-600">
               <span className="sr-only">au lieu de </span>
               {money(product.oldPrice)} F
             </s>

@@ -37,6 +37,10 @@ async function farmerAtMarket(e2e: E2E, name: string) {
   return { ...phone, checkouts };
 }
 
+/** Waits until the overlays' fades are over (the price board runs for ever). */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+
 const add = (page: Page, title: string) => page.getByRole('button', { name: `Ajouter ${title} au panier` }).click();
 
 async function openCart(page: Page) {
@@ -79,6 +83,7 @@ describeE2E('buying farm inputs', () => {
     const cart = await openCart(page);
     await cart.getByRole('button', { name: 'Un NPK 15-15-15 de plus' }).click();
     await cart.getByText('25\u202f075 FCFA').waitFor();
+    await settled(page);
     await screenshot(page, 'commerce-cart-360');
 
     const reference = await payOnSandbox(page, '25\u202f075');
@@ -98,6 +103,7 @@ describeE2E('buying farm inputs', () => {
 
     await page.waitForURL(`${e2e.appUrl}/`);
     await outcomePopup(page, 'Commande confirmée !', 'Vous recevrez la livraison sous peu.');
+    await settled(page);
     await screenshot(page, 'commerce-confirmed-360');
     const order = await new OrderStore(e2e.server.server.store).get(reference);
     expect(order).toMatchObject({ status: 'completed', total: 25_075 });
@@ -142,6 +148,7 @@ describeE2E('buying farm inputs', () => {
     await page.getByRole('button', { name: 'Commander →' }).click();
     await page.getByRole('dialog', { name: 'Paiement de la commande' }).getByRole('button', { name: 'Payer 150 FCFA' }).click();
     await outcomePopup(page, 'Montant insuffisant', 'Le montant minimum de commande est de 200 FCFA.');
+    await settled(page);
     await screenshot(page, 'commerce-too-small-360');
     expect(checkouts).toEqual([]);
     expect(pageErrors).toEqual([]);
