@@ -43,8 +43,8 @@ export default function PriceBoard() {
         <Store className="h-4 w-4" aria-hidden="true" />
         Bourse
       </p>
-      {/* the strip can also be slid by hand (it stands still under reduced motion) */}
-      <div className="min-w-0 flex-1" style={{ overflowX: 'auto', scrollbarWidth: 'none' }}>
+      {/* the strip can also be slid by hand or with the arrow keys (it stands still under reduced motion) */}
+      <div role="group" aria-label="Prix par culture" tabIndex={0} className="min-w-0 flex-1" style={{ overflowX: 'auto', scrollbarWidth: 'none' }}>
         <div ref={strip} className="flex" style={{ width: 'max-content' }}>
           {[0, 1, 2].map((copy) => (
             <ul key={copy} className="flex shrink-0" aria-hidden={copy > 0 || undefined}>
