@@ -210,7 +210,7 @@ async function lighthousePart(server: TestServer, verdicts: Verdict[]): Promise<
 /** Axe on every screen; false when a screen could not be reached. */
 async function axePart(browser: Browser, server: TestServer, verdicts: Verdict[]): Promise<boolean> {
   console.log('\nAccessibility: serious and critical axe-core violations, screen by screen (the end-to-end build):\n');
-  const checks = await checkScreens(browser, server.url);
+  const checks = await checkScreens(browser, server.url, server.server.store);
   console.log(screensReport(checks));
   verdicts.push(screensTarget(checks));
   return checks.every((check) => check.violations);

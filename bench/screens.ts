@@ -1,8 +1,9 @@
 // The screens a farmer meets, reached as the end-to-end scenarios reach them (the end-to-end
 // build, the real server, the public-services stub), each checked with axe-core once it is
-// drawn. Two journeys: a new visitor who signs up and traces a field, and a farmer with two
-// parcels who goes through every tab, then loses the network.
+// drawn. Three journeys: a new visitor who signs up and traces a field, a farmer with two
+// parcels who goes through every tab, then loses the network, and a farmer filling a cart.
 import type { Browser, Page } from 'playwright-core';
+import type { DocumentStore } from '../server/documents/store.ts';
 import { checkAccessibility, type Violation } from './axe.ts';
 import { addDays, localToday, openForSeeding, openPhone, seedFarmer, squareOutline, storeFarmZone, type Phone } from './harness.ts';
 
@@ -321,6 +322,74 @@ function farmerWithTwoParcels(appUrl: string): Journey {
   };
 }
 
+/** Writes a small catalogue and one published price into the server's store. */
+async function seedShop(store: DocumentStore): Promise<void> {
+  const product = (title: string, price: number, oldPrice: number) => JSON.stringify({ title, price, oldPrice, img: '', desc: 'Livré à la coopérative', categorie: 'Engrais', stock: 999, disponible: true });
+  await store.apply(
+    [
+      { collection: 'marketplace', id: 'bench-npk', json: product('NPK 15-15-15', 12_500, 15_000) },
+      { collection: 'marketplace', id: 'bench-sac', json: product('Sac PICS', 75, 75) },
+      { collection: 'prix_marche', id: 'bench-cacao', json: JSON.stringify({ crop: 'Cacao', price: '1800 F/kg', trend: '+100F', up: true, unite: 'kg' }) },
+    ],
+    null,
+  );
+}
+
+/** A farmer at the inputs marketplace: the block, the cart, its payment sheet and the popups. */
+function farmerAtMarket(appUrl: string, store: DocumentStore): Journey {
+  const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
+  return {
+    steps: [
+      {
+        screen: 'marketplace and price board',
+        async reach(page) {
+          await seedShop(store);
+          await openForSeeding(page, appUrl);
+          await storeFarmZone(page, ZONE);
+          await seedFarmer(page, { nom: 'Awa Koné', parcelles: [] }, 'bench-a11y-shop');
+          await page.goto(appUrl);
+          await page.getByRole('heading', { name: 'Marché Agricole' }).waitFor();
+          await page.getByRole('region', { name: 'Bourse : prix du marché' }).getByText('Cacao').first().waitFor();
+        },
+      },
+      {
+        screen: 'marketplace info popup',
+        async reach(page) {
+          await page.getByRole('button', { name: 'En savoir plus sur le Marché Agricole' }).click();
+          await dialog(page, 'Marché Agricole').waitFor();
+        },
+      },
+      {
+        screen: 'cart',
+        async reach(page) {
+          await dialog(page, 'Marché Agricole').getByRole('button', { name: 'Continuer' }).click();
+          await page.getByRole('button', { name: 'Ajouter NPK 15-15-15 au panier' }).click();
+          await page.getByRole('button', { name: 'Ajouter Sac PICS au panier' }).click();
+          await page.getByRole('button', { name: /^Ouvrir le panier/ }).click();
+          await dialog(page, 'Panier (2 articles)').waitFor();
+        },
+      },
+      {
+        screen: 'order payment sheet',
+        async reach(page) {
+          await page.getByRole('button', { name: 'Commander →' }).click();
+          await dialog(page, 'Paiement de la commande').getByRole('button', { name: /^Payer / }).waitFor();
+        },
+      },
+      {
+        screen: 'amount too small popup',
+        async reach(page) {
+          await dialog(page, 'Paiement de la commande').getByRole('button', { name: 'Fermer le paiement' }).click();
+          await page.getByRole('button', { name: 'Retirer NPK 15-15-15 du panier' }).click();
+          await page.getByRole('button', { name: 'Commander →' }).click();
+          await dialog(page, 'Paiement de la commande').getByRole('button', { name: 'Payer 75 FCFA' }).click();
+          await dialog(page, 'Montant insuffisant').waitFor();
+        },
+      },
+    ],
+  };
+}
+
 async function walk(browser: Browser, appUrl: string, journey: Journey): Promise<ScreenCheck[]> {
   const phone = await openPhone(browser, appUrl, journey.position ? { position: journey.position } : {});
   phone.page.setDefaultTimeout(STEP_TIMEOUT_MS);
@@ -347,7 +416,11 @@ async function walk(browser: Browser, appUrl: string, journey: Journey): Promise
   return checks;
 }
 
-/** Every screen of both journeys, in order, with its serious and critical violations. */
-export async function checkScreens(browser: Browser, appUrl: string): Promise<ScreenCheck[]> {
-  return [...(await walk(browser, appUrl, newVisitor(appUrl))), ...(await walk(browser, appUrl, farmerWithTwoParcels(appUrl)))];
+/** Every screen of the three journeys, in order, with its serious and critical violations. */
+export async function checkScreens(browser: Browser, appUrl: string, store: DocumentStore): Promise<ScreenCheck[]> {
+  return [
+    ...(await walk(browser, appUrl, newVisitor(appUrl))),
+    ...(await walk(browser, appUrl, farmerWithTwoParcels(appUrl))),
+    ...(await walk(browser, appUrl, farmerAtMarket(appUrl, store))),
+  ];
 }

@@ -5,6 +5,7 @@ import type { ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
 import type { Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { writeProfile } from '../accounts/index.ts';
+import { CommerceBlock, PriceBoard, resumeCartPaymentIfAny, type CartLine } from '../commerce/index.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
 import { lazyWithRetry } from '../ui/lazyWithRetry.ts';
@@ -110,6 +111,17 @@ export function DashboardScreen(props: DashboardScreenProps) {
   const showPopup = useCallback((next: PopupMessage) => setPopup(next), []);
   const offlineMap = useOfflineMapDownload(location, showPopup);
   const signedIn = authUser !== null;
+  // the cart lives as long as the dashboard, also while a field is traced
+  const [cart, setCart] = useState<CartLine[]>([]);
+
+  // A web checkout of the cart that sent the page away is finished at the first display with the
+  // farmer signed in (the status belongs to their account).
+  const resumed = useRef(false);
+  useEffect(() => {
+    if (resumed.current || !signedIn) return;
+    resumed.current = true;
+    resumeCartPaymentIfAny(showPopup, announce);
+  }, [signedIn, showPopup, announce]);
 
   // Another screen asked to trace a field: the tracing screen opens here, once per request (a
   // dashboard drawn afresh does not answer an old one).
@@ -159,6 +171,13 @@ export function DashboardScreen(props: DashboardScreenProps) {
       <ResultPopup popup={popup} onClose={() => setPopup(null)} />
       {deleteCandidate && <DeleteParcelDialog onCancel={() => setDeleteCandidate(null)} onConfirm={() => void deleteParcel()} />}
       {!signedIn && <SignupBanner openAuth={openAuth} />}
+      <div className="mx-4 mt-3 h-10">
+        <PartBoundary part="price-board" compact>
+          <Suspense fallback={null}>
+            <PriceBoard />
+          </Suspense>
+        </PartBoundary>
+      </div>
 
       <section className={`relative isolate mt-3 overflow-hidden bg-gray-200 lg:mx-4 lg:rounded-3xl ${mapHeight}`} aria-label="Carte de la zone agricole">
         {/* the centre button sits on the map and goes with it; "TRACER MON CHAMP" stays below */}
@@ -318,6 +337,12 @@ export function DashboardScreen(props: DashboardScreenProps) {
             </PartBoundary>
           </>
         )}
+
+        <PartBoundary part="dashboard-commerce">
+          <Suspense fallback={<SkeletonCard />}>
+            <CommerceBlock authUser={authUser} userProfile={userProfile} showPopup={showPopup} cart={cart} setCart={setCart} />
+          </Suspense>
+        </PartBoundary>
       </div>
 
       {analysesParcelId !== null && (

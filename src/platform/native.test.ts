@@ -32,6 +32,7 @@ function fakePlugins(options: { native: boolean }) {
     addBackButtonListener: vi.fn(add(listeners.back)),
     exitApp: vi.fn(async () => undefined),
     openBrowser: vi.fn(async () => undefined),
+    closeBrowser: vi.fn(async () => undefined),
     addBrowserFinishedListener: vi.fn(add(listeners.browser)),
     speak: vi.fn(async () => undefined),
     stopSpeaking: vi.fn(async () => undefined),
@@ -73,6 +74,8 @@ describe('native bridge in the web app', () => {
     await bridge.openInAppBrowser('/pay/checkout?ref=R1');
     expect(page.location.assign).toHaveBeenCalledWith('https://app.morek.example/pay/checkout?ref=R1');
     expect(plugins.openBrowser).not.toHaveBeenCalled();
+    await bridge.closeInAppBrowser();
+    expect(plugins.closeBrowser).not.toHaveBeenCalled();
 
     for (const call of [
       () => bridge.speakNative({ text: 'Bonjour', lang: 'fr-FR', rate: 0.9, category: 'playback' }),
@@ -114,6 +117,9 @@ describe('native bridge in the phone app', () => {
     await settle();
     fire(listeners.browser, undefined);
     expect(closed).toHaveBeenCalledTimes(1);
+
+    await bridge.closeInAppBrowser();
+    expect(plugins.closeBrowser).toHaveBeenCalledTimes(1);
   });
 
   it('calls only the latest back-button handler when the root registers afresh', async () => {

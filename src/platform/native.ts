@@ -55,6 +55,8 @@ export interface NativeBridge {
   openInAppBrowser(url: string): Promise<void>;
   /** Calls the handler when the user closes the in-app browser (never on the web). Returns the removal. */
   onBrowserClosed(handler: () => void): () => void;
+  /** Closes the in-app browser; does nothing on the web. Rejects with the plugin's error. */
+  closeInAppBrowser(): Promise<void>;
   /** Resolves when the phone has finished saying the text; rejects with the engine's error, or NativeUnavailableError on the web. */
   speakNative(speech: NativeSpeech): Promise<void>;
   /** Stops the phone's speech; rejects like `speakNative`. */
@@ -87,6 +89,7 @@ export interface NativePlugins {
   addBackButtonListener(listener: () => void): Promise<ListenerHandle>;
   exitApp(): Promise<void>;
   openBrowser(url: string): Promise<void>;
+  closeBrowser(): Promise<void>;
   addBrowserFinishedListener(listener: () => void): Promise<ListenerHandle>;
   speak(options: NativeSpeech): Promise<void>;
   stopSpeaking(): Promise<void>;
@@ -132,6 +135,7 @@ export const capacitorPlugins: NativePlugins = {
   addBackButtonListener: async (listener) => (await plugins()).App.addListener('backButton', () => listener()),
   exitApp: async () => (await plugins()).App.exitApp(),
   openBrowser: async (url) => (await plugins()).Browser.open({ url }),
+  closeBrowser: async () => (await plugins()).Browser.close(),
   addBrowserFinishedListener: async (listener) => (await plugins()).Browser.addListener('browserFinished', listener),
   speak: async (options) => (await plugins()).TextToSpeech.speak(options),
   stopSpeaking: async () => (await plugins()).TextToSpeech.stop(),
@@ -226,6 +230,8 @@ export function createNativeBridge(plugins: NativePlugins = capacitorPlugins, pa
     },
 
     onBrowserClosed: (handler) => (native() ? browserClosed.add(handler) : noRemoval),
+
+    closeInAppBrowser: () => (native() ? plugins.closeBrowser() : Promise.resolve()),
 
     speakNative: (speech) => nativeOnly('speech', () => plugins.speak({ text: speech.text, lang: speech.lang, rate: speech.rate, category: speech.category })),
 
@@ -327,6 +333,7 @@ export function createFakeNative(options: { native?: boolean } = {}): FakeNative
     exitApp: () => (record('exitApp'), Promise.resolve()),
     openInAppBrowser: (url) => (record('openInAppBrowser', url), Promise.resolve()),
     onBrowserClosed: (handler) => (record('onBrowserClosed'), listen(handlers.browser, handler)),
+    closeInAppBrowser: () => (record('closeInAppBrowser'), Promise.resolve()),
     speakNative: (speech) => {
       record('speakNative', speech);
       return nativeOnly('speech', () => {

@@ -353,6 +353,58 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
         expect(pageErrors).toEqual([]);
       });
 
+      it('a farmer at the inputs marketplace: price board, products, cart, payment sheet and popups', async () => {
+        const product = (title: string, price: number, oldPrice: number, desc: string) =>
+          JSON.stringify({ title, price, oldPrice, img: '/no-such-picture.jpg', desc, categorie: 'Engrais', stock: 999, disponible: true });
+        await e2e.server.server.store.apply(
+          [
+            { collection: 'marketplace', id: 'layout-npk', json: product('Engrais NPK 15-15-15 spécial coton et maïs', 1_250_000, 1_500_000, 'Sac de 50 kg, livré à la coopérative la plus proche de chez vous') },
+            { collection: 'marketplace', id: 'layout-sac', json: product('Sac PICS', 75, 75, '') },
+            { collection: 'marketplace', id: 'layout-semence', json: product('Semences de riz NERICA', 9_000, 10_000, 'Variété précoce') },
+          ],
+          null,
+        );
+        const { page, pageErrors } = await openPhoneAt(e2e, size);
+        const view = viewer(page, size);
+        await page.goto(e2e.appUrl);
+        await storeFarmZone(page, ZONE);
+        await seedFarmer(page, { nom: 'Awa Koné', parcelles: [] }, `layout-shop-${size.name}`);
+        await page.reload();
+        const market = page.getByRole('region', { name: 'Marché Agricole' });
+        await market.getByRole('article').nth(2).waitFor();
+        await market.scrollIntoViewIfNeeded();
+        await view.look('marketplace');
+        await page.getByRole('button', { name: 'En savoir plus sur le Marché Agricole' }).click();
+        const info = page.getByRole('dialog', { name: 'Marché Agricole' });
+        await view.look('marketplace-info', info);
+        await info.getByRole('button', { name: 'Continuer' }).click();
+
+        for (const title of ['Engrais NPK 15-15-15 spécial coton et maïs', 'Sac PICS', 'Semences de riz NERICA']) {
+          await page.getByRole('button', { name: `Ajouter ${title} au panier` }).click();
+        }
+        for (let i = 0; i < 11; i++) await page.getByRole('button', { name: 'Ajouter Sac PICS au panier' }).click();
+        await view.look('cart-button');
+        await page.getByRole('button', { name: /^Ouvrir le panier, 14 articles/ }).click();
+        const cart = page.getByRole('dialog', { name: /^Panier/ });
+        await cart.getByRole('heading', { name: 'Panier (3 articles)' }).waitFor();
+        await view.look('cart', cart);
+        await cart.getByRole('button', { name: 'Commander →' }).click();
+        const sheet = page.getByRole('dialog', { name: 'Paiement de la commande' });
+        await sheet.getByRole('button', { name: 'Payer 1\u202f259\u202f900 FCFA', exact: true }).waitFor();
+        await view.look('payment-sheet', sheet);
+        await sheet.getByRole('button', { name: 'Fermer le paiement' }).click();
+        await cart.getByRole('button', { name: 'Retirer Engrais NPK 15-15-15 spécial coton et maïs du panier' }).click();
+        await cart.getByRole('button', { name: 'Retirer Semences de riz NERICA du panier' }).click();
+        for (let i = 0; i < 11; i++) await cart.getByRole('button', { name: 'Un Sac PICS de moins' }).click();
+        await cart.getByRole('button', { name: 'Commander →' }).click();
+        await sheet.getByRole('button', { name: 'Payer 75 FCFA' }).click();
+        await page.getByRole('dialog', { name: 'Montant insuffisant' }).waitFor();
+        await view.look('amount-too-small');
+
+        expect(view.faults).toEqual([]);
+        expect(pageErrors).toEqual([]);
+      });
+
       it('a farmer’s logbook: journal, expenses and dose calculator, each with its sheet', async () => {
         const { page, pageErrors } = await openPhoneAt(e2e, size);
         const view = viewer(page, size);

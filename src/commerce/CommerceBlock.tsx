@@ -1,0 +1,164 @@
+import { useCallback, useEffect, useRef, useState, type SetStateAction } from 'react';
+import { ShoppingCart } from 'lucide-react';
+import type { FarmerProfile } from '../model/profile.ts';
+import { captureEvent, captureException } from '../platform/analytics.ts';
+import { backendUnreachable, GENERIC_BACKEND_ERROR } from '../platform/backend.ts';
+import type { AuthUser } from '../platform/identity.ts';
+import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
+import type { PopupMessage } from '../ui/popupTypes.ts';
+import { addProduct, cartCheckoutFields, cartTotal, changeQuantity, isBelowMinimum, itemCount, removeLine, type CartLine } from './cart.ts';
+import { CartScreen } from './CartScreen.tsx';
+import { loadCatalogue } from './catalogue.ts';
+import { startCheckout } from './checkout.ts';
+import { MarketplaceBlock, type CatalogueState } from './MarketplaceBlock.tsx';
+import { OrderPaymentSheet } from './OrderPaymentSheet.tsx';
+import { ORDER_CONFIRMED, ORDER_CONFIRMED_SPOKEN, paymentFailureText } from './paymentStatus.ts';
+
+export interface CommerceBlockProps {
+  authUser: AuthUser | null;
+  userProfile: FarmerProfile | null;
+  showPopup(popup: PopupMessage): void;
+  /** The cart, held by the dashboard so that it outlives this block while a field is traced. */
+  cart: readonly CartLine[];
+  setCart(next: SetStateAction<CartLine[]>): void;
+}
+
+const MARKET_INFO: PopupMessage = {
+  type: 'info',
+  title: 'Marché Agricole',
+  msg: 'Achetez directement des intrants agricoles (engrais, semences, pesticides) depuis votre téléphone. Payez par Mobile Money (Wave, Orange Money, MTN). La livraison se fait chez votre coopérative ou au village le plus proche.',
+};
+
+const MINIMUM_TEXT = 'Le montant minimum de commande est de 200 FCFA.';
+const NO_NETWORK_TEXT = 'Impossible de joindre le serveur. Vérifiez votre connexion internet puis réessayez.';
+
+/** Why a checkout could not start, in words the farmer can act on. */
+function checkoutErrorText(error: unknown): string {
+  if (backendUnreachable(error)) return NO_NETWORK_TEXT;
+  return error instanceof Error && error.message.trim() !== '' ? error.message : GENERIC_BACKEND_ERROR;
+}
+
+/** The inputs marketplace of the dashboard: the catalogue, the floating cart button, the cart and its payment. */
+export default function CommerceBlock({ authUser, userProfile, showPopup, cart, setCart }: CommerceBlockProps) {
+  const { announce } = useVoiceGuidance();
+  const [catalogue, setCatalogue] = useState<CatalogueState>({ state: 'loading' });
+  const [cartOpen, setCartOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheetMode, setSheetMode] = useState<'confirm' | 'error'>('confirm');
+  const [errorText, setErrorText] = useState('');
+  const [paying, setPaying] = useState(false);
+  const payingRef = useRef(false);
+  const [loadRound, setLoadRound] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    setCatalogue({ state: 'loading' });
+    Promise.resolve()
+      .then(loadCatalogue)
+      .then(
+        (products) => current && setCatalogue({ state: 'ready', products }),
+        (error: unknown) => {
+          console.warn('[MOREK] marketplace catalogue could not be read', error);
+          if (current) setCatalogue({ state: 'failed' });
+        },
+      );
+    return () => {
+      current = false;
+    };
+  }, [loadRound]);
+
+  const total = cartTotal(cart);
+  const count = itemCount(cart);
+
+  const placeOrder = useCallback(async () => {
+    const lines = cart;
+    const orderTotal = cartTotal(lines);
+    if (isBelowMinimum(orderTotal)) {
+      showPopup({ type: 'error', title: 'Montant insuffisant', msg: MINIMUM_TEXT });
+      announce(MINIMUM_TEXT);
+      return;
+    }
+    if (payingRef.current) return;
+    payingRef.current = true;
+    setPaying(true);
+    setErrorText('');
+    const done = () => {
+      payingRef.current = false;
+      setPaying(false);
+    };
+    let status: string | undefined;
+    try {
+      status = await startCheckout('cart', { ...cartCheckoutFields(lines, userProfile) });
+    } catch (error) {
+      setErrorText(checkoutErrorText(error));
+      setSheetMode('error');
+      captureException(error, { context: 'cart_payment', total: orderTotal });
+      done();
+      return;
+    }
+    if (status === undefined) return; // the page is leaving for the payment page
+    if (status === 'completed') {
+      captureEvent('purchase_completed', { total: orderTotal, items: lines.length });
+      setCart([]);
+      setSheetOpen(false);
+      setCartOpen(false);
+      showPopup(ORDER_CONFIRMED);
+      announce(ORDER_CONFIRMED_SPOKEN);
+    } else {
+      setErrorText(paymentFailureText(status));
+      setSheetMode('error');
+      captureEvent('cart_payment_failed', { total: orderTotal, status });
+    }
+    done();
+  }, [cart, userProfile, showPopup, announce, setCart]);
+
+  return (
+    <>
+      <MarketplaceBlock
+        catalogue={catalogue}
+        signedIn={authUser !== null}
+        onInfo={() => showPopup(MARKET_INFO)}
+        onAdd={(product) => setCart((current) => addProduct(current, product))}
+        onRetry={() => setLoadRound((n) => n + 1)}
+      />
+      {cart.length > 0 && !cartOpen && (
+        <button
+          type="button"
+          onClick={() => setCartOpen(true)}
+          aria-label={`Ouvrir le panier, ${count} article${count > 1 ? 's' : ''}`}
+          style={{ bottom: 'calc(6rem + env(safe-area-inset-bottom))' }}
+          className="fixed right-4 z-[1000] flex h-16 w-16 items-center justify-center rounded-full bg-brand-700 text-white shadow-xl"
+        >
+          <ShoppingCart className="h-7 w-7" aria-hidden="true" />
+          <span className="absolute right-0 top-0 flex h-7 items-center justify-center rounded-full bg-warn-500 px-2 text-sm font-extrabold text-gray-900 ring-2 ring-white">
+            {count}
+          </span>
+        </button>
+      )}
+      {cartOpen && (
+        <CartScreen
+          cart={cart}
+          onClose={() => setCartOpen(false)}
+          onChangeQuantity={(id, change) => setCart((current) => changeQuantity(current, id, change))}
+          onRemove={(id) => setCart((current) => removeLine(current, id))}
+          onOrder={() => {
+            setSheetMode('confirm');
+            setErrorText('');
+            setSheetOpen(true);
+          }}
+        />
+      )}
+      {cartOpen && sheetOpen && (
+        <OrderPaymentSheet
+          mode={sheetMode}
+          total={total}
+          paying={paying}
+          errorText={errorText}
+          onPay={() => void placeOrder()}
+          onRetry={() => setSheetMode('confirm')}
+          onClose={() => setSheetOpen(false)}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,62 @@
+import { LoaderCircle, X } from 'lucide-react';
+import { IconButton } from '../ui/IconButton.tsx';
+import { ModalShell } from '../ui/ModalShell.tsx';
+import { money } from './cart.ts';
+
+export interface OrderPaymentSheetProps {
+  mode: 'confirm' | 'error';
+  total: number;
+  paying: boolean;
+  errorText: string;
+  onPay(): void;
+  onRetry(): void;
+  onClose(): void;
+}
+
+/** Over the cart: the way to the payment page, and what went wrong when a payment did not go through. */
+export function OrderPaymentSheet({ mode, total, paying, errorText, onPay, onRetry, onClose }: OrderPaymentSheetProps) {
+  return (
+    <ModalShell variant="sheet" responsive layer={210} onClose={onClose} labelledBy="payment-title" closeOnBackdropClick>
+      <div className="flex flex-col gap-4 p-5">
+        <div className="flex items-center justify-between gap-2">
+          <h2 id="payment-title" className="text-xl font-bold">
+            Paiement de la commande
+          </h2>
+          <IconButton label="Fermer le paiement" onClick={onClose} icon={<X className="h-6 w-6" aria-hidden="true" />} className="text-gray-700" />
+        </div>
+        {mode === 'confirm' ? (
+          <>
+            <p className="text-base text-gray-700">
+              Vous allez être redirigé vers une page de paiement sécurisée (Wave, Orange Money, MTN, Moov Money ou carte bancaire).
+            </p>
+            <button
+              type="button"
+              data-autofocus=""
+              onClick={onPay}
+              disabled={paying}
+              aria-busy={paying || undefined}
+              className="flex min-h-14 w-full items-center justify-center rounded-2xl bg-brand-700 px-4 text-lg font-extrabold text-white active:bg-brand-800 disabled:opacity-80"
+            >
+              {paying ? (
+                <>
+                  <LoaderCircle className="h-7 w-7 animate-spin motion-reduce:animate-none" aria-hidden="true" />
+                  <span className="sr-only">Paiement en cours…</span>
+                </>
+              ) : (
+                `Payer ${money(total)} FCFA`
+              )}
+            </button>
+          </>
+        ) : (
+          <div role="alert" className="flex flex-col gap-3">
+            <h3 className="text-lg font-bold text-danger-700">Paiement non abouti</h3>
+            <p className="text-base text-gray-800">{errorText}</p>
+            <button type="button" data-autofocus="" onClick={onRetry} className="min-h-14 w-full rounded-2xl bg-brand-700 px-4 text-lg font-extrabold text-white">
+              Réessayer
+            </button>
+          </div>
+        )}
+      </div>
+    </ModalShell>
+  );
+}
