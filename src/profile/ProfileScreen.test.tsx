@@ -100,11 +100,15 @@ describe('the profile screen', () => {
     expect(toggle.getAttribute('aria-checked')).toBe('false');
   });
 
-  it('sets the consent only once the cloud took it', async () => {
+  it('sets the consent only once the cloud took it, then shows the score panel, which switches it off again', async () => {
     const ui = renderProfile(base);
     await ui.click(screen.getByRole('button', { name: 'Activer mon profil de fiabilité' }));
     await waitFor(() => expect(shown?.creditScoreConsent).toBe(true));
     expect(profileWrites()).toEqual([{ creditScoreConsent: true }]);
+    expect(await screen.findByRole('button', { name: 'Partager mon attestation' })).toBeTruthy();
+    await ui.click(screen.getByRole('button', { name: 'Désactiver ce profil' }));
+    await waitFor(() => expect(shown?.creditScoreConsent).toBe(false));
+    expect(screen.getByRole('button', { name: 'Activer mon profil de fiabilité' })).toBeTruthy();
   });
 
   it.each([

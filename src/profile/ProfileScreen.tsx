@@ -1,4 +1,4 @@
-import { Suspense, useId, useRef, useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
+import { Suspense, useId, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { ArrowLeft, Loader2, MapPin, Pencil, Trash2, User, Users } from 'lucide-react';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { AuthUser } from '../platform/identity.ts';
@@ -17,6 +17,7 @@ import { ModalShell } from '../ui/ModalShell.tsx';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
 import { SkeletonProfile } from '../ui/Skeletons.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
+import { ScorePanel } from '../reliability/index.ts';
 import { ProfileEditSheet } from './ProfileEditSheet.tsx';
 
 export interface ProfileScreenProps {
@@ -26,8 +27,6 @@ export interface ProfileScreenProps {
   setIsProfileOpen: (open: boolean) => void;
   openAuth: () => void;
   setFarmLocation: (location: FarmLocation) => void;
-  /** The reliability score panel, shown in its section once the farmer has switched it on; none yet. */
-  scorePanel?: ReactNode;
   /** What starts the app afresh after erasing or signing out; the page reloads unless a test says otherwise. */
   restart?: () => void;
 }
@@ -78,7 +77,6 @@ function SignedInProfile({
   setUserProfile,
   setIsProfileOpen,
   setFarmLocation,
-  scorePanel = null,
   restart = () => window.location.reload(),
 }: ProfileScreenProps & { authUser: AuthUser; userProfile: FarmerProfile }) {
   const { t } = useLanguage();
@@ -271,8 +269,8 @@ function SignedInProfile({
       <section className={card}>
         <h3 className="mb-2 text-lg font-bold text-gray-900">Profil de fiabilité agricole</h3>
         {userProfile.creditScoreConsent === true ? (
-          // the score panel, handed in by the root; it holds its own "Désactiver ce profil"
-          <div data-mount="score-panel">{scorePanel}</div>
+          // the panel holds its own "Désactiver ce profil"
+          <ScorePanel userProfile={userProfile} authUser={authUser} onDisable={() => void mergeSetting({ creditScoreConsent: false })} />
         ) : (
           <>
             <p className="mb-3 text-base text-gray-700">{CONSENT_TEXT}</p>
