@@ -207,7 +207,7 @@ function farmerWithTwoParcels(appUrl: string): Journey {
         async reach(page) {
           await openForSeeding(page, appUrl);
           await storeFarmZone(page, ZONE);
-          await seedFarmer(page, { nom: 'Awa Koné', parcelles: twoParcels(), ...logbookEntries() }, 'bench-a11y');
+          await seedFarmer(page, { nom: 'Awa Koné', parcelles: twoParcels(), ...logbookEntries(), creditScoreConsent: true }, 'bench-a11y');
           await page.goto(appUrl);
           await page.getByRole('article', { name: 'Parcelle 1' }).getByText('Stade de culture').waitFor();
           await page.locator('.leaflet-tooltip').nth(1).waitFor();

@@ -293,7 +293,7 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
         const view = viewer(page, size);
         await page.goto(e2e.appUrl);
         await storeFarmZone(page, ZONE);
-        await seedFarmer(page, { nom: 'Awa Koné', parcelles: threeParcels() }, `layout-${size.name}`);
+        await seedFarmer(page, { nom: 'Awa Koné', parcelles: threeParcels(), creditScoreConsent: true }, `layout-${size.name}`);
         await page.reload();
         const dashboard = page.locator('section[data-tab="dashboard"]');
         await expect.poll(() => page.locator('.leaflet-tooltip').count()).toBe(3);

@@ -37,7 +37,7 @@ export async function storeFarmZone(page: Page, zone: { lat: number; lon: number
  */
 export async function seedFarmer(
   page: Page,
-  profile: { nom?: string; parcelles: object[]; journal?: object[]; depenses?: object[] },
+  profile: { nom?: string; parcelles: object[]; journal?: object[]; depenses?: object[]; creditScoreConsent?: boolean },
   emailPrefix = 'farmer',
 ): Promise<string> {
   return page.evaluate(
