@@ -4,6 +4,7 @@ import { EXPENSE_CATEGORIES, MAX_EXPENSE_FCFA, MAX_LOGBOOK_TEXT } from '../model
 import { INPUT_CLASS, LABEL_CLASS } from './formLook.ts';
 import { amountTooLarge, type ExpenseForm } from './logbook.ts';
 import { SheetFrame } from './SheetFrame.tsx';
+import { TextField } from '../ui/TextField.tsx';
 
 export interface ExpenseSheetProps {
   form: ExpenseForm;
@@ -16,9 +17,6 @@ export interface ExpenseSheetProps {
 /** The form of a new expense. There is no date field: the expense takes the form's date. */
 export function ExpenseSheet({ form, setForm, saving, onSave, onClose }: ExpenseSheetProps) {
   const categoryId = useId();
-  const descriptionId = useId();
-  const amountId = useId();
-  const tooLargeId = useId();
   const change = (fields: Partial<ExpenseForm>) => setForm({ ...form, ...fields });
   const tooLarge = amountTooLarge(form.montant);
 
@@ -36,44 +34,30 @@ export function ExpenseSheet({ form, setForm, saving, onSave, onClose }: Expense
           ))}
         </select>
       </div>
-      <div>
-        <label htmlFor={descriptionId} className={LABEL_CLASS}>
-          Description
-        </label>
-        <input
-          id={descriptionId}
-          type="text"
-          required
-          maxLength={MAX_LOGBOOK_TEXT}
-          placeholder="Ex: Achat engrais NPK 50kg"
-          value={form.description}
-          onChange={(e) => change({ description: e.target.value })}
-          className={INPUT_CLASS}
-        />
-      </div>
-      <div>
-        <label htmlFor={amountId} className={LABEL_CLASS}>
-          Montant (FCFA)
-        </label>
-        <input
-          id={amountId}
-          type="number"
-          inputMode="decimal"
-          required
-          placeholder="Ex: 25000"
-          // an amount of 0 is shown as an empty field
-          value={form.montant === 0 || !Number.isFinite(form.montant) ? '' : String(form.montant)}
-          onChange={(e) => change({ montant: e.target.value === '' ? 0 : Number(e.target.value) })}
-          aria-invalid={tooLarge || undefined}
-          aria-describedby={tooLarge ? tooLargeId : undefined}
-          className={INPUT_CLASS}
-        />
-        {tooLarge && (
-          <p id={tooLargeId} className="mt-1 text-sm font-semibold text-danger-700">
-            {`Montant trop élevé : au plus ${frenchNumber(MAX_EXPENSE_FCFA)} FCFA.`}
-          </p>
-        )}
-      </div>
+      <TextField
+        label="Description"
+        labelClassName={LABEL_CLASS}
+        inputClassName={INPUT_CLASS}
+        type="text"
+        required
+        maxLength={MAX_LOGBOOK_TEXT}
+        placeholder="Ex: Achat engrais NPK 50kg"
+        value={form.description}
+        onChange={(e) => change({ description: e.target.value })}
+      />
+      <TextField
+        label="Montant (FCFA)"
+        labelClassName={LABEL_CLASS}
+        inputClassName={INPUT_CLASS}
+        type="number"
+        inputMode="decimal"
+        required
+        placeholder="Ex: 25000"
+        // an amount of 0 is shown as an empty field
+        value={form.montant === 0 || !Number.isFinite(form.montant) ? '' : String(form.montant)}
+        onChange={(e) => change({ montant: e.target.value === '' ? 0 : Number(e.target.value) })}
+        error={tooLarge ? `Montant trop élevé : au plus ${frenchNumber(MAX_EXPENSE_FCFA)} FCFA.` : undefined}
+      />
     </SheetFrame>
   );
 }

@@ -4,6 +4,7 @@ import type { Parcel } from '../model/parcel.ts';
 import { INPUT_CLASS, LABEL_CLASS } from './formLook.ts';
 import { parcelOptions, type JournalForm } from './logbook.ts';
 import { SheetFrame } from './SheetFrame.tsx';
+import { TextAreaField, TextField } from '../ui/TextField.tsx';
 
 export interface JournalEntrySheetProps {
   form: JournalForm;
@@ -18,9 +19,6 @@ export interface JournalEntrySheetProps {
 export function JournalEntrySheet({ form, setForm, parcels, saving, onSave, onClose }: JournalEntrySheetProps) {
   const typeId = useId();
   const parcelId = useId();
-  const descriptionId = useId();
-  const productId = useId();
-  const doseId = useId();
   const options = parcelOptions(parcels);
   const change = (fields: Partial<JournalForm>) => setForm({ ...form, ...fields });
 
@@ -60,51 +58,39 @@ export function JournalEntrySheet({ form, setForm, parcels, saving, onSave, onCl
           )}
         </select>
       </div>
-      <div>
-        <label htmlFor={descriptionId} className={LABEL_CLASS}>
-          Description
-        </label>
-        <textarea
-          id={descriptionId}
-          rows={3}
-          required
-          maxLength={MAX_LOGBOOK_TEXT}
-          placeholder="Ex: Application d'insecticide contre les chenilles légionnaires"
-          value={form.description}
-          onChange={(e) => change({ description: e.target.value })}
-          className={INPUT_CLASS}
-        />
-      </div>
+      <TextAreaField
+        label="Description"
+        labelClassName={LABEL_CLASS}
+        inputClassName={INPUT_CLASS}
+        rows={3}
+        required
+        maxLength={MAX_LOGBOOK_TEXT}
+        placeholder="Ex: Application d'insecticide contre les chenilles légionnaires"
+        value={form.description}
+        onChange={(e) => change({ description: e.target.value })}
+      />
       {takesProduct(form.type) && (
         <>
-          <div>
-            <label htmlFor={productId} className={LABEL_CLASS}>
-              Produit
-            </label>
-            <input
-              id={productId}
-              type="text"
-              maxLength={MAX_LOGBOOK_TEXT}
-              placeholder="Ex: Décis 25 EC"
-              value={form.produit}
-              onChange={(e) => change({ produit: e.target.value })}
-              className={INPUT_CLASS}
-            />
-          </div>
-          <div>
-            <label htmlFor={doseId} className={LABEL_CLASS}>
-              Dose
-            </label>
-            <input
-              id={doseId}
-              type="text"
-              maxLength={MAX_LOGBOOK_TEXT}
-              placeholder="Ex: 1L/ha"
-              value={form.dose}
-              onChange={(e) => change({ dose: e.target.value })}
-              className={INPUT_CLASS}
-            />
-          </div>
+          <TextField
+            label="Produit"
+            labelClassName={LABEL_CLASS}
+            inputClassName={INPUT_CLASS}
+            type="text"
+            maxLength={MAX_LOGBOOK_TEXT}
+            placeholder="Ex: Décis 25 EC"
+            value={form.produit}
+            onChange={(e) => change({ produit: e.target.value })}
+          />
+          <TextField
+            label="Dose"
+            labelClassName={LABEL_CLASS}
+            inputClassName={INPUT_CLASS}
+            type="text"
+            maxLength={MAX_LOGBOOK_TEXT}
+            placeholder="Ex: 1L/ha"
+            value={form.dose}
+            onChange={(e) => change({ dose: e.target.value })}
+          />
         </>
       )}
     </SheetFrame>
