@@ -334,9 +334,17 @@ export const TECHNICIAN_MESSAGE = [
 ].join('\n');
 
 /**
- * The WhatsApp click-to-chat address for a number with a prefilled text. The number goes in its
- * international form without the plus sign or any separator ("+225 07 00" → "2250700").
+ * A phone number in the international form WhatsApp and the dialer expect, digits only. Ivorian
+ * numbers have ten digits since 2021 and keep their leading 0 after the country code, so a number
+ * typed the local way ("07 08 09 10 11") becomes "2250708091011"; one that already starts with 225
+ * stays as it is; anything else gets 225 in front.
  */
+export function whatsAppNumber(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  return digits.startsWith('225') ? digits : `225${digits}`;
+}
+
+/** The WhatsApp click-to-chat address for a number with a prefilled text. */
 export function whatsappChatLink(phoneNumber: string, text: string): string {
-  return `https://wa.me/${phoneNumber.replace(/\D/g, '')}?text=${encodeURIComponent(text)}`;
+  return `https://wa.me/${whatsAppNumber(phoneNumber)}?text=${encodeURIComponent(text)}`;
 }

@@ -10,6 +10,7 @@ import { LanguageSection } from '../shell/LanguageSection.tsx';
 import { useLanguage } from '../shell/LanguageService.tsx';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import { config } from '../config.ts';
+import { whatsappChatLink } from '../agronomy/alerts.ts';
 import { db } from '../platform/db/client.ts';
 import { device } from '../platform/device.ts';
 import { placeName } from '../services/placeNames.ts';
@@ -40,7 +41,7 @@ const primary =
 const secondary = 'flex min-h-12 items-center justify-center gap-2 rounded-2xl border border-gray-300 bg-white px-5 py-3 text-base font-semibold text-gray-900 disabled:text-gray-500';
 
 function supportLink(): string {
-  return `https://wa.me/${config.supportPhoneNumber.replace(/\D/g, '')}?text=Bonjour%20MOREK%2C%20j%27ai%20besoin%20d%27aide.`;
+  return whatsappChatLink(config.supportPhoneNumber, "Bonjour MOREK, j'ai besoin d'aide.");
 }
 
 /** The farmer's own page: identity, cooperative, language, notifications, reliability profile and account actions. */

@@ -1,0 +1,1 @@
+export { sellerContactLink } from './contactLink.ts';
