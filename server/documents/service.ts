@@ -147,6 +147,11 @@ export class DocumentService {
     if (!rules.query || !(await rules.query(caller, filters))) throw refusal(caller);
     const docs = await this.store.query(request.collection, filters, request.limit);
     const out: { id: string; json: string }[] = [];
+    if (rules.queryResults) {
+      const shown = await rules.queryResults(caller, filters);
+      for (const doc of docs) out.push({ id: doc.id, json: await shown(doc.id, doc.json) });
+      return out;
+    }
     for (const doc of docs) {
       const view = lazyView(doc.id, doc.json);
       // The query rule promised that every result is readable; a result that is not means the
@@ -191,7 +196,8 @@ export class DocumentService {
         const merged = write.op === 'update' || (write.op === 'set' && write.merge === true);
         if (merged) budget.spend(values);
         const before = write.op === 'add' ? null : stored;
-        const after = nextState(write, stored, memo);
+        let after = nextState(write, stored, memo);
+        if (after !== null && rules.prepare) after = await rules.prepare(caller, { id, before, after });
         if (!rules.write || !(await rules.write(caller, { id, before, after }))) throw refusal(caller);
         if (write.op === 'update' && stored === null) {
           throw new DocumentError('not-found', `Le document ${collection}/${id} n'existe pas.`);

@@ -3,6 +3,7 @@ import type { Caller, Change, CollectionRules } from './types.ts';
 import type { EqualityFilter } from '../store.ts';
 import { changesOnly, keepsFields, type FieldKind } from './helpers.ts';
 import { logbookProblem } from './logbook.ts';
+import { moderates } from './harvest.ts';
 import { isPlainObject, jsonEqual, type JsonValue } from '../values.ts';
 
 /** Administrator rights: only the super-administrator hands them out. */
@@ -92,26 +93,23 @@ export const agriculteurs: CollectionRules = {
     return isOwnMembersQuery(caller.uid, filters) && (await caller.lookup('cooperatives', caller.uid)) !== null;
   },
 
-  writeTarget(caller, id) {
-    // a farmer writes only their own profile; the super-administrator also sets others' rights
-    return caller.uid !== null && (caller.uid === id || caller.isSuperAdmin);
+  async writeTarget(caller, id) {
+    // a farmer writes only their own profile; the super-administrator also sets others' rights,
+    // and the harvest market's moderators their seller and buyer marks
+    return caller.uid !== null && (caller.uid === id || caller.isSuperAdmin || (await moderates(caller)));
   },
 
   async write(caller, change) {
     if (caller.uid === null) return false;
+    const marks = await moderates(caller);
     if (caller.uid === change.id) {
-      return (
-        keepsFields(change, caller.isSuperAdmin ? GRANTED_FIELDS : { ...RIGHTS_FIELDS, ...GRANTED_FIELDS }) &&
-        (await cooperativeFieldsAllowed(caller, change))
-      );
+      const kept = { ...(caller.isSuperAdmin ? {} : RIGHTS_FIELDS), ...(marks ? {} : GRANTED_FIELDS) };
+      return keepsFields(change, kept) && (await cooperativeFieldsAllowed(caller, change));
     }
-    // The super-administrator sets another farmer's rights, and nothing else of their profile.
-    return (
-      caller.isSuperAdmin &&
-      change.before !== null &&
-      change.after !== null &&
-      changesOnly(change, Object.keys(RIGHTS_FIELDS))
-    );
+    // Another farmer's profile: the super-administrator sets their rights, a moderator of the
+    // harvest market their seller and buyer marks, and nothing else of it.
+    const allowed = [...(caller.isSuperAdmin ? Object.keys(RIGHTS_FIELDS) : []), ...(marks ? Object.keys(GRANTED_FIELDS) : [])];
+    return allowed.length > 0 && change.before !== null && change.after !== null && changesOnly(change, allowed);
   },
 
   validate(data, _id, before) {

@@ -5,6 +5,7 @@ import { translationCorrections, translationOverrides } from './translations.ts'
 import { marketplace, prixMarche } from './catalogue.ts';
 import { apiPartners } from './partners.ts';
 import { cooperatives } from './cooperatives.ts';
+import { annoncesRecolte, demandesAchat } from './harvest.ts';
 
 /**
  * Every collection reachable through the document API, with its rules. A collection that is not
@@ -19,6 +20,8 @@ export const RULES: RuleBook = {
   prix_marche: prixMarche,
   api_partners: apiPartners,
   cooperatives,
+  annonces_recolte: annoncesRecolte,
+  demandes_achat: demandesAchat,
   // written only by backend functions
   payments: { serverOnly: true },
   attestation_codes: { serverOnly: true },

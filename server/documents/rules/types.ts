@@ -56,6 +56,19 @@ export interface CollectionRules {
   validate?(data: JsonObject, id: string, before: JsonObject | null): string | null;
   /** What of a readable document this caller may see; the whole document when absent. */
   redact?(caller: Caller, doc: DocumentView): JsonObject | Promise<JsonObject>;
+  /**
+   * The document the server stores for a create or change, from what the write leaves: fields the
+   * server decides itself (its clock, a status) are set here, whatever the client sent. Runs before
+   * `write` and `validate`, which judge the document as it will be stored.
+   */
+  prepare?(caller: Caller, change: Change & { after: JsonObject }): JsonObject | Promise<JsonObject>;
+  /**
+   * For collections whose `query` allows only filters that by themselves make every result
+   * readable: how each result of an allowed query is shown to this caller, as JSON text. Used
+   * instead of `read` and `redact` per result, so that a query of large documents need not parse
+   * each one.
+   */
+  queryResults?(caller: Caller, filters: readonly EqualityFilter[]): Promise<(id: string, json: string) => string | Promise<string>>;
 }
 
 export type RuleBook = Readonly<Record<string, CollectionRules>>;

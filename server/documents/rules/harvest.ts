@@ -1,0 +1,270 @@
+import {
+  HARVEST_CROPS,
+  HARVEST_LISTINGS,
+  isJpegDataUrl,
+  MAX_FREE_TEXT,
+  MAX_PHOTO_BYTES,
+  MAX_PRICE_PER_KG,
+  MAX_QUANTITY_KG,
+  MODERATION_STATUSES,
+  PURCHASE_REQUESTS,
+} from '../../../contract/harvest.ts';
+import { denied } from '../errors.ts';
+import type { EqualityFilter } from '../store.ts';
+import { parseDocument } from '../store.ts';
+import type { JsonObject, JsonValue } from '../values.ts';
+import { changesOnly, checkShape, isoDateTime, oneOf, text, textOrNull, type Check } from './helpers.ts';
+import type { Caller, Change, CollectionRules } from './types.ts';
+
+/** Moderators of the harvest market: administrators holding its section (and the super-administrator). */
+export const moderates = async (caller: Caller): Promise<boolean> =>
+  caller.uid !== null && (await caller.hasRight('annonces_recolte'));
+
+const filledText =
+  (maxLength: number): Check =>
+  (value) =>
+    typeof value === 'string' && value.trim() === '' ? 'ne doit pas être vide' : text(maxLength)(value);
+
+const phone: Check = (value) => {
+  if (typeof value !== 'string' || value.length > 40 || !/\d/.test(value)) {
+    return 'doit être un numéro de téléphone (au plus 40 caractères, avec des chiffres)';
+  }
+  return null;
+};
+
+const amount =
+  (max: number, unit: string): Check =>
+  (value) =>
+    typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= max
+      ? null
+      : `doit être un nombre supérieur à 0 et d’au plus ${max.toLocaleString('fr-FR')} ${unit}`;
+
+const photo: Check = (value) =>
+  value === null || isJpegDataUrl(value)
+    ? null
+    : `doit être absent (null) ou une photo JPEG (adresse data:image/jpeg) d’au plus ${MAX_PHOTO_BYTES / 1024} Ko`;
+
+const flag: Check = (value) => (typeof value === 'boolean' ? null : 'doit être vrai ou faux');
+
+const crop = oneOf(...HARVEST_CROPS);
+const status = oneOf(...MODERATION_STATUSES);
+
+/** A filter `field == value` on a top-level field. */
+function hasFilter(filters: readonly EqualityFilter[], field: string, value: JsonValue): boolean {
+  return filters.some((f) => f.path.length === 1 && f.path[0] === field && f.value === value);
+}
+
+/** The public list: available listings that a moderator approved. */
+function isPublicQuery(filters: readonly EqualityFilter[]): boolean {
+  return hasFilter(filters, 'disponible', true) && hasFilter(filters, 'statut', 'approuve');
+}
+
+const isPublic = (data: JsonObject) => data.statut === 'approuve' && data.disponible === true;
+
+/** The caller asked to buy this listing and a moderator approved the request. */
+async function isApprovedBuyer(caller: Caller, listingId: string): Promise<boolean> {
+  if (caller.uid === null) return false;
+  const filters: EqualityFilter[] = [
+    { path: ['acheteurUid'], value: caller.uid },
+    { path: ['annonceId'], value: listingId },
+    { path: ['statut'], value: 'approuve' },
+  ];
+  return (await caller.findIds(PURCHASE_REQUESTS, filters, 1)).length > 0;
+}
+
+/** The seller's phone goes to the seller, the market's moderators and a buyer whose request was approved. */
+async function seesSellerPhone(caller: Caller, listingId: string, sellerUid: JsonValue | undefined): Promise<boolean> {
+  if (caller.uid === null) return false;
+  return caller.uid === sellerUid || (await moderates(caller)) || (await isApprovedBuyer(caller, listingId));
+}
+
+function withoutField(data: JsonObject, field: string): JsonObject {
+  const { [field]: _hidden, ...rest } = data;
+  return rest;
+}
+
+/**
+ * A listing is stored with its seller and phone first (`{"uid":…,"telephone":…,…}`), so that a
+ * public list of thirty listings with their photos is answered without parsing a single photo.
+ */
+const LISTING_HEAD = /^\{"uid":("[A-Za-z0-9_-]{0,128}"),"telephone":"(?:[^"\\]|\\.)*",/;
+
+/** A stored listing's seller, and its JSON without the phone. */
+function splitListing(json: string): { sellerUid: JsonValue | undefined; withoutPhone: string } {
+  const head = LISTING_HEAD.exec(json);
+  if (head) return { sellerUid: JSON.parse(head[1]!) as string, withoutPhone: `{"uid":${head[1]},${json.slice(head[0].length)}` };
+  const data = parseDocument(json);
+  return { sellerUid: data.uid, withoutPhone: JSON.stringify(withoutField(data, 'telephone')) };
+}
+
+/** The listing in the order it is stored: seller and phone first. */
+function storedListing(data: JsonObject): JsonObject {
+  const { uid, telephone, ...rest } = data;
+  return { uid, telephone, ...rest } as JsonObject;
+}
+
+const serverNow = () => new Date().toISOString();
+
+/** What the author's stored profile says about them; a profile that is missing verifies nobody. */
+async function isVerified(caller: Caller, flagName: 'venteApprouvee' | 'achatApprouve'): Promise<boolean> {
+  if (caller.uid === null) return false;
+  return (await caller.lookup('agriculteurs', caller.uid))?.[flagName] === true;
+}
+
+/**
+ * Harvest listings, `annonces_recolte/{id}`. A seller publishes their own listing; it is public
+ * at once only when a moderator has approved one of theirs before (`venteApprouvee` on their
+ * stored profile), else it waits for a moderator. Moderators change the status and nothing else;
+ * the seller alone withdraws (deletes) the listing. The seller's phone is stripped from what
+ * anybody else reads, unless a moderator approved their request for that listing.
+ */
+export const annoncesRecolte: CollectionRules = {
+  async read(caller, doc) {
+    if (isPublic(doc.data)) return true;
+    if (caller.uid === null) return false;
+    return doc.data.uid === caller.uid || (await moderates(caller));
+  },
+
+  async query(caller, filters) {
+    if (isPublicQuery(filters)) return true;
+    if (caller.uid === null) return false;
+    return hasFilter(filters, 'uid', caller.uid) || (await moderates(caller));
+  },
+
+  async queryResults(caller, filters) {
+    const whole = (_id: string, json: string) => json;
+    if (caller.uid !== null && (hasFilter(filters, 'uid', caller.uid) || (await moderates(caller)))) return whole;
+    // the public list: every listing without its phone, but for the caller's own and those they were approved to buy
+    return async (id, json) => {
+      const { sellerUid, withoutPhone } = splitListing(json);
+      if (caller.uid === null) return withoutPhone;
+      return caller.uid === sellerUid || (await isApprovedBuyer(caller, id)) ? json : withoutPhone;
+    };
+  },
+
+  async redact(caller, doc) {
+    return (await seesSellerPhone(caller, doc.id, doc.data.uid)) ? doc.data : withoutField(doc.data, 'telephone');
+  },
+
+  writeTarget: (caller) => caller.uid !== null,
+
+  async prepare(caller, change) {
+    if (change.before === null) {
+      // the server decides whether a new listing is public, and when it was made
+      const statut = (await isVerified(caller, 'venteApprouvee')) ? 'approuve' : 'en_attente';
+      return storedListing({ ...change.after, statut, createdAt: serverNow() });
+    }
+    return storedListing(change.after);
+  },
+
+  async write(caller, change) {
+    if (caller.uid === null) return false;
+    if (change.before === null) return change.after?.uid === caller.uid && change.after.disponible === true;
+    if (change.after === null) return change.before.uid === caller.uid;
+    return (await moderates(caller)) && changesOnly(change, ['statut']);
+  },
+
+  validate(data) {
+    return checkShape(
+      data,
+      {
+        uid: filledText(128),
+        nomVendeur: text(200),
+        telephone: phone,
+        culture: crop,
+        quantiteKg: amount(MAX_QUANTITY_KG, 'kg'),
+        prixParKg: amount(MAX_PRICE_PER_KG, 'FCFA par kg'),
+        region: textOrNull(200),
+        village: textOrNull(200),
+        description: textOrNull(MAX_FREE_TEXT),
+        photoUrl: photo,
+        disponible: flag,
+        statut: status,
+        createdAt: isoDateTime,
+      },
+      { exact: true, what: 'l’annonce' },
+    );
+  },
+};
+
+/** The fields of a request that come from the listing it asks for. */
+function fromListing(listing: JsonObject): JsonObject {
+  return {
+    vendeurUid: listing.uid ?? null,
+    vendeurNom: listing.nomVendeur ?? null,
+    vendeurTelephone: listing.telephone ?? null,
+    culture: listing.culture ?? null,
+  };
+}
+
+async function askedListing(caller: Caller, after: JsonObject | null): Promise<JsonObject | null> {
+  const id = after?.annonceId;
+  if (typeof id !== 'string' || id === '' || id.length > 128) return null;
+  return caller.lookup(HARVEST_LISTINGS, id);
+}
+
+/**
+ * Purchase requests, `demandes_achat/{id}`. A buyer asks for a public listing; the seller's
+ * name, phone and crop are copied by the server from that listing, whatever the phone sent. The
+ * request is approved at once only for a buyer a moderator approved before (`achatApprouve`).
+ * The buyer and the moderators read it; the buyer sees the seller's phone only once approved.
+ */
+export const demandesAchat: CollectionRules = {
+  async read(caller, doc) {
+    if (caller.uid === null) return false;
+    return doc.data.acheteurUid === caller.uid || (await moderates(caller));
+  },
+
+  async query(caller, filters) {
+    if (caller.uid === null) return false;
+    return hasFilter(filters, 'acheteurUid', caller.uid) || (await moderates(caller));
+  },
+
+  async redact(caller, doc) {
+    if (doc.data.statut === 'approuve' || (await moderates(caller))) return doc.data;
+    return withoutField(doc.data, 'vendeurTelephone');
+  },
+
+  writeTarget: (caller) => caller.uid !== null,
+
+  async prepare(caller, change) {
+    if (change.before !== null) return change.after;
+    const listing = await askedListing(caller, change.after);
+    const statut = (await isVerified(caller, 'achatApprouve')) ? 'approuve' : 'en_attente';
+    return { ...change.after, ...(listing ? fromListing(listing) : {}), statut, createdAt: serverNow() };
+  },
+
+  async write(caller, change: Change) {
+    if (caller.uid === null) return false;
+    if (change.before === null) {
+      if (change.after?.acheteurUid !== caller.uid) return false;
+      const listing = await askedListing(caller, change.after);
+      if (listing === null || !isPublic(listing)) {
+        throw denied('Cette annonce n’est pas ou plus proposée à la vente : la demande d’achat est refusée.');
+      }
+      return true;
+    }
+    if (change.after === null) return false;
+    return (await moderates(caller)) && changesOnly(change, ['statut']);
+  },
+
+  validate(data) {
+    return checkShape(
+      data,
+      {
+        annonceId: filledText(128),
+        vendeurUid: filledText(128),
+        vendeurNom: text(200),
+        vendeurTelephone: phone,
+        culture: crop,
+        acheteurUid: filledText(128),
+        acheteurNom: text(200),
+        acheteurTelephone: phone,
+        message: textOrNull(MAX_FREE_TEXT),
+        statut: status,
+        createdAt: isoDateTime,
+      },
+      { exact: true, what: 'la demande d’achat' },
+    );
+  },
+};
