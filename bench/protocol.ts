@@ -22,6 +22,8 @@ export interface ServersReady {
   /** A partner's API key and attestation codes it may check. */
   partnerKey: string;
   attestationCodes: string[];
+  /** Ids of the approved listings of the public harvest list, each with a 300 KB photo. */
+  listingIds: string[];
 }
 
 /** What our server's process reports once it listens and its data is seeded. */
@@ -35,6 +37,7 @@ export interface OurServerReady {
   coops: string[];
   partnerKey: string;
   attestationCodes: string[];
+  listingIds: string[];
 }
 
 /** The floor's process is told which farmers to seed, so that it holds what ours holds. */
@@ -69,6 +72,7 @@ export type RequestPlan =
   | { kind: 'signIn'; baseUrl: string; farmers: BenchAccount[]; password: string }
   | { kind: 'createPayment'; baseUrl: string; farmers: BenchAccount[] }
   | { kind: 'partnerAttestation'; baseUrl: string; partnerKey: string; codes: string[] }
+  | { kind: 'harvestListings'; baseUrl: string; farmers: BenchAccount[] }
   | { kind: 'floorGet'; baseUrl: string; farmers: BenchAccount[] }
   | { kind: 'floorMerge'; baseUrl: string; farmers: BenchAccount[]; profileJson: string; tag: string };
 

@@ -21,6 +21,7 @@ export const LABELS: Record<PlanKind, string> = {
   signIn: 'sign-in (report only)',
   createPayment: 'createPayment (3-line cart)',
   partnerAttestation: 'partner checks an attestation',
+  harvestListings: 'public harvest list (30 × 300 KB photos)',
 };
 
 /**
@@ -36,6 +37,7 @@ export const TARGETS: { ours: PlanKind; floor: PlanKind; name: string; minPerSec
 export const LATENCY_TARGETS: { kind: PlanKind; name: string; minPerSecond: number; maxP99Ms: number; connections: number }[] = [
   { kind: 'createPayment', name: 'createPayment', minPerSecond: 300, maxP99Ms: 50, connections: 32 },
   { kind: 'partnerAttestation', name: '/b2b/attestations/{code}', minPerSecond: 1000, maxP99Ms: 50, connections: 32 },
+  { kind: 'harvestListings', name: 'public harvest list', minPerSecond: 0, maxP99Ms: 150, connections: 8 },
 ];
 
 const integer = (n: number) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—');

@@ -44,6 +44,12 @@ export function variedProfiles(profileJson: string): (seq: number) => string {
   };
 }
 
+/** The filters of the public harvest list. */
+export const PUBLIC_LISTINGS = [
+  { field: 'disponible', value: true },
+  { field: 'statut', value: 'approuve' },
+];
+
 export function requestFactory(plan: RequestPlan): RequestFactory {
   switch (plan.kind) {
     case 'get':
@@ -128,6 +134,15 @@ export function requestFactory(plan: RequestPlan): RequestFactory {
         path: `/b2b/attestations/${pick(plan.codes, connection + seq)}`,
         headers: { authorization: `Bearer ${plan.partnerKey}` },
         expectPrefix: '{"score":',
+      });
+    case 'harvestListings':
+      // a signed-in farmer opening the dashboard: the public harvest list, as the phone asks for it
+      return (connection) => ({
+        method: 'POST',
+        path: '/api/db/query',
+        headers: { ...JSON_BODY, ...bearer(pick(plan.farmers, connection)) },
+        body: JSON.stringify({ collection: 'annonces_recolte', where: PUBLIC_LISTINGS, limit: 30 }),
+        expectPrefix: '{"docs":[{',
       });
   }
 }

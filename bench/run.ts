@@ -70,7 +70,7 @@ const LOAD_PROCESSES = numberSetting('BENCH_LOAD_PROCESSES', 4);
 /** One farmer per connection at the highest level: each reads and writes their own profile. */
 const FARMERS = Math.max(...CONNECTION_LEVELS);
 /** Operations measured together take turns, so that ours and the floor's see the same machine. */
-const GROUPS: PlanKind[][] = [['get', 'floorGet'], ['merge', 'floorMerge'], ['query'], ['signIn'], ['createPayment'], ['partnerAttestation']];
+const GROUPS: PlanKind[][] = [['get', 'floorGet'], ['merge', 'floorMerge'], ['query'], ['signIn'], ['createPayment'], ['partnerAttestation'], ['harvestListings']];
 /** BENCH_ONLY=get,merge runs only those server operations (e.g. while profiling with BENCH_CPU_PROF=<folder>). */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean) as PlanKind[];
 for (const kind of ONLY) {
@@ -105,6 +105,8 @@ function planFor(kind: PlanKind, ready: ServersReady, run: number): RequestPlan 
       return { kind, baseUrl: ready.ourUrl, farmers: ready.farmers };
     case 'partnerAttestation':
       return { kind, baseUrl: ready.ourUrl, partnerKey: ready.partnerKey, codes: ready.attestationCodes };
+    case 'harvestListings':
+      return { kind, baseUrl: ready.ourUrl, farmers: ready.farmers };
     case 'floorGet':
       return { kind, baseUrl: ready.floorUrl, farmers: ready.farmers };
     case 'floorMerge':

@@ -72,4 +72,20 @@ export async function checkServers(ready: ServersReady): Promise<void> {
     expectPrefix: '',
   })) as { status?: unknown };
   check(status.status === 'pending', 'the new payment is open');
+
+  const listings = requestFactory({ kind: 'harvestListings', baseUrl: ready.ourUrl, farmers: ready.farmers });
+  const reply = await fetch(ready.ourUrl + listings(0, 0).path, { method: 'POST', headers: listings(0, 0).headers, body: listings(0, 0).body });
+  const text = await reply.text();
+  const found = (JSON.parse(text) as { docs: { id: string; data: Record<string, unknown> }[] }).docs;
+  check(
+    found.length === 30 && found.every((doc) => ready.listingIds.includes(doc.id)),
+    `the public harvest list gives the 30 approved listings (found ${found.length})`,
+  );
+  check(
+    found.every((doc) => (doc.id === ready.listingIds[0]) === ('telephone' in doc.data)),
+    'the public harvest list shows a phone only on the listing the farmer was approved to buy',
+  );
+  const other = await fetch(ready.ourUrl + listings(1, 0).path, { method: 'POST', headers: listings(1, 0).headers, body: listings(1, 0).body });
+  check(!(await other.text()).includes('"telephone"'), 'another farmer sees no phone in the public harvest list');
+  console.log(`Public harvest list: ${found.length} listings in a reply of ${(Buffer.byteLength(text) / 1024 / 1024).toFixed(2)} MB.`);
 }

@@ -90,6 +90,54 @@ async function seedPartner(server: MorekServer, farmers: readonly BenchAccount[]
   return { partnerKey: keys[keys.length - 1]!, attestationCodes };
 }
 
+/** A photo as the phone sends one: a JPEG data address of about 300 KB. */
+function benchPhoto(seed: number): string {
+  const bytes = randomBytes(225_000);
+  bytes[0] = seed % 256;
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+}
+
+/**
+ * The harvest market's public list: 30 approved listings with their photos, among pending and
+ * withdrawn-from-sale ones the list must leave out, and one approved request so that the buyer
+ * check has something to find. Stored as the server stores them, seller and phone first.
+ */
+async function seedHarvest(server: MorekServer, farmers: readonly BenchAccount[]): Promise<string[]> {
+  const createdAt = (i: number) => new Date(Date.UTC(2026, 5, 1, 8, i)).toISOString();
+  const listing = (i: number, statut: string, disponible: boolean) => ({
+    uid: `benchSeller${String(i).padStart(17, '0')}`,
+    telephone: `07 08 09 ${String(10 + (i % 90)).padStart(2, '0')} 11`,
+    nomVendeur: `Vendeur ${i}`,
+    culture: ['Maïs', 'Coton', 'Riz'][i % 3],
+    quantiteKg: 100 + i,
+    prixParKg: 200 + i,
+    region: 'Savanes',
+    village: i % 2 === 0 ? 'Korhogo' : null,
+    description: 'Récolte sèche, retrait à la ferme',
+    photoUrl: benchPhoto(i),
+    disponible,
+    statut,
+    createdAt: createdAt(i),
+  });
+  const listingIds = Array.from({ length: 30 }, (_, i) => `benchListing${String(i).padStart(8, '0')}`);
+  const changes: DocumentChange[] = listingIds.map((id, i) => ({ collection: 'annonces_recolte', id, json: JSON.stringify(listing(i, 'approuve', true)) }));
+  for (let i = 30; i < 40; i++) {
+    changes.push({ collection: 'annonces_recolte', id: `benchListing${String(i).padStart(8, '0')}`, json: JSON.stringify(listing(i, i % 2 ? 'en_attente' : 'approuve', i % 2 === 1)) });
+  }
+  const buyer = farmers[0]!;
+  changes.push({
+    collection: 'demandes_achat',
+    id: 'benchRequest00000000',
+    json: JSON.stringify({
+      annonceId: listingIds[0], vendeurUid: listing(0, 'approuve', true).uid, vendeurNom: 'Vendeur 0', vendeurTelephone: '07 08 09 10 11',
+      culture: 'Maïs', acheteurUid: buyer.uid, acheteurNom: 'Acheteur', acheteurTelephone: '05 00 00 00 00', message: '',
+      statut: 'approuve', createdAt: createdAt(0),
+    }),
+  });
+  await server.store.apply(changes, null);
+  return listingIds;
+}
+
 type Stop = () => Promise<void>;
 
 async function startOurs(): Promise<Stop> {
@@ -104,6 +152,7 @@ async function startOurs(): Promise<Stop> {
   await setup.store.apply(seedChanges(farmers.map((farmer) => farmer.uid), profileJson), null);
   await setup.store.apply(BENCH_PRODUCTS.map((p) => ({ collection: 'marketplace', id: p.id, json: JSON.stringify(p.data) })), null);
   const { partnerKey, attestationCodes } = await seedPartner(setup, farmers);
+  const listingIds = await seedHarvest(setup, farmers);
   await setup.close();
 
   const ours = await createServer(settingsFor(admin.uid), { logger: false });
@@ -118,6 +167,7 @@ async function startOurs(): Promise<Stop> {
     coops: Array.from({ length: COOP_COUNT }, (_, i) => coopId(i)),
     partnerKey,
     attestationCodes,
+    listingIds,
   });
   return () => ours.close();
 }

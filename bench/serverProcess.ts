@@ -108,7 +108,7 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     const peakOf = (pid: number | undefined) => (pid === undefined ? null : readPeakResidentBytes(pid));
     const started = floor;
     return {
-      ready: { ourUrl: our.url, floorUrl: bare.url, admin: our.admin, farmers: our.farmers, password: our.password, profileJson: our.profileJson, coops: our.coops, partnerKey: our.partnerKey, attestationCodes: our.attestationCodes },
+      ready: { ourUrl: our.url, floorUrl: bare.url, admin: our.admin, farmers: our.farmers, password: our.password, profileJson: our.profileJson, coops: our.coops, partnerKey: our.partnerKey, attestationCodes: our.attestationCodes, listingIds: our.listingIds },
       checkAlive() {
         ours.checkAlive();
         started.checkAlive();
