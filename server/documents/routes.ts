@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IdentityService } from '../identity/service.ts';
 import { identify } from '../http/authorization.ts';
@@ -34,8 +35,16 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
   app.post('/query', async (request, reply) => {
     const uid = await callerUid(request);
     const docs = await documents.query(uid, request.body);
-    const items = docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.json}}`);
-    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(`{"docs":[${items.join(',')}]}`);
+    const parts: Buffer[] = [QUERY_HEAD];
+    docs.forEach((d, i) => parts.push(Buffer.from(`${i === 0 ? '' : ','}{"id":${JSON.stringify(d.id)},"data":`), encoded(d.json), OBJECT_END));
+    parts.push(QUERY_TAIL);
+    // the parts go out one after another, so megabytes of photos are not copied into one more buffer
+    const length = parts.reduce((sum, part) => sum + part.length, 0);
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-length', length)
+      .type('application/json; charset=utf-8')
+      .send(Readable.from(parts, { objectMode: false }));
   });
 
   app.post('/commit', async (request) => {
@@ -43,6 +52,34 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
     await documents.commit(uid, request.body);
     return { ok: true };
   });
+}
+
+const QUERY_HEAD = Buffer.from('{"docs":[');
+const QUERY_TAIL = Buffer.from(']}');
+const OBJECT_END = Buffer.from('}');
+
+/**
+ * The UTF-8 bytes of large documents sent lately. Query results come from the store's cache as
+ * the same strings until their collection changes, so a list of listings with their photos is
+ * encoded once, not for every phone that asks for it.
+ */
+const recentEncodings = new Map<string, Buffer>();
+const ENCODED_FROM_CHARS = 64 * 1024;
+const RECENT_ENCODED_CHARS = 64 * 1024 * 1024;
+let recentChars = 0;
+
+function encoded(json: string): Buffer {
+  if (json.length < ENCODED_FROM_CHARS) return Buffer.from(json, 'utf8');
+  const known = recentEncodings.get(json);
+  if (known) return known;
+  const bytes = Buffer.from(json, 'utf8');
+  if (recentChars + json.length > RECENT_ENCODED_CHARS) {
+    recentEncodings.clear();
+    recentChars = 0;
+  }
+  recentEncodings.set(json, bytes);
+  recentChars += json.length;
+  return bytes;
 }
 
 function sendDocumentError(request: FastifyRequest, reply: FastifyReply, err: unknown) {

@@ -16,7 +16,53 @@ function jsonTypeOf(value: unknown): string | null {
   return null;
 }
 
+/**
+ * Query results kept until a write touches their collection. A public list of thirty listings
+ * with their photos is 9 MB that SQLite would otherwise read, parse and copy for every phone that
+ * opens the dashboard; with the cache it is read once per change of the listings.
+ */
+export const QUERY_CACHE_ENTRIES = 64;
+export const QUERY_CACHE_CHARS = 64 * 1024 * 1024;
+
+class QueryCache {
+  private readonly entries = new Map<string, { collection: string; docs: StoredDocument[]; chars: number }>();
+  private chars = 0;
+
+  get(key: string): StoredDocument[] | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    // most recently used last, so the oldest go first
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.docs.slice();
+  }
+
+  set(key: string, collection: string, docs: StoredDocument[]): void {
+    const chars = docs.reduce((sum, doc) => sum + doc.json.length, 0);
+    if (chars > QUERY_CACHE_CHARS / 4) return;
+    this.drop(key);
+    this.entries.set(key, { collection, docs: docs.slice(), chars });
+    this.chars += chars;
+    for (const [oldest] of this.entries) {
+      if (this.entries.size <= QUERY_CACHE_ENTRIES && this.chars <= QUERY_CACHE_CHARS) break;
+      this.drop(oldest);
+    }
+  }
+
+  forget(collection: string): void {
+    for (const [key, entry] of this.entries) if (entry.collection === collection) this.drop(key);
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.chars -= entry.chars;
+    this.entries.delete(key);
+  }
+}
+
 export class SqliteDocumentStore implements DocumentStore {
+  private readonly cache = new QueryCache();
   private readonly db: SqliteDatabase;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly getStmt;
@@ -61,6 +107,15 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async query(collection: string, filters: readonly EqualityFilter[], limit?: number): Promise<StoredDocument[]> {
+    const key = JSON.stringify([collection, filters, limit ?? null]);
+    const cached = this.cache.get(key);
+    if (cached) return cached;
+    const docs = this.queryNow(collection, filters, limit);
+    this.cache.set(key, collection, docs);
+    return docs;
+  }
+
+  private queryNow(collection: string, filters: readonly EqualityFilter[], limit?: number): StoredDocument[] {
     // Scalars are narrowed in SQL (by the field indexes where there is one); every candidate is
     // then checked in full here, so the result is type-exact whatever SQLite's own typing does.
     // "+id" keeps SQLite from walking the whole collection in id order instead of using an index.
@@ -115,7 +170,11 @@ export class SqliteDocumentStore implements DocumentStore {
   }
 
   async apply(changes: readonly DocumentChange[], mutation: { scope: string; id: string } | null): Promise<void> {
-    this.applyTx(changes, mutation);
+    try {
+      this.applyTx(changes, mutation);
+    } finally {
+      for (const collection of new Set(changes.map((change) => change.collection))) this.cache.forget(collection);
+    }
   }
 
   async close(): Promise<void> {

@@ -89,8 +89,27 @@ function withoutField(data: JsonObject, field: string): JsonObject {
  */
 const LISTING_HEAD = /^\{"uid":("[A-Za-z0-9_-]{0,128}"),"telephone":"(?:[^"\\]|\\.)*",/;
 
+interface SplitListing {
+  json: string;
+  sellerUid: JsonValue | undefined;
+  withoutPhone: string;
+}
+
+/** The last split of each listing read, so that a public list read again copies no photo. */
+const recentSplits = new Map<string, SplitListing>();
+const RECENT_SPLITS = 1000;
+
 /** A stored listing's seller, and its JSON without the phone. */
-function splitListing(json: string): { sellerUid: JsonValue | undefined; withoutPhone: string } {
+function splitListing(id: string, json: string): SplitListing {
+  const known = recentSplits.get(id);
+  if (known && known.json === json) return known;
+  const split = { json, ...splitJson(json) };
+  if (recentSplits.size >= RECENT_SPLITS) recentSplits.clear();
+  recentSplits.set(id, split);
+  return split;
+}
+
+function splitJson(json: string): { sellerUid: JsonValue | undefined; withoutPhone: string } {
   const head = LISTING_HEAD.exec(json);
   if (head) return { sellerUid: JSON.parse(head[1]!) as string, withoutPhone: `{"uid":${head[1]},${json.slice(head[0].length)}` };
   const data = parseDocument(json);
@@ -136,7 +155,7 @@ export const annoncesRecolte: CollectionRules = {
     if (caller.uid !== null && (hasFilter(filters, 'uid', caller.uid) || (await moderates(caller)))) return whole;
     // the public list: every listing without its phone, but for the caller's own and those they were approved to buy
     return async (id, json) => {
-      const { sellerUid, withoutPhone } = splitListing(json);
+      const { sellerUid, withoutPhone } = splitListing(id, json);
       if (caller.uid === null) return withoutPhone;
       return caller.uid === sellerUid || (await isApprovedBuyer(caller, id)) ? json : withoutPhone;
     };
