@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeReliabilityScore } from '../../src/agronomy/reliabilityScore.ts';
-import { apiClient, startTestServer, type TestServer } from '../testing/testServer.ts';
+import { apiClient, startServerWithSuperAdmin, type TestServer } from '../testing/testServer.ts';
 import { ATTESTATION_COLLECTION } from './attestations.ts';
 
 type Session = { uid: string; idToken: string; createdAt: string };
@@ -53,12 +53,8 @@ const nextMinute = () => {
 };
 
 beforeAll(async () => {
-  const first = await startTestServer();
-  const boss = await apiClient(first.url).signUp('boss@example.org');
-  await first.stop();
-  server = await startTestServer({ SUPER_ADMIN_UID: boss.uid, PARTNER_MAX_CALLS_PER_MINUTE: '5' }, { now: () => clock }, first.dataDir);
+  ({ server, superAdmin } = await startServerWithSuperAdmin({ PARTNER_MAX_CALLS_PER_MINUTE: '5' }, { now: () => clock }));
   api = apiClient(server.url);
-  superAdmin = (await api.post('/api/auth/signIn', { email: 'boss@example.org', password: 'secret123' })).body;
   [partnersAdmin, pricesAdmin, farmer] = (await Promise.all(['partners', 'prices', 'farmer'].map((n) => api.signUp(`${n}@example.org`)))) as Session[] as [Session, Session, Session];
   for (const [s, rights] of [
     [partnersAdmin, ['partenaires']],

@@ -57,6 +57,46 @@ export async function startTestServer(
   };
 }
 
+/** What the identity routes answer to a sign-up or a sign-in. */
+export interface SignedIn {
+  uid: string;
+  idToken: string;
+  refreshToken: string;
+  email: string;
+  createdAt: string;
+}
+
+/** The super-administrator's account on a data folder made for a test. */
+export interface SuperAdminAccount {
+  dataDir: string;
+  uid: string;
+  email: string;
+  password: string;
+}
+
+/**
+ * The super-administrator is a server setting, so their account is made on a first server, which
+ * is stopped; a server started on `dataDir` with `SUPER_ADMIN_UID: uid` then knows them as such.
+ */
+export async function superAdminDataDir(email = 'boss@example.org', password = 'secret123'): Promise<SuperAdminAccount> {
+  const first = await startTestServer();
+  const { uid } = await apiClient(first.url).signUp(email, password);
+  await first.stop();
+  return { dataDir: first.dataDir, uid, email, password };
+}
+
+/** A test server whose super-administrator exists, signed in. */
+export async function startServerWithSuperAdmin(
+  env: Record<string, string> = {},
+  overrides: ServerOverrides = {},
+): Promise<{ server: TestServer; superAdmin: SignedIn }> {
+  const boss = await superAdminDataDir();
+  const server = await startTestServer({ SUPER_ADMIN_UID: boss.uid, ...env }, overrides, boss.dataDir);
+  const signIn = await apiClient(server.url).post('/api/auth/signIn', { email: boss.email, password: boss.password });
+  if (signIn.status !== 200) throw new Error(`super-administrator sign-in failed: ${JSON.stringify(signIn.body)}`);
+  return { server, superAdmin: signIn.body as SignedIn };
+}
+
 export interface ApiReply<T = any> { // eslint-disable-line @typescript-eslint/no-explicit-any
   status: number;
   body: T;
@@ -91,7 +131,7 @@ export function apiClient(baseUrl: string) {
     signUp: async (email: string, password = 'secret123') => {
       const reply = await call('POST', '/api/auth/signUp', { email, password });
       if (reply.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
-      return reply.body as { uid: string; idToken: string; refreshToken: string; email: string; createdAt: string };
+      return reply.body as SignedIn;
     },
     commit: (writes: unknown[], token?: string, mutationId = `m${Date.now()}x${++mutation}`) =>
       call('POST', '/api/db/commit', { mutationId, writes }, token),

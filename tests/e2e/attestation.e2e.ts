@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { beforeAll, expect, it } from 'vitest';
-import { apiClient, startTestServer } from '../../server/testing/testServer.ts';
+import { apiClient, superAdminDataDir, type SuperAdminAccount } from '../../server/testing/testServer.ts';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
 import { openForSeeding, seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
 
@@ -10,12 +10,10 @@ describeE2E('reliability attestation', () => {
   // The partner key is made by the super-administrator, whose account exists before the server
   // that knows it as such starts: it is created on the same data folder first.
   const env: Record<string, string> = {};
-  const boss = { email: 'boss@example.org', password: 'secret123' };
+  let boss: SuperAdminAccount;
   beforeAll(async () => {
-    const first = await startTestServer();
-    const account = await apiClient(first.url).signUp(boss.email, boss.password);
-    await first.stop();
-    Object.assign(env, { DATA_DIR: first.dataDir, SUPER_ADMIN_UID: account.uid });
+    boss = await superAdminDataDir();
+    Object.assign(env, { DATA_DIR: boss.dataDir, SUPER_ADMIN_UID: boss.uid });
   });
   const e2e = useE2E(env);
 

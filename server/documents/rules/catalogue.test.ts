@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, startTestServer, type TestServer } from '../../testing/testServer.ts';
+import { apiClient, startServerWithSuperAdmin, type TestServer } from '../../testing/testServer.ts';
 
 type Session = { uid: string; idToken: string };
 
@@ -29,12 +29,8 @@ async function status(reply: Promise<{ status: number; body: unknown }>): Promis
 }
 
 beforeAll(async () => {
-  const first = await startTestServer();
-  const boss = await apiClient(first.url).signUp('boss@example.org');
-  await first.stop();
-  server = await startTestServer({ SUPER_ADMIN_UID: boss.uid }, {}, first.dataDir);
+  ({ server, superAdmin } = await startServerWithSuperAdmin());
   api = apiClient(server.url);
-  superAdmin = (await api.post('/api/auth/signIn', { email: 'boss@example.org', password: 'secret123' })).body;
   [farmer, catalogueAdmin, pricesAdmin] = (await Promise.all(['farmer', 'catalogue', 'prices'].map((n) => api.signUp(`${n}@example.org`)))) as Session[] as [Session, Session, Session];
   for (const [s, rights] of [
     [farmer, []],

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, startTestServer, type ApiReply, type TestServer } from '../../testing/testServer.ts';
+import { apiClient, startServerWithSuperAdmin, type ApiReply, type TestServer } from '../../testing/testServer.ts';
 
 type Session = { uid: string; idToken: string };
 
@@ -92,12 +92,8 @@ const digits = (phone: string) => phone.replace(/\D/g, '');
 const carriesPhone = (text: string, phone: string) => text.includes(phone) || text.replace(/\D/g, '').includes(digits(phone));
 
 beforeAll(async () => {
-  const first = await startTestServer();
-  const boss = await apiClient(first.url).signUp('boss@example.org');
-  await first.stop();
-  server = await startTestServer({ SUPER_ADMIN_UID: boss.uid }, {}, first.dataDir);
+  ({ server, superAdmin } = await startServerWithSuperAdmin());
   api = apiClient(server.url);
-  superAdmin = (await api.post('/api/auth/signIn', { email: 'boss@example.org', password: 'secret123' })).body;
   const sessions: Session[] = await Promise.all(
     ['moderator', 'seller', 'buyer', 'stranger', 'prices'].map((n) => api.signUp(`${n}@example.org`)),
   );

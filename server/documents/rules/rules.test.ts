@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, startTestServer, type TestServer } from '../../testing/testServer.ts';
+import { apiClient, startServerWithSuperAdmin, type TestServer } from '../../testing/testServer.ts';
 
 type Session = { uid: string; idToken: string };
 
@@ -21,14 +21,8 @@ async function expectStatus(reply: Promise<{ status: number; body: unknown }>, s
 }
 
 beforeAll(async () => {
-  // The super-administrator is a server setting, so the account is made first and the server
-  // started again with its id.
-  const first = await startTestServer();
-  const boss = await apiClient(first.url).signUp('boss@example.org');
-  await first.stop();
-  server = await startTestServer({ SUPER_ADMIN_UID: boss.uid }, {}, first.dataDir);
+  ({ server, superAdmin } = await startServerWithSuperAdmin());
   api = apiClient(server.url);
-  superAdmin = (await api.post('/api/auth/signIn', { email: 'boss@example.org', password: 'secret123' })).body;
   const sessions: Session[] = await Promise.all(
     ['farmer', 'neighbour', 'farmers-admin', 'prices-admin', 'translator'].map((n) => api.signUp(`${n}@example.org`)),
   );
