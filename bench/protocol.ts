@@ -27,17 +27,9 @@ export interface ServersReady {
 }
 
 /** What our server's process reports once it listens and its data is seeded. */
-export interface OurServerReady {
+export interface OurServerReady extends Omit<ServersReady, 'ourUrl' | 'floorUrl'> {
   type: 'ready';
   url: string;
-  admin: BenchAccount;
-  farmers: BenchAccount[];
-  password: string;
-  profileJson: string;
-  coops: string[];
-  partnerKey: string;
-  attestationCodes: string[];
-  listingIds: string[];
 }
 
 /** The floor's process is told which farmers to seed, so that it holds what ours holds. */
