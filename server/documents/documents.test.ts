@@ -104,7 +104,8 @@ describe('queries', () => {
   ])('match type-exactly on %s, in id order', async (_what, where, expected) => {
     const reply = await api.query('notes', where, token);
     expect(reply.status).toBe(200);
-    expect(ids(reply).filter((id) => id.startsWith('q'))).toEqual(expected);
+    // other tests add notes under random 20-character ids, which may also begin with "q"
+    expect(ids(reply).filter((id) => /^q\d$/.test(id))).toEqual(expected);
   });
 
   it('honour the limit and return the data', async () => {
