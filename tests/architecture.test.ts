@@ -326,7 +326,7 @@ describe('the checks themselves', () => {
     ['src/ui/Card.tsx', "import type { Parcel } from '../model/parcel.ts';", 'ui may import platform, assets'],
     ['src/shell/Bar.tsx', "import { AuthSheet } from '../accounts/index.ts';", 'shell may import'],
     ['src/parcels/x.ts', "import { writeProfile } from '../accounts/writeProfile.ts';", 'through its index.ts (src/accounts/index.ts)'],
-    ['src/parcels/x.ts', "const load = () => import('../admin/AdminPanelPlaceholder.tsx');", 'through its index.ts (src/admin/index.ts)'],
+    ['src/parcels/x.ts', "const load = () => import('../admin/AdminPanel.tsx');", 'through its index.ts (src/admin/index.ts)'],
     ['src/parcels/x.ts', "import { installFakeHttp } from '../testing/fakeHttp.ts';", 'src/testing/ is for tests only'],
     ['src/weather/x.tsx', "import { AppRoot } from '../App.tsx';", 'nothing imports App'],
     ['src/parcels/offlineMap.ts', 'export const tile = (url: string) => fetch(url);', 'only src/platform/ reaches the network'],

@@ -1,2 +1,2 @@
 // The administration panel. Loaded on demand: nothing imports this folder's code statically.
-export { default as AdminPanel, type AdminPanelProps } from './AdminPanelPlaceholder.tsx';
+export { default as AdminPanel, type AdminPanelProps } from './AdminPanel.tsx';
