@@ -33,8 +33,8 @@ export const LOOKBACK_DAYS = 30;
 export const MIN_CLEAR_SHARE = 0.98;
 /** Longest side of the picture in pixels: Sentinel-2 sees 10 m, so more would invent detail. */
 export const MAX_PICTURE_PX = 64;
-/** A larger picture is dropped: it travels inside the farmer's profile, which must stay small. */
-export const MAX_PICTURE_BYTES = 48 * 1024;
+/** A larger picture is dropped: it is kept inside the farmer's profile with up to 100 parcels, under 1 MiB. */
+export const MAX_PICTURE_BYTES = 6 * 1024;
 const METRES_PER_PIXEL = 10;
 const CRS84 = 'http://www.opengis.net/def/crs/OGC/1.3/CRS84';
 const DAY_MS = 86_400_000;
