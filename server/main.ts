@@ -1,19 +1,30 @@
 import { readSettings } from './settings.ts';
 import { createServer } from './app.ts';
+import { pushAlertScheduler } from './alerts/index.ts';
 
 /** Starts the MOREK server from the environment and stops it cleanly on SIGINT or SIGTERM. */
 export async function main(): Promise<void> {
   const settings = readSettings();
   const server = await createServer(settings);
+  // One process on the SQLite file is always the sender. Made before listening: a key file that
+  // cannot be read stops the start.
+  const alerts = pushAlertScheduler(settings, server.store, { log: server.app.log, isSender: async () => true });
   await server.app.listen({ host: settings.host, port: settings.port });
   server.app.log.info(`[MOREK] listening on http://${settings.host}:${settings.port} (data in ${settings.dataDir})`);
+
+  if (alerts) {
+    alerts.start();
+    server.app.log.info(`[MOREK] push alerts every ${settings.alertIntervalMinutes} min (Firebase project ${settings.fcmProjectId})`);
+  } else {
+    server.app.log.info('[MOREK] push alerts off: FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE are not set');
+  }
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     server.app.log.info(`[MOREK] ${signal} received, stopping`);
-    server.close().then(
+    (alerts?.stop() ?? Promise.resolve()).then(() => server.close()).then(
       () => process.exit(0),
       (err) => {
         console.error('[MOREK] error while stopping', err);

@@ -38,6 +38,23 @@ export interface ServerSettings {
   logLevel: string;
   /** Satellite imagery service behind the plant-health reading of a new field. Empty: none (the reading is null). */
   ndviProvider: string;
+  /** OAuth client of the imagery service; the secret is never logged. */
+  ndviClientId: string;
+  ndviClientSecret: string;
+  /** Base address of the imagery service's Statistical and Process APIs. */
+  ndviApiUrl: string;
+  /** Where the imagery service hands out OAuth tokens for its client credentials. */
+  ndviTokenUrl: string;
+  /** Longest wait for a whole reading (token, statistics and picture), at most 20 s. */
+  ndviTimeoutSeconds: number;
+  /** Minutes between two runs of the alert rules for the farmers' phones. */
+  alertIntervalMinutes: number;
+  /** Firebase project that sends the push messages. Empty: no push is sent. */
+  fcmProjectId: string;
+  /** Path of the Firebase service-account key file (JSON); its contents are never logged. */
+  fcmServiceAccountFile: string;
+  /** The public forecast service the alerts read, the same the app reads. */
+  openMeteoUrl: string;
   /** The app's public origin (scheme, host, port) when set; else each request's own is used. */
   publicOrigin: string | null;
   /** Where farmers pay: `sandbox` (the built-in test page) or `operator` (a mobile-money aggregator). */
@@ -105,6 +122,66 @@ function apiBaseUrl(raw: string | undefined): string {
   return value;
 }
 
+/** An http(s) origin or base address, without trailing slashes; `fallback` when unset. */
+function serviceAddress(env: NodeJS.ProcessEnv, name: string, fallback: string, raw = env[name]): string {
+  const value = (raw ?? '').trim().replace(/\/+$/, '');
+  if (value === '') return fallback;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new Error(`The setting ${name} must be an http(s) address (got "${value}").`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`The setting ${name} must be an http(s) address (got "${value}").`);
+  }
+  return value;
+}
+
+export const SENTINEL_HUB_API_URL = 'https://services.sentinel-hub.com';
+export const SENTINEL_HUB_TOKEN_URL = 'https://services.sentinel-hub.com/auth/realms/main/protocol/openid-connect/token';
+/** A provider that takes longer than this leaves the farmer waiting on the save screen. */
+export const MAX_NDVI_TIMEOUT_SECONDS = 20;
+
+function ndviSettings(env: NodeJS.ProcessEnv) {
+  const provider = (env.NDVI_PROVIDER ?? '').trim();
+  const clientId = (env.NDVI_CLIENT_ID ?? '').trim();
+  const clientSecret = (env.NDVI_CLIENT_SECRET ?? '').trim();
+  if (provider === 'sentinelhub' && (clientId === '' || clientSecret === '')) {
+    throw new Error('NDVI_PROVIDER=sentinelhub needs NDVI_CLIENT_ID and NDVI_CLIENT_SECRET, the OAuth client of the imagery account.');
+  }
+  const timeout = int(env, 'NDVI_TIMEOUT_SECONDS', 15, 1);
+  if (timeout > MAX_NDVI_TIMEOUT_SECONDS) {
+    throw new Error(`NDVI_TIMEOUT_SECONDS must be at most ${MAX_NDVI_TIMEOUT_SECONDS}: the farmer waits for the reading while saving a field.`);
+  }
+  return {
+    ndviProvider: provider,
+    ndviClientId: clientId,
+    ndviClientSecret: clientSecret,
+    ndviApiUrl: serviceAddress(env, 'NDVI_API_URL', SENTINEL_HUB_API_URL),
+    ndviTokenUrl: serviceAddress(env, 'NDVI_TOKEN_URL', SENTINEL_HUB_TOKEN_URL),
+    ndviTimeoutSeconds: timeout,
+  };
+}
+
+function pushSettings(env: NodeJS.ProcessEnv) {
+  const projectId = (env.FCM_PROJECT_ID ?? '').trim();
+  const keyFile = (env.FCM_SERVICE_ACCOUNT_FILE ?? '').trim();
+  if ((projectId === '') !== (keyFile === '')) {
+    throw new Error('FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE go together: set both to send push alerts, or neither.');
+  }
+  if (projectId !== '' && !/^[a-z][a-z0-9-]{4,61}[a-z0-9]$/.test(projectId)) {
+    throw new Error(`FCM_PROJECT_ID must be a Firebase project id such as "morek-prod" (got "${projectId}").`);
+  }
+  return {
+    alertIntervalMinutes: int(env, 'ALERT_INTERVAL_MINUTES', 30, 1),
+    fcmProjectId: projectId,
+    fcmServiceAccountFile: keyFile === '' ? '' : path.resolve(keyFile),
+    // the same forecast service as the app's build, unless the server is told otherwise
+    openMeteoUrl: serviceAddress(env, 'OPEN_METEO_URL', 'https://api.open-meteo.com', env.OPEN_METEO_URL || env.VITE_OPEN_METEO_URL),
+  };
+}
+
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -163,7 +240,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxConnectionsPerClient: int(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL || 'info',
-    ndviProvider: (env.NDVI_PROVIDER ?? '').trim(),
+    ...ndviSettings(env),
+    ...pushSettings(env),
     publicOrigin: publicOrigin(env.PUBLIC_URL),
     ...paymentSettings(env),
     assistantApiUrl,

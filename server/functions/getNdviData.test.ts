@@ -4,6 +4,7 @@ import { createGetNdviData, INVALID_OUTLINE } from './getNdviData.ts';
 import { createFunctions } from './index.ts';
 import { readSettings } from '../settings.ts';
 import { chooseNdviProvider, type LngLat, type NdviProvider } from './ndvi/provider.ts';
+import { startImageryServer, STUB_CLIENT_ID, STUB_CLIENT_SECRET, type ImageryServer } from '../testing/imageryServer.ts';
 
 const square: LngLat[] = [
   [-6.4869, 9.5217],
@@ -23,12 +24,24 @@ const measuring: NdviProvider = {
 const broken: NdviProvider = {
   read: () => Promise.reject(new Error('imagery quota exceeded: key abc123')),
 };
+const stuck: NdviProvider = { read: () => new Promise(() => undefined) };
 
 let server: TestServer;
 let api: ReturnType<typeof apiClient>;
 let token: string;
+let imagery: ImageryServer;
 
 beforeAll(async () => {
+  imagery = await startImageryServer();
+  const satellite = readSettings({
+    DATA_DIR: '/tmp/unused',
+    NDVI_PROVIDER: 'sentinelhub',
+    NDVI_CLIENT_ID: STUB_CLIENT_ID,
+    NDVI_CLIENT_SECRET: STUB_CLIENT_SECRET,
+    NDVI_API_URL: imagery.url,
+    NDVI_TOKEN_URL: imagery.tokenUrl,
+    NDVI_TIMEOUT_SECONDS: '1',
+  });
   server = await startTestServer(
     {},
     {
@@ -37,13 +50,19 @@ beforeAll(async () => {
         getNdviData: createFunctions(readSettings({ DATA_DIR: '/tmp/unused' })).getNdviData!,
         measured: createGetNdviData(measuring),
         broken: createGetNdviData(broken),
+        stuck: createGetNdviData(stuck, { timeoutMs: 200 }),
+        // the app's own registry with the satellite provider set up, against a stand-in of its API
+        satellite: createFunctions(satellite).getNdviData!,
       },
     },
   );
   api = apiClient(server.url);
   ({ idToken: token } = await api.signUp('ndvi@example.org'));
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await imagery.close();
+});
 
 describe('/getNdviData', () => {
   it('answers all nulls when no satellite provider is configured', async () => {
@@ -58,10 +77,24 @@ describe('/getNdviData', () => {
     expect(seen.at(-1)).toEqual(square);
   });
 
-  it('says the reading is unavailable when the provider fails, without its detail', async () => {
-    const reply = await api.post('/api/fn/broken', { coords: square }, token);
-    expect(reply.status).toBe(502);
-    expect(reply.body).toEqual({ error: 'Mesure satellite indisponible pour le moment.' });
+  it.each(['broken', 'stuck'])('answers all nulls when the provider is %s: the field is saved without a reading', async (name) => {
+    const reply = await api.post(`/api/fn/${name}`, { coords: square }, token);
+    expect(reply.status).toBe(200);
+    expect(reply.body).toEqual({ ndviUrl: null, ndviScore: null, humidite: null });
+  });
+
+  it("returns the configured satellite service's mean NDVI, and nulls while it is down or silent", async () => {
+    imagery.set({ scenes: [{ day: new Date().toISOString().slice(0, 10), ndvi: 0.58, clear: 1 }] });
+    const measured = await api.post('/api/fn/satellite', { coords: square }, token);
+    expect(measured.status).toBe(200);
+    expect(measured.body).toMatchObject({ ndviScore: 0.58, humidite: null, ndviUrl: expect.stringMatching(/^data:image\/png;base64,/) });
+
+    for (const behaviour of [{ status: 503 }, { hang: true }]) {
+      imagery.set(behaviour);
+      const reply = await api.post('/api/fn/satellite', { coords: square }, token);
+      expect(reply.status).toBe(200);
+      expect(reply.body).toEqual({ ndviUrl: null, ndviScore: null, humidite: null });
+    }
   });
 
   const ring = (n: number): LngLat[] => {
@@ -94,6 +127,8 @@ describe('choosing the satellite provider', () => {
   it('has none for the empty setting and refuses a name it does not know', () => {
     expect(chooseNdviProvider('')).toBeNull();
     expect(() => chooseNdviProvider('sentinel')).toThrow(/NDVI_PROVIDER/);
+    expect(() => readSettings({ NDVI_PROVIDER: 'sentinelhub', NDVI_CLIENT_ID: 'x' })).toThrow(/NDVI_CLIENT_SECRET/);
+    expect(() => readSettings({ NDVI_TIMEOUT_SECONDS: '21' })).toThrow(/at most 20/);
     expect(chooseNdviProvider('fake', { fake: () => measuring })).toBe(measuring);
     expect(() => chooseNdviProvider('toString', { fake: () => measuring })).toThrow(/unknown provider/);
   });

@@ -1,9 +1,12 @@
 import { z } from 'zod';
-import { defineFunction, FunctionError } from './registry.ts';
-import { NO_READING, type LngLat, type NdviProvider, type NdviReading } from './ndvi/provider.ts';
+import { defineFunction } from './registry.ts';
+import { NdviUnavailable, NO_READING, type LngLat, type NdviProvider, type NdviReading } from './ndvi/provider.ts';
 
 /** The largest outline a farmer's trace can give once simplified, with room to spare. */
 export const MAX_RING_POINTS = 500;
+
+/** The farmer waits on the save screen for the reading: past this, the field is saved without it. */
+export const MAX_READING_MS = 20_000;
 
 export const INVALID_OUTLINE =
   'Contour de parcelle invalide : il faut un anneau fermé de 4 à 500 points [longitude, latitude], le premier répété à la fin.';
@@ -23,21 +26,34 @@ const body = z.object({
     }),
 });
 
+/** The provider's reading, or a rejection once `ms` have passed. */
+function within<T>(ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new NdviUnavailable(`no satellite reading within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /**
  * `/getNdviData`: the satellite plant-health reading of a field, for the signed-in farmer who is
- * saving it. With no provider configured the reply is all nulls — never an invented figure.
+ * saving it. With no provider configured, or when the provider fails or is too slow, the reply is
+ * all nulls — the field is saved without a reading, never with an invented figure.
  */
-export function createGetNdviData(provider: NdviProvider | null) {
+export function createGetNdviData(provider: NdviProvider | null, options: { timeoutMs?: number } = {}) {
+  const timeoutMs = Math.min(options.timeoutMs ?? MAX_READING_MS, MAX_READING_MS);
   return defineFunction({
     body,
     invalidBody: INVALID_OUTLINE,
     async run({ coords }, { log }): Promise<NdviReading> {
       if (!provider) return { ...NO_READING };
       try {
-        return await provider.read(coords as LngLat[]);
+        return await within(timeoutMs, provider.read(coords as LngLat[]));
       } catch (err) {
-        log.error(err);
-        throw new FunctionError(502, 'Mesure satellite indisponible pour le moment.');
+        // A provider's own failure says what failed without a credential; anything else is named only.
+        const what = err instanceof NdviUnavailable ? err.message : err instanceof Error ? err.name : 'unknown failure';
+        log.warn(`[MOREK] satellite reading unavailable: ${what}`);
+        return { ...NO_READING };
       }
     },
   });

@@ -9,7 +9,8 @@ import { createGenerateAttestationCode, type AccountDirectory } from './generate
 import { createGetNdviData } from './getNdviData.ts';
 import { createGetPaymentStatus } from './getPaymentStatus.ts';
 import { joinCooperativeByCode } from './joinCooperativeByCode.ts';
-import { chooseNdviProvider } from './ndvi/provider.ts';
+import { chooseNdviProvider, type NdviProvider } from './ndvi/provider.ts';
+import { sentinelHubProvider } from './ndvi/sentinelHub.ts';
 import type { FunctionRegistry } from './registry.ts';
 
 /**
@@ -23,7 +24,9 @@ export function createFunctions(
 ): FunctionRegistry {
   return {
     ...(accounts ? { generateAttestationCode: createGenerateAttestationCode(accounts) } : {}),
-    getNdviData: createGetNdviData(chooseNdviProvider(settings.ndviProvider)),
+    getNdviData: createGetNdviData(chooseNdviProvider(settings.ndviProvider, ndviProviders(settings)), {
+      timeoutMs: settings.ndviTimeoutSeconds * 1000,
+    }),
     createPayment: createCreatePayment(payments),
     getPaymentStatus: createGetPaymentStatus(payments),
     askMistral: createAskMistral({
@@ -45,4 +48,18 @@ export function chooseAssistantProvider(settings: ServerSettings, log: (message:
     timeoutMs: settings.assistantTimeoutSeconds * 1000,
     log,
   });
+}
+
+/** The satellite providers NDVI_PROVIDER may name, made from the settings when chosen. */
+export function ndviProviders(settings: ServerSettings): Record<string, () => NdviProvider> {
+  return {
+    sentinelhub: () =>
+      sentinelHubProvider({
+        apiUrl: settings.ndviApiUrl,
+        tokenUrl: settings.ndviTokenUrl,
+        clientId: settings.ndviClientId,
+        clientSecret: settings.ndviClientSecret,
+        timeoutMs: settings.ndviTimeoutSeconds * 1000,
+      }),
+  };
 }

@@ -28,4 +28,6 @@ export const RULES: RuleBook = {
   assistant_usage: { serverOnly: true },
   partner_usage: { serverOnly: true },
   cooperative_join_attempts: { serverOnly: true },
+  // the alerts each farmer's phone was sent today (server/alerts)
+  alert_pushes: { serverOnly: true },
 };

@@ -23,11 +23,19 @@ export interface NdviProvider {
   read(ring: readonly LngLat[]): Promise<NdviReading>;
 }
 
+/** A provider's failure, in words that name what failed and never a credential: they may be logged. */
+export class NdviUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NdviUnavailable';
+  }
+}
+
 export const NO_READING: NdviReading = Object.freeze({ ndviUrl: null, ndviScore: null, humidite: null });
 
 /**
- * The provider a setting names; null for the empty setting (no provider). No imagery service is
- * wired in yet, so any other name is a configuration mistake and stops the server at start.
+ * The provider a setting names among those `available`; null for the empty setting (no provider).
+ * Any other name is a configuration mistake and stops the server at start.
  */
 export function chooseNdviProvider(name: string, available: Readonly<Record<string, () => NdviProvider>> = {}): NdviProvider | null {
   if (name === '') return null;

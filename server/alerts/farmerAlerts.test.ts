@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { forecastDay } from '../../src/testing/forecastDays.ts';
+import type { AgronomyParcel } from '../../src/agronomy/parcelFields.ts';
+import type { CellWeather } from './forecasts.ts';
+import { alertKeys, farmerAlerts } from './farmerAlerts.ts';
+import { cellOf } from './grid.ts';
+
+const OCTOBER_20 = new Date(Date.UTC(2026, 9, 20, 9));
+const NO_RAIN_NEWS = { dates: ['2026-10-20'], rain: [0] };
+/** A calm warm day: ideal for spraying, one weather alert per crop. */
+const CALM: CellWeather = { today: forecastDay({ tempMax: 30, windSpeed: 5, precipSum: 0, precipProb: 10 }), rain: NO_RAIN_NEWS };
+/** A stormy day: a pause, which raises no weather alert. */
+const STORM: CellWeather = { today: forecastDay({ precipSum: 40, precipProb: 95, weatherCode: 95 }), rain: NO_RAIN_NEWS };
+
+const korhogo = { centerLat: 9.4512, centerLng: -5.6321 };
+const bouake = { centerLat: 7.6906, centerLng: -5.0303 };
+
+function maize(id: string, at: { centerLat: number; centerLng: number }): AgronomyParcel {
+  return { id, culture: 'Maïs', ndviScore: 0.8, humiditeSol: 0.35, ...at };
+}
+
+describe("a farmer's alerts, each parcel on its own cell's weather", () => {
+  it("keeps each parcel's number from the farmer's list when the parcels lie in different cells", () => {
+    const parcels = [maize('a', korhogo), maize('b', bouake), maize('c', korhogo)];
+    const alerts = farmerAlerts(parcels, () => CALM, OCTOBER_20);
+    expect(alerts.map((alert) => alert.title)).toEqual([
+      '✅ Conditions Idéales — Pulvérisation Maïs (Parcelles 1, 3)',
+      '✅ Conditions Idéales — Pulvérisation Maïs (Parcelle 2)',
+    ]);
+    expect(alertKeys(alerts[0]!, parcels)).toEqual(['alert-a', 'alert-c']);
+  });
+
+  it("judges each cell on its own weather, and a cell without weather gives nothing", () => {
+    const parcels = [maize('a', korhogo), maize('b', bouake), { ...maize('c', bouake), ndviScore: 0.3 }];
+    const bouakeCell = cellOf(bouake.centerLat, bouake.centerLng).key;
+    expect(farmerAlerts(parcels, (cell) => (cell.key === bouakeCell ? STORM : CALM), OCTOBER_20).map((a) => a.id)).toEqual([
+      'alert-a',
+      'ndvi-c',
+    ]);
+    // Bouaké's forecast could not be read: not even its satellite alert, judged on nothing new, goes out
+    expect(farmerAlerts(parcels, (cell) => (cell.key === bouakeCell ? null : CALM), OCTOBER_20).map((a) => a.id)).toEqual(['alert-a']);
+  });
+
+  it('leaves out parcels without a usable centre', () => {
+    const parcels: AgronomyParcel[] = [{ id: 'x', culture: 'Maïs' }, maize('y', { centerLat: 95, centerLng: 0 })];
+    expect(farmerAlerts(parcels, () => CALM, OCTOBER_20)).toEqual([]);
+  });
+});
+
+describe('the grid', () => {
+  it.each([
+    [9.4512, -5.6321, '94:-57', 9.45, -5.65],
+    [9.5, -5.6, '95:-56', 9.55, -5.55],
+    [5.3461, -4.0244, '53:-41', 5.35, -4.05],
+  ])('puts %f, %f in cell %s centred on %f, %f', (lat, lon, key, centreLat, centreLon) => {
+    expect(cellOf(lat, lon)).toEqual({ key, lat: centreLat, lon: centreLon });
+  });
+});

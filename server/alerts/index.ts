@@ -1,0 +1,29 @@
+import type { ServerSettings } from '../settings.ts';
+import type { DocumentStore } from '../documents/store.ts';
+import { fcmSender, serviceAccountTokens } from './fcm.ts';
+import { openMeteoCells } from './forecasts.ts';
+import { AlertScheduler, type AlertLog } from './scheduler.ts';
+
+/**
+ * The push-alert scheduler the settings ask for, not yet started; null when no Firebase project
+ * is set up (nothing can be sent, so nothing runs). A key file that cannot be read stops the
+ * server at start.
+ */
+export function pushAlertScheduler(
+  settings: ServerSettings,
+  store: DocumentStore,
+  options: { log: AlertLog; isSender: () => Promise<boolean> },
+): AlertScheduler | null {
+  if (settings.fcmProjectId === '') return null;
+  const intervalMs = settings.alertIntervalMinutes * 60 * 1000;
+  return new AlertScheduler({
+    store,
+    sender: fcmSender({ projectId: settings.fcmProjectId, accessToken: serviceAccountTokens(settings.fcmServiceAccountFile) }),
+    weather: openMeteoCells({ baseUrl: settings.openMeteoUrl, keepMs: intervalMs }),
+    intervalMs,
+    isSender: options.isSender,
+    log: options.log,
+  });
+}
+
+export { AlertScheduler } from './scheduler.ts';

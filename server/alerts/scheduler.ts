@@ -1,0 +1,249 @@
+/**
+ * Push alerts from the server: every interval, the alert rules of the app run again for every
+ * parcel of every farmer who has a push token and has not turned notifications off, each parcel
+ * on the forecast of its grid cell (one fetch per cell), and each alert not yet sent today goes to
+ * the farmer's phone once. A token the push service calls dead is taken off the profile.
+ *
+ * Only one server process sends: each run first asks `isSender` (always yes with one process on
+ * SQLite; a lock shared through the database where several processes run).
+ */
+import type { AlertItem } from '../../src/agronomy/alerts.ts';
+import type { AgronomyParcel } from '../../src/agronomy/parcelFields.ts';
+import type { DocumentStore } from '../documents/store.ts';
+import { alertKeys, farmerAlerts, parcelCell } from './farmerAlerts.ts';
+import type { CellWeather, CellWeatherSource } from './forecasts.ts';
+import type { GridCell } from './grid.ts';
+import type { PushMessage, PushSender } from './sender.ts';
+import { sentAlerts } from './sentRecord.ts';
+
+export const FARMERS_COLLECTION = 'agriculteurs';
+
+/** Cells asked of the forecast service at once: it is a free public service, asked gently. */
+const CELLS_AT_ONCE = 4;
+/** Farmers whose pushes go out at once. */
+const FARMERS_AT_ONCE = 8;
+
+export interface AlertLog {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+export interface AlertSchedulerOptions {
+  store: DocumentStore;
+  sender: PushSender;
+  weather: CellWeatherSource;
+  intervalMs: number;
+  /** Whether this process is the one that sends; asked before each run. */
+  isSender: () => Promise<boolean>;
+  now?: () => number;
+  log?: AlertLog;
+}
+
+export interface RunReport {
+  /** False when another process is the sender and this one did nothing. */
+  ran: boolean;
+  farmers: number;
+  cells: number;
+  /** Cells whose forecast could not be read: their parcels got nothing this run. */
+  cellsWithoutForecast: number;
+  sent: number;
+  failed: number;
+  deadTokens: number;
+}
+
+interface Farmer {
+  uid: string;
+  token: string;
+  parcels: AgronomyParcel[];
+}
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+/** A stored profile as the sender sees it; null when it asks for no push (no token, or notifications off). */
+export function pushableFarmer(uid: string, json: string): Farmer | null {
+  let profile: Record<string, unknown> | undefined;
+  try {
+    profile = record(JSON.parse(json));
+  } catch {
+    return null;
+  }
+  const token = profile?.fcmToken;
+  if (!profile || typeof token !== 'string' || token.trim() === '' || profile.notificationsEnabled === false) return null;
+  const parcels = Array.isArray(profile.parcelles)
+    ? profile.parcelles.map((parcel) => record(parcel)).filter((parcel): parcel is Record<string, unknown> => !!parcel)
+    : [];
+  return { uid, token, parcels: parcels as AgronomyParcel[] };
+}
+
+/** What the phone shows and reads aloud for an alert. */
+export function pushMessage(alert: AlertItem): PushMessage {
+  return {
+    title: alert.title,
+    body: `${alert.description}\nAction : ${alert.action}`,
+    data: { alertId: alert.id, kind: alert.kind },
+  };
+}
+
+/** Runs `work` over `items`, at most `limit` at a time. */
+async function eachLimited<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lanes = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) {
+      const item = items[next]!;
+      next += 1;
+      await work(item);
+    }
+  });
+  await Promise.all(lanes);
+}
+
+export class AlertScheduler {
+  private readonly options: AlertSchedulerOptions;
+  private readonly now: () => number;
+  private readonly log: AlertLog;
+  private readonly sent;
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<RunReport> | null = null;
+  private stopped = true;
+
+  constructor(options: AlertSchedulerOptions) {
+    this.options = options;
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? { info: () => undefined, warn: () => undefined, error: () => undefined };
+    this.sent = sentAlerts(options.store);
+  }
+
+  /** Runs at once, then every interval after each run's start (a long run is never overlapped). */
+  start(): void {
+    if (!this.stopped) return;
+    this.stopped = false;
+    this.tick();
+  }
+
+  /** No new run starts; resolves once the run under way, if any, is over. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    await this.running?.catch(() => undefined);
+  }
+
+  private tick(): void {
+    if (this.stopped) return;
+    const startedAt = this.now();
+    this.runOnce()
+      .catch((err) => {
+        this.log.error(`[MOREK] push alerts run failed: ${err instanceof Error ? err.message : 'unknown failure'}`);
+      })
+      .finally(() => {
+        if (this.stopped) return;
+        const wait = Math.max(0, startedAt + this.options.intervalMs - this.now());
+        this.timer = setTimeout(() => this.tick(), wait);
+        this.timer.unref();
+      });
+  }
+
+  /** One run over every farmer; a second call while one runs waits for that one instead. */
+  runOnce(): Promise<RunReport> {
+    if (this.running) return this.running;
+    this.running = this.run().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  private async run(): Promise<RunReport> {
+    const report: RunReport = { ran: false, farmers: 0, cells: 0, cellsWithoutForecast: 0, sent: 0, failed: 0, deadTokens: 0 };
+    if (!(await this.options.isSender())) return report;
+    report.ran = true;
+    const now = new Date(this.now());
+    const day = now.toISOString().slice(0, 10);
+
+    const farmers = (await this.options.store.query(FARMERS_COLLECTION, []))
+      .map((doc) => pushableFarmer(doc.id, doc.json))
+      .filter((farmer): farmer is Farmer => farmer !== null && farmer.parcels.length > 0);
+    report.farmers = farmers.length;
+
+    // each cell of every parcel asked once
+    const cells = new Map<string, GridCell>();
+    for (const farmer of farmers) {
+      for (const parcel of farmer.parcels) {
+        const cell = parcelCell(parcel);
+        if (cell) cells.set(cell.key, cell);
+      }
+    }
+    const weather = new Map<string, CellWeather | null>();
+    await eachLimited([...cells.values()], CELLS_AT_ONCE, async (cell) => {
+      weather.set(cell.key, await this.options.weather.get(cell).catch(() => null));
+    });
+    report.cells = cells.size;
+    report.cellsWithoutForecast = [...weather.values()].filter((w) => w === null).length;
+
+    await eachLimited(farmers, FARMERS_AT_ONCE, async (farmer) => {
+      try {
+        await this.alertFarmer(farmer, (cell) => weather.get(cell.key), now, day, report);
+      } catch (err) {
+        report.failed += 1;
+        this.log.error(`[MOREK] push alerts for one farmer failed: ${err instanceof Error ? err.message : 'unknown failure'}`);
+      }
+    });
+
+    if (report.sent > 0 || report.failed > 0 || report.deadTokens > 0 || report.cellsWithoutForecast > 0) {
+      this.log.info(
+        `[MOREK] push alerts: ${report.sent} sent, ${report.failed} failed, ${report.deadTokens} dead tokens removed, ` +
+          `${report.cellsWithoutForecast} of ${report.cells} cells without forecast, ${report.farmers} farmers`,
+      );
+    }
+    return report;
+  }
+
+  private async alertFarmer(
+    farmer: Farmer,
+    weatherOf: (cell: GridCell) => CellWeather | null | undefined,
+    now: Date,
+    day: string,
+    report: RunReport,
+  ): Promise<void> {
+    const alerts = farmerAlerts(farmer.parcels, weatherOf, now);
+    if (alerts.length === 0) return;
+    const keysOf = (alert: AlertItem) => alertKeys(alert, farmer.parcels);
+    const fresh = await this.sent.claim(farmer.uid, day, alerts, keysOf);
+    for (let i = 0; i < fresh.length; i += 1) {
+      const alert = fresh[i]!;
+      let outcome;
+      try {
+        outcome = await this.options.sender.send(farmer.token, pushMessage(alert));
+      } catch (err) {
+        report.failed += 1;
+        if (report.failed === 1) this.log.warn(`[MOREK] a push alert could not be sent: ${err instanceof Error ? err.message : 'unknown failure'}`);
+        await this.sent.release(farmer.uid, day, keysOf(alert));
+        continue;
+      }
+      if (outcome === 'sent') {
+        report.sent += 1;
+        continue;
+      }
+      // The phone is gone: nothing more goes to this token, and what was not sent waits for a new one.
+      report.deadTokens += 1;
+      await this.forgetToken(farmer.uid, farmer.token);
+      await this.sent.release(farmer.uid, day, fresh.slice(i).flatMap(keysOf));
+      return;
+    }
+  }
+
+  /** Takes a dead token off the profile, unless the phone has meanwhile registered another one. */
+  private forgetToken(uid: string, token: string): Promise<void> {
+    const store = this.options.store;
+    return store.exclusive(async () => {
+      const json = await store.get(FARMERS_COLLECTION, uid);
+      if (json === undefined) return;
+      const profile = JSON.parse(json) as Record<string, unknown>;
+      if (profile.fcmToken !== token) return;
+      delete profile.fcmToken;
+      await store.apply([{ collection: FARMERS_COLLECTION, id: uid, json: JSON.stringify(profile) }], null);
+    });
+  }
+}
