@@ -15,6 +15,10 @@ async function farmer(api: Api, name: string, profile: object) {
   return account;
 }
 
+/** Waits until the fades and slides that end have ended (spinners run for ever). */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
+
 /** Opens a section of the panel by its tab and waits until its first list has been read. */
 async function openSection(page: Page, caption: string) {
   await page.getByRole('tab', { name: caption }).click();
@@ -80,6 +84,7 @@ describeE2E('admin moderation', () => {
     await partners.getByRole('button', { name: 'Créer' }).click();
     const keyDialog = page.getByRole('dialog', { name: 'Clé API pour Banque du Nord' });
     await keyDialog.waitFor();
+    await settled(page);
     await screenshot(page, 'admin-partner-key-360');
     const key = (await keyDialog.locator('[data-partner-key]').textContent())!;
     expect(key).toMatch(/^morek_[0-9a-f]{48}$/);
@@ -109,7 +114,8 @@ describeE2E('admin moderation', () => {
     const listingCard = market.getByRole('article', { name: 'Maïs — 1\u202f500 kg à 225 F/kg' });
     await listingCard.getByText('Yao Kouadio • 0707070707 • Sirasso').waitFor();
     await market.getByText("Aucune demande d'achat en attente.").waitFor();
-    await screenshot(page, 'admin-harvest-360', { fullPage: true });
+    await listingCard.scrollIntoViewIfNeeded();
+    await screenshot(page, 'admin-harvest-360');
     await listingCard.getByRole('button', { name: 'Approuver' }).click();
     await market.getByText('Aucune annonce en attente.').waitFor();
     expect(await publicListings()).toEqual(['listingYaoKouadio012']);
@@ -121,8 +127,9 @@ describeE2E('admin moderation', () => {
     const translations = await openSection(page, '🌍 Traductions');
     const correctionCard = translations.getByRole('article', { name: 'Correction Dioula : Cikan' });
     await correctionCard.getByRole('button', { name: 'Approuver' }).click();
-    const prompt = page.getByRole('dialog', { name: /^Clé interne pour "SMS" → "Cikan" \(Dioula\)\./ });
+    const prompt = page.getByRole('dialog', { name: 'Clé interne pour "SMS" → "Cikan" (Dioula).' });
     await prompt.waitFor();
+    await settled(page);
     await screenshot(page, 'admin-translation-key-360');
     await prompt.getByLabel('Clé interne').fill('nav_sms');
     await prompt.getByRole('button', { name: 'OK' }).click();

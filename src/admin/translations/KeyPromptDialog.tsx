@@ -15,6 +15,7 @@ export function KeyPromptDialog({ lines, onAnswer }: KeyPromptDialogProps) {
   const [key, setKey] = useState('');
   const [error, setError] = useState<string | null>(null);
   const questionId = useId();
+  const detailsId = useId();
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -32,14 +33,17 @@ export function KeyPromptDialog({ lines, onAnswer }: KeyPromptDialogProps) {
   };
 
   return (
-    <ModalShell variant="center" onClose={() => onAnswer(null)} layer={9300} labelledBy={questionId}>
+    <ModalShell variant="center" onClose={() => onAnswer(null)} layer={9300} labelledBy={questionId} describedBy={detailsId}>
       <form onSubmit={submit} className="flex flex-col gap-4 p-6">
-        <div id={questionId} className="flex flex-col gap-2 text-base break-words text-gray-800">
-          {lines.map((line, index) => (
-            <p key={index} className={index === 0 ? 'font-bold text-gray-900' : undefined}>
-              {line}
-            </p>
-          ))}
+        <div className="flex flex-col gap-2 text-base break-words text-gray-800">
+          <h3 id={questionId} className="font-bold text-gray-900">
+            {lines[0]}
+          </h3>
+          <div id={detailsId} className="flex flex-col gap-2">
+            {lines.slice(1).map((line, index) => (
+              <p key={index}>{line}</p>
+            ))}
+          </div>
         </div>
         <TextField
           label="Clé interne"
