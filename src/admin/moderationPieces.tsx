@@ -33,7 +33,7 @@ export function EmptyNotice({ children }: { children: ReactNode }) {
 
 export function InfoBox({ children }: { children: ReactNode }) {
   return (
-    <div className="flex gap-3 rounded-2xl bg-blue-50 p-4 text-base text-gray-800 ring-1 ring-blue-200">
+    <div className="flex gap-3 rounded-2xl bg-blue-50 p-4 text-base text-gray-800">
       <Info className="mt-0.5 h-5 w-5 shrink-0 text-water-600" aria-hidden="true" />
       <p className="min-w-0">{children}</p>
     </div>
@@ -49,7 +49,7 @@ export function ApproveReject({ busy, onApprove, onReject, subject }: { busy: bo
       <button type="button" onClick={onApprove} disabled={busy} aria-describedby={subject} className={`${ACTION} bg-brand-700 text-white`}>
         Approuver
       </button>
-      <button type="button" onClick={onReject} disabled={busy} aria-describedby={subject} className={`${ACTION} bg-white text-danger-700 ring-1 ring-danger-600`}>
+      <button type="button" onClick={onReject} disabled={busy} aria-describedby={subject} className={`${ACTION} border-2 border-danger-600 bg-white text-danger-700`}>
         Rejeter
       </button>
     </div>

@@ -43,7 +43,7 @@ function useDecisions<T extends { id: string }>(list: ModeratedList<T>, showResu
 const CARD = 'flex flex-col gap-2 rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-200';
 
 function Quoted({ text }: { text: string | null | undefined }) {
-  return text ? <p className="text-base break-words text-gray-700 italic">« {text} »</p> : null;
+  return text ? <p className="text-base break-words text-gray-700">« {text} »</p> : null;
 }
 
 function ListingCard({ listing, busy, onApprove, onReject }: { listing: PendingListing; busy: boolean; onApprove: () => void; onReject: () => void }) {

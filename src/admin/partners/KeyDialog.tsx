@@ -17,10 +17,10 @@ export function KeyDialog({ name, apiKey, onClose }: { name: string; apiKey: str
         <h3 id={titleId} className="text-xl font-bold break-words text-gray-900">
           Clé API pour {name}
         </h3>
-        <p id={warningId} className="rounded-2xl bg-amber-50 p-3 text-base text-amber-900 ring-1 ring-amber-200">
+        <p id={warningId} className="rounded-2xl bg-amber-50 p-3 text-base text-amber-700">
           Copiez cette clé maintenant : elle ne sera plus jamais affichée. Transmettez-la au partenaire par un canal sécurisé (jamais par email en clair si possible).
         </p>
-        <p data-partner-key="" className="rounded-xl bg-gray-100 p-3 font-mono text-sm break-all text-gray-900 select-all">
+        <p data-partner-key="" className="rounded-xl bg-gray-100 p-3 font-mono text-sm break-all text-gray-900">
           {apiKey}
         </p>
         <div className="flex gap-2">

@@ -93,7 +93,7 @@ export function PartnersSection({ showResult }: AdminSectionProps) {
                 <button
                   type="button"
                   onClick={() => void toggle(partner)}
-                  className={`min-h-12 rounded-2xl px-4 text-base font-bold ${partner.active ? 'bg-white text-danger-700 ring-1 ring-danger-600' : 'bg-brand-700 text-white'}`}
+                  className={`min-h-12 rounded-2xl px-4 text-base font-bold ${partner.active ? 'border-2 border-danger-600 bg-white text-danger-700' : 'bg-brand-700 text-white'}`}
                 >
                   {partner.active ? 'Révoquer' : 'Réactiver'}
                 </button>

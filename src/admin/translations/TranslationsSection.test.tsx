@@ -76,7 +76,7 @@ describe('TranslationsSection', () => {
     expect(within(cards[2]!).getByText('Approuvée')).toBeTruthy();
     expect(within(cards[2]!).getByText('clé : nav_dashboard')).toBeTruthy();
     expect(within(cards[2]!).queryByRole('button')).toBeNull();
-    expect(within(cards[2]!).getByText('Accueil').className).toContain('line-through');
+    expect(within(cards[2]!).getByText('Accueil').tagName).toBe('S');
   });
 
   it('says so when there is nothing, in the singular for one', async () => {

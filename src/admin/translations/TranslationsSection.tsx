@@ -13,7 +13,7 @@ import {
 } from './corrections.ts';
 
 const STATUS_LOOK: Record<string, { text: string; className: string }> = {
-  pending: { text: 'En attente', className: 'bg-amber-100 text-amber-900' },
+  pending: { text: 'En attente', className: 'bg-amber-50 text-amber-700' },
   approved: { text: 'Approuvée', className: 'bg-brand-100 text-brand-800' },
   rejected: { text: 'Rejetée', className: 'bg-red-100 text-danger-700' },
 };
@@ -91,9 +91,9 @@ export function TranslationsSection({ showResult }: AdminSectionProps) {
                   <span className="text-sm font-bold text-gray-700 uppercase">{languageLabel(correction.lang)}</span>
                   <StatusBadge status={correction.status} />
                 </div>
-                <p className="text-base break-words text-gray-600 line-through">
+                <p className="text-base break-words text-gray-600">
                   <span className="sr-only">Texte d'origine : </span>
-                  {correction.original}
+                  <s>{correction.original}</s>
                 </p>
                 <p className="text-base font-bold break-words text-gray-900">
                   <span className="sr-only">Proposition : </span>
