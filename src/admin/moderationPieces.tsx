@@ -42,7 +42,7 @@ export function InfoBox({ children }: { children: ReactNode }) {
 
 const ACTION = 'min-h-12 flex-1 rounded-2xl px-4 py-2 text-base font-bold disabled:opacity-60';
 
-/** The two moderation buttons of a card; `busy` while one of them works. */
+/** The two moderation buttons of a card; `busy` while one of them works; `subject` is the id of what they decide on. */
 export function ApproveReject({ busy, onApprove, onReject, subject }: { busy: boolean; onApprove: () => void; onReject: () => void; subject?: string }) {
   return (
     <div className="flex gap-2">

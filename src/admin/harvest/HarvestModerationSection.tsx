@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { FallbackImage } from '../../ui/FallbackImage.tsx';
 import type { AdminSectionProps } from '../sectionTypes.ts';
 import { pluralS, useModeratedList, type ModeratedList } from '../moderationList.ts';
@@ -48,6 +48,7 @@ function Quoted({ text }: { text: string | null | undefined }) {
 
 function ListingCard({ listing, busy, onApprove, onReject }: { listing: PendingListing; busy: boolean; onApprove: () => void; onReject: () => void }) {
   const line = listingLine(listing);
+  const lineId = useId();
   return (
     <article aria-label={line} className={CARD}>
       <div className="flex items-start gap-3">
@@ -59,26 +60,31 @@ function ListingCard({ listing, busy, onApprove, onReject }: { listing: PendingL
           </span>
         )}
         <div className="flex min-w-0 flex-col gap-1">
-          <p className="text-base font-bold break-words text-gray-900">{line}</p>
+          <p id={lineId} className="text-base font-bold break-words text-gray-900">
+            {line}
+          </p>
           <p className="text-sm break-words text-gray-700">{sellerLine(listing)}</p>
         </div>
       </div>
       <Quoted text={listing.description} />
-      <ApproveReject busy={busy} onApprove={onApprove} onReject={onReject} />
+      <ApproveReject busy={busy} onApprove={onApprove} onReject={onReject} subject={lineId} />
     </article>
   );
 }
 
 function RequestCard({ request, busy, onApprove, onReject }: { request: PendingRequest; busy: boolean; onApprove: () => void; onReject: () => void }) {
   const line = `${request.culture ?? '?'} — Vendeur : ${request.vendeurNom ?? ''} (${request.vendeurTelephone ?? ''})`;
+  const lineId = useId();
   return (
     <article aria-label={line} className={CARD}>
-      <p className="text-base font-bold break-words text-gray-900">{line}</p>
+      <p id={lineId} className="text-base font-bold break-words text-gray-900">
+        {line}
+      </p>
       <p className="text-sm break-words text-gray-700">
         Acheteur : {request.acheteurNom ?? ''} • {request.acheteurTelephone ?? ''}
       </p>
       <Quoted text={request.message} />
-      <ApproveReject busy={busy} onApprove={onApprove} onReject={onReject} />
+      <ApproveReject busy={busy} onApprove={onApprove} onReject={onReject} subject={lineId} />
     </article>
   );
 }

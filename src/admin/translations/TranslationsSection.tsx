@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useId, useState } from 'react';
 import type { AdminSectionProps } from '../sectionTypes.ts';
 import { pluralS, useModeratedList } from '../moderationList.ts';
 import { ApproveReject, EmptyNotice, ListHeader, ListSpinner } from '../moderationPieces.tsx';
@@ -28,6 +28,7 @@ export function TranslationsSection({ showResult }: AdminSectionProps) {
   const list = useModeratedList(readCorrections);
   const [asking, setAsking] = useState<TranslationCorrection | null>(null);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const ids = useId();
 
   const mark = (id: string, on: boolean) =>
     setBusy((before) => {
@@ -95,13 +96,18 @@ export function TranslationsSection({ showResult }: AdminSectionProps) {
                   <span className="sr-only">Texte d'origine : </span>
                   <s>{correction.original}</s>
                 </p>
-                <p className="text-base font-bold break-words text-gray-900">
+                <p id={`${ids}-${correction.id}`} className="text-base font-bold break-words text-gray-900">
                   <span className="sr-only">Proposition : </span>
                   {correction.proposed}
                 </p>
                 {correction.appliedKey && <p className="font-mono text-sm break-all text-gray-700">clé : {correction.appliedKey}</p>}
                 {correction.status === 'pending' && (
-                  <ApproveReject busy={busy.has(correction.id)} onApprove={() => setAsking(correction)} onReject={() => void reject(correction)} />
+                  <ApproveReject
+                    busy={busy.has(correction.id)}
+                    onApprove={() => setAsking(correction)}
+                    onReject={() => void reject(correction)}
+                    subject={`${ids}-${correction.id}`}
+                  />
                 )}
               </article>
             </li>
