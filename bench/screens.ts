@@ -1,7 +1,8 @@
 // The screens a farmer meets, reached as the end-to-end scenarios reach them (the end-to-end
 // build, the real server, the public-services stub), each checked with axe-core once it is
-// drawn. Three journeys: a new visitor who signs up and traces a field, a farmer with two
-// parcels who goes through every tab, then loses the network, and a farmer filling a cart.
+// drawn. Four journeys: a new visitor who signs up and traces a field, a farmer with two
+// parcels who goes through every tab, then loses the network, a farmer filling a cart, and an
+// administrator moderating translations, partner keys and the harvest market.
 import type { Browser, Page } from 'playwright-core';
 import type { DocumentStore } from '../server/documents/store.ts';
 import { checkAccessibility, type Violation } from './axe.ts';
@@ -390,6 +391,78 @@ function farmerAtMarket(appUrl: string, store: DocumentStore): Journey {
   };
 }
 
+/** Writes what waits for a moderator, and gives the farmer signed in on the page the moderation sections. */
+async function seedModeration(store: DocumentStore, moderatorUid: string): Promise<void> {
+  const doc = (collection: string, id: string, data: object) => ({ collection, id, json: JSON.stringify(data) });
+  const at = '2026-03-01T08:00:00.000Z';
+  const seller = 'S'.repeat(28);
+  await store.apply(
+    [
+      doc('agriculteurs', moderatorUid, { nom: 'Modératrice', parcelles: [], adminPermissions: ['traductions', 'partenaires', 'annonces_recolte'], isAdmin: true }),
+      doc('translation_corrections', 'benchcorrectionpend1', { uid: seller, lang: 'dyu', original: 'Se déconnecter', proposed: 'Bɔ', status: 'pending', createdAt: at }),
+      doc('translation_corrections', 'benchcorrectionappr1', { uid: seller, lang: 'sen', original: 'Mon Profil', proposed: 'Profil', status: 'approved', appliedKey: 'profile_title', createdAt: at }),
+      doc('api_partners', 'benchpartneractive01', { name: 'Banque du Nord', apiKeyHash: 'a'.repeat(64), active: true, createdAt: at, lastUsedAt: at }),
+      doc('api_partners', 'benchpartnerrevoked1', { name: 'Assurance Sud', apiKeyHash: 'b'.repeat(64), active: false, createdAt: at }),
+      doc('annonces_recolte', 'benchlistingpending1', { uid: seller, telephone: '0707070707', nomVendeur: 'Yao', culture: 'Maïs', quantiteKg: 500, prixParKg: 200, region: 'Poro', village: null, description: 'Bien sec', photoUrl: null, disponible: true, statut: 'en_attente', createdAt: at }),
+      doc('demandes_achat', 'benchrequestpending1', { annonceId: 'x', vendeurUid: seller, vendeurNom: 'Yao', vendeurTelephone: '0707070707', culture: 'Maïs', acheteurUid: 'B'.repeat(28), acheteurNom: 'Fanta', acheteurTelephone: '0505050505', message: '', statut: 'en_attente', createdAt: at }),
+    ],
+    null,
+  );
+}
+
+/** An administrator moderating: translations and the key prompt, partner keys and the key dialog, the harvest market. */
+function moderatorAtPanel(appUrl: string, store: DocumentStore): Journey {
+  const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
+  const panel = (page: Page) => page.locator('section[data-tab="admin"]');
+  return {
+    steps: [
+      {
+        screen: 'admin: translation corrections',
+        async reach(page) {
+          await openForSeeding(page, appUrl);
+          await storeFarmZone(page, ZONE);
+          const uid = await seedFarmer(page, { nom: 'Modératrice', parcelles: [] }, 'bench-a11y-moderator');
+          await seedModeration(store, uid);
+          await page.goto(appUrl);
+          await openTab(page, 'admin', 'Admin');
+          await panel(page).getByRole('article', { name: 'Correction Dioula : Bɔ' }).waitFor();
+        },
+      },
+      {
+        screen: 'admin: key prompt of a translation',
+        async reach(page) {
+          await panel(page).getByRole('article', { name: 'Correction Dioula : Bɔ' }).getByRole('button', { name: 'Approuver' }).click();
+          await dialog(page, /^Clé interne pour /).waitFor();
+        },
+      },
+      {
+        screen: 'admin: partner keys',
+        async reach(page) {
+          await dialog(page, /^Clé interne pour /).getByRole('button', { name: 'Annuler' }).click();
+          await panel(page).getByRole('tab', { name: '🏦 API B2B' }).click();
+          await panel(page).getByRole('article', { name: 'Assurance Sud' }).waitFor();
+        },
+      },
+      {
+        screen: 'admin: new partner key dialog',
+        async reach(page) {
+          await panel(page).getByLabel('Nom du partenaire').fill('Mutuelle du Poro');
+          await panel(page).getByRole('button', { name: 'Créer' }).click();
+          await dialog(page, 'Clé API pour Mutuelle du Poro').waitFor();
+        },
+      },
+      {
+        screen: 'admin: harvest market moderation',
+        async reach(page) {
+          await dialog(page, 'Clé API pour Mutuelle du Poro').getByRole('button', { name: 'Fermer' }).click();
+          await panel(page).getByRole('tab', { name: '🌾 Marché Récolte' }).click();
+          await panel(page).getByRole('article', { name: /^Maïs — Vendeur/ }).waitFor();
+        },
+      },
+    ],
+  };
+}
+
 async function walk(browser: Browser, appUrl: string, journey: Journey): Promise<ScreenCheck[]> {
   const phone = await openPhone(browser, appUrl, journey.position ? { position: journey.position } : {});
   phone.page.setDefaultTimeout(STEP_TIMEOUT_MS);
@@ -416,11 +489,12 @@ async function walk(browser: Browser, appUrl: string, journey: Journey): Promise
   return checks;
 }
 
-/** Every screen of the three journeys, in order, with its serious and critical violations. */
+/** Every screen of the journeys, in order, with its serious and critical violations. */
 export async function checkScreens(browser: Browser, appUrl: string, store: DocumentStore): Promise<ScreenCheck[]> {
   return [
     ...(await walk(browser, appUrl, newVisitor(appUrl))),
     ...(await walk(browser, appUrl, farmerWithTwoParcels(appUrl))),
     ...(await walk(browser, appUrl, farmerAtMarket(appUrl, store))),
+    ...(await walk(browser, appUrl, moderatorAtPanel(appUrl, store))),
   ];
 }

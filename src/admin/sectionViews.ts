@@ -1,9 +1,16 @@
 import type { ComponentType } from 'react';
 import type { AdminSectionKey } from '../../contract/adminSections.ts';
 import type { AdminSectionProps } from './sectionTypes.ts';
+import { TranslationsSection } from './translations/TranslationsSection.tsx';
+import { PartnersSection } from './partners/PartnersSection.tsx';
+import { HarvestModerationSection } from './harvest/HarvestModerationSection.tsx';
 
 /**
  * The screen of each section. The whole panel is one download, fetched when an administrator
  * first opens it, so the sections are imported here directly.
  */
-export const SECTION_VIEWS: Partial<Record<AdminSectionKey, ComponentType<AdminSectionProps>>> = {};
+export const SECTION_VIEWS: Partial<Record<AdminSectionKey, ComponentType<AdminSectionProps>>> = {
+  traductions: TranslationsSection,
+  partenaires: PartnersSection,
+  annonces_recolte: HarvestModerationSection,
+};

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
 import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
@@ -450,6 +450,70 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
         await logbook.getByRole('tab', { name: '🧮 Calculateur' }).click();
         await logbook.getByRole('heading', { name: 'Parcelle 4 — Manioc' }).waitFor();
         await view.look('logbook-calculator', logbook);
+
+        expect(view.faults).toEqual([]);
+        expect(pageErrors).toEqual([]);
+      });
+
+      it('an administrator moderating: translations and the key prompt, partner keys and the key dialog, the harvest market', async () => {
+        const doc = (collection: string, id: string, data: object) => ({ collection, id, json: JSON.stringify(data) });
+        const at = (day: number) => `2026-03-${String(day).padStart(2, '0')}T08:00:00.000Z`;
+        const seller = 'S'.repeat(28);
+        const buyer = 'B'.repeat(28);
+        const listing = { uid: seller, telephone: '+225 07 07 07 07 07', nomVendeur: 'Kouadio Yao Jean-Baptiste', culture: 'Coton', quantiteKg: 125_000.5, prixParKg: 99_999, region: 'Hambol', village: null, disponible: true, statut: 'en_attente' };
+        const records = [
+            doc('translation_corrections', `layoutcorr1${size.name}`.padEnd(20, 'x'), { uid: buyer, lang: 'dyu', original: 'Se déconnecter', proposed: 'Bɔ', status: 'pending', createdAt: at(3) }),
+            doc('translation_corrections', `layoutcorr2${size.name}`.padEnd(20, 'x'), { uid: buyer, lang: 'sen', original: 'Une phrase française assez longue pour passer à la ligne sur un téléphone', proposed: 'Une traduction proposée tout aussi longue', status: 'approved', appliedKey: 'profile_title', createdAt: at(2) }),
+            doc('translation_corrections', `layoutcorr3${size.name}`.padEnd(20, 'x'), { uid: buyer, lang: 'dyu', original: 'Météo', proposed: 'Sanji', status: 'rejected', createdAt: at(1) }),
+            doc('api_partners', `layoutpart1${size.name}`.padEnd(20, 'x'), { name: 'Banque Régionale de Crédit Agricole du Nord', apiKeyHash: 'a'.repeat(64), active: true, createdAt: at(1), lastUsedAt: at(4) }),
+            doc('api_partners', `layoutpart2${size.name}`.padEnd(20, 'x'), { name: 'Assurance Sud', apiKeyHash: 'b'.repeat(64), active: false, createdAt: at(2) }),
+            doc('annonces_recolte', `layoutlist1${size.name}`.padEnd(20, 'x'), { ...listing, description: 'Coton graine de première qualité, récolte de novembre, stocké au sec dans le magasin de la coopérative', photoUrl: 'data:image/jpeg;base64,AAAA', createdAt: at(2) }),
+            doc('annonces_recolte', `layoutlist2${size.name}`.padEnd(20, 'x'), { ...listing, culture: 'Maïs', quantiteKg: 500, prixParKg: 200, village: 'Sirasso', description: '', photoUrl: null, createdAt: at(1) }),
+            doc('demandes_achat', `layoutreq1${size.name}`.padEnd(20, 'x'), { annonceId: 'x', vendeurUid: seller, vendeurNom: 'Kouadio Yao Jean-Baptiste', vendeurTelephone: '+225 07 07 07 07 07', culture: 'Riz', acheteurUid: buyer, acheteurNom: 'Société de Négoce Agricole de Korhogo', acheteurTelephone: '05 05 05 05 05', message: 'Je souhaite acheter 200 kg, disponible pour un retrait cette semaine.', statut: 'en_attente', createdAt: at(1) }),
+        ];
+        await e2e.server.server.store.apply(records, null);
+        // the other size's run meets the same server: it finds these records gone
+        onTestFinished(() => e2e.server.server.store.apply(records.map((r) => ({ ...r, json: null })), null));
+        const { page, pageErrors } = await openPhoneAt(e2e, size);
+        const view = viewer(page, size);
+        await page.goto(e2e.appUrl);
+        await storeFarmZone(page, ZONE);
+        const uid = await seedFarmer(page, { nom: 'Modératrice', parcelles: [] }, `layout-moderator-${size.name}`);
+        const rights = { email: `moderator-${size.name}@example.org`, nom: 'Modératrice', parcelles: [], adminPermissions: ['traductions', 'partenaires', 'annonces_recolte'], isAdmin: true };
+        await e2e.server.server.store.apply([doc('agriculteurs', uid, rights)], null);
+        await page.reload();
+        await navigation(page, size).getByRole('button', { name: size.wide ? 'Administration' : 'Admin', exact: true }).click();
+        const admin = page.locator('section[data-tab="admin"]:not([aria-hidden])');
+        await expect.poll(() => admin.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+
+        await admin.getByRole('article', { name: 'Correction Dioula : Bɔ' }).waitFor();
+        await view.look('admin-translations', admin);
+        await admin.getByRole('article', { name: 'Correction Dioula : Bɔ' }).getByRole('button', { name: 'Approuver' }).click();
+        const prompt = page.getByRole('dialog', { name: /^Clé interne pour / });
+        await prompt.getByRole('button', { name: 'OK' }).click(); // an empty answer closes it
+        await expect.poll(() => prompt.count()).toBe(0);
+        await admin.getByRole('article', { name: 'Correction Dioula : Bɔ' }).getByRole('button', { name: 'Approuver' }).click();
+        await prompt.getByLabel('Clé interne').fill('clé invalide');
+        await prompt.getByRole('button', { name: 'OK' }).click();
+        await prompt.getByRole('alert').waitFor();
+        await view.look('admin-translation-key', prompt);
+        await prompt.getByRole('button', { name: 'Annuler' }).click();
+
+        await admin.getByRole('tab', { name: '🏦 API B2B' }).click();
+        await admin.getByRole('article', { name: 'Assurance Sud' }).waitFor();
+        await view.look('admin-partners', admin);
+        await admin.getByLabel('Nom du partenaire').fill('Mutuelle des Producteurs de Coton de la Région du Poro');
+        await admin.getByRole('button', { name: 'Créer' }).click();
+        const keyDialog = page.getByRole('dialog', { name: /^Clé API pour / });
+        await keyDialog.waitFor();
+        await view.look('admin-partner-key', keyDialog);
+        await keyDialog.getByRole('button', { name: 'Fermer' }).click();
+        await expect.poll(() => keyDialog.count()).toBe(0);
+
+        await admin.getByRole('tab', { name: '🌾 Marché Récolte' }).click();
+        await admin.getByRole('article', { name: /^Riz — Vendeur/ }).waitFor();
+        await admin.getByRole('article', { name: /^Coton/ }).getByRole('img', { name: 'Photo : Coton' }).waitFor();
+        await view.look('admin-harvest', admin);
 
         expect(view.faults).toEqual([]);
         expect(pageErrors).toEqual([]);

@@ -239,10 +239,13 @@ describe('refused attempts', () => {
     ['a request without the buyer’s phone', () => buyer, addRequest({ acheteurTelephone: '' }), 400],
     ['the buyer approving their request', () => buyer, () => ({ op: 'update', path: `demandes_achat/${requestId}`, fields: { statut: 'approuve' } }), 403],
     ['the buyer changing the seller’s phone', () => buyer, () => ({ op: 'update', path: `demandes_achat/${requestId}`, fields: { vendeurTelephone: '0' } }), 403],
+    ['an administrator of another section approving a request', () => pricesAdmin, () => ({ op: 'update', path: `demandes_achat/${requestId}`, fields: { statut: 'approuve' } }), 403],
+    ['an administrator of another section rejecting a request', () => pricesAdmin, () => ({ op: 'update', path: `demandes_achat/${requestId}`, fields: { statut: 'rejete' } }), 403],
     ['the buyer deleting their request', () => buyer, () => ({ op: 'delete', path: `demandes_achat/${requestId}` }), 403],
     ['a farmer marking themselves a verified seller', () => buyer, () => ({ op: 'update', path: profile(buyer), fields: { venteApprouvee: true } }), 403],
     ['a farmer marking themselves a verified buyer', () => buyer, () => ({ op: 'set', path: profile(buyer), data: { achatApprouve: true }, merge: true }), 403],
     ['an administrator of another section marking a seller', () => pricesAdmin, () => ({ op: 'update', path: profile(buyer), fields: { venteApprouvee: true } }), 403],
+    ['an administrator of another section marking a buyer', () => pricesAdmin, () => ({ op: 'update', path: profile(seller), fields: { achatApprouve: true } }), 403],
     ['a moderator changing more of a profile than the marks', () => moderator, () => ({ op: 'update', path: profile(buyer), fields: { venteApprouvee: true, nom: 'Changé' } }), 403],
   ])('refuses %s', async (_case, who, write, status) => {
     await expectStatus(api.commit([write()], who().idToken), status);
@@ -263,6 +266,8 @@ describe('refused attempts', () => {
     ['every listing, by a farmer', () => stranger, 'annonces_recolte', [], 403],
     ['pending listings, by a farmer', () => stranger, 'annonces_recolte', [{ field: 'statut', value: 'en_attente' }], 403],
     ['another seller’s listings', () => stranger, 'annonces_recolte', [{ field: 'uid', value: 'someoneElse' }], 403],
+    ['pending listings, by an administrator of another section', () => pricesAdmin, 'annonces_recolte', [{ field: 'statut', value: 'en_attente' }], 403],
+    ['pending requests, by an administrator of another section', () => pricesAdmin, 'demandes_achat', [{ field: 'statut', value: 'en_attente' }], 403],
     ['every request, by a farmer', () => buyer, 'demandes_achat', [], 403],
     ['another buyer’s requests', () => stranger, 'demandes_achat', [{ field: 'acheteurUid', value: 'someoneElse' }], 403],
     ['the requests for a listing, by its seller', () => seller, 'demandes_achat', [{ field: 'vendeurUid', value: 'x' }], 403],

@@ -324,10 +324,15 @@ describe('translations', () => {
     await expectStatus(api.doc(path, farmer.idToken), 403);
     await expectStatus(api.query('translation_corrections', [{ field: 'status', value: 'pending' }], farmer.idToken), 403);
     await expectStatus(api.commit([{ op: 'update', path, fields: { status: 'approved' } }], farmer.idToken), 403);
+    await expectStatus(api.commit([{ op: 'update', path, fields: { status: 'rejected' } }], pricesAdmin.idToken), 403);
+    await expectStatus(api.query('translation_corrections', [], pricesAdmin.idToken), 403);
+    await expectStatus(api.commit([{ op: 'add', collection: 'translation_corrections', id: id20('corr4'), data: { ...correction(farmer.uid), appliedKey: 'nav_sms' } }], farmer.idToken), 403);
+    await expectStatus(api.commit([{ op: 'add', collection: 'translation_corrections', id: id20('corr5'), data: correction(farmer.uid) }]), 401);
 
     const pending = await api.query('translation_corrections', [{ field: 'status', value: 'pending' }], translator.idToken);
     expect(pending.body.docs).toHaveLength(1);
     await expectStatus(api.commit([{ op: 'update', path, fields: { proposed: 'autre' } }], translator.idToken), 403);
+    await expectStatus(api.commit([{ op: 'delete', path }], translator.idToken), 403);
     await expectStatus(api.commit([{ op: 'update', path, fields: { status: 'approved', appliedKey: 'nav_dashboard' } }], translator.idToken), 200);
     expect((await api.doc(path, translator.idToken)).body.data.status).toBe('approved');
   });

@@ -1,0 +1,73 @@
+import { useId, useState, type FormEvent } from 'react';
+import { ModalShell } from '../../ui/ModalShell.tsx';
+import { TextField } from '../../ui/TextField.tsx';
+import { keyProblem } from './corrections.ts';
+
+export interface KeyPromptDialogProps {
+  /** The question, line by line. */
+  lines: readonly string[];
+  /** Called with the trimmed key the moderator typed, or null when they typed nothing or cancelled. */
+  onAnswer: (key: string | null) => void;
+}
+
+/** Asks for the internal key a correction goes to; an empty answer or "Annuler" stops. */
+export function KeyPromptDialog({ lines, onAnswer }: KeyPromptDialogProps) {
+  const [key, setKey] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const questionId = useId();
+  const detailsId = useId();
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const typed = key.trim();
+    if (typed === '') {
+      onAnswer(null);
+      return;
+    }
+    const problem = keyProblem(typed);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    onAnswer(typed);
+  };
+
+  return (
+    <ModalShell variant="center" onClose={() => onAnswer(null)} layer={9300} labelledBy={questionId} describedBy={detailsId}>
+      <form onSubmit={submit} className="flex flex-col gap-4 p-6">
+        <div className="flex flex-col gap-2 text-base break-words text-gray-800">
+          <h3 id={questionId} className="font-bold text-gray-900">
+            {lines[0]}
+          </h3>
+          <div id={detailsId} className="flex flex-col gap-2">
+            {lines.slice(1).map((line, index) => (
+              <p key={index}>{line}</p>
+            ))}
+          </div>
+        </div>
+        <TextField
+          label="Clé interne"
+          value={key}
+          onChange={(event) => {
+            setKey(event.target.value);
+            setError(null);
+          }}
+          error={error}
+          autoComplete="off"
+          autoCapitalize="none"
+          spellCheck={false}
+          data-autofocus=""
+          inputClassName="mt-2 min-h-12 w-full rounded-xl border border-gray-300 px-3 font-mono text-base"
+        />
+        <div className="flex gap-2">
+          <button type="button" onClick={() => onAnswer(null)} className="min-h-12 flex-1 rounded-2xl bg-white px-4 text-base font-bold text-gray-800 ring-1 ring-gray-300">
+            Annuler
+          </button>
+          <button type="submit" className="min-h-12 flex-1 rounded-2xl bg-brand-700 px-4 text-base font-bold text-white">
+            OK
+          </button>
+        </div>
+      </form>
+    </ModalShell>
+  );
+}

@@ -1,0 +1,120 @@
+import { useCallback, useId, useState } from 'react';
+import type { AdminSectionProps } from '../sectionTypes.ts';
+import { pluralS, useModeratedList } from '../moderationList.ts';
+import { ApproveReject, EmptyNotice, ListHeader, ListSpinner } from '../moderationPieces.tsx';
+import { KeyPromptDialog } from './KeyPromptDialog.tsx';
+import {
+  approveCorrection,
+  keyPromptLines,
+  languageLabel,
+  readCorrections,
+  rejectCorrection,
+  type TranslationCorrection,
+} from './corrections.ts';
+
+const STATUS_LOOK: Record<string, { text: string; className: string }> = {
+  pending: { text: 'En attente', className: 'bg-amber-50 text-amber-700' },
+  approved: { text: 'Approuvée', className: 'bg-brand-100 text-brand-800' },
+  rejected: { text: 'Rejetée', className: 'bg-red-100 text-danger-700' },
+};
+
+function StatusBadge({ status }: { status: string }) {
+  const look = STATUS_LOOK[status] ?? { text: status, className: 'bg-gray-100 text-gray-800' };
+  return <span className={`shrink-0 rounded-full px-3 py-1 text-sm font-bold ${look.className}`}>{look.text}</span>;
+}
+
+/** Community translation corrections: approved into the live tables under a key, or rejected. */
+export function TranslationsSection({ showResult }: AdminSectionProps) {
+  const list = useModeratedList(readCorrections);
+  const [asking, setAsking] = useState<TranslationCorrection | null>(null);
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const ids = useId();
+
+  const mark = (id: string, on: boolean) =>
+    setBusy((before) => {
+      const next = new Set(before);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  const replace = useCallback(
+    (id: string, fields: Partial<TranslationCorrection>) => list.setItems((items) => items.map((c) => (c.id === id ? { ...c, ...fields } : c))),
+    [list],
+  );
+
+  const onKey = async (key: string | null) => {
+    const correction = asking;
+    setAsking(null);
+    if (!correction || key === null) return;
+    mark(correction.id, true);
+    try {
+      await approveCorrection(correction, key);
+      replace(correction.id, { status: 'approved', appliedKey: key });
+    } catch {
+      showResult({ type: 'error', title: 'Erreur', msg: 'Erreur lors de la validation de la correction.' });
+    } finally {
+      mark(correction.id, false);
+    }
+  };
+
+  const reject = async (correction: TranslationCorrection) => {
+    mark(correction.id, true);
+    try {
+      await rejectCorrection(correction);
+      replace(correction.id, { status: 'rejected' });
+    } catch {
+      // left as it was: the moderator sees it still waiting
+    } finally {
+      mark(correction.id, false);
+    }
+  };
+
+  const count = list.items.length;
+  return (
+    <section aria-label="Corrections de traduction" className="flex flex-col gap-3">
+      <ListHeader
+        title={`${count} correction${pluralS(count)} proposée${pluralS(count)}`}
+        loading={list.loading}
+        onRefresh={list.reload}
+        refreshLabel="Actualiser les corrections"
+      />
+      {list.loading ? (
+        <ListSpinner />
+      ) : count === 0 ? (
+        <EmptyNotice>Aucune correction proposée pour l'instant.</EmptyNotice>
+      ) : (
+        <ul className="flex flex-col gap-3">
+          {list.items.map((correction) => (
+            <li key={correction.id}>
+              <article aria-label={`Correction ${languageLabel(correction.lang)} : ${correction.proposed}`} className="flex flex-col gap-2 rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
+                <div className="flex items-center justify-between gap-2">
+                  <span className="text-sm font-bold text-gray-700 uppercase">{languageLabel(correction.lang)}</span>
+                  <StatusBadge status={correction.status} />
+                </div>
+                <p className="text-base break-words text-gray-600">
+                  <span className="sr-only">Texte d'origine : </span>
+                  <s>{correction.original}</s>
+                </p>
+                <p id={`${ids}-${correction.id}`} className="text-base font-bold break-words text-gray-900">
+                  <span className="sr-only">Proposition : </span>
+                  {correction.proposed}
+                </p>
+                {correction.appliedKey && <p className="font-mono text-sm break-all text-gray-700">clé : {correction.appliedKey}</p>}
+                {correction.status === 'pending' && (
+                  <ApproveReject
+                    busy={busy.has(correction.id)}
+                    onApprove={() => setAsking(correction)}
+                    onReject={() => void reject(correction)}
+                    subject={`${ids}-${correction.id}`}
+                  />
+                )}
+              </article>
+            </li>
+          ))}
+        </ul>
+      )}
+      {asking && <KeyPromptDialog lines={keyPromptLines(asking)} onAnswer={(key) => void onKey(key)} />}
+    </section>
+  );
+}

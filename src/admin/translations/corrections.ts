@@ -1,0 +1,85 @@
+import { db } from '../../platform/db/client.ts';
+
+export type CorrectionStatus = 'pending' | 'approved' | 'rejected';
+
+/** A farmer's proposed translation, `translation_corrections/{id}`, with its id. */
+export interface TranslationCorrection {
+  id: string;
+  uid?: string;
+  lang: string;
+  original: string;
+  proposed: string;
+  status: CorrectionStatus | (string & {});
+  createdAt?: string;
+  appliedKey?: string;
+}
+
+export const CORRECTIONS = 'translation_corrections';
+export const OVERRIDES = 'translation_overrides';
+
+const LANGUAGE_LABELS: Readonly<Record<string, string>> = { dyu: 'Dioula', sen: 'Sénoufo' };
+
+/** The language's name, or its code as stored when it is not one of ours. */
+export function languageLabel(code: string): string {
+  return LANGUAGE_LABELS[code] ?? code;
+}
+
+/** The keys of the texts that the app translates today, offered to the moderator as a reminder. */
+export const KNOWN_KEYS = ['nav_dashboard', 'nav_weather', 'nav_chat', 'nav_carnet', 'nav_alert', 'nav_sms', 'nav_admin', 'profile_title', 'btn_logout'] as const;
+
+/** The three lines that ask the moderator which text the correction replaces. */
+export function keyPromptLines(correction: Pick<TranslationCorrection, 'original' | 'proposed' | 'lang'>): [string, string, string] {
+  return [
+    `Clé interne pour "${correction.original}" → "${correction.proposed}" (${languageLabel(correction.lang)}).`,
+    `Clés existantes : ${KNOWN_KEYS.join(', ')}.`,
+    'Laissez vide pour annuler.',
+  ];
+}
+
+const MAX_KEY_LENGTH = 100;
+const KEY_SHAPE = /^[A-Za-z0-9_]+$/;
+
+/**
+ * Why a typed key cannot be used, or null for a key the app could look up: letters, digits and
+ * the underscore only, as every internal key is written. Anything else would sit in the live
+ * table where no text ever asks for it.
+ */
+export function keyProblem(key: string): string | null {
+  if (key.length > MAX_KEY_LENGTH) return `La clé fait au plus ${MAX_KEY_LENGTH} caractères.`;
+  if (!KEY_SHAPE.test(key)) return 'La clé ne peut contenir que des lettres sans accent, des chiffres et le tiret bas « _ », sans espace (par exemple nav_dashboard).';
+  return null;
+}
+
+/** A language code as the translation tables are named ("dyu"): nothing that could point elsewhere. */
+const LANGUAGE_CODE = /^[a-z]{2,8}$/;
+
+function isCorrection(id: string, data: Record<string, unknown>): TranslationCorrection | null {
+  if (typeof data.lang !== 'string' || typeof data.original !== 'string' || typeof data.proposed !== 'string') return null;
+  return { ...(data as Omit<TranslationCorrection, 'id'>), id };
+}
+
+/** Every proposed correction, as stored (records missing their texts are left out). */
+export async function readCorrections(): Promise<TranslationCorrection[]> {
+  const docs = await db().query(CORRECTIONS);
+  return docs.map((doc) => isCorrection(doc.id, doc.data)).filter((c): c is TranslationCorrection => c !== null);
+}
+
+/**
+ * Puts the proposed text into the language's live table under `key` (the table made when the
+ * language has none yet; a later approval of the same key wins), then marks the correction
+ * approved with the key it went to.
+ */
+export async function approveCorrection(correction: TranslationCorrection, key: string): Promise<void> {
+  if (keyProblem(key) !== null) throw new Error('invalid key');
+  if (!LANGUAGE_CODE.test(correction.lang)) throw new Error('invalid language code');
+  const path = `${OVERRIDES}/${correction.lang}`;
+  const current = await db().get(path);
+  const stored = current.data?.strings;
+  const strings = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+  await db().set(path, { strings: { ...strings, [key]: correction.proposed } }, { merge: true });
+  await db().update(`${CORRECTIONS}/${correction.id}`, { status: 'approved', appliedKey: key });
+}
+
+export async function rejectCorrection(correction: TranslationCorrection): Promise<void> {
+  await db().update(`${CORRECTIONS}/${correction.id}`, { status: 'rejected' });
+}
