@@ -21,6 +21,7 @@ import { serveWebApp } from './http/static.ts';
 import { capConnectionsPerAddress, capRequestsPerClient } from './http/clientLimits.ts';
 import { frameworkErrorReply } from './http/frameworkErrors.ts';
 import { setSecurityHeaders } from './http/securityHeaders.ts';
+import { allowAppOrigins } from './http/appOrigins.ts';
 
 export const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 
@@ -89,6 +90,8 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
   app.addHook('onSend', async (_request, reply) => {
     setSecurityHeaders(reply);
   });
+
+  allowAppOrigins(app, settings.appOrigins);
 
   app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ ok: true }));
 
