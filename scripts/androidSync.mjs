@@ -12,7 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { buildWebApp } from './webBuild.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.join(root, 'dist-android');
+/** Where the phone's web app is built: capacitor.config.ts's webDir. */
+export const PHONE_WEB_DIR = 'dist-android';
+const outDir = path.join(root, PHONE_WEB_DIR);
 
 /** The build environment for the phone: the server's address turned into the app's two API addresses. */
 export function phoneBuildEnvironment(env) {
