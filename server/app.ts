@@ -84,14 +84,14 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
     // one line per request only when asked for: a farmer's phone makes many small requests
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   });
+  // First of the hooks, so that the phone app can read every refusal of the hooks after it.
+  allowAppOrigins(app, settings.appOrigins);
   if (settings.trustProxy === false) capConnectionsPerAddress(app.server, settings.maxConnectionsPerClient);
   else capRequestsPerClient(app, settings.maxConnectionsPerClient);
 
   app.addHook('onSend', async (_request, reply) => {
     setSecurityHeaders(reply);
   });
-
-  allowAppOrigins(app, settings.appOrigins);
 
   app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ ok: true }));
 

@@ -50,6 +50,35 @@ describe('the Android shell calling the API from its own origin', () => {
   });
 });
 
+describe('a phone app over its limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ AUTH_MAX_REQUESTS_PER_CLIENT: '1' });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('can read the refusal, and its preflights do not count toward the limit', async () => {
+    const signIn = () =>
+      fetch(`${server.url}/api/auth/signIn`, {
+        method: 'POST',
+        headers: { origin: SHELL, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'awa@example.org', password: 'motdepasse1' }),
+      });
+    const preflight = await fetch(`${server.url}/api/auth/signIn`, {
+      method: 'OPTIONS',
+      headers: { origin: SHELL, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect((await signIn()).status).toBe(400); // no such account: the one request allowed
+    const refused = await signIn();
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('access-control-allow-origin')).toBe(SHELL);
+    expect(await refused.json()).toEqual({ error: { code: 'auth/too-many-requests' } });
+  });
+});
+
 describe('APP_ORIGINS', () => {
   it.each([
     [undefined, [SHELL]],
