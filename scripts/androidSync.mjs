@@ -28,6 +28,7 @@ export function phoneBuildEnvironment(env) {
       throw new Error(`MOREK_SERVER_URL must be the server's address, such as https://morek.example (got "${raw}").`);
     }
     if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('MOREK_SERVER_URL must start with https:// (or http:// on a test network).');
+    if (url.search || url.hash) throw new Error(`MOREK_SERVER_URL must be an address without "?" or "#" (got "${raw}").`);
     const base = url.href.replace(/\/+$/, '');
     if (!(env.VITE_API_BASE_URL ?? '').trim()) result.VITE_API_BASE_URL = `${base}/api`;
     if (!(env.VITE_BACKEND_BASE_URL ?? '').trim()) result.VITE_BACKEND_BASE_URL = `${base}/api/fn`;

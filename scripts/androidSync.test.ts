@@ -20,7 +20,7 @@ describe('the phone build', () => {
     expect(result.PATH).toBe('/bin');
   });
 
-  it.each(['morek.example', 'ftp://morek.example'])('refuses the server address %s', (address) => {
+  it.each(['morek.example', 'ftp://morek.example', 'https://morek.example/?v=2'])('refuses the server address %s', (address) => {
     expect(() => phoneBuildEnvironment({ MOREK_SERVER_URL: address })).toThrow(/MOREK_SERVER_URL/);
   });
 
