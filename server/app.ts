@@ -21,6 +21,7 @@ import { serveWebApp } from './http/static.ts';
 import { capConnectionsPerAddress, capRequestsPerClient } from './http/clientLimits.ts';
 import { frameworkErrorReply } from './http/frameworkErrors.ts';
 import { setSecurityHeaders } from './http/securityHeaders.ts';
+import { allowAppOrigins } from './http/appOrigins.ts';
 
 export const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 
@@ -83,6 +84,8 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
     // one line per request only when asked for: a farmer's phone makes many small requests
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   });
+  // First of the hooks, so that the phone app can read every refusal of the hooks after it.
+  allowAppOrigins(app, settings.appOrigins);
   if (settings.trustProxy === false) capConnectionsPerAddress(app.server, settings.maxConnectionsPerClient);
   else capRequestsPerClient(app, settings.maxConnectionsPerClient);
 

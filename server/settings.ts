@@ -55,6 +55,8 @@ export interface ServerSettings {
   fcmServiceAccountFile: string;
   /** The public forecast service the alerts read, the same the app reads. */
   openMeteoUrl: string;
+  /** Origins of app builds served from elsewhere (the Android shell) that may call the API. */
+  appOrigins: string[];
   /** The app's public origin (scheme, host, port) when set; else each request's own is used. */
   publicOrigin: string | null;
   /** Where farmers pay: `sandbox` (the built-in test page) or `operator` (a mobile-money aggregator). */
@@ -88,6 +90,27 @@ function publicOrigin(raw: string | undefined): string | null {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('PUBLIC_URL must start with https:// or http://.');
   return url.origin;
+}
+
+/** The Android shell's page origin: its files come from inside the package. */
+export const ANDROID_SHELL_ORIGIN = 'https://localhost';
+
+function appOrigins(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [ANDROID_SHELL_ORIGIN];
+  if (raw.trim() === 'none') return [];
+  return raw.split(',').map((entry) => {
+    const value = entry.trim();
+    let url: URL | null = null;
+    try {
+      url = new URL(value);
+    } catch {
+      // reported below
+    }
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== value) {
+      throw new Error(`APP_ORIGINS must list origins such as https://localhost, separated by commas (got "${value}").`);
+    }
+    return value;
+  });
 }
 
 function paymentSettings(env: NodeJS.ProcessEnv) {
@@ -242,6 +265,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logLevel: env.LOG_LEVEL || 'info',
     ...ndviSettings(env),
     ...pushSettings(env),
+    appOrigins: appOrigins(env.APP_ORIGINS),
     publicOrigin: publicOrigin(env.PUBLIC_URL),
     ...paymentSettings(env),
     assistantApiUrl,

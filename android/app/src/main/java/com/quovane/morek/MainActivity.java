@@ -1,0 +1,5 @@
+package com.quovane.morek;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
