@@ -6,6 +6,9 @@
  * Every piece looks for its own elements and does nothing when they are missing.
  */
 
+/** The page's window, with the constructors it offers. */
+export type Page = Window & typeof globalThis;
+
 export type Track = (name: string, params?: Record<string, unknown>) => void;
 
 /** The address of the Android package, on this server. */
@@ -61,11 +64,11 @@ export function setUpMenu(doc: Document): void {
     menu.hidden = !open;
     button.setAttribute('aria-expanded', open ? 'true' : 'false');
   };
-  button.addEventListener('click', () => show(menu.hidden));
+  button.addEventListener('click', () => show(menu.hidden === true));
   for (const link of menu.querySelectorAll('a')) link.addEventListener('click', () => show(false));
 }
 
-export function setUpHeader(doc: Document, win: Window): void {
+export function setUpHeader(doc: Document, win: Page): void {
   const header = doc.getElementById('site-header');
   if (!header) return;
   const update = () => header.classList.toggle(SCROLLED_CLASS, win.scrollY > HEADER_SCROLL_THRESHOLD);
@@ -73,7 +76,7 @@ export function setUpHeader(doc: Document, win: Window): void {
   win.addEventListener('scroll', update, { passive: true });
 }
 
-export function setUpScrollSpy(doc: Document, win: Window): void {
+export function setUpScrollSpy(doc: Document, win: Page): void {
   const sections = [...doc.querySelectorAll<HTMLElement>('main [data-section]')];
   const links = [...doc.querySelectorAll<HTMLAnchorElement>('[data-nav-link]')];
   if (sections.length === 0 || links.length === 0 || !('IntersectionObserver' in win)) return;
@@ -94,7 +97,7 @@ export function setUpScrollSpy(doc: Document, win: Window): void {
   for (const section of sections) observer.observe(section);
 }
 
-export function setUpReveal(doc: Document, win: Window): void {
+export function setUpReveal(doc: Document, win: Page): void {
   const elements = [...doc.querySelectorAll<HTMLElement>('.reveal')];
   if (elements.length === 0) return;
   if (!('IntersectionObserver' in win)) {
@@ -134,7 +137,7 @@ export function setUpYear(doc: Document, now: Date): void {
   if (year) year.textContent = String(now.getFullYear());
 }
 
-export function setUpLightbox(doc: Document, win: Window, reducedMotion: boolean): void {
+export function setUpLightbox(doc: Document, win: Page, reducedMotion: boolean): void {
   const lightbox = doc.getElementById('lightbox');
   const image = doc.getElementById('lightbox-img') as HTMLImageElement | null;
   const caption = doc.getElementById('lightbox-caption');
@@ -142,7 +145,7 @@ export function setUpLightbox(doc: Document, win: Window, reducedMotion: boolean
   if (!lightbox || !image || !caption || !close) return;
 
   let open = false;
-  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  let hideTimer: number | undefined;
   /** Where the focus goes back to once the photo is closed. */
   let opener: HTMLElement | null = null;
 
@@ -199,7 +202,7 @@ export function setUpLightbox(doc: Document, win: Window, reducedMotion: boolean
 }
 
 /** Gives the page its behaviour; `track` sends an event to product analytics. */
-export function startLanding(doc: Document, win: Window, track: Track): void {
+export function startLanding(doc: Document, win: Page, track: Track): void {
   reportClicks(doc, track);
   const reducedMotion = typeof win.matchMedia === 'function' && win.matchMedia('(prefers-reduced-motion: reduce)').matches;
   setUpMenu(doc);
