@@ -188,12 +188,14 @@ describe('the header', () => {
     loadPage();
     const page = Object.create(window) as Page;
     Object.defineProperty(page, 'scrollY', { value: 0, writable: true });
-    const listeners: (() => void)[] = [];
-    page.addEventListener = ((_type: string, listener: () => void) => listeners.push(listener)) as Page['addEventListener'];
+    const listeners: EventListener[] = [];
+    page.addEventListener = (_type: string, listener: EventListenerOrEventListenerObject) => {
+      if (typeof listener === 'function') listeners.push(listener);
+    };
     setUpHeader(document, page);
     expect(byId('site-header').classList.contains('site-header--scrolled')).toBe(false);
     (page as { scrollY: number }).scrollY = scrolled;
-    for (const listener of listeners) listener();
+    for (const listener of listeners) listener(new Event('scroll'));
     expect(byId('site-header').classList.contains('site-header--scrolled')).toBe(compact);
   });
 
