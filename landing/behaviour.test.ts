@@ -4,6 +4,7 @@ import {
   setUpHeader,
   setUpLightbox,
   setUpMenu,
+  setUpQrCode,
   setUpReveal,
   setUpScrollSpy,
   startLanding,
@@ -11,6 +12,7 @@ import {
   type Page,
 } from './behaviour.ts';
 import { fillLandingPage } from './pageSettings.ts';
+import { qrDataUrl } from './qrCode.ts';
 import MARKUP from '../landing.html?raw';
 
 const INSTALLER = 'https://telechargements.example.ci/Travinel-Setup-2.1.zip';
@@ -381,5 +383,22 @@ describe('the lightbox', () => {
     byId('lightbox-close').click();
     vi.advanceTimersByTime(0);
     expect(byId('lightbox').hidden).toBe(true);
+  });
+});
+
+describe('the QR code', () => {
+  it('points at the Android package on the server the page came from', () => {
+    loadPage();
+    expect(byId('morek-qr-figure').hidden).toBe(true);
+    setUpQrCode(document, 'https://quovane.ci/landing.html#morek');
+    expect(byId('morek-qr-figure').hidden).toBe(false);
+    expect(byId('morek-qr').getAttribute('src')).toBe(qrDataUrl('https://quovane.ci/download/MOREK.apk'));
+    expect(byId('morek-qr').getAttribute('alt')).toBeTruthy();
+  });
+
+  it('stays hidden when the address cannot be coded', () => {
+    loadPage();
+    setUpQrCode(document, `https://${'a'.repeat(400)}.ci/landing.html`);
+    expect(byId('morek-qr-figure').hidden).toBe(true);
   });
 });

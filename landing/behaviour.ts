@@ -1,9 +1,11 @@
+import { qrDataUrl } from './qrCode.ts';
+
 /**
  * What the landing page does once its markup is in place: the mobile menu, the header that
  * changes once the page is scrolled, the navigation that follows the section in view, the
  * sections that appear as they come in, the cards that lean towards the pointer, the year of
- * the footer, the enlarged photo of the gallery and the three clicks reported to analytics.
- * Every piece looks for its own elements and does nothing when they are missing.
+ * the footer, the enlarged photo of the gallery, the QR code of the download and the three clicks
+ * reported to analytics. Every piece looks for its own elements and does nothing when they are missing.
  */
 
 /** The page's window, with the constructors it offers. */
@@ -201,6 +203,22 @@ export function setUpLightbox(doc: Document, win: Page, reducedMotion: boolean):
   });
 }
 
+/**
+ * The QR code of the Android package's address on the server the page came from, so that a
+ * phone held up to a computer's screen gets the package from the same place.
+ */
+export function setUpQrCode(doc: Document, pageUrl: string): void {
+  const image = doc.getElementById('morek-qr') as HTMLImageElement | null;
+  const figure = doc.getElementById('morek-qr-figure');
+  if (!image || !figure) return;
+  try {
+    image.src = qrDataUrl(new URL(APK_HREF, pageUrl).href);
+    figure.hidden = false;
+  } catch {
+    // an address too long for a code: the download buttons remain
+  }
+}
+
 /** Gives the page its behaviour; `track` sends an event to product analytics. */
 export function startLanding(doc: Document, win: Page, track: Track): void {
   reportClicks(doc, track);
@@ -211,5 +229,6 @@ export function startLanding(doc: Document, win: Page, track: Track): void {
   setUpReveal(doc, win);
   if (!reducedMotion) setUpTilt(doc);
   setUpYear(doc, new Date());
+  setUpQrCode(doc, win.location.href);
   setUpLightbox(doc, win, reducedMotion);
 }
