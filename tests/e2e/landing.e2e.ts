@@ -32,6 +32,14 @@ describeE2E('the maker’s landing page', () => {
     expect(response.headers()['content-security-policy']).toContain("script-src 'self'");
     expect(await page.title()).toContain('MOREK');
     expect(await page.evaluate(() => document.querySelector('#root'))).toBeNull();
+    // the QR code is drawn, and the content policy lets it show
+    const qr = page.locator('#morek-qr');
+    await qr.scrollIntoViewIfNeeded();
+    await page.waitForFunction(() => {
+      const image = document.getElementById('morek-qr') as HTMLImageElement;
+      return image.complete && image.naturalWidth > 0;
+    });
+    await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'landing-phone-top');
     await page.setViewportSize({ width: 1280, height: 800 });
     await screenshot(page, 'landing-desktop-top');
@@ -81,6 +89,7 @@ describeE2E('the maker’s landing page', () => {
     await page.waitForFunction(() => document.getElementById('lightbox')!.classList.contains('lightbox-visible'));
     expect(await page.locator('#lightbox-caption').textContent()).toBe(caption);
     expect(await page.locator('#lightbox-img').getAttribute('alt')).toBe(caption);
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('lightbox')!).opacity === '1');
     await screenshot(page, 'landing-lightbox');
 
     await page.locator('#lightbox-img').click();
