@@ -64,7 +64,8 @@ interface Place {
 
 /** The layer of a file (path from the repository's root, with "/"); null outside the layers. */
 function placeOf(file: string): Place | null {
-  const parts = file.split('/');
+  const parts = file.replace(/\?.*$/, '').split('/'); // `landing.html?raw` is landing.html
+  if (parts.length === 1 && parts[0] === 'landing.html') return { layer: 'landing', folder: 'landing' };
   if (parts[0] === 'contract') return { layer: 'contract', folder: 'contract' };
   if (parts[0] === 'server') return { layer: 'server', folder: 'server' };
   if (parts[0] === 'landing') return { layer: 'landing', folder: 'landing' };
@@ -350,6 +351,7 @@ describe('the checks themselves', () => {
     ['src/platform/x.ts', 'export const get = (url: string) => fetch(url);'],
     ['src/parcels/x.ts', "import { writeProfile } from '../accounts/index.ts';"],
     ['src/main.tsx', "import { AppRoot } from './App.tsx';"],
+    ['landing/behaviour.test.ts', "import MARKUP from '../landing.html?raw';"],
   ])('lets %s: %s', (file, source) => {
     expect(checkFile(file, source).violations).toEqual([]);
   });

@@ -39,7 +39,7 @@ describeE2E('the maker’s landing page', () => {
       const image = document.getElementById('morek-qr') as HTMLImageElement;
       return image.complete && image.naturalWidth > 0;
     });
-    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
     await screenshot(page, 'landing-phone-top');
     await page.setViewportSize({ width: 1280, height: 800 });
     await screenshot(page, 'landing-desktop-top');
