@@ -108,6 +108,16 @@ describeE2E('the maker’s landing page', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('lights the desktop navigation link of the section in view', async () => {
+    const { page } = await openLanding();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.evaluate(() => document.getElementById('projets')!.scrollIntoView({ behavior: 'instant' }));
+    await page.waitForFunction(() => document.querySelector('[data-nav-link][href="#projets"]')!.classList.contains('text-qv-gold'));
+    const lit = await page.evaluate(() => [...document.querySelectorAll('[data-nav-link].text-qv-gold')].map((link) => link.getAttribute('href')));
+    expect(lit).toEqual(['#projets']);
+    await screenshot(page, 'landing-desktop-projets');
+  });
+
   it('reveals the sections as they come into view', async () => {
     const { page } = await openLanding();
     const contact = page.locator('#contact .reveal').first();
