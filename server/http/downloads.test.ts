@@ -52,6 +52,13 @@ describe('the Android package download', () => {
     expect(response.headers.get('content-encoding')).toBeNull();
     expect(Buffer.from(await response.arrayBuffer()).equals(apk)).toBe(true);
 
+    // a cut download resumes where it stopped
+    const rest = await get('/download/MOREK.apk', { headers: { range: 'bytes=200000-' } });
+    expect(rest.status).toBe(206);
+    expect(rest.headers.get('content-type')).toBe(APK_MEDIA_TYPE);
+    expect(rest.headers.get('content-range')).toBe(`bytes 200000-${apk.length - 1}/${apk.length}`);
+    expect(Buffer.from(await rest.arrayBuffer()).equals(apk.subarray(200_000))).toBe(true);
+
     const head = await get('/download/MOREK.apk', { method: 'HEAD' });
     expect(head.status).toBe(200);
     expect(head.headers.get('content-type')).toBe(APK_MEDIA_TYPE);

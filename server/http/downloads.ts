@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
 
 /** The Android package's media type: phones offer to install it rather than show it. */
 export const APK_MEDIA_TYPE = 'application/vnd.android.package-archive';
@@ -31,35 +32,49 @@ a{display:inline-block;min-height:48px;line-height:48px;padding:0 1.5rem;border-
 `;
 
 /**
- * `/download/MOREK.apk`: the Android package put in `{dataDir}/downloads/MOREK.apk`, streamed,
- * or, while there is none, a short French page that leads back to the landing page (never the
- * app: a visitor who asked for a download must not find themselves in the app).
+ * `/download/MOREK.apk`: the Android package put in `{dataDir}/downloads/MOREK.apk`, streamed
+ * (a phone on a poor network may resume a cut download where it stopped), or, while there is
+ * none, a short French page that leads back to the landing page (never the app: a visitor who
+ * asked for a download must not find themselves in the app).
  */
 export async function serveDownloads(app: FastifyInstance, dataDir: string): Promise<void> {
-  const apkPath = path.join(dataDir, 'downloads', 'MOREK.apk');
+  const downloadsDir = path.join(dataDir, 'downloads');
+  // the folder where a package is published; made here so that it is there to be found
+  fs.mkdirSync(downloadsDir, { recursive: true });
+  const apkPath = path.join(downloadsDir, 'MOREK.apk');
 
-  app.get('/download/MOREK.apk', async (_request, reply) => {
-    let size: number | null = null;
-    try {
-      const stat = await fs.promises.stat(apkPath);
-      if (stat.isFile()) size = stat.size;
-    } catch {
-      // no package yet
-    }
-    if (size === null) {
-      return reply
-        .code(404)
-        .header('cache-control', 'no-cache')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
-        .type('text/html; charset=utf-8')
-        .send(APK_COMING_SOON_PAGE);
-    }
-    return reply
-      .header('content-type', APK_MEDIA_TYPE)
-      .header('content-length', String(size))
-      .header('content-disposition', 'attachment; filename="MOREK.apk"')
-      // a new package may be put in place at any time: phones ask again each time
-      .header('cache-control', 'no-cache')
-      .send(fs.createReadStream(apkPath));
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: downloadsDir,
+      serve: false,
+      cacheControl: false,
+      preCompressed: false,
+      serveDotFiles: false,
+      setHeaders(reply) {
+        reply
+          .header('content-type', APK_MEDIA_TYPE)
+          .header('content-disposition', 'attachment; filename="MOREK.apk"')
+          // a new package may be put in place at any time: phones ask again each time
+          .header('cache-control', 'no-cache');
+      },
+    });
+
+    scope.get('/download/MOREK.apk', async (_request, reply) => {
+      let present = false;
+      try {
+        present = (await fs.promises.stat(apkPath)).isFile();
+      } catch {
+        // no package yet
+      }
+      if (!present) {
+        return reply
+          .code(404)
+          .header('cache-control', 'no-cache')
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'")
+          .type('text/html; charset=utf-8')
+          .send(APK_COMING_SOON_PAGE);
+      }
+      return reply.sendFile('MOREK.apk');
+    });
   });
 }
