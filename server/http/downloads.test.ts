@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 import { APK_MEDIA_TYPE } from './downloads.ts';
@@ -12,7 +13,11 @@ let webDir: string;
 beforeAll(async () => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morek-web-'));
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>MOREK</title><div id="root"></div>');
-  fs.writeFileSync(path.join(webDir, 'landing.html'), '<!doctype html><title>Quovane</title><main id="landing"></main>');
+  // the landing page as the build writes it: the page and its brotli and gzip copies
+  const landing = '<!doctype html><title>Quovane</title><main id="landing"></main>';
+  fs.writeFileSync(path.join(webDir, 'landing.html'), landing);
+  fs.writeFileSync(path.join(webDir, 'landing.html.br'), brotliCompressSync(landing));
+  fs.writeFileSync(path.join(webDir, 'landing.html.gz'), gzipSync(landing));
   server = await startTestServer({ WEB_DIR: webDir });
 });
 afterAll(async () => {
@@ -82,9 +87,10 @@ describe('the Android package download', () => {
 
 describe('the landing page', () => {
   it('is served at /landing.html with the security headers and its own content policy, the app staying at /', async () => {
-    for (const accept of ['gzip, br', 'identity']) {
+    for (const [accept, encoding] of [['gzip, br', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
       const response = await get('/landing.html', { headers: { 'accept-encoding': accept } });
       expect(response.status).toBe(200);
+      expect(response.headers.get('content-encoding')).toBe(encoding);
       expect(await response.text()).toContain('<main id="landing">');
       expect(response.headers.get('content-security-policy')).toBe(LANDING_CSP);
       expect(response.headers.get('x-frame-options')).toBe('DENY');
