@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { compression } from 'vite-plugin-compression2';
+import { fillLandingPage, readLandingSettings } from './landing/pageSettings.ts';
 
 // The server and the app share one super-administrator id: `npm start` gives both the same
 // environment, so SUPER_ADMIN_UID alone is enough, and VITE_SUPER_ADMIN_UID wins when both are set.
@@ -10,18 +11,65 @@ process.env.VITE_SUPER_ADMIN_UID ??= process.env.SUPER_ADMIN_UID ?? '';
 process.env.VITE_TAG_ANALYTICS_ID ??= '';
 process.env.VITE_TAG_ANALYTICS_SCRIPT_URL ??= 'https://www.googletagmanager.com/gtag/js';
 
+// Read before the build starts, so that a wrong value stops it at once with its reason.
+const landingSettings = readLandingSettings(process.env);
+
+// Every text file is compressed once here, at its best (brotli 11, gzip 9), and written beside
+// the original; the server sends the copy the browser accepts instead of compressing per request.
+const precompress = () =>
+  compression({
+    algorithms: ['brotliCompress', 'gzip'],
+    include: /\.(html|css|js|mjs|json|svg|webmanifest|txt)$/,
+    logLevel: 'silent',
+  });
+
+/** The landing page's contact, installer link and year, written into its markup. */
+const landingMarkup = (): Plugin => ({
+  name: 'morek-landing-markup',
+  transformIndexHtml: {
+    order: 'pre',
+    handler: (html, context) =>
+      context.filename.endsWith('landing.html') ? fillLandingPage(html, landingSettings, new Date().getFullYear()) : html,
+  },
+});
+
+/**
+ * The landing page is built on its own once the app is built, into the same folder: two entries
+ * of one build would share their common pieces (down to the loader of on-demand modules) in files
+ * of their own, and the app's first download would grow by them.
+ */
+const landingBuild = (): Plugin => {
+  let root = '';
+  let outDir = '';
+  return {
+    name: 'morek-landing-build',
+    apply: 'build',
+    configResolved(resolved) {
+      root = resolved.root;
+      outDir = resolved.build.outDir;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root,
+        publicDir: false,
+        logLevel: 'warn',
+        plugins: [landingMarkup(), precompress()],
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2020',
+          sourcemap: false,
+          modulePreload: { polyfill: false },
+          rolldownOptions: { input: { landing: 'landing.html' } },
+        },
+      });
+    },
+  };
+};
+
 export default defineConfig({
-  plugins: [
-    react(),
-    tailwindcss(),
-    // Every text file is compressed once here, at its best (brotli 11, gzip 9), and written beside
-    // the original; the server sends the copy the browser accepts instead of compressing per request.
-    compression({
-      algorithms: ['brotliCompress', 'gzip'],
-      include: /\.(html|css|js|mjs|json|svg|webmanifest|txt)$/,
-      logLevel: 'silent',
-    }),
-  ],
+  plugins: [react(), tailwindcss(), landingMarkup(), precompress(), landingBuild()],
   build: {
     outDir: process.env.MOREK_WEB_OUT_DIR || 'dist',
     emptyOutDir: true,

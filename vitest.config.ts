@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 
 // Two kinds of unit suites: the server, the shared contract, the pure agronomy rules, the layer
 // check of tests/, the scripts and the bench run in Node; everything else under src/ (components,
-// the platform layer, the services) runs in jsdom.
+// the platform layer, the services) and the landing page's script run in jsdom.
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -21,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'jsdom',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'landing/**/*.test.ts'],
           exclude: ['src/agronomy/**/*.test.ts', '**/node_modules/**'],
           setupFiles: ['tests/setup/jsdom.ts'],
         },

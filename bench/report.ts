@@ -199,11 +199,13 @@ export function lighthouseReport(runs: readonly LighthouseRun[], median: Lightho
   return lines.join('\n');
 }
 
-export function lighthouseTargets(median: LighthouseRun): Verdict[] {
+/** The two Lighthouse targets of a page; `page` names it when it is not the app. */
+export function lighthouseTargets(median: LighthouseRun, page?: string): Verdict[] {
   const { performance, accessibility } = median.scores;
+  const of = page ? `, ${page}` : '';
   return [
-    verdict('Lighthouse performance (mobile)', String(performance ?? '—'), '≥ 95', performance !== null && performance >= 95),
-    verdict('Lighthouse accessibility', String(accessibility ?? '—'), '100', accessibility === 100),
+    verdict(`Lighthouse performance (mobile)${of}`, String(performance ?? '—'), '≥ 95', performance !== null && performance >= 95),
+    verdict(`Lighthouse accessibility${of}`, String(accessibility ?? '—'), '100', accessibility === 100),
   ];
 }
 

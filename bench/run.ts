@@ -199,14 +199,17 @@ async function transferPart(server: TestServer, buildDir: string, verdicts: Verd
   verdicts.push(verdict('installable (manifest, name, icons)', installErrors.length === 0 ? 'yes' : installErrors.join('; '), 'yes', installErrors.length === 0));
 }
 
+/** Lighthouse on the app's page, then on the maker's landing page served beside it. */
 async function lighthousePart(server: TestServer, verdicts: Verdict[]): Promise<void> {
-  console.log(`\nLighthouse (mobile, default throttling), ${LIGHTHOUSE_RUNS} run(s) of a first visit to ${server.url}/ …`);
-  const results: LighthouseRun[] = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) results.push(await runLighthouse(`${server.url}/`, chromiumPath()));
-  const median = medianRun(results);
-  if (!median) return;
-  console.log(`\n${lighthouseReport(results, median)}`);
-  verdicts.push(...lighthouseTargets(median));
+  for (const [path, page] of [['/', undefined], ['/landing.html', 'landing page']] as const) {
+    console.log(`\nLighthouse (mobile, default throttling), ${LIGHTHOUSE_RUNS} run(s) of a first visit to ${server.url}${path} …`);
+    const results: LighthouseRun[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) results.push(await runLighthouse(`${server.url}${path}`, chromiumPath()));
+    const median = medianRun(results);
+    if (!median) continue;
+    console.log(`\n${lighthouseReport(results, median)}`);
+    verdicts.push(...lighthouseTargets(median, page));
+  }
 }
 
 /** Axe on every screen; false when a screen could not be reached. */

@@ -53,6 +53,15 @@ function isApiPath(pathname) {
 }
 
 /**
+ * Pages and files that are not the app's: the maker's landing page and the Android package. The
+ * worker keeps neither (a whole package in the phone's cache, or a landing page answered with the
+ * app when offline, would both be wrong).
+ */
+function isOutsideTheApp(pathname) {
+  return pathname === '/landing.html' || pathname.startsWith('/download/');
+}
+
+/**
  * How a request is served: 'tile' (cache first), 'shell' (network first), or null when the
  * worker leaves it alone.
  */
@@ -67,7 +76,7 @@ function routeRequest(method, url, ownOrigin, tileHosts) {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
   if (isTileHost(parsed.host, tileHosts)) return 'tile';
   if (parsed.origin !== ownOrigin) return null;
-  if (isApiPath(parsed.pathname)) return null;
+  if (isApiPath(parsed.pathname) || isOutsideTheApp(parsed.pathname)) return null;
   return 'shell';
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 
 /** What the build reads: a change to any of these makes the build stale. */
-export const BUILD_INPUTS = ['index.html', 'src', 'public', 'landing', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
+export const BUILD_INPUTS = ['index.html', 'landing.html', 'src', 'public', 'landing', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'];
 export const STAMP_FILE = '.build-env.json';
 
 /** The build settings the app is built with: every VITE_* variable, and the super-administrator id. */

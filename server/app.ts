@@ -18,6 +18,7 @@ import { functionRoutes } from './functions/routes.ts';
 import { choosePaymentProvider, paymentRoutes } from './payments/index.ts';
 import { partnerRoutes } from './partners/routes.ts';
 import { serveWebApp } from './http/static.ts';
+import { serveDownloads } from './http/downloads.ts';
 import { capConnectionsPerAddress, capRequestsPerClient } from './http/clientLimits.ts';
 import { frameworkErrorReply } from './http/frameworkErrors.ts';
 import { setSecurityHeaders } from './http/securityHeaders.ts';
@@ -119,6 +120,7 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
   });
   await app.register(paymentRoutes, { provider: payments, store, now, publicOrigin: settings.publicOrigin });
   await app.register(partnerRoutes, { prefix: '/b2b', store, now, maxCallsPerMinute: settings.partnerMaxCallsPerMinute });
+  await serveDownloads(app, settings.dataDir);
   await serveWebApp(app, settings.webDir);
 
   let closed = false;

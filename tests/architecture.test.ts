@@ -32,6 +32,8 @@ const MAY_IMPORT = {
   server: ['contract', 'agronomy', 'model'],
   assets: [], // src/assets/: the pictures
   samples: [], // tests/e2e/stubs/fixtures/: the public services' sample replies
+  // landing/: the maker's landing page, a page of its own that shares no file with the app
+  landing: [],
 } as const satisfies Record<string, readonly string[]>;
 
 type Layer = keyof typeof MAY_IMPORT;
@@ -62,9 +64,11 @@ interface Place {
 
 /** The layer of a file (path from the repository's root, with "/"); null outside the layers. */
 function placeOf(file: string): Place | null {
-  const parts = file.split('/');
+  const parts = file.replace(/\?.*$/, '').split('/'); // `landing.html?raw` is landing.html
+  if (parts.length === 1 && parts[0] === 'landing.html') return { layer: 'landing', folder: 'landing' };
   if (parts[0] === 'contract') return { layer: 'contract', folder: 'contract' };
   if (parts[0] === 'server') return { layer: 'server', folder: 'server' };
+  if (parts[0] === 'landing') return { layer: 'landing', folder: 'landing' };
   if (file.startsWith('tests/e2e/stubs/fixtures/')) return { layer: 'samples', folder: 'tests/e2e/stubs/fixtures' };
   if (parts[0] !== 'src' || parts.length < 2) return null;
   if (parts.length === 2) {
@@ -266,7 +270,7 @@ function findCircle(uses: ReadonlyMap<string, readonly string[]>): string[] | nu
 }
 
 function codeFiles(): string[] {
-  return ['src', 'contract', 'server'].flatMap((top) =>
+  return ['src', 'contract', 'server', 'landing'].flatMap((top) =>
     fs
       .readdirSync(path.join(ROOT, top), { recursive: true, encoding: 'utf8' })
       .filter((name) => /\.tsx?$/.test(name))
@@ -333,6 +337,8 @@ describe('the checks themselves', () => {
     ['src/farm/x.ts', 'export const raw = () => window.localStorage.getItem("x");', 'only src/platform/ reaches the network'],
     ['server/documents/x.ts', "import { db } from '../../src/platform/db/client.ts';", 'server may import contract, agronomy, model'],
     ['src/platform/x.ts', "import { keptRainStore } from '../farm/keptData.ts';", 'platform may import contract, config'],
+    ['landing/main.ts', "import { captureEvent } from '../src/platform/analytics.ts';", 'landing may import only its own folder'],
+    ['src/shell/x.ts', "import { startLanding } from '../../landing/behaviour.ts';", 'shell may import'],
   ])('%s: %s', (file, source, rule) => {
     const rules = checkFile(file, source).violations.map((v) => v.rule);
     expect(rules).toHaveLength(1);
@@ -345,6 +351,7 @@ describe('the checks themselves', () => {
     ['src/platform/x.ts', 'export const get = (url: string) => fetch(url);'],
     ['src/parcels/x.ts', "import { writeProfile } from '../accounts/index.ts';"],
     ['src/main.tsx', "import { AppRoot } from './App.tsx';"],
+    ['landing/behaviour.test.ts', "import MARKUP from '../landing.html?raw';"],
   ])('lets %s: %s', (file, source) => {
     expect(checkFile(file, source).violations).toEqual([]);
   });

@@ -7,12 +7,21 @@ import fastifyStatic from '@fastify/static';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else (the page itself, the caching worker, icons) is checked again at each use. */
 const REVALIDATE = 'no-cache';
+/**
+ * The landing page is plain markup with its script and style sheet in files of their own: it
+ * runs nothing inline and loads nothing from elsewhere but what product analytics sends out.
+ */
+export const LANDING_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self' https:; " +
+  "object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+const LANDING_FILES = new Set(['landing.html', 'landing.html.br', 'landing.html.gz']);
 
 /**
  * Serves the built web app: hashed assets with long-lived caching, the page and the worker
  * script always revalidated, and the page for every app route the browser asks for. The build
  * writes a brotli and a gzip copy beside each text file; the copy the browser accepts is sent
- * (brotli first), the plain file otherwise.
+ * (brotli first), the plain file otherwise. The landing page is served at /landing.html, beside
+ * the app at /.
  */
 export async function serveWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const hasBuild = fs.existsSync(path.join(webDir, 'index.html'));
@@ -26,6 +35,7 @@ export async function serveWebApp(app: FastifyInstance, webDir: string): Promise
       setHeaders(reply, filePath) {
         const inAssets = path.relative(webDir, filePath).split(path.sep)[0] === 'assets';
         reply.header('cache-control', inAssets ? IMMUTABLE : REVALIDATE);
+        if (LANDING_FILES.has(path.basename(filePath))) reply.header('content-security-policy', LANDING_CSP);
       },
     });
   } else {

@@ -123,6 +123,8 @@ describe('which requests the worker serves', () => {
     ['GET', `${APP}/apiculture.png`, 'shell'],
     ['GET', `${APP}/api/db/docs/agriculteurs/u1`, null],
     ['GET', `${APP}/api`, null],
+    ['GET', `${APP}/download/MOREK.apk`, null],
+    ['GET', `${APP}/landing.html`, null],
     ['POST', `${APP}/api/fn/getNdviData`, null],
     ['POST', `${APP}/assets/index.js`, null],
     ['POST', ESRI_TILE, null],
