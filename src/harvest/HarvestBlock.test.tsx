@@ -1,7 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { FarmerProfile } from '../model/profile.ts';
 import { setAnalyticsClients, type ProductAnalytics } from '../platform/analytics.ts';
 import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts';
@@ -123,14 +123,14 @@ afterEach(() => {
 });
 
 interface Seen {
-  openAuth: ReturnType<typeof vi.fn>;
-  setIsProfileOpen: ReturnType<typeof vi.fn>;
+  openAuth: Mock<() => void>;
+  setIsProfileOpen: Mock<(open: boolean) => void>;
 }
 
 /** The block as the dashboard holds it, with the dashboard's popup. */
 function renderBlock(authUser: AuthUser | null, profile: FarmerProfile | null) {
   currentUid = authUser?.uid ?? null;
-  const seen: Seen = { openAuth: vi.fn(), setIsProfileOpen: vi.fn() };
+  const seen: Seen = { openAuth: vi.fn<() => void>(), setIsProfileOpen: vi.fn<(open: boolean) => void>() };
   function Dashboard() {
     const [popup, setPopup] = useState<PopupMessage | null>(null);
     return (
