@@ -35,7 +35,8 @@ export function HarvestMarketView(props: HarvestMarketViewProps) {
 
   return (
     <section aria-labelledby="harvest-title" aria-busy={publicListings.state === 'loading' || undefined} className="flex flex-col gap-3">
-      <div className="flex items-center justify-between gap-2">
+      {/* on a narrow phone the button goes under the heading rather than squeezing it */}
+      <div className="flex flex-wrap items-center justify-between gap-2">
         <h2 id="harvest-title" className="text-xl font-bold text-gray-900">
           Vendre ma récolte
         </h2>
