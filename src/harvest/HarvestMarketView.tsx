@@ -135,8 +135,8 @@ function ListingCard({ listing, uid, requests, withdrawing, onAsk, onWithdraw, o
         </span>
       )}
       <div className="flex flex-1 flex-col gap-1 p-3">
-        <h3 className="text-base font-bold leading-tight text-gray-900">{name}</h3>
-        <p className="text-sm text-gray-700">{placeOf(listing)}</p>
+        <h3 className="text-base font-bold leading-tight text-gray-900 [overflow-wrap:anywhere]">{name}</h3>
+        <p className="text-sm text-gray-700 [overflow-wrap:anywhere]">{placeOf(listing)}</p>
         <p className="flex-1 text-lg font-extrabold text-brand-800">{frenchNumber(listing.prixParKg)} F/kg</p>
         {action.kind === 'withdraw' && (
           <button
