@@ -149,10 +149,13 @@ const popup = (title: string) => screen.findByRole('dialog', { name: title });
 
 describe('the listings', () => {
   it('shows the approved listings newest first, each with its place and price and no phone, while loading a skeleton', async () => {
+    store.annonces_recolte!.set(...listing('cacao', { culture: 'Cacao', createdAt: '' }));
     renderBlock(null, null);
     expect(screen.getByRole('status', { name: 'Chargement des annonces' })).toBeInTheDocument();
     const shown = await cards();
-    expect(shown.map((c) => c.getAttribute('aria-label'))).toEqual(['Maïs — 500 kg', 'Coton — 500 kg']);
+    expect(shown.map((c) => c.getAttribute('aria-label'))).toEqual(['Maïs — 500 kg', 'Coton — 500 kg', 'Cacao — 500 kg']);
+    // a crop without its own emoji gets the grain's
+    expect(within(shown[2]!).getByRole('img', { name: 'Cacao' })).toHaveTextContent('🌾');
     expect(shown[0]).toHaveTextContent('Napié');
     expect(shown[1]).toHaveTextContent("Côte d'Ivoire");
     expect(shown[0]).toHaveTextContent('250 F/kg');
@@ -280,6 +283,35 @@ describe('publishing a listing', () => {
     expect(await popup('Annonce publiée !')).toHaveTextContent('votre annonce est visible immédiatement.');
     await waitFor(async () => expect((await cards()).map((c) => c.getAttribute('aria-label'))).toContain('Riz — 1\u202f200 kg'));
     expect(within(screen.getByRole('list', { name: 'Mes annonces' })).getAllByRole('listitem')[0]).toHaveTextContent('Approuvée');
+  });
+
+  it('refuses a picture the phone could not turn into a JPEG, and keeps the listing without photo', async () => {
+    vi.mocked(compressImage).mockResolvedValueOnce('data:image/heic;base64,AAAA');
+    setDevice({ pickPicture: async () => new File(['heic'], 'photo.heic', { type: 'image/heic' }) });
+    const { ui } = renderBlock(SELLER, seller);
+    await ui.click(await screen.findByRole('button', { name: 'Publier une annonce' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Vendre ma récolte' }));
+    await ui.click(sheet.getByRole('button', { name: 'Ajouter une photo' }));
+    expect(await popup('Photo non utilisable')).toBeInTheDocument();
+    expect(sheet.queryByRole('img', { name: 'Photo de la récolte' })).toBeNull();
+    expect(sheet.getByRole('button', { name: 'Ajouter une photo' })).toBeEnabled();
+  });
+
+  it('says what the server refused, not a connection problem, when it turns the listing down', async () => {
+    const { ui } = renderBlock(SELLER, seller);
+    setDocumentClient({
+      ...fakeServer(),
+      add: async () => {
+        throw new DocumentError('invalid-argument', 'L’annonce : description doit faire au plus 1 000 caractères.');
+      },
+    } as unknown as DocumentClient);
+    await ui.click(await screen.findByRole('button', { name: 'Publier une annonce' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Vendre ma récolte' }));
+    await ui.click(sheet.getByRole('button', { name: '🌽 Maïs' }));
+    await ui.type(sheet.getByLabelText('Quantité (kg)'), '10');
+    await ui.type(sheet.getByLabelText('Prix / kg (FCFA)'), '10');
+    await ui.click(sheet.getByRole('button', { name: "Publier l'annonce" }));
+    expect(await popup('Erreur')).toHaveTextContent(/^ErreurL’annonce : description doit faire au plus 1\s000 caractères\.Continuer$/);
   });
 
   it('keeps the sheet and its fields when the write fails, says so and reports it', async () => {
