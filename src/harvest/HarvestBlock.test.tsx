@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
@@ -182,6 +182,35 @@ describe('the listings', () => {
     failing.clear();
     await ui.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(await cards()).toHaveLength(2);
+  });
+
+  it('without network, says the phone’s copies may be sold already, or that the market is unavailable when it has none, and reads again once back', async () => {
+    let online = false;
+    let tell: (online: boolean) => void = () => {};
+    setDevice({
+      isOnline: () => online,
+      onConnectivityChange: (handler) => {
+        tell = handler;
+        return () => {};
+      },
+    });
+    renderBlock(null, null);
+    expect(await screen.findByText('Hors connexion : annonces gardées sur le téléphone, peut-être déjà vendues.')).toBeInTheDocument();
+    expect(await cards()).toHaveLength(2);
+
+    store.annonces_recolte = new Map();
+    online = true;
+    act(() => tell(true));
+    expect(await screen.findByRole('heading', { name: 'Aucune annonce pour le moment' })).toBeInTheDocument();
+    expect(screen.queryByText(/Hors connexion/)).toBeNull();
+  });
+
+  it('without network and with no listing kept on the phone, never says "no listing"', async () => {
+    setDevice({ isOnline: () => false, onConnectivityChange: () => () => {} });
+    store.annonces_recolte = new Map();
+    renderBlock(null, null);
+    expect(await screen.findByRole('heading', { name: 'Marché des récoltes indisponible' })).toBeInTheDocument();
+    expect(screen.queryByText('Aucune annonce pour le moment')).toBeNull();
   });
 
   it('lists the seller’s own listings with their status badge and date, and lets them withdraw an approved one', async () => {

@@ -92,7 +92,7 @@ export default function HarvestBlock({ authUser, userProfile, showPopup, openAut
     let current = true;
     setPublicListings((before) => (before.state === 'ready' && publicRound > 0 ? before : { state: 'loading' }));
     loadPublicListings().then(
-      (items) => current && setPublicListings({ state: 'ready', items }),
+      ({ items, kept }) => current && setPublicListings({ state: 'ready', items, kept }),
       (error: unknown) => {
         console.warn('[MOREK] harvest listings could not be read', error);
         if (current) setPublicListings({ state: 'failed' });
@@ -102,6 +102,15 @@ export default function HarvestBlock({ authUser, userProfile, showPopup, openAut
       current = false;
     };
   }, [publicRound]);
+
+  // back online after a failed read, or one the phone's copies answered: read the market again
+  const stale = publicListings.state === 'failed' || (publicListings.state === 'ready' && publicListings.kept === true);
+  useEffect(() => {
+    if (!stale) return;
+    return device().onConnectivityChange((online) => {
+      if (online) setPublicRound((n) => n + 1);
+    });
+  }, [stale]);
 
   const reloadOwnRequests = useCallback(async (who: string): Promise<PurchaseRequest[] | null> => {
     try {

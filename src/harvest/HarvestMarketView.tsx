@@ -1,10 +1,12 @@
 import { MessageCircle, Plus, RotateCcw, Trash2, WifiOff } from 'lucide-react';
 import { CROP_EMOJI, cropEntry } from '../agronomy/crops.ts';
 import { FallbackImage } from '../ui/FallbackImage.tsx';
+import { KeptNotice } from '../ui/KeptNotice.tsx';
 import { SkeletonBlock } from '../ui/Skeletons.tsx';
 import { cardAction, frenchDay, frenchNumber, offerLine, placeOf, statusBadge, type HarvestListing, type PurchaseRequest } from './market.ts';
 
-export type Loaded<T> = { state: 'loading' } | { state: 'ready'; items: T[] } | { state: 'failed' };
+/** A list as read: `kept` when the phone's copies answered, without network. */
+export type Loaded<T> = { state: 'loading' } | { state: 'ready'; items: T[]; kept?: boolean } | { state: 'failed' };
 
 export interface HarvestMarketViewProps {
   uid: string | null;
@@ -62,6 +64,9 @@ export function HarvestMarketView(props: HarvestMarketViewProps) {
           <p className="mt-1 text-base text-gray-700">Les annonces n'ont pas pu être chargées. Vérifiez votre connexion puis réessayez.</p>
           <RetryButton onRetry={onRetry} />
         </div>
+      )}
+      {publicListings.state === 'ready' && publicListings.kept && (
+        <KeptNotice text="Hors connexion : annonces gardées sur le téléphone, peut-être déjà vendues." />
       )}
       {publicListings.state === 'ready' &&
         (publicListings.items.length > 0 ? (

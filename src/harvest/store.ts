@@ -1,6 +1,8 @@
 import { HARVEST_LISTINGS, PURCHASE_REQUESTS } from '../../contract/harvest.ts';
 import { nullifyUnset } from '../accounts/index.ts';
+import { DocumentError } from '../platform/db/types.ts';
 import { db } from '../platform/db/client.ts';
+import { device } from '../platform/device.ts';
 import { listingFrom, newestFirst, requestFrom, type HarvestListing, type PurchaseRequest } from './market.ts';
 
 /** How many public listings the phone asks for; only those are sorted. */
@@ -8,8 +10,12 @@ export const PUBLIC_LIMIT = 30;
 
 const present = <T>(value: T | null): value is T => value !== null;
 
-/** Approved listings still for sale: the first thirty the database gives, newest first among them. */
-export async function loadPublicListings(): Promise<HarvestListing[]> {
+/**
+ * Approved listings still for sale: the first thirty the database gives, newest first among them.
+ * Without network the phone's copies answer: `kept` says so (they may have been sold or withdrawn
+ * since), and an empty answer then is a failure, not "no listing".
+ */
+export async function loadPublicListings(): Promise<{ items: HarvestListing[]; kept: boolean }> {
   const docs = await db().query(
     HARVEST_LISTINGS,
     [
@@ -18,7 +24,9 @@ export async function loadPublicListings(): Promise<HarvestListing[]> {
     ],
     PUBLIC_LIMIT,
   );
-  return newestFirst(docs.map(listingFrom).filter(present));
+  const kept = !device().isOnline();
+  if (kept && docs.length === 0) throw new DocumentError('unavailable', 'Aucune annonce gardée sur le téléphone.');
+  return { items: newestFirst(docs.map(listingFrom).filter(present)), kept };
 }
 
 /** The seller's own listings, every status, newest first. */
