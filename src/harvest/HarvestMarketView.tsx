@@ -73,7 +73,7 @@ export function HarvestMarketView(props: HarvestMarketViewProps) {
           <ul className="flex gap-3 overflow-x-auto pb-2" aria-label="Annonces de récolte">
             {publicListings.items.map((listing) => (
               <li key={listing.id} className="w-44 shrink-0">
-                <ListingCard listing={listing} {...props} requests={requests} />
+                <ListingCard listing={listing} {...props} requests={requests} requestsLoading={signedIn && ownRequests.state === 'loading'} />
               </li>
             ))}
           </ul>
@@ -127,7 +127,14 @@ function RetryButton({ onRetry }: { onRetry(): void }) {
   );
 }
 
-function ListingCard({ listing, uid, requests, withdrawing, onAsk, onWithdraw, onContact }: HarvestMarketViewProps & { listing: HarvestListing; requests: readonly PurchaseRequest[] }) {
+interface ListingCardProps extends HarvestMarketViewProps {
+  listing: HarvestListing;
+  requests: readonly PurchaseRequest[];
+  /** The farmer's own requests are still being read: the card cannot tell yet whether one was sent. */
+  requestsLoading: boolean;
+}
+
+function ListingCard({ listing, uid, requests, requestsLoading, withdrawing, onAsk, onWithdraw, onContact }: ListingCardProps) {
   const action = cardAction(listing, uid, requests);
   const name = `${listing.culture} — ${frenchNumber(listing.quantiteKg)} kg`;
   return (
@@ -172,7 +179,8 @@ function ListingCard({ listing, uid, requests, withdrawing, onAsk, onWithdraw, o
         {action.kind === 'contact-unknown' && <p className="text-sm font-semibold text-gray-800">Demande approuvée — contact du vendeur bientôt disponible.</p>}
         {action.kind === 'pending' && <p className="text-sm font-semibold text-amber-900">Demande en attente d'approbation</p>}
         {action.kind === 'refused' && <p className="text-sm font-semibold text-danger-700">Demande refusée</p>}
-        {action.kind === 'ask' && (
+        {action.kind === 'ask' && requestsLoading && <SkeletonBlock className="h-12 w-full rounded-xl" />}
+        {action.kind === 'ask' && !requestsLoading && (
           <button type="button" onClick={() => onAsk(listing)} className="min-h-12 rounded-xl bg-brand-700 px-2 text-sm font-bold text-white active:bg-brand-800">
             Demander à acheter
           </button>
