@@ -164,6 +164,15 @@ describe('the listings', () => {
     expect(screen.queryByRole('button', { name: 'Publier une annonce' })).toBeNull();
   });
 
+  it('of more than thirty, shows the thirty the database gives first, newest first among them', async () => {
+    const day = (n: number) => `2026-11-${String(n + 1).padStart(2, '0')}T10:00:00.000Z`;
+    store.annonces_recolte = new Map(Array.from({ length: 32 }, (_, n) => listing(`L${n}`, { quantiteKg: n + 1, createdAt: day(n) })));
+    renderBlock(null, null);
+    const shown = await cards();
+    expect(shown).toHaveLength(30);
+    expect(shown.map((c) => c.getAttribute('aria-label'))).toEqual(Array.from({ length: 30 }, (_, i) => `Maïs — ${30 - i} kg`));
+  });
+
   it.each([
     ['signed in', SELLER, 'Publiez votre récolte pour la vendre directement, sans intermédiaire.'],
     ['signed out', null, 'Connectez-vous pour publier ou consulter les annonces.'],
