@@ -1,8 +1,9 @@
 // The screens a farmer meets, reached as the end-to-end scenarios reach them (the end-to-end
 // build, the real server, the public-services stub), each checked with axe-core once it is
 // drawn. Four journeys: a new visitor who signs up and traces a field, a farmer with two
-// parcels who goes through every tab, then loses the network, a farmer filling a cart, and an
-// administrator moderating translations, partner keys and the harvest market.
+// parcels who goes through every tab, then loses the network, a farmer filling a cart, a farmer
+// at the harvest market, and an administrator moderating translations, partner keys and the
+// harvest market.
 import type { Browser, Page } from 'playwright-core';
 import type { DocumentStore } from '../server/documents/store.ts';
 import { checkAccessibility, type Violation } from './axe.ts';
@@ -463,6 +464,65 @@ function moderatorAtPanel(appUrl: string, store: DocumentStore): Journey {
   };
 }
 
+/** A farmer at the harvest market: the listings, their own, both sheets and the popups above them. */
+function farmerAtHarvestMarket(appUrl: string, store: DocumentStore): Journey {
+  const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
+  const market = (page: Page) => page.getByRole('region', { name: 'Vendre ma récolte' });
+  // stored as the server stores a listing: seller and phone first
+  const listing = (id: string, uid: string, fields: Record<string, unknown>) => ({
+    collection: 'annonces_recolte',
+    id,
+    json: JSON.stringify({ uid, telephone: '05 44 33 22 11', nomVendeur: 'Vendeur', culture: 'Maïs', quantiteKg: 500, prixParKg: 250, region: 'Savanes', village: 'Napié', description: '', photoUrl: null, disponible: true, statut: 'approuve', createdAt: '2026-12-01T10:00:00.000Z', ...fields }),
+  });
+  return {
+    steps: [
+      {
+        screen: 'harvest market',
+        async reach(page) {
+          await openForSeeding(page, appUrl);
+          await storeFarmZone(page, ZONE);
+          const uid = await seedFarmer(page, { nom: 'Awa Koné', telephone: '07 08 09 10 11', parcelles: [] } as { parcelles: object[] }, 'bench-a11y-harvest');
+          await store.apply([listing('bench-h1', 'someone-else', {}), listing('bench-h2', uid, { culture: 'Riz', statut: 'en_attente' }), listing('bench-h3', uid, { culture: 'Coton' })], null);
+          await page.goto(appUrl);
+          await market(page).getByRole('button', { name: 'Demander à acheter' }).waitFor();
+          await market(page).getByRole('list', { name: 'Mes annonces' }).getByRole('listitem').nth(1).waitFor();
+          await market(page).scrollIntoViewIfNeeded();
+        },
+      },
+      {
+        screen: 'publish listing sheet',
+        async reach(page) {
+          await market(page).getByRole('button', { name: 'Publier une annonce' }).click();
+          await dialog(page, 'Vendre ma récolte').getByRole('button', { name: "Publier l'annonce" }).waitFor();
+        },
+      },
+      {
+        screen: 'incomplete form popup over the sheet',
+        async reach(page) {
+          await dialog(page, 'Vendre ma récolte').getByRole('button', { name: "Publier l'annonce" }).click();
+          await dialog(page, 'Formulaire incomplet').waitFor();
+        },
+      },
+      {
+        screen: 'purchase request sheet',
+        async reach(page) {
+          await dialog(page, 'Formulaire incomplet').getByRole('button', { name: 'Continuer' }).click();
+          await dialog(page, 'Vendre ma récolte').getByRole('button', { name: 'Fermer' }).click();
+          await market(page).getByRole('button', { name: 'Demander à acheter' }).click();
+          await dialog(page, 'Demander à acheter').getByRole('button', { name: 'Envoyer la demande' }).waitFor();
+        },
+      },
+      {
+        screen: 'purchase request sent popup',
+        async reach(page) {
+          await dialog(page, 'Demander à acheter').getByRole('button', { name: 'Envoyer la demande' }).click();
+          await dialog(page, 'Demande envoyée !').waitFor();
+        },
+      },
+    ],
+  };
+}
+
 async function walk(browser: Browser, appUrl: string, journey: Journey): Promise<ScreenCheck[]> {
   const phone = await openPhone(browser, appUrl, journey.position ? { position: journey.position } : {});
   phone.page.setDefaultTimeout(STEP_TIMEOUT_MS);
@@ -495,6 +555,7 @@ export async function checkScreens(browser: Browser, appUrl: string, store: Docu
     ...(await walk(browser, appUrl, newVisitor(appUrl))),
     ...(await walk(browser, appUrl, farmerWithTwoParcels(appUrl))),
     ...(await walk(browser, appUrl, farmerAtMarket(appUrl, store))),
+    ...(await walk(browser, appUrl, farmerAtHarvestMarket(appUrl, store))),
     ...(await walk(browser, appUrl, moderatorAtPanel(appUrl, store))),
   ];
 }

@@ -6,6 +6,7 @@ import type { Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { writeProfile } from '../accounts/index.ts';
 import { CommerceBlock, PriceBoard, resumeCartPaymentIfAny, type CartLine } from '../commerce/index.ts';
+import { HarvestBlock } from '../harvest/index.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
 import { lazyWithRetry } from '../ui/lazyWithRetry.ts';
@@ -98,9 +99,11 @@ function useClock(): Date {
 
 /** The home screen: the farm on the map, the greeting, the parcels and what the engine makes of them. */
 export function DashboardScreen(props: DashboardScreenProps) {
-  const { location, userProfile, authUser, setUserProfile, setActiveTab, openAuth, regionalSoilMoisture, setFarmLocation, weatherForecast, rainAlerts, tracingRequest = 0 } = props;
+  const { location, userProfile, authUser, setUserProfile, setIsProfileOpen, setActiveTab, openAuth, regionalSoilMoisture, setFarmLocation, weatherForecast, rainAlerts, tracingRequest = 0 } = props;
   const { announce } = useVoiceGuidance();
   const [popup, setPopup] = useState<PopupMessage | null>(null);
+  // while a harvest-market sheet is open, the popup is drawn above it
+  const [harvestSheetOpen, setHarvestSheetOpen] = useState(false);
   const [deleteCandidate, setDeleteCandidate] = useState<string | null>(null);
   const [focusParcelId, setFocusParcelId] = useState<string | null>(null);
   const [focusToken, setFocusToken] = useState(0);
@@ -168,7 +171,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
 
   return (
     <div data-screen="DashboardScreen" className="mx-auto w-full lg:max-w-[570px]">
-      <ResultPopup popup={popup} onClose={() => setPopup(null)} />
+      <ResultPopup popup={popup} onClose={() => setPopup(null)} layer={harvestSheetOpen ? 9997 : undefined} />
       {deleteCandidate && <DeleteParcelDialog onCancel={() => setDeleteCandidate(null)} onConfirm={() => void deleteParcel()} />}
       {!signedIn && <SignupBanner openAuth={openAuth} />}
       <div className="mx-4 mt-3 h-10">
@@ -341,6 +344,18 @@ export function DashboardScreen(props: DashboardScreenProps) {
         <PartBoundary part="dashboard-commerce">
           <Suspense fallback={<SkeletonCard />}>
             <CommerceBlock authUser={authUser} userProfile={userProfile} showPopup={showPopup} cart={cart} setCart={setCart} />
+          </Suspense>
+        </PartBoundary>
+        <PartBoundary part="dashboard-harvest">
+          <Suspense fallback={<SkeletonCard />}>
+            <HarvestBlock
+              authUser={authUser}
+              userProfile={userProfile}
+              showPopup={showPopup}
+              openAuth={openAuth}
+              setIsProfileOpen={setIsProfileOpen}
+              onSheetOpenChange={setHarvestSheetOpen}
+            />
           </Suspense>
         </PartBoundary>
       </div>

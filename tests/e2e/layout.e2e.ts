@@ -405,6 +405,77 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
         expect(pageErrors).toEqual([]);
       });
 
+      it('a farmer at the harvest market: listings, own listings, both sheets and the popups above them', async () => {
+        const { page, pageErrors } = await openPhoneAt(e2e, size);
+        const view = viewer(page, size);
+        await page.goto(e2e.appUrl);
+        await storeFarmZone(page, ZONE);
+        const uid = await seedFarmer(page, { nom: 'Awa Koné', telephone: '07 08 09 10 11', parcelles: [] } as { parcelles: object[] }, `layout-harvest-${size.name}`);
+        // stored as the server stores a listing: seller and phone first
+        const listing = (id: string, sellerUid: string, fields: Record<string, unknown>) => ({
+          collection: 'annonces_recolte',
+          id,
+          json: JSON.stringify({
+            uid: sellerUid,
+            telephone: '05 44 33 22 11',
+            nomVendeur: 'Vendeur',
+            culture: 'Maïs',
+            quantiteKg: 1_250_000.5,
+            prixParKg: 99_999,
+            region: 'Savanes',
+            village: 'Kolonkaha-Tiéplékaha de Sinématiali',
+            description: '',
+            photoUrl: null,
+            disponible: true,
+            statut: 'approuve',
+            createdAt: '2026-12-01T10:00:00.000Z',
+            ...fields,
+          }),
+        });
+        await e2e.server.server.store.apply(
+          [
+            listing('layout-h1', 'someone-else', {}),
+            listing('layout-h2', 'someone-else', { culture: 'Coton', quantiteKg: 300, prixParKg: 310, village: null, region: null, createdAt: '2026-12-02T10:00:00.000Z' }),
+            listing('layout-h3', uid, { culture: 'Riz', quantiteKg: 800, prixParKg: 400, createdAt: '2026-12-03T10:00:00.000Z' }),
+            listing('layout-h4', uid, { culture: 'Riz', quantiteKg: 12_000, prixParKg: 425.5, statut: 'en_attente', createdAt: '2026-12-04T10:00:00.000Z' }),
+            listing('layout-h5', uid, { culture: 'Coton', quantiteKg: 50, prixParKg: 100_000, statut: 'rejete', createdAt: '2026-12-05T10:00:00.000Z' }),
+          ],
+          null,
+        );
+        await page.reload();
+        const market = page.getByRole('region', { name: 'Vendre ma récolte' });
+        await market.getByRole('list', { name: 'Mes annonces' }).getByRole('listitem').nth(2).waitFor();
+        await market.getByRole('article').nth(2).waitFor();
+        await market.scrollIntoViewIfNeeded();
+        await view.look('harvest-market');
+
+        await market.getByRole('button', { name: 'Publier une annonce' }).click();
+        const publish = page.getByRole('dialog', { name: 'Vendre ma récolte' });
+        await publish.getByRole('button', { name: "Publier l'annonce" }).waitFor();
+        await view.look('harvest-publish-sheet', publish);
+        await publish.getByRole('button', { name: "Publier l'annonce" }).click();
+        const incomplete = page.getByRole('dialog', { name: 'Formulaire incomplet' });
+        await incomplete.waitFor();
+        await view.look('harvest-form-incomplete');
+        await incomplete.getByRole('button', { name: 'Continuer' }).click();
+        await publish.getByRole('button', { name: 'Fermer' }).click();
+
+        await market.getByRole('article').filter({ hasText: 'Coton — 300 kg' }).getByRole('button', { name: 'Demander à acheter' }).click();
+        const request = page.getByRole('dialog', { name: 'Demander à acheter' });
+        await request.getByRole('button', { name: 'Envoyer la demande' }).waitFor();
+        await view.look('harvest-request-sheet', request);
+        await request.getByRole('button', { name: 'Envoyer la demande' }).click();
+        const sent = page.getByRole('dialog', { name: 'Demande envoyée !' });
+        await sent.waitFor();
+        await view.look('harvest-request-sent');
+        await sent.getByRole('button', { name: 'Continuer' }).click();
+        await market.getByText("Demande en attente d'approbation").waitFor();
+        await view.look('harvest-request-pending');
+
+        expect(view.faults).toEqual([]);
+        expect(pageErrors).toEqual([]);
+      });
+
       it('a farmer’s logbook: journal, expenses and dose calculator, each with its sheet', async () => {
         const { page, pageErrors } = await openPhoneAt(e2e, size);
         const view = viewer(page, size);

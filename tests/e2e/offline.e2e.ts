@@ -146,8 +146,10 @@ describeE2E('the app without network', () => {
 
     // a piece never opened online cannot come: its place says so, and the rest goes on
     await page.getByRole('button', { name: 'Mon profil' }).click();
-    await page.getByText("Impossible d'afficher cette partie de l'application.").waitFor();
-    await page.getByRole('button', { name: 'Réessayer' }).waitFor();
+    const profile = page.getByRole('region', { name: 'Mon profil' });
+    await profile.getByText("Impossible d'afficher cette partie de l'application.").waitFor();
+    // (the harvest market under it offers its own "Réessayer": offline, its listings cannot be read)
+    await profile.getByRole('button', { name: 'Réessayer' }).waitFor();
     await page.getByRole('button', { name: 'Fermer' }).click();
     await card.waitFor();
     expect(pageErrors).toEqual([]);
