@@ -60,61 +60,61 @@ export function AdminPanel({ authUser, onGoHome, isAdmin, isSuperAdmin, myPermis
     tabRefs.current[next]?.focus();
   };
 
-  return (
-    <CatalogueProvider>
-      <div data-screen="AdminPanel" className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pt-5 pb-10">
-        <header role="none">
-          <h2 className="text-2xl font-extrabold text-gray-900">Panneau Administrateur</h2>
-          <div role="tablist" aria-label="Sections d'administration" onKeyDown={onTabKey} className="mt-3 flex flex-wrap gap-2">
-            {visible.map(({ key, tabCaption }) => {
-              const isSelected = key === selected;
-              return (
-                <button
-                  key={key}
-                  ref={(button) => {
-                    tabRefs.current[key] = button;
-                  }}
-                  type="button"
-                  role="tab"
-                  id={`${ids}-${key}-tab`}
-                  aria-selected={isSelected}
-                  aria-controls={`${ids}-${key}`}
-                  tabIndex={isSelected ? 0 : -1}
-                  onClick={() => choose(key)}
-                  className={`min-h-12 rounded-2xl px-4 py-2 text-sm font-bold ${
-                    isSelected ? 'bg-brand-700 text-white shadow-md' : 'bg-white text-gray-800 ring-1 ring-gray-300'
-                  }`}
-                >
-                  {tabCaption}
-                </button>
-              );
-            })}
-          </div>
-        </header>
-
-        {visible
-          .filter(({ key }) => opened.has(key))
-          .map(({ key }) => {
-            const View = SECTION_VIEWS[key];
+  const panel = (
+    <div data-screen="AdminPanel" className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pt-5 pb-10">
+      <header role="none">
+        <h2 className="text-2xl font-extrabold text-gray-900">Panneau Administrateur</h2>
+        <div role="tablist" aria-label="Sections d'administration" onKeyDown={onTabKey} className="mt-3 flex flex-wrap gap-2">
+          {visible.map(({ key, tabCaption }) => {
+            const isSelected = key === selected;
             return (
-              <div
+              <button
                 key={key}
-                role="tabpanel"
-                id={`${ids}-${key}`}
-                aria-labelledby={`${ids}-${key}-tab`}
-                hidden={key !== selected}
-                className="flex flex-col gap-4"
+                ref={(button) => {
+                  tabRefs.current[key] = button;
+                }}
+                type="button"
+                role="tab"
+                id={`${ids}-${key}-tab`}
+                aria-selected={isSelected}
+                aria-controls={`${ids}-${key}`}
+                tabIndex={isSelected ? 0 : -1}
+                onClick={() => choose(key)}
+                className={`min-h-12 rounded-2xl px-4 py-2 text-sm font-bold ${
+                  isSelected ? 'bg-brand-700 text-white shadow-md' : 'bg-white text-gray-800 ring-1 ring-gray-300'
+                }`}
               >
-                {View && <View authUser={authUser} isSuperAdmin={isSuperAdmin} showResult={setResult} confirm={setConfirmation} />}
-              </div>
+                {tabCaption}
+              </button>
             );
           })}
+        </div>
+      </header>
 
-        <ConfirmPopup popup={confirmation} onCancel={() => setConfirmation(null)} layer={9400} />
-        <ResultPopup popup={result} onClose={() => setResult(null)} layer={9500} />
-      </div>
-    </CatalogueProvider>
+      {visible
+        .filter(({ key }) => opened.has(key))
+        .map(({ key }) => {
+          const View = SECTION_VIEWS[key];
+          return (
+            <div
+              key={key}
+              role="tabpanel"
+              id={`${ids}-${key}`}
+              aria-labelledby={`${ids}-${key}-tab`}
+              hidden={key !== selected}
+              className="flex flex-col gap-4"
+            >
+              {View && <View authUser={authUser} isSuperAdmin={isSuperAdmin} showResult={setResult} confirm={setConfirmation} />}
+            </div>
+          );
+        })}
+
+      <ConfirmPopup popup={confirmation} onCancel={() => setConfirmation(null)} layer={9400} />
+      <ResultPopup popup={result} onClose={() => setResult(null)} layer={9500} />
+    </div>
   );
+  // the products and the prices are read once for the two sections that share them
+  return <CatalogueProvider>{panel}</CatalogueProvider>;
 }
 
 export default AdminPanel;
