@@ -118,7 +118,8 @@ const FIELDS: ReadonlyArray<{ label: string; key: 'title' | 'price' | 'oldPrice'
   { label: 'Prix (FCFA)', key: 'price', type: 'number', placeholder: 'Ex: 12500' },
   { label: 'Ancien prix (FCFA)', key: 'oldPrice', type: 'number', placeholder: 'Ex: 15000' },
   { label: 'Description', key: 'desc', type: 'text', placeholder: 'Ex: Booster rendement maïs' },
-  { label: 'URL Image', key: 'img', type: 'url', placeholder: 'Ex: https://exemple.ci/engrais.jpg' },
+  // a plain text field: the browser's address check would refuse our own picture's short address
+  { label: 'URL Image', key: 'img', type: 'text', placeholder: 'Ex: https://exemple.ci/engrais.jpg' },
   { label: 'Stock disponible', key: 'stock', type: 'number', placeholder: 'Ex: 50' },
 ];
 
@@ -167,7 +168,7 @@ function ProductSheet({ editing, onChange, onClose, onSaved, onFailed }: Product
             key={field.key}
             label={field.label}
             type={field.type}
-            inputMode={field.type === 'number' ? 'numeric' : undefined}
+            inputMode={field.type === 'number' ? 'numeric' : field.key === 'img' ? 'url' : undefined}
             min={field.type === 'number' ? 0 : undefined}
             step={field.type === 'number' ? 1 : undefined}
             value={form[field.key]}
