@@ -58,7 +58,7 @@ export function PricesSection({ showResult, confirm }: AdminSectionProps) {
             return (
               <li key={price.id} className="flex items-center gap-3 rounded-2xl bg-white p-3 shadow-sm">
                 <div className="min-w-0 flex-1">
-                  <p className="truncate text-base font-bold text-gray-900">{price.crop || 'Culture'}</p>
+                  <p className="text-base font-bold break-words text-gray-900">{price.crop || 'Culture'}</p>
                   <p className="text-sm text-gray-700">
                     {line.amount}
                     <span className={`inline-flex items-center gap-1 font-bold ${line.up ? 'text-brand-700' : 'text-danger-700'}`}>

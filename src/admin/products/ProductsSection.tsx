@@ -62,31 +62,37 @@ export function ProductsSection({ showResult, confirm }: AdminSectionProps) {
       {catalogue.status === 'ready' && (
         <ul className="flex flex-col gap-3">
           {products.map((product) => (
-            <li key={product.id} className="flex items-center gap-3 rounded-2xl bg-white p-3 shadow-sm">
-              <FallbackImage src={product.img} alt={product.title ?? 'Produit'} className="h-16 w-16 shrink-0 rounded-xl" />
-              <div className="min-w-0 flex-1">
-                <p className="truncate text-base font-bold text-gray-900">{product.title || '(sans nom)'}</p>
-                <p className="text-sm text-gray-700">{productLine(product)}</p>
+            <li key={product.id} className="flex flex-col gap-2 rounded-2xl bg-white p-3 shadow-sm">
+              <div className="flex items-start gap-3">
+                <FallbackImage src={product.img} alt={product.title ?? 'Produit'} className="h-16 w-16 shrink-0 rounded-xl" />
+                <div className="min-w-0 flex-1">
+                  <p className="text-base font-bold break-words text-gray-900">{product.title || '(sans nom)'}</p>
+                  <p className="text-sm text-gray-700">{productLine(product)}</p>
+                </div>
+              </div>
+              <div className="flex items-center justify-between gap-2">
                 <span
-                  className={`mt-1 inline-block rounded-full px-2 py-0.5 text-xs font-bold ${
+                  className={`rounded-full px-2 py-0.5 text-xs font-bold ${
                     product.disponible === true ? 'bg-brand-100 text-brand-800' : 'bg-gray-200 text-gray-800'
                   }`}
                 >
                   {product.disponible === true ? 'Disponible' : 'Indisponible'}
                 </span>
+                <div className="flex gap-2">
+                  <IconButton
+                    label={`Modifier ${product.title ?? 'le produit'}`}
+                    icon={<Pencil className="h-5 w-5" aria-hidden="true" />}
+                    onClick={() => setEditing({ id: product.id, form: formOf(product) })}
+                    className="bg-gray-100 text-gray-800"
+                  />
+                  <IconButton
+                    label={`Supprimer ${product.title ?? 'le produit'}`}
+                    icon={<Trash2 className="h-5 w-5" aria-hidden="true" />}
+                    onClick={() => remove(product)}
+                    className="bg-red-50 text-danger-700"
+                  />
+                </div>
               </div>
-              <IconButton
-                label={`Modifier ${product.title ?? 'le produit'}`}
-                icon={<Pencil className="h-5 w-5" aria-hidden="true" />}
-                onClick={() => setEditing({ id: product.id, form: formOf(product) })}
-                className="bg-gray-100 text-gray-800"
-              />
-              <IconButton
-                label={`Supprimer ${product.title ?? 'le produit'}`}
-                icon={<Trash2 className="h-5 w-5" aria-hidden="true" />}
-                onClick={() => remove(product)}
-                className="bg-red-50 text-danger-700"
-              />
             </li>
           ))}
         </ul>
