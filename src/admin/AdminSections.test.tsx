@@ -156,7 +156,7 @@ describe('the farmers section', () => {
   it('says the list could not be read, hides the failures box and offers no export', async () => {
     store.failing.query = new DocumentError('permission-denied', 'no');
     openPanel(['agriculteurs']);
-    expect(await screen.findByRole('alert')).toHaveTextContent(/^Impossible de charger la liste des agriculteurs\./);
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Impossible de charger la liste des agriculteurs\. Vérifiez que les règles d'accès/);
     expect(screen.queryByText(/échec/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Exporter CSV' })).toBeDisabled();
   });

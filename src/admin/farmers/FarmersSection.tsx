@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Download, Loader2, RotateCw, ShieldCheck, TriangleAlert } from 'lucide-react';
 import { CSV_MEDIA_TYPE } from '../../model/csv.ts';
+import { isUnavailable } from '../../platform/db/types.ts';
 import { device } from '../../platform/device.ts';
 import type { AdminSectionKey } from '../../../contract/adminSections.ts';
 import type { AdminSectionProps } from '../sectionTypes.ts';
@@ -20,7 +21,8 @@ function dateTimeOf(createdAt: unknown): string {
 export function FarmersSection({ authUser, isSuperAdmin, showResult }: AdminSectionProps) {
   const [farmers, setFarmers] = useState<ListedFarmer[]>([]);
   const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(false);
+  /** Why the list could not be read: the server out of reach, or a refusal. */
+  const [failed, setFailed] = useState<'offline' | 'refused' | null>(null);
   const [syncErrors, setSyncErrors] = useState<ListedSyncError[]>([]);
   const [managed, setManaged] = useState<ListedFarmer | null>(null);
   const run = useRef(0);
@@ -28,7 +30,7 @@ export function FarmersSection({ authUser, isSuperAdmin, showResult }: AdminSect
   const load = useCallback(() => {
     const mine = ++run.current;
     setLoading(true);
-    setFailed(false);
+    setFailed(null);
     loadFarmers().then(
       (list) => {
         if (mine !== run.current) return;
@@ -39,7 +41,7 @@ export function FarmersSection({ authUser, isSuperAdmin, showResult }: AdminSect
         if (mine !== run.current) return;
         console.error('[MOREK] Lecture des agriculteurs impossible :', error);
         setFarmers([]);
-        setFailed(true);
+        setFailed(isUnavailable(error) ? 'offline' : 'refused');
         setLoading(false);
       },
     );
@@ -128,8 +130,10 @@ export function FarmersSection({ authUser, isSuperAdmin, showResult }: AdminSect
         </div>
       ) : failed ? (
         <div role="alert" className="rounded-2xl border border-red-300 bg-red-50 p-4 text-base text-red-800">
-          Impossible de charger la liste des agriculteurs. Vérifiez que les règles d'accès de la base de données permettent la lecture par
-          les administrateurs.
+          Impossible de charger la liste des agriculteurs.{' '}
+          {failed === 'offline'
+            ? 'Le serveur ne répond pas : vérifiez la connexion puis actualisez la liste.'
+            : "Vérifiez que les règles d'accès de la base de données permettent la lecture par les administrateurs."}
         </div>
       ) : (
         <ul className="flex flex-col gap-3">

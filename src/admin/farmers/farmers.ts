@@ -27,9 +27,13 @@ export function latestSyncErrors(docs: readonly { id: string; data: Record<strin
     .slice(0, SHOWN_SYNC_ERRORS);
 }
 
-/** Every farmer profile, each with its document id as `uid`. */
+/**
+ * Every farmer profile, each with its document id as `uid`. Read from the server alone: the list
+ * is only true as the server has it (a copy on the phone could be old or partial), and thousands
+ * of profiles are not kept on the administrator's phone.
+ */
 export async function loadFarmers(): Promise<ListedFarmer[]> {
-  const docs = await db().query('agriculteurs');
+  const docs = await db().query('agriculteurs', [], undefined, { source: 'server' });
   return docs.map(({ id, data }) => ({ ...(data as FarmerProfile), uid: id }));
 }
 
