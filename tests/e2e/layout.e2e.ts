@@ -432,7 +432,8 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
         );
         await page.reload();
         const admin = await openTab(page, size, 'admin');
-        await admin.getByText('2 produit(s) en ligne').waitFor();
+        // the marketplace scenario's products are in the catalogue too
+        await admin.getByText(/^\d+ produit\(s\) en ligne$/).waitFor();
         await view.look('admin-products', admin);
         await admin.getByRole('button', { name: `Modifier ${longName}` }).click();
         const productSheet = page.getByRole('dialog', { name: 'Modifier produit' });
@@ -447,7 +448,7 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
         await expect.poll(() => confirmDelete.count()).toBe(0);
 
         await admin.getByRole('tab', { name: '📊 Prix Marché' }).click();
-        await admin.getByText('2 cours de marché').waitFor();
+        await admin.getByText(/^\d+ cours de marché$/).waitFor();
         await view.look('admin-prices', admin);
         await admin.getByRole('button', { name: 'Ajouter prix' }).click();
         const priceSheet = page.getByRole('dialog', { name: 'Ajouter un cours marché' });
