@@ -123,6 +123,21 @@ describe('the prices section', () => {
   });
 });
 
+describe('a price that cannot be published', () => {
+  it('keeps the sheet with what was typed, and says why', async () => {
+    openPanel(['prix']);
+    await userEvent.click(await screen.findByRole('button', { name: 'Ajouter prix' }));
+    const sheet = screen.getByRole('dialog', { name: 'Ajouter un cours marché' });
+    await userEvent.type(within(sheet).getByLabelText('Culture'), 'Gombo');
+    await userEvent.type(within(sheet).getByLabelText('Prix affiché'), '650 F/kg');
+    store.failing.add = new DocumentError('permission-denied', 'no');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Publier le prix' }));
+    expect(await screen.findByRole('dialog', { name: 'Erreur' })).toHaveTextContent("Le prix n'a pas été publié : vos droits d'administrateur ne le permettent pas.");
+    expect(within(screen.getByRole('dialog', { name: 'Ajouter un cours marché' })).getByLabelText('Culture')).toHaveValue('Gombo');
+    expect(screen.getByText('1 cours de marché')).toBeTruthy();
+  });
+});
+
 describe('the farmers section', () => {
   const farmers = () => ({
     [`agriculteurs/${boss.uid}`]: { nom: 'Le patron', isAdmin: true, adminPermissions: ['produits'] },
