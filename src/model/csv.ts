@@ -18,6 +18,9 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 const PLAIN_NUMBER = /^[+-]?[\d .,()]*$/;
 
 function textCell(cell: string): string {
+  // most cells begin with a letter or a digit: the patterns are tried only on the others
+  const first = cell.charCodeAt(0);
+  if (!(first === 61 || first === 43 || first === 45 || first === 64 || first === 9 || first === 13)) return cell;
   return FORMULA_START.test(cell) && !PLAIN_NUMBER.test(cell) ? `'${cell}` : cell;
 }
 

@@ -7,7 +7,11 @@ import type { AdminSectionKey } from '../../../contract/adminSections.ts';
 import type { AdminSectionProps } from '../sectionTypes.ts';
 import { farmerName, loadFarmers, loadSyncErrors, parcelsLine, pluralS, rightLabel, storedRights, type ListedSyncError } from './farmers.ts';
 import { farmersCsv, farmersCsvFileName, type ListedFarmer } from './farmersCsv.ts';
+import { RenderWhenNear } from '../../ui/RenderWhenNear.tsx';
 import { RightsDialog } from './RightsDialog.tsx';
+
+/** The cards a phone's first screens show are drawn in full at once. */
+const EAGER_CARDS = 20;
 
 const DATE_TIME = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
 
@@ -137,14 +141,26 @@ export function FarmersSection({ authUser, isSuperAdmin, showResult }: AdminSect
         </div>
       ) : (
         <ul className="flex flex-col gap-3">
-          {farmers.map((farmer) => (
-            <FarmerCard
-              key={farmer.uid}
-              farmer={farmer}
-              canManage={isSuperAdmin && farmer.uid !== authUser.uid}
-              onManage={() => setManaged(farmer)}
-            />
-          ))}
+          {farmers.map((farmer, index) => {
+            const canManage = isSuperAdmin && farmer.uid !== authUser.uid;
+            return (
+              // thousands of farmers: the cards far down the list start as a light stand-in with
+              // the name and the rights button, and are drawn in full when scrolled near
+              <RenderWhenNear
+                key={farmer.uid}
+                eager={index < EAGER_CARDS}
+                axis="y"
+                placeholder={(ref) => (
+                  <li ref={ref} className="flex min-h-32 flex-col gap-2 rounded-2xl bg-white p-4 shadow-sm">
+                    <p className="text-base font-bold break-words text-gray-900">{farmer.nom?.trim() ? farmer.nom : '(nom non renseigné)'}</p>
+                    {canManage && <ManageButton farmer={farmer} onManage={() => setManaged(farmer)} />}
+                  </li>
+                )}
+              >
+                <FarmerCard farmer={farmer} canManage={canManage} onManage={() => setManaged(farmer)} />
+              </RenderWhenNear>
+            );
+          })}
         </ul>
       )}
 
@@ -167,7 +183,7 @@ function FarmerCard({ farmer, canManage, onManage }: { farmer: ListedFarmer; can
   const isAdmin = farmer.isAdmin === true;
   const rights = isAdmin ? storedRights(farmer) : [];
   return (
-    // a long list draws only the cards near the screen
+    // the browser lays out only the cards near the screen
     <li className="flex flex-col gap-1 rounded-2xl bg-white p-4 shadow-sm [contain-intrinsic-size:auto_8rem] [content-visibility:auto]">
       <p className="flex flex-wrap items-center gap-2 text-base font-bold text-gray-900">
         <span className="break-words">{farmer.nom?.trim() ? farmer.nom : '(nom non renseigné)'}</span>
@@ -191,16 +207,21 @@ function FarmerCard({ farmer, canManage, onManage }: { farmer: ListedFarmer; can
           ))}
         </ul>
       )}
-      {canManage && (
-        <button
-          type="button"
-          onClick={onManage}
-          aria-label={`${isAdmin ? 'Gérer les accès admin' : 'Nommer administrateur'} : ${farmerName(farmer)}`}
-          className="mt-2 min-h-12 self-start rounded-2xl bg-white px-4 text-sm font-bold text-brand-800 ring-1 ring-brand-700"
-        >
-          {isAdmin ? 'Gérer les accès admin' : 'Nommer administrateur'}
-        </button>
-      )}
+      {canManage && <ManageButton farmer={farmer} onManage={onManage} />}
     </li>
+  );
+}
+
+function ManageButton({ farmer, onManage }: { farmer: ListedFarmer; onManage: () => void }) {
+  const caption = farmer.isAdmin === true ? 'Gérer les accès admin' : 'Nommer administrateur';
+  return (
+    <button
+      type="button"
+      onClick={onManage}
+      aria-label={`${caption} : ${farmerName(farmer)}`}
+      className="mt-2 min-h-12 self-start rounded-2xl bg-white px-4 text-sm font-bold text-brand-800 ring-1 ring-brand-700"
+    >
+      {caption}
+    </button>
   );
 }
