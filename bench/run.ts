@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
+import { adminReport, adminTargets, timeFarmerList, timeFarmersCsv, type ListTiming } from './adminTiming.ts';
 import { assistantPart } from './assistant.ts';
 import { measureInitialAssets } from './bundle.ts';
 import { killTrackedChildren } from './children.ts';
@@ -78,7 +79,7 @@ for (const kind of ONLY) {
 }
 
 /** The parts of the bench; BENCH_PARTS=server,axe runs only those. */
-const PARTS = ['server', 'assistant', 'transfer', 'lighthouse', 'axe', 'dashboard'] as const;
+const PARTS = ['server', 'assistant', 'transfer', 'lighthouse', 'axe', 'dashboard', 'admin'] as const;
 type Part = (typeof PARTS)[number];
 const CHOSEN_PARTS = (process.env.BENCH_PARTS ?? '').split(',').filter(Boolean);
 for (const part of CHOSEN_PARTS) {
@@ -89,6 +90,7 @@ const runs = (part: Part) => CHOSEN_PARTS.length === 0 || CHOSEN_PARTS.includes(
 const LIGHTHOUSE_RUNS = numberSetting('BENCH_LIGHTHOUSE_RUNS', 3);
 const DASHBOARD_RUNS = numberSetting('BENCH_DASHBOARD_RUNS', 5);
 const DASHBOARD_PARCELS = [1, 10, DASHBOARD_TARGET.parcels];
+const ADMIN_RUNS = numberSetting('BENCH_ADMIN_RUNS', 3);
 
 function planFor(kind: PlanKind, ready: ServersReady, run: number): RequestPlan {
   const tag = `bench${run}`;
@@ -230,6 +232,24 @@ async function dashboardPart(browser: Browser, server: TestServer, verdicts: Ver
 }
 
 /**
+ * The administration panel with 10,000 farmers: the list in Chromium on its own server (seeded
+ * with them, so that no other part reads them), and the CSV export's pure function.
+ */
+async function adminPart(browser: Browser, e2eDir: string, verdicts: Verdict[]): Promise<void> {
+  console.log(`\nAdministration with 10,000 farmers (${ADMIN_RUNS} runs each after a first one not counted):\n`);
+  const csv = timeFarmersCsv(ADMIN_RUNS);
+  let list: ListTiming | null = null;
+  const server = await startTestServer({ WEB_DIR: e2eDir });
+  try {
+    list = await timeFarmerList(browser, server.url, server.server.store, ADMIN_RUNS);
+  } finally {
+    console.log(adminReport(list, csv));
+    verdicts.push(...adminTargets(list, csv));
+    await server.close();
+  }
+}
+
+/**
  * Runs one part; a part that fails is reported and the bench goes on with the next, so that one
  * broken measure never hides the others. False when the part failed or said so.
  */
@@ -254,7 +274,7 @@ async function webParts(verdicts: Verdict[]): Promise<boolean> {
     const appDir = path.join(BUILD_DIR, 'app');
     const e2eDir = path.join(BUILD_DIR, 'e2e');
     const wantApp = runs('transfer') || runs('lighthouse');
-    const wantE2e = runs('axe') || runs('dashboard');
+    const wantE2e = runs('axe') || runs('dashboard') || runs('admin');
     console.log(`\nBuilding the web app pointed at the public-services stub into ${path.relative(ROOT, BUILD_DIR)}/ …`);
     await Promise.all([
       wantApp ? buildWebApp(appDir, settings) : undefined,
@@ -274,6 +294,7 @@ async function webParts(verdicts: Verdict[]): Promise<boolean> {
       const chromium = browser;
       if (runs('axe')) ok = (await attempt('accessibility', () => axePart(chromium, server, verdicts))) && ok;
       if (runs('dashboard')) ok = (await attempt('dashboard', () => dashboardPart(chromium, server, verdicts))) && ok;
+      if (runs('admin')) ok = (await attempt('administration', () => adminPart(chromium, e2eDir, verdicts))) && ok;
     }
   } finally {
     await browser?.close();

@@ -2,8 +2,8 @@
 // build, the real server, the public-services stub), each checked with axe-core once it is
 // drawn. Four journeys: a new visitor who signs up and traces a field, a farmer with two
 // parcels who goes through every tab, then loses the network, a farmer filling a cart, a farmer
-// at the harvest market, and an administrator moderating translations, partner keys and the
-// harvest market.
+// at the harvest market, an administrator going through the catalogue, the prices and the
+// farmers, and one moderating translations, partner keys and the harvest market.
 import type { Browser, Page } from 'playwright-core';
 import type { DocumentStore } from '../server/documents/store.ts';
 import { checkAccessibility, type Violation } from './axe.ts';
@@ -523,6 +523,76 @@ function farmerAtHarvestMarket(appUrl: string, store: DocumentStore): Journey {
   };
 }
 
+/**
+ * An administrator of the catalogue, the prices and the farmers: each section and its sheet.
+ * Their rights are written straight into the store (only the super-administrator grants them).
+ */
+function administrator(appUrl: string, store: DocumentStore): Journey {
+  const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
+  const panel = (page: Page) => page.locator('[data-screen="AdminPanel"]');
+  return {
+    steps: [
+      {
+        screen: 'admin: inputs catalogue',
+        async reach(page) {
+          await seedShop(store);
+          await openForSeeding(page, appUrl);
+          await storeFarmZone(page, ZONE);
+          const uid = await seedFarmer(page, { nom: 'Aminata Diallo', parcelles: twoParcels() }, 'bench-a11y-admin');
+          const profile = { nom: 'Aminata Diallo', parcelles: twoParcels(), isAdmin: true, adminPermissions: ['produits', 'prix', 'agriculteurs'] };
+          await store.apply([{ collection: 'agriculteurs', id: uid, json: JSON.stringify(profile) }], null);
+          await store.apply(
+            [{ collection: 'sync_errors', id: 'bench-a11y-err', json: JSON.stringify({ uid, context: 'save_parcel', code: 'unavailable', message: 'Failed to fetch', createdAt: new Date().toISOString() }) }],
+            null,
+          );
+          await page.goto(appUrl);
+          await openTab(page, 'admin', 'Admin');
+          await panel(page).getByText(/^\d+ produit\(s\) en ligne$/).waitFor();
+        },
+      },
+      {
+        screen: 'admin: product sheet',
+        async reach(page) {
+          await panel(page).getByRole('button', { name: 'Ajouter produit' }).click();
+          await dialog(page, 'Nouveau produit').getByLabel('Nom du produit').waitFor();
+        },
+      },
+      {
+        screen: 'admin: delete confirmation',
+        async reach(page) {
+          await dialog(page, 'Nouveau produit').getByRole('button', { name: 'Fermer' }).click();
+          await panel(page).getByRole('button', { name: 'Supprimer Sac PICS' }).click();
+          await dialog(page, 'Supprimer ce produit ?').waitFor();
+        },
+      },
+      {
+        screen: 'admin: market prices',
+        async reach(page) {
+          await dialog(page, 'Supprimer ce produit ?').getByRole('button', { name: 'Annuler' }).click();
+          await panel(page).getByRole('tab', { name: '📊 Prix Marché' }).click();
+          await panel(page).getByText(/^\d+ cours de marché$/).waitFor();
+        },
+      },
+      {
+        screen: 'admin: price sheet',
+        async reach(page) {
+          await panel(page).getByRole('button', { name: 'Ajouter prix' }).click();
+          await dialog(page, 'Ajouter un cours marché').getByLabel('Culture').waitFor();
+        },
+      },
+      {
+        screen: 'admin: farmers and sync failures',
+        async reach(page) {
+          await dialog(page, 'Ajouter un cours marché').getByRole('button', { name: 'Fermer' }).click();
+          await panel(page).getByRole('tab', { name: '👥 Agriculteurs' }).click();
+          await panel(page).getByText(/^\d+ agriculteurs? inscrits?$/).waitFor();
+          await panel(page).getByText(/échecs? d'enregistrement récents?/).waitFor();
+        },
+      },
+    ],
+  };
+}
+
 async function walk(browser: Browser, appUrl: string, journey: Journey): Promise<ScreenCheck[]> {
   const phone = await openPhone(browser, appUrl, journey.position ? { position: journey.position } : {});
   phone.page.setDefaultTimeout(STEP_TIMEOUT_MS);
@@ -556,6 +626,7 @@ export async function checkScreens(browser: Browser, appUrl: string, store: Docu
     ...(await walk(browser, appUrl, farmerWithTwoParcels(appUrl))),
     ...(await walk(browser, appUrl, farmerAtMarket(appUrl, store))),
     ...(await walk(browser, appUrl, farmerAtHarvestMarket(appUrl, store))),
+    ...(await walk(browser, appUrl, administrator(appUrl, store))),
     ...(await walk(browser, appUrl, moderatorAtPanel(appUrl, store))),
   ];
 }

@@ -4,6 +4,7 @@ import type { AuthUser } from '../platform/identity.ts';
 import { ConfirmPopup } from '../ui/ConfirmPopup.tsx';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
 import type { ConfirmRequest, PopupMessage } from '../ui/popupTypes.ts';
+import { CatalogueProvider } from './catalogue/CatalogueContext.tsx';
 import { ADMIN_SECTIONS } from './sections.ts';
 import { SECTION_VIEWS } from './sectionViews.ts';
 
@@ -59,7 +60,7 @@ export function AdminPanel({ authUser, onGoHome, isAdmin, isSuperAdmin, myPermis
     tabRefs.current[next]?.focus();
   };
 
-  return (
+  const panel = (
     <div data-screen="AdminPanel" className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pt-5 pb-10">
       <header role="none">
         <h2 className="text-2xl font-extrabold text-gray-900">Panneau Administrateur</h2>
@@ -112,6 +113,8 @@ export function AdminPanel({ authUser, onGoHome, isAdmin, isSuperAdmin, myPermis
       <ResultPopup popup={result} onClose={() => setResult(null)} layer={9500} />
     </div>
   );
+  // the products and the prices are read once for the two sections that share them
+  return <CatalogueProvider>{panel}</CatalogueProvider>;
 }
 
 export default AdminPanel;

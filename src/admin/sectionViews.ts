@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 import type { AdminSectionKey } from '../../contract/adminSections.ts';
 import type { AdminSectionProps } from './sectionTypes.ts';
+import { ProductsSection } from './products/ProductsSection.tsx';
+import { PricesSection } from './prices/PricesSection.tsx';
+import { FarmersSection } from './farmers/FarmersSection.tsx';
 import { TranslationsSection } from './translations/TranslationsSection.tsx';
 import { PartnersSection } from './partners/PartnersSection.tsx';
 import { HarvestModerationSection } from './harvest/HarvestModerationSection.tsx';
@@ -10,6 +13,9 @@ import { HarvestModerationSection } from './harvest/HarvestModerationSection.tsx
  * first opens it, so the sections are imported here directly.
  */
 export const SECTION_VIEWS: Partial<Record<AdminSectionKey, ComponentType<AdminSectionProps>>> = {
+  produits: ProductsSection,
+  prix: PricesSection,
+  agriculteurs: FarmersSection,
   traductions: TranslationsSection,
   partenaires: PartnersSection,
   annonces_recolte: HarvestModerationSection,

@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { ArrowLeft, Copy, Download, Loader2, Share2 } from 'lucide-react';
+import { CSV_MEDIA_TYPE } from '../model/csv.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { db } from '../platform/db/client.ts';
 import { device } from '../platform/device.ts';
@@ -53,7 +54,7 @@ export function CooperativeSheet({ coopId, onClose }: CooperativeSheetProps) {
   };
   const exportCsv = () => {
     try {
-      device().downloadTextFile(csvFileName(), cooperativeCsv(members), 'text/csv;charset=utf-8;');
+      device().downloadTextFile(csvFileName(), cooperativeCsv(members), CSV_MEDIA_TYPE);
     } catch {
       // no way to make a file on this device: nothing to hand over
     }

@@ -1,4 +1,5 @@
 import { INVITE_CODE_ALPHABET, INVITE_CODE_LENGTH } from '../../contract/cooperative.ts';
+import { csvDocument } from '../model/csv.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { Parcel } from '../model/parcel.ts';
 import { callBackend } from '../platform/backend.ts';
@@ -121,8 +122,6 @@ export function cooperativeStats(members: readonly FarmerProfile[]): Cooperative
 
 const CSV_TITLES = ['Nom', 'Téléphone', 'Village', 'Région', 'Nombre de parcelles', 'Cultures', 'Surface totale (ha)'];
 
-const quoted = (field: string) => `"${field.replaceAll('"', '""')}"`;
-
 /** The members' report as CSV text, with the byte-order mark spreadsheets need to read UTF-8. */
 export function cooperativeCsv(members: readonly FarmerProfile[]): string {
   const rows = members.map((member) => {
@@ -138,7 +137,7 @@ export function cooperativeCsv(members: readonly FarmerProfile[]): string {
       areaOf(parcels).toFixed(2),
     ];
   });
-  return '\uFEFF' + [CSV_TITLES, ...rows].map((row) => row.map(quoted).join(',')).join('\n');
+  return csvDocument([CSV_TITLES, ...rows]);
 }
 
 export function csvFileName(now = new Date()): string {

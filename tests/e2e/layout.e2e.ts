@@ -21,6 +21,7 @@ const TAB_BUTTONS = {
   chat: ['Expert', 'Assistant IA'],
   carnet: ['Carnet', 'Carnet de Bord'],
   alert: ['Alertes', 'Alertes'],
+  admin: ['Admin', 'Administration'],
 } as const;
 type Tab = keyof typeof TAB_BUTTONS;
 
@@ -471,6 +472,66 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
         await sent.getByRole('button', { name: 'Continuer' }).click();
         await market.getByText("Demande en attente d'approbation").waitFor();
         await view.look('harvest-request-pending');
+
+        expect(view.faults).toEqual([]);
+        expect(pageErrors).toEqual([]);
+      });
+
+      it('an administrator: the catalogue, the price board and the farmers, each with its sheet', async () => {
+        const json = (data: object) => JSON.stringify(data);
+        const longName = 'Engrais NPK 15-15-15 spécial coton et maïs, sac de 50 kg';
+        await e2e.server.server.store.apply(
+          [
+            { collection: 'marketplace', id: 'admin-npk', json: json({ title: longName, price: 1_250_000, oldPrice: 1_500_000, img: '/no-such-picture.jpg', desc: '', categorie: 'Sacs & Stockage', stock: 999, disponible: true }) },
+            { collection: 'marketplace', id: 'admin-uree', json: json({ title: 'Urée', price: 9_000, oldPrice: 9_000, img: '/catalogue/engrais.svg', desc: '', categorie: 'Engrais', stock: 20, disponible: false }) },
+            { collection: 'prix_marche', id: 'admin-cacao', json: json({ crop: 'Cacao', price: '1500 F/kg', trend: '+50F', up: true, unite: 'kg' }) },
+            { collection: 'prix_marche', id: 'admin-anacarde', json: json({ crop: 'Noix de cajou (anacarde)', price: '400 F/kg', trend: 'stable', up: false, unite: 'kg' }) },
+            { collection: 'sync_errors', id: `admin-err-${size.name}`, json: json({ uid: 'Zx9'.repeat(9) + 'a', context: 'resync_local_profile_no_remote_doc', code: 'unavailable', message: 'Le serveur ne répond pas : la requête a expiré après 10 secondes', createdAt: new Date().toISOString() }) },
+            { collection: 'agriculteurs', id: `admin-farmer-${size.name}`, json: json({ nom: 'Kouadio Yao Jean-Baptiste N’Guessan', telephone: '+225 07 07 07 07 07', email: 'kouadio.yao.jean-baptiste@cooperative-korhogo.ci', parcelles: threeParcels(), isAdmin: true, adminPermissions: ['prix', 'annonces_recolte', 'ancienne_section'] }) },
+          ],
+          null,
+        );
+        const { page, pageErrors } = await openPhoneAt(e2e, size);
+        const view = viewer(page, size);
+        await page.goto(e2e.appUrl);
+        await storeFarmZone(page, ZONE);
+        const uid = await seedFarmer(page, { nom: 'Aminata Diallo', parcelles: [] }, `layout-admin-${size.name}`);
+        // the rights are the super-administrator's to give: written straight into the store here
+        await e2e.server.server.store.apply(
+          [{ collection: 'agriculteurs', id: uid, json: json({ nom: 'Aminata Diallo', parcelles: [], isAdmin: true, adminPermissions: ['produits', 'prix', 'agriculteurs'] }) }],
+          null,
+        );
+        await page.reload();
+        const admin = await openTab(page, size, 'admin');
+        // the marketplace scenario's products are in the catalogue too
+        await admin.getByText(/^\d+ produit\(s\) en ligne$/).waitFor();
+        await view.look('admin-products', admin);
+        await admin.getByRole('button', { name: `Modifier ${longName}` }).click();
+        const productSheet = page.getByRole('dialog', { name: 'Modifier produit' });
+        await productSheet.getByLabel('Nom du produit').waitFor();
+        await view.look('admin-product-sheet', productSheet);
+        await productSheet.getByRole('button', { name: 'Fermer' }).click();
+        await expect.poll(() => productSheet.count()).toBe(0);
+        await admin.getByRole('button', { name: 'Supprimer Urée' }).click();
+        const confirmDelete = page.getByRole('dialog', { name: 'Supprimer ce produit ?' });
+        await view.look('admin-product-delete', confirmDelete);
+        await confirmDelete.getByRole('button', { name: 'Annuler' }).click();
+        await expect.poll(() => confirmDelete.count()).toBe(0);
+
+        await admin.getByRole('tab', { name: '📊 Prix Marché' }).click();
+        await admin.getByText(/^\d+ cours de marché$/).waitFor();
+        await view.look('admin-prices', admin);
+        await admin.getByRole('button', { name: 'Ajouter prix' }).click();
+        const priceSheet = page.getByRole('dialog', { name: 'Ajouter un cours marché' });
+        await priceSheet.getByLabel('Culture').waitFor();
+        await view.look('admin-price-sheet', priceSheet);
+        await priceSheet.getByRole('button', { name: 'Fermer' }).click();
+        await expect.poll(() => priceSheet.count()).toBe(0);
+
+        await admin.getByRole('tab', { name: '👥 Agriculteurs' }).click();
+        await admin.getByText(/^\d+ agriculteurs inscrits$/).waitFor();
+        await admin.getByText('Kouadio Yao Jean-Baptiste N’Guessan').first().waitFor();
+        await view.look('admin-farmers', admin);
 
         expect(view.faults).toEqual([]);
         expect(pageErrors).toEqual([]);

@@ -58,6 +58,8 @@ describe('the inputs catalogue', () => {
     const path = `marketplace/${id20('catalogue')}`;
     expect(await status(api.commit([{ op: 'update', path, fields: { price: 1 } }], farmer.idToken))).toBe(403);
     expect(await status(api.commit([{ op: 'delete', path }], pricesAdmin.idToken))).toBe(403);
+    expect(await status(api.commit([{ op: 'update', path, fields: { price: 1 } }], pricesAdmin.idToken))).toBe(403);
+    expect(await status(api.commit([{ op: 'delete', path }], farmer.idToken))).toBe(403);
     expect(await status(api.commit([{ op: 'update', path, fields: { price: 11000, disponible: false } }], catalogueAdmin.idToken))).toBe(200);
     expect(await status(api.commit([{ op: 'delete', path: `marketplace/${id20('boss')}` }], catalogueAdmin.idToken))).toBe(200);
   });
@@ -105,6 +107,8 @@ describe('the market prices', () => {
     expect(await add('farmer', farmer)).toBe(403);
     expect(await add('anon')).toBe(401);
     expect(await status(api.commit([{ op: 'delete', path: `prix_marche/${id20('prices')}` }], farmer.idToken))).toBe(403);
+    expect(await status(api.commit([{ op: 'delete', path: `prix_marche/${id20('prices')}` }], catalogueAdmin.idToken))).toBe(403);
+    expect(await status(api.commit([{ op: 'update', path: `prix_marche/${id20('prices')}`, fields: { price: '1 F/kg' } }], catalogueAdmin.idToken))).toBe(403);
 
     const board = await api.query('prix_marche', []);
     expect(board.status).toBe(200);

@@ -110,6 +110,10 @@ describe('farmer profiles', () => {
 
   it('get their rights from the super-administrator only, with known section keys', async () => {
     await expectStatus(api.commit([{ op: 'update', path: profile(neighbour), fields: { adminPermissions: ['prix'] } }], farmersAdmin.idToken), 403);
+    await expectStatus(api.commit([{ op: 'update', path: profile(neighbour), fields: { isAdmin: true } }], farmersAdmin.idToken), 403);
+    await expectStatus(api.commit([{ op: 'set', path: profile(neighbour), data: { adminPermissions: ['prix'], isAdmin: true }, merge: true }], pricesAdmin.idToken), 403);
+    // the super-administrator's write to another profile carries the rights and nothing else
+    await expectStatus(api.commit([{ op: 'update', path: profile(neighbour), fields: { adminPermissions: ['prix'], isAdmin: true, nom: 'x' } }], superAdmin.idToken), 403);
     await expectStatus(api.commit([{ op: 'update', path: profile(neighbour), fields: { adminPermissions: ['tout'] } }], superAdmin.idToken), 400);
     await expectStatus(api.commit([{ op: 'set', path: 'agriculteurs/' + 'Q'.repeat(28), data: { adminPermissions: ['prix'] } }], superAdmin.idToken), 403);
     await expectStatus(api.commit([{ op: 'update', path: profile(neighbour), fields: { adminPermissions: ['prix'], isAdmin: true } }], superAdmin.idToken), 200);
@@ -289,6 +293,9 @@ describe('sync error reports', () => {
   it('are read by administrators of farmers only', async () => {
     await expectStatus(api.doc(`sync_errors/${id20('own1')}`, farmer.idToken), 403);
     await expectStatus(api.query('sync_errors', [], pricesAdmin.idToken), 403);
+    await expectStatus(api.query('sync_errors', [], farmer.idToken), 403);
+    await expectStatus(api.query('sync_errors', [{ field: 'uid', value: farmer.uid }], farmer.idToken), 403);
+    await expectStatus(api.query('sync_errors', []), 401);
     const list = await api.query('sync_errors', [{ field: 'uid', value: farmer.uid }], farmersAdmin.idToken);
     expect(list.status).toBe(200);
     expect(list.body.docs).toHaveLength(2);

@@ -285,6 +285,26 @@ describe('document client offline', () => {
   });
 });
 
+describe('document client reading from the server alone', () => {
+  it('keeps no copy of what it lists, and fails offline instead of answering from the phone', async () => {
+    const net = network();
+    const cache = memoryCache();
+    const db = client(net.transport, cache);
+    const json = JSON.stringify({ title: 'NPK', price: 12500, disponible: true });
+    await server.server.store.apply([{ collection: 'marketplace', id: 'npk', json }], null);
+    const listed = await db.query('marketplace', [{ field: 'title', value: 'NPK' }], undefined, { source: 'server' });
+    expect(listed).toEqual([{ id: 'npk', data: { title: 'NPK', price: 12500, disponible: true } }]);
+    expect(await cache.documentsOf('marketplace')).toEqual([]);
+    net.state.offline = true;
+    await expect(db.query('marketplace', [], undefined, { source: 'server' })).rejects.toMatchObject({ code: 'unavailable' });
+    // the usual listing, by contrast, keeps its copies and answers from them offline
+    net.state.offline = false;
+    await db.query('marketplace');
+    net.state.offline = true;
+    expect((await db.query('marketplace')).map((d) => d.id)).toEqual(['npk']);
+  });
+});
+
 describe('document client retries', () => {
   function downServer() {
     const state = { down: true, calls: [] as number[] };

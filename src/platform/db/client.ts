@@ -47,8 +47,12 @@ export interface SyncStatus {
 export interface DocumentClient {
   /** Reads one document; offline, the phone's copy answers (a miss fails with `unavailable`). */
   get(path: string): Promise<DocumentSnapshot>;
-  /** Documents whose fields equal every filter (type-exact), in id order; offline, over the phone's copies. */
-  query(collection: string, where?: EqualityFilter[], limit?: number): Promise<QueryDocument[]>;
+  /**
+   * Documents whose fields equal every filter (type-exact), in id order; offline, over the phone's
+   * copies. With `source: 'server'` the server alone answers (offline it fails with `unavailable`)
+   * and no copy is kept: for a large listing that is read whole and never needed offline.
+   */
+  query(collection: string, where?: EqualityFilter[], limit?: number, options?: QueryOptions): Promise<QueryDocument[]>;
   set(path: string, data: object, options?: WriteOptions & { merge?: boolean }): Promise<void>;
   update(path: string, fields: object, options?: WriteOptions): Promise<void>;
   /** Adds a document under a new id and gives the id. */
@@ -65,6 +69,10 @@ export interface DocumentClient {
   flush(): Promise<void>;
   /** Forgets every cached document (sign-out): the next person on this phone must not read them. */
   clearCache(): Promise<void>;
+}
+
+export interface QueryOptions {
+  source?: 'default' | 'server';
 }
 
 /** How long the queue waits before it is sent again after the server could not be reached. */
@@ -497,30 +505,38 @@ export function createDocumentClient(options: DocumentClientOptions): DocumentCl
       return { id, exists: data !== null, data, fromCache: offline !== null };
     },
 
-    async query(collection, where = [], limit) {
-      let found: { path: string; id: string; data: JsonObject | null | undefined }[];
-      try {
-        found = await reading(async (since) => {
+    async query(collection, where = [], limit, options = {}) {
+      const fromServer = (keepCopies: boolean) =>
+        reading(async (since) => {
           const fresh = await transport.query(collection, where, limit, currentUid());
-          return inTurn(async () => {
-            const late = confirmedSince(since);
-            const bases = fresh.map((doc) => {
+          const lay = (late: ReturnType<typeof confirmedSince>) =>
+            fresh.map((doc) => {
               const path = `${collection}/${doc.id}`;
               return { path, collection, id: doc.id, data: layOver(doc.data, path, late) ?? null };
             });
+          if (!keepCopies) return lay(confirmedSince(since));
+          return inTurn(async () => {
+            const bases = lay(confirmedSince(since));
             await cache.putDocuments(bases);
             return bases;
           });
         });
-      } catch (err) {
-        if (!isUnavailable(err)) throw err;
-        found = (await cache.documentsOf(collection)).map((d) => ({ path: d.path, id: d.id, data: d.data }));
-        // documents that only writes still waiting have made
-        for (const commit of await mine()) {
-          for (const write of commit.writes) {
-            const path = pathOf(write);
-            const at = splitPath(path);
-            if (at.collection === collection && !found.some((d) => d.path === path)) found.push({ path, id: at.id, data: undefined });
+      let found: { path: string; id: string; data: JsonObject | null | undefined }[];
+      if (options.source === 'server') {
+        found = await fromServer(false);
+      } else {
+        try {
+          found = await fromServer(true);
+        } catch (err) {
+          if (!isUnavailable(err)) throw err;
+          found = (await cache.documentsOf(collection)).map((d) => ({ path: d.path, id: d.id, data: d.data }));
+          // documents that only writes still waiting have made
+          for (const commit of await mine()) {
+            for (const write of commit.writes) {
+              const path = pathOf(write);
+              const at = splitPath(path);
+              if (at.collection === collection && !found.some((d) => d.path === path)) found.push({ path, id: at.id, data: undefined });
+            }
           }
         }
       }

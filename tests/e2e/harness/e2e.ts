@@ -39,7 +39,8 @@ export function useE2E(env: Record<string, string> = {}): E2E {
 
   beforeAll(async () => {
     if (!settings.chromiumPath) throw new Error('useE2E needs Chromium: call it inside describeE2E');
-    server = await startTestServer({ ...env, WEB_DIR: settings.buildDir });
+    // a suite may serve a build of its own (one with other build settings)
+    server = await startTestServer({ WEB_DIR: settings.buildDir, ...env });
     browser = await launchChromium(settings.chromiumPath);
   });
   afterAll(async () => {

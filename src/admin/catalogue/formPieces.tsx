@@ -1,0 +1,54 @@
+import { X } from 'lucide-react';
+import { DocumentError } from '../../platform/db/types.ts';
+import type { PopupMessage } from '../../ui/popupTypes.ts';
+
+export const INPUT_CLASS = 'mt-1 min-h-12 w-full rounded-xl border border-gray-300 bg-white px-3 text-base font-normal text-gray-900';
+
+/** The sheets' heading with a close button. */
+export function SheetHeading({ id, title, onClose }: { id: string; title: string; onClose: () => void }) {
+  return (
+    <div className="flex items-center justify-between gap-3">
+      <h2 id={id} className="text-xl font-bold">
+        {title}
+      </h2>
+      <button type="button" aria-label="Fermer" onClick={onClose} className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-gray-100">
+        <X className="h-5 w-5" aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+/** An on/off switch named by its label. */
+export function Switch({ label, checked, onChange }: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      onClick={() => onChange(!checked)}
+      className="flex min-h-12 w-full items-center justify-between gap-3 rounded-xl bg-gray-50 px-3 text-left text-base font-semibold text-gray-800"
+    >
+      {label}
+      <span aria-hidden="true" className={`relative h-7 w-12 shrink-0 rounded-full transition-colors ${checked ? 'bg-brand-700' : 'bg-gray-400'}`}>
+        <span className={`absolute top-1 h-5 w-5 rounded-full bg-white shadow transition-all ${checked ? 'left-6' : 'left-1'}`} />
+      </span>
+    </button>
+  );
+}
+
+/**
+ * What the panel says when a write did not reach the server. The form stays as it was, so
+ * nothing typed is lost; a record the server refuses gives the server's own French reason.
+ */
+export function writeFailedPopup(what: string, error: unknown): PopupMessage {
+  if (error instanceof DocumentError && error.code === 'invalid-argument' && error.message) {
+    return { type: 'error', title: 'Erreur', msg: `${what} : ${error.message}` };
+  }
+  if (error instanceof DocumentError && error.code === 'unavailable') {
+    return { type: 'error', title: 'Erreur', msg: `${what} : pas de connexion au serveur. Vérifiez le réseau puis réessayez.` };
+  }
+  if (error instanceof DocumentError && error.code === 'permission-denied') {
+    return { type: 'error', title: 'Erreur', msg: `${what} : vos droits d'administrateur ne le permettent pas.` };
+  }
+  return { type: 'error', title: 'Erreur', msg: `${what}. Réessayez.` };
+}

@@ -1,0 +1,153 @@
+import { useId, useRef, useState } from 'react';
+import { Loader2, Plus, Trash2, TrendingDown, TrendingUp } from 'lucide-react';
+import { db } from '../../platform/db/client.ts';
+import { IconButton } from '../../ui/IconButton.tsx';
+import { ModalShell } from '../../ui/ModalShell.tsx';
+import { TextField } from '../../ui/TextField.tsx';
+import type { AdminSectionProps } from '../sectionTypes.ts';
+import type { Listed, PriceRecord } from '../catalogue/catalogue.ts';
+import { useCatalogue } from '../catalogue/CatalogueContext.tsx';
+import { CatalogueState } from '../catalogue/CatalogueState.tsx';
+import { INPUT_CLASS, SheetHeading, Switch, writeFailedPopup } from '../catalogue/formPieces.tsx';
+import { EMPTY_PRICE_FORM, priceLine, priceRecord, type PriceForm } from './priceForm.ts';
+
+/** The price board's entries: one card per price, the sheet to publish one, and deletion. */
+export function PricesSection({ showResult, confirm }: AdminSectionProps) {
+  const catalogue = useCatalogue();
+  const { prices, setPrices } = catalogue;
+  const [form, setForm] = useState<PriceForm | null>(null);
+
+  const remove = (price: Listed<PriceRecord>) =>
+    confirm({
+      title: 'Supprimer ce prix ?',
+      msg: 'Cette action est définitive.',
+      confirmLabel: 'Oui, supprimer',
+      danger: true,
+      onConfirm: () => {
+        db()
+          .delete(`prix_marche/${price.id}`)
+          .then(
+            () => setPrices((list) => list.filter((p) => p.id !== price.id)),
+            (error: unknown) => {
+              console.error('[MOREK] Suppression du prix impossible :', error);
+              showResult(writeFailedPopup("Le prix n'a pas été supprimé", error));
+            },
+          );
+      },
+    });
+
+  return (
+    <section aria-label="Prix du marché" className="flex flex-col gap-4">
+      <div className="flex flex-wrap items-center justify-between gap-3">
+        <p className="text-base font-semibold text-gray-800">{catalogue.status === 'ready' && `${prices.length} cours de marché`}</p>
+        <button
+          type="button"
+          onClick={() => setForm({ ...EMPTY_PRICE_FORM })}
+          className="flex min-h-12 items-center gap-2 rounded-2xl bg-brand-700 px-4 font-bold text-white"
+        >
+          <Plus className="h-5 w-5" aria-hidden="true" /> Ajouter prix
+        </button>
+      </div>
+
+      <CatalogueState catalogue={catalogue} />
+      {catalogue.status === 'ready' && (
+        <ul className="flex flex-col gap-3">
+          {prices.map((price) => {
+            const line = priceLine(price);
+            const Trend = line.up ? TrendingUp : TrendingDown;
+            return (
+              <li key={price.id} className="flex items-center gap-3 rounded-2xl bg-white p-3 shadow-sm">
+                <div className="min-w-0 flex-1">
+                  <p className="text-base font-bold break-words text-gray-900">{price.crop || 'Culture'}</p>
+                  <p className="text-sm text-gray-700">
+                    {line.amount}
+                    <span className={`inline-flex items-center gap-1 font-bold ${line.up ? 'text-brand-700' : 'text-danger-700'}`}>
+                      <Trend className="h-4 w-4" aria-hidden="true" />
+                      {line.trend}
+                      <span className="sr-only">{line.up ? ' (hausse)' : ' (baisse)'}</span>
+                    </span>
+                  </p>
+                </div>
+                <IconButton
+                  label={`Supprimer le prix ${price.crop ?? ''}`.trim()}
+                  icon={<Trash2 className="h-5 w-5" aria-hidden="true" />}
+                  onClick={() => remove(price)}
+                  className="bg-red-50 text-danger-700"
+                />
+              </li>
+            );
+          })}
+        </ul>
+      )}
+
+      {form && (
+        <PriceSheet
+          form={form}
+          onChange={setForm}
+          onClose={() => setForm(null)}
+          onSaved={(id, record) => {
+            setPrices((list) => [...list, { ...record, id }]);
+            setForm(null);
+          }}
+          onFailed={(error) => showResult(writeFailedPopup("Le prix n'a pas été publié", error))}
+        />
+      )}
+    </section>
+  );
+}
+
+interface PriceSheetProps {
+  form: PriceForm;
+  onChange: (form: PriceForm) => void;
+  onClose: () => void;
+  onSaved: (id: string, record: PriceRecord) => void;
+  onFailed: (error: unknown) => void;
+}
+
+function PriceSheet({ form, onChange, onClose, onSaved, onFailed }: PriceSheetProps) {
+  const titleId = useId();
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const save = async () => {
+    const record = priceRecord(form);
+    if (!record || savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      onSaved(await db().add('prix_marche', record), record);
+    } catch (error) {
+      console.error('[MOREK] Publication du prix impossible :', error);
+      onFailed(error);
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <ModalShell variant="sheet" responsive onClose={onClose} layer={9000} labelledBy={titleId}>
+      <form
+        className="flex flex-col gap-4 px-5 pt-5 pb-6"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void save();
+        }}
+      >
+        <SheetHeading id={titleId} title="Ajouter un cours marché" onClose={onClose} />
+        <TextField label="Culture" value={form.crop} placeholder="Ex: Cacao" onChange={(e) => onChange({ ...form, crop: e.target.value })} inputClassName={INPUT_CLASS} />
+        <TextField label="Prix affiché" value={form.price} placeholder="Ex: 1500 F/kg" onChange={(e) => onChange({ ...form, price: e.target.value })} inputClassName={INPUT_CLASS} />
+        <TextField label="Tendance" value={form.trend} placeholder="Ex: +50F" onChange={(e) => onChange({ ...form, trend: e.target.value })} inputClassName={INPUT_CLASS} />
+        <Switch label="Tendance haussière" checked={form.up} onChange={(up) => onChange({ ...form, up })} />
+        <button
+          type="submit"
+          disabled={saving}
+          className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white disabled:bg-gray-400"
+        >
+          {saving && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />}
+          Publier le prix
+        </button>
+      </form>
+    </ModalShell>
+  );
+}

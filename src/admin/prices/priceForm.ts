@@ -1,0 +1,28 @@
+import type { Listed, PriceRecord } from '../catalogue/catalogue.ts';
+
+/** The price sheet's fields, as typed. */
+export interface PriceForm {
+  crop: string;
+  price: string;
+  trend: string;
+  up: boolean;
+}
+
+export const EMPTY_PRICE_FORM: Readonly<PriceForm> = { crop: '', price: '', trend: '', up: true };
+
+/**
+ * The `prix_marche` record a save adds, or null when the crop or the price is missing (nothing is
+ * saved). The price stays the text as typed; an empty trend reads "stable"; the unit is "kg".
+ */
+export function priceRecord(form: PriceForm): PriceRecord | null {
+  const crop = form.crop.trim();
+  const price = form.price.trim();
+  if (crop === '' || price === '') return null;
+  return { crop, price, trend: form.trend.trim() || 'stable', up: form.up, unite: 'kg' };
+}
+
+/** "{price} / {unite} • " then the trend, as a card shows a price. */
+export function priceLine(price: Listed<PriceRecord>): { amount: string; trend: string; up: boolean } {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return { amount: `${text(price.price)} / ${text(price.unite)} • `, trend: `Tendance: ${text(price.trend)}`, up: price.up === true };
+}

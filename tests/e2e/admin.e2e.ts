@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { superAdminDataDir, type SuperAdminAccount } from '../../server/testing/testServer.ts';
+import { buildWebApp } from './harness/build.ts';
+import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
+import { e2eSettings } from './harness/settings.ts';
+import { stubBuildSettings, stubUrls } from './stubs/urls.ts';
+
+const ZONE = { lat: 9.45, lon: -5.63, city: 'Korhogo' };
+
+/**
+ * Signs the phone in through the page's own platform layer; the app, already started, follows.
+ * (A later restart would upload the blank profile it keeps for an account without one.)
+ */
+async function signIn(page: Page, appUrl: string, email: string, password: string): Promise<void> {
+  await page.goto(appUrl);
+  await storeFarmZone(page, ZONE);
+  await page.reload();
+  await page.getByRole('region', { name: 'Bourse : prix du marché' }).waitFor();
+  await page.evaluate(
+    async ({ email, password }) => {
+      const platform = (window as never as { __morekPlatform: { identity(): { signIn(e: string, p: string): Promise<unknown> } } }).__morekPlatform;
+      await platform.identity().signIn(email, password);
+    },
+    { email, password },
+  );
+}
+
+async function openAdmin(page: Page) {
+  await page.getByRole('button', { name: 'Admin', exact: true }).click();
+  const panel = page.locator('[data-screen="AdminPanel"]');
+  await panel.getByRole('heading', { name: 'Panneau Administrateur' }).waitFor();
+  return panel;
+}
+
+describeE2E('admin panel', () => {
+  // The super-administrator is a setting of both the server and the app: their account is made
+  // first, then the app is built with its id and served by a server that knows it.
+  const env: Record<string, string> = {};
+  let boss: SuperAdminAccount;
+  let buildDir: string;
+  beforeAll(async () => {
+    boss = await superAdminDataDir();
+    buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morek-admin-build-'));
+    const settings = e2eSettings();
+    await buildWebApp(buildDir, { ...stubBuildSettings(stubUrls(settings.stubPort)), VITE_E2E_HOOKS: 'true', VITE_SUPER_ADMIN_UID: boss.uid });
+    Object.assign(env, { DATA_DIR: boss.dataDir, SUPER_ADMIN_UID: boss.uid, WEB_DIR: buildDir });
+  }, 120_000);
+  afterAll(() => {
+    if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
+  });
+  const e2e = useE2E(env);
+
+  it('exports two farmers, one without parcels, as the CSV file', { timeout: 60_000 }, async () => {
+    const parcel = { id: '1714000000001', polygone: squareOutline(9.45, -5.63), culture: 'Maïs', dateSemis: '2026-06-01', surfaceHa: 1.5, region: 'Korhogo', typeLabour: ['Tracteur', 'Daba'], distanceMarche: 12 };
+    await e2e.server.server.store.apply(
+      [
+        { collection: 'agriculteurs', id: 'F1aaaaaaaaaaaaaaaaaaaaaaaaaa', json: JSON.stringify({ nom: 'Awa "Mama" Koné', telephone: '0707070707', email: 'awa@example.org', parcelles: [parcel] }) },
+        { collection: 'agriculteurs', id: 'F2bbbbbbbbbbbbbbbbbbbbbbbbbb', json: JSON.stringify({ nom: 'Yao', parcelles: [] }) },
+      ],
+      null,
+    );
+    const { page, pageErrors } = await e2e.phone();
+    await signIn(page, e2e.appUrl, boss.email, boss.password);
+    const panel = await openAdmin(page);
+    await panel.getByRole('tab', { name: '👥 Agriculteurs' }).click();
+    await panel.getByText('2 agriculteurs inscrits').waitFor();
+    await screenshot(page, 'admin-farmers-360', { fullPage: true });
+
+    const [download] = await Promise.all([page.waitForEvent('download'), panel.getByRole('button', { name: 'Exporter CSV' }).click()]);
+    expect(download.suggestedFilename()).toBe(`morek_agriculteurs_${new Date().toISOString().slice(0, 10)}.csv`);
+    const bytes = fs.readFileSync((await download.path())!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').split('\n');
+    expect(lines[0]).toBe(
+      '"UID","Nom","Téléphone","Email","Parcelle #","Culture","Surface (ha)","Date semis","Région","Village","Localité","Revenu estimé",' +
+        '"Dépenses semences","Dépenses engrais","Dépenses pesticides","Dépenses main-d\'œuvre","Dépenses autres","Type labour",' +
+        '"Outils utilisés","Irrigation","Technique engrais","Désherbage","Rotation","Taille famille","Commodités","Soins",' +
+        '"Pratiques carbone","Utilisation pesticides","Couverture végétale","Clients","Accès marché","Distance marché (km)",' +
+        '"Mode livraison","Besoins agriculteur","Autres besoins"',
+    );
+    expect(lines).toHaveLength(3);
+    const rowOf = (uid: string) => lines.find((line) => line.startsWith(`"${uid}"`));
+    expect(rowOf('F1aaaaaaaaaaaaaaaaaaaaaaaaaa')).toMatch(/^"F1a+","Awa ""Mama"" Koné","0707070707","awa@example\.org","1","Maïs","1\.5","2026-06-01","Korhogo","","",/);
+    expect(rowOf('F1aaaaaaaaaaaaaaaaaaaaaaaaaa')).toContain(',"Tracteur / Daba",');
+    expect(rowOf('F2bbbbbbbbbbbbbbbbbbbbbbbbbb')).toBe(`"F2${'b'.repeat(26)}","Yao","",""${',""'.repeat(31)}`);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('grants the price section to a farmer, who then publishes a price that the board shows', { timeout: 90_000 }, async () => {
+    const farmerPhone = await e2e.phone();
+    await farmerPhone.page.goto(e2e.appUrl);
+    await storeFarmZone(farmerPhone.page, ZONE);
+    await seedFarmer(farmerPhone.page, { nom: 'Fatou Traoré', parcelles: [] }, 'prices');
+    await farmerPhone.page.reload();
+    await farmerPhone.page.getByRole('region', { name: 'Bourse : prix du marché' }).waitFor();
+    expect(await farmerPhone.page.getByRole('button', { name: 'Admin', exact: true }).count()).toBe(0);
+
+    const { page, pageErrors } = await e2e.phone();
+    await signIn(page, e2e.appUrl, boss.email, boss.password);
+    const panel = await openAdmin(page);
+    expect(await panel.getByRole('tab').allTextContents()).toEqual(['📦 Marketplace', '📊 Prix Marché', '👥 Agriculteurs', '🌍 Traductions', '🏦 API B2B', '🌾 Marché Récolte']);
+    await panel.getByRole('tab', { name: '👥 Agriculteurs' }).click();
+    await panel.getByRole('button', { name: 'Nommer administrateur : Fatou Traoré' }).click();
+    const rights = page.getByRole('dialog', { name: 'Accès admin' });
+    await rights.getByRole('checkbox', { name: /^Prix du marché/ }).check();
+    await screenshot(page, 'admin-rights-dialog-360');
+    await rights.getByRole('button', { name: 'Enregistrer' }).click();
+    const done = page.getByRole('dialog', { name: 'Accès admin mis à jour' });
+    await done.getByText('Fatou Traoré : Prix du marché').waitFor();
+    await done.getByRole('button', { name: 'Continuer' }).click();
+    await panel.getByRole('button', { name: 'Gérer les accès admin : Fatou Traoré' }).waitFor();
+
+    // the farmer's next start reads the new right: one tab, the prices
+    const farmer = farmerPhone.page;
+    await farmer.reload();
+    const farmerPanel = await openAdmin(farmer);
+    expect(await farmerPanel.getByRole('tab').allTextContents()).toEqual(['📊 Prix Marché']);
+    await farmerPanel.getByText('0 cours de marché').waitFor();
+    await farmerPanel.getByRole('button', { name: 'Ajouter prix' }).click();
+    const sheet = farmer.getByRole('dialog', { name: 'Ajouter un cours marché' });
+    await sheet.getByLabel('Culture').fill('Gombo');
+    await sheet.getByLabel('Prix affiché').fill('650 F/kg');
+    await sheet.getByLabel('Tendance').fill('+25F');
+    await screenshot(farmer, 'admin-price-sheet-360');
+    await sheet.getByRole('button', { name: 'Publier le prix' }).click();
+    await farmerPanel.getByText('1 cours de marché').waitFor();
+    await farmerPanel.getByText('Tendance: +25F').waitFor();
+    await screenshot(farmer, 'admin-prices-360');
+
+    // the board reads the prices when the app starts
+    await farmer.reload();
+    await expect
+      .poll(() => farmer.getByRole('region', { name: 'Bourse : prix du marché' }).locator('ul').first().textContent())
+      .toBe('Gombo650 F/kg▲ +25F');
+    expect(pageErrors).toEqual([]);
+    expect(farmerPhone.pageErrors).toEqual([]);
+  });
+});
