@@ -1,7 +1,7 @@
-import { beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiClient, superAdminDataDir, type SuperAdminAccount } from '../../server/testing/testServer.ts';
-import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { apiClient } from '../../server/testing/testServer.ts';
+import { describeE2E, screenshot, useE2EWithSuperAdmin } from './harness/e2e.ts';
 import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
 
 const ZONE = { lat: 9.45, lon: -5.63, city: 'Korhogo' };
@@ -30,17 +30,11 @@ async function openSection(page: Page, caption: string) {
 
 describeE2E('admin moderation', () => {
   // the rights are granted by the super-administrator, whose account exists before the server starts
-  const env: Record<string, string> = {};
-  let boss: SuperAdminAccount;
-  beforeAll(async () => {
-    boss = await superAdminDataDir();
-    Object.assign(env, { DATA_DIR: boss.dataDir, SUPER_ADMIN_UID: boss.uid });
-  });
-  const e2e = useE2E(env);
+  const { e2e, superAdmin: boss } = useE2EWithSuperAdmin();
 
   it('an administrator makes a partner key shown once, approves a listing and a translation', { timeout: 90_000 }, async () => {
     const api = apiClient(e2e.appUrl);
-    const superAdmin = (await api.post('/api/auth/signIn', { email: boss.email, password: boss.password })).body as { idToken: string };
+    const superAdmin = (await api.post('/api/auth/signIn', { email: boss().email, password: boss().password })).body as { idToken: string };
 
     // a farmer with a score to attest, a seller with a pending listing, a buyer who looks, a translator
     const scored = await farmer(api, 'scored', {

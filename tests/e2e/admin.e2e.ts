@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { superAdminDataDir, type SuperAdminAccount } from '../../server/testing/testServer.ts';
 import { buildWebApp } from './harness/build.ts';
-import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { describeE2E, screenshot, useE2EWithSuperAdmin } from './harness/e2e.ts';
 import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
 import { e2eSettings } from './harness/settings.ts';
 import { stubBuildSettings, stubUrls } from './stubs/urls.ts';
@@ -40,20 +39,16 @@ async function openAdmin(page: Page) {
 describeE2E('admin panel', () => {
   // The super-administrator is a setting of both the server and the app: their account is made
   // first, then the app is built with its id and served by a server that knows it.
-  const env: Record<string, string> = {};
-  let boss: SuperAdminAccount;
   let buildDir: string;
-  beforeAll(async () => {
-    boss = await superAdminDataDir();
+  const { e2e, superAdmin: boss } = useE2EWithSuperAdmin({}, async (account) => {
     buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'morek-admin-build-'));
     const settings = e2eSettings();
-    await buildWebApp(buildDir, { ...stubBuildSettings(stubUrls(settings.stubPort)), VITE_E2E_HOOKS: 'true', VITE_SUPER_ADMIN_UID: boss.uid });
-    Object.assign(env, { DATA_DIR: boss.dataDir, SUPER_ADMIN_UID: boss.uid, WEB_DIR: buildDir });
-  }, 120_000);
+    await buildWebApp(buildDir, { ...stubBuildSettings(stubUrls(settings.stubPort)), VITE_E2E_HOOKS: 'true', VITE_SUPER_ADMIN_UID: account.uid });
+    return { WEB_DIR: buildDir };
+  });
   afterAll(() => {
     if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true });
   });
-  const e2e = useE2E(env);
 
   it('exports two farmers, one without parcels, as the CSV file', { timeout: 60_000 }, async () => {
     const parcel = { id: '1714000000001', polygone: squareOutline(9.45, -5.63), culture: 'Maïs', dateSemis: '2026-06-01', surfaceHa: 1.5, region: 'Korhogo', typeLabour: ['Tracteur', 'Daba'], distanceMarche: 12 };
@@ -65,7 +60,7 @@ describeE2E('admin panel', () => {
       null,
     );
     const { page, pageErrors } = await e2e.phone();
-    await signIn(page, e2e.appUrl, boss.email, boss.password);
+    await signIn(page, e2e.appUrl, boss().email, boss().password);
     const panel = await openAdmin(page);
     await panel.getByRole('tab', { name: '👥 Agriculteurs' }).click();
     await panel.getByText('2 agriculteurs inscrits').waitFor();
@@ -101,7 +96,7 @@ describeE2E('admin panel', () => {
     expect(await farmerPhone.page.getByRole('button', { name: 'Admin', exact: true }).count()).toBe(0);
 
     const { page, pageErrors } = await e2e.phone();
-    await signIn(page, e2e.appUrl, boss.email, boss.password);
+    await signIn(page, e2e.appUrl, boss().email, boss().password);
     const panel = await openAdmin(page);
     expect(await panel.getByRole('tab').allTextContents()).toEqual(['📦 Marketplace', '📊 Prix Marché', '👥 Agriculteurs', '🌍 Traductions', '🏦 API B2B', '🌾 Marché Récolte']);
     await panel.getByRole('tab', { name: '👥 Agriculteurs' }).click();

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { beforeAll, expect, it } from 'vitest';
-import { apiClient, superAdminDataDir, type SuperAdminAccount } from '../../server/testing/testServer.ts';
-import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { expect, it } from 'vitest';
+import { apiClient } from '../../server/testing/testServer.ts';
+import { describeE2E, screenshot, useE2EWithSuperAdmin } from './harness/e2e.ts';
 import { openForSeeding, seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
 
 const ZONE = { lat: 9.5217, lon: -6.4869, city: 'Boundiali' };
@@ -9,17 +9,11 @@ const ZONE = { lat: 9.5217, lon: -6.4869, city: 'Boundiali' };
 describeE2E('reliability attestation', () => {
   // The partner key is made by the super-administrator, whose account exists before the server
   // that knows it as such starts: it is created on the same data folder first.
-  const env: Record<string, string> = {};
-  let boss: SuperAdminAccount;
-  beforeAll(async () => {
-    boss = await superAdminDataDir();
-    Object.assign(env, { DATA_DIR: boss.dataDir, SUPER_ADMIN_UID: boss.uid });
-  });
-  const e2e = useE2E(env);
+  const { e2e, superAdmin: boss } = useE2EWithSuperAdmin();
 
   it('shares an attestation whose code a partner verifies with a key made through the server', { timeout: 60_000 }, async () => {
     const api = apiClient(e2e.appUrl);
-    const admin = (await api.post('/api/auth/signIn', { email: boss.email, password: boss.password })).body as { idToken: string };
+    const admin = (await api.post('/api/auth/signIn', { email: boss().email, password: boss().password })).body as { idToken: string };
     const key = `morek_${randomBytes(24).toString('hex')}`;
     const partner = {
       name: 'Banque du Nord',

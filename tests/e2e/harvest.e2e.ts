@@ -1,7 +1,7 @@
-import { beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiClient, superAdminDataDir, type SignedIn, type SuperAdminAccount } from '../../server/testing/testServer.ts';
-import { describeE2E, screenshot, useE2E, type Phone } from './harness/e2e.ts';
+import { apiClient, type SignedIn } from '../../server/testing/testServer.ts';
+import { describeE2E, screenshot, useE2EWithSuperAdmin, type Phone } from './harness/e2e.ts';
 import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
 import { solidPng } from './stubs/png.ts';
 
@@ -67,17 +67,11 @@ async function publish(page: Page, crop: string, quantity: string, price: string
 describeE2E('harvest market', () => {
   // The moderator's right is granted by the super-administrator, whose account exists before the
   // server that knows it as such starts.
-  const env: Record<string, string> = {};
-  let boss: SuperAdminAccount;
-  beforeAll(async () => {
-    boss = await superAdminDataDir();
-    Object.assign(env, { DATA_DIR: boss.dataDir, SUPER_ADMIN_UID: boss.uid });
-  });
-  const e2e = useE2E(env);
+  const { e2e, superAdmin: boss } = useE2EWithSuperAdmin();
 
   it('a listing waits for the moderator, the buyer gets the seller’s number only once approved, and a verified seller publishes at once', { timeout: 120_000 }, async () => {
     const api = apiClient(e2e.appUrl);
-    const superAdmin = (await api.post('/api/auth/signIn', { email: boss.email, password: boss.password })).body as SignedIn;
+    const superAdmin = (await api.post('/api/auth/signIn', { email: boss().email, password: boss().password })).body as SignedIn;
     const moderator = await api.signUp(`moderateur-${Date.now()}@example.org`);
     expect((await api.commit([{ op: 'set', path: `agriculteurs/${moderator.uid}`, data: { email: moderator.email, nom: 'Modérateur' } }], moderator.idToken)).status).toBe(200);
     const grant = [{ op: 'update', path: `agriculteurs/${moderator.uid}`, fields: { adminPermissions: ['annonces_recolte'], isAdmin: true } }];

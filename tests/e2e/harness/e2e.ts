@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startTestServer, type TestServer } from '../../../server/testing/testServer.ts';
+import { startTestServer, superAdminDataDir, type SuperAdminAccount, type TestServer } from '../../../server/testing/testServer.ts';
 import { stubUrls, type StubUrls } from '../stubs/urls.ts';
 import { launchChromium, openPhone, type Phone, type PhoneOptions } from './browser.ts';
 import { e2eSettings } from './settings.ts';
@@ -75,6 +75,37 @@ export function useE2E(env: Record<string, string> = {}): E2E {
       const phone = await openPhone(started(browser, 'browser'), started(server, 'server').url, options);
       phones.push(phone);
       return phone;
+    },
+  };
+}
+
+export interface E2EWithSuperAdmin {
+  e2e: E2E;
+  /** The super-administrator's account (made before the server started); use it inside a test or hook. */
+  superAdmin(): SuperAdminAccount;
+}
+
+/**
+ * `useE2E` on a server that knows a super-administrator: the account is made on the data folder
+ * first, since the server reads `SUPER_ADMIN_UID` at start. `prepare` may add settings that need
+ * the account (a build of the app with its id, say).
+ */
+export function useE2EWithSuperAdmin(
+  env: Record<string, string> = {},
+  prepare?: (account: SuperAdminAccount) => Promise<Record<string, string>>,
+): E2EWithSuperAdmin {
+  const settings: Record<string, string> = { ...env };
+  let account: SuperAdminAccount | undefined;
+  beforeAll(async () => {
+    account = await superAdminDataDir();
+    Object.assign(settings, { DATA_DIR: account.dataDir, SUPER_ADMIN_UID: account.uid }, await prepare?.(account));
+  }, 120_000);
+  const e2e = useE2E(settings);
+  return {
+    e2e,
+    superAdmin() {
+      if (!account) throw new Error('The super-administrator is not made yet: use it inside a test or hook');
+      return account;
     },
   };
 }
