@@ -1,4 +1,4 @@
-import { readSettings } from './settings.ts';
+import { describeDatabase, readSettings } from './settings.ts';
 import { createServer } from './app.ts';
 
 /** Starts the MOREK server from the environment and stops it cleanly on SIGINT or SIGTERM. */
@@ -6,7 +6,7 @@ export async function main(): Promise<void> {
   const settings = readSettings();
   const server = await createServer(settings);
   await server.app.listen({ host: settings.host, port: settings.port });
-  server.app.log.info(`[MOREK] listening on http://${settings.host}:${settings.port} (data in ${settings.dataDir})`);
+  server.app.log.info(`[MOREK] listening on http://${settings.host}:${settings.port} (${describeDatabase(settings)})`);
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,0 +1,199 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import { FIELD_INDEXES } from './sqlite.ts';
+
+type Row = Record<string, unknown>;
+
+const SCHEMA_VERSION = 1;
+
+/** Advisory lock keys are 64-bit numbers; ours are made from names, in their own range of names. */
+export function lockKey(name: string): string {
+  return createHash('sha256').update(`morek:${name}`).digest().readBigInt64BE(0).toString();
+}
+
+/**
+ * A PostgreSQL database shared by every server process. Statements run on the pool, or, inside
+ * `transaction`, on that transaction's own connection: whatever code runs within the work (a
+ * rule reading another document, a store write) takes part in the transaction without being told.
+ */
+export class PostgresDatabase {
+  readonly pool: pg.Pool;
+  private readonly current = new AsyncLocalStorage<pg.PoolClient>();
+  /** Connections that hold a session lock, kept open while the process lives. */
+  private readonly held = new Map<string, pg.PoolClient>();
+  private closed = false;
+
+  constructor(pool: pg.Pool) {
+    this.pool = pool;
+  }
+
+  /** Runs one parameterised statement, inside the running transaction when there is one. */
+  async run<T extends Row = Row>(text: string, params: readonly unknown[] = []): Promise<pg.QueryResult<T>> {
+    const client = this.current.getStore();
+    return (client ?? this.pool).query<T>(text, params as unknown[]);
+  }
+
+  get inTransaction(): boolean {
+    return this.current.getStore() !== undefined;
+  }
+
+  /**
+   * Runs `work` in a transaction, all or nothing. With `lock`, the transaction first takes that
+   * advisory lock, which every process sharing the database waits for: work under one lock name
+   * runs one at a time across all of them. Inside a running transaction, `work` simply joins it.
+   */
+  async transaction<T>(work: () => Promise<T>, lock?: string): Promise<T> {
+    if (this.inTransaction) return work();
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      if (lock !== undefined) await client.query('SELECT pg_advisory_xact_lock($1)', [lockKey(lock)]);
+      const result = await this.current.run(client, work);
+      const done = await client.query('COMMIT');
+      // A statement that failed inside the work leaves the transaction aborted, and COMMIT then
+      // quietly rolls back: that is a failure, whatever the work went on to answer.
+      if (done.command === 'ROLLBACK') throw new Error('the transaction was rolled back after a failed statement');
+      return result;
+    } catch (err) {
+      try {
+        await client.query('ROLLBACK');
+      } catch {
+        broken = true; // the connection itself failed: it must not go back to the pool
+      }
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /**
+   * Takes the named session lock and keeps it while this process lives (it is released when the
+   * database is closed, or by PostgreSQL when the process dies). True for the one process that
+   * holds it; the others get false and may ask again later.
+   */
+  async tryAdvisoryLock(name: string): Promise<boolean> {
+    if (this.closed) return false;
+    if (this.held.has(name)) return true;
+    const client = await this.pool.connect();
+    try {
+      const reply = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [lockKey(name)]);
+      if (reply.rows[0]?.locked === true) {
+        // the lock lives with this connection: if the connection is lost, so is the lock
+        client.on('error', () => this.held.delete(name));
+        this.held.set(name, client);
+        return true;
+      }
+      client.release();
+      return false;
+    } catch (err) {
+      client.release(true);
+      throw err;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const client of this.held.values()) client.release(true);
+    this.held.clear();
+    await this.pool.end();
+  }
+}
+
+/**
+ * The document as jsonb, or null when it cannot be read as such. CASE makes sure that a
+ * document that is not plain is never cast, whatever order PostgreSQL checks conditions in.
+ */
+export const DOCUMENT_JSONB = '(CASE WHEN plain THEN data::jsonb END)';
+
+/** The expression a field index is made on, and that a query must use to be served by it. */
+export function indexedField(field: string): string {
+  if (!/^[A-Za-z0-9_]+$/.test(field)) throw new Error(`bad indexed field ${field}`);
+  return `(${DOCUMENT_JSONB} -> '${field}')`;
+}
+
+/**
+ * Connects to the database at `url` and brings its tables up to date. Two processes starting
+ * together take turns: the migration runs under an advisory lock.
+ */
+export async function openPostgres(url: string, options: { maxConnections?: number } = {}): Promise<PostgresDatabase> {
+  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 20 });
+  // an idle connection that PostgreSQL drops (a restart) is simply replaced, never a crash
+  pool.on('error', () => undefined);
+  const db = new PostgresDatabase(pool);
+  try {
+    await db.transaction(() => migrate(db), 'schema');
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  return db;
+}
+
+async function migrate(db: PostgresDatabase): Promise<void> {
+  await db.run('CREATE TABLE IF NOT EXISTS morek_schema (version integer NOT NULL)');
+  const version = (await db.run<{ version: number }>('SELECT max(version) AS version FROM morek_schema')).rows[0]?.version ?? 0;
+  if (version >= SCHEMA_VERSION) return;
+  // `data` keeps each document's JSON exactly as written; `plain` says it can be read as jsonb,
+  // which refuses a few texts JSON allows (a \u0000 or a lone surrogate in a string). Ids sort
+  // byte by byte whatever the database's language, as in the embedded file.
+  await db.run(`
+    CREATE TABLE IF NOT EXISTS documents (
+      collection text COLLATE "C" NOT NULL,
+      id text COLLATE "C" NOT NULL,
+      data text NOT NULL,
+      plain boolean NOT NULL,
+      updated_at bigint NOT NULL,
+      PRIMARY KEY (collection, id)
+    )`);
+  await db.run('CREATE INDEX IF NOT EXISTS documents_not_plain ON documents (collection, id) WHERE NOT plain');
+  for (const { collection, field } of FIELD_INDEXES) {
+    // names from the fixed list above, never from a request
+    await db.run(
+      `CREATE INDEX IF NOT EXISTS documents_${collection}_${field} ON documents (${indexedField(field)}, id)
+       WHERE collection = '${collection}'`,
+    );
+  }
+  await db.run(`
+    CREATE TABLE IF NOT EXISTS applied_mutations (
+      scope text NOT NULL,
+      id text NOT NULL,
+      applied_at bigint NOT NULL,
+      PRIMARY KEY (scope, id)
+    )`);
+  await db.run('CREATE INDEX IF NOT EXISTS applied_mutations_age ON applied_mutations (applied_at)');
+  await db.run(`
+    CREATE TABLE IF NOT EXISTS users (
+      uid text PRIMARY KEY,
+      email text NOT NULL UNIQUE,
+      password_hash text NOT NULL,
+      created_at text NOT NULL
+    )`);
+  await db.run(`
+    CREATE TABLE IF NOT EXISTS refresh_tokens (
+      token_hash text PRIMARY KEY,
+      uid text NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+      expires_at bigint NOT NULL,
+      family text,
+      spent_at bigint,
+      replaced_by text
+    )`);
+  await db.run('CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid)');
+  await db.run('CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family)');
+  // attempts counted against a limit (sign-in failures, identity requests per client address)
+  await db.run(`
+    CREATE TABLE IF NOT EXISTS rate_hits (
+      id bigserial PRIMARY KEY,
+      bucket text NOT NULL,
+      key text NOT NULL,
+      at bigint NOT NULL
+    )`);
+  await db.run('CREATE INDEX IF NOT EXISTS rate_hits_key ON rate_hits (bucket, key, at)');
+  await db.run('CREATE INDEX IF NOT EXISTS rate_hits_age ON rate_hits (at)');
+  // keys the server makes for itself once, shared by every process (the token-signing key)
+  await db.run('CREATE TABLE IF NOT EXISTS server_secrets (name text PRIMARY KEY, value text NOT NULL)');
+  await db.run('DELETE FROM morek_schema');
+  await db.run('INSERT INTO morek_schema (version) VALUES ($1)', [SCHEMA_VERSION]);
+}
