@@ -104,11 +104,12 @@ export class PostgresDocumentStore implements DocumentStore {
 
   /**
    * One transaction across every process: it takes the commit lock, and every read and write
-   * made inside `work` (through this store, the rules included) runs on it. A failure anywhere
-   * rolls back every write of the work.
+   * made inside `work` (through this store, the rules included) runs on it. Each `apply` is whole
+   * or absent, and stays once it has returned, even when the work fails after it — as on the
+   * embedded file, where exclusive work is only kept from running beside other exclusive work.
    */
   exclusive<T>(work: () => Promise<T>): Promise<T> {
-    return this.db.transaction(work, COMMIT_LOCK);
+    return this.db.transaction(work, COMMIT_LOCK, true);
   }
 
   async hasMutation(scope: string, mutationId: string): Promise<boolean> {
@@ -146,20 +147,7 @@ export class PostgresDocumentStore implements DocumentStore {
         await this.db.run('INSERT INTO applied_mutations (scope, id, applied_at) VALUES ($1, $2, $3)', [mutation.scope, mutation.id, now]);
       }
     };
-    if (!this.db.inTransaction) {
-      await this.db.transaction(write);
-      return;
-    }
-    // Inside a running transaction the writes are all or nothing on their own too, and a failed
-    // write leaves the transaction usable, as it leaves the embedded file.
-    await this.db.run('SAVEPOINT apply');
-    try {
-      await write();
-    } catch (err) {
-      await this.db.run('ROLLBACK TO SAVEPOINT apply');
-      throw err;
-    }
-    await this.db.run('RELEASE SAVEPOINT apply');
+    await this.db.savepoint(write);
   }
 
   async close(): Promise<void> {

@@ -42,15 +42,25 @@ export class PostgresDatabase {
    * Runs `work` in a transaction, all or nothing. With `lock`, the transaction first takes that
    * advisory lock, which every process sharing the database waits for: work under one lock name
    * runs one at a time across all of them. Inside a running transaction, `work` simply joins it.
+   *
+   * With `keepWrites`, what the work wrote before it failed is committed all the same (each write
+   * being whole on its own, see `savepoint`): work that counts an attempt, then refuses it, keeps
+   * the count.
    */
-  async transaction<T>(work: () => Promise<T>, lock?: string): Promise<T> {
+  async transaction<T>(work: () => Promise<T>, lock?: string, keepWrites = false): Promise<T> {
     if (this.inTransaction) return work();
     const client = await this.pool.connect();
     let broken = false;
     try {
       await client.query('BEGIN');
       if (lock !== undefined) await client.query('SELECT pg_advisory_xact_lock($1)', [lockKey(lock)]);
-      const result = await this.current.run(client, work);
+      let result: T;
+      try {
+        result = await this.current.run(client, work);
+      } catch (err) {
+        if (keepWrites) await client.query('COMMIT');
+        throw err;
+      }
       const done = await client.query('COMMIT');
       // A statement that failed inside the work leaves the transaction aborted, and COMMIT then
       // quietly rolls back: that is a failure, whatever the work went on to answer.
@@ -58,7 +68,7 @@ export class PostgresDatabase {
       return result;
     } catch (err) {
       try {
-        await client.query('ROLLBACK');
+        await client.query('ROLLBACK'); // nothing to do after a COMMIT, but harmless
       } catch {
         broken = true; // the connection itself failed: it must not go back to the pool
       }
@@ -66,6 +76,24 @@ export class PostgresDatabase {
     } finally {
       client.release(broken);
     }
+  }
+
+  /**
+   * Runs `work` whole or not at all within the running transaction, which stays usable when it
+   * fails (outside a transaction, it is a transaction of its own).
+   */
+  async savepoint<T>(work: () => Promise<T>): Promise<T> {
+    if (!this.inTransaction) return this.transaction(work);
+    await this.run('SAVEPOINT part');
+    let result: T;
+    try {
+      result = await work();
+    } catch (err) {
+      await this.run('ROLLBACK TO SAVEPOINT part');
+      throw err;
+    }
+    await this.run('RELEASE SAVEPOINT part');
+    return result;
   }
 
   /**

@@ -26,8 +26,13 @@ function readSecretLine(prompt: string, input: readline.Interface, silent: boole
   });
 }
 
-export async function createAccount(dataDir: string, authSecret: string, email: string, password: string, databaseUrl = '') {
-  const storage = await openStorage({ dataDir, authSecret, databaseUrl, databaseMaxConnections: 2 });
+export async function createAccount(
+  where: { dataDir: string; databaseUrl: string },
+  authSecret: string,
+  email: string,
+  password: string,
+) {
+  const storage = await openStorage({ ...where, authSecret, databaseMaxConnections: 2 });
   try {
     const identity = new IdentityService({
       store: storage.accounts,
@@ -60,7 +65,7 @@ async function run(): Promise<void> {
   }
   input.close();
   try {
-    const uid = await createAccount(settings.dataDir, settings.authSecret, email, password, settings.databaseUrl);
+    const uid = await createAccount(settings, settings.authSecret, email, password);
     console.error(`Account created (${describeDatabase(settings)}). Its user id:`);
     console.log(uid);
   } catch (err) {
