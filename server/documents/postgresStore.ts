@@ -50,6 +50,8 @@ export class PostgresDocumentStore implements DocumentStore {
     // Documents readable as jsonb are filtered in SQL, exactly (jsonb compares type and value:
     // "1" is not 1, and a text key into a list finds nothing, as here); the rare others are
     // read in full and filtered here. Both come in id order and are merged.
+    // A value jsonb cannot hold can only be equal to a value of a document that is not plain.
+    const onlyOthers = filters.some((filter) => !isPlain(JSON.stringify(filter.value)));
     const params: unknown[] = [collection];
     const clauses = ['collection = $1', 'plain'];
     for (const filter of filters) {
@@ -75,7 +77,7 @@ export class PostgresDocumentStore implements DocumentStore {
       sql += ` LIMIT $${params.length}`;
     }
     const [plain, others] = await Promise.all([
-      this.db.run<{ id: string; data: string }>(sql, params),
+      onlyOthers ? { rows: [] } : this.db.run<{ id: string; data: string }>(sql, params),
       this.db.run<{ id: string; data: string }>('SELECT id, data FROM documents WHERE collection = $1 AND NOT plain ORDER BY id', [
         collection,
       ]),

@@ -114,6 +114,12 @@ export interface ApiReply<T = any> { // eslint-disable-line @typescript-eslint/n
   headers: Headers;
 }
 
+let mutations = 0;
+/** Unique across every client of the test process: two clients of one user never send the same id. */
+function newMutationId(): string {
+  return `m${Date.now()}x${++mutations}`;
+}
+
 /** A small HTTP client for tests: JSON in, JSON out, the identity token when given. */
 export function apiClient(baseUrl: string) {
   async function call(method: string, path: string, body?: unknown, token?: string, raw?: string): Promise<ApiReply> {
@@ -134,7 +140,6 @@ export function apiClient(baseUrl: string) {
     }
     return { status: response.status, body: parsed, headers: response.headers };
   }
-  let mutation = 0;
   return {
     call,
     post: (path: string, body: unknown, token?: string) => call('POST', path, body, token),
@@ -144,7 +149,7 @@ export function apiClient(baseUrl: string) {
       if (reply.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
       return reply.body as SignedIn;
     },
-    commit: (writes: unknown[], token?: string, mutationId = `m${Date.now()}x${++mutation}`) =>
+    commit: (writes: unknown[], token?: string, mutationId = newMutationId()) =>
       call('POST', '/api/db/commit', { mutationId, writes }, token),
     doc: (docPath: string, token?: string) => call('GET', `/api/db/docs/${docPath}`, undefined, token),
     query: (collection: string, where: { field: string; value: unknown }[], token?: string, limit?: number) =>

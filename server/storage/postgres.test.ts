@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PostgresDocumentStore } from '../documents/postgresStore.ts';
+import { RULES } from '../documents/rules/index.ts';
+import type { RuleBook } from '../documents/rules/types.ts';
+import { createTestDatabase, dropTestDatabase, postgresRequired, testDatabaseServer } from '../testing/postgres.ts';
+import { apiClient, startTestServer, type TestServer } from '../testing/testServer.ts';
+import { openPostgres, type PostgresDatabase } from './postgres.ts';
+
+const available = testDatabaseServer() !== undefined;
+
+if (!available) {
+  if (postgresRequired()) {
+    it('needs a PostgreSQL server to test on', () => {
+      throw new Error('MOREK_TEST_DATABASE_URL is not set, and these tests are required here (scripts/pgCluster.sh start makes a server).');
+    });
+  } else {
+    console.warn('[morek] PostgreSQL tests skipped: set MOREK_TEST_DATABASE_URL (scripts/pgCluster.sh start makes a throwaway server).');
+  }
+}
+
+// An open collection: any signed-in user reads, queries and writes it.
+const OPEN_RULES: RuleBook = {
+  ...RULES,
+  notes: { read: (c) => c.uid !== null, query: (c) => c.uid !== null, write: (c) => c.uid !== null },
+};
+
+describe.runIf(available)('two server processes on one PostgreSQL database', () => {
+  let url: string;
+  let a: TestServer;
+  let b: TestServer;
+
+  beforeAll(async () => {
+    url = await createTestDatabase();
+    // started together, as after a deployment: the schema is made once, by whichever comes first
+    [a, b] = await Promise.all([
+      startTestServer({ DATABASE_URL: url, AUTH_MAX_FAILED_PER_EMAIL: '4' }, { rules: OPEN_RULES }),
+      startTestServer({ DATABASE_URL: url, AUTH_MAX_FAILED_PER_EMAIL: '4' }, { rules: OPEN_RULES }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()]);
+    if (url) await dropTestDatabase(url);
+  });
+
+  it('share accounts, sessions and documents: what one does, the other sees', async () => {
+    const session = await apiClient(a.url).signUp('awa@example.org');
+    const onB = apiClient(b.url);
+    // a token signed by one process is good at the other, and the account is known there
+    await expect(onB.signUp('AWA@example.org')).rejects.toThrow(/email-already-in-use/);
+    expect((await onB.commit([{ op: 'set', path: 'notes/shared', data: { by: 'b' } }], session.idToken)).status).toBe(200);
+    expect((await apiClient(a.url).doc('notes/shared', session.idToken)).body.data).toEqual({ by: 'b' });
+
+    // a refresh token renewed at one process is spent at the other
+    const renewed = await onB.post('/api/auth/token', { refreshToken: session.refreshToken });
+    expect(renewed.status).toBe(200);
+    await apiClient(a.url).post('/api/auth/signOut', { refreshToken: renewed.body.refreshToken });
+    expect((await onB.post('/api/auth/token', { refreshToken: renewed.body.refreshToken })).status).toBe(401);
+  });
+
+  it('apply a mutation id once, whichever process the retry reaches', async () => {
+    const session = await apiClient(a.url).signUp('retry@example.org');
+    await apiClient(a.url).commit([{ op: 'set', path: 'notes/retried', data: { n: 0 } }], session.idToken);
+    const write = [{ op: 'update', path: 'notes/retried', fields: { n: 1 } }];
+    expect((await apiClient(a.url).commit(write, session.idToken, 'lost-reply')).status).toBe(200);
+    await apiClient(a.url).commit([{ op: 'update', path: 'notes/retried', fields: { n: 2 } }], session.idToken);
+    expect((await apiClient(b.url).commit(write, session.idToken, 'lost-reply')).body).toEqual({ ok: true });
+    expect((await apiClient(b.url).doc('notes/retried', session.idToken)).body.data).toEqual({ n: 2 });
+  });
+
+  it('count failed sign-ins together, so that two processes give no more tries than one', async () => {
+    await apiClient(a.url).signUp('target@example.org');
+    const attempt = (server: TestServer) =>
+      apiClient(server.url).post('/api/auth/signIn', { email: 'target@example.org', password: 'wrong-guess' });
+    const statuses = [];
+    for (const server of [a, b, a, b, a, b]) statuses.push((await attempt(server)).status);
+    expect(statuses).toEqual([400, 400, 400, 400, 429, 429]);
+  });
+
+  it('lose no merge when many writers change one document through both processes at once', async () => {
+    const session = await apiClient(a.url).signUp('counter@example.org');
+    const writers = 32;
+    const perWriter = 12;
+    await Promise.all(
+      Array.from({ length: writers }, async (_, writer) => {
+        const api = apiClient((writer % 2 === 0 ? a : b).url);
+        for (let i = 0; i < perWriter; i++) {
+          const reply = await api.commit(
+            [{ op: 'set', path: 'notes/tally', data: { counts: { [`w${writer}_${i}`]: 1 } }, merge: true }],
+            session.idToken,
+            `tally-${writer}-${i}`,
+          );
+          expect(reply.status).toBe(200);
+        }
+      }),
+    );
+    const tally = await apiClient(b.url).doc('notes/tally', session.idToken);
+    expect(Object.keys(tally.body.data.counts)).toHaveLength(writers * perWriter);
+  });
+
+  it('give the sender lock to one process only, and to another once it is gone', async () => {
+    expect(await a.server.tryAdvisoryLock('push-sender')).toBe(true);
+    expect(await a.server.tryAdvisoryLock('push-sender')).toBe(true);
+    expect(await b.server.tryAdvisoryLock('push-sender')).toBe(false);
+    await a.stop();
+    expect(await b.server.tryAdvisoryLock('push-sender')).toBe(true);
+  });
+});
+
+describe.runIf(available)('the PostgreSQL document store', () => {
+  let url: string;
+  let db: PostgresDatabase;
+  let store: PostgresDocumentStore;
+
+  beforeAll(async () => {
+    url = await createTestDatabase();
+    db = await openPostgres(url, { maxConnections: 8 });
+    store = new PostgresDocumentStore(db);
+  });
+  afterAll(async () => {
+    await store?.close();
+    await db?.close();
+    if (url) await dropTestDatabase(url);
+  });
+
+  it('keeps documents that jsonb cannot hold exactly as written, and still finds them by query', async () => {
+    const odd = [
+      { id: 'b', data: { uid: 'u1', note: 'a\u0000b' } },
+      { id: 'd', data: { uid: 'u1', note: 'lone \ud800 half' } },
+    ];
+    const plain = [
+      { id: 'a', data: { uid: 'u1', note: 'x' } },
+      { id: 'c', data: { uid: 'u1', note: 'y', n: 1 } },
+      { id: 'e', data: { uid: 'u2', note: 'a\u0000b' } },
+    ];
+    await store.apply(
+      [...odd, ...plain].map(({ id, data }) => ({ collection: 'sync_errors', id, json: JSON.stringify(data) })),
+      null,
+    );
+    expect(await store.get('sync_errors', 'b')).toBe(JSON.stringify(odd[0]!.data));
+    expect(await store.get('sync_errors', 'd')).toBe(JSON.stringify(odd[1]!.data));
+
+    const ids = async (filters: { path: string[]; value: unknown }[], limit?: number) =>
+      (await store.query('sync_errors', filters as never, limit)).map((doc) => doc.id);
+    expect(await ids([{ path: ['uid'], value: 'u1' }])).toEqual(['a', 'b', 'c', 'd']);
+    expect(await ids([{ path: ['uid'], value: 'u1' }], 3)).toEqual(['a', 'b', 'c']);
+    expect(await ids([{ path: ['note'], value: 'a\u0000b' }])).toEqual(['b', 'e']);
+    expect(await ids([{ path: ['uid'], value: 'u1' }, { path: ['n'], value: 1 }])).toEqual(['c']);
+    expect(await ids([{ path: ['n'], value: '1' }])).toEqual([]);
+  });
+
+  it('keeps what exclusive work wrote before it failed, and nothing of a write that failed', async () => {
+    await expect(
+      store.exclusive(async () => {
+        await store.apply([{ collection: 'notes', id: 'kept', json: '{"n":1}' }], { scope: 'u', id: 'm1' });
+        // the same mutation id again: the second write fails whole, the first stays
+        await store.apply([{ collection: 'notes', id: 'dropped', json: '{"n":2}' }], { scope: 'u', id: 'm1' }).catch(() => undefined);
+        expect(await store.get('notes', 'kept')).toBe('{"n":1}');
+        throw new Error('refused after counting');
+      }),
+    ).rejects.toThrow('refused after counting');
+    expect(await store.get('notes', 'kept')).toBe('{"n":1}');
+    expect(await store.get('notes', 'dropped')).toBeUndefined();
+    expect(await store.hasMutation('u', 'm1')).toBe(true);
+  });
+
+  it('lets exclusive work of two connections run one at a time', async () => {
+    const other = await openPostgres(url, { maxConnections: 2 });
+    const otherStore = new PostgresDocumentStore(other);
+    try {
+      const steps: string[] = [];
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const first = store.exclusive(async () => {
+        steps.push('first in');
+        await held;
+        steps.push('first out');
+      });
+      // wait until the first holds the lock, then ask for it from the other pool
+      while (steps.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      const second = otherStore.exclusive(async () => {
+        steps.push('second in');
+      });
+      const sawLockWaiter = async () => {
+        for (;;) {
+          const waiting = await db.pool.query("SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted");
+          if (waiting.rows[0].n > 0) return;
+        }
+      };
+      await sawLockWaiter();
+      expect(steps).toEqual(['first in']);
+      release();
+      await Promise.all([first, second]);
+      expect(steps).toEqual(['first in', 'first out', 'second in']);
+    } finally {
+      await otherStore.close();
+      await other.close();
+    }
+  });
+});
