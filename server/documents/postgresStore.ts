@@ -129,27 +129,33 @@ export class PostgresDocumentStore implements DocumentStore {
     }
     const puts = [...last.values()].filter((change) => change.json !== null);
     const deletes = [...last.values()].filter((change) => change.json === null);
-    const now = Date.now();
-    const write = async () => {
-      if (puts.length > 0) {
-        await this.db.run(
-          `INSERT INTO documents (collection, id, data, plain, updated_at)
+    // one statement: whole on its own, and one round trip while the commit lock is held
+    await this.db.write(() =>
+      this.db.run(
+        `WITH puts AS (
+           INSERT INTO documents (collection, id, data, plain, updated_at)
            SELECT collection, id, data, plain, $5 FROM unnest($1::text[], $2::text[], $3::text[], $4::boolean[]) AS t (collection, id, data, plain)
-           ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, plain = excluded.plain, updated_at = excluded.updated_at`,
-          [puts.map((c) => c.collection), puts.map((c) => c.id), puts.map((c) => c.json), puts.map((c) => isPlain(c.json!)), now],
-        );
-      }
-      if (deletes.length > 0) {
-        await this.db.run(
-          'DELETE FROM documents WHERE (collection, id) IN (SELECT * FROM unnest($1::text[], $2::text[]))',
-          [deletes.map((c) => c.collection), deletes.map((c) => c.id)],
-        );
-      }
-      if (mutation) {
-        await this.db.run('INSERT INTO applied_mutations (scope, id, applied_at) VALUES ($1, $2, $3)', [mutation.scope, mutation.id, now]);
-      }
-    };
-    await this.db.savepoint(write);
+           ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, plain = excluded.plain, updated_at = excluded.updated_at
+           RETURNING 1
+         ), deletes AS (
+           DELETE FROM documents WHERE (collection, id) IN (SELECT * FROM unnest($6::text[], $7::text[])) RETURNING 1
+         ), mutation AS (
+           INSERT INTO applied_mutations (scope, id, applied_at) SELECT $8::text, $9::text, $5 WHERE $8::text IS NOT NULL RETURNING 1
+         )
+         SELECT (SELECT count(*) FROM puts) + (SELECT count(*) FROM deletes) + (SELECT count(*) FROM mutation) AS written`,
+        [
+          puts.map((c) => c.collection),
+          puts.map((c) => c.id),
+          puts.map((c) => c.json),
+          puts.map((c) => isPlain(c.json!)),
+          Date.now(),
+          deletes.map((c) => c.collection),
+          deletes.map((c) => c.id),
+          mutation?.scope ?? null,
+          mutation?.id ?? null,
+        ],
+      ),
+    );
   }
 
   async close(): Promise<void> {

@@ -19,7 +19,7 @@ export function lockKey(name: string): string {
  */
 export class PostgresDatabase {
   readonly pool: pg.Pool;
-  private readonly current = new AsyncLocalStorage<pg.PoolClient>();
+  private readonly current = new AsyncLocalStorage<{ client: pg.PoolClient; wrote: boolean }>();
   /** Connections that hold a session lock, kept open while the process lives. */
   private readonly held = new Map<string, pg.PoolClient>();
   private closed = false;
@@ -30,7 +30,7 @@ export class PostgresDatabase {
 
   /** Runs one parameterised statement, inside the running transaction when there is one. */
   async run<T extends Row = Row>(text: string, params: readonly unknown[] = []): Promise<pg.QueryResult<T>> {
-    const client = this.current.getStore();
+    const client = this.current.getStore()?.client;
     return (client ?? this.pool).query<T>(text, params as unknown[]);
   }
 
@@ -52,11 +52,11 @@ export class PostgresDatabase {
     const client = await this.pool.connect();
     let broken = false;
     try {
-      await client.query('BEGIN');
-      if (lock !== undefined) await client.query('SELECT pg_advisory_xact_lock($1)', [lockKey(lock)]);
+      // one round trip; the key is a number made here from our own lock name
+      await client.query(lock === undefined ? 'BEGIN' : `BEGIN; SELECT pg_advisory_xact_lock(${lockKey(lock)})`);
       let result: T;
       try {
-        result = await this.current.run(client, work);
+        result = await this.current.run({ client, wrote: false }, work);
       } catch (err) {
         if (keepWrites) await client.query('COMMIT');
         throw err;
@@ -79,11 +79,17 @@ export class PostgresDatabase {
   }
 
   /**
-   * Runs `work` whole or not at all within the running transaction, which stays usable when it
-   * fails (outside a transaction, it is a transaction of its own).
+   * Runs a write whole or not at all. Within a transaction that has written already, it runs in
+   * a savepoint, so that its failure leaves those earlier writes in place and the transaction
+   * usable; otherwise a failure has nothing to keep, and no savepoint is paid for.
    */
-  async savepoint<T>(work: () => Promise<T>): Promise<T> {
-    if (!this.inTransaction) return this.transaction(work);
+  async write<T>(work: () => Promise<T>): Promise<T> {
+    const context = this.current.getStore();
+    if (context === undefined || !context.wrote) {
+      const result = await work();
+      if (context) context.wrote = true;
+      return result;
+    }
     await this.run('SAVEPOINT part');
     let result: T;
     try {
