@@ -22,6 +22,7 @@ export class PostgresDatabase {
   private readonly current = new AsyncLocalStorage<{ client: pg.PoolClient; wrote: boolean }>();
   /** Connections that hold a session lock, kept open while the process lives. */
   private readonly held = new Map<string, pg.PoolClient>();
+  private readonly asking = new Map<string, Promise<boolean>>();
   private closed = false;
 
   constructor(pool: pg.Pool) {
@@ -48,9 +49,16 @@ export class PostgresDatabase {
    * the count.
    */
   async transaction<T>(work: () => Promise<T>, lock?: string, keepWrites = false): Promise<T> {
-    if (this.inTransaction) return work();
+    if (this.inTransaction) {
+      if (lock !== undefined) await this.run(`SELECT pg_advisory_xact_lock(${lockKey(lock)})`);
+      return work();
+    }
     const client = await this.pool.connect();
     let broken = false;
+    // a connection lost while checked out is reported here as well as to the statement running;
+    // without a listener it would end the process
+    const lost = () => (broken = true);
+    client.on('error', lost);
     try {
       // one round trip; the key is a number made here from our own lock name
       await client.query(lock === undefined ? 'BEGIN' : `BEGIN; SELECT pg_advisory_xact_lock(${lockKey(lock)})`);
@@ -74,6 +82,7 @@ export class PostgresDatabase {
       }
       throw err;
     } finally {
+      client.removeListener('error', lost);
       client.release(broken);
     }
   }
@@ -107,21 +116,39 @@ export class PostgresDatabase {
    * database is closed, or by PostgreSQL when the process dies). True for the one process that
    * holds it; the others get false and may ask again later.
    */
-  async tryAdvisoryLock(name: string): Promise<boolean> {
-    if (this.closed) return false;
+  tryAdvisoryLock(name: string): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    // asked again while asking: the same answer, not a second session competing with the first
+    let asking = this.asking.get(name);
+    if (!asking) {
+      asking = this.takeSessionLock(name).finally(() => this.asking.delete(name));
+      this.asking.set(name, asking);
+    }
+    return asking;
+  }
+
+  private async takeSessionLock(name: string): Promise<boolean> {
     if (this.held.has(name)) return true;
     const client = await this.pool.connect();
+    // the lock lives with this connection: when the connection is lost, so is the lock
+    const lost = () => {
+      if (this.held.get(name) === client) this.held.delete(name);
+    };
+    client.on('error', lost);
+    client.on('end', lost);
     try {
       const reply = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [lockKey(name)]);
-      if (reply.rows[0]?.locked === true) {
-        // the lock lives with this connection: if the connection is lost, so is the lock
-        client.on('error', () => this.held.delete(name));
+      if (reply.rows[0]?.locked === true && !this.closed) {
         this.held.set(name, client);
         return true;
       }
-      client.release();
+      client.removeListener('error', lost);
+      client.removeListener('end', lost);
+      client.release(reply.rows[0]?.locked === true); // taken while closing: dropped with its connection
       return false;
     } catch (err) {
+      client.removeListener('error', lost);
+      client.removeListener('end', lost);
       client.release(true);
       throw err;
     }
