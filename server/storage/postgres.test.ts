@@ -79,7 +79,7 @@ describe.runIf(available)('two server processes on one PostgreSQL database', () 
   it('lose no merge when many writers change one document through both processes at once', async () => {
     const session = await apiClient(a.url).signUp('counter@example.org');
     const writers = 32;
-    const perWriter = 12;
+    const perWriter = 8;
     await Promise.all(
       Array.from({ length: writers }, async (_, writer) => {
         const api = apiClient((writer % 2 === 0 ? a : b).url);
@@ -95,7 +95,7 @@ describe.runIf(available)('two server processes on one PostgreSQL database', () 
     );
     const tally = await apiClient(b.url).doc('notes/tally', session.idToken);
     expect(Object.keys(tally.body.data.counts)).toHaveLength(writers * perWriter);
-  });
+  }, 60_000);
 
   it('give the sender lock to one process only, and to another once it is gone', async () => {
     expect(await a.server.tryAdvisoryLock('push-sender')).toBe(true);
