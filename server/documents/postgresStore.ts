@@ -1,13 +1,19 @@
 import { FIELD_INDEXES } from '../storage/sqlite.ts';
 import { DOCUMENT_JSONB, indexedField, type PostgresDatabase } from '../storage/postgres.ts';
-import type { DocumentChange, DocumentStore, EqualityFilter, StoredDocument } from './store.ts';
+import type { DocumentChange, DocumentStore, EqualityFilter, ExclusiveOptions, StoredDocument } from './store.ts';
 import { jsonEqual, valueAtPath, type JsonObject } from './values.ts';
 
 /** Applied mutation ids are kept this long: long enough for any retry of a lost reply. */
 const MUTATION_RETENTION_MS = 90 * 24 * 3600 * 1000;
 
-/** The lock every commit of every process takes: commits read, decide and write one at a time. */
+/**
+ * The lock exclusive work of every process takes: alone, or shared by work that locks each
+ * document it reads (see `exclusive`).
+ */
 export const COMMIT_LOCK = 'documents';
+
+const documentLock = (collection: string, id: string) => `document:${JSON.stringify([collection, id])}`;
+const mutationLock = (scope: string, id: string) => `mutation:${JSON.stringify([scope, id])}`;
 
 /**
  * Texts that JSON allows but jsonb refuses: a \u0000, or an escaped surrogate (JSON.stringify
@@ -42,6 +48,7 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   async get(collection: string, id: string): Promise<string | undefined> {
+    await this.db.lockNames([documentLock(collection, id)]);
     const reply = await this.db.run<{ data: string }>('SELECT data FROM documents WHERE collection = $1 AND id = $2', [collection, id]);
     return reply.rows[0]?.data;
   }
@@ -105,16 +112,26 @@ export class PostgresDocumentStore implements DocumentStore {
   }
 
   /**
-   * One transaction across every process: it takes the commit lock, and every read and write
-   * made inside `work` (through this store, the rules included) runs on it. Each `apply` is whole
-   * or absent, and stays once it has returned, even when the work fails after it — as on the
-   * embedded file, where exclusive work is only kept from running beside other exclusive work.
+   * One transaction across every process, in which every read and write made inside `work`
+   * (through this store, the rules included) runs. Each `apply` is whole or absent, and stays once
+   * it has returned, even when the work fails after it — as on the embedded file, where exclusive
+   * work is only kept from running beside other exclusive work.
+   *
+   * Work in general holds the commit lock alone: it runs by itself, across every process. Work
+   * that reads and writes documents only (a commit) holds it shared, and locks each document and
+   * mutation id as it first reads or writes it, until it ends: commits on different documents run
+   * side by side, a commit waits for any other holding a document it reads, and a commit ended
+   * by PostgreSQL to break a deadlock runs again.
    */
-  exclusive<T>(work: () => Promise<T>): Promise<T> {
-    return this.db.transaction(work, COMMIT_LOCK, true);
+  exclusive<T>(work: () => Promise<T>, options: ExclusiveOptions = {}): Promise<T> {
+    if (options.documentsOnly) {
+      return this.db.transaction(work, { lock: COMMIT_LOCK, shared: true, lockAsRead: true, keepWrites: true });
+    }
+    return this.db.transaction(work, { lock: COMMIT_LOCK, keepWrites: true });
   }
 
   async hasMutation(scope: string, mutationId: string): Promise<boolean> {
+    await this.db.lockNames([mutationLock(scope, mutationId)]);
     const reply = await this.db.run('SELECT 1 FROM applied_mutations WHERE scope = $1 AND id = $2', [scope, mutationId]);
     return reply.rows.length > 0;
   }
@@ -127,6 +144,10 @@ export class PostgresDocumentStore implements DocumentStore {
       last.delete(key);
       last.set(key, change);
     }
+    await this.db.lockNames([
+      ...[...last.values()].map((change) => documentLock(change.collection, change.id)),
+      ...(mutation ? [mutationLock(mutation.scope, mutation.id)] : []),
+    ]);
     const puts = [...last.values()].filter((change) => change.json !== null);
     const deletes = [...last.values()].filter((change) => change.json === null);
     // one statement: whole on its own, and one round trip while the commit lock is held

@@ -98,7 +98,7 @@ export class PostgresAccountStore implements AccountStore {
         next.family,
       ]);
       return row.uid;
-    }, `refresh-family:${old.family ?? old.hash}`);
+    }, { lock: `refresh-family:${old.family ?? old.hash}` });
   }
 
   async deleteRefreshToken(tokenHash: string, family: string | null): Promise<void> {

@@ -42,7 +42,7 @@ export class PostgresWindowLimiter implements AttemptLimiter {
         at,
       ]);
       return { key, at, id: inserted.rows[0]!.id };
-    }, `rate:${this.bucket}:${key}`);
+    }, { lock: `rate:${this.bucket}:${key}` });
   }
 
   async giveBack(hit: Hit): Promise<void> {

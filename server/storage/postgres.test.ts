@@ -163,37 +163,89 @@ describe.runIf(available)('the PostgreSQL document store', () => {
     expect(await store.hasMutation('u', 'm1')).toBe(true);
   });
 
-  it('lets exclusive work of two connections run one at a time', async () => {
+  /** Waits until some transaction waits for an advisory lock. */
+  const lockWaited = async () => {
+    for (;;) {
+      const waiting = await db.pool.query(
+        "SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())",
+      );
+      if (waiting.rows[0].n > 0) return;
+    }
+  };
+
+  /** A promise and the function that settles it. */
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { opened, open };
+  };
+
+  it('runs general exclusive work alone, across connections: a commit waits for it', async () => {
     const other = await openPostgres(url, { maxConnections: 2 });
     const otherStore = new PostgresDocumentStore(other);
     try {
       const steps: string[] = [];
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
+      const held = gate();
       const first = store.exclusive(async () => {
-        steps.push('first in');
-        await held;
-        steps.push('first out');
+        steps.push('general in');
+        await held.opened;
+        steps.push('general out');
       });
-      // wait until the first holds the lock, then ask for it from the other pool
       while (steps.length === 0) await new Promise((resolve) => setImmediate(resolve));
       const second = otherStore.exclusive(async () => {
-        steps.push('second in');
-      });
-      const sawLockWaiter = async () => {
-        for (;;) {
-          const waiting = await db.pool.query("SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND NOT granted");
-          if (waiting.rows[0].n > 0) return;
-        }
-      };
-      await sawLockWaiter();
-      expect(steps).toEqual(['first in']);
-      release();
+        steps.push('commit in');
+      }, { documentsOnly: true });
+      await lockWaited();
+      expect(steps).toEqual(['general in']);
+      held.open();
       await Promise.all([first, second]);
-      expect(steps).toEqual(['first in', 'first out', 'second in']);
+      expect(steps).toEqual(['general in', 'general out', 'commit in']);
     } finally {
       await otherStore.close();
       await other.close();
     }
   });
+
+  it('runs commits on different documents side by side, and on one document one after the other', async () => {
+    const commit = (work: () => Promise<void>) => store.exclusive(work, { documentsOnly: true });
+    await store.apply([{ collection: 'notes', id: 'tally', json: '{"n":0}' }], null);
+    const held = gate();
+    const first = commit(async () => {
+      const n = JSON.parse((await store.get('notes', 'tally'))!).n as number;
+      await held.opened;
+      await store.apply([{ collection: 'notes', id: 'tally', json: JSON.stringify({ n: n + 1 }) }], null);
+    });
+    // another document: done while the first is still open
+    await commit(async () => {
+      await store.apply([{ collection: 'notes', id: 'elsewhere', json: '{}' }], null);
+    });
+    // the same document: waits, then reads what the first wrote
+    const third = commit(async () => {
+      const n = JSON.parse((await store.get('notes', 'tally'))!).n as number;
+      await store.apply([{ collection: 'notes', id: 'tally', json: JSON.stringify({ n: n + 1 }) }], null);
+    });
+    await lockWaited();
+    held.open();
+    await Promise.all([first, third]);
+    expect(await store.get('notes', 'tally')).toBe('{"n":2}');
+  });
+
+  it('runs a commit again when PostgreSQL ends it to break a deadlock', async () => {
+    await store.apply([{ collection: 'notes', id: 'left', json: '{"n":0}' }, { collection: 'notes', id: 'right', json: '{"n":0}' }], null);
+    let runs = 0;
+    const bothHoldOne = { left: gate(), right: gate() };
+    // each reads one document, then, once the other holds its own, the other one
+    const crossing = (mine: 'left' | 'right', theirs: 'left' | 'right') =>
+      store.exclusive(async () => {
+        runs++;
+        await store.get('notes', mine);
+        bothHoldOne[mine].open();
+        await bothHoldOne[theirs].opened;
+        const n = JSON.parse((await store.get('notes', theirs))!).n as number;
+        await store.apply([{ collection: 'notes', id: theirs, json: JSON.stringify({ n: n + 1 }) }], null);
+      }, { documentsOnly: true });
+    await Promise.all([crossing('left', 'right'), crossing('right', 'left')]);
+    expect(runs).toBe(3);
+    expect([await store.get('notes', 'left'), await store.get('notes', 'right')]).toEqual(['{"n":1}', '{"n":1}']);
+  }, 20_000);
 });

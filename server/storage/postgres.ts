@@ -12,6 +12,37 @@ export function lockKey(name: string): string {
   return createHash('sha256').update(`morek:${name}`).digest().readBigInt64BE(0).toString();
 }
 
+interface Context {
+  client: pg.PoolClient;
+  /** Something was written in this transaction. */
+  wrote: boolean;
+  /** In work that locks as it reads: the keys locked so far. */
+  locked: Set<string> | undefined;
+}
+
+export interface TransactionOptions {
+  /**
+   * An advisory lock the transaction takes first, which every process sharing the database waits
+   * for: work under one lock name runs one at a time across all of them.
+   */
+  lock?: string;
+  /** Takes `lock` shared: work holding it shared runs side by side, and waits for the one holding it alone. */
+  shared?: boolean;
+  /**
+   * What the work wrote before it failed is committed all the same (each write being whole on
+   * its own, see `write`): work that counts an attempt, then refuses it, keeps the count.
+   */
+  keepWrites?: boolean;
+  /**
+   * The work locks what it reads (see `lockNames`), and may run again from the start when
+   * PostgreSQL ends it to break a deadlock: it must read and write only through this database.
+   */
+  lockAsRead?: boolean;
+}
+
+const DEADLOCK = '40P01';
+const MAX_ATTEMPTS = 5;
+
 /**
  * A PostgreSQL database shared by every server process. Statements run on the pool, or, inside
  * `transaction`, on that transaction's own connection: whatever code runs within the work (a
@@ -19,7 +50,7 @@ export function lockKey(name: string): string {
  */
 export class PostgresDatabase {
   readonly pool: pg.Pool;
-  private readonly current = new AsyncLocalStorage<{ client: pg.PoolClient; wrote: boolean }>();
+  private readonly current = new AsyncLocalStorage<Context>();
   /** Connections that hold a session lock, kept open while the process lives. */
   private readonly held = new Map<string, pg.PoolClient>();
   private readonly asking = new Map<string, Promise<boolean>>();
@@ -40,19 +71,28 @@ export class PostgresDatabase {
   }
 
   /**
-   * Runs `work` in a transaction, all or nothing. With `lock`, the transaction first takes that
-   * advisory lock, which every process sharing the database waits for: work under one lock name
-   * runs one at a time across all of them. Inside a running transaction, `work` simply joins it.
-   *
-   * With `keepWrites`, what the work wrote before it failed is committed all the same (each write
-   * being whole on its own, see `savepoint`): work that counts an attempt, then refuses it, keeps
-   * the count.
+   * Runs `work` in a transaction, all or nothing (see the options). Inside a running transaction,
+   * `work` joins it, taking the lock it asks for.
    */
-  async transaction<T>(work: () => Promise<T>, lock?: string, keepWrites = false): Promise<T> {
+  async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    const { lock, shared = false, keepWrites = false, lockAsRead = false } = options;
+    const take = lock === undefined ? '' : `SELECT ${shared ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock'}(${lockKey(lock)})`;
     if (this.inTransaction) {
-      if (lock !== undefined) await this.run(`SELECT pg_advisory_xact_lock(${lockKey(lock)})`);
+      if (take !== '') await this.run(take);
       return work();
     }
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.once(work, take, keepWrites, lockAsRead);
+      } catch (err) {
+        // Work that locks as it reads may meet other such work locking the same names in the
+        // other order: PostgreSQL then ends one of them, which is run again from the start.
+        if (!(lockAsRead && (err as { code?: string }).code === DEADLOCK && attempt < MAX_ATTEMPTS)) throw err;
+      }
+    }
+  }
+
+  private async once<T>(work: () => Promise<T>, take: string, keepWrites: boolean, lockAsRead: boolean): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
     // a connection lost while checked out is reported here as well as to the statement running;
@@ -61,10 +101,10 @@ export class PostgresDatabase {
     client.on('error', lost);
     try {
       // one round trip; the key is a number made here from our own lock name
-      await client.query(lock === undefined ? 'BEGIN' : `BEGIN; SELECT pg_advisory_xact_lock(${lockKey(lock)})`);
+      await client.query(take === '' ? 'BEGIN' : `BEGIN; ${take}`);
       let result: T;
       try {
-        result = await this.current.run({ client, wrote: false }, work);
+        result = await this.current.run({ client, wrote: false, locked: lockAsRead ? new Set() : undefined }, work);
       } catch (err) {
         if (keepWrites) await client.query('COMMIT');
         throw err;
@@ -85,6 +125,19 @@ export class PostgresDatabase {
       client.removeListener('error', lost);
       client.release(broken);
     }
+  }
+
+  /**
+   * In work that locks as it reads, takes the lock of each name not taken yet, until the end of
+   * the transaction, in a fixed order. Elsewhere it does nothing.
+   */
+  async lockNames(names: readonly string[]): Promise<void> {
+    const locked = this.current.getStore()?.locked;
+    if (!locked) return;
+    const keys = [...new Set(names.map(lockKey))].filter((key) => !locked.has(key)).sort();
+    if (keys.length === 0) return;
+    await this.run('SELECT pg_advisory_xact_lock(key) FROM unnest($1::bigint[]) AS key', [keys]);
+    for (const key of keys) locked.add(key);
   }
 
   /**
@@ -185,7 +238,7 @@ export async function openPostgres(url: string, options: { maxConnections?: numb
   pool.on('error', () => undefined);
   const db = new PostgresDatabase(pool);
   try {
-    await db.transaction(() => migrate(db), 'schema');
+    await db.transaction(() => migrate(db), { lock: 'schema' });
   } catch (err) {
     await db.close();
     throw err;
