@@ -1,4 +1,4 @@
-import { FIELD_INDEXES } from '../storage/sqlite.ts';
+import { FIELD_INDEXES } from '../storage/fieldIndexes.ts';
 import { DOCUMENT_JSONB, indexedField, type PostgresDatabase } from '../storage/postgres.ts';
 import type { DocumentChange, DocumentStore, EqualityFilter, ExclusiveOptions, StoredDocument } from './store.ts';
 import { jsonEqual, valueAtPath, type JsonObject } from './values.ts';

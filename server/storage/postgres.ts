@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import { FIELD_INDEXES } from './sqlite.ts';
+import { FIELD_INDEXES } from './fieldIndexes.ts';
 
 type Row = Record<string, unknown>;
 
