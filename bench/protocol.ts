@@ -24,10 +24,12 @@ export interface ServersReady {
   attestationCodes: string[];
   /** Ids of the approved listings of the public harvest list, each with a 300 KB photo. */
   listingIds: string[];
+  /** The same server on PostgreSQL, with farmers of its own, when a PostgreSQL is reachable. */
+  postgres?: { url: string; farmers: BenchAccount[] };
 }
 
 /** What our server's process reports once it listens and its data is seeded. */
-export interface OurServerReady extends Omit<ServersReady, 'ourUrl' | 'floorUrl'> {
+export interface OurServerReady extends Omit<ServersReady, 'ourUrl' | 'floorUrl' | 'postgres'> {
   type: 'ready';
   url: string;
 }
@@ -49,7 +51,13 @@ export interface ServerFailed {
   message: string;
 }
 
-export type ServerProcessMessage = OurServerReady | FloorReady | ServerFailed;
+/** A plain server on a shared PostgreSQL database (the two-process check), listening. */
+export interface SharedReady {
+  type: 'ready';
+  url: string;
+}
+
+export type ServerProcessMessage = OurServerReady | FloorReady | SharedReady | ServerFailed;
 
 /** The parent tells a server process to close its server and exit. */
 export interface StopServer {
@@ -66,7 +74,9 @@ export type RequestPlan =
   | { kind: 'partnerAttestation'; baseUrl: string; partnerKey: string; codes: string[] }
   | { kind: 'harvestListings'; baseUrl: string; farmers: BenchAccount[] }
   | { kind: 'floorGet'; baseUrl: string; farmers: BenchAccount[] }
-  | { kind: 'floorMerge'; baseUrl: string; farmers: BenchAccount[]; profileJson: string; tag: string };
+  | { kind: 'floorMerge'; baseUrl: string; farmers: BenchAccount[]; profileJson: string; tag: string }
+  | { kind: 'pgGet'; baseUrl: string; farmers: BenchAccount[] }
+  | { kind: 'pgMerge'; baseUrl: string; farmers: BenchAccount[]; profileJson: string; tag: string };
 
 export type PlanKind = RequestPlan['kind'];
 

@@ -17,6 +17,8 @@ export const LABELS: Record<PlanKind, string> = {
   floorGet: '  floor: bare get',
   merge: 'merge write (own 20 KB profile)',
   floorMerge: '  floor: bare merge',
+  pgGet: '  on PostgreSQL: document get',
+  pgMerge: '  on PostgreSQL: merge write',
   query: 'query coopId == x (1,000 docs)',
   signIn: 'sign-in (report only)',
   createPayment: 'createPayment (3-line cart)',
@@ -47,11 +49,14 @@ function find(runs: readonly MeasuredRun[], kind: PlanKind, connections: number)
   return runs.find((run) => run.kind === kind && run.connections === connections);
 }
 
+/** The floor each operation is compared with: the SQLite floor, for PostgreSQL too (report only). */
+const FLOOR_OF: Partial<Record<PlanKind, PlanKind>> = { get: 'floorGet', merge: 'floorMerge', pgGet: 'floorGet', pgMerge: 'floorMerge' };
+
 /** Our throughput as a share of the floor's at the same number of connections. */
 export function shareOfFloor(runs: readonly MeasuredRun[], kind: PlanKind, connections: number): number | undefined {
-  const target = TARGETS.find((t) => t.ours === kind);
+  const floorKind = FLOOR_OF[kind];
   const ours = find(runs, kind, connections);
-  const floor = target && find(runs, target.floor, connections);
+  const floor = floorKind && find(runs, floorKind, connections);
   if (!ours || !floor || floor.summary.requestsPerSecond === 0) return undefined;
   return ours.summary.requestsPerSecond / floor.summary.requestsPerSecond;
 }

@@ -53,6 +53,7 @@ export const PUBLIC_LISTINGS = [
 export function requestFactory(plan: RequestPlan): RequestFactory {
   switch (plan.kind) {
     case 'get':
+    case 'pgGet':
       return (connection) => {
         const farmer = pick(plan.farmers, connection);
         return {
@@ -69,7 +70,8 @@ export function requestFactory(plan: RequestPlan): RequestFactory {
         headers: {},
         expectPrefix: '{"exists":true',
       });
-    case 'merge': {
+    case 'merge':
+    case 'pgMerge': {
       const profileAt = variedProfiles(plan.profileJson);
       return (connection, seq) => {
         const farmer = pick(plan.farmers, connection);

@@ -19,6 +19,7 @@ import { buildWebApp, launchChromium, startStubServer, startTestServer, stubBuil
 import { installabilityErrors } from './installable.ts';
 import { medianRun, runLighthouse, type LighthouseRun } from './lighthouse.ts';
 import { startLoadPool, type LoadPhases, type LoadPool } from './loadPool.ts';
+import { openBenchPostgres, sharedMergeCheck } from './postgres.ts';
 import { measureInTurns } from './schedule.ts';
 import type { PlanKind, RequestPlan, ServersReady } from './protocol.ts';
 import {
@@ -70,8 +71,11 @@ const CONNECTION_LEVELS = [8, 32, 200];
 const LOAD_PROCESSES = numberSetting('BENCH_LOAD_PROCESSES', 4);
 /** One farmer per connection at the highest level: each reads and writes their own profile. */
 const FARMERS = Math.max(...CONNECTION_LEVELS);
-/** Operations measured together take turns, so that ours and the floor's see the same machine. */
-const GROUPS: PlanKind[][] = [['get', 'floorGet'], ['merge', 'floorMerge'], ['query'], ['signIn'], ['createPayment'], ['partnerAttestation'], ['harvestListings']];
+/**
+ * Operations measured together take turns, so that ours and the floor's see the same machine.
+ * The PostgreSQL lines run when a PostgreSQL is reachable (see bench/postgres.ts).
+ */
+const GROUPS: PlanKind[][] = [['get', 'floorGet', 'pgGet'], ['merge', 'floorMerge', 'pgMerge'], ['query'], ['signIn'], ['createPayment'], ['partnerAttestation'], ['harvestListings']];
 /** BENCH_ONLY=get,merge runs only those server operations (e.g. while profiling with BENCH_CPU_PROF=<folder>). */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean) as PlanKind[];
 for (const kind of ONLY) {
@@ -113,10 +117,18 @@ function planFor(kind: PlanKind, ready: ServersReady, run: number): RequestPlan 
       return { kind, baseUrl: ready.floorUrl, farmers: ready.farmers };
     case 'floorMerge':
       return { kind, baseUrl: ready.floorUrl, farmers: ready.farmers, profileJson: ready.profileJson, tag };
+    case 'pgGet':
+    case 'pgMerge': {
+      if (!ready.postgres) throw new Error('The PostgreSQL lines need the server on PostgreSQL.');
+      const { url, farmers } = ready.postgres;
+      return kind === 'pgGet' ? { kind, baseUrl: url, farmers } : { kind, baseUrl: url, farmers, profileJson: ready.profileJson, tag };
+    }
   }
 }
 
-async function measureServers(tempRoot: string): Promise<{ runs: MeasuredRun[]; peak: PeakMemory }> {
+const PG_KINDS: readonly PlanKind[] = ['pgGet', 'pgMerge'];
+
+async function measureServers(tempRoot: string, postgresUrl: string | undefined): Promise<{ runs: MeasuredRun[]; peak: PeakMemory }> {
   const cpuProfileDir = process.env.BENCH_CPU_PROF ? path.resolve(process.env.BENCH_CPU_PROF) : undefined;
   let server: ServerProcess | undefined;
   let pool: LoadPool | undefined;
@@ -125,6 +137,7 @@ async function measureServers(tempRoot: string): Promise<{ runs: MeasuredRun[]; 
       dataDir: path.join(tempRoot, 'ours'),
       floorDir: path.join(tempRoot, 'floor'),
       farmers: FARMERS,
+      postgres: postgresUrl === undefined ? undefined : { databaseUrl: postgresUrl, dataDir: path.join(tempRoot, 'ours-pg') },
       cpuProfileDir,
     });
     pool = await startLoadPool(LOAD_PROCESSES);
@@ -140,7 +153,7 @@ async function measureServers(tempRoot: string): Promise<{ runs: MeasuredRun[]; 
     let runNumber = 0;
     const ready = server.ready;
     for (const group of GROUPS) {
-      const kinds = group.filter((kind) => ONLY.length === 0 || ONLY.includes(kind));
+      const kinds = group.filter((kind) => (ONLY.length === 0 || ONLY.includes(kind)) && (postgresUrl !== undefined || !PG_KINDS.includes(kind)));
       if (kinds.length === 0) continue;
       for (const connections of CONNECTION_LEVELS) {
         const measured = await measureInTurns(pool, kinds, (kind) => planFor(kind, ready, runNumber++), {
@@ -163,7 +176,40 @@ async function measureServers(tempRoot: string): Promise<{ runs: MeasuredRun[]; 
 
 /** The server's figures and targets; false when a request failed. */
 async function serverPart(tempRoot: string, verdicts: Verdict[]): Promise<boolean> {
-  const { runs: measured, peak } = await measureServers(tempRoot);
+  const postgres = openBenchPostgres();
+  if (typeof postgres === 'string') {
+    console.log(`PostgreSQL lines skipped: ${postgres}.\n`);
+  } else {
+    console.log(`PostgreSQL: ${postgres.origin}.\n`);
+    process.once('exit', () => postgres.stopNow());
+  }
+  try {
+    const onPostgres = typeof postgres === 'string' ? undefined : postgres;
+    const { runs: measured, peak } = await measureServers(tempRoot, await onPostgres?.newDatabase());
+    const ok = reportServers(measured, peak, verdicts);
+    if (!onPostgres) return ok;
+    const shared = await sharedMergeCheck(await onPostgres.newDatabase(), tempRoot);
+    const met = shared.counted === shared.writes && shared.failed === 0;
+    console.log(
+      `Two server processes on one PostgreSQL, ${shared.writers} writers over both: ${shared.writes.toLocaleString('en-US')} merges ` +
+        `adding one key each to one document in ${shared.seconds.toFixed(1)} s (${Math.round(shared.writes / shared.seconds).toLocaleString('en-US')}/s), ` +
+        `${shared.failed} failed; keys counted at the end: ${shared.counted.toLocaleString('en-US')}\n`,
+    );
+    verdicts.push(
+      verdict(
+        `no merge lost by two processes on one PostgreSQL (${shared.writers} writers)`,
+        `count ${shared.counted} of ${shared.writes}${shared.failed > 0 ? `, ${shared.failed} failed` : ''}`,
+        `count == ${shared.writes}`,
+        met,
+      ),
+    );
+    return ok && shared.failed === 0;
+  } finally {
+    if (typeof postgres !== 'string') await postgres.stop();
+  }
+}
+
+function reportServers(measured: MeasuredRun[], peak: PeakMemory, verdicts: Verdict[]): boolean {
   console.log(`\n${throughputTable(measured)}\n`);
   const errors = errorLines(measured);
   if (errors.length > 0) {

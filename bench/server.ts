@@ -1,7 +1,9 @@
-// One of the bench's two server processes, started by bench/serverProcess.ts: with
-// BENCH_ROLE=ours, our server on its own temporary data folder, with its accounts and documents;
-// with BENCH_ROLE=floor, the floor server, seeded with the same documents once told the farmers'
-// ids. Each runs alone in its process, so that the memory our server reaches is its own.
+// One of the bench's server processes, started by bench/serverProcess.ts: with BENCH_ROLE=ours,
+// our server on its own temporary data folder (or on the PostgreSQL database BENCH_DATABASE_URL),
+// with its accounts and documents; with BENCH_ROLE=floor, the floor server, seeded with the same
+// documents once told the farmers' ids; with BENCH_ROLE=shared, a plain server of ours on the
+// PostgreSQL database BENCH_DATABASE_URL, one of two that share it. Each runs alone in its
+// process, so that the memory our server reaches is its own.
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -25,12 +27,14 @@ function required(name: string): string {
 
 const role = required('BENCH_ROLE');
 const dataDir = required('BENCH_DATA_DIR');
+const databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
 
 function settingsFor(superAdminUid: string): ServerSettings {
   return readSettings({
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     SUPER_ADMIN_UID: superAdminUid,
     LOG_LEVEL: 'silent',
@@ -186,6 +190,14 @@ async function startFloor(seed: SeedFloor): Promise<Stop> {
   };
 }
 
+async function startShared(): Promise<Stop> {
+  if (databaseUrl === '') throw new Error('BENCH_ROLE=shared needs BENCH_DATABASE_URL.');
+  const server = await createServer(settingsFor(''), { logger: false });
+  const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
+  send({ type: 'ready', url });
+  return () => server.close();
+}
+
 function send(message: ServerProcessMessage): void {
   process.send?.(message);
 }
@@ -223,4 +235,5 @@ process.on('message', (message: StopServer | SeedFloor) => {
 process.on('disconnect', () => void stopAndExit(0));
 
 if (role === 'ours') started(startOurs());
-else if (role !== 'floor') throw new Error(`BENCH_ROLE must be "ours" or "floor" (got "${role}").`);
+else if (role === 'shared') started(startShared());
+else if (role !== 'floor') throw new Error(`BENCH_ROLE must be "ours", "floor" or "shared" (got "${role}").`);

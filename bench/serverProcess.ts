@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { track } from './children.ts';
 import { readPeakResidentBytes, resetPeakResident } from './memory.ts';
-import type { FloorReady, OurServerReady, SeedFloor, ServerProcessMessage, ServersReady, StopServer } from './protocol.ts';
+import type { FloorReady, OurServerReady, SeedFloor, ServerProcessMessage, ServersReady, SharedReady, StopServer } from './protocol.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVER_SCRIPT = fileURLToPath(new URL('./server.ts', import.meta.url));
@@ -13,6 +13,8 @@ export interface ServerProcessOptions {
   dataDir: string;
   floorDir: string;
   farmers: number;
+  /** A PostgreSQL database for a second server of ours, measured beside the first; none when empty. */
+  postgres?: { databaseUrl: string; dataDir: string };
   /** Write a CPU profile of our server's process into this folder when it exits. */
   cpuProfileDir?: string;
 }
@@ -47,7 +49,7 @@ interface Started<T> {
   stop(): Promise<void>;
 }
 
-function startRole<T extends OurServerReady | FloorReady>(role: 'ours' | 'floor', env: Record<string, string>, execArgv: string[] = []): Started<T> {
+function startRole<T extends OurServerReady | FloorReady | SharedReady>(role: 'ours' | 'floor' | 'shared', env: Record<string, string>, execArgv: string[] = []): Started<T> {
   const child = track(
     spawn(process.execPath, [...execArgv, '--import', 'tsx', SERVER_SCRIPT], {
       cwd: ROOT,
@@ -94,12 +96,19 @@ function startRole<T extends OurServerReady | FloorReady>(role: 'ours' | 'floor'
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
   const profiling = options.cpuProfileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.cpuProfileDir}`] : [];
   const ours = startRole<OurServerReady>('ours', { BENCH_DATA_DIR: options.dataDir, BENCH_FARMERS: String(options.farmers) }, profiling);
+  const onPostgres = options.postgres
+    ? startRole<OurServerReady>('ours', {
+        BENCH_DATA_DIR: options.postgres.dataDir,
+        BENCH_DATABASE_URL: options.postgres.databaseUrl,
+        BENCH_FARMERS: String(options.farmers),
+      })
+    : undefined;
   let floor: Started<FloorReady> | undefined;
   const stop = async () => {
-    await Promise.all([ours.stop(), floor?.stop()]);
+    await Promise.all([ours.stop(), onPostgres?.stop(), floor?.stop()]);
   };
   try {
-    const our = await ours.ready;
+    const [our, pg] = await Promise.all([ours.ready, onPostgres?.ready]);
     floor = startRole<FloorReady>('floor', { BENCH_DATA_DIR: options.floorDir });
     floor.child.send({ type: 'seed', farmerUids: our.farmers.map((farmer) => farmer.uid), profileJson: our.profileJson } satisfies SeedFloor);
     const bare = await floor.ready;
@@ -108,14 +117,33 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     const peakOf = (pid: number | undefined) => (pid === undefined ? null : readPeakResidentBytes(pid));
     const started = floor;
     return {
-      ready: { ourUrl: our.url, floorUrl: bare.url, admin: our.admin, farmers: our.farmers, password: our.password, profileJson: our.profileJson, coops: our.coops, partnerKey: our.partnerKey, attestationCodes: our.attestationCodes, listingIds: our.listingIds },
+      ready: {
+        ourUrl: our.url, floorUrl: bare.url, admin: our.admin, farmers: our.farmers, password: our.password, profileJson: our.profileJson, coops: our.coops, partnerKey: our.partnerKey, attestationCodes: our.attestationCodes, listingIds: our.listingIds,
+        ...(pg ? { postgres: { url: pg.url, farmers: pg.farmers } } : {}),
+      },
       checkAlive() {
         ours.checkAlive();
+        onPostgres?.checkAlive();
         started.checkAlive();
       },
       peakMemory: () => ({ oursBytes: peakOf(pids[0]), floorBytes: peakOf(pids[1]), sinceReady }),
       stop,
     };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+/** Two plain servers of ours on one PostgreSQL database, each in a process of its own. */
+export async function startSharedServers(databaseUrl: string, dataDirs: readonly [string, string]): Promise<{ urls: string[]; stop(): Promise<void> }> {
+  const servers = dataDirs.map((dir) => startRole<SharedReady>('shared', { BENCH_DATA_DIR: dir, BENCH_DATABASE_URL: databaseUrl }));
+  const stop = async () => {
+    await Promise.all(servers.map((server) => server.stop()));
+  };
+  try {
+    const ready = await Promise.all(servers.map((server) => server.ready));
+    return { urls: ready.map((r) => r.url), stop };
   } catch (err) {
     await stop();
     throw err;

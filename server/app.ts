@@ -1,12 +1,8 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { ServerSettings } from './settings.ts';
-import { openSqlite } from './storage/sqlite.ts';
-import { SqliteAccountStore } from './identity/accountStore.ts';
+import { openStorage } from './storage/index.ts';
 import { IdentityService } from './identity/service.ts';
-import { SlidingWindowLimiter } from './identity/rateLimit.ts';
-import { loadSigningSecret } from './identity/secret.ts';
 import { identityRoutes } from './identity/routes.ts';
-import { SqliteDocumentStore } from './documents/sqliteStore.ts';
 import { DocumentService } from './documents/service.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { RULES } from './documents/rules/index.ts';
@@ -31,6 +27,11 @@ export interface MorekServer {
   identity: IdentityService;
   store: DocumentStore;
   documents: DocumentService;
+  /**
+   * True for the one server process that holds the named lock while it lives (always true on
+   * the embedded file, which one process serves): for work only one process may do.
+   */
+  tryAdvisoryLock(name: string): Promise<boolean>;
   /** Stops taking requests, lets the running ones finish, then closes the database. */
   close(): Promise<void>;
 }
@@ -54,11 +55,11 @@ function proxyTrust(setting: ServerSettings['trustProxy']): boolean | string | (
 }
 
 export async function createServer(settings: ServerSettings, overrides: ServerOverrides = {}): Promise<MorekServer> {
-  const db = openSqlite(settings.dataDir);
-  const store = new SqliteDocumentStore(db);
+  const storage = await openStorage(settings);
+  const store = storage.documents;
   const identity = new IdentityService({
-    store: new SqliteAccountStore(db),
-    secret: loadSigningSecret(settings.dataDir, settings.authSecret),
+    store: storage.accounts,
+    secret: storage.signingSecret,
     tokenTtlSeconds: settings.tokenTtlSeconds,
     refreshTtlDays: settings.refreshTtlDays,
     now: overrides.now,
@@ -99,9 +100,10 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
   await app.register(identityRoutes, {
     prefix: '/api/auth',
     identity,
-    clientLimiter: new SlidingWindowLimiter(settings.maxAuthRequestsPerClient, windowMs, overrides.now),
-    failureLimiter: new SlidingWindowLimiter(settings.maxFailedAttemptsPerEmail, windowMs, overrides.now),
-    accountLimiter: new SlidingWindowLimiter(
+    clientLimiter: storage.limiter('auth-client', settings.maxAuthRequestsPerClient, windowMs, overrides.now),
+    failureLimiter: storage.limiter('auth-failure', settings.maxFailedAttemptsPerEmail, windowMs, overrides.now),
+    accountLimiter: storage.limiter(
+      'auth-account',
       settings.maxFailedAttemptsPerAccount,
       settings.accountWindowMinutes * 60 * 1000,
       overrides.now,
@@ -129,12 +131,12 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
     identity,
     store,
     documents,
+    tryAdvisoryLock: (name) => storage.tryAdvisoryLock(name),
     async close() {
       if (closed) return;
       closed = true;
       await app.close();
-      await store.close();
-      db.close();
+      await storage.close();
     },
   };
 }

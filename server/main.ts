@@ -1,16 +1,20 @@
-import { readSettings } from './settings.ts';
+import { describeDatabase, readSettings } from './settings.ts';
 import { createServer } from './app.ts';
-import { pushAlertScheduler } from './alerts/index.ts';
+import { ALERT_SENDER_LOCK, pushAlertScheduler } from './alerts/index.ts';
 
 /** Starts the MOREK server from the environment and stops it cleanly on SIGINT or SIGTERM. */
 export async function main(): Promise<void> {
   const settings = readSettings();
   const server = await createServer(settings);
-  // One process on the SQLite file is always the sender. Made before listening: a key file that
-  // cannot be read stops the start.
-  const alerts = pushAlertScheduler(settings, server.store, { log: server.app.log, isSender: async () => true });
+  // Only one process sends the pushes: on PostgreSQL the one holding the sender's lock (another
+  // takes over when it stops), on the SQLite file always the one process. Made before listening:
+  // a key file that cannot be read stops the start.
+  const alerts = pushAlertScheduler(settings, server.store, {
+    log: server.app.log,
+    isSender: () => server.tryAdvisoryLock(ALERT_SENDER_LOCK),
+  });
   await server.app.listen({ host: settings.host, port: settings.port });
-  server.app.log.info(`[MOREK] listening on http://${settings.host}:${settings.port} (data in ${settings.dataDir})`);
+  server.app.log.info(`[MOREK] listening on http://${settings.host}:${settings.port} (${describeDatabase(settings)})`);
 
   if (alerts) {
     alerts.start();

@@ -5,6 +5,10 @@ export interface ServerSettings {
   host: string;
   port: number;
   dataDir: string;
+  /** PostgreSQL database shared by every server process (postgres://…). Empty: the SQLite file of the data folder. */
+  databaseUrl: string;
+  /** Connections one server process opens to PostgreSQL at most. */
+  databaseMaxConnections: number;
   /** Folder of the built web app that the server serves. */
   webDir: string;
   /** The one account that holds every administrator section. Empty: nobody. */
@@ -161,6 +165,21 @@ function serviceAddress(env: NodeJS.ProcessEnv, name: string, fallback: string, 
   return value;
 }
 
+function databaseUrl(raw: string | undefined): string {
+  const value = (raw ?? '').trim();
+  if (value === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('DATABASE_URL must be a PostgreSQL address, such as postgres://morek@127.0.0.1:5432/morek.');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://.');
+  }
+  return value;
+}
+
 export const SENTINEL_HUB_API_URL = 'https://services.sentinel-hub.com';
 export const SENTINEL_HUB_TOKEN_URL = 'https://services.sentinel-hub.com/auth/realms/main/protocol/openid-connect/token';
 /** A provider that takes longer than this leaves the farmer waiting on the save screen. */
@@ -205,6 +224,13 @@ function pushSettings(env: NodeJS.ProcessEnv) {
   };
 }
 
+/** Where the database is, for a log line: its host, port and name, never its password. */
+export function describeDatabase(settings: Pick<ServerSettings, 'databaseUrl' | 'dataDir'>): string {
+  if (settings.databaseUrl === '') return `data in ${settings.dataDir}`;
+  const url = new URL(settings.databaseUrl);
+  return `documents in PostgreSQL at ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+}
+
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -246,6 +272,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.HOST || '127.0.0.1',
     port: int(env, 'PORT', 8080),
     dataDir,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    databaseMaxConnections: int(env, 'DATABASE_MAX_CONNECTIONS', 20, 1),
     webDir: path.resolve(env.WEB_DIR || 'dist'),
     superAdminUid,
     authSecret,

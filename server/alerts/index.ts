@@ -4,6 +4,9 @@ import { fcmSender, serviceAccountTokens } from './fcm.ts';
 import { openMeteoCells } from './forecasts.ts';
 import { AlertScheduler, type AlertLog } from './scheduler.ts';
 
+/** The lock that makes one process, of all those sharing a database, the one that sends pushes. */
+export const ALERT_SENDER_LOCK = 'morek-push-alert-sender';
+
 /**
  * The push-alert scheduler the settings ask for, not yet started; null when no Firebase project
  * is set up (nothing can be sent, so nothing runs). A key file that cannot be read stops the

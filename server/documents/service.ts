@@ -169,7 +169,11 @@ export class DocumentService {
     const budget = new WorkBudget(this.limits.maxCommitValues);
     const sent = request.writes.map((write, index) => checkWriteValues(write, index, budget));
     const scope = uid ?? '';
+    // The work may run again from the start (a store shared by several processes can ask for it),
+    // so everything it changes is made inside it: the values it spends start from what was sent.
+    const spentOnSending = budget.used;
     await this.store.exclusive(async () => {
+      budget.used = spentOnSending;
       if (await this.store.hasMutation(scope, request.mutationId)) return; // already applied: a retry after a lost reply
       // each document as the batch leaves it, with (at most) how many values it holds
       const pending = new Map<string, { collection: string; id: string; data: JsonObject | null; values: number }>();
@@ -228,7 +232,7 @@ export class DocumentService {
         changes.push({ collection, id, json });
       }
       await this.store.apply(changes, { scope, id: request.mutationId });
-    });
+    }, { documentsOnly: true });
   }
 }
 

@@ -19,6 +19,16 @@ export interface DocumentChange {
   json: string | null;
 }
 
+export interface ExclusiveOptions {
+  /**
+   * The work reads the documents it decides on with `get` and `hasMutation`, writes with `apply`,
+   * touches nothing outside the store, and may be run again from the start. A store shared by
+   * several processes may then run it beside other such work, as long as they read and write
+   * different documents (a query it makes holds nothing back), instead of alone.
+   */
+  documentsOnly?: boolean;
+}
+
 /**
  * Where documents live. Everything is asynchronous so that another engine (PostgreSQL) can stand
  * in for the embedded SQLite file without touching rules or routes.
@@ -31,7 +41,7 @@ export interface DocumentStore {
    * Runs `work` while no other exclusive work runs: a commit reads what it changes, decides, and
    * writes, with nothing written by anybody else in between.
    */
-  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  exclusive<T>(work: () => Promise<T>, options?: ExclusiveOptions): Promise<T>;
   hasMutation(scope: string, mutationId: string): Promise<boolean>;
   /** Writes every change and records the mutation id, all or nothing. */
   apply(changes: readonly DocumentChange[], mutation: { scope: string; id: string } | null): Promise<void>;

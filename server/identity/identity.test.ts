@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { apiClient, requestFrom, startTestServer, type TestServer } from '../testing/testServer.ts';
+import { storedPasswordHashes, storeLegacyRefreshToken } from '../testing/storedRows.ts';
 
 let servers: TestServer[] = [];
 afterEach(async () => {
@@ -37,15 +38,13 @@ describe('accounts', () => {
     const { server, api } = await start();
     await api.signUp('a@example.org', 'same-password');
     await api.signUp('b@example.org', 'same-password');
-    const db = (await import('better-sqlite3')).default(path.join(server.dataDir, 'morek.sqlite'), { readonly: true });
-    const rows = db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
-    db.close();
-    expect(rows).toHaveLength(2);
-    for (const row of rows) {
-      expect(row.password_hash).toMatch(/^scrypt\$/);
-      expect(row.password_hash).not.toContain('same-password');
+    const hashes = await storedPasswordHashes(server);
+    expect(hashes).toHaveLength(2);
+    for (const hash of hashes) {
+      expect(hash).toMatch(/^scrypt\$/);
+      expect(hash).not.toContain('same-password');
     }
-    expect(rows[0]!.password_hash).not.toBe(rows[1]!.password_hash);
+    expect(hashes[0]).not.toBe(hashes[1]);
   });
 
   it.each([
@@ -163,10 +162,8 @@ describe('tokens', () => {
     const { server, api } = await start();
     const session = await api.signUp('farmer@example.org');
     const legacy = 'A'.repeat(43); // the earlier form: 32 random bytes, no line name
-    const db = (await import('better-sqlite3')).default(path.join(server.dataDir, 'morek.sqlite'));
     const hash = (await import('node:crypto')).createHash('sha256').update(legacy).digest('hex');
-    db.prepare('INSERT INTO refresh_tokens (token_hash, uid, expires_at) VALUES (?, ?, ?)').run(hash, session.uid, Date.now() + 86_400_000);
-    db.close();
+    await storeLegacyRefreshToken(server, hash, session.uid, Date.now() + 86_400_000);
 
     const renewed = await api.post('/api/auth/token', { refreshToken: legacy });
     expect(renewed.status).toBe(200);
@@ -196,11 +193,13 @@ describe('tokens', () => {
     }
   });
 
-  it('keep working across a restart with the secret generated into the data folder', async () => {
+  it('keep working across a restart with the secret generated into the storage', async () => {
     const first = await start();
     const session = await first.api.signUp('farmer@example.org');
-    // the secret and the database (password hashes, tokens) are readable by their owner only
-    for (const file of ['auth-secret', 'morek.sqlite', 'morek.sqlite-wal']) {
+    // on the embedded file, the secret and the database (password hashes, tokens) are readable
+    // by their owner only; PostgreSQL keeps the secret in the database, shared by every process
+    const files = first.server.settings.databaseUrl === '' ? ['auth-secret', 'morek.sqlite', 'morek.sqlite-wal'] : [];
+    for (const file of files) {
       expect(fs.statSync(path.join(first.server.dataDir, file)).mode & 0o777, file).toBe(0o600);
     }
     await first.server.stop();

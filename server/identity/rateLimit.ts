@@ -2,6 +2,8 @@
 export interface Hit {
   readonly key: string;
   readonly at: number;
+  /** Its row, when it is counted in a database. */
+  readonly id?: string;
 }
 
 /**
@@ -58,4 +60,10 @@ export class SlidingWindowLimiter {
     for (const key of [...this.hits.keys()]) this.recent(key);
     this.sweepAt = Math.max(100_000, this.hits.size * 2);
   }
+}
+
+/** What the identity routes count attempts with: in this process's memory, or in a shared database. */
+export interface AttemptLimiter {
+  take(key: string): Hit | null | Promise<Hit | null>;
+  giveBack(hit: Hit): void | Promise<void>;
 }

@@ -1,17 +1,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { AuthError, type IdentityService } from './service.ts';
-import type { SlidingWindowLimiter } from './rateLimit.ts';
+import type { AttemptLimiter } from './rateLimit.ts';
 import { requestProblem } from '../http/requestProblem.ts';
 
 export interface IdentityRouteOptions {
   identity: IdentityService;
   /** Every identity request, per client address. */
-  clientLimiter: SlidingWindowLimiter;
+  clientLimiter: AttemptLimiter;
   /** Failed sign-ins and sign-ups, per e-mail address and client address. */
-  failureLimiter: SlidingWindowLimiter;
+  failureLimiter: AttemptLimiter;
   /** Failed sign-ins and sign-ups, per e-mail address over every client address. */
-  accountLimiter: SlidingWindowLimiter;
+  accountLimiter: AttemptLimiter;
 }
 
 const credentials = z.object({ email: z.string(), password: z.string() });
@@ -29,7 +29,7 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
   const { identity, clientLimiter, failureLimiter, accountLimiter } = options;
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!clientLimiter.take(request.ip)) return sendAuthError(reply, new AuthError('auth/too-many-requests'));
+    if (!(await clientLimiter.take(request.ip))) return sendAuthError(reply, new AuthError('auth/too-many-requests'));
   });
 
   app.setErrorHandler((err, _request, reply) => {
@@ -57,23 +57,23 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
       // Counting per address and client address means a guesser elsewhere cannot lock the farmer
       // out; the ceiling over every address keeps many guessers from going on.
       const account = body.data.email.toLowerCase();
-      const fromHere = failureLimiter.take(`${request.ip} ${account}`);
+      const fromHere = await failureLimiter.take(`${request.ip} ${account}`);
       if (!fromHere) throw new AuthError('auth/too-many-requests');
-      const anywhere = accountLimiter.take(account);
+      const anywhere = await accountLimiter.take(account);
       if (!anywhere) {
-        failureLimiter.giveBack(fromHere);
+        await failureLimiter.giveBack(fromHere);
         throw new AuthError('auth/too-many-requests');
       }
-      const giveBack = () => {
-        failureLimiter.giveBack(fromHere);
-        accountLimiter.giveBack(anywhere);
+      const giveBack = async () => {
+        await failureLimiter.giveBack(fromHere);
+        await accountLimiter.giveBack(anywhere);
       };
       try {
         const session = await action(body.data.email, body.data.password);
-        giveBack();
+        await giveBack();
         return session;
       } catch (err) {
-        if (!(err instanceof AuthError && COUNTED_FAILURES.has(err.code))) giveBack();
+        if (!(err instanceof AuthError && COUNTED_FAILURES.has(err.code))) await giveBack();
         throw err;
       }
     });

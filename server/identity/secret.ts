@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { PostgresDatabase } from '../storage/postgres.ts';
 
 const SECRET_FILE = 'auth-secret';
 
@@ -28,4 +29,19 @@ export function loadSigningSecret(dataDir: string, fromEnvironment: string): Uin
     throw err;
   }
   return new TextEncoder().encode(secret);
+}
+
+/**
+ * The signing key of servers that share a PostgreSQL database: AUTH_SECRET when it is set,
+ * otherwise a random key made once into the database by the first server to start, so that a
+ * token one process signs is good at every other. The database is then as secret as the key.
+ */
+export async function loadSharedSigningSecret(db: PostgresDatabase, fromEnvironment: string): Promise<Uint8Array> {
+  if (fromEnvironment !== '') return new TextEncoder().encode(fromEnvironment);
+  await db.run('INSERT INTO server_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [
+    SECRET_FILE,
+    randomBytes(48).toString('base64url'),
+  ]);
+  const stored = await db.run<{ value: string }>('SELECT value FROM server_secrets WHERE name = $1', [SECRET_FILE]);
+  return new TextEncoder().encode(stored.rows[0]!.value);
 }

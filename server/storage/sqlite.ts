@@ -1,24 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { FIELD_INDEXES } from './fieldIndexes.ts';
+
+export { FIELD_INDEXES };
 
 export type SqliteDatabase = Database.Database;
-
-/**
- * The fields that queries filter on, each indexed only in the collections that query it: an
- * index on a JSON field costs a parse of the document at every write, so a 20 KB farmer profile
- * pays for one index, not five.
- */
-export const FIELD_INDEXES: readonly { collection: string; field: string }[] = [
-  { collection: 'agriculteurs', field: 'coopId' },
-  { collection: 'annonces_recolte', field: 'uid' },
-  { collection: 'annonces_recolte', field: 'statut' },
-  { collection: 'demandes_achat', field: 'statut' },
-  { collection: 'demandes_achat', field: 'acheteurUid' },
-  { collection: 'sync_errors', field: 'uid' },
-  { collection: 'translation_corrections', field: 'uid' },
-  { collection: 'translation_corrections', field: 'status' },
-];
 
 const SCHEMA_VERSION = 4;
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createServer, type MorekServer, type ServerOverrides } from '../app.ts';
 import { readSettings, type ServerSettings } from '../settings.ts';
+import { dropTestDatabaseOf, testDatabaseOf, testServersOnPostgres } from './postgres.ts';
 
 export interface TestServer {
   url: string;
@@ -18,7 +19,9 @@ export interface TestServer {
 
 /**
  * Starts a real server on 127.0.0.1 with a temporary data folder (or the one given, to test a
- * restart). Rate limits are raised unless a test sets them.
+ * restart). Rate limits are raised unless a test sets them. With `MOREK_TEST_STORE=postgres`
+ * its data lives in a database of its own on the PostgreSQL test server, which goes with the
+ * data folder: a server started again on the folder finds its data again.
  */
 export async function startTestServer(
   env: Record<string, string> = {},
@@ -26,7 +29,9 @@ export async function startTestServer(
   dataDir?: string,
 ): Promise<TestServer> {
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'morek-test-'));
+  const database = env.DATABASE_URL === undefined && testServersOnPostgres() ? { DATABASE_URL: await testDatabaseOf(dir) } : {};
   const settings = readSettings({
+    ...database,
     PORT: '0',
     DATA_DIR: dir,
     WEB_DIR: env.WEB_DIR ?? path.join(dir, 'no-web-build'),
@@ -52,9 +57,15 @@ export async function startTestServer(
     stop,
     async close() {
       await stop();
+      await dropTestDatabaseOf(dir);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Where a test data folder keeps its data: the folder itself, or its own PostgreSQL database. */
+export async function testStorageOf(dataDir: string): Promise<{ dataDir: string; databaseUrl: string }> {
+  return { dataDir, databaseUrl: testServersOnPostgres() ? await testDatabaseOf(dataDir) : '' };
 }
 
 /** What the identity routes answer to a sign-up or a sign-in. */
@@ -103,6 +114,12 @@ export interface ApiReply<T = any> { // eslint-disable-line @typescript-eslint/n
   headers: Headers;
 }
 
+let mutations = 0;
+/** Unique across every client of the test process: two clients of one user never send the same id. */
+function newMutationId(): string {
+  return `m${Date.now()}x${++mutations}`;
+}
+
 /** A small HTTP client for tests: JSON in, JSON out, the identity token when given. */
 export function apiClient(baseUrl: string) {
   async function call(method: string, path: string, body?: unknown, token?: string, raw?: string): Promise<ApiReply> {
@@ -123,7 +140,6 @@ export function apiClient(baseUrl: string) {
     }
     return { status: response.status, body: parsed, headers: response.headers };
   }
-  let mutation = 0;
   return {
     call,
     post: (path: string, body: unknown, token?: string) => call('POST', path, body, token),
@@ -133,7 +149,7 @@ export function apiClient(baseUrl: string) {
       if (reply.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(reply.body)}`);
       return reply.body as SignedIn;
     },
-    commit: (writes: unknown[], token?: string, mutationId = `m${Date.now()}x${++mutation}`) =>
+    commit: (writes: unknown[], token?: string, mutationId = newMutationId()) =>
       call('POST', '/api/db/commit', { mutationId, writes }, token),
     doc: (docPath: string, token?: string) => call('GET', `/api/db/docs/${docPath}`, undefined, token),
     query: (collection: string, where: { field: string; value: unknown }[], token?: string, limit?: number) =>

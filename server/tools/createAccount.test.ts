@@ -2,15 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { apiClient, startTestServer } from '../testing/testServer.ts';
+import { apiClient, startTestServer, testStorageOf } from '../testing/testServer.ts';
 import { createAccount } from './createAccount.ts';
 
 describe('create-account', () => {
   it('makes an account that signs in and becomes the super-administrator once its id is set', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morek-admin-'));
-    const uid = await createAccount(dir, '', 'Chef@Example.org', 'long-password');
+    const storage = await testStorageOf(dir);
+    const uid = await createAccount(storage, '', 'Chef@Example.org', 'long-password');
     expect(uid).toMatch(/^[A-Za-z0-9]{28}$/);
-    await expect(createAccount(dir, '', 'chef@example.org', 'another-one')).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
+    await expect(createAccount(storage, '', 'chef@example.org', 'another-one')).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
 
     const server = await startTestServer({ SUPER_ADMIN_UID: uid }, {}, dir);
     try {

@@ -1,13 +1,11 @@
-// Creates an account directly in the data folder and prints its user id — the way to make the
+// Creates an account directly in the storage (the data folder, or DATABASE_URL) and prints its user id — the way to make the
 // super-administrator of a fresh install without any built-in password:
 //   npm run create-account -- admin@example.org        (asks for the password twice)
 //   printf '%s\n' "$PASSWORD" | npm run create-account -- admin@example.org
 import readline from 'node:readline';
-import { readSettings } from '../settings.ts';
-import { openSqlite } from '../storage/sqlite.ts';
-import { SqliteAccountStore } from '../identity/accountStore.ts';
+import { describeDatabase, readSettings } from '../settings.ts';
+import { openStorage } from '../storage/index.ts';
 import { AuthError, IdentityService } from '../identity/service.ts';
-import { loadSigningSecret } from '../identity/secret.ts';
 
 const MESSAGES: Record<string, string> = {
   'auth/email-already-in-use': 'this address already has an account',
@@ -28,12 +26,17 @@ function readSecretLine(prompt: string, input: readline.Interface, silent: boole
   });
 }
 
-export async function createAccount(dataDir: string, authSecret: string, email: string, password: string) {
-  const db = openSqlite(dataDir);
+export async function createAccount(
+  where: { dataDir: string; databaseUrl: string },
+  authSecret: string,
+  email: string,
+  password: string,
+) {
+  const storage = await openStorage({ ...where, authSecret, databaseMaxConnections: 2 });
   try {
     const identity = new IdentityService({
-      store: new SqliteAccountStore(db),
-      secret: loadSigningSecret(dataDir, authSecret),
+      store: storage.accounts,
+      secret: storage.signingSecret,
       tokenTtlSeconds: 60,
       refreshTtlDays: 1,
     });
@@ -41,7 +44,7 @@ export async function createAccount(dataDir: string, authSecret: string, email: 
     await identity.signOut(session.refreshToken);
     return session.uid;
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 
@@ -62,8 +65,8 @@ async function run(): Promise<void> {
   }
   input.close();
   try {
-    const uid = await createAccount(settings.dataDir, settings.authSecret, email, password);
-    console.error(`Account created in ${settings.dataDir}. Its user id:`);
+    const uid = await createAccount(settings, settings.authSecret, email, password);
+    console.error(`Account created (${describeDatabase(settings)}). Its user id:`);
     console.log(uid);
   } catch (err) {
     const reason = err instanceof AuthError ? (MESSAGES[err.code] ?? err.code) : String(err);
