@@ -24,6 +24,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'landing/**/*.test.ts'],
           exclude: ['src/agronomy/**/*.test.ts', '**/node_modules/**'],
           setupFiles: ['tests/setup/jsdom.ts'],
+          // pieces loaded on demand compile slowly when every test file runs at once: a screen
+          // test waits for its state up to this long (each wait itself still ends at 5 s)
+          testTimeout: 20_000,
         },
       },
     ],

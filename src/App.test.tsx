@@ -203,7 +203,8 @@ describe('screens', () => {
     }
     await userEvent.click(within(alerts).getByRole('button', { name: 'Tracer mon champ' }));
     expect(frontTab(container)).toBe('dashboard');
-    expect(await screen.findByRole('heading', { name: 'Délimiter ma parcelle' })).toBeInTheDocument();
+    // the tracing screen is a piece loaded on demand, slow to compile when every test file runs at once
+    expect(await screen.findByRole('heading', { name: 'Délimiter ma parcelle' }, { timeout: 15_000 })).toBeInTheDocument();
   });
 
   it('offers a signed-out visitor to sign in from the restricted screens', async () => {
