@@ -57,7 +57,12 @@ async function run(): Promise<void> {
     console.error('usage: npm run backup -- <folder for the copies>');
     process.exit(2);
   }
-  const { dataDir } = readSettings();
+  const { dataDir, databaseUrl } = readSettings();
+  if (databaseUrl !== '') {
+    // the SQLite file of the data folder is not where the farmers' data is
+    console.error('[MOREK] the documents are in PostgreSQL (DATABASE_URL): back them up with pg_dump (see the README, "Backups")');
+    process.exit(2);
+  }
   const result = await backupDataDir(dataDir, path.resolve(destination));
   console.log(`[MOREK] database copied to ${result.database}`);
   if (result.secret) console.log(`[MOREK] signing secret copied to ${result.secret}`);
