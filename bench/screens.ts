@@ -457,7 +457,8 @@ function moderatorAtPanel(appUrl: string, store: DocumentStore): Journey {
         async reach(page) {
           await dialog(page, 'Clé API pour Mutuelle du Poro').getByRole('button', { name: 'Fermer' }).click();
           await panel(page).getByRole('tab', { name: '🌾 Marché Récolte' }).click();
-          await panel(page).getByRole('article', { name: /^Maïs — Vendeur/ }).waitFor();
+          // the harvest journey before this one may have left a request of its own
+          await panel(page).getByRole('article', { name: /^Maïs — Vendeur/ }).first().waitFor();
         },
       },
     ],
