@@ -1,6 +1,8 @@
 import { X } from 'lucide-react';
+import { db } from '../../platform/db/client.ts';
 import { DocumentError } from '../../platform/db/types.ts';
 import type { PopupMessage } from '../../ui/popupTypes.ts';
+import type { AdminSectionProps } from '../sectionTypes.ts';
 
 export const INPUT_CLASS = 'mt-1 min-h-12 w-full rounded-xl border border-gray-300 bg-white px-3 text-base font-normal text-gray-900';
 
@@ -51,4 +53,35 @@ export function writeFailedPopup(what: string, error: unknown): PopupMessage {
     return { type: 'error', title: 'Erreur', msg: `${what} : vos droits d'administrateur ne le permettent pas.` };
   }
   return { type: 'error', title: 'Erreur', msg: `${what}. Réessayez.` };
+}
+
+/** What deleting a catalogue entry needs to know: which section's confirmation, document and words. */
+export interface DeleteEntry {
+  confirm: AdminSectionProps['confirm'];
+  showResult: AdminSectionProps['showResult'];
+  /** "Supprimer ce produit ?" */
+  title: string;
+  path: string;
+  /** Said when the delete fails: "Le produit n'a pas été supprimé". */
+  failed: string;
+  /** Run once the server has deleted it: drop the card. */
+  onDeleted: () => void;
+}
+
+/** Asks before deleting a catalogue entry, deletes it, and says so when the server did not. */
+export function confirmDelete({ confirm, showResult, title, path, failed, onDeleted }: DeleteEntry): void {
+  confirm({
+    title,
+    msg: 'Cette action est définitive.',
+    confirmLabel: 'Oui, supprimer',
+    danger: true,
+    onConfirm: () => {
+      db()
+        .delete(path)
+        .then(onDeleted, (error: unknown) => {
+          console.error(`[MOREK] ${failed} :`, error);
+          showResult(writeFailedPopup(failed, error));
+        });
+    },
+  });
 }

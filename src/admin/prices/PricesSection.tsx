@@ -8,7 +8,7 @@ import type { AdminSectionProps } from '../sectionTypes.ts';
 import type { Listed, PriceRecord } from '../catalogue/catalogue.ts';
 import { useCatalogue } from '../catalogue/CatalogueContext.tsx';
 import { CatalogueState } from '../catalogue/CatalogueState.tsx';
-import { INPUT_CLASS, SheetHeading, Switch, writeFailedPopup } from '../catalogue/formPieces.tsx';
+import { confirmDelete, INPUT_CLASS, SheetHeading, Switch, writeFailedPopup } from '../catalogue/formPieces.tsx';
 import { EMPTY_PRICE_FORM, priceLine, priceRecord, type PriceForm } from './priceForm.ts';
 
 /** The price board's entries: one card per price, the sheet to publish one, and deletion. */
@@ -18,22 +18,13 @@ export function PricesSection({ showResult, confirm }: AdminSectionProps) {
   const [form, setForm] = useState<PriceForm | null>(null);
 
   const remove = (price: Listed<PriceRecord>) =>
-    confirm({
+    confirmDelete({
+      confirm,
+      showResult,
       title: 'Supprimer ce prix ?',
-      msg: 'Cette action est définitive.',
-      confirmLabel: 'Oui, supprimer',
-      danger: true,
-      onConfirm: () => {
-        db()
-          .delete(`prix_marche/${price.id}`)
-          .then(
-            () => setPrices((list) => list.filter((p) => p.id !== price.id)),
-            (error: unknown) => {
-              console.error('[MOREK] Suppression du prix impossible :', error);
-              showResult(writeFailedPopup("Le prix n'a pas été supprimé", error));
-            },
-          );
-      },
+      path: `prix_marche/${price.id}`,
+      failed: "Le prix n'a pas été supprimé",
+      onDeleted: () => setPrices((list) => list.filter((p) => p.id !== price.id)),
     });
 
   return (

@@ -9,7 +9,7 @@ import type { AdminSectionProps } from '../sectionTypes.ts';
 import type { Listed, ProductRecord } from '../catalogue/catalogue.ts';
 import { useCatalogue } from '../catalogue/CatalogueContext.tsx';
 import { CatalogueState } from '../catalogue/CatalogueState.tsx';
-import { INPUT_CLASS, SheetHeading, Switch, writeFailedPopup } from '../catalogue/formPieces.tsx';
+import { confirmDelete, INPUT_CLASS, SheetHeading, Switch, writeFailedPopup } from '../catalogue/formPieces.tsx';
 import { EMPTY_PRODUCT_FORM, formOf, PRODUCT_CATEGORIES, productLine, productRecord, type ProductForm } from './productForm.ts';
 
 /** The sheet is open on a new product (id null) or on a stored one. */
@@ -22,22 +22,13 @@ export function ProductsSection({ showResult, confirm }: AdminSectionProps) {
   const [editing, setEditing] = useState<Editing | null>(null);
 
   const remove = (product: Listed<ProductRecord>) =>
-    confirm({
+    confirmDelete({
+      confirm,
+      showResult,
       title: 'Supprimer ce produit ?',
-      msg: 'Cette action est définitive.',
-      confirmLabel: 'Oui, supprimer',
-      danger: true,
-      onConfirm: () => {
-        db()
-          .delete(`marketplace/${product.id}`)
-          .then(
-            () => setProducts((list) => list.filter((p) => p.id !== product.id)),
-            (error: unknown) => {
-              console.error('[MOREK] Suppression du produit impossible :', error);
-              showResult(writeFailedPopup("Le produit n'a pas été supprimé", error));
-            },
-          );
-      },
+      path: `marketplace/${product.id}`,
+      failed: "Le produit n'a pas été supprimé",
+      onDeleted: () => setProducts((list) => list.filter((p) => p.id !== product.id)),
     });
 
   const saved = (id: string, record: ProductRecord, isNew: boolean) => {
