@@ -165,6 +165,9 @@ async function measureServers(tempRoot: string, postgresUrl: string | undefined)
         runs.push(...measured);
         process.stdout.write(`  measured ${kinds.map((kind) => LABELS[kind].trim()).join(' / ')} × ${connections}\n`);
       }
+      // the peak so far after each group, so that a peak over the target points at the runs that made it
+      const peakSoFar = server.peakMemory().oursBytes;
+      if (peakSoFar !== null) process.stdout.write(`  our server's peak memory so far: ${Math.round(peakSoFar / 1024 / 1024)} MB\n`);
     }
     return { runs, peak: server.peakMemory() };
   } finally {
