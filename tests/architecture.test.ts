@@ -40,6 +40,8 @@ type Layer = keyof typeof MAY_IMPORT;
 
 /** What a test may import besides what its folder may: test helpers, the real server, the service samples. */
 const TEST_SUPPORT: readonly Layer[] = ['testing', 'server', 'samples'];
+/** The server's tests stay on the server's side: its own helpers and the service samples, never the app's. */
+const SERVER_TEST_SUPPORT: readonly Layer[] = ['samples'];
 
 /** Layers that import no package at all (no React, no Node) and touch nothing outside. */
 const PURE: readonly Layer[] = ['contract', 'agronomy', 'model'];
@@ -199,9 +201,10 @@ function checkFile(file: string, source: string): FileReport {
       continue;
     }
     if (where.folder === place.folder) continue;
-    const allowed: readonly string[] = test ? [...MAY_IMPORT[place.layer], ...TEST_SUPPORT] : MAY_IMPORT[place.layer];
+    const support = place.layer === 'server' ? SERVER_TEST_SUPPORT : TEST_SUPPORT;
+    const allowed: readonly string[] = test ? [...MAY_IMPORT[place.layer], ...support] : MAY_IMPORT[place.layer];
     if (!allowed.includes(where.layer)) {
-      broken(imported.pos, what, where.layer === 'testing' ? 'src/testing/ is for tests only' : describeAllowed(place.layer));
+      broken(imported.pos, what, where.layer === 'testing' && place.layer !== 'server' ? 'src/testing/ is for tests only' : describeAllowed(place.layer));
       continue;
     }
     if (where.layer === 'subsystem') {
@@ -336,6 +339,7 @@ describe('the checks themselves', () => {
     ['src/parcels/offlineMap.ts', 'export const tile = (url: string) => fetch(url);', 'only src/platform/ reaches the network'],
     ['src/farm/x.ts', 'export const raw = () => window.localStorage.getItem("x");', 'only src/platform/ reaches the network'],
     ['server/documents/x.ts', "import { db } from '../../src/platform/db/client.ts';", 'server may import contract, agronomy, model'],
+    ['server/alerts/x.test.ts', "import { forecastDay } from '../../src/testing/forecastDays.ts';", 'server may import contract, agronomy, model'],
     ['src/platform/x.ts', "import { keptRainStore } from '../farm/keptData.ts';", 'platform may import contract, config'],
     ['landing/main.ts', "import { captureEvent } from '../src/platform/analytics.ts';", 'landing may import only its own folder'],
     ['src/shell/x.ts', "import { startLanding } from '../../landing/behaviour.ts';", 'shell may import'],

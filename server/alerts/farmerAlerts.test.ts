@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forecastDay } from '../../src/testing/forecastDays.ts';
+import { forecastFromReply, type DailyForecast } from '../../src/agronomy/forecast.ts';
 import type { AgronomyParcel } from '../../src/agronomy/parcelFields.ts';
 import type { CellWeather } from './forecasts.ts';
 import { alertKeys, farmerAlerts } from './farmerAlerts.ts';
@@ -7,10 +7,29 @@ import { cellOf } from './grid.ts';
 
 const OCTOBER_20 = new Date(Date.UTC(2026, 9, 20, 9));
 const NO_RAIN_NEWS = { dates: ['2026-10-20'], rain: [0] };
+
+/** Today as the server reads it: a one-day forecast reply, turned into a day by the engine. */
+function today(day: { windSpeed: number; precipSum: number; precipProb: number; weatherCode: number }): DailyForecast {
+  const reply = {
+    daily: {
+      time: ['2026-10-20'],
+      temperature_2m_max: [30],
+      temperature_2m_min: [21],
+      windspeed_10m_max: [day.windSpeed],
+      precipitation_sum: [day.precipSum],
+      precipitation_probability_max: [day.precipProb],
+      weathercode: [day.weatherCode],
+      et0_fao_evapotranspiration: [4],
+    },
+    hourly: { relative_humidity_2m: Array.from({ length: 24 }, () => 60) },
+  };
+  return forecastFromReply(reply, 'vos cultures', OCTOBER_20).forecast[0]!;
+}
+
 /** A calm warm day: ideal for spraying, one weather alert per crop. */
-const CALM: CellWeather = { today: forecastDay({ tempMax: 30, windSpeed: 5, precipSum: 0, precipProb: 10 }), rain: NO_RAIN_NEWS };
+const CALM: CellWeather = { today: today({ windSpeed: 5, precipSum: 0, precipProb: 10, weatherCode: 2 }), rain: NO_RAIN_NEWS };
 /** A stormy day: a pause, which raises no weather alert. */
-const STORM: CellWeather = { today: forecastDay({ precipSum: 40, precipProb: 95, weatherCode: 95 }), rain: NO_RAIN_NEWS };
+const STORM: CellWeather = { today: today({ windSpeed: 8, precipSum: 40, precipProb: 95, weatherCode: 95 }), rain: NO_RAIN_NEWS };
 
 const korhogo = { centerLat: 9.4512, centerLng: -5.6321 };
 const bouake = { centerLat: 7.6906, centerLng: -5.0303 };
