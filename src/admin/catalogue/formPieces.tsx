@@ -1,3 +1,4 @@
+import { useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { db } from '../../platform/db/client.ts';
 import { DocumentError } from '../../platform/db/types.ts';
@@ -84,4 +85,25 @@ export function confirmDelete({ confirm, showResult, title, path, failed, onDele
         });
     },
   });
+}
+
+/**
+ * A sheet's save: runs one save at a time (a second tap while one is on its way does nothing) and
+ * says whether one is running, for the button's spinner.
+ */
+export function useSaveOnce(): [saving: boolean, run: (work: () => Promise<void>) => Promise<void>] {
+  const [saving, setSaving] = useState(false);
+  const running = useRef(false);
+  const run = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setSaving(true);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      setSaving(false);
+    }
+  };
+  return [saving, run];
 }

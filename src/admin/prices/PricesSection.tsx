@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { Loader2, Plus, Trash2, TrendingDown, TrendingUp } from 'lucide-react';
 import { db } from '../../platform/db/client.ts';
 import { IconButton } from '../../ui/IconButton.tsx';
@@ -8,7 +8,7 @@ import type { AdminSectionProps } from '../sectionTypes.ts';
 import type { Listed, PriceRecord } from '../catalogue/catalogue.ts';
 import { useCatalogue } from '../catalogue/CatalogueContext.tsx';
 import { CatalogueState } from '../catalogue/CatalogueState.tsx';
-import { confirmDelete, INPUT_CLASS, SheetHeading, Switch, writeFailedPopup } from '../catalogue/formPieces.tsx';
+import { confirmDelete, INPUT_CLASS, SheetHeading, Switch, useSaveOnce, writeFailedPopup } from '../catalogue/formPieces.tsx';
 import { EMPTY_PRICE_FORM, priceLine, priceRecord, type PriceForm } from './priceForm.ts';
 
 /** The price board's entries: one card per price, the sheet to publish one, and deletion. */
@@ -97,23 +97,19 @@ interface PriceSheetProps {
 
 function PriceSheet({ form, onChange, onClose, onSaved, onFailed }: PriceSheetProps) {
   const titleId = useId();
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, runSave] = useSaveOnce();
 
-  const save = async () => {
+  const save = () => {
     const record = priceRecord(form);
-    if (!record || savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      onSaved(await db().add('prix_marche', record), record);
-    } catch (error) {
-      console.error('[MOREK] Publication du prix impossible :', error);
-      onFailed(error);
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    if (!record) return;
+    return runSave(async () => {
+      try {
+        onSaved(await db().add('prix_marche', record), record);
+      } catch (error) {
+        console.error('[MOREK] Publication du prix impossible :', error);
+        onFailed(error);
+      }
+    });
   };
 
   return (

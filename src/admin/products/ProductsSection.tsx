@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { Loader2, Pencil, Plus, Trash2 } from 'lucide-react';
 import { db } from '../../platform/db/client.ts';
 import { FallbackImage } from '../../ui/FallbackImage.tsx';
@@ -9,7 +9,7 @@ import type { AdminSectionProps } from '../sectionTypes.ts';
 import type { Listed, ProductRecord } from '../catalogue/catalogue.ts';
 import { useCatalogue } from '../catalogue/CatalogueContext.tsx';
 import { CatalogueState } from '../catalogue/CatalogueState.tsx';
-import { confirmDelete, INPUT_CLASS, SheetHeading, Switch, writeFailedPopup } from '../catalogue/formPieces.tsx';
+import { confirmDelete, INPUT_CLASS, SheetHeading, Switch, useSaveOnce, writeFailedPopup } from '../catalogue/formPieces.tsx';
 import { EMPTY_PRODUCT_FORM, formOf, PRODUCT_CATEGORIES, productLine, productRecord, type ProductForm } from './productForm.ts';
 
 /** The sheet is open on a new product (id null) or on a stored one. */
@@ -123,31 +123,27 @@ const FIELDS: ReadonlyArray<{ label: string; key: 'title' | 'price' | 'oldPrice'
 function ProductSheet({ editing, onChange, onClose, onSaved, onFailed }: ProductSheetProps) {
   const titleId = useId();
   const categoryId = useId();
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, runSave] = useSaveOnce();
   const { form, id } = editing;
   const isNew = id === null;
   const categories: readonly string[] = PRODUCT_CATEGORIES.includes(form.categorie as never) || form.categorie === '' ? PRODUCT_CATEGORIES : [...PRODUCT_CATEGORIES, form.categorie];
 
-  const save = async () => {
+  const save = () => {
     const record = productRecord(form);
-    if (!record || savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      if (isNew) {
-        onSaved(await db().add('marketplace', record), record, true);
-      } else {
-        await db().update(`marketplace/${id}`, record);
-        onSaved(id, record, false);
+    if (!record) return;
+    return runSave(async () => {
+      try {
+        if (isNew) {
+          onSaved(await db().add('marketplace', record), record, true);
+        } else {
+          await db().update(`marketplace/${id}`, record);
+          onSaved(id, record, false);
+        }
+      } catch (error) {
+        console.error("[MOREK] Enregistrement du produit impossible :", error);
+        onFailed(error);
       }
-    } catch (error) {
-      console.error("[MOREK] Enregistrement du produit impossible :", error);
-      onFailed(error);
-    } finally {
-      savingRef.current = false;
-      setSaving(false);
-    }
+    });
   };
 
   return (
