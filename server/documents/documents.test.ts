@@ -108,6 +108,20 @@ describe('queries', () => {
     expect(ids(reply).filter((id) => /^q\d$/.test(id))).toEqual(expected);
   });
 
+  it.each([
+    ['small, sent as one buffer', 3],
+    ['large, sent part after part', 120_000],
+  ])('send a reply %s with what was written last, asked again and again', async (_what, size) => {
+    const where = [{ field: 'lot', value: `taille${size}` }];
+    const write = (id: string, text: string) => api.commit([{ op: 'set', path: `notes/${id}`, data: { lot: `taille${size}`, text } }], token);
+    for (const id of ['r1', 'r2', 'r3']) await write(`${id}s${size}`, `${id}é`.repeat(size));
+    const texts = async () => ((await api.query('notes', where, token)).body.docs as { data: { text: string } }[]).map((d) => d.data.text);
+    expect(await texts()).toEqual(['r1é', 'r2é', 'r3é'].map((t) => t.repeat(size)));
+    expect(await texts()).toEqual(await texts());
+    await write(`r2s${size}`, 'changé');
+    expect(await texts()).toEqual(['r1é'.repeat(size), 'changé', 'r3é'.repeat(size)]);
+  });
+
   it('honour the limit and return the data', async () => {
     const reply = await api.query('notes', [{ field: 'tag', value: 'x' }], token, 2);
     expect(reply.body.docs).toEqual([

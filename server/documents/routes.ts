@@ -5,6 +5,7 @@ import { identify } from '../http/authorization.ts';
 import { DocumentError, unauthenticated } from './errors.ts';
 import { requestProblem } from '../http/requestProblem.ts';
 import type { DocumentService } from './service.ts';
+import type { StoredDocument } from './store.ts';
 
 export interface DocumentRouteOptions {
   documents: DocumentService;
@@ -36,15 +37,17 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
     const uid = await callerUid(request);
     const docs = await documents.query(uid, request.body);
     const parts: Buffer[] = [QUERY_HEAD];
-    docs.forEach((d, i) => parts.push(Buffer.from(`${i === 0 ? '' : ','}{"id":${JSON.stringify(d.id)},"data":`), encoded(d.json), OBJECT_END));
+    docs.forEach((doc, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(encodedResult(doc));
+    });
     parts.push(QUERY_TAIL);
-    // the parts go out one after another, so megabytes of photos are not copied into one more buffer
     const length = parts.reduce((sum, part) => sum + part.length, 0);
-    return reply
-      .header('cache-control', 'no-store')
-      .header('content-length', length)
-      .type('application/json; charset=utf-8')
-      .send(Readable.from(parts, { objectMode: false }));
+    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+    // A small reply goes out as one buffer, without a stream's work for each of its parts; a
+    // large one part after part, so that megabytes of photos are not copied into one more buffer.
+    if (length <= ONE_BUFFER_BYTES) return reply.send(Buffer.concat(parts, length));
+    return reply.header('content-length', length).send(Readable.from(parts, { objectMode: false }));
   });
 
   app.post('/commit', async (request) => {
@@ -56,29 +59,47 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
 
 const QUERY_HEAD = Buffer.from('{"docs":[');
 const QUERY_TAIL = Buffer.from(']}');
-const OBJECT_END = Buffer.from('}');
+const COMMA = Buffer.from(',');
+const ONE_BUFFER_BYTES = 256 * 1024;
 
 /**
- * The UTF-8 bytes of large documents sent lately. Query results come from the store's cache as
- * the same strings until their collection changes, so a list of listings with their photos is
- * encoded once, not for every phone that asks for it.
+ * The UTF-8 bytes of each query result, kept as long as the result itself. The store keeps the
+ * results of a query until their collection changes and hands out the same objects, so a list
+ * asked for by hundreds of phones at once is encoded once, not copied for each of them.
  */
-const recentEncodings = new Map<string, Buffer>();
-const ENCODED_FROM_CHARS = 64 * 1024;
-const RECENT_ENCODED_CHARS = 64 * 1024 * 1024;
-let recentChars = 0;
+const encodedResults = new WeakMap<StoredDocument, Buffer>();
 
-function encoded(json: string): Buffer {
-  if (json.length < ENCODED_FROM_CHARS) return Buffer.from(json, 'utf8');
-  const known = recentEncodings.get(json);
-  if (known) return known;
-  const bytes = Buffer.from(json, 'utf8');
-  if (recentChars + json.length > RECENT_ENCODED_CHARS) {
-    recentEncodings.clear();
-    recentChars = 0;
+function encodedResult(doc: StoredDocument): Buffer {
+  let bytes = encodedResults.get(doc);
+  if (!bytes) {
+    bytes = doc.json.length < SHARED_FROM_CHARS ? encode(doc) : sameAsLately(doc);
+    encodedResults.set(doc, bytes);
   }
-  recentEncodings.set(json, bytes);
-  recentChars += json.length;
+  return bytes;
+}
+
+const encode = (doc: StoredDocument) => Buffer.from(`{"id":${JSON.stringify(doc.id)},"data":${doc.json}}`, 'utf8');
+
+/**
+ * Large results encoded lately, by their text: a store that keeps nothing between queries
+ * (PostgreSQL, shared by several processes) reads a listing with its photo as a new string each
+ * time, and the bytes of the same text are then not made again.
+ */
+const lately = new Map<string, { id: string; bytes: Buffer }>();
+const SHARED_FROM_CHARS = 64 * 1024;
+const LATELY_CHARS = 64 * 1024 * 1024;
+let latelyChars = 0;
+
+function sameAsLately(doc: StoredDocument): Buffer {
+  const known = lately.get(doc.json);
+  if (known?.id === doc.id) return known.bytes;
+  const bytes = encode(doc);
+  if (latelyChars + doc.json.length > LATELY_CHARS) {
+    lately.clear();
+    latelyChars = 0;
+  }
+  lately.set(doc.json, { id: doc.id, bytes });
+  latelyChars += doc.json.length;
   return bytes;
 }
 

@@ -3,7 +3,7 @@ import { isAdminSectionKey, type AdminSectionKey } from '../../contract/adminSec
 import { DocumentError, denied, invalid, unauthenticated } from './errors.ts';
 import { checkCollection, checkDocumentId, GENERATED_ID_PATTERN, parseDocumentPath } from './paths.ts';
 import type { Caller, CollectionRules, DocumentView, RuleBook } from './rules/types.ts';
-import { parseDocument, type DocumentChange, type DocumentStore, type EqualityFilter } from './store.ts';
+import { parseDocument, type DocumentChange, type DocumentStore, type EqualityFilter, type StoredDocument } from './store.ts';
 import {
   applyUpdate,
   byteLength,
@@ -134,7 +134,12 @@ export class DocumentService {
     return { exists: true, id, json };
   }
 
-  async query(uid: string | null, body: unknown): Promise<{ id: string; json: string }[]> {
+  /**
+   * The documents the caller may see. A document shown as stored is the store's own object, and
+   * one shown changed the same object as last time it was shown so: a result the store keeps
+   * between queries is then encoded once for every caller (see the query route).
+   */
+  async query(uid: string | null, body: unknown): Promise<StoredDocument[]> {
     const request = parseOrRefuse(querySchema, body, 'Requête');
     checkCollection(request.collection);
     const filters: EqualityFilter[] = request.where.map((filter, i) => {
@@ -146,10 +151,10 @@ export class DocumentService {
     const rules = this.rulesFor(request.collection, caller);
     if (!rules.query || !(await rules.query(caller, filters))) throw refusal(caller);
     const docs = await this.store.query(request.collection, filters, request.limit);
-    const out: { id: string; json: string }[] = [];
+    const out: StoredDocument[] = [];
     if (rules.queryResults) {
       const shown = await rules.queryResults(caller, filters);
-      for (const doc of docs) out.push({ id: doc.id, json: await shown(doc.id, doc.json) });
+      for (const doc of docs) out.push(shownAs(doc, await shown(doc.id, doc.json)));
       return out;
     }
     for (const doc of docs) {
@@ -157,7 +162,7 @@ export class DocumentService {
       // The query rule promised that every result is readable; a result that is not means the
       // rules disagree with each other, and the query is refused rather than quietly filtered.
       if (!rules.read || !(await rules.read(caller, view))) throw refusal(caller);
-      out.push({ id: doc.id, json: rules.redact ? JSON.stringify(await rules.redact(caller, view)) : doc.json });
+      out.push(rules.redact ? { id: doc.id, json: JSON.stringify(await rules.redact(caller, view)) } : doc);
     }
     return out;
   }
@@ -257,6 +262,18 @@ class LazyView implements DocumentView {
     this.parsed ??= this.json === undefined ? {} : parseDocument(this.json);
     return this.parsed;
   }
+}
+
+/** For each stored document, the changed form it was last shown in (a listing without its phone). */
+const lastShown = new WeakMap<StoredDocument, StoredDocument>();
+
+function shownAs(doc: StoredDocument, json: string): StoredDocument {
+  if (json === doc.json) return doc;
+  const last = lastShown.get(doc);
+  if (last?.json === json) return last;
+  const shown = { id: doc.id, json };
+  lastShown.set(doc, shown);
+  return shown;
 }
 
 function lazyView(id: string, json: string | undefined): DocumentView {
