@@ -38,6 +38,7 @@ function postgresInstalled(): boolean {
 
 /** A PostgreSQL to measure on, or the reason there is none. */
 export function openBenchPostgres(): BenchPostgres | string {
+  if (process.env.BENCH_POSTGRES === 'off') return 'BENCH_POSTGRES=off';
   let serverUrl = (process.env.BENCH_DATABASE_URL ?? '').trim();
   let origin = 'BENCH_DATABASE_URL';
   let clusterDir: string | undefined;

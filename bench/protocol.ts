@@ -28,8 +28,13 @@ export interface ServersReady {
   postgres?: { url: string; farmers: BenchAccount[] };
 }
 
-/** What our server's process reports once it listens and its data is seeded. */
-export interface OurServerReady extends Omit<ServersReady, 'ourUrl' | 'floorUrl' | 'postgres'> {
+/** What the seeding process reports once our server's accounts and documents are stored. */
+export interface OurDataSeeded extends Omit<ServersReady, 'ourUrl' | 'floorUrl' | 'postgres'> {
+  type: 'ready';
+}
+
+/** Our server's process, listening on the data the seeding process stored. */
+export interface OurServerReady {
   type: 'ready';
   url: string;
 }
@@ -57,7 +62,7 @@ export interface SharedReady {
   url: string;
 }
 
-export type ServerProcessMessage = OurServerReady | FloorReady | SharedReady | ServerFailed;
+export type ServerProcessMessage = OurDataSeeded | OurServerReady | FloorReady | SharedReady | ServerFailed;
 
 /** The parent tells a server process to close its server and exit. */
 export interface StopServer {

@@ -149,7 +149,7 @@ export function verdict(what: string, measured: string, target: string, met: boo
 }
 
 const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+export const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 /** What the server sent for each file: as built, with brotli, with gzip, and how long it may be kept. */
 export function transferTable(files: readonly ServedFile[]): string {

@@ -30,6 +30,7 @@ import {
   initialAssetsTarget,
   latencyTargetLines,
   LABELS,
+  megabytes,
   lighthouseReport,
   lighthouseTargets,
   memoryTarget,
@@ -167,7 +168,10 @@ async function measureServers(tempRoot: string, postgresUrl: string | undefined)
       }
       // the peak so far after each group, so that a peak over the target points at the runs that made it
       const peakSoFar = server.peakMemory().oursBytes;
-      if (peakSoFar !== null) process.stdout.write(`  our server's peak memory so far: ${Math.round(peakSoFar / 1024 / 1024)} MB\n`);
+      const holding = server.residentBytes();
+      if (peakSoFar !== null && holding !== null) {
+        process.stdout.write(`  our server's peak memory so far: ${megabytes(peakSoFar)}, holding ${megabytes(holding)} now\n`);
+      }
     }
     return { runs, peak: server.peakMemory() };
   } finally {

@@ -1,6 +1,7 @@
-// One of the bench's server processes, started by bench/serverProcess.ts: with BENCH_ROLE=ours,
-// our server on its own temporary data folder (or on the PostgreSQL database BENCH_DATABASE_URL),
-// with its accounts and documents; with BENCH_ROLE=floor, the floor server, seeded with the same
+// One of the bench's server processes, started by bench/serverProcess.ts: with BENCH_ROLE=seed,
+// the accounts and documents of our server, stored in its temporary data folder (or on the
+// PostgreSQL database BENCH_DATABASE_URL) before it starts; with BENCH_ROLE=ours, our server on
+// them; with BENCH_ROLE=floor, the floor server, seeded with the same
 // documents once told the farmers' ids; with BENCH_ROLE=shared, a plain server of ours on the
 // PostgreSQL database BENCH_DATABASE_URL, one of two that share it. Each runs alone in its
 // process, so that the memory our server reaches is its own.
@@ -144,13 +145,14 @@ async function seedHarvest(server: MorekServer, farmers: readonly BenchAccount[]
 
 type Stop = () => Promise<void>;
 
-async function startOurs(): Promise<Stop> {
+/**
+ * Makes our server's accounts and documents, then exits: the measured server starts afresh on
+ * them, so that its memory holds nothing of this work (hashing 200 passwords, the bulk writes).
+ */
+async function seedOurs(): Promise<Stop> {
   const farmerCount = Number(required('BENCH_FARMERS'));
   const password = randomBytes(12).toString('base64url');
   const profileJson = JSON.stringify(farmerProfile(1));
-
-  // Accounts and documents are made before the measured server starts, so that the
-  // super-administrator's id can be one of its settings.
   const setup = await createServer(settingsFor(''), { logger: false });
   const { admin, farmers } = await createAccounts(setup, password, farmerCount);
   await setup.store.apply(seedChanges(farmers.map((farmer) => farmer.uid), profileJson), null);
@@ -158,12 +160,8 @@ async function startOurs(): Promise<Stop> {
   const { partnerKey, attestationCodes } = await seedPartner(setup, farmers);
   const listingIds = await seedHarvest(setup, farmers);
   await setup.close();
-
-  const ours = await createServer(settingsFor(admin.uid), { logger: false });
-  const url = await ours.app.listen({ host: '127.0.0.1', port: 0 });
   send({
     type: 'ready',
-    url,
     admin,
     farmers,
     password,
@@ -173,6 +171,14 @@ async function startOurs(): Promise<Stop> {
     attestationCodes,
     listingIds,
   });
+  return async () => {};
+}
+
+/** Our server on the data seedOurs stored, with the super-administrator it made. */
+async function startOurs(): Promise<Stop> {
+  const ours = await createServer(settingsFor(required('BENCH_SUPER_ADMIN_UID')), { logger: false });
+  const url = await ours.app.listen({ host: '127.0.0.1', port: 0 });
+  send({ type: 'ready', url });
   return () => ours.close();
 }
 
@@ -234,6 +240,7 @@ process.on('message', (message: StopServer | SeedFloor) => {
 // the bench went away without saying so: do not linger
 process.on('disconnect', () => void stopAndExit(0));
 
-if (role === 'ours') started(startOurs());
+if (role === 'seed') started(seedOurs());
+else if (role === 'ours') started(startOurs());
 else if (role === 'shared') started(startShared());
-else if (role !== 'floor') throw new Error(`BENCH_ROLE must be "ours", "floor" or "shared" (got "${role}").`);
+else if (role !== 'floor') throw new Error(`BENCH_ROLE must be "seed", "ours", "floor" or "shared" (got "${role}").`);

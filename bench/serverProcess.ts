@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { SERVER_GLIBC_TUNABLES } from '../server/allocator.ts';
 import { track } from './children.ts';
-import { readPeakResidentBytes, resetPeakResident } from './memory.ts';
-import type { FloorReady, OurServerReady, SeedFloor, ServerProcessMessage, ServersReady, SharedReady, StopServer } from './protocol.ts';
+import { readPeakResidentBytes, readResidentBytes, resetPeakResident } from './memory.ts';
+import type { FloorReady, OurDataSeeded, OurServerReady, SeedFloor, ServerProcessMessage, ServersReady, SharedReady, StopServer } from './protocol.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVER_SCRIPT = fileURLToPath(new URL('./server.ts', import.meta.url));
@@ -33,6 +34,8 @@ export interface ServerProcess {
   checkAlive(): void;
   /** The peak memory of each server's process since it was ready. */
   peakMemory(): PeakMemory;
+  /** What our server's process holds in memory now, in bytes; null where it cannot be read. */
+  residentBytes(): number | null;
   /** Asks the processes to close their servers and exit; ends them by force when they do not. */
   stop(): Promise<void>;
 }
@@ -49,11 +52,12 @@ interface Started<T> {
   stop(): Promise<void>;
 }
 
-function startRole<T extends OurServerReady | FloorReady | SharedReady>(role: 'ours' | 'floor' | 'shared', env: Record<string, string>, execArgv: string[] = []): Started<T> {
+function startRole<T extends OurDataSeeded | OurServerReady | FloorReady | SharedReady>(role: 'seed' | 'ours' | 'floor' | 'shared', env: Record<string, string>, execArgv: string[] = []): Started<T> {
   const child = track(
     spawn(process.execPath, [...execArgv, '--import', 'tsx', SERVER_SCRIPT], {
       cwd: ROOT,
-      env: { ...process.env, BENCH_ROLE: role, ...env },
+      // the allocator settings npm start and the service unit give the server
+      env: { GLIBC_TUNABLES: SERVER_GLIBC_TUNABLES, ...process.env, BENCH_ROLE: role, ...env },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     }),
   );
@@ -88,6 +92,22 @@ function startRole<T extends OurServerReady | FloorReady | SharedReady>(role: 'o
   };
 }
 
+/** Our server's accounts and documents, made by a process of their own that exits once they are stored. */
+async function seedOurData(env: Record<string, string>): Promise<OurDataSeeded> {
+  const seeding = startRole<OurDataSeeded>('seed', env);
+  try {
+    return await seeding.ready;
+  } finally {
+    await seeding.stop();
+  }
+}
+
+/** Our server in a fresh process on the data seedOurData stored. */
+async function startOurs(env: Record<string, string>, execArgv: string[] = []): Promise<{ started: Started<OurServerReady>; seeded: OurDataSeeded }> {
+  const seeded = await seedOurData(env);
+  return { started: startRole<OurServerReady>('ours', { ...env, BENCH_SUPER_ADMIN_UID: seeded.admin.uid }, execArgv), seeded };
+}
+
 /**
  * Starts our server and the floor server, each in a process of its own (so that the load
  * generators never share their CPU, and our server's memory is its own), and waits until both
@@ -95,24 +115,28 @@ function startRole<T extends OurServerReady | FloorReady | SharedReady>(role: 'o
  */
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
   const profiling = options.cpuProfileDir ? ['--cpu-prof', `--cpu-prof-dir=${options.cpuProfileDir}`] : [];
-  const ours = startRole<OurServerReady>('ours', { BENCH_DATA_DIR: options.dataDir, BENCH_FARMERS: String(options.farmers) }, profiling);
-  const onPostgres = options.postgres
-    ? startRole<OurServerReady>('ours', {
-        BENCH_DATA_DIR: options.postgres.dataDir,
-        BENCH_DATABASE_URL: options.postgres.databaseUrl,
-        BENCH_FARMERS: String(options.farmers),
-      })
-    : undefined;
+  const starting = [
+    startOurs({ BENCH_DATA_DIR: options.dataDir, BENCH_FARMERS: String(options.farmers) }, profiling),
+    options.postgres
+      ? startOurs({ BENCH_DATA_DIR: options.postgres.dataDir, BENCH_DATABASE_URL: options.postgres.databaseUrl, BENCH_FARMERS: String(options.farmers) })
+      : undefined,
+  ];
+  const startedOnes = await Promise.allSettled(starting);
+  const [ours, onPostgres] = startedOnes.map((one) => (one.status === 'fulfilled' ? one.value : undefined));
   let floor: Started<FloorReady> | undefined;
   const stop = async () => {
-    await Promise.all([ours.stop(), onPostgres?.stop(), floor?.stop()]);
+    await Promise.all([ours?.started.stop(), onPostgres?.started.stop(), floor?.stop()]);
   };
   try {
-    const [our, pg] = await Promise.all([ours.ready, onPostgres?.ready]);
+    for (const one of startedOnes) if (one.status === 'rejected') throw one.reason;
+    if (!ours) throw new Error('Our server did not start.');
+    const [listening, pgListening] = await Promise.all([ours.started.ready, onPostgres?.started.ready]);
+    const our = { ...ours.seeded, url: listening.url };
+    const pg = onPostgres && pgListening ? { ...onPostgres.seeded, url: pgListening.url } : undefined;
     floor = startRole<FloorReady>('floor', { BENCH_DATA_DIR: options.floorDir });
     floor.child.send({ type: 'seed', farmerUids: our.farmers.map((farmer) => farmer.uid), profileJson: our.profileJson } satisfies SeedFloor);
     const bare = await floor.ready;
-    const pids = [ours.child.pid, floor.child.pid];
+    const pids = [ours.started.child.pid, floor.child.pid];
     const sinceReady = pids.every((pid) => pid !== undefined && resetPeakResident(pid));
     const peakOf = (pid: number | undefined) => (pid === undefined ? null : readPeakResidentBytes(pid));
     const started = floor;
@@ -122,11 +146,12 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
         ...(pg ? { postgres: { url: pg.url, farmers: pg.farmers } } : {}),
       },
       checkAlive() {
-        ours.checkAlive();
-        onPostgres?.checkAlive();
+        ours.started.checkAlive();
+        onPostgres?.started.checkAlive();
         started.checkAlive();
       },
       peakMemory: () => ({ oursBytes: peakOf(pids[0]), floorBytes: peakOf(pids[1]), sinceReady }),
+      residentBytes: () => (pids[0] === undefined ? null : readResidentBytes(pids[0])),
       stop,
     };
   } catch (err) {

@@ -1,6 +1,7 @@
 import { describeDatabase, readSettings } from './settings.ts';
 import { createServer } from './app.ts';
 import { ALERT_SENDER_LOCK, pushAlertScheduler } from './alerts/index.ts';
+import { allocatorNotice } from './allocator.ts';
 
 /** Starts the MOREK server from the environment and stops it cleanly on SIGINT or SIGTERM. */
 export async function main(): Promise<void> {
@@ -15,6 +16,8 @@ export async function main(): Promise<void> {
   });
   await server.app.listen({ host: settings.host, port: settings.port });
   server.app.log.info(`[MOREK] listening on http://${settings.host}:${settings.port} (${describeDatabase(settings)})`);
+  const notice = allocatorNotice(process.env, process.platform);
+  if (notice) server.app.log.warn(notice);
 
   if (alerts) {
     alerts.start();
