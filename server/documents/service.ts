@@ -93,7 +93,10 @@ export class DocumentService {
     let rights: Promise<Set<AdminSectionKey>> | undefined;
     const loadRights = async (): Promise<Set<AdminSectionKey>> => {
       const json = uid === null ? undefined : await this.store.get('agriculteurs', uid);
-      const permissions = json === undefined ? undefined : parseDocument(json).adminPermissions;
+      // Most profiles hold no rights at all: their text then lacks the field's name, and the
+      // profile (20 KB for a busy farmer, read again at each of their writes) is not parsed for it.
+      // Stored texts are written by JSON.stringify, so the name is never spelt with escapes.
+      const permissions = json === undefined || !json.includes('"adminPermissions"') ? undefined : parseDocument(json).adminPermissions;
       return new Set(Array.isArray(permissions) ? permissions.filter(isAdminSectionKey) : []);
     };
     return {
