@@ -72,6 +72,24 @@ async function isApprovedBuyer(caller: Caller, listingId: string): Promise<boole
   return (await caller.findIds(PURCHASE_REQUESTS, filters, 1)).length > 0;
 }
 
+/** More approved requests than a buyer ever holds; past it, a phone stays hidden rather than shown. */
+const MAX_APPROVED_PURCHASES = 1000;
+
+/** The listings the caller asked to buy and a moderator approved the request for. */
+async function approvedPurchases(caller: Caller): Promise<Set<string>> {
+  const listings = new Set<string>();
+  if (caller.uid === null) return listings;
+  const filters: EqualityFilter[] = [
+    { path: ['acheteurUid'], value: caller.uid },
+    { path: ['statut'], value: 'approuve' },
+  ];
+  for (const requestId of await caller.findIds(PURCHASE_REQUESTS, filters, MAX_APPROVED_PURCHASES)) {
+    const listingId = (await caller.lookup(PURCHASE_REQUESTS, requestId))?.annonceId;
+    if (typeof listingId === 'string') listings.add(listingId);
+  }
+  return listings;
+}
+
 /** The seller's phone goes to the seller, the market's moderators and a buyer whose request was approved. */
 async function seesSellerPhone(caller: Caller, listingId: string, sellerUid: JsonValue | undefined): Promise<boolean> {
   if (caller.uid === null) return false;
@@ -153,11 +171,15 @@ export const annoncesRecolte: CollectionRules = {
   async queryResults(caller, filters) {
     const whole = (_id: string, json: string) => json;
     if (caller.uid !== null && (hasFilter(filters, 'uid', caller.uid) || (await moderates(caller)))) return whole;
-    // the public list: every listing without its phone, but for the caller's own and those they were approved to buy
+    // the public list: every listing without its phone, but for the caller's own and those they
+    // were approved to buy (looked up once for the whole list, not once per listing)
+    let bought: Promise<Set<string>> | undefined;
     return async (id, json) => {
       const { sellerUid, withoutPhone } = splitListing(id, json);
       if (caller.uid === null) return withoutPhone;
-      return caller.uid === sellerUid || (await isApprovedBuyer(caller, id)) ? json : withoutPhone;
+      if (caller.uid === sellerUid) return json;
+      bought ??= approvedPurchases(caller);
+      return (await bought).has(id) ? json : withoutPhone;
     };
   },
 
