@@ -61,17 +61,6 @@ function isPublicQuery(filters: readonly EqualityFilter[]): boolean {
 
 const isPublic = (data: JsonObject) => data.statut === 'approuve' && data.disponible === true;
 
-/** The caller asked to buy this listing and a moderator approved the request. */
-async function isApprovedBuyer(caller: Caller, listingId: string): Promise<boolean> {
-  if (caller.uid === null) return false;
-  const filters: EqualityFilter[] = [
-    { path: ['acheteurUid'], value: caller.uid },
-    { path: ['annonceId'], value: listingId },
-    { path: ['statut'], value: 'approuve' },
-  ];
-  return (await caller.findIds(PURCHASE_REQUESTS, filters, 1)).length > 0;
-}
-
 /** More approved requests than a buyer ever holds; past it, a phone stays hidden rather than shown. */
 const MAX_APPROVED_PURCHASES = 1000;
 
@@ -93,7 +82,7 @@ async function approvedPurchases(caller: Caller): Promise<Set<string>> {
 /** The seller's phone goes to the seller, the market's moderators and a buyer whose request was approved. */
 async function seesSellerPhone(caller: Caller, listingId: string, sellerUid: JsonValue | undefined): Promise<boolean> {
   if (caller.uid === null) return false;
-  return caller.uid === sellerUid || (await moderates(caller)) || (await isApprovedBuyer(caller, listingId));
+  return caller.uid === sellerUid || (await moderates(caller)) || (await approvedPurchases(caller)).has(listingId);
 }
 
 function withoutField(data: JsonObject, field: string): JsonObject {
