@@ -1,23 +1,54 @@
-import { useRef, useState } from 'react';
-import { X } from 'lucide-react';
+import { useId, useRef, useState, type ReactNode } from 'react';
+import { Loader2, X } from 'lucide-react';
 import { db } from '../../platform/db/client.ts';
 import { DocumentError } from '../../platform/db/types.ts';
+import { ModalShell } from '../../ui/ModalShell.tsx';
 import type { PopupMessage } from '../../ui/popupTypes.ts';
 import type { AdminSectionProps } from '../sectionTypes.ts';
 
 export const INPUT_CLASS = 'mt-1 min-h-12 w-full rounded-xl border border-gray-300 bg-white px-3 text-base font-normal text-gray-900';
 
-/** The sheets' heading with a close button. */
-export function SheetHeading({ id, title, onClose }: { id: string; title: string; onClose: () => void }) {
+interface CatalogueSheetProps {
+  title: string;
+  /** The submit button's text; a spinner stands beside it while `saving`. */
+  submitLabel: string;
+  saving: boolean;
+  onSave: () => void;
+  onClose: () => void;
+  children: ReactNode;
+}
+
+/** The frame of the catalogue's add and edit sheets: heading with a close button, the fields, the submit button. */
+export function CatalogueSheet({ title, submitLabel, saving, onSave, onClose, children }: CatalogueSheetProps) {
+  const titleId = useId();
   return (
-    <div className="flex items-center justify-between gap-3">
-      <h2 id={id} className="text-xl font-bold">
-        {title}
-      </h2>
-      <button type="button" aria-label="Fermer" onClick={onClose} className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-gray-100">
-        <X className="h-5 w-5" aria-hidden="true" />
-      </button>
-    </div>
+    <ModalShell variant="sheet" responsive onClose={onClose} layer={9000} labelledBy={titleId}>
+      <form
+        className="flex flex-col gap-4 px-5 pt-5 pb-6"
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSave();
+        }}
+      >
+        <div className="flex items-center justify-between gap-3">
+          <h2 id={titleId} className="text-xl font-bold">
+            {title}
+          </h2>
+          <button type="button" aria-label="Fermer" onClick={onClose} className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-gray-100">
+            <X className="h-5 w-5" aria-hidden="true" />
+          </button>
+        </div>
+        {children}
+        <button
+          type="submit"
+          disabled={saving}
+          className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white disabled:bg-gray-400"
+        >
+          {saving && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />}
+          {submitLabel}
+        </button>
+      </form>
+    </ModalShell>
   );
 }
 

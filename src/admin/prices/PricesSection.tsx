@@ -1,14 +1,13 @@
-import { useId, useState } from 'react';
-import { Loader2, Plus, Trash2, TrendingDown, TrendingUp } from 'lucide-react';
+import { useState } from 'react';
+import { Plus, Trash2, TrendingDown, TrendingUp } from 'lucide-react';
 import { db } from '../../platform/db/client.ts';
 import { IconButton } from '../../ui/IconButton.tsx';
-import { ModalShell } from '../../ui/ModalShell.tsx';
 import { TextField } from '../../ui/TextField.tsx';
 import type { AdminSectionProps } from '../sectionTypes.ts';
 import type { Listed, PriceRecord } from '../catalogue/catalogue.ts';
 import { useCatalogue } from '../catalogue/CatalogueContext.tsx';
 import { CatalogueState } from '../catalogue/CatalogueState.tsx';
-import { confirmDelete, INPUT_CLASS, SheetHeading, Switch, useSaveOnce, writeFailedPopup } from '../catalogue/formPieces.tsx';
+import { confirmDelete, INPUT_CLASS, CatalogueSheet, Switch, useSaveOnce, writeFailedPopup } from '../catalogue/formPieces.tsx';
 import { EMPTY_PRICE_FORM, priceLine, priceRecord, type PriceForm } from './priceForm.ts';
 
 /** The price board's entries: one card per price, the sheet to publish one, and deletion. */
@@ -96,7 +95,6 @@ interface PriceSheetProps {
 }
 
 function PriceSheet({ form, onChange, onClose, onSaved, onFailed }: PriceSheetProps) {
-  const titleId = useId();
   const [saving, runSave] = useSaveOnce();
 
   const save = () => {
@@ -113,28 +111,11 @@ function PriceSheet({ form, onChange, onClose, onSaved, onFailed }: PriceSheetPr
   };
 
   return (
-    <ModalShell variant="sheet" responsive onClose={onClose} layer={9000} labelledBy={titleId}>
-      <form
-        className="flex flex-col gap-4 px-5 pt-5 pb-6"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void save();
-        }}
-      >
-        <SheetHeading id={titleId} title="Ajouter un cours marché" onClose={onClose} />
-        <TextField label="Culture" value={form.crop} placeholder="Ex: Cacao" onChange={(e) => onChange({ ...form, crop: e.target.value })} inputClassName={INPUT_CLASS} />
-        <TextField label="Prix affiché" value={form.price} placeholder="Ex: 1500 F/kg" onChange={(e) => onChange({ ...form, price: e.target.value })} inputClassName={INPUT_CLASS} />
-        <TextField label="Tendance" value={form.trend} placeholder="Ex: +50F" onChange={(e) => onChange({ ...form, trend: e.target.value })} inputClassName={INPUT_CLASS} />
-        <Switch label="Tendance haussière" checked={form.up} onChange={(up) => onChange({ ...form, up })} />
-        <button
-          type="submit"
-          disabled={saving}
-          className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white disabled:bg-gray-400"
-        >
-          {saving && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />}
-          Publier le prix
-        </button>
-      </form>
-    </ModalShell>
+    <CatalogueSheet title="Ajouter un cours marché" submitLabel="Publier le prix" saving={saving} onSave={() => void save()} onClose={onClose}>
+      <TextField label="Culture" value={form.crop} placeholder="Ex: Cacao" onChange={(e) => onChange({ ...form, crop: e.target.value })} inputClassName={INPUT_CLASS} />
+      <TextField label="Prix affiché" value={form.price} placeholder="Ex: 1500 F/kg" onChange={(e) => onChange({ ...form, price: e.target.value })} inputClassName={INPUT_CLASS} />
+      <TextField label="Tendance" value={form.trend} placeholder="Ex: +50F" onChange={(e) => onChange({ ...form, trend: e.target.value })} inputClassName={INPUT_CLASS} />
+      <Switch label="Tendance haussière" checked={form.up} onChange={(up) => onChange({ ...form, up })} />
+    </CatalogueSheet>
   );
 }

@@ -1,15 +1,14 @@
 import { useId, useState } from 'react';
-import { Loader2, Pencil, Plus, Trash2 } from 'lucide-react';
+import { Pencil, Plus, Trash2 } from 'lucide-react';
 import { db } from '../../platform/db/client.ts';
 import { FallbackImage } from '../../ui/FallbackImage.tsx';
 import { IconButton } from '../../ui/IconButton.tsx';
-import { ModalShell } from '../../ui/ModalShell.tsx';
 import { TextField } from '../../ui/TextField.tsx';
 import type { AdminSectionProps } from '../sectionTypes.ts';
 import type { Listed, ProductRecord } from '../catalogue/catalogue.ts';
 import { useCatalogue } from '../catalogue/CatalogueContext.tsx';
 import { CatalogueState } from '../catalogue/CatalogueState.tsx';
-import { confirmDelete, INPUT_CLASS, SheetHeading, Switch, useSaveOnce, writeFailedPopup } from '../catalogue/formPieces.tsx';
+import { confirmDelete, INPUT_CLASS, CatalogueSheet, Switch, useSaveOnce, writeFailedPopup } from '../catalogue/formPieces.tsx';
 import { EMPTY_PRODUCT_FORM, formOf, PRODUCT_CATEGORIES, productLine, productRecord, type ProductForm } from './productForm.ts';
 
 /** The sheet is open on a new product (id null) or on a stored one. */
@@ -121,7 +120,6 @@ const FIELDS: ReadonlyArray<{ label: string; key: 'title' | 'price' | 'oldPrice'
 ];
 
 function ProductSheet({ editing, onChange, onClose, onSaved, onFailed }: ProductSheetProps) {
-  const titleId = useId();
   const categoryId = useId();
   const [saving, runSave] = useSaveOnce();
   const { form, id } = editing;
@@ -147,52 +145,35 @@ function ProductSheet({ editing, onChange, onClose, onSaved, onFailed }: Product
   };
 
   return (
-    <ModalShell variant="sheet" responsive onClose={onClose} layer={9000} labelledBy={titleId}>
-      <form
-        className="flex flex-col gap-4 px-5 pt-5 pb-6"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void save();
-        }}
-      >
-        <SheetHeading id={titleId} title={isNew ? 'Nouveau produit' : 'Modifier produit'} onClose={onClose} />
-        {FIELDS.map((field) => (
-          <TextField
-            key={field.key}
-            label={field.label}
-            type={field.type}
-            inputMode={field.type === 'number' ? 'numeric' : field.key === 'img' ? 'url' : undefined}
-            min={field.type === 'number' ? 0 : undefined}
-            step={field.type === 'number' ? 1 : undefined}
-            value={form[field.key]}
-            placeholder={field.placeholder}
-            onChange={(event) => onChange({ ...form, [field.key]: event.target.value })}
-            inputClassName={INPUT_CLASS}
-          />
-        ))}
-        <div>
-          <label htmlFor={categoryId} className="block text-base font-semibold text-gray-800">
-            Catégorie
-          </label>
-          <select id={categoryId} value={form.categorie} onChange={(event) => onChange({ ...form, categorie: event.target.value })} className={INPUT_CLASS}>
-            {form.categorie === '' && <option value="">—</option>}
-            {categories.map((category) => (
-              <option key={category} value={category}>
-                {category}
-              </option>
-            ))}
-          </select>
-        </div>
-        <Switch label="Disponible à la vente" checked={form.disponible} onChange={(disponible) => onChange({ ...form, disponible })} />
-        <button
-          type="submit"
-          disabled={saving}
-          className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white disabled:bg-gray-400"
-        >
-          {saving && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />}
-          {isNew ? 'Ajouter au marché' : 'Mettre à jour'}
-        </button>
-      </form>
-    </ModalShell>
+    <CatalogueSheet title={isNew ? 'Nouveau produit' : 'Modifier produit'} submitLabel={isNew ? 'Ajouter au marché' : 'Mettre à jour'} saving={saving} onSave={() => void save()} onClose={onClose}>
+      {FIELDS.map((field) => (
+        <TextField
+          key={field.key}
+          label={field.label}
+          type={field.type}
+          inputMode={field.type === 'number' ? 'numeric' : field.key === 'img' ? 'url' : undefined}
+          min={field.type === 'number' ? 0 : undefined}
+          step={field.type === 'number' ? 1 : undefined}
+          value={form[field.key]}
+          placeholder={field.placeholder}
+          onChange={(event) => onChange({ ...form, [field.key]: event.target.value })}
+          inputClassName={INPUT_CLASS}
+        />
+      ))}
+      <div>
+        <label htmlFor={categoryId} className="block text-base font-semibold text-gray-800">
+          Catégorie
+        </label>
+        <select id={categoryId} value={form.categorie} onChange={(event) => onChange({ ...form, categorie: event.target.value })} className={INPUT_CLASS}>
+          {form.categorie === '' && <option value="">—</option>}
+          {categories.map((category) => (
+            <option key={category} value={category}>
+              {category}
+            </option>
+          ))}
+        </select>
+      </div>
+      <Switch label="Disponible à la vente" checked={form.disponible} onChange={(disponible) => onChange({ ...form, disponible })} />
+    </CatalogueSheet>
   );
 }
