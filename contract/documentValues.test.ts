@@ -92,6 +92,35 @@ describe('add to list when absent', () => {
   });
 });
 
+describe('element operations on lists of records', () => {
+  const a = { id: 'a', n: 1 };
+  const b = { id: 'b', n: 2 };
+  const old = { sans: 'id' }; // an older record without an id: no operation can name it
+  const apply = (stored: JsonValue | undefined, op: JsonObject) => mergeDeep(stored === undefined ? {} : { l: stored }, { l: op }).l;
+  it.each([
+    ['adds at the end', [a], { __op: 'listAdd', entries: [b] }, [a, b]],
+    ['does not add an id already there (a resent add)', [a, b], { __op: 'listAdd', entries: [{ id: 'a', n: 9 }] }, [a, b]],
+    ['starts a list that is absent', undefined, { __op: 'listAdd', entries: [a] }, [a]],
+    ['replaces the entry with the same id, in its place', [a, b, old], { __op: 'listReplace', entries: [{ id: 'a', n: 5 }] }, [{ id: 'a', n: 5 }, b, old]],
+    ['does not bring a removed entry back by replacing it', [b], { __op: 'listReplace', entries: [{ id: 'a', n: 5 }] }, [b]],
+    ['removes by id, keeping records without one', [a, old, b], { __op: 'listRemove', ids: ['a', 'zz'] }, [old, b]],
+    ['removes from a value that is no list', 'texte', { __op: 'listRemove', ids: ['a'] }, []],
+  ])('%s', (_what, stored, op, expected) => {
+    expect(apply(stored as JsonValue | undefined, op as JsonObject)).toEqual(expected);
+  });
+
+  it('lets two phones that each started from the same list keep both their changes, in any order', () => {
+    const stored = { parcelles: [a, b] };
+    const fromFirst = { parcelles: { __op: 'listAdd', entries: [{ id: 'c', n: 3 }] } };
+    const fromSecond = { parcelles: { __op: 'listRemove', ids: ['a'] } };
+    const oneWay = mergeDeep(mergeDeep(stored, fromFirst), fromSecond);
+    const otherWay = mergeDeep(mergeDeep(stored, fromSecond), fromFirst);
+    expect(oneWay).toEqual({ parcelles: [b, { id: 'c', n: 3 }] });
+    expect(otherWay).toEqual(oneWay);
+    expect(stored.parcelles).toEqual([a, b]);
+  });
+});
+
 describe('jsonEqual', () => {
   it.each([
     ['1', 1, false],

@@ -14,13 +14,47 @@ export interface ArrayUnion {
   values: JsonValue[];
 }
 
+/**
+ * The element operations on a list of records that each carry a text `id` (a farmer's parcels,
+ * journal, expenses): two phones of one farmer each change the entries they mean, and neither
+ * loses the other's, where a whole list written from one phone's copy would.
+ */
+export interface ListEntry {
+  id: string;
+  [key: string]: JsonValue;
+}
+
+/** "Add these entries at the end of the list, each one unless an entry with its `id` is there already." */
+export interface ListAdd {
+  __op: 'listAdd';
+  entries: ListEntry[];
+}
+
+/** "Put each entry in place of the list's entry with its `id`; one whose entry is gone is dropped, so a deleted record stays deleted." */
+export interface ListReplace {
+  __op: 'listReplace';
+  entries: ListEntry[];
+}
+
+/** "Take out the entries with these ids" (ids no entry has are ignored). */
+export interface ListRemove {
+  __op: 'listRemove';
+  ids: string[];
+}
+
+/** A value that a write sends in place of a field's new value, resolved against what is stored. */
+export type FieldOperation = ArrayUnion | ListAdd | ListReplace | ListRemove;
+
+export const FIELD_OPERATIONS = ['arrayUnion', 'listAdd', 'listReplace', 'listRemove'] as const;
+
 export function isPlainObject(value: unknown): value is JsonObject {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
-export function isArrayUnion(value: unknown): value is ArrayUnion {
+/** A field operation (any object that names `__op`: the server lets no other such object in). */
+export function isFieldOperation(value: unknown): value is FieldOperation {
   return isPlainObject(value) && SENTINEL_KEY in value;
 }
 
@@ -142,9 +176,71 @@ function applyArrayUnion(existing: JsonValue | undefined, union: ArrayUnion, mem
   return list;
 }
 
+/** The text id of a list entry; undefined for anything else (older records without one). */
+function entryId(item: unknown): string | undefined {
+  if (item === null || typeof item !== 'object' || Array.isArray(item)) return undefined;
+  const id = (item as { id?: unknown }).id;
+  return typeof id === 'string' ? id : undefined;
+}
+
+/*
+ * The three element operations, on the stored lists (the server and the phone's copy) and on the
+ * phone's own records alike. Entries without a text id are kept as they are: no operation can
+ * name them.
+ */
+
+/** The list with each entry added at its end, unless an entry with its id is there already. */
+export function addEntries<T>(list: readonly T[], entries: readonly T[]): T[] {
+  const present = new Set(list.map(entryId));
+  const out = [...list];
+  for (const entry of entries) {
+    const id = entryId(entry);
+    if (id !== undefined && present.has(id)) continue;
+    present.add(id);
+    out.push(entry);
+  }
+  return out;
+}
+
+/** The list with each entry in place of the one with its id; an entry whose id is gone is not added. */
+export function replaceEntries<T>(list: readonly T[], entries: readonly T[]): T[] {
+  const replacements = new Map<string, T>();
+  for (const entry of entries) {
+    const id = entryId(entry);
+    if (id !== undefined) replacements.set(id, entry);
+  }
+  return list.map((item) => {
+    const id = entryId(item);
+    return id !== undefined && replacements.has(id) ? (replacements.get(id) as T) : item;
+  });
+}
+
+/** The list without the entries of these ids. */
+export function removeEntries<T>(list: readonly T[], ids: readonly string[]): T[] {
+  const removed = new Set(ids);
+  return list.filter((item) => {
+    const id = entryId(item);
+    return id === undefined || !removed.has(id);
+  });
+}
+
+function applyListOperation(existing: JsonValue | undefined, operation: ListAdd | ListReplace | ListRemove): JsonValue[] {
+  const list = Array.isArray(existing) ? existing : [];
+  switch (operation.__op) {
+    case 'listAdd':
+      return addEntries<JsonValue>(list, operation.entries);
+    case 'listReplace':
+      return replaceEntries<JsonValue>(list, operation.entries);
+    case 'listRemove':
+      return removeEntries(list, operation.ids);
+  }
+}
+
 /** A value as it will be stored: sentinels resolved against what is there now. */
 function resolve(existing: JsonValue | undefined, value: JsonValue, memo?: UnionMemo): JsonValue {
-  if (isArrayUnion(value)) return applyArrayUnion(existing, value, memo);
+  if (isFieldOperation(value)) {
+    return value.__op === 'arrayUnion' ? applyArrayUnion(existing, value, memo) : applyListOperation(existing, value);
+  }
   if (isPlainObject(value)) {
     const out: JsonObject = {};
     for (const key of Object.keys(value)) {
@@ -164,7 +260,7 @@ export function mergeDeep(target: JsonObject, patch: JsonObject, memo?: UnionMem
   for (const key of Object.keys(patch)) {
     const value = patch[key] as JsonValue;
     const current = target[key];
-    if (isPlainObject(value) && !isArrayUnion(value) && isPlainObject(current)) {
+    if (isPlainObject(value) && !isFieldOperation(value) && isPlainObject(current)) {
       out[key] = mergeDeep(current, value, memo);
     } else {
       out[key] = resolve(current, value, memo);

@@ -5,13 +5,14 @@ export {
   SENTINEL_KEY,
   applyUpdate,
   createUnionMemo,
-  isArrayUnion,
+  isFieldOperation,
   isPlainObject,
   jsonEqual,
   mergeDeep,
   resolveWhole,
   valueAtPath,
   type ArrayUnion,
+  type FieldOperation,
   type JsonObject,
   type JsonValue,
   type UnionMemo,
@@ -85,11 +86,7 @@ export function checkValue(value: unknown, where: string, sentinels: boolean, bu
     if (isPlainObject(node)) {
       if (SENTINEL_KEY in node) {
         if (!allowSentinel) throw invalid(`${where} : l'opération "${SENTINEL_KEY}" n'est pas permise ici.`);
-        const keys = Object.keys(node);
-        if (node[SENTINEL_KEY] !== 'arrayUnion' || !Array.isArray(node.values) || keys.length !== 2) {
-          throw invalid(`${where} : opération inconnue (seul {"__op": "arrayUnion", "values": [...]} est reconnu).`);
-        }
-        for (const item of node.values as unknown[]) visit(item, false, depth + 1);
+        for (const item of operationValues(node, where)) visit(item, false, depth + 1);
         return;
       }
       for (const key of Object.keys(node)) {
@@ -103,6 +100,39 @@ export function checkValue(value: unknown, where: string, sentinels: boolean, bu
   };
   visit(value, sentinels, 0);
   return count;
+}
+
+const KNOWN_OPERATIONS =
+  'opération inconnue (sont reconnues {"__op": "arrayUnion", "values": [...]}, {"__op": "listAdd", "entries": [...]}, ' +
+  '{"__op": "listReplace", "entries": [...]} et {"__op": "listRemove", "ids": [...]}).';
+
+/** Longest id an entry of a list may be named by. */
+const MAX_ENTRY_ID = 128;
+
+const isEntryId = (id: unknown): id is string => typeof id === 'string' && id.length > 0 && id.length <= MAX_ENTRY_ID;
+
+/**
+ * Checks the form of a field operation and gives the values it carries, to be checked in turn
+ * (they may hold no operation of their own). Entries of a list operation are records with a text
+ * `id`, and an operation names each id once: a list never gets two entries of one id from it.
+ */
+function operationValues(node: Record<string, unknown>, where: string): unknown[] {
+  const op = node[SENTINEL_KEY];
+  const keys = Object.keys(node);
+  const field = op === 'arrayUnion' ? 'values' : op === 'listAdd' || op === 'listReplace' ? 'entries' : op === 'listRemove' ? 'ids' : null;
+  const items = field === null ? undefined : node[field];
+  if (field === null || !Array.isArray(items) || keys.length !== 2) throw invalid(`${where} : ${KNOWN_OPERATIONS}`);
+  if (op === 'arrayUnion') return items;
+  const ids = op === 'listRemove' ? items : items.map((entry) => (isPlainObject(entry) ? entry.id : undefined));
+  if (!ids.every(isEntryId)) {
+    throw invalid(
+      op === 'listRemove'
+        ? `${where} : « ids » doit être une liste d'identifiants (textes de 1 à ${MAX_ENTRY_ID} caractères).`
+        : `${where} : chaque entrée de « entries » doit être un enregistrement avec un « id » texte de 1 à ${MAX_ENTRY_ID} caractères.`,
+    );
+  }
+  if (new Set(ids).size !== ids.length) throw invalid(`${where} : un même identifiant figure deux fois dans l'opération "${String(op)}".`);
+  return items;
 }
 
 const FIELD_PATH = /^[^.]+(\.[^.]+)*$/;

@@ -1,5 +1,7 @@
+import { config } from '../config.ts';
 import type { LatLngObject, LatLngPair } from '../model/coordinates.ts';
 import type { Parcel } from '../model/parcel.ts';
+import type { FarmerProfile } from '../model/profile.ts';
 
 /**
  * A deep copy where every unset value, at any depth of objects and lists, is null; other values
@@ -55,4 +57,20 @@ export function fromCloudParcels(parcels: readonly unknown[] | null | undefined)
     }
     return parcel as unknown as Parcel;
   });
+}
+
+/**
+ * The profile as the phone holds it, from the cloud's document: parcels in the phone's form, and
+ * `isAdmin` worked out from the rights (the super-administrator, or a non-empty list of sections).
+ */
+export function profileFromDocument(uid: string, data: object): FarmerProfile {
+  const profile: FarmerProfile = { ...(data as FarmerProfile) };
+  if (Array.isArray(profile.parcelles)) profile.parcelles = fromCloudParcels(profile.parcelles);
+  const permissions = profile.adminPermissions;
+  profile.isAdmin = isSuperAdmin(uid) || (Array.isArray(permissions) && permissions.length > 0);
+  return profile;
+}
+
+export function isSuperAdmin(uid: string): boolean {
+  return config.superAdminUid !== '' && uid === config.superAdminUid;
 }

@@ -1,7 +1,10 @@
-import { config } from '../config.ts';
 import { db } from '../platform/db/client.ts';
-import { fromCloudParcels, nullifyUnset, toCloudParcels } from './cloudForm.ts';
-import { readLocalProfile, saveLocalProfile } from './localProfile.ts';
+import { pathOf } from '../platform/db/types.ts';
+import { fromCloudParcels, isSuperAdmin, profileFromDocument } from './cloudForm.ts';
+import { clearUnsent, readLocalProfile, readUnsent, saveLocalProfile, type UnsentEntries } from './localProfile.ts';
+import { addedIds, PROFILE_LISTS, type ProfileChange, type ProfileListField } from './profileChange.ts';
+import { sendProfileChange } from './writeProfile.ts';
+import type { SyncContext } from '../model/syncError.ts';
 import type { LatLngPair } from '../model/coordinates.ts';
 import type { Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
@@ -26,22 +29,55 @@ function emptyProfile(): FarmerProfile {
   return { nom: '', telephone: '', email: '', parcelles: [] };
 }
 
-/** The profile in the cloud's form: parcels as the cloud keeps them. */
-function cloudForm(profile: FarmerProfile): Record<string, unknown> {
-  const out: Record<string, unknown> = { ...withoutGrantedFields(profile) };
-  if (Array.isArray(profile.parcelles)) out.parcelles = toCloudParcels(profile.parcelles);
-  return out;
-}
+type UploadContext = SyncContext & ('resync_more_local_parcels' | 'resync_local_profile_no_remote_doc' | 'save_journal' | 'save_depense');
 
-function upload(uid: string, record: Record<string, unknown>, context: 'resync_more_local_parcels' | 'resync_local_profile_no_remote_doc'): void {
-  db()
-    .set(profilePath(uid), record, { merge: true, offline: 'queue' })
+function upload(uid: string, change: ProfileChange, context: UploadContext): void {
+  const added = addedIds(change);
+  sendProfileChange(uid, change)
+    .then(() => clearUnsent(uid, added))
     .catch((err: unknown) => {
       if (context === 'resync_local_profile_no_remote_doc') {
         console.warn('[MOREK] the profile kept on the phone could not be sent to the cloud yet:', err);
       }
       logSyncError(uid, context, err);
     });
+}
+
+/** Which report a list's entries that go up again are filed under. */
+const RESYNC_CONTEXTS: Record<ProfileListField, UploadContext> = {
+  parcelles: 'resync_more_local_parcels',
+  journal: 'save_journal',
+  depenses: 'save_depense',
+};
+
+const idsOf = (list: unknown): Set<unknown> => new Set(Array.isArray(list) ? list.map((entry) => (entry as { id?: unknown } | null)?.id) : []);
+
+/**
+ * The phone's copy beside the cloud's document: the entries the phone added and the server never
+ * confirmed (the write could not be kept, and the app closed before the network came back) join
+ * the cloud's lists and go up again. An entry of the copy that the server lacks and that was not
+ * waiting was removed elsewhere (another phone of the farmer): it stays removed. Entries the
+ * server has now are no longer waiting.
+ */
+function withUnsentEntries(uid: string, remote: FarmerProfile, local: FarmerProfile, confirmed: boolean): FarmerProfile {
+  const unsent = readUnsent(uid);
+  const out: FarmerProfile = { ...remote };
+  const lists = out as Record<ProfileListField, unknown[] | undefined>;
+  const arrived: UnsentEntries = {};
+  for (const field of PROFILE_LISTS) {
+    const waiting = new Set(unsent[field] ?? []);
+    if (waiting.size === 0) continue;
+    const present = idsOf(remote[field]);
+    const localList = (Array.isArray(local[field]) ? local[field] : []) as { id: string }[];
+    const missing = localList.filter((entry) => waiting.has(entry.id) && !present.has(entry.id));
+    arrived[field] = [...waiting].filter((id) => present.has(id));
+    if (missing.length === 0) continue;
+    lists[field] = [...(Array.isArray(remote[field]) ? (remote[field] as unknown[]) : []), ...missing];
+    upload(uid, { add: { [field]: missing } }, RESYNC_CONTEXTS[field]);
+  }
+  // with writes still waiting in the queue, the document shows them already: they are not confirmed yet
+  if (confirmed) clearUnsent(uid, arrived);
+  return out;
 }
 
 /** Older documents held one field at top level: it becomes the profile's one parcel. */
@@ -65,27 +101,24 @@ function fromLegacyForm(profile: FarmerProfile, now: Date): FarmerProfile {
 /**
  * Loads the farmer's profile and reconciles the cloud with the phone's copy. Never fails: when
  * nothing can be read, the phone's copy, else an empty profile, comes back — so the splash always
- * ends. The cloud wins, except that a phone copy with strictly more parcels brings its parcels
- * back, and a phone copy is uploaded whole when the cloud has no document at all.
+ * ends. The cloud's document (with this phone's waiting writes laid over it) wins; the entries
+ * this phone added that never reached the cloud come back and go up again, and a phone copy is
+ * uploaded whole, entry by entry, when the cloud has no document at all.
  */
 export async function loadProfile(uid: string, now: () => Date = () => new Date()): Promise<FarmerProfile> {
   try {
     const snapshot = await db().get(profilePath(uid));
-    const remote: FarmerProfile | null = snapshot.exists ? { ...(snapshot.data as FarmerProfile) } : null;
-    if (remote && Array.isArray(remote.parcelles)) remote.parcelles = fromCloudParcels(remote.parcelles);
+    const remote = snapshot.exists && snapshot.data ? profileFromDocument(uid, snapshot.data) : null;
     const local = readLocalProfile(uid);
 
     let chosen: FarmerProfile | null = null;
-    if (remote && local && Array.isArray(remote.parcelles) && Array.isArray(local.parcelles)) {
-      if (local.parcelles.length > remote.parcelles.length) {
-        chosen = { ...remote, parcelles: local.parcelles };
-        upload(uid, cloudForm(chosen), 'resync_more_local_parcels');
-      } else {
-        chosen = remote;
-      }
+    if (remote && local) {
+      // the document is the server's own when it came from there with no write of this phone waiting
+      const confirmed = !snapshot.fromCache && (await db().pendingCommits()).every((commit) => !commit.writes.some((w) => pathOf(w) === profilePath(uid)));
+      chosen = withUnsentEntries(uid, remote, local, confirmed);
     } else if (!remote && local) {
       chosen = local;
-      upload(uid, nullifyUnset(cloudForm(local)), 'resync_local_profile_no_remote_doc');
+      upload(uid, wholeCopy(local), 'resync_local_profile_no_remote_doc');
     } else if (remote) {
       chosen = remote;
     }
@@ -107,6 +140,18 @@ export async function loadProfile(uid: string, now: () => Date = () => new Date(
   }
 }
 
-function isSuperAdmin(uid: string): boolean {
-  return config.superAdminUid !== '' && uid === config.superAdminUid;
+/**
+ * The phone's copy as a change that makes it on a cloud without a document: its fields (never the
+ * rights, which only the server grants) and each entry of its lists added — so that a document
+ * another phone made meanwhile keeps its own entries.
+ */
+function wholeCopy(local: FarmerProfile): ProfileChange {
+  const fields: Record<string, unknown> = { ...withoutGrantedFields(local) };
+  const add: Record<string, unknown[]> = {};
+  for (const field of PROFILE_LISTS) {
+    delete fields[field];
+    const list = local[field];
+    if (Array.isArray(list) && list.length > 0) add[field] = list;
+  }
+  return { fields: fields as ProfileChange['fields'], add: add as ProfileChange['add'] };
 }

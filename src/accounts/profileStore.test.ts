@@ -1,14 +1,17 @@
 // @vitest-environment node
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiClient, startTestServer, type TestServer } from '../../server/testing/testServer.ts';
-import { memoryCache } from '../platform/db/cache.ts';
-import { createDocumentClient, setDocumentClient, type DocumentClient } from '../platform/db/client.ts';
+import { memoryCache, openIndexedDbCache } from '../platform/db/cache.ts';
+import { createDocumentClient, db, setDocumentClient, type DocumentClient } from '../platform/db/client.ts';
 import { httpTransport, type DocumentTransport } from '../platform/db/transport.ts';
 import { DocumentError } from '../platform/db/types.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { fromCloudParcels, nullifyUnset, toCloudParcels } from './cloudForm.ts';
 import { loadProfile } from './loadProfile.ts';
-import { readLocalProfile, saveLocalProfile } from './localProfile.ts';
+import { markUnsent, readLocalProfile, readUnsent, saveLocalProfile } from './localProfile.ts';
+import type { ProfileChange } from './profileChange.ts';
 import type { Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { syncErrorRecord } from './syncErrors.ts';
@@ -91,6 +94,12 @@ function transport(): DocumentTransport {
   };
 }
 
+/** The phone's storage as a phone has it: what the queue keeps there survives a closed page. */
+function phoneStorage() {
+  globalThis.indexedDB = new IDBFactory();
+  return openIndexedDbCache();
+}
+
 async function newFarmer(): Promise<string> {
   const s = await api.signUp(`f${tokens.size}-${Date.now()}@example.org`);
   tokens.set(s.uid, s.idToken);
@@ -110,7 +119,7 @@ beforeEach(async () => {
   offline = false;
   uid = await newFarmer();
   setStorage({ local: memoryStorage() });
-  client = createDocumentClient({ transport: transport(), cache: memoryCache(), currentUid: () => uid, retry: null });
+  client = createDocumentClient({ transport: transport(), cache: phoneStorage(), currentUid: () => uid, retry: null });
   setDocumentClient(client);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -120,15 +129,18 @@ async function seedCloud(data: Record<string, unknown>) {
 }
 
 describe('loadProfile', () => {
-  it('brings back the parcels of a phone copy that has strictly more, and uploads them', async () => {
+  it('brings back the entries this phone added that never reached the cloud, and uploads them', async () => {
     await seedCloud({ nom: 'Cloud', telephone: '01', parcelles: toCloudParcels([parcel('1'), parcel('2')]) });
-    saveLocalProfile(uid, { nom: 'Phone', parcelles: [parcel('1'), parcel('2'), parcel('3')] });
+    // parcel 3 was traced here and its write never left the phone; parcel 4 was deleted on another phone
+    saveLocalProfile(uid, { nom: 'Phone', parcelles: [parcel('1'), parcel('2'), parcel('3'), parcel('4')] });
+    markUnsent(uid, { parcelles: ['3'] });
     const profile = await loadProfile(uid);
     expect(profile.nom).toBe('Cloud');
     expect(profile.parcelles!.map((p) => p.id)).toEqual(['1', '2', '3']);
     await client.flush();
-    await vi.waitFor(async () => expect((await cloud()).data.parcelles).toHaveLength(3));
+    await vi.waitFor(async () => expect((await cloud()).data.parcelles.map((p: Parcel) => p.id)).toEqual(['1', '2', '3']));
     expect((await cloud()).data.parcelles[2].polygone[0]).toEqual({ lat: 5.1, lng: -4.2 });
+    await vi.waitFor(() => expect(readUnsent(uid)).toEqual({}));
   });
 
   it('lets the cloud win otherwise, and overwrites the phone copy', async () => {
@@ -200,23 +212,24 @@ describe('loadProfile', () => {
 });
 
 describe('writeProfile', () => {
-  it('shows the change at once, writes the changed fields and keeps the phone copy', async () => {
+  it('shows the change at once, sends the new entry alone and keeps the phone copy', async () => {
     await seedCloud({ nom: 'Awa', parcelles: [], journal: [] });
-    const shown: FarmerProfile[] = [];
-    const next: FarmerProfile = { nom: 'Awa', parcelles: [parcel('9')], journal: [] };
-    expect(await writeProfile({ uid, next, changed: ['parcelles'], context: 'save_parcel', setUserProfile: (p) => shown.push(p) })).toBe(true);
-    expect(shown).toEqual([next]);
+    let shown: FarmerProfile | null = { nom: 'Awa', parcelles: [], journal: [] };
+    const setUserProfile = (update: (p: FarmerProfile | null) => FarmerProfile | null) => (shown = update(shown));
+    saveLocalProfile(uid, shown);
+    expect(await writeProfile({ uid, change: { add: { parcelles: [parcel('9')] } }, context: 'save_parcel', setUserProfile })).toBe('cloud');
+    expect(shown!.parcelles!.map((p) => p.id)).toEqual(['9']);
     expect((await cloud()).data.parcelles[0].polygone[0]).toEqual({ lat: 5.1, lng: -4.2 });
     expect(readLocalProfile(uid)?.parcelles?.[0]?.id).toBe('9');
+    expect(readUnsent(uid)).toEqual({});
   });
 
   it('keeps an offline logbook write on the phone, and it survives the next online load', async () => {
     await seedCloud({ nom: 'Awa', parcelles: [], journal: [] });
-    const before = await loadProfile(uid);
+    await loadProfile(uid);
     offline = true;
     const entry = { id: '1766484000000', date: '2026-12-23', parcelle: 'Générale', type: 'observation', description: 'Chenilles sur le maïs' };
-    const next = { ...before, journal: [entry] };
-    expect(await writeProfile({ uid, next, changed: ['journal'], context: 'save_journal', setUserProfile: () => {} })).toBe(false);
+    expect(await writeProfile({ uid, change: { add: { journal: [entry] } }, context: 'save_journal', setUserProfile: () => {} })).toBe('phone');
     expect(readLocalProfile(uid)?.journal).toEqual([entry]);
 
     offline = false;
@@ -237,9 +250,8 @@ describe('writeProfile', () => {
     const phone = memoryCache(); // what the phone keeps across the reload
     const closing = createDocumentClient({ transport: { ...transport(), commit: () => new Promise(() => {}) }, cache: phone, currentUid: () => uid, retry: null });
     setDocumentClient(closing);
-    const before = await loadProfile(uid);
-    const next = { ...before, parcelles: before.parcelles!.slice(0, 2) };
-    void writeProfile({ uid, next, changed: ['parcelles'], context: 'delete_parcel', setUserProfile: () => {} });
+    await loadProfile(uid);
+    void writeProfile({ uid, change: { remove: { parcelles: ['3'] } }, context: 'delete_parcel', setUserProfile: () => {} });
     await vi.waitFor(() => expect(closing.syncStatus().pending).toBe(1));
 
     // the page reloads while the request is on its way
@@ -250,11 +262,102 @@ describe('writeProfile', () => {
     expect((await cloud()).data.parcelles.map((p: Parcel) => p.id)).toEqual(['1', '2']);
   });
 
-  it('does not keep a failed profile edit on the phone', async () => {
-    await seedCloud({ nom: 'Awa' });
-    saveLocalProfile(uid, { nom: 'Awa' });
+  it('tells a write the phone could keep in memory only, and one the server refused, which the screen then drops', async () => {
+    await seedCloud({ nom: 'Awa', parcelles: [] });
+    // a phone whose storage refuses to keep anything (memoryCache): the write waits in memory only
+    setDocumentClient(createDocumentClient({ transport: transport(), cache: memoryCache(), currentUid: () => uid, retry: null }));
+    let shown: FarmerProfile | null = await loadProfile(uid);
+    const setUserProfile = (update: (p: FarmerProfile | null) => FarmerProfile | null) => (shown = update(shown));
     offline = true;
-    await writeProfile({ uid, next: { nom: 'Awa K.' }, changed: ['nom'], context: 'edit_profile', setUserProfile: () => {}, cacheOnFailure: false });
-    expect(readLocalProfile(uid)?.nom).toBe('Awa');
+    expect(await writeProfile({ uid, change: { add: { parcelles: [parcel('1')] } }, context: 'save_parcel', setUserProfile })).toBe('memory');
+    expect(readUnsent(uid)).toEqual({ parcelles: ['1'] }); // the phone's copy is all that keeps it now
+    offline = false;
+    await db().flush();
+    expect(readUnsent(uid)).toEqual({});
+
+    const outline = [{ lat: 5.1, lng: -4.2 }]; // one point is no field
+    const refused = { ...parcel('2'), polygone: [[5.1, -4.2]] as Parcel['polygone'] };
+    expect(await writeProfile({ uid, change: { add: { parcelles: [refused] } }, context: 'save_parcel', setUserProfile })).toBe('refused');
+    await vi.waitFor(() => expect(shown!.parcelles!.map((p) => p.id)).toEqual(['1']));
+    expect((await cloud()).data.parcelles.map((p: { polygone: unknown }) => p.polygone)).not.toContainEqual(outline);
+    expect(readUnsent(uid)).toEqual({});
+  });
+});
+
+describe('two phones of one farmer', () => {
+  /** A phone of the farmer: its own storage, its own copy of the documents, its own screen. */
+  function phoneOf(farmer: string) {
+    const storage = memoryStorage();
+    const documents = createDocumentClient({ transport: transport(), cache: phoneStorage(), currentUid: () => farmer, retry: null });
+    let shown: FarmerProfile | null = null;
+    const use = () => {
+      setStorage({ local: storage });
+      setDocumentClient(documents);
+    };
+    return {
+      documents,
+      shown: () => shown,
+      async load() {
+        use();
+        shown = await loadProfile(farmer);
+      },
+      /** Makes the change and waits until the screen shows what the server answered (online). */
+      async write(change: ProfileChange, settled: (p: FarmerProfile | null) => boolean = () => true) {
+        use();
+        const outcome = await writeProfile({ uid: farmer, change, context: 'save_journal', setUserProfile: (update) => (shown = update(shown)) });
+        await vi.waitFor(() => expect(settled(shown)).toBe(true));
+        return outcome;
+      },
+      async flush() {
+        use();
+        await documents.flush();
+      },
+    };
+  }
+
+  const note = (id: string) => ({ id, date: '2026-12-23', parcelle: 'Générale', type: 'observation', description: `Note ${id}` });
+  const ids = (list: { id: string }[] | undefined) => (list ?? []).map((entry) => entry.id);
+  const has = (field: 'journal' | 'parcelles', wanted: string[]) => (p: FarmerProfile | null) => ids(p?.[field]).join() === wanted.join();
+
+  it('keeps the logbook entries of both, online and after both were offline, and each phone shows all of them', async () => {
+    await seedCloud({ nom: 'Awa', parcelles: [], journal: [] });
+    const [first, second] = [phoneOf(uid), phoneOf(uid)];
+    await first.load();
+    await second.load();
+
+    expect(await first.write({ add: { journal: [note('1')] } }, has('journal', ['1']))).toBe('cloud');
+    // the second phone's copy does not know the first entry: its own write keeps it, and it then shows both
+    expect(await second.write({ add: { journal: [note('2')] } }, has('journal', ['1', '2']))).toBe('cloud');
+    expect(ids((await cloud()).data.journal)).toEqual(['1', '2']);
+
+    offline = true;
+    expect(await first.write({ add: { journal: [note('3')] } })).toBe('phone');
+    expect(await second.write({ add: { journal: [note('4')] } })).toBe('phone');
+    offline = false;
+    await first.flush();
+    await second.flush();
+    expect(ids((await cloud()).data.journal)).toEqual(['1', '2', '3', '4']);
+    for (const phone of [first, second]) {
+      await phone.load(); // a reload
+      expect(ids(phone.shown()?.journal)).toEqual(['1', '2', '3', '4']);
+    }
+  });
+
+  it('keeps a parcel one phone traced and the deletion the other made, and a reload brings neither back nor loses either', async () => {
+    await seedCloud({ nom: 'Awa', parcelles: toCloudParcels([parcel('1'), parcel('2')]) });
+    const [first, second] = [phoneOf(uid), phoneOf(uid)];
+    await first.load();
+    await second.load();
+    offline = true;
+    await first.write({ add: { parcelles: [parcel('3')] } });
+    await second.write({ remove: { parcelles: ['1'] } });
+    offline = false;
+    await second.flush();
+    await first.flush();
+    expect(ids((await cloud()).data.parcelles)).toEqual(['2', '3']);
+    for (const phone of [first, second]) {
+      await phone.load();
+      expect(ids(phone.shown()?.parcelles)).toEqual(['2', '3']);
+    }
   });
 });

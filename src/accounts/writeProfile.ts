@@ -1,53 +1,136 @@
 import { db } from '../platform/db/client.ts';
-import { nullifyUnset, toCloudParcels } from './cloudForm.ts';
-import { saveLocalProfile } from './localProfile.ts';
+import { DocumentError } from '../platform/db/types.ts';
+import { readLocalProfile, saveLocalProfile, clearUnsent, markUnsent } from './localProfile.ts';
+import { addedIds, applyProfileChange, profileChangeWrites, type ProfileChange } from './profileChange.ts';
+import { profileFromDocument } from './cloudForm.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { SyncContext } from '../model/syncError.ts';
+import type { PopupMessage } from '../ui/popupTypes.ts';
 import { logSyncError } from './syncErrors.ts';
 
 export interface ProfileWrite {
   uid: string;
-  /** The new in-memory profile. */
-  next: FarmerProfile;
-  /** The fields that changed: only these are written (a list field is written whole). */
-  changed: readonly (keyof FarmerProfile)[];
+  change: ProfileChange;
   /** Reported with a failure. */
   context: SyncContext;
-  setUserProfile(profile: FarmerProfile): void;
-  /** Keep the new profile on the phone when the cloud write fails (true for all writers but the profile edit). */
-  cacheOnFailure?: boolean;
+  /** The root's setter; the change is made into the latest profile it holds. */
+  setUserProfile(update: (latest: FarmerProfile | null) => FarmerProfile | null): void;
+  /** Called once the change is on screen, before anything is sent. */
+  shown?(): void;
 }
 
-/** The fields of a profile as the cloud write sends them: parcels in cloud form, unset values as null. */
-export function cloudFields(profile: FarmerProfile, changed: readonly (keyof FarmerProfile)[]): Record<string, unknown> {
-  const fields: Record<string, unknown> = {};
-  for (const key of changed) {
-    fields[key] = key === 'parcelles' && Array.isArray(profile.parcelles) ? toCloudParcels(profile.parcelles) : profile[key];
-  }
-  return nullifyUnset(fields);
+/**
+ * Where a profile write stands when its caller hears back: the server took it (`cloud`); it waits
+ * in the phone's queue and goes out when the network returns (`phone`); the phone's storage would
+ * not keep it, so it waits in memory and is lost if the app closes first (`memory`); the server
+ * refused it for good, and the screen has gone back to the server's document (`refused`).
+ */
+export type WriteOutcome = 'cloud' | 'phone' | 'memory' | 'refused';
+
+/**
+ * What a writer shows for a write the phone could not keep, in place of its "kept on the phone"
+ * message, which would not be true.
+ */
+export const NOT_KEPT_POPUP: PopupMessage = {
+  type: 'error',
+  title: 'Mémoire du téléphone pleine',
+  msg:
+    'Le téléphone n’a plus de place : cet enregistrement n’est pas encore envoyé et n’est gardé que tant que MOREK reste ouvert. ' +
+    'Gardez l’application ouverte jusqu’au retour du réseau, et libérez de la place (photos, vidéos, applications).',
+};
+
+/** What a writer shows for a write the server refused: it is no longer on the phone either. */
+export const REFUSED_POPUP: PopupMessage = {
+  type: 'error',
+  title: 'Enregistrement refusé',
+  msg: 'Le serveur n’a pas accepté cet enregistrement : il a été retiré de votre téléphone. Réessayez, ou contactez le support si cela se reproduit.',
+};
+
+/** The popup of a write that did not reach the server, when the phone's own "kept on the phone" message would not be true; null otherwise. */
+export function notKeptPopup(outcome: WriteOutcome): PopupMessage | null {
+  return outcome === 'memory' ? NOT_KEPT_POPUP : outcome === 'refused' ? REFUSED_POPUP : null;
 }
 
 /**
  * How every writer of the farmer's profile persists a change: memory first (the screen shows it
- * before the network answers), then a merge write of the changed fields to the cloud, and the
- * phone's copy. On failure the failure is reported, and the change is kept on the phone — the
- * document client also holds the write and sends it when the connection returns. Gives true when
- * the cloud took the write.
+ * before the network answers), the phone's copy, then the change itself to the cloud — fields
+ * set, entries added, replaced or removed by id, which the server applies to what it holds, so a
+ * second phone's entries are kept. Offline the document client keeps the write in its queue and
+ * sends it when the connection returns. Once the server has taken it, the screen and the phone's
+ * copy follow the server's document, with what another phone or tab wrote meanwhile.
  *
- * Writers that keep their change on the phone whatever the answer store the phone's copy before
- * the network answers: a page closed while the write is on its way would otherwise leave an older
- * copy behind, and one with more parcels would bring a deleted parcel back at the next load.
+ * The phone's copy is written before the network answers: a page closed while the write is on
+ * its way would otherwise leave an older copy behind.
  */
-export async function writeProfile(write: ProfileWrite): Promise<boolean> {
-  write.setUserProfile(write.next);
-  const keepWhateverHappens = write.cacheOnFailure !== false;
-  if (keepWhateverHappens) saveLocalProfile(write.uid, write.next);
+export async function writeProfile(write: ProfileWrite): Promise<WriteOutcome> {
+  const { uid, change } = write;
+  const local = readLocalProfile(uid);
+  if (local) saveLocalProfile(uid, applyProfileChange(local, change));
+  write.setUserProfile((latest) => {
+    const next = applyProfileChange(latest ?? {}, change);
+    // a phone without a copy yet (its storage refused the load's) keeps the one on screen
+    if (!local) saveLocalProfile(uid, next);
+    return next;
+  });
+  write.shown?.();
+  const added = addedIds(change);
+  markUnsent(uid, added);
   try {
-    await db().set(`agriculteurs/${write.uid}`, cloudFields(write.next, write.changed), { merge: true, offline: 'queue' });
-    if (!keepWhateverHappens) saveLocalProfile(write.uid, write.next);
-    return true;
+    await sendProfileChange(uid, change);
   } catch (err) {
-    logSyncError(write.uid, write.context, err);
-    return false;
+    logSyncError(uid, write.context, err);
+    if (err instanceof DocumentError && err.code === 'unavailable') {
+      if (!err.heldInMemoryOnly) {
+        // the queue in the phone's storage carries it from here
+        clearUnsent(uid, added);
+        return 'phone';
+      }
+      whenAllSent(() => clearUnsent(uid, added));
+      return 'memory';
+    }
+    // refused for good: the document client has put its copy back to the server's, and so do we
+    clearUnsent(uid, added);
+    void followServer(uid, write.setUserProfile);
+    return 'refused';
+  }
+  clearUnsent(uid, added);
+  void followServer(uid, write.setUserProfile);
+  return 'cloud';
+}
+
+/** Runs `then` once the phone has no write of this user left to send (a write held in memory has gone out). */
+function whenAllSent(then: () => void): void {
+  const client = db();
+  const stop = client.onSyncStatusChange((status) => {
+    if (status.pending > 0) return;
+    stop();
+    then();
+  });
+}
+
+/** The change to the cloud: a merge write, or one commit of several when a list is changed in two ways. */
+export function sendProfileChange(uid: string, change: ProfileChange): Promise<void> {
+  const writes = profileChangeWrites(uid, change);
+  const [only] = writes;
+  if (writes.length === 1 && only?.op === 'set') return db().set(only.path, only.data, { merge: true, offline: 'queue' });
+  return db().commit(writes, { offline: 'queue' });
+}
+
+/**
+ * The screen and the phone's copy take the server's document (with the writes still waiting on
+ * this phone laid over it): the entries another phone or tab added show, and a refused write no
+ * longer does. A failure leaves things as they are.
+ */
+async function followServer(uid: string, setUserProfile: ProfileWrite['setUserProfile']): Promise<void> {
+  try {
+    const snapshot = await db().get(`agriculteurs/${uid}`);
+    if (!snapshot.exists || snapshot.fromCache || !snapshot.data) return;
+    const profile = profileFromDocument(uid, snapshot.data);
+    // an older document without a parcel list keeps the parcel the phone made of its one field
+    if (profile.parcelles === undefined) delete profile.parcelles;
+    setUserProfile((latest) => ({ ...(latest ?? {}), ...profile }));
+    saveLocalProfile(uid, { ...(readLocalProfile(uid) ?? {}), ...profile });
+  } catch {
+    // the next load will do it
   }
 }

@@ -101,8 +101,8 @@ describe('the journal', () => {
 
     const saved = state.profile?.journal?.[1];
     expect(saved).toMatchObject({ parcelle: 'Maïs', type: 'observation', description: 'Feuilles trouées', date: new Date().toISOString().slice(0, 10) });
-    // the whole list goes to the cloud, an unset product and dose as null
-    expect(sets).toEqual([{ path: `agriculteurs/${user.uid}`, data: { journal: [older, { ...saved, produit: null, dose: null }] } }]);
+    // an unset product and dose go as null; the new entry alone is added to what the server holds: the older one is not sent again
+    expect(sets).toEqual([{ path: `agriculteurs/${user.uid}`, data: { journal: { __op: 'listAdd', entries: [{ ...saved, produit: null, dose: null }] } } }]);
     expect(readLocalProfile(user.uid)?.journal).toHaveLength(2);
 
     const items = within(screen.getByRole('list', { name: 'Entrées du journal' })).getAllByRole('listitem');
@@ -177,7 +177,7 @@ describe('the expenses', () => {
     expect(await screen.findByRole('dialog', { name: 'Enregistré !' })).toHaveTextContent('Votre dépense a bien été ajoutée au carnet.');
     expect(speech.spoken).toContain('Dépense enregistrée dans le carnet.');
     expect(state.profile?.depenses?.[1]).toMatchObject({ categorie: "Main d'œuvre", montant: 25000 });
-    expect(sets[0]?.data).toEqual({ depenses: state.profile?.depenses });
+    expect(sets[0]?.data).toEqual({ depenses: { __op: 'listAdd', entries: [state.profile?.depenses?.[1]] } });
 
     expect(screen.getByText('1\u202f225\u202f000 FCFA', exactly)).toBeInTheDocument();
     expect(screen.getByText('2 transaction(s)')).toBeInTheDocument();

@@ -87,7 +87,7 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
     if (!entry) return;
     if (logbookFull(userProfile)) return setPopup(LOGBOOK_FULL_POPUP);
     setSaving(true);
-    const outcome = await saveJournalEntry(entry, { uid, profile: userProfile, setUserProfile });
+    const outcome = await saveJournalEntry(entry, { uid, setUserProfile });
     setSaving(false);
     finish(outcome);
     setJournalForm(newJournalForm(new Date()));
@@ -99,7 +99,7 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
     if (!expense) return;
     if (logbookFull(userProfile)) return setPopup(LOGBOOK_FULL_POPUP);
     setSaving(true);
-    const outcome = await saveExpense(expense, { uid, profile: userProfile, setUserProfile });
+    const outcome = await saveExpense(expense, { uid, setUserProfile });
     setSaving(false);
     finish(outcome);
     setExpenseForm(newExpenseForm(new Date()));

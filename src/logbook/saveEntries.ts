@@ -1,5 +1,5 @@
 import type { SetStateAction } from 'react';
-import { writeProfile } from '../accounts/index.ts';
+import { notKeptPopup, writeProfile, type WriteOutcome } from '../accounts/index.ts';
 import type { ExpenseEntry, JournalEntry } from '../model/logbook.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { SyncContext } from '../model/syncError.ts';
@@ -50,36 +50,31 @@ export const LOGBOOK_FULL_POPUP: PopupMessage = {
 
 interface SaveContext {
   uid: string;
-  /** The profile as it is when the save starts. */
-  profile: FarmerProfile | null;
   setUserProfile(next: SetStateAction<FarmerProfile | null>): void;
 }
 
-async function appendTo<K extends 'journal' | 'depenses'>(
+/** Adds the entry at the end of its list: on screen at once, then to the cloud, kept on the phone whatever happens. */
+function appendTo<K extends 'journal' | 'depenses'>(
   field: K,
   item: NonNullable<FarmerProfile[K]>[number],
   context: SyncContext,
-  { uid, profile, setUserProfile }: SaveContext,
-): Promise<boolean> {
-  const list = [...((profile?.[field] ?? []) as (typeof item)[]), item];
-  return writeProfile({
-    uid,
-    next: { ...(profile ?? {}), [field]: list },
-    changed: [field],
-    context,
-    // memory first, into the latest profile the root holds
-    setUserProfile: () => setUserProfile((latest) => ({ ...(latest ?? {}), [field]: list })),
-  });
+  { uid, setUserProfile }: SaveContext,
+): Promise<WriteOutcome> {
+  return writeProfile({ uid, change: { add: { [field]: [item] } }, context, setUserProfile });
+}
+
+function outcomeOf(outcome: WriteOutcome, told: { cloud: SaveOutcome; phone: SaveOutcome }): SaveOutcome {
+  if (outcome === 'cloud') return told.cloud;
+  const notKept = notKeptPopup(outcome);
+  return notKept ? { popup: notKept, speech: `${notKept.title}. ${notKept.msg}` } : told.phone;
 }
 
 /** Appends the entry to the journal: on screen at once, then to the cloud, kept on the phone whatever happens. */
 export async function saveJournalEntry(entry: JournalEntry, context: SaveContext): Promise<SaveOutcome> {
-  const cloudTook = await appendTo('journal', entry, 'save_journal', context);
-  return cloudTook ? JOURNAL_OUTCOMES.cloud : JOURNAL_OUTCOMES.phone;
+  return outcomeOf(await appendTo('journal', entry, 'save_journal', context), JOURNAL_OUTCOMES);
 }
 
 /** Appends the expense: on screen at once, then to the cloud, kept on the phone whatever happens. */
 export async function saveExpense(expense: ExpenseEntry, context: SaveContext): Promise<SaveOutcome> {
-  const cloudTook = await appendTo('depenses', expense, 'save_depense', context);
-  return cloudTook ? EXPENSE_OUTCOMES.cloud : EXPENSE_OUTCOMES.phone;
+  return outcomeOf(await appendTo('depenses', expense, 'save_depense', context), EXPENSE_OUTCOMES);
 }

@@ -159,7 +159,7 @@ describe('DashboardScreen', () => {
     expect(calls.profiles.at(-1)?.parcelles?.map((p) => p.id)).toEqual(['1']);
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Attention !' })).toBeNull());
     expect(writes[0]).toMatchObject({ path: `agriculteurs/${user.uid}` });
-    expect((writes[0]!.data.parcelles as unknown[]).length).toBe(1);
+    expect(writes[0]!.data.parcelles).toEqual({ __op: 'listRemove', ids: ['2'] });
     expect(screen.queryByRole('article', { name: 'Parcelle 2' })).toBeNull();
     // nothing is shown to the farmer for a failed deletion write
     expect(screen.queryByRole('dialog')).toBeNull();

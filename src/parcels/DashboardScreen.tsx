@@ -4,7 +4,7 @@ import type { DailyForecast } from '../agronomy/forecast.ts';
 import type { ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
 import type { Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
-import { writeProfile } from '../accounts/index.ts';
+import { notKeptPopup, writeProfile } from '../accounts/index.ts';
 import { CommerceBlock, PriceBoard, resumeCartPaymentIfAny, type CartLine } from '../commerce/index.ts';
 import { HarvestBlock } from '../harvest/index.ts';
 import type { AuthUser } from '../platform/identity.ts';
@@ -21,7 +21,7 @@ import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import { FieldStatusLine } from './cards/FieldStatusLine.tsx';
 import type { ParcelAnalysesSheetProps } from './cards/ParcelAnalysesSheet.tsx';
 import { DeleteParcelDialog, SignupBanner } from './dashboard/DashboardCards.tsx';
-import { fieldSummaryText, greetingName, longFrenchDate, MAX_PARCELS, withoutParcel } from './dashboard/fieldSummary.ts';
+import { fieldSummaryText, greetingName, longFrenchDate, MAX_PARCELS } from './dashboard/fieldSummary.ts';
 import type { ParcelCardRowProps } from './dashboard/ParcelLists.tsx';
 import type * as LowerPart from './dashboard/YieldAndImpactCards.tsx';
 import type { OfflineMapSheetProps } from './OfflineMapSheet.tsx';
@@ -157,10 +157,12 @@ export function DashboardScreen(props: DashboardScreenProps) {
 
   const deleteParcel = async () => {
     if (!deleteCandidate || !authUser || !userProfile) return;
-    const next = { ...userProfile, parcelles: withoutParcel(userProfile.parcelles, deleteCandidate) };
     // the screen changes at once; a failed cloud write is reported and kept on the phone, silently
-    await writeProfile({ uid: authUser.uid, next, changed: ['parcelles'], context: 'delete_parcel', setUserProfile });
+    const outcome = await writeProfile({ uid: authUser.uid, change: { remove: { parcelles: [deleteCandidate] } }, context: 'delete_parcel', setUserProfile });
     setDeleteCandidate(null);
+    // unless the phone could not keep it (or the server refused it): then the farmer must know
+    const notKept = notKeptPopup(outcome);
+    if (notKept) setPopup(notKept);
   };
 
   if (flow.creationStep !== 0) return <>{flow.view}</>;

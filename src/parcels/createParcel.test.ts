@@ -186,7 +186,11 @@ describe('createParcel', () => {
     expect(write!.path).toBe(`agriculteurs/${user.uid}`);
     expect(write!.options).toEqual({ merge: true, offline: 'queue' });
     expect(Object.keys(write!.data).sort()).toEqual(['dateMiseAJour', 'parcelles']);
-    const cloud = (write!.data.parcelles as Record<string, unknown>[])[0]!;
+    // the parcel is added to the list the server holds, never a list taken from the phone
+    const added = write!.data.parcelles as { __op: string; entries: Record<string, unknown>[] };
+    expect(added.__op).toBe('listAdd');
+    expect(added.entries).toHaveLength(1);
+    const cloud = added.entries[0]!;
     expect(cloud.polygone).toEqual(square);
     expect(cloud.ndvi).toEqual({ url: 'https://imagery.example/ndvi.png', bounds: { sw: { lat: 9.5217, lng: -6.4869 }, ne: { lat: 9.5226, lng: -6.486 } } });
     expect(cloud).toMatchObject({ region: null, localite: null, soins: null, tailleFamily: null, enfantsParNiveau: { Primaire: 2 } });

@@ -7,7 +7,7 @@ import type { SetStateAction } from 'react';
 import type { LatLngPair } from '../model/coordinates.ts';
 import type { NdviOverlay, Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
-import { writeProfile } from '../accounts/index.ts';
+import { notKeptPopup, writeProfile } from '../accounts/index.ts';
 import { CROP_PHOTOS, cropEntry } from '../agronomy/crops.ts';
 import { frenchNumber, isNumber, roundTo } from '../agronomy/numbers.ts';
 import type { SoilTexture } from '../agronomy/soil.ts';
@@ -200,10 +200,9 @@ export interface CreateParcelContext {
  * not the write succeeds.
  */
 export async function createParcel(data: CreationData, context: CreateParcelContext): Promise<void> {
-  const { authUser, userProfile } = context;
+  const { authUser } = context;
   if (!authUser) return;
   const uid = authUser.uid;
-  const parcelsBefore = userProfile?.parcelles ?? [];
   context.setSaving(true);
   try {
     const outline = measureOutline(data.trace);
@@ -219,26 +218,24 @@ export async function createParcel(data: CreationData, context: CreateParcelCont
 
     const now = context.now?.() ?? new Date();
     const parcel = buildParcelRecord({ now, data, outline, vegetation, solTexture });
-    const update = { parcelles: [...parcelsBefore, parcel], dateMiseAJour: now.toISOString() };
 
-    const cloudTook = await writeProfile({
+    // memory first, into the latest profile the root holds, and the dashboard shown at once
+    const outcome = await writeProfile({
       uid,
-      next: { ...(userProfile ?? {}), ...update },
-      changed: ['parcelles', 'dateMiseAJour'],
+      change: { fields: { dateMiseAJour: now.toISOString() }, add: { parcelles: [parcel] } },
       context: 'save_parcel',
-      // memory first, merged into the latest profile the root holds, and the dashboard shown
-      setUserProfile: () => {
-        context.setUserProfile((latest) => ({ ...(latest ?? {}), ...update }));
+      setUserProfile: context.setUserProfile,
+      shown() {
         context.showDashboard();
         trackEvent('parcel_created', { culture: data.crop });
       },
     });
-    if (cloudTook) {
+    if (outcome === 'cloud') {
       console.info(`[MOREK] Parcelle ${parcel.id} enregistrée dans la base de données cloud.`);
     } else {
       // the failure itself (its code and message) is in the sync_errors report
-      console.error(`[MOREK] Parcelle ${parcel.id} non synchronisée avec le cloud : gardée sur le téléphone.`);
-      context.setPopup(LOCAL_ONLY_POPUP);
+      console.error(`[MOREK] Parcelle ${parcel.id} non synchronisée avec le cloud : ${outcome === 'phone' ? 'gardée sur le téléphone' : outcome}.`);
+      context.setPopup(notKeptPopup(outcome) ?? LOCAL_ONLY_POPUP);
     }
 
     const city = await placeName(centreLat, centreLng, `Parcelle de ${data.crop}`);
@@ -246,7 +243,8 @@ export async function createParcel(data: CreationData, context: CreateParcelCont
     context.setFarmLocation(zone);
     saveFarmLocation(zone);
 
-    context.setPopup(successPopup(data.crop, parcel.surfaceHa));
+    // a parcel the phone could not keep, or the server refused, is not a success: that news stays
+    if (notKeptPopup(outcome) === null) context.setPopup(successPopup(data.crop, parcel.surfaceHa));
   } catch (err) {
     console.error('[MOREK] Erreur création parcelle :', err);
     context.setPopup(TECHNICAL_ERROR_POPUP);

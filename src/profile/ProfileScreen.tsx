@@ -12,6 +12,7 @@ import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import { config } from '../config.ts';
 import { whatsappChatLink } from '../agronomy/alerts.ts';
 import { db } from '../platform/db/client.ts';
+import { listRemove } from '../platform/db/types.ts';
 import { device } from '../platform/device.ts';
 import { placeName } from '../services/placeNames.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
@@ -160,10 +161,15 @@ function SignedInProfile({
     }
   };
 
+  // Every parcel the farmer sees goes, by its id: a parcel another phone traced meanwhile is not
+  // erased unseen. Offline the erasure waits in the queue and goes out after the restart.
   const deleteAll = async () => {
-    await db()
-      .set(`agriculteurs/${uid}`, { parcelles: [] }, { merge: true })
-      .catch(() => undefined);
+    const ids = (Array.isArray(userProfile.parcelles) ? userProfile.parcelles : []).map((parcel) => parcel.id);
+    if (ids.length > 0) {
+      await db()
+        .set(`agriculteurs/${uid}`, { parcelles: listRemove(...ids) }, { merge: true, offline: 'queue' })
+        .catch(() => undefined);
+    }
     clearLocalProfile(uid);
     restart();
   };

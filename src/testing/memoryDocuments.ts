@@ -1,9 +1,10 @@
 import { vi } from 'vitest';
 import { applyUpdate, jsonEqual, mergeDeep, resolveWhole, valueAtPath, type JsonObject } from '../../contract/documentValues.ts';
 import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts';
-import { DocumentError } from '../platform/db/types.ts';
+import { DocumentError, type WireWrite } from '../platform/db/types.ts';
 
 type Operation = 'get' | 'query' | 'set' | 'update' | 'add' | 'delete';
+
 
 export interface MemoryDocuments {
   /** The stored documents by path ("collection/id"). */
@@ -71,6 +72,23 @@ export function memoryDocuments(initial: Record<string, object> = {}): MemoryDoc
       docs.delete(path);
       writes.push(['delete', path]);
     }),
+    // several writes at once, each recorded as its own operation; all checked before any is made
+    commit: vi.fn(async (batch: WireWrite[]) => {
+      for (const write of batch) {
+        if (write.op === 'add') check('add', `${write.collection}/`);
+        else check(write.op, write.path);
+      }
+      for (const write of batch) {
+        if (write.op === 'set') await client.set(write.path, write.data, { merge: write.merge });
+        else if (write.op === 'update') await client.update(write.path, write.fields);
+        else if (write.op === 'delete') await client.delete(write.path);
+        else {
+          docs.set(`${write.collection}/${write.id}`, resolveWhole(write.data));
+          writes.push(['add', `${write.collection}/${write.id}`, write.data]);
+        }
+      }
+    }),
+    pendingCommits: vi.fn(async () => []),
   };
   return {
     docs,

@@ -181,6 +181,53 @@ describe('parcels of a farmer profile', () => {
   });
 });
 
+describe("element operations on a farmer's lists", () => {
+  const corner = (i: number) => ({ lat: 9.52 + i * 1e-4, lng: -6.48 });
+  const parcel = (id: string, points = 3) => ({ id, polygone: Array.from({ length: points }, (_, i) => corner(i)), culture: 'Maïs' });
+  const note = (id: string, extra: Record<string, unknown> = {}) => ({ id, date: '2026-07-21', parcelle: 'Générale', type: 'observation', description: `Note ${id}`, ...extra });
+  let owner: Session;
+  const write = (data: Record<string, unknown>, s: Session = owner) => api.commit([{ op: 'set', path: profile(owner), data, merge: true }], s.idToken);
+  const stored = async () => (await api.doc(profile(owner), owner.idToken)).body.data;
+
+  beforeAll(async () => {
+    owner = await api.signUp('two-phones@example.org');
+    await expectStatus(api.commit([{ op: 'set', path: profile(owner), data: { nom: 'Awa', parcelles: [parcel('1')], journal: [] } }], owner.idToken), 200);
+  });
+
+  it('keep what two phones of one farmer write at the same time, each entry once', async () => {
+    // the second phone signs in on its own: another session of the same farmer
+    const other = (await api.call('POST', '/api/auth/signIn', { email: 'two-phones@example.org', password: 'secret123' })).body as Session;
+    const writes = Array.from({ length: 20 }, (_, i) => write({ journal: { __op: 'listAdd', entries: [note(String(i))] } }, i % 2 ? other : owner));
+    for (const reply of await Promise.all(writes)) expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+    await expectStatus(write({ journal: { __op: 'listAdd', entries: [note('3', { description: 'again' })] } }, other), 200);
+    const journal = (await stored()).journal as { id: string; description: string }[];
+    expect(journal.map((e) => e.id).sort((a, b) => Number(a) - Number(b))).toEqual(Array.from({ length: 20 }, (_, i) => String(i)));
+    expect(journal.find((e) => e.id === '3')?.description).toBe('Note 3');
+
+    await expectStatus(write({ parcelles: { __op: 'listAdd', entries: [parcel('2')] } }, other), 200);
+    await expectStatus(write({ parcelles: { __op: 'listRemove', ids: ['1'] } }), 200);
+    await expectStatus(write({ parcelles: { __op: 'listReplace', entries: [{ ...parcel('1'), culture: 'Riz' }] } }, other), 200);
+    expect((await stored()).parcelles).toEqual([parcel('2')]);
+  });
+
+  it.each([
+    ['a parcel of two points', { parcelles: { __op: 'listAdd', entries: [parcel('9', 2)] } }, /doit être une liste de 3 à 500 points/],
+    ['a 101st parcel', { parcelles: { __op: 'listAdd', entries: Array.from({ length: 100 }, (_, i) => parcel(`p${i}`)) } }, /au plus 100 parcelles/],
+    ['a journal entry of an unknown type', { journal: { __op: 'listAdd', entries: [note('77', { type: 'recette' })] } }, /« type »/],
+    ['a replacement that breaks an entry', { journal: { __op: 'listReplace', entries: [note('5', { description: '' })] } }, /ne doit pas être vide/],
+  ])('are checked as a whole list is: %s is refused', async (_what, data, message) => {
+    const before = await stored();
+    const reply = await write(data);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error.message).toMatch(message);
+    expect(await stored()).toEqual(before);
+  });
+
+  it('are refused on the profile of another farmer', async () => {
+    await expectStatus(write({ journal: { __op: 'listRemove', ids: ['1'] } }, neighbour), 403);
+  });
+});
+
 describe('the logbook of a farmer profile', () => {
   const entry = (extra: Record<string, unknown> = {}) => ({
     id: '1782000000000',

@@ -41,9 +41,4 @@ export function longFrenchDate(now: Date): string {
   return now.toLocaleDateString('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
 }
 
-/** The parcels that remain once one is removed. */
-export function withoutParcel(parcels: readonly Parcel[] | undefined, parcelId: string): Parcel[] {
-  return (parcels ?? []).filter((p) => p.id !== parcelId);
-}
-
 export const MAX_PARCELS = 100;

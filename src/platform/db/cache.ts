@@ -167,7 +167,16 @@ export function fallbackToMemory(storage: DocumentCache | Promise<DocumentCache>
         for (const d of docs) held.delete(d.path);
       } catch (err) {
         for (const d of docs) held.set(d.path, copy(d));
-        if (err !== NO_STORAGE) refused(err);
+        if (err !== NO_STORAGE) {
+          refused(err);
+          // The stored copies are older than what is held now: they must not answer after a
+          // reload (a parcel deleted meanwhile would come back offline). A full disk still takes deletions.
+          try {
+            await (await documentStorage())?.deleteDocuments(docs.map((d) => d.path));
+          } catch {
+            // nothing more can be done: memory answers for this page
+          }
+        }
       }
     },
     async deleteDocuments(paths) {

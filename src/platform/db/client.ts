@@ -157,14 +157,21 @@ function hasCode(err: unknown, code: DocumentErrorCode): boolean {
   return err instanceof DocumentError && err.code === code;
 }
 
-type WireError = { code: DocumentErrorCode; message: string };
+type WireError = { code: DocumentErrorCode; message: string; heldInMemoryOnly?: boolean };
 type QueueMessage = { type: 'changed' } | { type: 'answered'; mutationId: string; error: WireError | null };
 
 function wireError(err: unknown): WireError {
   return {
     code: err instanceof DocumentError ? err.code : 'internal',
     message: err instanceof Error ? err.message : String(err),
+    ...(err instanceof DocumentError && err.heldInMemoryOnly ? { heldInMemoryOnly: true } : {}),
   };
+}
+
+/** The same failure, told of a write that waits in memory only (the phone's storage would not keep it). */
+function heldInMemory(err: unknown): unknown {
+  if (!(err instanceof DocumentError)) return err;
+  return new DocumentError(err.code, err.message, { heldInMemoryOnly: true });
 }
 
 function isAnswered(message: unknown): message is Extract<QueueMessage, { type: 'answered' }> {
@@ -356,7 +363,7 @@ export function createDocumentClient(options: DocumentClientOptions): DocumentCl
     if (isUnavailable(err)) publish({ serverUnreachable: true });
     for (const commit of queue) {
       if (commit.offline === 'fail') await cache.removePending(commit.mutationId);
-      answer(commit.mutationId, err);
+      answer(commit.mutationId, commit.offline !== 'fail' && commit.inMemoryOnly ? heldInMemory(err) : err);
     }
     await queueChanged();
     if (isUnavailable(err) && (await mine()).length > 0) retryLater();
@@ -469,7 +476,8 @@ export function createDocumentClient(options: DocumentClientOptions): DocumentCl
   options.channel?.addEventListener('message', (event: MessageEvent) => {
     const message: unknown = event.data;
     if (isAnswered(message)) {
-      settleHere(message.mutationId, message.error === null ? null : new DocumentError(message.error.code, message.error.message));
+      const error = message.error;
+      settleHere(message.mutationId, error === null ? null : new DocumentError(error.code, error.message, { heldInMemoryOnly: error.heldInMemoryOnly }));
     }
     void recount();
   });

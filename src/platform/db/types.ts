@@ -1,17 +1,23 @@
 import type { DocumentErrorCode } from '../../../contract/documentErrors.ts';
-import type { ArrayUnion, JsonObject, JsonValue } from '../../../contract/documentValues.ts';
+import type { ArrayUnion, JsonObject, JsonValue, ListAdd, ListEntry, ListRemove, ListReplace } from '../../../contract/documentValues.ts';
 
-export type { JsonObject, JsonValue } from '../../../contract/documentValues.ts';
+export type { JsonObject, JsonValue, ListEntry } from '../../../contract/documentValues.ts';
 
 export type { DocumentErrorCode } from '../../../contract/documentErrors.ts';
 
 /** A failure of the document database; `unavailable` means the server could not be reached. */
 export class DocumentError extends Error {
   readonly code: DocumentErrorCode;
-  constructor(code: DocumentErrorCode, message: string = code) {
+  /**
+   * For a `queue` write the server did not take yet: the phone's storage refused to keep it (full),
+   * so it waits in memory only and is lost if the page closes before the network returns.
+   */
+  readonly heldInMemoryOnly: boolean;
+  constructor(code: DocumentErrorCode, message: string = code, options: { heldInMemoryOnly?: boolean } = {}) {
     super(message);
     this.name = 'DocumentError';
     this.code = code;
+    this.heldInMemoryOnly = options.heldInMemoryOnly === true;
   }
 }
 
@@ -22,6 +28,27 @@ export function isUnavailable(err: unknown): boolean {
 /** "Add these values to the list, each only when it is not there yet" — for `update` fields and merge data. */
 export function arrayUnion(...values: JsonValue[]): ArrayUnion {
   return { __op: 'arrayUnion', values };
+}
+
+/*
+ * Element operations on a list of records with a text `id`, for `update` fields and merge data:
+ * the phone changes the entries it means and never writes a list taken from its own copy, so two
+ * phones of one farmer keep each other's entries and a deleted one stays deleted.
+ */
+
+/** "Add these entries at the end, each unless an entry with its id is there already." */
+export function listAdd(...entries: ListEntry[]): ListAdd {
+  return { __op: 'listAdd', entries };
+}
+
+/** "Put each entry in place of the one with its id" (a gone entry stays gone). */
+export function listReplace(...entries: ListEntry[]): ListReplace {
+  return { __op: 'listReplace', entries };
+}
+
+/** "Take out the entries with these ids." */
+export function listRemove(...ids: string[]): ListRemove {
+  return { __op: 'listRemove', ids };
 }
 
 export interface DocumentSnapshot {
