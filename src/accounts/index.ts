@@ -6,4 +6,4 @@ export { nullifyUnset } from './cloudForm.ts';
 export { logSyncError } from './syncErrors.ts';
 export { registerPush } from './registerPush.ts';
 export { SignOutButton } from './SignOutButton.tsx';
-export { notKeptPopup, writeProfile, type WriteOutcome } from './writeProfile.ts';
+export { notKeptNotice, writeProfile, type WriteOutcome } from './writeProfile.ts';

@@ -6,6 +6,7 @@ import { profileFromDocument } from './cloudForm.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { SyncContext } from '../model/syncError.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';
+import { claimStorageFullNotice, STORAGE_FULL_POPUP } from '../shell/storageFullNotice.ts';
 import { logSyncError } from './syncErrors.ts';
 
 export interface ProfileWrite {
@@ -27,18 +28,6 @@ export interface ProfileWrite {
  */
 export type WriteOutcome = 'cloud' | 'phone' | 'memory' | 'refused';
 
-/**
- * What a writer shows for a write the phone could not keep, in place of its "kept on the phone"
- * message, which would not be true.
- */
-export const NOT_KEPT_POPUP: PopupMessage = {
-  type: 'error',
-  title: 'Mémoire du téléphone pleine',
-  msg:
-    'Le téléphone n’a plus de place : cet enregistrement n’est pas encore envoyé et n’est gardé que tant que MOREK reste ouvert. ' +
-    'Gardez l’application ouverte jusqu’au retour du réseau, et libérez de la place (photos, vidéos, applications).',
-};
-
 /** What a writer shows for a write the server refused: it is no longer on the phone either. */
 export const REFUSED_POPUP: PopupMessage = {
   type: 'error',
@@ -46,9 +35,16 @@ export const REFUSED_POPUP: PopupMessage = {
   msg: 'Le serveur n’a pas accepté cet enregistrement : il a été retiré de votre téléphone. Réessayez, ou contactez le support si cela se reproduit.',
 };
 
-/** The popup of a write that did not reach the server, when the phone's own "kept on the phone" message would not be true; null otherwise. */
-export function notKeptPopup(outcome: WriteOutcome): PopupMessage | null {
-  return outcome === 'memory' ? NOT_KEPT_POPUP : outcome === 'refused' ? REFUSED_POPUP : null;
+/**
+ * What a writer tells in place of its own "kept on the phone" message when that would not be
+ * true: for a write the server refused, that it was refused; for one the phone could not keep,
+ * that the storage is full — once per page, so `popup` is null once that was told. Null for the
+ * writes that are in the cloud or in the phone's queue.
+ */
+export function notKeptNotice(outcome: WriteOutcome): { popup: PopupMessage | null } | null {
+  if (outcome === 'refused') return { popup: REFUSED_POPUP };
+  if (outcome === 'memory') return { popup: claimStorageFullNotice() ? STORAGE_FULL_POPUP : null };
+  return null;
 }
 
 /**

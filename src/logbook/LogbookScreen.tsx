@@ -79,7 +79,7 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
 
   const finish = (outcome: SaveOutcome) => {
     setPopup(outcome.popup);
-    voice.announce(outcome.speech);
+    if (outcome.speech) voice.announce(outcome.speech);
   };
 
   const saveJournal = async () => {

@@ -1,5 +1,5 @@
 import type { SetStateAction } from 'react';
-import { notKeptPopup, writeProfile, type WriteOutcome } from '../accounts/index.ts';
+import { notKeptNotice, writeProfile, type WriteOutcome } from '../accounts/index.ts';
 import type { ExpenseEntry, JournalEntry } from '../model/logbook.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { SyncContext } from '../model/syncError.ts';
@@ -7,7 +7,7 @@ import type { PopupMessage } from '../ui/popupTypes.ts';
 
 /** How a save turned out: what the farmer reads, and what the voice says. */
 export interface SaveOutcome {
-  popup: PopupMessage;
+  popup: PopupMessage | null;
   speech: string;
 }
 
@@ -65,8 +65,10 @@ function appendTo<K extends 'journal' | 'depenses'>(
 
 function outcomeOf(outcome: WriteOutcome, told: { cloud: SaveOutcome; phone: SaveOutcome }): SaveOutcome {
   if (outcome === 'cloud') return told.cloud;
-  const notKept = notKeptPopup(outcome);
-  return notKept ? { popup: notKept, speech: `${notKept.title}. ${notKept.msg}` } : told.phone;
+  const notKept = notKeptNotice(outcome);
+  if (!notKept) return told.phone;
+  // nothing more to say when the full storage was told already (the banner keeps saying it)
+  return { popup: notKept.popup, speech: notKept.popup ? `${notKept.popup.title}. ${notKept.popup.msg}` : '' };
 }
 
 /** Appends the entry to the journal: on screen at once, then to the cloud, kept on the phone whatever happens. */

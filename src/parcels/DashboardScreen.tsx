@@ -4,7 +4,7 @@ import type { DailyForecast } from '../agronomy/forecast.ts';
 import type { ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
 import type { Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
-import { notKeptPopup, writeProfile } from '../accounts/index.ts';
+import { notKeptNotice, writeProfile } from '../accounts/index.ts';
 import { CommerceBlock, PriceBoard, resumeCartPaymentIfAny, type CartLine } from '../commerce/index.ts';
 import { HarvestBlock } from '../harvest/index.ts';
 import type { AuthUser } from '../platform/identity.ts';
@@ -161,7 +161,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
     const outcome = await writeProfile({ uid: authUser.uid, change: { remove: { parcelles: [deleteCandidate] } }, context: 'delete_parcel', setUserProfile });
     setDeleteCandidate(null);
     // unless the phone could not keep it (or the server refused it): then the farmer must know
-    const notKept = notKeptPopup(outcome);
+    const notKept = notKeptNotice(outcome)?.popup;
     if (notKept) setPopup(notKept);
   };
 

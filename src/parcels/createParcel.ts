@@ -7,7 +7,7 @@ import type { SetStateAction } from 'react';
 import type { LatLngPair } from '../model/coordinates.ts';
 import type { NdviOverlay, Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
-import { notKeptPopup, writeProfile } from '../accounts/index.ts';
+import { notKeptNotice, writeProfile } from '../accounts/index.ts';
 import { CROP_PHOTOS, cropEntry } from '../agronomy/crops.ts';
 import { frenchNumber, isNumber, roundTo } from '../agronomy/numbers.ts';
 import type { SoilTexture } from '../agronomy/soil.ts';
@@ -235,7 +235,8 @@ export async function createParcel(data: CreationData, context: CreateParcelCont
     } else {
       // the failure itself (its code and message) is in the sync_errors report
       console.error(`[MOREK] Parcelle ${parcel.id} non synchronisée avec le cloud : ${outcome === 'phone' ? 'gardée sur le téléphone' : outcome}.`);
-      context.setPopup(notKeptPopup(outcome) ?? LOCAL_ONLY_POPUP);
+      const notKept = notKeptNotice(outcome);
+      context.setPopup(notKept ? notKept.popup : LOCAL_ONLY_POPUP);
     }
 
     const city = await placeName(centreLat, centreLng, `Parcelle de ${data.crop}`);
@@ -244,7 +245,7 @@ export async function createParcel(data: CreationData, context: CreateParcelCont
     saveFarmLocation(zone);
 
     // a parcel the phone could not keep, or the server refused, is not a success: that news stays
-    if (notKeptPopup(outcome) === null) context.setPopup(successPopup(data.crop, parcel.surfaceHa));
+    if (outcome === 'cloud' || outcome === 'phone') context.setPopup(successPopup(data.crop, parcel.surfaceHa));
   } catch (err) {
     console.error('[MOREK] Erreur création parcelle :', err);
     context.setPopup(TECHNICAL_ERROR_POPUP);

@@ -3,7 +3,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setDocumentClient, type DocumentClient, type SyncStatus } from '../platform/db/client.ts';
 import { setDevice } from '../platform/device.ts';
 import { localStore, memoryStorage, setStorage } from '../platform/storage.ts';
-import { ConnectivityBanner, OFFLINE_QUEUE_KEY, OFFLINE_TEXT, STORAGE_FULL_POPUP, SYNC_TEXT, UNREACHABLE_TEXT } from './ConnectivityBanner.tsx';
+import {
+  ConnectivityBanner,
+  OFFLINE_FULL_TEXT,
+  OFFLINE_QUEUE_KEY,
+  OFFLINE_TEXT,
+  SYNC_TEXT,
+  UNREACHABLE_FULL_TEXT,
+  UNREACHABLE_TEXT,
+} from './ConnectivityBanner.tsx';
+import { claimStorageFullNotice, STORAGE_FULL_POPUP } from './storageFullNotice.ts';
+import { db } from '../platform/db/client.ts';
 
 const IDLE: SyncStatus = { pending: 0, waiting: 0, sending: false, serverUnreachable: false, storageFull: false, inMemoryOnly: 0 };
 
@@ -110,6 +120,25 @@ describe('ConnectivityBanner', () => {
     unmount();
     render(<ConnectivityBanner />);
     phone.setOnline(false);
+    expect(screen.queryByRole('heading', { name: STORAGE_FULL_POPUP.title })).toBeNull();
+  });
+
+  it.each([
+    ['offline, with the storage full', { online: false, status: { storageFull: true } }, OFFLINE_FULL_TEXT],
+    ['offline, with a write held in memory', { online: false, status: { inMemoryOnly: 1, pending: 1, waiting: 1 } }, OFFLINE_FULL_TEXT],
+    ['with the server out of reach and the storage full', { online: true, status: { storageFull: true, waiting: 1, serverUnreachable: true } }, UNREACHABLE_FULL_TEXT],
+  ])('never says the data is saved on the phone %s', (_what, options, text) => {
+    setUp(options);
+    render(<ConnectivityBanner />);
+    expect(bar()).toContain(text);
+    expect(bar()).not.toContain('Données sauvegardées localement');
+  });
+
+  it('shows no popup of its own when a screen has told the full storage already', () => {
+    const phone = setUp({ online: true });
+    render(<ConnectivityBanner />);
+    expect(claimStorageFullNotice(db())).toBe(true); // a screen whose write the phone could not keep
+    phone.setStatus({ storageFull: true });
     expect(screen.queryByRole('heading', { name: STORAGE_FULL_POPUP.title })).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { db, type DocumentClient, type SyncStatus } from '../platform/db/client.ts';
+import { claimStorageFullNotice, STORAGE_FULL_POPUP } from './storageFullNotice.ts';
 import { localStore } from '../platform/storage.ts';
 import { MAIN_CODE } from './smsCode.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
@@ -11,13 +12,9 @@ export const OFFLINE_QUEUE_KEY = 'morek_offline_queue';
 export const OFFLINE_TEXT = '📵 Mode hors-ligne — Données sauvegardées localement';
 export const SYNC_TEXT = '✅ Connexion rétablie — Synchronisation en cours...';
 export const UNREACHABLE_TEXT = '⚠️ Serveur injoignable — Données sauvegardées localement';
-export const STORAGE_FULL_POPUP = {
-  title: 'Mémoire du téléphone pleine',
-  msg:
-    'Le téléphone n’a plus de place pour garder vos données hors-ligne. Vos modifications sont quand même envoyées au serveur dès que la connexion le permet.\n' +
-    'Libérez de la place (photos, vidéos, applications) pour les garder aussi sur le téléphone.',
-  type: 'error',
-} as const;
+/** In place of the two above when the phone's storage is full: what is recorded waits in memory only. */
+export const OFFLINE_FULL_TEXT = '📵 Mode hors-ligne — Mémoire du téléphone pleine : gardez MOREK ouvert';
+export const UNREACHABLE_FULL_TEXT = '⚠️ Serveur injoignable — Mémoire du téléphone pleine : gardez MOREK ouvert';
 
 /** Where the phone stands with the server, kept current. */
 function useSyncStatus(client: DocumentClient): SyncStatus {
@@ -29,14 +26,11 @@ function useSyncStatus(client: DocumentClient): SyncStatus {
   return status;
 }
 
-// The full-storage news is told once per page life, even though the banner comes and goes.
-const toldStorageFull = new WeakSet<DocumentClient>();
-
 /**
  * Tells the farmer, above the bottom bar, when the phone is offline (data is kept on the phone,
  * and the SMS services still work), when our server does not answer while the phone is online,
- * and while the writes kept on the phone are actually being sent. Once per page life it also says
- * that the phone's storage is full.
+ * and while the writes kept on the phone are actually being sent. When the phone's storage is full
+ * it never says the data is saved on the phone, and once per page life it says so in a popup.
  */
 export function ConnectivityBanner() {
   const online = useOnlineStatus();
@@ -48,12 +42,12 @@ export function ConnectivityBanner() {
     if (online) localStore().remove(OFFLINE_QUEUE_KEY);
   }, [online]);
 
+  // the full-storage news is told once per page life, even though the banner comes and goes
   useEffect(() => {
-    if (status.storageFull && !toldStorageFull.has(client)) {
-      toldStorageFull.add(client);
-      setStorageNotice(true);
-    }
+    if (status.storageFull && claimStorageFullNotice(client)) setStorageNotice(true);
   }, [status.storageFull, client]);
+  // "saved on the phone" is not true of writes that wait in memory
+  const full = status.storageFull || status.inMemoryOnly > 0;
 
   const notice = <ResultPopup popup={storageNotice ? STORAGE_FULL_POPUP : null} onClose={() => setStorageNotice(false)} />;
 
@@ -62,7 +56,7 @@ export function ConnectivityBanner() {
       <>
         {notice}
         <div role="status" className="flex items-center justify-between gap-2 bg-warn-500 px-3 py-2 text-gray-900 shadow-md">
-          <p className="min-w-0 flex-1 text-base leading-snug font-semibold">{OFFLINE_TEXT}</p>
+          <p className="min-w-0 flex-1 text-base leading-snug font-semibold">{full ? OFFLINE_FULL_TEXT : OFFLINE_TEXT}</p>
           <span className="shrink-0 rounded-full bg-white/80 px-2.5 py-1 text-sm font-bold whitespace-nowrap text-warn-800">
             SMS: {MAIN_CODE}
           </span>
@@ -77,7 +71,7 @@ export function ConnectivityBanner() {
       <>
         {notice}
         <div role="status" className="flex items-center gap-2 bg-warn-500 px-3 py-2 text-gray-900 shadow-md">
-          <p className="min-w-0 flex-1 text-base leading-snug font-semibold">{UNREACHABLE_TEXT}</p>
+          <p className="min-w-0 flex-1 text-base leading-snug font-semibold">{full ? UNREACHABLE_FULL_TEXT : UNREACHABLE_TEXT}</p>
         </div>
       </>
     );
