@@ -14,8 +14,10 @@ export interface ProfileWrite {
   /** Reported with a failure. */
   context: SyncContext;
   setUserProfile(profile: FarmerProfile): void;
-  /** Keep the new profile on the phone when the cloud write fails (true for all writers but the profile edit). */
+  /** Keep the new profile on the phone when the cloud write fails (true unless the writer says otherwise). */
   cacheOnFailure?: boolean;
+  /** Hears why the cloud did not take the write (after it was reported): a writer may tell "kept for later" from "refused". */
+  onFailure?(error: unknown): void;
 }
 
 /** The fields of a profile as the cloud write sends them: parcels in cloud form, unset values as null. */
@@ -48,6 +50,7 @@ export async function writeProfile(write: ProfileWrite): Promise<boolean> {
     return true;
   } catch (err) {
     logSyncError(write.uid, write.context, err);
+    write.onFailure?.(err);
     return false;
   }
 }
