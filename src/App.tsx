@@ -133,6 +133,11 @@ export function AppRoot() {
   const refreshProfile = useCallback(() => {
     if (uid) runProfileLoad(uid);
   }, [uid, runProfileLoad]);
+  // The sign-in sheet may complete the profile after the load its sign-in started has read it.
+  const reloadSignedInProfile = useCallback(() => {
+    const signedIn = identity().currentUser()?.uid;
+    if (signedIn) runProfileLoad(signedIn);
+  }, [runProfileLoad]);
 
   const { isAdmin, isSuperAdmin, myPermissions } = adminVisibility(authUser, userProfile);
   useEffect(() => {
@@ -361,7 +366,7 @@ export function AppRoot() {
             )}
             {isAuthOpen && (
               <OverlayPiece part="auth" layer={9999} onClose={() => setIsAuthOpen(false)}>
-                <AuthSheet onClose={() => setIsAuthOpen(false)} onSuccess={onAuthSuccess} />
+                <AuthSheet onClose={() => setIsAuthOpen(false)} onSuccess={onAuthSuccess} onProfileChanged={reloadSignedInProfile} />
               </OverlayPiece>
             )}
             <ResultPopup popup={pushPopup} onClose={() => setPushPopup(null)} layer={10000} />

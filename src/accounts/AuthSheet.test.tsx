@@ -18,14 +18,15 @@ function fakeIdentity() {
     onAuthStateChanged: () => () => {},
     signIn: vi.fn<IdentityClient['signIn']>(async () => NEW_USER),
     signUp: vi.fn<IdentityClient['signUp']>(async () => NEW_USER),
-    signOut: async () => {},
+    signOut: vi.fn<IdentityClient['signOut']>(async () => {}),
     getIdToken: async () => 'token',
   } satisfies IdentityClient;
 }
 
-/** The two calls the sheet makes: the profile write, and the failure report. */
+/** The calls the sheet makes: the profile read and write, and the failure report. */
 function fakeDocuments() {
   return {
+    get: vi.fn(async (path: string) => ({ id: path.split('/')[1]!, exists: false, data: null as object | null, fromCache: false })),
     set: vi.fn(async (_path: string, _data: object, _options?: object) => {}),
     add: vi.fn(async (_collection: string, _data: object, _options?: object) => 'report-id'),
   };
@@ -69,10 +70,11 @@ afterEach(() => {
 function renderSheet() {
   const onClose = vi.fn();
   const onSuccess = vi.fn();
+  const onProfileChanged = vi.fn();
   // delay: null — no timers of its own, so the tests that fake the clock can still type
   const user = userEvent.setup({ delay: null });
-  render(<AuthSheet onClose={onClose} onSuccess={onSuccess} />);
-  return { user, onClose, onSuccess };
+  render(<AuthSheet onClose={onClose} onSuccess={onSuccess} onProfileChanged={onProfileChanged} />);
+  return { user, onClose, onSuccess, onProfileChanged };
 }
 
 async function fillSignIn(user: ReturnType<typeof userEvent.setup>, email = 'kouassi@exemple.ci', password = 'secret1') {
@@ -297,6 +299,104 @@ describe('AuthSheet sign-up', () => {
     expect(docs.set).toHaveBeenCalledTimes(2);
     expect(docs.add).not.toHaveBeenCalled();
     expect(onSuccess).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('AuthSheet sign-up whose reply was lost (the account exists, the phone never heard)', () => {
+  const typed = { nom: 'Kouassi Jean ', telephone: '0707070707', email: 'kouassi@exemple.ci' };
+  const cloudParcel = { id: '1', culture: 'Maïs', polygone: [{ lat: 5.1, lng: -4.2 }, { lat: 5.2, lng: -4.1 }, { lat: 5.1, lng: -4.0 }] };
+  const phoneParcel = { ...cloudParcel, polygone: [[5.1, -4.2], [5.2, -4.1], [5.1, -4.0]] };
+
+  beforeEach(() => {
+    auth.signUp.mockRejectedValue(new IdentityError('auth/email-already-in-use'));
+  });
+
+  it.each([
+    [
+      'no profile at all: the sign-up is finished, tour included',
+      null,
+      typed,
+      { ...typed, parcelles: [] },
+      true,
+    ],
+    [
+      'a profile the bad first sign-in left without name or phone: completed, its parcels kept',
+      { nom: '', telephone: '', email: '', parcelles: [cloudParcel] },
+      typed,
+      { ...typed, parcelles: [phoneParcel] },
+      true,
+    ],
+    [
+      'an older real account without a phone: only the phone is filled, as a sign-in',
+      { nom: 'Awa Koné', telephone: '', email: 'awa@exemple.ci', parcelles: [cloudParcel] },
+      { telephone: '0707070707' },
+      { nom: 'Awa Koné', telephone: '0707070707', email: 'awa@exemple.ci', parcelles: [phoneParcel] },
+      false,
+    ],
+  ])('with %s', async (_case, stored, written, onPhone, isNew) => {
+    if (stored) docs.get.mockResolvedValueOnce({ id: 'uid-kouassi', exists: true, data: stored, fromCache: false });
+    const { user, onSuccess, onProfileChanged } = renderSheet();
+    await fillSignUp(user);
+    await user.click(screen.getByRole('button', { name: "S'inscrire" }));
+
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledWith(isNew));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(auth.signIn).toHaveBeenCalledWith('kouassi@exemple.ci', 'secret1');
+    // a merge of the empty fields only: lists stay as the server holds them
+    expect(docs.set.mock.calls).toEqual([['agriculteurs/uid-kouassi', written, { merge: true, offline: 'queue' }]]);
+    expect(JSON.parse(storage.get('local_profile_uid-kouassi')!)).toEqual(onPhone);
+    // the load that the sign-in started may have read the profile before it was completed
+    expect(onProfileChanged).toHaveBeenCalledTimes(1);
+    expect(onProfileChanged.mock.invocationCallOrder[0]).toBeLessThan(onSuccess.mock.invocationCallOrder[0]!);
+    expect(product.capture.mock.calls.map(([name]) => name)).toEqual([isNew ? 'sign_up' : 'login']);
+    expect(product.identify).toHaveBeenCalledWith('uid-kouassi', isNew ? typed : { email: typed.email });
+  });
+
+  it('writes nothing to a complete account, and ends as a sign-in', async () => {
+    docs.get.mockResolvedValueOnce({ id: 'uid-kouassi', exists: true, data: { nom: 'Awa', telephone: '01', email: 'a@b.ci' }, fromCache: false });
+    const { user, onSuccess, onProfileChanged } = renderSheet();
+    await fillSignUp(user);
+    await user.click(screen.getByRole('button', { name: "S'inscrire" }));
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledWith(false));
+    expect(docs.set).not.toHaveBeenCalled();
+    expect(onProfileChanged).not.toHaveBeenCalled();
+  });
+
+  it('reports a completion the server refuses, and still ends the sign-up', async () => {
+    docs.set.mockRejectedValueOnce(new DocumentError('permission-denied', 'refusé'));
+    const { user, onSuccess } = renderSheet();
+    await fillSignUp(user);
+    await user.click(screen.getByRole('button', { name: "S'inscrire" }));
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledWith(true));
+    expect(docs.add).toHaveBeenCalledWith('sync_errors', expect.objectContaining({ context: 'signup_initial_profile', code: 'permission-denied' }), { offline: 'queue' });
+  });
+
+  it.each([
+    ['auth/wrong-password', 'Cet email est déjà utilisé.'],
+    ['auth/user-not-found', 'Cet email est déjà utilisé.'],
+    ['auth/network-request-failed', 'Erreur de connexion. Réessayez.'],
+  ])('when the sign-in with the typed password fails with %s, shows "%s" and writes nothing', async (code, text) => {
+    auth.signIn.mockRejectedValueOnce(new IdentityError(code));
+    const { user, onSuccess } = renderSheet();
+    await fillSignUp(user);
+    await user.click(screen.getByRole('button', { name: "S'inscrire" }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByRole('dialog', { name: 'Inscription' })).toBeInTheDocument();
+    expect(docs.set).not.toHaveBeenCalled();
+    expect(storage.get('local_profile_uid-kouassi')).toBeNull();
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(product.capture).not.toHaveBeenCalled();
+  });
+
+  it('signs out again when the stored profile cannot be read, so a new try can finish it', async () => {
+    docs.get.mockRejectedValueOnce(new DocumentError('unavailable'));
+    const { user, onSuccess } = renderSheet();
+    await fillSignUp(user);
+    await user.click(screen.getByRole('button', { name: "S'inscrire" }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Erreur de connexion. Réessayez.');
+    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    expect(docs.set).not.toHaveBeenCalled();
+    expect(onSuccess).not.toHaveBeenCalled();
   });
 });
 

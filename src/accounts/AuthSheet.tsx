@@ -1,28 +1,23 @@
 import { useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { Eye, EyeOff, Loader2, X } from 'lucide-react';
-import { identifyUser, trackEvent } from '../platform/analytics.ts';
-import { db } from '../platform/db/client.ts';
-import { SIGN_IN_DEADLINE_MS, startDeadline, type Deadline } from '../platform/deadline.ts';
-import { identity } from '../platform/identity.ts';
+import { SIGN_IN_DEADLINE_MS, startDeadline } from '../platform/deadline.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { TextField } from '../ui/TextField.tsx';
-import { saveLocalProfile } from './localProfile.ts';
-import type { FarmerProfile } from '../model/profile.ts';
-import { logSyncError } from './syncErrors.ts';
+import { signInWithEmail, signUpWithEmail, type AuthOutcome } from './authFlows.ts';
 
 export interface AuthSheetProps {
   onClose: () => void;
   /** True for a new account, false for a sign-in. */
   onSuccess: (isNewAccount: boolean) => void;
+  /** The sheet completed the farmer's stored profile after the sign-in (a sign-up finished late): load it again. */
+  onProfileChanged?: () => void;
 }
 
 type AuthMode = 'signin' | 'signup';
 
 const MIN_PASSWORD_LENGTH = 6;
-const INITIAL_PROFILE_TRIES = 3;
-const RETRY_DELAY_MS = 1000;
 
 /** What the farmer reads for each refusal of the identity service. */
 const FAILURE_TEXTS: Record<string, string> = {
@@ -39,70 +34,12 @@ export function failureText(error: unknown): string {
   return (typeof code === 'string' && FAILURE_TEXTS[code]) || GENERIC_FAILURE;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/**
- * Writes the first profile of a new account to the cloud as a whole document, trying three times
- * a second apart. It never fails: the profile is already on the phone, and the next profile load
- * uploads it when the cloud still has none.
- */
-async function saveInitialProfile(uid: string, profile: FarmerProfile): Promise<void> {
-  let lastError: unknown;
-  for (let attempt = 1; attempt <= INITIAL_PROFILE_TRIES; attempt++) {
-    try {
-      // Only the last try keeps the write on the phone when the network is down, so one copy
-      // (not three) waits to be sent when the connection returns.
-      await db().set(`agriculteurs/${uid}`, profile, { offline: attempt === INITIAL_PROFILE_TRIES ? 'queue' : 'fail' });
-      return;
-    } catch (err) {
-      lastError = err;
-      if (attempt < INITIAL_PROFILE_TRIES) await wait(RETRY_DELAY_MS);
-    }
-  }
-  console.warn(
-    `[MOREK] Profil initial non enregistré après ${INITIAL_PROFILE_TRIES} tentatives ; il sera resynchronisé plus tard :`,
-    lastError,
-  );
-  logSyncError(uid, 'signup_initial_profile', lastError);
-}
-
-interface SignUpFields {
-  email: string;
-  password: string;
-  nom: string;
-  telephone: string;
-}
-
-async function signInWithEmail(email: string, password: string, deadline: Deadline): Promise<void> {
-  const user = await deadline.within(identity().signIn(email, password));
-  identifyUser(user.uid, { email });
-  trackEvent('login');
-}
-
-/**
- * Only the account creation can fail; what follows it always goes on to the end. The farmer waits
- * for the first profile's cloud tries only until the deadline: past it the sign-up ends, and the
- * tries left go on behind the tour (the profile is on the phone meanwhile).
- */
-async function signUpWithEmail({ email, password, nom, telephone }: SignUpFields, deadline: Deadline): Promise<void> {
-  const user = await deadline.within(identity().signUp(email, password));
-  identifyUser(user.uid, { email, nom, telephone });
-  // Texts are kept as typed. The phone's copy goes first: the root's profile load, started by
-  // this very sign-in, finds it even while the cloud write is still being tried.
-  const profile: FarmerProfile = { nom, telephone, email, parcelles: [] };
-  if (!saveLocalProfile(user.uid, profile)) {
-    console.warn('[MOREK] Profil initial non gardé sur le téléphone ; inscription poursuivie.');
-  }
-  await Promise.race([saveInitialProfile(user.uid, profile), deadline.reached]);
-  trackEvent('sign_up');
-}
-
 const INPUT_CLASS =
   'min-h-12 w-full rounded-xl border border-gray-300 bg-white px-4 py-3 text-base text-gray-900 placeholder:text-gray-500 focus:border-brand-600 focus:outline-2 focus:outline-brand-600';
 const LABEL_CLASS = 'mb-1 block text-sm font-semibold text-gray-800';
 
 /** The one place where a farmer signs in or creates an account. */
-export function AuthSheet({ onClose, onSuccess }: AuthSheetProps) {
+export function AuthSheet({ onClose, onSuccess, onProfileChanged }: AuthSheetProps) {
   const [mode, setMode] = useState<AuthMode>('signin');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -132,9 +69,9 @@ export function AuthSheet({ onClose, onSuccess }: AuthSheetProps) {
     setError('');
     // The spinner turns SIGN_IN_DEADLINE_MS at most, retries included.
     const deadline = startDeadline(SIGN_IN_DEADLINE_MS);
+    let outcome: AuthOutcome;
     try {
-      if (isSignUp) await signUpWithEmail({ email, password, nom, telephone }, deadline);
-      else await signInWithEmail(email, password, deadline);
+      outcome = isSignUp ? await signUpWithEmail({ email, password, nom, telephone }, deadline) : await signInWithEmail(email, password, deadline);
     } catch (err) {
       setError(failureText(err));
       return;
@@ -143,8 +80,9 @@ export function AuthSheet({ onClose, onSuccess }: AuthSheetProps) {
       busyRef.current = false;
       setBusy(false);
     }
+    if (outcome.profileChanged) onProfileChanged?.();
     // Also when the sheet was closed meanwhile: the farmer still gets the tour or the profile.
-    onSuccess(isSignUp);
+    onSuccess(outcome.isNewAccount);
     onClose();
   };
 

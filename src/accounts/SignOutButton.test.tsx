@@ -5,7 +5,7 @@ import { setDocumentClient, type DocumentClient, type PendingCommit, type SyncSt
 import { setIdentityClient, type IdentityClient } from '../platform/identity.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { resetBackStack, runBackAction } from '../ui/BackStack.ts';
-import { SignOutButton } from './SignOutButton.tsx';
+import { SignOutButton, unsentChangesTexts } from './SignOutButton.tsx';
 
 const IDLE: SyncStatus = { pending: 0, waiting: 0, sending: false, serverUnreachable: false, storageFull: false, inMemoryOnly: 0 };
 
@@ -125,5 +125,27 @@ describe('SignOutButton', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(signOut).not.toHaveBeenCalled();
     expect(restart).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [1, false, 'Modification non envoyée', '1 modification n’est pas encore envoyée au serveur.', 'Elle reste sur ce téléphone et partira à votre prochaine connexion avec ce compte.'],
+    [2, false, 'Modifications non envoyées', '2 modifications ne sont pas encore envoyées au serveur.', 'Elles restent sur ce téléphone et partiront à votre prochaine connexion avec ce compte.'],
+    [1, true, 'Modification non envoyée', '1 modification n’est pas encore envoyée au serveur.', 'si vous vous déconnectez maintenant, elle sera perdue.'],
+    [2, true, 'Modifications non envoyées', '2 modifications ne sont pas encore envoyées au serveur.', 'si vous vous déconnectez maintenant, elles seront perdues.'],
+  ])('with %i change(s) (memory only: %s) speaks of them in the right number', async (count, inMemoryOnly, title, countLine, fate) => {
+    fakeDb(count, inMemoryOnly);
+    renderButton();
+    await userEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
+    const dialog = screen.getByRole('dialog', { name: title });
+    expect(dialog).toHaveTextContent(countLine);
+    expect(dialog).toHaveTextContent(fate);
+  });
+
+  it('counts 0 as singular, as French does (the question shows it for a moment once everything went out)', () => {
+    expect(unsentChangesTexts(0)).toMatchObject({
+      title: 'Modification non envoyée',
+      count: '0 modification n’est pas encore envoyée au serveur.',
+      kept: 'Elle reste sur ce téléphone et partira à votre prochaine connexion avec ce compte.',
+    });
   });
 });

@@ -23,16 +23,30 @@ export async function signOutAndRestart(uid: string, restart: () => void = () =>
   restart();
 }
 
-/** "1 modification n’est pas encore envoyée au serveur." / "3 modifications ne sont pas encore envoyées au serveur." */
-export function unsentChangesText(count: number): string {
-  return count === 1
-    ? '1 modification n’est pas encore envoyée au serveur.'
-    : `${count} modifications ne sont pas encore envoyées au serveur.`;
-}
+const frenchPlurals = new Intl.PluralRules('fr-FR');
 
-const KEPT_TEXT = 'Elles restent sur ce téléphone et partiront à votre prochaine connexion avec ce compte.';
-const LOST_TEXT = 'La mémoire du téléphone est pleine : si vous vous déconnectez maintenant, elles seront perdues.';
-const STUCK_TEXT = 'Envoi impossible pour le moment. Vérifiez la connexion puis réessayez.';
+/**
+ * Every text of the question about changes not sent, in one place. The count says singular or
+ * plural (French counts 0 and 1 as singular), and the sentences that speak of the changes follow it.
+ */
+export function unsentChangesTexts(count: number) {
+  const one = frenchPlurals.select(count) === 'one';
+  return {
+    title: one ? 'Modification non envoyée' : 'Modifications non envoyées',
+    count: one ? `${count} modification n’est pas encore envoyée au serveur.` : `${count} modifications ne sont pas encore envoyées au serveur.`,
+    kept: one
+      ? 'Elle reste sur ce téléphone et partira à votre prochaine connexion avec ce compte.'
+      : 'Elles restent sur ce téléphone et partiront à votre prochaine connexion avec ce compte.',
+    lost: one
+      ? 'La mémoire du téléphone est pleine : si vous vous déconnectez maintenant, elle sera perdue.'
+      : 'La mémoire du téléphone est pleine : si vous vous déconnectez maintenant, elles seront perdues.',
+    stuck: 'Envoi impossible pour le moment. Vérifiez la connexion puis réessayez.',
+    wait: 'Attendre l’envoi',
+    retry: 'Réessayer l’envoi',
+    sending: 'Envoi en cours…',
+    signOutAnyway: 'Se déconnecter quand même',
+  };
+}
 
 type Step = 'closed' | 'asking' | 'sending' | 'stuck';
 
@@ -85,6 +99,7 @@ export function SignOutButton({ uid, restart, label = 'Se déconnecter' }: SignO
   }, []);
 
   const signOut = () => void signOutAndRestart(uid, restart);
+  const texts = unsentChangesTexts(unsent.count);
 
   // Everything went out while the question was open: nothing stands in the way any more.
   useEffect(() => {
@@ -125,17 +140,17 @@ export function SignOutButton({ uid, restart, label = 'Se déconnecter' }: SignO
               <TriangleAlert className="h-10 w-10" />
             </div>
             <h2 id={titleId} className="text-xl font-bold">
-              Modifications non envoyées
+              {texts.title}
             </h2>
             <div id={messageId} className="flex flex-col gap-2 text-base text-gray-700">
-              <p>{unsentChangesText(unsent.count)}</p>
-              {step === 'stuck' && <p className="font-semibold text-warn-800">{STUCK_TEXT}</p>}
-              <p>{unsent.lost ? LOST_TEXT : KEPT_TEXT}</p>
+              <p>{texts.count}</p>
+              {step === 'stuck' && <p className="font-semibold text-warn-800">{texts.stuck}</p>}
+              <p>{unsent.lost ? texts.lost : texts.kept}</p>
             </div>
             <div className="mt-2 flex w-full flex-col gap-3">
               {step === 'sending' ? (
                 <p role="status" className="flex min-h-12 items-center justify-center gap-2 text-lg font-bold text-brand-800">
-                  <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" /> Envoi en cours…
+                  <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" /> {texts.sending}
                 </p>
               ) : (
                 <button
@@ -144,7 +159,7 @@ export function SignOutButton({ uid, restart, label = 'Se déconnecter' }: SignO
                   onClick={() => void waitForSending()}
                   className="min-h-12 w-full rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white shadow-md active:bg-brand-800 focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-brand-800"
                 >
-                  {step === 'stuck' ? 'Réessayer l’envoi' : 'Attendre l’envoi'}
+                  {step === 'stuck' ? texts.retry : texts.wait}
                 </button>
               )}
               <button
@@ -152,7 +167,7 @@ export function SignOutButton({ uid, restart, label = 'Se déconnecter' }: SignO
                 onClick={signOut}
                 className="min-h-12 w-full rounded-2xl bg-red-50 px-5 py-3 text-lg font-bold text-danger-700 active:bg-red-100 focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-danger-700"
               >
-                Se déconnecter quand même
+                {texts.signOutAnyway}
               </button>
             </div>
           </div>

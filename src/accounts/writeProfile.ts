@@ -1,5 +1,5 @@
 import { db } from '../platform/db/client.ts';
-import { DocumentError } from '../platform/db/types.ts';
+import { DocumentError, isKeptForLater } from '../platform/db/types.ts';
 import { readLocalProfile, saveLocalProfile, clearUnsent, markUnsent } from './localProfile.ts';
 import { addedIds, applyProfileChange, profileChangeWrites, type ProfileChange } from './profileChange.ts';
 import { profileFromDocument } from './cloudForm.ts';
@@ -75,8 +75,8 @@ export async function writeProfile(write: ProfileWrite): Promise<WriteOutcome> {
     await sendProfileChange(uid, change);
   } catch (err) {
     logSyncError(uid, write.context, err);
-    if (err instanceof DocumentError && err.code === 'unavailable') {
-      if (!err.heldInMemoryOnly) {
+    if (isKeptForLater(err)) {
+      if (!(err instanceof DocumentError && err.heldInMemoryOnly)) {
         // the queue in the phone's storage carries it from here
         clearUnsent(uid, added);
         return 'phone';

@@ -1,8 +1,8 @@
 import { useId, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { Loader2, User, X } from 'lucide-react';
 import type { FarmerProfile } from '../model/profile.ts';
-import { logSyncError, nullifyUnset, saveLocalProfile } from '../accounts/index.ts';
-import { db } from '../platform/db/client.ts';
+import { notKeptNotice, readLocalProfile, saveLocalProfile, writeProfile } from '../accounts/index.ts';
+import type { PopupMessage } from '../ui/popupTypes.ts';
 import { device } from '../platform/device.ts';
 import { compressImage } from '../platform/image.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
@@ -13,12 +13,30 @@ export interface ProfileEditSheetProps {
   profile: FarmerProfile;
   setUserProfile: Dispatch<SetStateAction<FarmerProfile | null>>;
   onClose: () => void;
-  /** The save failed: the screen shows and says so; the sheet stays open. */
+  /** The change is kept on the phone and goes to the cloud when the network returns: the screen tells so; the sheet closes. */
+  onKeptOnPhone: () => void;
+  /** The change goes to the cloud while the app stays open, but the phone's storage could not keep it: the screen shows this popup (none once told). */
+  onNotKept: (popup: PopupMessage | null) => void;
+  /** The save failed and nothing was kept: the screen shows and says so; the sheet stays open. */
   onFailure: () => void;
 }
 
+/** What the sheet edits; only these fields are written. */
+const EDITED = ['nom', 'telephone', 'photoURL'] as const;
+type Edited = Pick<FarmerProfile, (typeof EDITED)[number]>;
+
+/** The profile with these values of the edited fields (an absent one stays absent). */
+function withEdited(profile: FarmerProfile, values: Edited): FarmerProfile {
+  const out: FarmerProfile = { ...profile };
+  for (const key of EDITED) {
+    if (values[key] === undefined) delete out[key];
+    else out[key] = values[key];
+  }
+  return out;
+}
+
 /** Name, phone and photo of the farmer; the e-mail is shown, not changed. */
-export function ProfileEditSheet({ uid, email, profile, setUserProfile, onClose, onFailure }: ProfileEditSheetProps) {
+export function ProfileEditSheet({ uid, email, profile, setUserProfile, onClose, onKeptOnPhone, onNotKept, onFailure }: ProfileEditSheetProps) {
   const titleId = useId();
   const [nom, setNom] = useState(profile.nom ?? '');
   const [telephone, setTelephone] = useState(profile.telephone ?? '');
@@ -42,15 +60,26 @@ export function ProfileEditSheet({ uid, email, profile, setUserProfile, onClose,
     if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
-    const next: FarmerProfile = { ...profile, nom: nom.trim(), telephone: telephone.trim(), photoURL: newPhoto ?? profile.photoURL };
-    setUserProfile(next);
+    const before: Edited = { nom: profile.nom, telephone: profile.telephone, photoURL: profile.photoURL };
+    const edited: Edited = { nom: nom.trim(), telephone: telephone.trim(), photoURL: newPhoto ?? profile.photoURL };
     try {
-      await db().set(`agriculteurs/${uid}`, nullifyUnset({ nom: next.nom, telephone: next.telephone, photoURL: next.photoURL }), { merge: true });
-      saveLocalProfile(uid, next);
-      onClose();
-    } catch (error) {
-      logSyncError(uid, 'edit_profile', error);
-      onFailure();
+      // Like every profile write: on screen at once, merged into the cloud, or kept on the phone
+      // and sent when the network returns.
+      const outcome = await writeProfile({ uid, change: { fields: edited }, context: 'edit_profile', setUserProfile });
+      if (outcome === 'cloud') onClose();
+      else if (outcome === 'phone') {
+        onClose();
+        onKeptOnPhone();
+      } else if (outcome === 'memory') {
+        // it goes out while the app stays open, but the phone could not keep it: the screen says so
+        onClose();
+        onNotKept(notKeptNotice(outcome)?.popup ?? null);
+      } else {
+        // Refused: nothing keeps the change, so the screen and the phone's copy show the old values again.
+        setUserProfile((latest) => (latest ? withEdited(latest, before) : latest));
+        saveLocalProfile(uid, withEdited(readLocalProfile(uid) ?? profile, before));
+        onFailure();
+      }
     } finally {
       savingRef.current = false;
       setSaving(false);

@@ -1,12 +1,17 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { Parcel } from '../model/parcel.ts';
-import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts';
+import { openIndexedDbCache } from '../platform/db/cache.ts';
+import { createDocumentClient, setDocumentClient, type DocumentClient } from '../platform/db/client.ts';
+import type { DocumentTransport } from '../platform/db/transport.ts';
+import { DocumentError, type WireWrite } from '../platform/db/types.ts';
 import type { AuthUser } from '../platform/identity.ts';
-import { memoryStorage, setStorage } from '../platform/storage.ts';
+import { localStore, memoryStorage, setStorage } from '../platform/storage.ts';
 import { LanguageProvider } from '../shell/LanguageService.tsx';
 import { ProfileScreen } from './ProfileScreen.tsx';
 
@@ -120,8 +125,8 @@ describe('the profile screen', () => {
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
   });
 
-  it('keeps the edit sheet open with the new values when the save fails, and reports it', async () => {
-    set.mockRejectedValue(new Error('refusé'));
+  it('puts the old values back when the server refuses the save, keeps the sheet open and reports it', async () => {
+    set.mockRejectedValue(new DocumentError('permission-denied', 'refusé'));
     const ui = renderProfile(base);
     await ui.click(screen.getByRole('button', { name: 'Modifier mon profil' }));
     const nameField = screen.getByRole('textbox', { name: 'Nom et Prénoms' });
@@ -130,7 +135,60 @@ describe('the profile screen', () => {
     await ui.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(await screen.findByRole('dialog', { name: 'Erreur' })).toBeTruthy();
     expect(screen.getByRole('dialog', { name: 'Modifier mon profil' })).toBeTruthy();
-    expect(shown?.nom).toBe('Awa Traoré');
+    // nothing keeps the new name: neither the screen nor the phone's copy shows it
+    expect(shown?.nom).toBe('Awa Koné');
+    expect(within(screen.getByRole('region', { name: 'Identité' })).getByText('Awa Koné')).toBeTruthy();
+    expect(JSON.parse(localStore().get(`local_profile_${user.uid}`) ?? '{}').nom).not.toBe('Awa Traoré');
+    expect(profileWrites()).toEqual([{ nom: 'Awa Traoré', telephone: '0707070707', photoURL: null }]);
     expect(add.mock.calls.map(([, data]) => (data as { context: string }).context)).toContain('edit_profile');
+  });
+});
+
+describe('a profile edit made offline', () => {
+  /** The server behind a switch: offline, every call fails as on a phone without network. */
+  function network() {
+    const state = { offline: true, commits: [] as WireWrite[][] };
+    const cut = () => Promise.reject(new DocumentError('unavailable', 'Serveur injoignable.'));
+    const transport: DocumentTransport = {
+      get: () => cut(),
+      query: () => cut(),
+      commit: async (_id, writes) => {
+        if (state.offline) return cut();
+        state.commits.push(writes);
+      },
+    };
+    return { state, transport };
+  }
+
+  it('is kept on the phone, counted before signing out, said to be sent later, and sent when the network returns', async () => {
+    const { state, transport } = network();
+    globalThis.indexedDB = new IDBFactory(); // the phone's storage, where the queue keeps the edit
+    const client = createDocumentClient({ transport, cache: openIndexedDbCache(), currentUid: () => user.uid, retry: null });
+    setDocumentClient(client);
+    const ui = renderProfile(base);
+    await ui.click(screen.getByRole('button', { name: 'Modifier mon profil' }));
+    const nameField = screen.getByRole('textbox', { name: 'Nom et Prénoms' });
+    await ui.clear(nameField);
+    await ui.type(nameField, 'Awa Traoré');
+    await ui.click(screen.getByRole('button', { name: 'Enregistrer' }));
+
+    const popup = await screen.findByRole('dialog', { name: 'Sauvegarde locale uniquement' });
+    expect(popup).toHaveTextContent('Elle sera envoyée automatiquement dès que le réseau reviendra.');
+    expect(screen.queryByRole('dialog', { name: 'Modifier mon profil' })).toBeNull();
+    expect(within(screen.getByRole('region', { name: 'Identité' })).getByText('Awa Traoré')).toBeTruthy();
+    expect(JSON.parse(localStore().get(`local_profile_${user.uid}`)!).nom).toBe('Awa Traoré');
+    const edit: WireWrite = { op: 'set', path: `agriculteurs/${user.uid}`, data: { nom: 'Awa Traoré', telephone: '0707070707', photoURL: null }, merge: true };
+    expect((await client.pendingCommits()).map((c) => c.writes)).toContainEqual([edit]);
+
+    await ui.click(within(popup).getByRole('button', { name: 'Continuer' }));
+    await ui.click(screen.getByRole('button', { name: 'Se déconnecter' }));
+    expect(screen.getByRole('dialog', { name: 'Modification non envoyée' })).toHaveTextContent('1 modification n’est pas encore envoyée au serveur.');
+    await ui.click(screen.getByRole('button', { name: 'Attendre l’envoi' }));
+    await screen.findByText('Envoi impossible pour le moment. Vérifiez la connexion puis réessayez.');
+
+    state.offline = false;
+    await client.flush();
+    expect(state.commits).toContainEqual([edit]);
+    expect(await client.pendingCommits()).toEqual([]);
   });
 });

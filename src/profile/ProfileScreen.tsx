@@ -36,6 +36,14 @@ export interface ProfileScreenProps {
 const CONSENT_TEXT =
   'Un score indicatif basé sur vos données MOREK (ancienneté, cultures, santé des parcelles, suivi de votre carnet de bord) que VOUS seul voyez. Vous choisissez librement de le partager ou non avec une banque/assurance pour faciliter une demande de crédit — il n\'est jamais transmis automatiquement à un tiers.';
 
+/** A profile change the server could not take yet: it is on the phone and goes out when the network returns. */
+const EDIT_KEPT_ON_PHONE: PopupMessage = {
+  type: 'error',
+  title: 'Sauvegarde locale uniquement',
+  msg: 'La modification de votre profil a été enregistrée sur votre téléphone mais pas encore envoyée (vérifiez votre connexion). Elle sera envoyée automatiquement dès que le réseau reviendra.',
+};
+const EDIT_KEPT_ON_PHONE_SPEECH = 'Profil enregistré sur votre téléphone. Il sera envoyé dès que le réseau reviendra.';
+
 const card = 'rounded-2xl bg-white p-4 shadow-sm';
 const primary =
   'flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-5 py-3 text-base font-bold text-white disabled:bg-gray-300 disabled:text-gray-600';
@@ -314,6 +322,13 @@ function SignedInProfile({
           profile={userProfile}
           setUserProfile={setUserProfile}
           onClose={() => setEditing(false)}
+          onKeptOnPhone={() => {
+            setPopup(EDIT_KEPT_ON_PHONE);
+            announce(EDIT_KEPT_ON_PHONE_SPEECH);
+          }}
+          onNotKept={(notice) => {
+            if (notice) setPopup(notice);
+          }}
           onFailure={() => {
             setPopup({ type: 'error', title: 'Erreur', msg: 'La mise à jour du profil a échoué. Réessayez.' });
             announce('Erreur lors de la mise à jour du profil. Réessayez.');

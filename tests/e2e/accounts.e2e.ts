@@ -134,4 +134,47 @@ describeE2E('accounts', () => {
     await expect.poll(() => profileOnServer(uid), { timeout: 10_000 }).toMatchObject({ nom: 'Kouassi Jean', telephone: '0707070707' });
     expect(await reports()).toHaveLength(1);
   });
+
+  it('finishes a sign-up whose reply was dropped when it is tried again: the typed name and phone reach the server', async () => {
+    const { page, pageErrors } = await e2e.phone();
+    await recordSpeech(page);
+    await page.goto(e2e.appUrl);
+    await page.evaluate((zone) => localStorage.setItem('farmLocation', zone), ZONE);
+    await page.reload();
+    await openSignUp(page);
+    const email = `lost-reply-${Date.now()}@example.org`;
+    await fillSignUp(page, email);
+    // the request reaches the server, which makes the account; its reply never comes back
+    let created: { uid: string } | null = null;
+    await page.route('**/api/auth/signUp', async (route) => {
+      const response = await route.fetch();
+      created = (await response.json()) as { uid: string };
+      await route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: "S'inscrire", exact: true }).click();
+    await page.getByText('Erreur de connexion. Réessayez.').waitFor();
+    await page.unroute('**/api/auth/signUp');
+    expect(created).not.toBeNull();
+    const uid = created!.uid;
+    expect(await profileOnServer(uid)).toBeUndefined();
+
+    // the same sign-up again: the account is the farmer's, and the sign-up ends as one, tour included
+    await page.getByRole('button', { name: "S'inscrire", exact: true }).click();
+    await page.getByRole('dialog', { name: 'Tracez votre parcelle' }).waitFor();
+    await expect.poll(() => profileOnServer(uid)).toMatchObject({ nom: 'Kouassi Jean', telephone: '0707070707', email });
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('morek_session') ?? '{}').uid as string)).toBe(uid);
+    await expect
+      .poll(() => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>, `local_profile_${uid}`))
+      .toMatchObject({ nom: 'Kouassi Jean', telephone: '0707070707' });
+
+    while ((await page.getByRole('button', { name: 'Commencer ! 🌱' }).count()) === 0) {
+      await page.getByRole('button', { name: 'Suivant →' }).click();
+    }
+    await page.getByRole('button', { name: 'Commencer ! 🌱' }).click();
+    await page.getByRole('button', { name: 'Mon profil' }).click();
+    await page.locator('[data-screen="ProfileScreen"]').getByText('Kouassi Jean').waitFor();
+    await page.locator('[data-screen="ProfileScreen"]').getByText('0707070707 • 0 parcelle(s)').waitFor();
+    await screenshot(page, 'accounts-lost-reply-profile-360');
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -100,4 +100,36 @@ describeE2E('profile', () => {
     expect(manager.pageErrors).toEqual([]);
     expect(member.pageErrors).toEqual([]);
   });
+
+  it('keeps a profile edit made offline on the phone, says so, and sends it when the network returns', async () => {
+    const { page, pageErrors } = await e2e.phone();
+    const uid = await signedInFarmer(page, e2e.appUrl, 'Awa Koné');
+    const nameOnServer = async () => JSON.parse((await e2e.server.server.store.get('agriculteurs', uid)) ?? '{}').nom as string;
+    await openProfile(page);
+    await page.route('**/api/db/**', (route) => route.abort('internetdisconnected'));
+
+    await page.getByRole('button', { name: 'Modifier mon profil' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Modifier mon profil' });
+    await sheet.getByRole('textbox', { name: 'Nom et Prénoms' }).fill('Awa Traoré');
+    await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+    const popup = page.getByRole('dialog', { name: 'Sauvegarde locale uniquement' });
+    await popup.getByText('Elle sera envoyée automatiquement dès que le réseau reviendra.', { exact: false }).waitFor();
+    await screenshot(page, 'profile-edit-offline-360');
+    await popup.getByRole('button', { name: 'Continuer' }).click();
+    const card = page.locator('[data-screen="ProfileScreen"]').getByRole('region', { name: 'Identité' });
+    await card.getByText('Awa Traoré').waitFor();
+    expect(await nameOnServer()).toBe('Awa Koné');
+
+    // counted among the changes not sent yet
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    const question = page.getByRole('dialog', { name: 'Modification non envoyée' });
+    await question.getByText('1 modification n’est pas encore envoyée au serveur.').waitFor();
+    await page.keyboard.press('Escape');
+    await question.waitFor({ state: 'detached' });
+
+    await page.unroute('**/api/db/**');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(nameOnServer, { timeout: 10_000 }).toBe('Awa Traoré');
+    expect(pageErrors).toEqual([]);
+  });
 });

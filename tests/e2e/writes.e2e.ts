@@ -195,7 +195,7 @@ describeE2E('writes made on the phone', () => {
 
     await page.getByRole('button', { name: 'Mon profil', exact: true }).click();
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Modifications non envoyées' });
+    const dialog = page.getByRole('dialog', { name: 'Modification non envoyée' });
     // one change of the farmer's; the failure report that went with it is not counted
     await dialog.getByText('1 modification n’est pas encore envoyée au serveur.').waitFor();
     await screenshot(page, 'writes-sign-out-question-360');

@@ -25,6 +25,15 @@ export function isUnavailable(err: unknown): boolean {
   return err instanceof DocumentError && err.code === 'unavailable';
 }
 
+/**
+ * The failure of a write made with `offline: 'queue'` that the phone still holds and sends later:
+ * the server could not be reached, or the session has to be renewed by signing in again. Any
+ * other failure is a refusal, and the write is gone.
+ */
+export function isKeptForLater(err: unknown): boolean {
+  return err instanceof DocumentError && (err.code === 'unavailable' || err.code === 'unauthenticated');
+}
+
 /** "Add these values to the list, each only when it is not there yet" — for `update` fields and merge data. */
 export function arrayUnion(...values: JsonValue[]): ArrayUnion {
   return { __op: 'arrayUnion', values };
