@@ -225,7 +225,9 @@ describe('AuthSheet sign-up', () => {
     });
     expect(JSON.parse(cachedWhenCloudWritten!)).toEqual(initialProfile);
     expect(docs.set).toHaveBeenCalledTimes(1);
-    expect(docs.set).toHaveBeenCalledWith('agriculteurs/uid-kouassi', initialProfile, { offline: 'fail' });
+    // the fields, and the parcel list started by adding nothing: never a list that could empty one
+    const { parcelles: _none, ...fields } = initialProfile;
+    expect(docs.set).toHaveBeenCalledWith('agriculteurs/uid-kouassi', { ...fields, parcelles: { __op: 'listAdd', entries: [] } }, { merge: true, offline: 'fail' });
     expect(docs.add).not.toHaveBeenCalled();
     expect(product.capture.mock.calls.map(([name]) => name)).toEqual(['sign_up']);
     expect(onSuccess).toHaveBeenCalledWith(true);

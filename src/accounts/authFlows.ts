@@ -1,5 +1,6 @@
 import { identifyUser, trackEvent } from '../platform/analytics.ts';
 import { db } from '../platform/db/client.ts';
+import { listAdd } from '../platform/db/types.ts';
 import type { Deadline } from '../platform/deadline.ts';
 import { identity } from '../platform/identity.ts';
 import type { FarmerProfile } from '../model/profile.ts';
@@ -33,7 +34,18 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 const codeOf = (error: unknown): unknown => (error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined);
 
 /**
- * Writes the first profile of a new account to the cloud as a whole document, trying three times
+ * The first profile as the cloud gets it: its fields, and its lists started empty by adding
+ * nothing to them. On a new account that is the whole document; a copy of this write that waited
+ * (offline) or came again (a lost reply) takes nothing away from what the farmer recorded since,
+ * on this phone or another, where a whole-document set would empty the lists.
+ */
+function initialDocument(profile: FarmerProfile): Record<string, unknown> {
+  const { parcelles: _empty, ...fields } = profile;
+  return { ...fields, parcelles: listAdd() };
+}
+
+/**
+ * Writes the first profile of a new account to the cloud, trying three times
  * a second apart. It never fails: the profile is already on the phone, and the next profile load
  * uploads it when the cloud still has none.
  */
@@ -43,7 +55,7 @@ async function saveInitialProfile(uid: string, profile: FarmerProfile): Promise<
     try {
       // Only the last try keeps the write on the phone when the network is down, so one copy
       // (not three) waits to be sent when the connection returns.
-      await db().set(`agriculteurs/${uid}`, profile, { offline: attempt === INITIAL_PROFILE_TRIES ? 'queue' : 'fail' });
+      await db().set(`agriculteurs/${uid}`, initialDocument(profile), { merge: true, offline: attempt === INITIAL_PROFILE_TRIES ? 'queue' : 'fail' });
       return;
     } catch (err) {
       lastError = err;
