@@ -88,6 +88,48 @@ async function watchFor(page: Page, text: string): Promise<() => Promise<boolean
   return () => page.evaluate((wanted) => (window as never as { __seen: Record<string, boolean> }).__seen[wanted] === true, text);
 }
 
+/** Signs the farmer in on a second phone through the sign-in sheet; the page then shows their dashboard. */
+async function signInOnAnotherPhone(page: Page, appUrl: string, email: string, count: number): Promise<void> {
+  await page.goto(appUrl);
+  await storeFarmZone(page, ZONE);
+  await page.reload();
+  await page.getByRole('button', { name: 'Mon profil', exact: true }).click();
+  await page.getByRole('button', { name: "Se connecter / S'inscrire" }).click();
+  await page.getByLabel('Adresse Email').fill(email);
+  await page.getByLabel('Mot de Passe', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  if (count > 0) await page.getByRole('article', { name: `Parcelle ${count}` }).waitFor();
+}
+
+/** Brings the logbook to the front, once its fade is over. */
+async function openLogbook(page: Page) {
+  await page.getByRole('navigation').first().getByRole('button', { name: 'Carnet', exact: true }).click();
+  const logbook = page.locator('section[data-tab="carnet"]');
+  await expect.poll(() => logbook.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  await logbook.getByRole('heading', { name: 'Carnet de Bord' }).waitFor();
+  return logbook;
+}
+
+/** Adds an observation to the journal and closes the popup that tells what became of it. */
+async function addObservation(page: Page, description: string, told: 'Enregistré !' | 'Sauvegarde locale uniquement') {
+  const logbook = await openLogbook(page);
+  await logbook.getByRole('button', { name: /^Ajouter/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Nouvelle Entrée Journal' });
+  await sheet.getByLabel('Description').fill(description);
+  await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+  const popup = page.getByRole('dialog', { name: told });
+  await popup.waitFor();
+  await popup.getByRole('button', { name: 'Continuer' }).click();
+  await popup.waitFor({ state: 'detached' });
+}
+
+/** The descriptions the journal shows, in the order shown. */
+async function journalShown(page: Page): Promise<string[]> {
+  const logbook = await openLogbook(page);
+  return logbook.getByRole('list', { name: 'Entrées du journal' }).getByRole('listitem').allInnerTexts();
+}
+
 describeE2E('writes made on the phone', () => {
   const e2e = useE2E();
   const serverProfile = async (uid: string) => JSON.parse((await e2e.server.server.store.get('agriculteurs', uid)) ?? '{}');
@@ -215,5 +257,124 @@ describeE2E('writes made on the phone', () => {
     await page.getByLabel('Mot de Passe', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await expect.poll(() => serverParcelIds(uid), { timeout: 10_000 }).toEqual([parcel(1).id]);
+  });
+  it('keeps the logbook entries of two phones of one farmer, online and after both were offline, and a reload of either shows all four', { timeout: 120_000 }, async () => {
+    const first = await e2e.phone();
+    const second = await e2e.phone();
+    const { uid, email } = await farmerOnDashboard(first.page, e2e.appUrl, 1);
+    await signInOnAnotherPhone(second.page, e2e.appUrl, email, 1);
+    const descriptions = async () => ((await serverProfile(uid)).journal ?? []).map((entry: { description: string }) => entry.description);
+
+    await addObservation(first.page, 'A : chenilles', 'Enregistré !');
+    await addObservation(second.page, 'B : feuilles jaunes', 'Enregistré !');
+    expect(await descriptions()).toEqual(['A : chenilles', 'B : feuilles jaunes']);
+
+    await first.context.setOffline(true);
+    await second.context.setOffline(true);
+    await addObservation(first.page, 'C : pluie forte', 'Sauvegarde locale uniquement');
+    await addObservation(second.page, 'D : sarclage', 'Sauvegarde locale uniquement');
+    await first.context.setOffline(false);
+    await second.context.setOffline(false);
+    await expect.poll(async () => (await descriptions()).sort(), { timeout: 30_000 }).toEqual(['A : chenilles', 'B : feuilles jaunes', 'C : pluie forte', 'D : sarclage']);
+
+    for (const { page } of [first, second]) {
+      await page.reload();
+      await page.getByRole('article', { name: 'Parcelle 1' }).waitFor();
+      const shown = await journalShown(page);
+      for (const text of ['A : chenilles', 'B : feuilles jaunes', 'C : pluie forte', 'D : sarclage']) {
+        expect(shown.filter((line) => line.includes(text))).toHaveLength(1);
+      }
+    }
+    await screenshot(second.page, 'writes-two-phones-journal-360');
+    expect([...first.pageErrors, ...second.pageErrors]).toEqual([]);
+  });
+
+  it('keeps a parcel one phone traced and the deletion the other phone made from its older copy', { timeout: 120_000 }, async () => {
+    const position = { latitude: ZONE.lat, longitude: ZONE.lon };
+    const first = await e2e.phone({ position });
+    const second = await e2e.phone({ position });
+    const { uid, email } = await farmerOnDashboard(first.page, e2e.appUrl, 2);
+    await signInOnAnotherPhone(second.page, e2e.appUrl, email, 2);
+
+    // the first phone traces a third field by tapping its corners
+    await first.page.getByRole('button', { name: /^Ajouter une parcelle/ }).click();
+    const map = first.page.getByRole('dialog', { name: 'Délimiter ma parcelle' }).locator('.leaflet-container');
+    for (const [x, y] of [[100, 120], [260, 120], [180, 280]] as const) await map.click({ position: { x, y } });
+    await first.page.getByRole('button', { name: 'Enregistrer cette parcelle →' }).click();
+    await first.page.getByRole('dialog', { name: 'Ma culture & date de semis' }).getByRole('button', { name: 'Maïs' }).click();
+    await first.page.getByRole('button', { name: 'Enregistrer maintenant (terminer plus tard)' }).click();
+    await first.page.getByRole('dialog', { name: 'Félicitations !' }).waitFor();
+    await expect.poll(async () => (await serverParcelIds(uid)).length).toBe(3);
+    const traced = (await serverParcelIds(uid))[2] as string;
+
+    // the second phone, which never saw the third field, deletes the first one
+    await second.page.getByRole('button', { name: 'Supprimer la parcelle 1' }).click();
+    await second.page.getByRole('button', { name: 'Oui, supprimer' }).click();
+    await expect.poll(() => serverParcelIds(uid)).toEqual([parcel(2).id, traced]);
+    // its screen follows the server once the deletion is in: the traced field shows there too
+    await second.page.getByRole('article', { name: 'Parcelle 2' }).waitFor();
+
+    for (const { page } of [first, second]) {
+      await page.reload();
+      await page.getByRole('article', { name: 'Parcelle 2' }).waitFor();
+      expect(await page.getByRole('article', { name: /^Parcelle \d+$/ }).count()).toBe(2);
+    }
+    expect(await serverParcelIds(uid)).toEqual([parcel(2).id, traced]);
+  });
+
+  it('brings no deleted parcel back after a spell of full storage, a reload and a slow network', async () => {
+    const { page, context, pageErrors } = await e2e.phone();
+    // the storage refuses every write while the page holds the mark
+    await context.addInitScript(() => {
+      if (localStorage.getItem('e2e_storage_full') !== '1') return;
+      const full = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      IDBObjectStore.prototype.put = full;
+      IDBObjectStore.prototype.add = full;
+    });
+    const { uid } = await farmerOnDashboard(page, e2e.appUrl, 3);
+    await page.evaluate(() => localStorage.setItem('e2e_storage_full', '1'));
+    await page.reload();
+    await page.getByRole('article', { name: 'Parcelle 3' }).waitFor();
+    const notice = page.getByRole('dialog', { name: STORAGE_FULL_TITLE });
+    await notice.getByRole('button', { name: 'Continuer' }).click();
+    await notice.waitFor({ state: 'detached' });
+    await deleteParcel(page, 3);
+    await expect.poll(() => serverParcelIds(uid)).toEqual([parcel(1).id, parcel(2).id]);
+    // what the phone stored before the spell is older than what the server confirmed since: it must
+    // not be left to answer offline
+    const storedOnPhone = () =>
+      page.evaluate(
+        (path) =>
+          new Promise<string[] | null>((resolve, reject) => {
+            const opening = indexedDB.open('morek-documents');
+            opening.onerror = () => reject(opening.error);
+            opening.onsuccess = () => {
+              const read = opening.result.transaction('docs').objectStore('docs').get(path);
+              read.onsuccess = () => resolve(read.result ? (read.result.data.parcelles as { id: string }[]).map((p) => p.id) : null);
+              read.onerror = () => reject(read.error);
+            };
+          }),
+        `agriculteurs/${uid}`,
+      );
+    expect((await storedOnPhone()) ?? []).not.toContain(parcel(3).id);
+
+    // the storage works again; the next deletion waits on a slow network
+    await page.evaluate(() => localStorage.removeItem('e2e_storage_full'));
+    await page.reload();
+    await page.getByRole('article', { name: 'Parcelle 2' }).waitFor();
+    expect(await page.getByRole('article', { name: 'Parcelle 3' }).count()).toBe(0);
+    const commits = await holdCommits(page);
+    await deleteParcel(page, 2);
+    await expect.poll(() => commits.held.length).toBe(1);
+    await commits.release();
+    await expect.poll(() => serverParcelIds(uid)).toEqual([parcel(1).id]);
+    await expect.poll(storedOnPhone).toEqual([parcel(1).id]);
+    await page.reload();
+    await page.getByRole('article', { name: 'Parcelle 1' }).waitFor();
+    expect(await page.getByRole('article', { name: /^Parcelle \d+$/ }).count()).toBe(1);
+    expect(await serverParcelIds(uid)).toEqual([parcel(1).id]);
+    expect(pageErrors).toEqual([]);
   });
 });
