@@ -12,6 +12,9 @@ export default defineConfig({
     globalSetup: ['tests/e2e/harness/globalSetup.ts'],
     fileParallelism: false,
     testTimeout: 60_000,
+    // a poll waits for a state the app reaches; on a machine busy with other runs that can take
+    // seconds, so a poll gives up only after 15 s (it still ends as soon as the state is there)
+    expect: { poll: { timeout: 15_000 } },
     hookTimeout: 120_000,
     teardownTimeout: 30_000,
   },

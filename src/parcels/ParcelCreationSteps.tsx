@@ -9,6 +9,7 @@ import { lazyWithRetry } from '../ui/lazyWithRetry.ts';
 import type { ConfirmRequest, PopupMessage } from '../ui/popupTypes.ts';
 import { createParcel } from './createParcel.ts';
 import { CropAndDateScreen } from './CropAndDateScreen.tsx';
+import { askView } from './mapCompanions.tsx';
 import { ParcelQuestionnaire } from './ParcelQuestionnaire.tsx';
 import { emptyAnswers, type QuestionnaireAnswers } from './questionnaire.ts';
 import { initialSowingDate, isFutureDate, localIsoDate } from './sowingDate.ts';
@@ -98,7 +99,7 @@ export default function ParcelCreationSteps(props: ParcelCreationStepsProps) {
       const map = mapRef.current;
       if (!firstFixRef.current && map) {
         try {
-          map.setView([point.lat, point.lng], 16, { animate: true });
+          askView(map, `position:${point.lat},${point.lng}`, () => map.setView([point.lat, point.lng], 16, { animate: true }));
         } catch {
           // a map being taken down: the next fix tries again on the new one
         }

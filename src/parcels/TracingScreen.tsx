@@ -10,7 +10,7 @@ import { FALLBACK_FARM_LOCATION, type FarmLocation } from '../farm/farmLocation.
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
 import type { ConfirmRequest, PopupMessage } from '../ui/popupTypes.ts';
-import { MapClickCapture } from './mapCompanions.tsx';
+import { askView, MapClickCapture, MapViewMark } from './mapCompanions.tsx';
 import { currentPositionIcon, PARCEL_GREEN, tracePointIcon } from './mapPins.ts';
 import { esriTileTemplate, OSM_SUBDOMAINS, osmTileTemplate } from '../services/tiles.ts';
 import { missingPoints, toLatLng, type TracePoint } from './tracing.ts';
@@ -103,7 +103,8 @@ export function TracingScreen(props: TracingScreenProps) {
 
   const locateMe = () => {
     if (!currentPosition || !map) return;
-    map.setView([currentPosition.lat, currentPosition.lng], 18, { animate: true });
+    const { lat, lng } = currentPosition;
+    askView(map, `position:${lat},${lng}`, () => map.setView([lat, lng], 18, { animate: true }));
   };
 
   return (
@@ -137,6 +138,7 @@ export function TracingScreen(props: TracingScreenProps) {
           <TileLayer url={esriTileTemplate()} attribution="Esri" />
           <TileLayer url={osmTileTemplate()} subdomains={[...OSM_SUBDOMAINS]} opacity={0.5} zIndex={5} attribution="OSM" />
           <MapClickCapture onMapClick={props.onMapTap} />
+          <MapViewMark />
           {currentPosition && <Marker position={[currentPosition.lat, currentPosition.lng]} icon={currentPositionIcon()} title="Votre position" alt="Votre position" />}
           {points.map((point, index) => (
             <Marker key={`${index}-${point.lat}-${point.lng}`} position={[point.lat, point.lng]} icon={tracePointIcon()} title={`Point ${index + 1}`} alt={`Point ${index + 1}`} />

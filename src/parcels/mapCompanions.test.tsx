@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react';
 import { Map as LeafletMap } from 'leaflet';
 import type { ReactNode } from 'react';
-import { MapContainer } from 'react-leaflet';
+import { MapContainer, useMap } from 'react-leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Parcel } from '../model/parcel.ts';
-import { MapFitParcels, MapFocusParcel, MapRecentre } from './mapCompanions.tsx';
+import { MapFitParcels, MapFocusParcel, MapRecentre, MapViewMark } from './mapCompanions.tsx';
 
 const parcel = (id: string, polygone: unknown, extra: Partial<Parcel> = {}): Parcel =>
   ({ id, polygone, culture: 'Maïs', dateSemis: '2026-06-01', surfaceHa: 1, ...extra }) as Parcel;
@@ -12,6 +12,12 @@ const field = parcel('1', [
   [9.52, -6.49],
   [9.53, -6.49],
   [9.53, -6.48],
+]);
+
+const other = parcel('2', [
+  [9.5, -6.5],
+  [9.51, -6.5],
+  [9.51, -6.495],
 ]);
 
 function OnMap({ children }: { children: ReactNode }) {
@@ -27,7 +33,7 @@ let fitBounds: ReturnType<typeof vi.spyOn>;
 let invalidateSize: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
   setView = vi.spyOn(LeafletMap.prototype, 'setView');
   fitBounds = vi.spyOn(LeafletMap.prototype, 'fitBounds');
   invalidateSize = vi.spyOn(LeafletMap.prototype, 'invalidateSize');
@@ -80,11 +86,6 @@ describe('MapRecentre', () => {
 
 describe('MapFitParcels', () => {
   it('fits every parcel 300 ms after the list changes, no closer than zoom 16', () => {
-    const other = parcel('2', [
-      [9.5, -6.5],
-      [9.51, -6.5],
-      [9.51, -6.495],
-    ]);
     render(
       <OnMap>
         <MapFitParcels parcelles={[field, other]} />
@@ -110,7 +111,8 @@ describe('MapFitParcels', () => {
     const { rerender, container } = render(show([field]));
     act(() => vi.advanceTimersByTime(300));
     expect(fitBounds).toHaveBeenCalledOnce();
-    expect(container.querySelector('.leaflet-container')).toHaveAttribute('data-fitted', '1');
+    act(() => vi.advanceTimersByTime(50));
+    expect(container.querySelector('.leaflet-container')).toHaveAttribute('data-view-settled', 'fit:1');
 
     rerender(show([structuredClone(field)]));
     act(() => vi.advanceTimersByTime(1000));
@@ -161,5 +163,91 @@ describe('MapFocusParcel', () => {
     rerender(show(parcel('2', [[9.5, -6.5]], { centerLat: 9.5, centerLng: -6.5 }), 1));
     expect(setView).toHaveBeenCalledWith([9.5, -6.5], 17, expect.objectContaining({ animate: true }));
     expect(fitBounds).not.toHaveBeenCalled();
+  });
+});
+
+describe('the view the map is asked for and the one it rests on', () => {
+  const held: { map?: LeafletMap } = {};
+  function Hold() {
+    held.map = useMap();
+    return null;
+  }
+  const show = (focusToken: number, parcelles: Parcel[] = [field, other]) => (
+    <OnMap>
+      <MapFitParcels parcelles={parcelles} />
+      <MapFocusParcel parcelle={field} focusToken={focusToken} />
+      <MapViewMark />
+      <Hold />
+    </OnMap>
+  );
+  const frame = () => act(() => vi.advanceTimersToNextFrame());
+  const fire = (...events: string[]) => act(() => events.forEach((event) => held.map!.fire(event, { center: held.map!.getCenter(), zoom: 17 })));
+
+  it("drops a fit still waiting when the farmer locates a parcel, and keeps the farmer's view when the same parcels come again", () => {
+    const { rerender, container } = render(show(0));
+    act(() => vi.advanceTimersByTime(200));
+    rerender(show(1));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(fitBounds).toHaveBeenCalledOnce();
+    expect(fitBounds.mock.calls[0]![1]).toEqual({ padding: [50, 50], maxZoom: 18 });
+    rerender(show(1, structuredClone([field, other])));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(fitBounds).toHaveBeenCalledOnce();
+    const box = container.querySelector('.leaflet-container');
+    expect(box).toHaveAttribute('data-view-request', 'focus:1:1');
+    expect(box).toHaveAttribute('data-view-settled', 'focus:1:1');
+  });
+
+  it('marks a request settled only two quiet frames after its own move ended, never during a zoom animation', () => {
+    // Leaflet's animated zoom, played by hand: asked now, started a frame later, ended after 250 ms
+    fitBounds.mockImplementation(function (this: LeafletMap) {
+      return this;
+    });
+    const { rerender, container } = render(show(0, []));
+    const box = container.querySelector('.leaflet-container');
+    // a re-measure ends a move just before the farmer taps "Localiser"
+    fire('move', 'moveend');
+    rerender(show(1, []));
+    expect(box).toHaveAttribute('data-view-request', 'focus:1:1');
+    expect(box).toHaveAttribute('data-moving', 'true');
+    frame();
+    frame();
+    expect(box).not.toHaveAttribute('data-view-settled');
+    fire('movestart', 'zoomstart', 'zoomanim');
+    frame();
+    // another re-measure while the zoom animation runs
+    fire('move', 'moveend');
+    act(() => vi.advanceTimersByTime(100));
+    expect(box).not.toHaveAttribute('data-view-settled');
+    expect(box).toHaveAttribute('data-moving', 'true');
+    fire('zoom', 'move', 'zoomend', 'moveend');
+    frame();
+    expect(box).not.toHaveAttribute('data-view-settled');
+    frame();
+    expect(box).toHaveAttribute('data-view-settled', 'focus:1:1');
+    expect(box).not.toHaveAttribute('data-moving');
+    const centre = held.map!.getCenter();
+    expect(box).toHaveAttribute('data-view', `${centre.lat.toFixed(6)},${centre.lng.toFixed(6)},${held.map!.getZoom()}`);
+
+    // moved by hand, the map no longer rests on the parcel; at rest again it marks its view
+    fire('movestart');
+    expect(box).not.toHaveAttribute('data-view-settled');
+    expect(box).toHaveAttribute('data-moving', 'true');
+    fire('moveend');
+    act(() => vi.advanceTimersByTime(100));
+    expect(box).not.toHaveAttribute('data-moving');
+    expect(box).toHaveAttribute('data-view-request', 'focus:1:1');
+    expect(box).not.toHaveAttribute('data-view-settled');
+  });
+
+  it('makes a locate asked during a zoom animation once the animation has ended, which Leaflet would otherwise ignore', () => {
+    const { rerender, container } = render(show(0, []));
+    fire('movestart', 'zoomstart', 'zoomanim');
+    rerender(show(1, []));
+    expect(fitBounds).not.toHaveBeenCalled();
+    fire('zoomend', 'moveend');
+    expect(fitBounds).toHaveBeenCalledOnce();
+    act(() => vi.advanceTimersByTime(100));
+    expect(container.querySelector('.leaflet-container')).toHaveAttribute('data-view-settled', 'focus:1:1');
   });
 });

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { dashboardMap, mapMarks, settledOn, viewOf } from './harness/map.ts';
 import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
 import { addDays, localToday } from './stubs/dates.ts';
 import { STUB_SERVICES } from './stubs/urls.ts';
@@ -20,29 +21,6 @@ async function openHome(page: Page, appUrl: string) {
   await storeFarmZone(page, ZONE);
   await page.reload();
   await page.locator('[data-screen="DashboardScreen"]').waitFor();
-}
-
-/**
- * The map's view as it marks it after each move ("lat,lng,zoom") once the map has settled: the
- * fit of every parcel done for `fitted` parcels, no fit pending, no move running. Null before.
- */
-const settledView = (page: Page, fitted: number) =>
-  page.locator('.leaflet-container').evaluate((map: HTMLElement, count) => {
-    const marks = map.dataset;
-    const settled = marks.fitted === String(count) && marks.fitPending === undefined && marks.moving === undefined;
-    return settled ? (marks.view ?? null) : null;
-  }, fitted);
-
-/** Waits for the map to settle on a view other than `previous`, and gives that view. */
-async function nextSettledView(page: Page, fitted: number, previous: string | null = null): Promise<string> {
-  const seen = { view: '' };
-  await expect
-    .poll(async () => {
-      seen.view = (await settledView(page, fitted)) ?? '';
-      return seen.view !== '' && seen.view !== previous;
-    })
-    .toBe(true);
-  return seen.view;
 }
 
 /** A "0 %" of its own (not the end of "100 %"), a full health score, litres or cubic metres to irrigate. */
@@ -162,17 +140,33 @@ describeE2E('the dashboard', () => {
     await page.setViewportSize({ width: 360, height: 740 });
 
     // "Localiser" twice: the map zooms to the parcel each time, even after the farmer moved it
-    const overview = await nextSettledView(page, 2);
+    const map = dashboardMap(page);
+    const [first, second] = twoParcels();
+    const overview = viewOf(await settledOn(map, 'fit:2'));
+    expect(overview.zoom).toBeLessThanOrEqual(16);
+    expect(overview.lat).toBeGreaterThan(first!.centerLat);
+    expect(overview.lat).toBeLessThan(second!.centerLat);
     await screenshot(page, 'dashboard-two-parcels-fitted-360');
     await firstCard.getByRole('button', { name: 'Localiser' }).click();
-    const located = await nextSettledView(page, 2, overview);
+    const located = await settledOn(map, `focus:${first!.id}:1`);
+    expect(viewOf(located).zoom).toBeGreaterThan(overview.zoom);
+    expect(viewOf(located).lat).toBeCloseTo(first!.centerLat, 4);
+    expect(viewOf(located).lng).toBeCloseTo(first!.centerLng, 4);
+    await map.scrollIntoViewIfNeeded();
+    await screenshot(page, 'dashboard-located-parcel-360');
     await page.evaluate(() => {
       // the farmer zooms out by hand
       (document.querySelector('.leaflet-container') as HTMLElement).dispatchEvent(new WheelEvent('wheel', { deltaY: 400, bubbles: true, clientX: 180, clientY: 120 }));
     });
-    await nextSettledView(page, 2, located);
+    // the map leaves the parcel, and comes to rest further out
+    await expect
+      .poll(async () => {
+        const marks = await mapMarks(map);
+        return marks.settled === null && !marks.moving && marks.view !== null && viewOf(marks.view).zoom < viewOf(located).zoom;
+      })
+      .toBe(true);
     await firstCard.getByRole('button', { name: 'Localiser' }).click();
-    await expect.poll(() => settledView(page, 2)).toBe(located);
+    expect(await settledOn(map, `focus:${first!.id}:2`)).toBe(located);
 
     // the analyses sheet with the engine's cards
     await firstCard.getByRole('button', { name: 'Analyses détaillées' }).click();

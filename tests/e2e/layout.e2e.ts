@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { atRest, dashboardMap, settledOn } from './harness/map.ts';
 import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
 import { addDays, localToday } from './stubs/dates.ts';
 import { STUB_SERVICES } from './stubs/urls.ts';
@@ -261,6 +262,8 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
         await page.getByRole('button', { name: 'TRACER MON CHAMP' }).click();
         const tracing = page.getByRole('dialog', { name: 'Délimiter ma parcelle' });
         await expect.poll(() => tracing.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+        // the first fix moves the map to the farmer: the look and the taps wait until it rests
+        await atRest(tracing.locator('.leaflet-container'));
         await view.look('tracing');
         const map = tracing.locator('.leaflet-container');
         const box = (await map.boundingBox())!;
@@ -299,6 +302,8 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
         const dashboard = page.locator('section[data-tab="dashboard"]');
         await expect.poll(() => page.locator('.leaflet-tooltip').count()).toBe(3);
         await page.getByText('Prédictions Rendement MOREK').waitFor();
+        // the labels are looked at once the map rests on the three fields, not in its zoom
+        await settledOn(dashboardMap(page), 'fit:3');
         await view.look('dashboard-parcels', dashboard);
 
         for (const number of [1, 2, 3]) {

@@ -1,15 +1,27 @@
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { dashboardMap, settledOn, viewOf } from './harness/map.ts';
 import { seedFarmer, squareOutline } from './harness/seed.ts';
 import { addDays, localToday } from './stubs/dates.ts';
 
 const BOUNDIALI = { lat: 9.52, lon: -6.49, city: 'Boundiali' };
 const OFFLINE_BANNER = '📵 Mode hors-ligne — Données sauvegardées localement';
 
+/** Where the phone stands with the server, as its document client tells it. */
+interface SyncStatus {
+  waiting: number;
+  sending: boolean;
+  serverUnreachable: boolean;
+}
+
 interface PagePlatform {
   identity(): { signUp(email: string, password: string): Promise<{ uid: string }> };
-  db(): { get(path: string): Promise<unknown> };
+  db(): {
+    get(path: string): Promise<unknown>;
+    syncStatus(): SyncStatus;
+    onSyncStatusChange(listener: (status: SyncStatus) => void): () => void;
+  };
   downloadOfflineMapArea(lat: number, lon: number, radiusKm: number, onProgress: () => void): Promise<{ success: number; failed: number }>;
 }
 
@@ -29,6 +41,21 @@ function imageLoads(page: Page, src: string): Promise<boolean> {
 
 function shellCacheAddresses(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await (await caches.open('morek-shell-v2')).keys()).map((request) => request.url));
+}
+
+/**
+ * The map's tiles of one zoom level, imagery and streets: whether there are any, and how many of
+ * them have not loaded (still coming, or failed).
+ */
+function tilesAt(map: Locator, zoom: number): Promise<{ drawn: boolean; missing: number }> {
+  return map.evaluate((element, level) => {
+    const ofLevel = [...element.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].filter((tile) => {
+      const path = new URL(tile.src).pathname;
+      const z = /\/tile\/(\d+)\/\d+\/\d+$/.exec(path)?.[1] ?? /^\/(\d+)\/\d+\/\d+\.png$/.exec(path)?.[1];
+      return Number(z) === level;
+    });
+    return { drawn: ofLevel.length > 0, missing: ofLevel.filter((tile) => !tile.classList.contains('leaflet-tile-loaded')).length };
+  }, zoom);
 }
 
 /** A day as the screens write it: "23/12". */
@@ -228,8 +255,10 @@ describeE2E('the app without network', () => {
     // the farmer's own data, from the phone
     await page.getByRole('article', { name: 'Parcelle 2' }).waitFor();
     await page.getByText('Bonjour Awa 👋').waitFor();
-    // the map shows its tiles from the phone's tile cache
-    await expect.poll(() => page.locator('img.leaflet-tile-loaded').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    // the map rests on the two fields and draws every tile there from the phone's tile cache
+    const map = dashboardMap(page);
+    const { zoom } = viewOf(await settledOn(map, 'fit:2'));
+    await expect.poll(() => tilesAt(map, zoom)).toEqual({ drawn: true, missing: 0 });
     await screenshot(page, 'offline-dashboard-360');
 
     // a deletion made offline waits on the phone; back online it is sent, with the green bar meanwhile
@@ -237,26 +266,25 @@ describeE2E('the app without network', () => {
     await page.getByRole('button', { name: 'Oui, supprimer' }).click();
     await expect.poll(() => page.getByRole('article', { name: 'Parcelle 2' }).count()).toBe(0);
     const serverParcels = async () => JSON.parse((await e2e.server.server.store.get('agriculteurs', uid)) ?? '{}').parcelles?.length;
+    // The deletion waits on the phone once its first sending has failed. Only then does the
+    // network come back: a deletion still on its way would simply go out, with nothing kept to send.
+    const keptWrites = () => page.evaluate(() => (window as never as { __morekPlatform: PagePlatform }).__morekPlatform.db().syncStatus().waiting);
+    await expect.poll(keptWrites).toBeGreaterThan(0);
     expect(await serverParcels()).toBe(2);
     // Back online the kept write goes out, and while it does the phone reports a sending in
     // progress, which the banner turns into its green line (the banner's own tests cover the
     // drawing; on a fast network the line may stand too short a moment for a screen reading).
     await page.evaluate(() => {
-      type Status = { waiting: number; sending: boolean; serverUnreachable: boolean };
-      const record = window as never as { __sendingSeen: boolean; __morekPlatform: { db(): { onSyncStatusChange(l: (s: Status) => void): () => void } } };
-      record.__sendingSeen = false;
-      (window as never as { __statuses: string[] }).__statuses = [];
-      record.__morekPlatform.db().onSyncStatusChange((status) => {
-        (window as never as { __statuses: string[] }).__statuses.push(`${navigator.onLine} ${JSON.stringify(status)}`);
-        if (navigator.onLine && status.waiting > 0 && status.sending && !status.serverUnreachable) record.__sendingSeen = true;
-      });
+      const record = window as never as { __statuses: object[]; __morekPlatform: PagePlatform };
+      record.__statuses = [];
+      record.__morekPlatform.db().onSyncStatusChange(({ waiting, sending, serverUnreachable }) =>
+        record.__statuses.push({ online: navigator.onLine, kept: waiting > 0, sending, serverUnreachable }),
+      );
     });
     await context.setOffline(false);
     await expect
-      .poll(() => page.evaluate(() => (window as never as { __sendingSeen: boolean }).__sendingSeen), {
-        message: await page.evaluate(() => 'statuses: ' + (window as never as { __statuses: string[] }).__statuses.join(' | ')),
-      })
-      .toBe(true);
+      .poll(() => page.evaluate(() => (window as never as { __statuses: object[] }).__statuses))
+      .toContainEqual({ online: true, kept: true, sending: true, serverUnreachable: false });
     await expect.poll(serverParcels, { timeout: 15_000 }).toBe(1);
     await expect.poll(() => page.getByText('✅ Connexion rétablie — Synchronisation en cours...').count(), { timeout: 10_000 }).toBe(0);
     expect(pageErrors).toEqual([]);

@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { classifySoil } from '../../src/agronomy/crops.ts';
 import { describeE2E, screenshot as takeScreenshot, useE2E } from './harness/e2e.ts';
+import { atRest } from './harness/map.ts';
 import { addDays } from './stubs/dates.ts';
 
 // The farm zone the phone starts with; parcel creation moves it to the new field.
@@ -73,9 +74,10 @@ function tracingScreen(page: Page) {
   return page.getByRole('dialog', { name: 'Délimiter ma parcelle' });
 }
 
-/** Taps the corners of a field on the tracing map. */
+/** Taps the corners of a field on the tracing map, once it rests (a tap on a moving map lands elsewhere). */
 async function tapCorners(page: Page, corners: [number, number][]) {
   const map = tracingScreen(page).locator('.leaflet-container');
+  await atRest(map);
   for (const [x, y] of corners) await map.click({ position: { x, y } });
 }
 
@@ -110,9 +112,11 @@ describeE2E('parcels', () => {
     await page.getByRole('button', { name: 'TRACER MON CHAMP' }).click();
     await tracingScreen(page).waitFor();
     await expect.poll(() => tracingScreen(page).locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    // the first fix moves the map to the farmer: the taps wait until it rests there
+    await atRest(tracingScreen(page).locator('.leaflet-container'));
     await screenshot(page, 'parcels-tracing-empty-360');
 
-    // 100 px a side at zoom 15: about 470 m, some 22 ha
+    // 100 px a side at zoom 16: about 235 m, some 5 ha
     await tapCorners(page, [
       [130, 150],
       [230, 150],
@@ -230,6 +234,8 @@ describeE2E('parcels', () => {
     const tracing = tracingScreen(page);
     await tracing.waitFor();
     await expect.poll(() => tracing.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+    // taps on one spot must stay one spot: they wait until the first fix's move is over
+    await atRest(tracing.locator('.leaflet-container'));
 
     /** Presses "Enregistrer", reads the refusal, closes it, and empties the trace for the next try. */
     async function refused(title: string, message: string | RegExp, shot: string) {
@@ -275,10 +281,10 @@ describeE2E('parcels', () => {
     await page.getByRole('button', { name: 'TRACER MON CHAMP' }).click();
     const tracing = tracingScreen(page);
     await tracing.waitFor();
-    // the first fix shows the farmer's position and, once the map is there, centres it at zoom 16
+    // the first fix shows the farmer's position and, once the map is there, centres it at zoom 16;
+    // the taps wait until the map rests there
     await tracing.locator('img[alt="Votre position"]').waitFor();
-    await nextFrames(page);
-    await tracing.locator('.leaflet-map-pane:not(.leaflet-zoom-anim)').waitFor({ state: 'attached' });
+    await atRest(tracing.locator('.leaflet-container'));
     // 320 × 295 px at zoom 16 near 9.5° N: about 754 × 695 m, some 52 ha (four times that at 15)
     await tapCorners(page, [[20, 65], [340, 65], [340, 360], [20, 360]]);
     await expect.poll(() => tracing.locator('header p').textContent()).toMatch(/^✅ 4 points — \d+,\d\d ha tracé$/);
