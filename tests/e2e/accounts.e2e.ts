@@ -35,6 +35,15 @@ async function openSignUp(page: Page) {
   await page.getByRole('button', { name: 'Nouveau ? Créer un profil' }).click();
 }
 
+/** A new phone on the farm zone, its speech recorded, with the sign-up form open. */
+async function openSignUpOnFarm(page: Page, appUrl: string) {
+  await recordSpeech(page);
+  await page.goto(appUrl);
+  await page.evaluate((zone) => localStorage.setItem('farmLocation', zone), ZONE);
+  await page.reload();
+  await openSignUp(page);
+}
+
 async function fillSignUp(page: Page, email: string) {
   await page.getByLabel('Nom et Prénoms').fill('Kouassi Jean');
   await page.getByLabel('Téléphone').fill('0707070707');
@@ -51,11 +60,7 @@ describeE2E('accounts', () => {
 
   it('signs up, reads the tour aloud, stores the profile, and keeps the farmer signed in after a reload', async () => {
     const { page, pageErrors } = await e2e.phone();
-    await recordSpeech(page);
-    await page.goto(e2e.appUrl);
-    await page.evaluate((zone) => localStorage.setItem('farmLocation', zone), ZONE);
-    await page.reload();
-    await openSignUp(page);
+    await openSignUpOnFarm(page, e2e.appUrl);
     const email = `kouassi-${Date.now()}@example.org`;
     await fillSignUp(page, email);
     await screenshot(page, 'accounts-sign-up-360');
@@ -109,11 +114,7 @@ describeE2E('accounts', () => {
 
   it('opens the tour although the first profile write cannot reach the server, and catches up once it can', async () => {
     const { page } = await e2e.phone();
-    await recordSpeech(page);
-    await page.goto(e2e.appUrl);
-    await page.evaluate((zone) => localStorage.setItem('farmLocation', zone), ZONE);
-    await page.reload();
-    await openSignUp(page);
+    await openSignUpOnFarm(page, e2e.appUrl);
     const email = `cut-${Date.now()}@example.org`;
     await fillSignUp(page, email);
     await page.route('**/api/db/**', (route) => route.abort('internetdisconnected'));
@@ -137,11 +138,7 @@ describeE2E('accounts', () => {
 
   it('finishes a sign-up whose reply was dropped when it is tried again: the typed name and phone reach the server', async () => {
     const { page, pageErrors } = await e2e.phone();
-    await recordSpeech(page);
-    await page.goto(e2e.appUrl);
-    await page.evaluate((zone) => localStorage.setItem('farmLocation', zone), ZONE);
-    await page.reload();
-    await openSignUp(page);
+    await openSignUpOnFarm(page, e2e.appUrl);
     const email = `lost-reply-${Date.now()}@example.org`;
     await fillSignUp(page, email);
     // the request reaches the server, which makes the account; its reply never comes back

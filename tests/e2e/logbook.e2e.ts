@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { openLogbook } from './harness/tabs.ts';
 import { seedFarmer, squareOutline } from './harness/seed.ts';
 import { addDays } from './stubs/dates.ts';
 
@@ -32,15 +33,6 @@ async function firstVisitThroughWorker(page: Page, appUrl: string): Promise<void
       (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.type === 'reload',
   );
   await page.waitForLoadState('load');
-}
-
-/** Brings the logbook to the front, once its fade is over. */
-async function openLogbook(page: Page) {
-  await page.getByRole('navigation').first().getByRole('button', { name: 'Carnet', exact: true }).click();
-  const logbook = page.locator('section[data-tab="carnet"]');
-  await expect.poll(() => logbook.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-  await logbook.getByRole('heading', { name: 'Carnet de Bord' }).waitFor();
-  return logbook;
 }
 
 /** Closes the result popup, once it says what it should. */

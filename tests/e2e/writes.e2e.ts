@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { openLogbook } from './harness/tabs.ts';
 import { squareOutline, storeFarmZone, type PlatformHooks } from './harness/seed.ts';
 
 const ZONE = { lat: 9.45, lon: -5.63, city: 'Korhogo' };
@@ -100,15 +101,6 @@ async function signInOnAnotherPhone(page: Page, appUrl: string, email: string, c
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByRole('button', { name: 'Retour' }).click();
   if (count > 0) await page.getByRole('article', { name: `Parcelle ${count}` }).waitFor();
-}
-
-/** Brings the logbook to the front, once its fade is over. */
-async function openLogbook(page: Page) {
-  await page.getByRole('navigation').first().getByRole('button', { name: 'Carnet', exact: true }).click();
-  const logbook = page.locator('section[data-tab="carnet"]');
-  await expect.poll(() => logbook.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-  await logbook.getByRole('heading', { name: 'Carnet de Bord' }).waitFor();
-  return logbook;
 }
 
 /** Adds an observation to the journal and closes the popup that tells what became of it. */
