@@ -12,9 +12,11 @@ import {
   buildRainWindowTips,
   calendarRainDays,
   countRainyDays,
+  forecastRainHeading,
   isHeavyRainRow,
   isWetMonth,
   monthBarHeightPercent,
+  pastRainHeading,
   PROLONGED_RAIN_DAYS,
   rainRowFillPercent,
   sowingCalendarCrop,
@@ -63,7 +65,8 @@ function useMonthlyRainfall(lat: number | undefined, lon: number | undefined) {
  */
 export function SowingCalendarCard({ forecast, location, userProfile, parcelle }: SowingCalendarCardProps) {
   const climate = useMonthlyRainfall(location?.lat, location?.lon);
-  const currentMonth = new Date().getMonth();
+  const today = new Date();
+  const currentMonth = today.getMonth();
 
   const crop = sowingCalendarCrop(parcelle, userProfile?.parcelles);
   const latitude = isNumber(location?.lat) ? location.lat : LATITUDE_WITHOUT_ZONE;
@@ -145,7 +148,7 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
 
       {climate.months && (
         <div className="flex flex-col gap-2">
-          <h4 className="text-base font-bold text-gray-900">Précipitations historiques (mois moyen)</h4>
+          <h4 className="text-base font-bold text-gray-900">{pastRainHeading(today.getFullYear() - 1)}</h4>
           <ol className="flex h-32 items-end gap-1" aria-label="Pluie de chaque mois l'an dernier">
             {climate.months.map((monthMm, month) => (
               <li key={month} className="flex h-full flex-1 items-end">
@@ -177,7 +180,7 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
 
       {rainDays.length > 0 && (
         <div className="flex flex-col gap-2">
-          <h4 className="text-base font-bold text-gray-900">Pluies prévues (14 jours)</h4>
+          <h4 className="text-base font-bold text-gray-900">{forecastRainHeading(rainDays.length)}</h4>
           <ul className="flex flex-col gap-1.5">
             {rainDays.map((day) => {
               const heavy = isHeavyRainRow(day);

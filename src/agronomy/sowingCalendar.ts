@@ -47,6 +47,24 @@ export function calendarRainDays(forecast: readonly DailyForecast[] | null | und
   return (forecast ?? []).slice(0, 14);
 }
 
+/** "1 jour", "7 jours". */
+export function dayCount(days: number): string {
+  return `${days} jour${days > 1 ? 's' : ''}`;
+}
+
+/** The heading of the rain list, naming the days the forecast really holds ("Pluies prévues (7 jours)"). */
+export function forecastRainHeading(days: number): string {
+  return `Pluies prévues (${dayCount(days)})`;
+}
+
+/**
+ * The heading of the monthly chart, saying what it shows: the rain of the previous calendar year
+ * at the farm zone as a climate model gives it, neither a long-term mean nor a measurement.
+ */
+export function pastRainHeading(year: number): string {
+  return `Pluies de l'an dernier (${year}), estimées par un modèle climatique`;
+}
+
 export function countRainyDays(forecast: readonly DailyForecast[] | null | undefined): number {
   return calendarRainDays(forecast).filter(isRainyDay).length;
 }
