@@ -119,6 +119,29 @@ describe('SowingCalendarCard', () => {
     ]);
   });
 
+  it.each([
+    // a rice field in the north in May, three rainy days ahead: its own decision says to sow
+    [
+      'a field whose own decision says to sow',
+      { ...RICE, centerLat: 9.5 },
+      "3 jours de pluie intense prévus sur les 7 prochains jours. Risque d'asphyxie racinaire si le sol est saturé. Vérifiez le drainage de vos parcelles.",
+      true,
+    ],
+    // the same week on a southern rice field, out of its season: its decision says not to
+    [
+      'a field whose own decision says not to sow',
+      RICE,
+      "3 jours de pluie intense prévus sur les 7 prochains jours. Reportez tout semis. Risque d'asphyxie racinaire si le sol est saturé. Vérifiez le drainage de vos parcelles.",
+      false,
+    ],
+  ])('never says "Reportez tout semis" beside a tip that calls the week good for a sowing: %s', (_case, parcelle, warning, favourableTip) => {
+    installFakeHttp(() => Promise.reject(new Error('offline')));
+    const threeRainyDays = week([[8, 10], [8, 10], [8, 10], [0, 10], [0, 10], [0, 10], [0, 10]]);
+    render(<SowingCalendarCard forecast={threeRainyDays} location={KORHOGO} userProfile={null} parcelle={parcelle} />);
+    expect(screen.getByRole('alert')).toHaveTextContent(`🚨 Alerte Pluie Prolongée${warning}`);
+    expect(screen.queryByText('🌦️ Fenêtre de pluie favorable') !== null).toBe(favourableTip);
+  });
+
   it('is out of season in the south in May, with two tips for a parcel without a sowing date', () => {
     installFakeHttp(() => Promise.reject(new Error('offline')));
     render(

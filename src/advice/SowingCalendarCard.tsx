@@ -5,6 +5,7 @@ import type { FarmLocation } from '../farm/farmLocation.ts';
 import { loadMonthlyRainfall, type MonthlyRainfall } from '../farm/keptClimate.ts';
 import { keptClimateLine } from '../farm/keptData.ts';
 import { cropAgeDays, isInSowingWindow, MONTH_ABBREVIATIONS, regionForLatitude } from '../agronomy/crops.ts';
+import { buildDailyRecommendations } from '../agronomy/dailyRecommendations.ts';
 import type { DailyForecast } from '../agronomy/forecast.ts';
 import { frenchNumber, isNumber } from '../agronomy/numbers.ts';
 import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
@@ -17,7 +18,7 @@ import {
   isWetMonth,
   monthBarHeightPercent,
   pastRainHeading,
-  PROLONGED_RAIN_DAYS,
+  prolongedRainWarning,
   rainRowFillPercent,
   sowingCalendarCrop,
   sowingWindowFor,
@@ -74,7 +75,11 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
   const inSeason = isInSowingWindow(sowingWindow, currentMonth);
   const rainDays = calendarRainDays(forecast);
   const rainyDayCount = countRainyDays(forecast);
-  const tips = buildRainWindowTips(rainDays.length > 0 ? rainyDayCount : null, cropAgeDays(parcelle.dateSemis), crop, parcelle);
+  // the field's own sowing decision of the day, as its decision card gives it: the calendar's
+  // tips never say otherwise
+  const sowingDecision = buildDailyRecommendations(parcelle, forecast)?.semis.decision ?? null;
+  const tips = buildRainWindowTips(rainDays.length > 0 ? rainyDayCount : null, cropAgeDays(parcelle.dateSemis), crop, parcelle, sowingDecision);
+  const rainWarning = prolongedRainWarning(rainyDayCount, sowingDecision);
   const wettestMonth = climate.months ? Math.max(...climate.months) : 0;
 
   return (
@@ -87,11 +92,11 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
         </div>
       </header>
 
-      {rainyDayCount >= PROLONGED_RAIN_DAYS && (
+      {rainWarning !== null && (
         <div role="alert" className="rounded-2xl border-2 border-danger-600 bg-red-50 p-3 text-red-900">
           <p className="text-base font-bold">🚨 Alerte Pluie Prolongée</p>
           <p className="text-base">
-            {`${rainyDayCount} jours de pluie intense prévus sur les 7 prochains jours. Reportez tout semis. Risque d'asphyxie racinaire si le sol est saturé. Vérifiez le drainage de vos parcelles.`}
+            {rainWarning}
           </p>
         </div>
       )}
