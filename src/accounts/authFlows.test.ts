@@ -94,7 +94,7 @@ describe('a sign-up whose reply is lost', () => {
   it('completes a profile that gained a parcel meanwhile without losing it', async () => {
     const farmer = fields(`parcel-${Date.now()}@example.org`);
     const { uid, idToken } = await api.signUp(farmer.email, farmer.password);
-    const parcel = { id: '1766484000000', culture: 'Maïs', polygone: [{ lat: 5.1, lng: -4.2 }, { lat: 5.2, lng: -4.1 }, { lat: 5.1, lng: -4.0 }] };
+    const parcel = { id: '1766484000000', culture: 'Maïs', polygone: [{ lat: 5.1, lng: -4.2 }, { lat: 5.102, lng: -4.198 }, { lat: 5.1, lng: -4.196 }] };
     expect((await api.commit([{ op: 'set', path: `agriculteurs/${uid}`, data: { parcelles: [parcel] }, merge: true }], idToken)).status).toBe(200);
 
     phone();
@@ -102,7 +102,7 @@ describe('a sign-up whose reply is lost', () => {
     const data = (await stored(uid, idToken)).data;
     expect(data).toMatchObject({ nom: 'Kouassi Jean', telephone: '0707070707', email: farmer.email });
     expect(data.parcelles).toEqual([parcel]);
-    expect(readLocalProfile(uid)?.parcelles?.[0]?.polygone).toEqual([[5.1, -4.2], [5.2, -4.1], [5.1, -4.0]]);
+    expect(readLocalProfile(uid)?.parcelles?.[0]?.polygone).toEqual([[5.1, -4.2], [5.102, -4.198], [5.1, -4.196]]);
   });
 
   it('leaves someone else\'s account alone: a different password is "already in use"', async () => {

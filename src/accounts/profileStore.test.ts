@@ -17,12 +17,13 @@ import type { FarmerProfile } from '../model/profile.ts';
 import { syncErrorRecord } from './syncErrors.ts';
 import { writeProfile } from './writeProfile.ts';
 
+// a field of some 2 ha: the server refuses an outline that cannot be a farm's field
 const parcel = (id: string, extra: Partial<Parcel> = {}): Parcel => ({
   id,
   polygone: [
     [5.1, -4.2],
-    [5.2, -4.1],
-    [5.1, -4.0],
+    [5.102, -4.198],
+    [5.1, -4.196],
   ],
   culture: 'Maïs',
   dateSemis: '2026-06-01',
@@ -38,8 +39,8 @@ describe('cloud form of parcels', () => {
     const [cloud] = toCloudParcels([parcel('1')]);
     expect(cloud!.polygone).toEqual([
       { lat: 5.1, lng: -4.2 },
-      { lat: 5.2, lng: -4.1 },
-      { lat: 5.1, lng: -4.0 },
+      { lat: 5.102, lng: -4.198 },
+      { lat: 5.1, lng: -4.196 },
     ]);
     expect(fromCloudParcels([cloud])[0]!.polygone).toEqual(parcel('1').polygone);
   });

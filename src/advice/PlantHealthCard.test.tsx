@@ -28,7 +28,7 @@ describe('PlantHealthCard', () => {
     expect(screen.getByText("Qu'est-ce que la Santé des Plantes ?")).toBeInTheDocument();
     expect(screen.getByText('plante en difficulté')).toBeInTheDocument();
 
-    expect(screen.getByTestId('plant-health-tile')).toHaveTextContent('✅Santé des plantes : ExcellentScore : 110%');
+    expect(screen.getByTestId('plant-health-tile')).toHaveTextContent('✅Santé des plantes : ExcellentScore : 60%');
     const water = screen.getByTestId('water-tile');
     expect(water).toHaveTextContent('🚨6,0 mm/jourPhase: développement');
     expect(water).toHaveAttribute('data-dry', 'oui');
@@ -43,13 +43,22 @@ describe('PlantHealthCard', () => {
     const dry = { ...MAIZE, surfaceHa: 0, ndviScore: 0.45, humiditeSol: 0.1 };
     render(<PlantHealthCard parcelle={dry} weatherForecast={[forecastDay({ et0: 4.5, precipSum: 0 })]} />);
     expect(screen.getByText('Maïs · 1 ha')).toBeInTheDocument();
-    expect(screen.getByTestId('plant-health-tile')).toHaveTextContent('🟡Santé des plantes : MoyenScore : 95%');
+    expect(screen.getByTestId('plant-health-tile')).toHaveTextContent('🟡Santé des plantes : MoyenScore : 45%');
     // Kc 1.2 × (0.6 + 1.6 × 0.1) = 0.912; ETc 4.5 × 0.912 = 4.104
     expect(screen.getByTestId('water-tile')).toHaveTextContent('🚨4,1 mm/jour');
     expect(figure('Kc actuel (coefficient culture)')).toBe('0,91');
     expect(figure('ETc (Évapotranspiration culture)')).toBe('4,1 mm/j');
     expect(figure('Volume total à irriguer')).toBe('41 m³');
     expect(screen.getByText('⚠️ Déficit modéré — irriguer 4,1mm par ha')).toBeInTheDocument();
+  });
+
+  it.each([
+    [0.3, '🔴Santé des plantes : FaibleScore : 30%'],
+    [0.72, '✅Santé des plantes : ExcellentScore : 72%'],
+    [1, '✅Santé des plantes : ExcellentScore : 100%'],
+  ])('shows a satellite reading of %s as that reading in percent, never the yield factor', (ndviScore, tile) => {
+    render(<PlantHealthCard parcelle={{ ...MAIZE, ndviScore }} weatherForecast={[forecastDay({ et0: 5, precipSum: 0 })]} />);
+    expect(screen.getByTestId('plant-health-tile')).toHaveTextContent(tile);
   });
 
   it('says what is missing instead of a score or litres: no satellite reading, no forecast', () => {

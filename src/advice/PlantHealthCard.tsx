@@ -2,7 +2,7 @@ import { Droplets, Gauge, Leaf, SatelliteDish, Sprout } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { DailyForecast } from '../agronomy/forecast.ts';
 import { todaysWaterInputs } from '../agronomy/forecast.ts';
-import { frenchNumber } from '../agronomy/numbers.ts';
+import { frenchNumber, isNumber } from '../agronomy/numbers.ts';
 import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
 import { surfaceOrOneHectare } from '../agronomy/parcelFields.ts';
 import { computeIrrigationNeed, estimateYield, plantHealthBand, volumeCubicMetres } from '../agronomy/waterHealthYield.ts';
@@ -39,7 +39,7 @@ export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardPr
   const { et0, rain } = todaysWaterInputs(weatherForecast);
   const estimate = estimateYield(parcelle, new Date().getMonth(), et0, rain);
   const need = computeIrrigationNeed(parcelle, et0, rain);
-  const health = estimate.mesureSatellite ? plantHealthBand(estimate.facteurNDVI) : null;
+  const health = estimate.mesureSatellite && isNumber(parcelle.ndviScore) ? plantHealthBand(parcelle.ndviScore) : null;
   const dry = need.alerteSeche;
   const needKnown = need.besoinIrrigationMm !== null;
   // red when the soil is dry, blue when the need is known, grey when it cannot be worked out

@@ -10,6 +10,9 @@ import { forecastDay } from '../testing/forecastDays.ts';
 import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
 import { SowingCalendarCard } from './SowingCalendarCard.tsx';
 
+/** The chart's heading: the rain of the year before 2026, from a climate model, not a long-term mean. */
+const PAST_RAIN = "Pluies de l'an dernier (2025), estimées par un modèle climatique";
+
 const KORHOGO: FarmLocation = { lat: 9.5, lon: -5.6, city: 'Korhogo' };
 const ABIDJAN: FarmLocation = { lat: 5.3, lon: -4.0, city: 'Abidjan' };
 
@@ -77,7 +80,7 @@ describe('SowingCalendarCard', () => {
     expect(climate.fake.urls).toHaveLength(1);
     climate.settle(climateDaily);
 
-    await screen.findByRole('heading', { name: 'Précipitations historiques (mois moyen)' });
+    await screen.findByRole('heading', { name: PAST_RAIN });
     expect(screen.queryByText('Chargement données climatiques...')).toBeNull();
     const bars = screen.getAllByTestId('month-bar');
     expect(bars).toHaveLength(12);
@@ -103,7 +106,7 @@ describe('SowingCalendarCard', () => {
     ).toBeInTheDocument();
     expect(screen.getByText('🚿 Gestion des pluies')).toBeInTheDocument();
 
-    expect(screen.getByRole('heading', { name: 'Pluies prévues (14 jours)' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Pluies prévues (7 jours)' })).toBeInTheDocument();
     const rows = screen.getAllByTestId('rain-fill').map((fill) => fill.closest('li')!);
     expect(rows.map((row) => [row.textContent, row.dataset.heavy, within(row).getByTestId('rain-fill').style.width])).toEqual([
       ['jour 0 (04/05)8,0mm ', 'non', '16%'],
@@ -114,6 +117,29 @@ describe('SowingCalendarCard', () => {
       ['jour 5 (09/05)0,0mm 🌧️', 'oui', '0%'],
       ['jour 6 (10/05)0,0mm ', 'non', '0%'],
     ]);
+  });
+
+  it.each([
+    // a rice field in the north in May, three rainy days ahead: its own decision says to sow
+    [
+      'a field whose own decision says to sow',
+      { ...RICE, centerLat: 9.5 },
+      "3 jours de pluie intense prévus sur les 7 prochains jours. Risque d'asphyxie racinaire si le sol est saturé. Vérifiez le drainage de vos parcelles.",
+      true,
+    ],
+    // the same week on a southern rice field, out of its season: its decision says not to
+    [
+      'a field whose own decision says not to sow',
+      RICE,
+      "3 jours de pluie intense prévus sur les 7 prochains jours. Reportez tout semis. Risque d'asphyxie racinaire si le sol est saturé. Vérifiez le drainage de vos parcelles.",
+      false,
+    ],
+  ])('never says "Reportez tout semis" beside a tip that calls the week good for a sowing: %s', (_case, parcelle, warning, favourableTip) => {
+    installFakeHttp(() => Promise.reject(new Error('offline')));
+    const threeRainyDays = week([[8, 10], [8, 10], [8, 10], [0, 10], [0, 10], [0, 10], [0, 10]]);
+    render(<SowingCalendarCard forecast={threeRainyDays} location={KORHOGO} userProfile={null} parcelle={parcelle} />);
+    expect(screen.getByRole('alert')).toHaveTextContent(`🚨 Alerte Pluie Prolongée${warning}`);
+    expect(screen.queryByText('🌦️ Fenêtre de pluie favorable') !== null).toBe(favourableTip);
   });
 
   it('is out of season in the south in May, with two tips for a parcel without a sowing date', () => {
@@ -133,7 +159,7 @@ describe('SowingCalendarCard', () => {
     render(<SowingCalendarCard forecast={[]} location={KORHOGO} userProfile={null} parcelle={RICE} />);
     expect(screen.getByText('📡 Prévisions indisponibles')).toBeInTheDocument();
     expect(screen.queryByText('💧 Attention sécheresse')).toBeNull();
-    expect(screen.queryByRole('heading', { name: 'Pluies prévues (14 jours)' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'Pluies prévues (7 jours)' })).toBeNull();
   });
 
   it('shows no chart and no message when the climate service fails', async () => {
@@ -141,7 +167,7 @@ describe('SowingCalendarCard', () => {
     render(<SowingCalendarCard forecast={DRY_WEEK} location={KORHOGO} userProfile={null} parcelle={RICE} />);
     await waitFor(() => expect(screen.queryByText('Chargement données climatiques...')).toBeNull());
     expect(failing.urls).toHaveLength(1);
-    expect(screen.queryByText('Précipitations historiques (mois moyen)')).toBeNull();
+    expect(screen.queryByText(PAST_RAIN)).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -154,16 +180,16 @@ describe('SowingCalendarCard', () => {
       </>,
     );
     climate.settle(climateDaily);
-    await waitFor(() => expect(screen.getAllByText('Précipitations historiques (mois moyen)')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByText(PAST_RAIN)).toHaveLength(2));
     render(<SowingCalendarCard forecast={DRY_WEEK} location={KORHOGO} userProfile={null} parcelle={RICE} />);
-    await waitFor(() => expect(screen.getAllByText('Précipitations historiques (mois moyen)')).toHaveLength(3));
+    await waitFor(() => expect(screen.getAllByText(PAST_RAIN)).toHaveLength(3));
     expect(climate.fake.urls).toHaveLength(1);
   });
 
   it('offline, draws last year’s rain kept on the phone for the same zone, and says from when', async () => {
     installFakeHttp(() => climateDaily);
     const first = render(<SowingCalendarCard forecast={DRY_WEEK} location={KORHOGO} userProfile={null} parcelle={RICE} />);
-    await screen.findByText('Précipitations historiques (mois moyen)');
+    await screen.findByText(PAST_RAIN);
     expect(screen.queryByText(/^Données climatiques du/)).toBeNull();
     first.unmount();
     forgetLoadedRainfall(); // the app starts again, later, without network
@@ -188,7 +214,7 @@ describe('SowingCalendarCard', () => {
   it('asks again for a new farm zone', async () => {
     const calls = installFakeHttp(() => climateDaily);
     const { rerender } = render(<SowingCalendarCard forecast={DRY_WEEK} location={KORHOGO} userProfile={null} parcelle={RICE} />);
-    await screen.findByText('Précipitations historiques (mois moyen)');
+    await screen.findByText(PAST_RAIN);
     rerender(<SowingCalendarCard forecast={DRY_WEEK} location={{ ...KORHOGO }} userProfile={null} parcelle={RICE} />);
     rerender(<SowingCalendarCard forecast={DRY_WEEK} location={ABIDJAN} userProfile={null} parcelle={RICE} />);
     await waitFor(() => expect(calls.urls).toHaveLength(2));

@@ -5,6 +5,7 @@ import type { FarmLocation } from '../farm/farmLocation.ts';
 import { loadMonthlyRainfall, type MonthlyRainfall } from '../farm/keptClimate.ts';
 import { keptClimateLine } from '../farm/keptData.ts';
 import { cropAgeDays, isInSowingWindow, MONTH_ABBREVIATIONS, regionForLatitude } from '../agronomy/crops.ts';
+import { buildDailyRecommendations } from '../agronomy/dailyRecommendations.ts';
 import type { DailyForecast } from '../agronomy/forecast.ts';
 import { frenchNumber, isNumber } from '../agronomy/numbers.ts';
 import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
@@ -12,10 +13,12 @@ import {
   buildRainWindowTips,
   calendarRainDays,
   countRainyDays,
+  forecastRainHeading,
   isHeavyRainRow,
   isWetMonth,
   monthBarHeightPercent,
-  PROLONGED_RAIN_DAYS,
+  pastRainHeading,
+  prolongedRainWarning,
   rainRowFillPercent,
   sowingCalendarCrop,
   sowingWindowFor,
@@ -63,7 +66,8 @@ function useMonthlyRainfall(lat: number | undefined, lon: number | undefined) {
  */
 export function SowingCalendarCard({ forecast, location, userProfile, parcelle }: SowingCalendarCardProps) {
   const climate = useMonthlyRainfall(location?.lat, location?.lon);
-  const currentMonth = new Date().getMonth();
+  const today = new Date();
+  const currentMonth = today.getMonth();
 
   const crop = sowingCalendarCrop(parcelle, userProfile?.parcelles);
   const latitude = isNumber(location?.lat) ? location.lat : LATITUDE_WITHOUT_ZONE;
@@ -71,7 +75,11 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
   const inSeason = isInSowingWindow(sowingWindow, currentMonth);
   const rainDays = calendarRainDays(forecast);
   const rainyDayCount = countRainyDays(forecast);
-  const tips = buildRainWindowTips(rainDays.length > 0 ? rainyDayCount : null, cropAgeDays(parcelle.dateSemis), crop, parcelle);
+  // the field's own sowing decision of the day, as its decision card gives it: the calendar's
+  // tips never say otherwise
+  const sowingDecision = buildDailyRecommendations(parcelle, forecast)?.semis.decision ?? null;
+  const tips = buildRainWindowTips(rainDays.length > 0 ? rainyDayCount : null, cropAgeDays(parcelle.dateSemis), crop, parcelle, sowingDecision);
+  const rainWarning = prolongedRainWarning(rainyDayCount, sowingDecision);
   const wettestMonth = climate.months ? Math.max(...climate.months) : 0;
 
   return (
@@ -84,11 +92,11 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
         </div>
       </header>
 
-      {rainyDayCount >= PROLONGED_RAIN_DAYS && (
+      {rainWarning !== null && (
         <div role="alert" className="rounded-2xl border-2 border-danger-600 bg-red-50 p-3 text-red-900">
           <p className="text-base font-bold">🚨 Alerte Pluie Prolongée</p>
           <p className="text-base">
-            {`${rainyDayCount} jours de pluie intense prévus sur les 7 prochains jours. Reportez tout semis. Risque d'asphyxie racinaire si le sol est saturé. Vérifiez le drainage de vos parcelles.`}
+            {rainWarning}
           </p>
         </div>
       )}
@@ -145,7 +153,7 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
 
       {climate.months && (
         <div className="flex flex-col gap-2">
-          <h4 className="text-base font-bold text-gray-900">Précipitations historiques (mois moyen)</h4>
+          <h4 className="text-base font-bold text-gray-900">{pastRainHeading(today.getFullYear() - 1)}</h4>
           <ol className="flex h-32 items-end gap-1" aria-label="Pluie de chaque mois l'an dernier">
             {climate.months.map((monthMm, month) => (
               <li key={month} className="flex h-full flex-1 items-end">
@@ -177,7 +185,7 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
 
       {rainDays.length > 0 && (
         <div className="flex flex-col gap-2">
-          <h4 className="text-base font-bold text-gray-900">Pluies prévues (14 jours)</h4>
+          <h4 className="text-base font-bold text-gray-900">{forecastRainHeading(rainDays.length)}</h4>
           <ul className="flex flex-col gap-1.5">
             {rainDays.map((day) => {
               const heavy = isHeavyRainRow(day);

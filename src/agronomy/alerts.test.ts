@@ -158,8 +158,10 @@ describe('golden fertiliser window', () => {
 
 describe('weak vegetation and water stress', () => {
   it.each<[number | null | undefined, string | null]>([
-    [0.45, '0,45'],
-    [0.3, '0,30'],
+    // the reading itself, in percent: the figure the plant-health tile shows
+    [0.45, '45%'],
+    [0.3, '30%'],
+    [0, '0%'],
     [0.46, null],
     [null, null],
     [undefined, null],

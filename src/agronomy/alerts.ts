@@ -8,7 +8,7 @@ import { cropAgeDays } from './crops.ts';
 import type { DailyForecast } from './forecast.ts';
 import { frenchNumber, isNumber } from './numbers.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
-import { knownSoilMoisture } from './parcelFields.ts';
+import { knownSoilMoisture, vegetationScorePercent } from './parcelFields.ts';
 import type { AdvicePhotoRole } from './photoRoles.ts';
 import type { ParcelRainAlert } from './rainSinceSowing.ts';
 import { buildWeatherAdvice } from './weatherAdvice.ts';
@@ -208,7 +208,7 @@ function weakVegetationAlert(parcel: CroppedParcel, n: number): AlertItem | null
     urgency: 'Inspection Requise',
     icon: 'leaf',
     tone: WEAK_VEGETATION_TONE,
-    description: `Le satellite détecte une santé des plantes faible (score: ${frenchNumber(score, 2)}). Risque de maladie, carence ou ravageurs sur votre ${parcel.culture}.`,
+    description: `Le satellite détecte une santé des plantes faible (score: ${vegetationScorePercent(score)}%). Risque de maladie, carence ou ravageurs sur votre ${parcel.culture}.`,
     action: 'INSPECTER LE CHAMP',
     image: 'sunshine',
   };

@@ -196,7 +196,7 @@ function soilLines({ crop, parcel }: Subject): string[] {
     texture && isNumber(texture.argilePct) && isNumber(texture.sablePct)
       ? ` (argile ${frenchNumber(texture.argilePct, 0)} %, sable ${frenchNumber(texture.sablePct, 0)} %)`
       : '';
-  const emergence = estimateEmergence(crop, soil);
+  const emergence = estimateEmergence(crop, soil, texture?.source);
   return [
     `• Type de sol : ${SOIL_LABELS[soil]}${measured}.`,
     `• Levée attendue : ${emergence.minJours} à ${emergence.maxJours} jours après le semis.`,

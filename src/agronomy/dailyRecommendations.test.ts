@@ -17,19 +17,28 @@ describe('buildDailyRecommendations', () => {
     expect(buildDailyRecommendations(parcel(), [], NOW)?.header).toBe('Maïs • Sol limoneux • J+12');
   });
 
-  it('says when the soil could not be measured, and leaves out an unknown age', () => {
-    const unmeasured = parcel({
-      dateSemis: undefined,
-      solTexture: { texture: 'indetermine', argilePct: null, sablePct: null, source: 'indisponible' },
-    });
-    const card = buildDailyRecommendations(unmeasured, [], NOW);
-    expect(card?.header).toBe('Maïs • Sol indéterminé (non détecté — hors connexion au traçage)');
-    expect(card?.semisNote).toBe(
+  it.each([
+    [
+      'the soil service out of reach at tracing',
+      'indisponible',
+      'Maïs • Sol indéterminé (non détecté — hors connexion au traçage)',
       'Type de sol non détecté (pas de connexion lors du traçage) — estimation basée sur une levée standard.',
-    );
-    expect(buildDailyRecommendations(parcel({ solTexture: undefined }), [], NOW)?.header).toBe(
-      'Maïs • Sol indéterminé • J+12',
-    );
+    ],
+    [
+      'the soil service answering without data for the place',
+      'aucune-donnee',
+      'Maïs • Sol indéterminé (aucune donnée pour ce lieu)',
+      'Type de sol non détecté (aucune donnée pour ce lieu) — estimation basée sur une levée standard.',
+    ],
+  ] as const)('says why the soil is unknown (%s), and leaves out an unknown age', (_case, source, header, note) => {
+    const unmeasured = parcel({ dateSemis: undefined, solTexture: { texture: 'indetermine', argilePct: null, sablePct: null, source } });
+    const card = buildDailyRecommendations(unmeasured, [], NOW);
+    expect(card?.header).toBe(header);
+    expect(card?.semisNote).toBe(note);
+  });
+
+  it('says nothing of why for a parcel stored without a soil record', () => {
+    expect(buildDailyRecommendations(parcel({ solTexture: undefined }), [], NOW)?.header).toBe('Maïs • Sol indéterminé • J+12');
   });
 
   it('shows no card for a crop the app does not advise on', () => {

@@ -10,7 +10,7 @@ import type { DailyForecast } from './forecast.ts';
 import { addUp, isNumber, numberOrZero } from './numbers.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
 import { knownSoilMoisture } from './parcelFields.ts';
-import { soilClassOf } from './soil.ts';
+import { estimateEmergence, soilClassOf, unknownSoilRemark } from './soil.ts';
 
 export interface DailyRecommendations {
   culture: CropName;
@@ -55,11 +55,13 @@ export function buildDailyRecommendations(
   const pulverisation = decideCropProtection(culture, days, today ? numberOrZero(today.windSpeed) : null, today ? numberOrZero(today.precipSum) : null);
 
   let header = `${culture} • Sol ${SOIL_LABELS[texture].toLowerCase()}`;
-  if (parcel.solTexture?.source === 'indisponible') header += ' (non détecté — hors connexion au traçage)';
+  const soilRemark = unknownSoilRemark(parcel.solTexture);
+  if (soilRemark) header += ` (${soilRemark})`;
   if (isSown(days)) header += ` • J+${days}`;
   else if (days !== null) header += ' • Pas encore semé';
 
-  const risks = semis.germination.risques;
+  // the soil's risk notes, told with why an unknown soil is unknown
+  const risks = estimateEmergence(culture, texture, parcel.solTexture?.source).risques;
   return {
     culture,
     header,

@@ -31,3 +31,11 @@ export function knownSoilMoisture(parcel: AgronomyParcel): number | undefined {
   const moisture = parcel.humiditeSol;
   return typeof moisture === 'number' && Number.isFinite(moisture) ? moisture : undefined;
 }
+
+/**
+ * The satellite's plant-health reading as it is shown: its own 0–1 scale written in whole percent
+ * (a reading of 0.30 is 30 %). The same figure on every screen, never rescaled.
+ */
+export function vegetationScorePercent(ndviScore: number): number {
+  return Math.round(ndviScore * 100);
+}

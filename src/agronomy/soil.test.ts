@@ -5,6 +5,7 @@ import { copyOf } from '../testing/fakeHttp.ts';
 import { estimateEmergence, soilClassOf, soilTextureFromReply } from './soil.ts';
 
 const UNDETERMINED = { texture: 'indetermine', argilePct: null, sablePct: null, source: 'indisponible' };
+const NO_DATA = { ...UNDETERMINED, source: 'aucune-donnee' };
 
 /** A reply in the service's shape with the given clay and sand means (g/kg); null leaves a layer out. */
 function replyWith(clay: number | null | undefined, sand: number | null | undefined) {
@@ -37,14 +38,15 @@ describe('soilTextureFromReply', () => {
   });
 
   it.each([
-    ['a null clay mean (water, built-up land)', waterReply],
-    ['a clay mean above 1000 g/kg', replyWith(1001, 100)],
-    ['a negative sand mean', replyWith(200, -1)],
-    ['only the sand layer', replyWith(undefined, 500)],
-    ['a reply that is not the expected shape', { type: 'Feature' }],
-    ['a text reply', 'Service unavailable'],
-  ])('gives the undetermined record for %s', (_case, reply) => {
-    expect(soilTextureFromReply(reply)).toEqual(UNDETERMINED);
+    ['a null clay mean (water, built-up land)', waterReply, NO_DATA],
+    ['a clay mean above 1000 g/kg', replyWith(1001, 100), NO_DATA],
+    ['a negative sand mean', replyWith(200, -1), NO_DATA],
+    ['only the sand layer', replyWith(undefined, 500), NO_DATA],
+    // not the service's answer at all: as if it could not be reached
+    ['a reply that is not the expected shape', { type: 'Feature' }, UNDETERMINED],
+    ['a text reply', 'Service unavailable', UNDETERMINED],
+  ])('gives an undetermined record for %s, saying whether the service answered', (_case, reply, expected) => {
+    expect(soilTextureFromReply(reply)).toEqual(expected);
   });
 });
 
@@ -80,6 +82,9 @@ describe('estimateEmergence', () => {
     ]);
     expect(estimateEmergence('Maïs', 'indetermine').risques[0]).toBe(
       'Type de sol non détecté (pas de connexion lors du traçage) — estimation basée sur une levée standard.',
+    );
+    expect(estimateEmergence('Maïs', 'indetermine', 'aucune-donnee').risques[0]).toBe(
+      'Type de sol non détecté (aucune donnée pour ce lieu) — estimation basée sur une levée standard.',
     );
   });
 });

@@ -13,7 +13,12 @@ export interface SoilTexture {
   argilePct: number | null;
   /** Sand of the same layer, percent; null when undetermined. */
   sablePct: number | null;
-  source: 'soilgrids' | 'indisponible';
+  /**
+   * "soilgrids" when measured; "indisponible" when the service could not be asked or gave no
+   * readable answer (no network, an error); "aucune-donnee" when it answered but holds no usable
+   * measurement for the place (water, built-up land).
+   */
+  source: 'soilgrids' | 'indisponible' | 'aucune-donnee';
 }
 
 export const UNDETERMINED_SOIL: SoilTexture = Object.freeze({
@@ -21,6 +26,14 @@ export const UNDETERMINED_SOIL: SoilTexture = Object.freeze({
   argilePct: null,
   sablePct: null,
   source: 'indisponible',
+});
+
+/** The service answered, but has no measurement for the place. */
+export const NO_SOIL_DATA: SoilTexture = Object.freeze({
+  texture: 'indetermine',
+  argilePct: null,
+  sablePct: null,
+  source: 'aucune-donnee',
 });
 
 /** The soil class of a parcel; a parcel without a readable soil record is undetermined. */
@@ -33,11 +46,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-/** The mean of the first depth interval of the named layer, in g/kg, when the reply holds one. */
-function layerMean(reply: unknown, name: string): number | undefined {
-  if (!isRecord(reply) || !isRecord(reply.properties)) return undefined;
+/** The layers of a reply in the service's shape, or null for any other reply. */
+function replyLayers(reply: unknown): unknown[] | null {
+  if (!isRecord(reply) || !isRecord(reply.properties)) return null;
   const layers = reply.properties.layers;
-  if (!Array.isArray(layers)) return undefined;
+  return Array.isArray(layers) ? layers : null;
+}
+
+/** The mean of the first depth interval of the named layer, in g/kg, when the reply holds one. */
+function layerMean(layers: readonly unknown[], name: string): number | undefined {
   const layer: unknown = layers.find((candidate) => isRecord(candidate) && candidate.name === name);
   if (!isRecord(layer) || !Array.isArray(layer.depths)) return undefined;
   const firstDepth: unknown = layer.depths[0];
@@ -47,18 +64,31 @@ function layerMean(reply: unknown, name: string): number | undefined {
 }
 
 /**
- * The soil record of a SoilGrids reply; undetermined when a mean is missing (null over water or
- * built-up land) or a percentage falls outside 0–100.
+ * The soil record of a SoilGrids reply. A reply in the service's shape without a usable mean
+ * (null over water or built-up land, or a percentage outside 0–100) is an answer without data for
+ * the place; a reply of any other shape is no answer at all.
  */
 export function soilTextureFromReply(reply: unknown): SoilTexture {
-  const clayGPerKg = layerMean(reply, 'clay');
-  const sandGPerKg = layerMean(reply, 'sand');
-  if (clayGPerKg === undefined || sandGPerKg === undefined) return { ...UNDETERMINED_SOIL };
+  const layers = replyLayers(reply);
+  if (!layers) return { ...UNDETERMINED_SOIL };
+  const clayGPerKg = layerMean(layers, 'clay');
+  const sandGPerKg = layerMean(layers, 'sand');
+  if (clayGPerKg === undefined || sandGPerKg === undefined) return { ...NO_SOIL_DATA };
   const clayPct = clayGPerKg / 10;
   const sandPct = sandGPerKg / 10;
   const inRange = (pct: number) => pct >= 0 && pct <= 100;
-  if (!inRange(clayPct) || !inRange(sandPct)) return { ...UNDETERMINED_SOIL };
+  if (!inRange(clayPct) || !inRange(sandPct)) return { ...NO_SOIL_DATA };
   return { texture: classifySoil(clayPct, sandPct), argilePct: clayPct, sablePct: sandPct, source: 'soilgrids' };
+}
+
+/**
+ * Why a parcel's soil is unknown, as the advice says it: the soil service was out of reach when
+ * the field was traced, or it had no data for the place. Null when the soil was measured.
+ */
+export function unknownSoilRemark(solTexture: { source?: unknown } | null | undefined): string | null {
+  if (solTexture?.source === 'aucune-donnee') return 'aucune donnée pour ce lieu';
+  if (solTexture?.source === 'indisponible') return 'non détecté — hors connexion au traçage';
+  return null;
 }
 
 /** The expected emergence window on a soil, with the soil's risk notes. */
@@ -68,7 +98,11 @@ export interface EmergenceEstimate {
   risques: string[];
 }
 
-export function estimateEmergence(crop: CropName, soil: SoilClass): EmergenceEstimate {
+/**
+ * `source` is the soil record's: an undetermined soil is said to be so for want of a connection
+ * at tracing, unless the service answered that it had no data for the place.
+ */
+export function estimateEmergence(crop: CropName, soil: SoilClass, source?: SoilTexture['source']): EmergenceEstimate {
   const { minJours, maxJours } = EMERGENCE_DAYS[crop];
   switch (soil) {
     case 'argileux':
@@ -92,7 +126,9 @@ export function estimateEmergence(crop: CropName, soil: SoilClass): EmergenceEst
         minJours,
         maxJours,
         risques: [
-          'Type de sol non détecté (pas de connexion lors du traçage) — estimation basée sur une levée standard.',
+          source === 'aucune-donnee'
+            ? 'Type de sol non détecté (aucune donnée pour ce lieu) — estimation basée sur une levée standard.'
+            : 'Type de sol non détecté (pas de connexion lors du traçage) — estimation basée sur une levée standard.',
         ],
       };
     case 'limoneux':

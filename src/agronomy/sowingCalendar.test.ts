@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isInSowingWindow, regionForLatitude } from './crops.ts';
+import type { Answer } from './decisions.ts';
 import climateReply from '../../tests/e2e/stubs/fixtures/open-meteo-climate-daily.json';
 import { copyOf } from '../testing/fakeHttp.ts';
 import { forecastDay, forecastWithRain } from '../testing/forecastDays.ts';
@@ -11,6 +12,7 @@ import {
   monthBarHeightPercent,
   monthlyRainfallFromReply,
   PROLONGED_RAIN_DAYS,
+  prolongedRainWarning,
   rainRowFillPercent,
   sowingCalendarCrop,
   sowingWindowFor,
@@ -93,7 +95,7 @@ describe('rainfall chart', () => {
 
 describe('buildRainWindowTips', () => {
   it('with 2 rainy days and a parcel sown 10 days ago: drought, young plants, the crop', () => {
-    const tips = buildRainWindowTips(2, 10, 'Maïs', { culture: 'Maïs' });
+    const tips = buildRainWindowTips(2, 10, 'Maïs', { culture: 'Maïs' }, 'oui');
     expect(tips).toEqual([
       {
         title: '💧 Attention sécheresse',
@@ -110,24 +112,53 @@ describe('buildRainWindowTips', () => {
     ]);
   });
 
-  it.each<[number | null, number | null, string, string[]]>([
-    [6, 15, 'Coton', ['🚿 Gestion des pluies', '📈 Suivi du développement', '🧵 Recommandation Coton']],
-    [3, 14, 'Riz', ['🌦️ Fenêtre de pluie favorable', '🌱 Suivi des jeunes plants', '🌾 Recommandation Riz']],
-    [5, null, 'Maïs', ['🌦️ Fenêtre de pluie favorable', '🌽 Recommandation Maïs']],
+  it.each<[number | null, number | null, string, Answer | null, string[]]>([
+    [6, 15, 'Coton', 'non', ['🚿 Gestion des pluies', '📈 Suivi du développement', '🧵 Recommandation Coton']],
+    [3, 14, 'Riz', 'oui', ['🌦️ Fenêtre de pluie favorable', '🌱 Suivi des jeunes plants', '🌾 Recommandation Riz']],
+    [5, null, 'Maïs', 'oui', ['🌦️ Fenêtre de pluie favorable', '🌽 Recommandation Maïs']],
     // a sowing date still to come: no tip on a crop that is not in the ground
-    [5, -4, 'Maïs', ['🌦️ Fenêtre de pluie favorable', '🌽 Recommandation Maïs']],
+    [5, -4, 'Maïs', 'oui', ['🌦️ Fenêtre de pluie favorable', '🌽 Recommandation Maïs']],
+    // the field's own decision says not to sow (or there is none): no tip that calls the week
+    // good for a sowing, beside a warning to put sowing off
+    [3, 14, 'Riz', 'non', ['🌱 Suivi des jeunes plants', '🌾 Recommandation Riz']],
+    [5, 30, 'Maïs', 'indisponible', ['📈 Suivi du développement', '🌽 Recommandation Maïs']],
+    [4, null, 'Manioc', null, ['🌿 Recommandation générale']],
+    // the decision changes nothing outside the favourable window
+    [2, 10, 'Maïs', 'non', ['💧 Attention sécheresse', '🌱 Suivi des jeunes plants', '🌽 Recommandation Maïs']],
     // no forecast: the week is unknown, not dry
-    [null, 10, 'Maïs', ['📡 Prévisions indisponibles', '🌱 Suivi des jeunes plants', '🌽 Recommandation Maïs']],
-  ])('%s rainy days, day %s, %s', (rainyDays, days, crop, titles) => {
-    expect(buildRainWindowTips(rainyDays, days, crop, { culture: crop }).map((tip) => tip.title)).toEqual(titles);
+    [null, 10, 'Maïs', 'indisponible', ['📡 Prévisions indisponibles', '🌱 Suivi des jeunes plants', '🌽 Recommandation Maïs']],
+  ])('%s rainy days, day %s, %s, sowing decision %s', (rainyDays, days, crop, decision, titles) => {
+    expect(buildRainWindowTips(rainyDays, days, crop, { culture: crop }, decision).map((tip) => tip.title)).toEqual(titles);
+  });
+
+  it.each<[number, Answer | null, string | null]>([
+    [2, 'non', null],
+    [
+      3,
+      'non',
+      "3 jours de pluie intense prévus sur les 7 prochains jours. Reportez tout semis. Risque d'asphyxie racinaire si le sol est saturé. Vérifiez le drainage de vos parcelles.",
+    ],
+    [
+      6,
+      null,
+      "6 jours de pluie intense prévus sur les 7 prochains jours. Reportez tout semis. Risque d'asphyxie racinaire si le sol est saturé. Vérifiez le drainage de vos parcelles.",
+    ],
+    // the field's own decision says to sow: the warning keeps the rain and the drainage, not "put off sowing"
+    [
+      4,
+      'oui',
+      "4 jours de pluie intense prévus sur les 7 prochains jours. Risque d'asphyxie racinaire si le sol est saturé. Vérifiez le drainage de vos parcelles.",
+    ],
+  ])('warns of %s rainy days with the sowing decision %s', (rainyDays, decision, warning) => {
+    expect(prolongedRainWarning(rainyDays, decision)).toBe(warning);
   });
 
   it('gives any other crop the general tip, naming the parcel’s surface', () => {
-    expect(buildRainWindowTips(3, null, 'Manioc', { surfaceHa: 2.46 })[1]).toEqual({
+    expect(buildRainWindowTips(3, null, 'Manioc', { surfaceHa: 2.46 }, 'oui')[1]).toEqual({
       title: '🌿 Recommandation générale',
       text: 'Adaptez les interventions à la parcelle 2,5 ha pour limiter les pertes.',
     });
-    expect(buildRainWindowTips(3, null, 'Manioc', {})[1]?.text).toBe(
+    expect(buildRainWindowTips(3, null, 'Manioc', {}, 'oui')[1]?.text).toBe(
       'Adaptez les interventions à la parcelle sélectionnée pour limiter les pertes.',
     );
   });

@@ -5,6 +5,7 @@
  */
 import { cropEntry, isSown, SOWING_WINDOWS } from './crops.ts';
 import type { Region, SowingWindow } from './crops.ts';
+import type { Answer } from './decisions.ts';
 import type { DailyForecast } from './forecast.ts';
 import { addUp, frenchNumber, isNumber } from './numbers.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
@@ -47,6 +48,24 @@ export function calendarRainDays(forecast: readonly DailyForecast[] | null | und
   return (forecast ?? []).slice(0, 14);
 }
 
+/** "1 jour", "7 jours". */
+export function dayCount(days: number): string {
+  return `${days} jour${days > 1 ? 's' : ''}`;
+}
+
+/** The heading of the rain list, naming the days the forecast really holds ("Pluies prévues (7 jours)"). */
+export function forecastRainHeading(days: number): string {
+  return `Pluies prévues (${dayCount(days)})`;
+}
+
+/**
+ * The heading of the monthly chart, saying what it shows: the rain of the previous calendar year
+ * at the farm zone as a climate model gives it, neither a long-term mean nor a measurement.
+ */
+export function pastRainHeading(year: number): string {
+  return `Pluies de l'an dernier (${year}), estimées par un modèle climatique`;
+}
+
 export function countRainyDays(forecast: readonly DailyForecast[] | null | undefined): number {
   return calendarRainDays(forecast).filter(isRainyDay).length;
 }
@@ -73,15 +92,31 @@ export function isWetMonth(monthMm: number): boolean {
 }
 
 /**
+ * The prolonged-rain warning of the card, or null under three rainy days. Its "put off sowing"
+ * gives way to the field's own sowing decision of the day when that says to sow: the decision
+ * weighs this field's soil, season and coming rain, and three rainy days in a week are just what
+ * a sowing needs. With any other answer, or none, the warning stands whole.
+ */
+export function prolongedRainWarning(rainyDayCount: number, sowingDecision: Answer | null): string | null {
+  if (rainyDayCount < PROLONGED_RAIN_DAYS) return null;
+  const putOffSowing = sowingDecision === 'oui' ? '' : ' Reportez tout semis.';
+  return `${rainyDayCount} jours de pluie intense prévus sur les 7 prochains jours.${putOffSowing} Risque d'asphyxie racinaire si le sol est saturé. Vérifiez le drainage de vos parcelles.`;
+}
+
+/**
  * Up to three tips: the week's rain, the age of the crop, then the crop's own. `rainyDayCount`
  * is null without a forecast: the first tip then says the rain is unknown instead of calling an
  * empty week a drought. A field whose sowing date is still to come gets no tip on its age.
+ * `sowingDecision` is the field's own sowing decision of the day (null without one): the tip
+ * that calls the week good for a sowing is given only when that decision says to sow, so that it
+ * never stands beside the prolonged-rain warning's "Reportez tout semis".
  */
 export function buildRainWindowTips(
   rainyDayCount: number | null,
   daysSinceSowing: number | null | undefined,
   crop: string,
   parcel: AgronomyParcel | null | undefined,
+  sowingDecision: Answer | null,
 ): RainWindowTip[] {
   const tips: RainWindowTip[] = [];
 
@@ -100,7 +135,7 @@ export function buildRainWindowTips(
       title: '💧 Attention sécheresse',
       text: `La fenêtre est plutôt sèche. Vérifiez l’humidité du sol et préparez l’irrigation de complément pour ${crop}.`,
     });
-  } else {
+  } else if (sowingDecision === 'oui') {
     tips.push({
       title: '🌦️ Fenêtre de pluie favorable',
       text: 'Les conditions sont assez favorables pour un apport d’engrais ou un semis si le sol reste bien drainé.',

@@ -243,12 +243,15 @@ describe('computeIrrigationNeed', () => {
 
 describe('plantHealthBand', () => {
   it.each([
-    [1.25, '✅', 'Excellent', 125],
     [1, '✅', 'Excellent', 100],
-    [0.95, '🟡', 'Moyen', 95],
-    [0.85, '🟡', 'Moyen', 85],
-    [0.65, '🔴', 'Faible', 65],
-  ])('factor %s → %s %s, score %s %%', (factor, icon, label, score) => {
-    expect(plantHealthBand(factor)).toEqual({ icon, label, scorePercent: score });
+    [0.71, '✅', 'Excellent', 71],
+    [0.56, '✅', 'Excellent', 56],
+    [0.55, '🟡', 'Moyen', 55],
+    [0.41, '🟡', 'Moyen', 41],
+    [0.4, '🔴', 'Faible', 40],
+    [0.3, '🔴', 'Faible', 30],
+    [0, '🔴', 'Faible', 0],
+  ])('a reading of %s → %s %s, score %s %% (the reading itself)', (reading, icon, label, score) => {
+    expect(plantHealthBand(reading)).toEqual({ icon, label, scorePercent: score });
   });
 });

@@ -7,7 +7,7 @@ import { BASE_YIELDS, CROP_COEFFICIENTS, cropAgeDays, cropEntry, currentGrowthSt
 import type { CropCoefficients } from './crops.ts';
 import { frenchNumber, isNumber, roundTo } from './numbers.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
-import { knownSoilMoisture, surfaceOrOneHectare } from './parcelFields.ts';
+import { knownSoilMoisture, surfaceOrOneHectare, vegetationScorePercent } from './parcelFields.ts';
 
 export interface YieldEstimate {
   /** Expected harvest of the whole parcel, t, two decimals. */
@@ -262,14 +262,15 @@ export function volumeCubicMetres(need: IrrigationNeed): number | null {
 export interface PlantHealthBand {
   icon: '✅' | '🟡' | '🔴';
   label: 'Excellent' | 'Moyen' | 'Faible';
-  /** The vegetation factor in whole percent (a factor of 1.25 reads 125). */
+  /** The satellite reading itself in whole percent (0.30 reads 30), never above 100. */
   scorePercent: number;
 }
 
-/** The plant-health tile, from the yield's vegetation factor. */
-export function plantHealthBand(vegetationFactorValue: number): PlantHealthBand {
-  const scorePercent = Math.round(vegetationFactorValue * 100);
-  if (vegetationFactorValue >= 1) return { icon: '✅', label: 'Excellent', scorePercent };
-  if (vegetationFactorValue >= 0.85) return { icon: '🟡', label: 'Moyen', scorePercent };
+/** The plant-health tile of a satellite reading: its band from the yield's vegetation factor, its score the reading itself. */
+export function plantHealthBand(ndviScore: number): PlantHealthBand {
+  const factor = vegetationFactor(ndviScore);
+  const scorePercent = vegetationScorePercent(ndviScore);
+  if (factor >= 1) return { icon: '✅', label: 'Excellent', scorePercent };
+  if (factor >= 0.85) return { icon: '🟡', label: 'Moyen', scorePercent };
   return { icon: '🔴', label: 'Faible', scorePercent };
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type SetStateAction } from 'react';
 import type { Map as LeafletMap } from 'leaflet';
+import { isTooWideForField } from '../model/fieldOutline.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { CropName } from '../agronomy/crops.ts';
 import { device, PositionError, type GeoFix } from '../platform/device.ts';
@@ -122,6 +123,8 @@ export default function ParcelCreationSteps(props: ParcelCreationStepsProps) {
   }, [step]);
 
   const areaHa = useMemo(() => traceAreaHa(points), [points]);
+  // an outline stretching over kilometres (taps on a zoomed-out map) has no area worth showing
+  const tooWide = useMemo(() => isTooWideForField(points), [points]);
   const onMapReady = useCallback((map: LeafletMap | null) => {
     mapRef.current = map;
   }, []);
@@ -173,7 +176,7 @@ export default function ParcelCreationSteps(props: ParcelCreationStepsProps) {
       <TracingScreen
         location={location}
         points={points}
-        areaHa={areaHa}
+        areaHa={tooWide ? null : areaHa}
         currentPosition={currentPosition}
         walkMode={walkMode}
         weakSignal={weakSignal}

@@ -295,6 +295,30 @@ describe('an outline that is no field', () => {
     expect(within(dialog).getByText(/^✅ 4 points/)).toBeInTheDocument();
   });
 
+  it('stretching over kilometres (taps on a zoomed-out map) shows no area and is refused without the large-field question', async () => {
+    render(<Harness />);
+    const dialog = await tapAndSave([[0, 0], [4000, 0], [4000, 4000], [0, 4000]]);
+    expect(within(dialog).getByText('⚠️ 4 points — tracé trop étendu pour un champ')).toBeInTheDocument();
+    expect(within(dialog).queryByLabelText(/^Surface :/)).toBeNull();
+    expect(within(dialog).queryByText(/\d ha\b/)).toBeNull();
+    const popup = await screen.findByRole('dialog', { name: 'Tracé trop étendu' });
+    expect(popup).toHaveTextContent("Ce tracé s'étend sur plus de 0,1° (environ 11 km) : ce ne peut pas être un champ.");
+    expect(screen.queryByRole('dialog', { name: 'Très grand champ' })).toBeNull();
+    await userEvent.click(within(popup).getByRole('button', { name: "J'ai compris" }));
+    expect(screen.queryByRole('dialog', { name: 'Ma culture & date de semis' })).toBeNull();
+  });
+
+  it('above 1,000 ha is refused with its area, without the large-field question', async () => {
+    render(<Harness />);
+    const dialog = await tapAndSave([[0, 0], [800, 0], [800, 800], [0, 800]]);
+    const area = within(dialog).getByLabelText(/^Surface :/).textContent!;
+    expect(Number(area.replace(' ha', '').replace(/\u202f/g, '').replace(',', '.'))).toBeGreaterThan(1000);
+    const popup = await screen.findByRole('dialog', { name: 'Champ trop grand' });
+    // the text matcher reads the narrow spaces between thousands as plain spaces
+    expect(popup).toHaveTextContent(`Ce tracé mesure ${area.replace(/\u202f/g, ' ')} : un champ ne peut pas dépasser 1 000 ha.`);
+    expect(screen.queryByRole('dialog', { name: 'Très grand champ' })).toBeNull();
+  });
+
   it('above 50 ha asks whether it really is the field: "Non" goes back to the trace, "Oui" goes on', async () => {
     render(<Harness />);
     const dialog = await tapAndSave([[0, 0], [180, 0], [180, 180], [0, 180]]);

@@ -20,8 +20,8 @@ export interface TracingScreenProps {
   /** The farm zone: where the map opens, at zoom 15. */
   location: FarmLocation | null;
   points: readonly TracePoint[];
-  /** The live area in hectares. */
-  areaHa: number;
+  /** The live area in hectares; null when the outline stretches too far to be a field (its area would mean nothing). */
+  areaHa: number | null;
   currentPosition: TracePoint | null;
   walkMode: boolean;
   weakSignal: boolean;
@@ -46,10 +46,14 @@ export interface TracingScreenProps {
 
 export const TRACING_TITLE = 'Délimiter ma parcelle';
 
-/** The line under the title: what is still missing, or the points and the area. */
-export function tracingStatusLine(count: number, areaHa: number): string {
+/**
+ * The line under the title: what is still missing, or the points and the area; for an outline
+ * that stretches too far to be a field (null area), no area but what is wrong.
+ */
+export function tracingStatusLine(count: number, areaHa: number | null): string {
   if (count === 0) return 'Appuyez sur la carte pour placer des points';
   if (count < 3) return `${count} point${count > 1 ? 's' : ''} — encore ${3 - count} minimum`;
+  if (areaHa === null) return `⚠️ ${count} points — tracé trop étendu pour un champ`;
   return `✅ ${count} points — ${frenchNumber(areaHa, 2)} ha tracé`;
 }
 
@@ -91,7 +95,7 @@ export function TracingScreen(props: TracingScreenProps) {
   const count = points.length;
   const missing = missingPoints(points);
   const ready = count >= 3;
-  const area = frenchNumber(areaHa, 2);
+  const area = areaHa === null ? '' : frenchNumber(areaHa, 2);
   const line = points.map(toLatLng);
 
   const [map, setMap] = useState<LeafletMap | null>(null);
@@ -120,7 +124,7 @@ export function TracingScreen(props: TracingScreenProps) {
             {tracingStatusLine(count, areaHa)}
           </p>
         </div>
-        {ready && (
+        {ready && areaHa !== null && (
           <span role="img" className="shrink-0 rounded-full bg-brand-100 px-3 py-1 text-lg font-bold text-brand-800" aria-label={`Surface : ${area} ha`}>
             {area} ha
           </span>

@@ -263,6 +263,8 @@ describe('createParcel', () => {
   it.each<[string, TracePoint[], string]>([
     ['an outline of 0.004 ha', [SW, { lat: 9.5217, lng: -6.48682 }, { lat: 9.52178, lng: -6.4869 }], 'Champ trop petit'],
     ['an outline that crosses itself', [square[0]!, square[2]!, square[1]!, square[3]!], 'Tracé invalide'],
+    // four corners tapped on a fully zoomed-out map
+    ['a planet-sized outline', [{ lat: 84, lng: -200 }, { lat: 84, lng: 200 }, { lat: -84, lng: 200 }, { lat: -84, lng: -200 }], 'Tracé trop étendu'],
   ])('refuses %s, saving nothing and asking nothing', async (_case, trace, title) => {
     const ctx = context();
     await createParcel(data({ trace }), ctx.value);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distanceM } from '../platform/geo.ts';
+import { distanceM, polygonAreaM2 } from '../platform/geo.ts';
+import { outlineAreaHa } from '../model/fieldOutline.ts';
 import { esriTileTemplate, osmTileTemplate } from '../services/tiles.ts';
 import {
   applyTraceEvent,
@@ -108,6 +109,19 @@ describe('outlineProblem', () => {
     ['0.004 ha', [at(0, 0), at(6.3, 0), at(6.3, 6.3), at(0, 6.3)], 'tooSmall'],
     ['just under 0.01 ha', [at(0, 0), at(9.9, 0), at(9.9, 10), at(0, 10)], 'tooSmall'],
     ['just over 0.01 ha', [at(0, 0), at(10.1, 0), at(10.1, 10), at(0, 10)], null],
+    ['a farm of 990 ha, 3.3 km by 3 km', [at(0, 0), at(3300, 0), at(3300, 3000), at(0, 3000)], null],
+    ['1,010 ha, 3.3 km by 3.06 km', [at(0, 0), at(3300, 0), at(3300, 3060), at(0, 3060)], 'tooLarge'],
+    ['a strip 10.9 km long, 164 ha (under 0.1° either way)', [at(0, 0), at(10_900, 0), at(10_900, 150), at(0, 150)], null],
+    ['a strip 11.2 km north–south (over 0.1° of latitude), 100 ha', [at(0, 0), at(90, 0), at(90, 11_200), at(0, 11_200)], 'tooWide'],
+    ['a strip 11.2 km east–west (over 0.1° of longitude)', [at(0, 0), at(11_200, 0), at(11_200, 90), at(0, 90)], 'tooWide'],
+    ['a field with one tap far off on the map', [at(0, 0), at(100, 0), at(100, 100), at(0, 40_000)], 'tooWide'],
+    [
+      'four corners of a fully zoomed-out map, beyond ±180°',
+      [{ lat: 84, lng: -200 }, { lat: 84, lng: 200 }, { lat: -84, lng: 200 }, { lat: -84, lng: -200 }],
+      'tooWide',
+    ],
+    // a zoomed-out tap in the wrong order: the size is what the farmer must mend first
+    ['a bow tie across a country', [at(0, 0), at(50_000, 50_000), at(50_000, 0), at(0, 50_000)], 'tooWide'],
   ])('%s', (_case, points, problem) => {
     expect(outlineProblem(points)).toBe(problem);
   });
@@ -125,6 +139,23 @@ describe('outlineProblem', () => {
       type: 'error',
     });
     expect(outlineProblemPopup('crossing', tiny).msg).toMatch(/^Les bords de votre tracé se croisent\./);
+    expect(outlineProblemPopup('tooWide', [at(0, 0), at(90, 0), at(90, 11_200)])).toEqual({
+      title: 'Tracé trop étendu',
+      msg: "Ce tracé s'étend sur plus de 0,1° (environ 11 km) : ce ne peut pas être un champ. Retirez le point mal placé avec « Annuler » ou effacez le tracé, puis zoomez sur votre champ et placez ses coins tout autour.",
+      type: 'error',
+    });
+    const big = [at(0, 0), at(4000, 0), at(4000, 4000), at(0, 4000)];
+    expect(outlineProblemPopup('tooLarge', big)).toEqual({
+      title: 'Champ trop grand',
+      msg: 'Ce tracé mesure 1\u202f599,92 ha : un champ ne peut pas dépasser 1\u202f000 ha. Retirez le point mal placé avec « Annuler » ou effacez le tracé, puis placez les coins tout autour de votre champ.',
+      type: 'error',
+    });
+  });
+
+  it('judges the size limits by the same area as the live figure', () => {
+    for (const points of [walkedRectangle(120, 80, 30), [at(0, 0), at(3300, 0), at(3300, 3060), at(0, 3060)], [at(0, 0), at(60, 0), at(60, 30), at(30, 30), at(30, 60), at(0, 60)]]) {
+      expect(outlineAreaHa(points)).toBeCloseTo(polygonAreaM2(points.map((p) => [p.lat, p.lng])) / 10_000, 6);
+    }
   });
 
   it('asks about a field above 50 ha, in French figures', () => {

@@ -4,6 +4,7 @@
  * A trace is never stored closed: wherever a ring is needed, the first point is repeated.
  */
 import { frenchNumber } from '../agronomy/numbers.ts';
+import { MAX_FIELD_HA, MAX_FIELD_SPAN_DEG, outlineAreaHa, outlineSizeProblem } from '../model/fieldOutline.ts';
 import { distanceM, polygonAreaM2, simplifyLine, type LatLng } from '../platform/geo.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 
@@ -83,7 +84,11 @@ export type OutlineProblem =
   /** two edges of the outline cross or touch */
   | 'crossing'
   /** under 0.01 ha */
-  | 'tooSmall';
+  | 'tooSmall'
+  /** stretching over more than 0.1° of latitude or longitude (taps on a zoomed-out map) */
+  | 'tooWide'
+  /** over 1,000 ha */
+  | 'tooLarge';
 
 interface Planar {
   x: number;
@@ -186,12 +191,15 @@ function crossesItself(ring: readonly Planar[]): boolean {
 
 /**
  * Why the outline through these points cannot be a field, or null when it can: fewer than three
- * points, fewer than three distinct spots, all on one line, edges that cross or touch, or under
- * 0.01 ha. The checks run in that order; the first that fails is the answer.
+ * points, stretching over more than 0.1° (the checks below measure on a flat map, which only a
+ * field-sized outline allows), fewer than three distinct spots, all on one line, edges that cross
+ * or touch, under 0.01 ha, or over 1,000 ha. The checks run in that order; the first that fails
+ * is the answer. The two size limits are judged as the server judges them.
  */
 export function outlineProblem(points: readonly TracePoint[]): OutlineProblem | null {
   if (points.length < MIN_TRACE_POINTS) return 'incomplete';
   if (!points.every((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng))) return 'incomplete';
+  if (outlineSizeProblem(points) === 'tooWide') return 'tooWide';
   const planar = toPlanar(points);
   if (distinctSpots(planar) < MIN_TRACE_POINTS) return 'samePlace';
   if (isLine(planar)) return 'line';
@@ -199,6 +207,7 @@ export function outlineProblem(points: readonly TracePoint[]): OutlineProblem | 
   if (ring.length < MIN_TRACE_POINTS) return 'samePlace';
   if (crossesItself(ring)) return 'crossing';
   if (traceAreaHa(points) < MIN_FIELD_HA) return 'tooSmall';
+  if (outlineSizeProblem(points) === 'tooLarge') return 'tooLarge';
   return null;
 }
 
@@ -240,6 +249,18 @@ export function outlineProblemPopup(problem: OutlineProblem, points: readonly Tr
       return {
         title: 'Champ trop petit',
         msg: `Ce tracé ne mesure que ${frenchNumber(Math.round(traceAreaHa(points) * 10_000))} m². Un champ doit mesurer au moins ${frenchNumber(MIN_FIELD_HA)} ha (${frenchNumber(MIN_FIELD_HA * 10_000)} m²) : placez les coins tout autour de votre champ.`,
+        type: 'error',
+      };
+    case 'tooWide':
+      return {
+        title: 'Tracé trop étendu',
+        msg: `Ce tracé s'étend sur plus de ${frenchNumber(MAX_FIELD_SPAN_DEG)}° (environ 11 km) : ce ne peut pas être un champ. Retirez le point mal placé avec « Annuler » ou effacez le tracé, puis zoomez sur votre champ et placez ses coins tout autour.`,
+        type: 'error',
+      };
+    case 'tooLarge':
+      return {
+        title: 'Champ trop grand',
+        msg: `Ce tracé mesure ${frenchNumber(outlineAreaHa(points), 2)} ha : un champ ne peut pas dépasser ${frenchNumber(MAX_FIELD_HA)} ha. Retirez le point mal placé avec « Annuler » ou effacez le tracé, puis placez les coins tout autour de votre champ.`,
         type: 'error',
       };
   }

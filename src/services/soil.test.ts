@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import soilReply from '../../tests/e2e/stubs/fixtures/soilgrids-properties.json';
+import waterReply from '../../tests/e2e/stubs/fixtures/soilgrids-properties-water.json';
 import { config } from '../config.ts';
 import { HttpError, setHttpClient } from '../platform/http.ts';
 import { installFakeHttp } from '../testing/fakeHttp.ts';
@@ -35,5 +36,10 @@ describe('fetchSoilTexture', () => {
       throw error;
     });
     await expect(fetchSoilTexture(9, -6)).resolves.toEqual(UNDETERMINED);
+  });
+
+  it('tells an answer without data for the place (water) from no answer', async () => {
+    installFakeHttp(() => waterReply);
+    await expect(fetchSoilTexture(5.3, -4.0)).resolves.toEqual({ ...UNDETERMINED, source: 'aucune-donnee' });
   });
 });

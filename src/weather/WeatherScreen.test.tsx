@@ -96,7 +96,7 @@ describe('WeatherScreen', () => {
     expect(screen.getByRole('heading', { name: 'Conditions Idéales' })).toBeInTheDocument();
     expect(screen.getByText("Le temps est parfait pour la pulvérisation et l'apport en engrais.")).toBeInTheDocument();
 
-    expect(screen.getByRole('heading', { name: 'Recommandations 14 jours (Générales)' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Recommandations 7 jours (Générales)' })).toBeInTheDocument();
     const cards = dayCards();
     expect(cards.map((card) => card.getAttribute('aria-label'))).toEqual([
       "Aujourd'hui (04/05)",
@@ -128,12 +128,14 @@ describe('WeatherScreen', () => {
   it('warns of rain before spraying when the wind is exactly at its limit', () => {
     renderScreen({ forecast: [forecastDay({ windSpeed: 15, precipProb: 41 })] });
     expect(screen.getByRole('heading', { name: 'Risque de pluie' })).toBeInTheDocument();
+    // the heading names the days the forecast holds, never more
+    expect(screen.getByRole('heading', { name: 'Recommandations 1 jour (Générales)' })).toBeInTheDocument();
   });
 
   it('gives each parcel its cards, and labels the parcels only when there are several', () => {
     const two: FarmerProfile = { parcelles: [parcel('1', 'Maïs'), parcel('2', 'Coton')] };
     const { unmount } = renderScreen({ userProfile: two });
-    expect(screen.getByRole('heading', { name: 'Recommandations 14 jours (Maïs)' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Recommandations 7 jours (Maïs)' })).toBeInTheDocument();
     expect(screen.getByText('Parcelle 1 — Maïs')).toBeInTheDocument();
     expect(screen.getByText('Parcelle 2 — Coton')).toBeInTheDocument();
     const second = screen.getByRole('region', { name: 'Parcelle 2' });

@@ -11,7 +11,7 @@ import { useListenButton } from '../shell/useListenButton.ts';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import { DailyRecommendationsCard, SowingCalendarCard, WeatherConsequencesCard } from '../advice/index.ts';
 import { ForecastDayCard } from './ForecastDayCard.tsx';
-import { currentConditions, dayCardSpeech, sprayingOutlook, weatherScreenCropLabel, type SprayingOutlook } from './weatherScreenContent.ts';
+import { currentConditions, dayCardSpeech, recommendationsHeading, sprayingOutlook, weatherScreenCropLabel, type SprayingOutlook } from './weatherScreenContent.ts';
 import type { DailyForecast } from '../agronomy/forecast.ts';
 
 export interface WeatherScreenProps {
@@ -121,7 +121,7 @@ export function WeatherScreen({ location, userProfile, forecast, isLoading, onRe
           </div>
         </section>
 
-        <h3 className="pt-2 text-xl font-bold text-gray-900">{`Recommandations 14 jours (${cropLabel})`}</h3>
+        <h3 className="pt-2 text-xl font-bold text-gray-900">{recommendationsHeading(forecast.length, cropLabel)}</h3>
         {forecast.map((day) => {
           const id = String(day.id);
           const listen = () => toggleReading(id, dayCardSpeech(day.advice));

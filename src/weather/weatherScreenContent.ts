@@ -12,6 +12,11 @@ export function weatherScreenCropLabel(parcels: ReadonlyArray<{ culture?: string
   return typeof culture === 'string' && culture !== '' ? culture : 'Générales';
 }
 
+/** The heading over the day cards, naming as many days as the forecast holds ("Recommandations 7 jours (Maïs)"). */
+export function recommendationsHeading(days: number, cropLabel: string): string {
+  return `Recommandations ${days} jour${days > 1 ? 's' : ''} (${cropLabel})`;
+}
+
 export interface SprayingOutlook {
   title: string;
   message: string;

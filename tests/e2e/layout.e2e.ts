@@ -314,7 +314,7 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
 
         await page.getByRole('article', { name: 'Parcelle 2' }).getByRole('button', { name: 'Analyses détaillées' }).click();
         const sheet = page.getByRole('dialog', { name: 'Analyses — Coton' });
-        await sheet.getByRole('heading', { name: 'Précipitations historiques (mois moyen)' }).waitFor();
+        await sheet.getByRole('heading', { name: /^Pluies de l'an dernier \(\d{4}\), estimées par un modèle climatique$/ }).waitFor();
         await view.look('analyses', sheet);
         await sheet.getByRole('button', { name: 'Fermer' }).click();
         await expect.poll(() => sheet.count()).toBe(0);
@@ -332,7 +332,7 @@ describeE2E('every screen at a phone’s and a computer’s width', () => {
         await deletion.getByRole('button', { name: 'Non, je la garde' }).click();
 
         const weather = await openTab(page, size, 'weather');
-        await expect.poll(() => weather.getByRole('heading', { name: 'Précipitations historiques (mois moyen)' }).count()).toBe(3);
+        await expect.poll(() => weather.getByRole('heading', { name: /^Pluies de l'an dernier \(\d{4}\), estimées par un modèle climatique$/ }).count()).toBe(3);
         await view.look('weather', weather);
 
         const alerts = await openTab(page, size, 'alert');

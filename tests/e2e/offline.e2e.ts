@@ -305,7 +305,7 @@ describeE2E('the app without network', () => {
     // online: the weather, last year's rain and the sowing alerts, fresh, with no age line
     let weather = await openTab(page, 'weather', /Météo/);
     await expect.poll(() => dayCards(weather).count()).toBe(7);
-    await weather.getByRole('heading', { name: 'Précipitations historiques (mois moyen)' }).first().waitFor();
+    await weather.getByRole('heading', { name: /^Pluies de l'an dernier \(\d{4}\), estimées par un modèle climatique$/ }).first().waitFor();
     let alerts = await openTab(page, 'alert', /Alertes/);
     await alerts.locator('[data-alert="semis-1714000000002"]').waitFor();
     await expect(page.locator('[data-kept-notice]').count()).resolves.toBe(0);
@@ -322,7 +322,7 @@ describeE2E('the app without network', () => {
     expect(await dayCards(weather).first().getAttribute('aria-label')).toBe(`Aujourd'hui (${dayMonth(today)})`);
     await weather.getByText(/^Données climatiques du /).first().waitFor();
     await screenshot(page, 'offline-kept-weather-360');
-    await weather.getByRole('heading', { name: 'Précipitations historiques (mois moyen)' }).first().scrollIntoViewIfNeeded();
+    await weather.getByRole('heading', { name: /^Pluies de l'an dernier \(\d{4}\), estimées par un modèle climatique$/ }).first().scrollIntoViewIfNeeded();
     await screenshot(page, 'offline-kept-rain-chart-360');
 
     alerts = await openTab(page, 'alert', /Alertes/);

@@ -275,6 +275,68 @@ describeE2E('parcels', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('refuses four corners tapped on the fully zoomed-out map, showing no area and saving nothing', { timeout: 120_000 }, async () => {
+    const { page, pageErrors } = await e2e.phone({ position: { latitude: START_ZONE.lat, longitude: START_ZONE.lon } });
+    const uid = await signedInFarmer(page, e2e.appUrl);
+    await page.getByRole('button', { name: 'TRACER MON CHAMP' }).click();
+    const tracing = tracingScreen(page);
+    await tracing.waitFor();
+    const map = tracing.locator('.leaflet-container');
+    await expect.poll(() => map.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+
+    // the wheel, over the map, until the whole world's tile (zoom 0) is drawn
+    const box = (await map.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const worldTile = map.locator('img.leaflet-tile-loaded[src*="/tile/0/0/0"]');
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 1200);
+          return worldTile.count();
+        },
+        { timeout: 60_000 },
+      )
+      .toBeGreaterThan(0);
+    await tracing.locator('.leaflet-map-pane:not(.leaflet-zoom-anim)').waitFor({ state: 'attached' });
+
+    // the four corners of the map, clear of its buttons and of the credits: beyond ±180° of longitude
+    await tapCorners(page, [
+      [8, 100],
+      [box.width - 8, 100],
+      [box.width - 8, box.height - 40],
+      [8, box.height - 40],
+    ]);
+    const header = tracing.locator('header');
+    await expect.poll(() => header.locator('p').textContent()).toBe('⚠️ 4 points — tracé trop étendu pour un champ');
+    expect(await header.getByRole('img', { name: /^Surface :/ }).count()).toBe(0);
+    await screenshot(page, 'parcels-planet-outline-360');
+
+    await tracing.getByRole('button', { name: 'Enregistrer cette parcelle →' }).click();
+    const refusal = page.getByRole('dialog', { name: 'Tracé trop étendu' });
+    await refusal
+      .getByText(
+        "Ce tracé s'étend sur plus de 0,1° (environ 11 km) : ce ne peut pas être un champ. Retirez le point mal placé avec « Annuler » ou effacez le tracé, puis zoomez sur votre champ et placez ses coins tout autour.",
+      )
+      .waitFor();
+    expect(await page.getByRole('dialog', { name: 'Très grand champ' }).count()).toBe(0);
+    // no figure anywhere on the screen: no hectares, no tonnes
+    expect(await page.locator('body').innerText()).not.toMatch(/\d\s?(ha|t)\b/);
+    await screenshot(page, 'parcels-planet-outline-refused-360');
+    await refusal.getByRole('button', { name: "J'ai compris" }).click();
+    await expect.poll(() => refusal.count()).toBe(0);
+    expect(await page.getByRole('dialog', { name: 'Ma culture & date de semis' }).count()).toBe(0);
+
+    // back on the dashboard: no parcel, the farm zone where it was, nothing asked of the services
+    await tracing.getByRole('button', { name: 'Fermer le traçage' }).click();
+    await page.getByText('Aucune parcelle tracée').waitFor();
+    expect(await page.getByText('Prévu', { exact: true }).count()).toBe(0);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('farmLocation') ?? 'null'))).toEqual(START_ZONE);
+    expect((await profileOnServer(uid))?.parcelles).toEqual([]);
+    expect(await e2e.stub.requests('soilgrids')).toEqual([]);
+    await screenshot(page, 'parcels-planet-outline-dashboard-360');
+    expect(pageErrors).toEqual([]);
+  });
+
   it('asks before saving a field over 50 ha, and refuses a sowing date to come', async () => {
     const { page, pageErrors } = await e2e.phone({ position: { latitude: START_ZONE.lat, longitude: START_ZONE.lon } });
     await signedInFarmer(page, e2e.appUrl);

@@ -100,7 +100,7 @@ describeE2E('weather screen', () => {
     await weather.getByRole('heading', { name: 'Météo Agronomique' }).waitFor();
 
     await expect.poll(() => weather.getByRole('article', { name: /^.+ \(\d\d\/\d\d\)$/ }).count()).toBe(7);
-    await expect(weather.getByRole('heading', { name: 'Recommandations 14 jours (Maïs)' }).count()).resolves.toBe(1);
+    await expect(weather.getByRole('heading', { name: 'Recommandations 7 jours (Maïs)' }).count()).resolves.toBe(1);
     await expect(weather.getByText(/^Boundiali • \d\d:\d\d/).count()).resolves.toBe(1);
     // the stub's calm morning: light wind, little chance of rain
     await expect(weather.getByRole('heading', { name: 'Conditions Idéales', exact: true }).count()).resolves.toBe(1);
@@ -127,12 +127,12 @@ describeE2E('weather screen', () => {
     await showAndShoot(page, weather.getByRole('heading', { name: 'Conséquences météo sur vos cultures' }).first(), 'weather-consequences-360');
 
     // each sowing calendar draws last year's rainfall from the climate service
-    await weather.getByRole('heading', { name: 'Précipitations historiques (mois moyen)' }).first().waitFor();
+    await weather.getByRole('heading', { name: /^Pluies de l'an dernier \(\d{4}\), estimées par un modèle climatique$/ }).first().waitFor();
     await showAndShoot(page, weather.getByRole('heading', { name: 'Calendrier Semis & Premières Pluies' }).first(), 'weather-sowing-calendar-360');
-    await showAndShoot(page, weather.getByRole('heading', { name: 'Précipitations historiques (mois moyen)' }).first(), 'weather-rain-chart-360');
-    await showAndShoot(page, weather.getByRole('heading', { name: 'Pluies prévues (14 jours)' }).first(), 'weather-rain-days-360');
+    await showAndShoot(page, weather.getByRole('heading', { name: /^Pluies de l'an dernier \(\d{4}\), estimées par un modèle climatique$/ }).first(), 'weather-rain-chart-360');
+    await showAndShoot(page, weather.getByRole('heading', { name: 'Pluies prévues (7 jours)' }).first(), 'weather-rain-days-360');
     // both calendars show it, from one request
-    await expect(weather.getByRole('heading', { name: 'Précipitations historiques (mois moyen)' }).count()).resolves.toBe(2);
+    await expect(weather.getByRole('heading', { name: /^Pluies de l'an dernier \(\d{4}\), estimées par un modèle climatique$/ }).count()).resolves.toBe(2);
     expect(await e2e.stub.requests('climate')).toHaveLength(1);
 
     expect(pageErrors).toEqual([]);

@@ -5,6 +5,9 @@ import { changesOnly, keepsFields, type FieldKind } from './helpers.ts';
 import { logbookProblem } from './logbook.ts';
 import { moderates } from './harvest.ts';
 import { isPlainObject, jsonEqual, type JsonValue } from '../values.ts';
+import { MAX_FIELD_HA, MAX_FIELD_SPAN_DEG, outlineSizeProblem } from '../../../src/model/fieldOutline.ts';
+import type { LatLngObject } from '../../../src/model/coordinates.ts';
+import { frenchNumber } from '../../../src/agronomy/numbers.ts';
 
 /** Administrator rights: only the super-administrator hands them out. */
 const RIGHTS_FIELDS: Record<string, FieldKind> = { adminPermissions: 'list', isAdmin: 'flag' };
@@ -62,17 +65,42 @@ function isCloudOutline(value: JsonValue | undefined): boolean {
   );
 }
 
-/** What is wrong with the profile's parcel list, in French, or null. */
-function parcelsProblem(parcels: JsonValue | undefined): string | null {
+/** The stored copy of each parcel, by id, to tell a parcel being written from one left as it was. */
+function storedById(parcels: JsonValue | undefined): Map<string, JsonValue> {
+  const byId = new Map<string, JsonValue>();
+  if (Array.isArray(parcels)) {
+    for (const parcel of parcels) if (isPlainObject(parcel) && typeof parcel.id === 'string') byId.set(parcel.id, parcel);
+  }
+  return byId;
+}
+
+/**
+ * What is wrong with the profile's parcel list, in French, or null. An outline that cannot be a
+ * farm's field (over 0.1° or 1,000 ha) is refused when it is written; a parcel stored before that
+ * rule and left as it was does not stop the farmer from changing the others (removing it is the
+ * farmer's to do).
+ */
+function parcelsProblem(parcels: JsonValue | undefined, before: JsonValue | undefined): string | null {
   if (parcels === undefined || parcels === null) return null;
   if (!Array.isArray(parcels)) return '« parcelles » doit être une liste de parcelles.';
   if (parcels.length > MAX_PARCELS) return `Un profil compte au plus ${MAX_PARCELS} parcelles.`;
+  const stored = storedById(before);
   for (const [index, parcel] of parcels.entries()) {
     if (!isPlainObject(parcel)) return `La parcelle n° ${index + 1} n'est pas une parcelle.`;
     // an outline not written at all is left to the readers, who draw no field for it
     if (parcel.polygone === undefined) continue;
     if (!isCloudOutline(parcel.polygone)) {
       return `Le contour de la parcelle n° ${index + 1} doit être une liste de ${MIN_OUTLINE_POINTS} à ${MAX_OUTLINE_POINTS} points {lat, lng} valides.`;
+    }
+    const unchanged = typeof parcel.id === 'string' && jsonEqual(stored.get(parcel.id), parcel);
+    if (unchanged) continue;
+    switch (outlineSizeProblem(parcel.polygone as unknown as LatLngObject[])) {
+      case 'tooWide':
+        return `Le contour de la parcelle n° ${index + 1} s'étend sur plus de ${frenchNumber(MAX_FIELD_SPAN_DEG)}° de latitude ou de longitude : ce ne peut pas être un champ.`;
+      case 'tooLarge':
+        return `Le contour de la parcelle n° ${index + 1} mesure plus de ${frenchNumber(MAX_FIELD_HA)} ha : ce ne peut pas être un champ.`;
+      case null:
+        break;
     }
   }
   return null;
@@ -116,7 +144,7 @@ export const agriculteurs: CollectionRules = {
     // only a write that changes the parcels is held to their shape: a farmer whose stored record
     // is older or odd can still save a logbook entry
     if (!jsonEqual(data.parcelles, before?.parcelles)) {
-      const parcels = parcelsProblem(data.parcelles);
+      const parcels = parcelsProblem(data.parcelles, before?.parcelles);
       if (parcels) return parcels;
     }
     const logbook = logbookProblem(data, before);

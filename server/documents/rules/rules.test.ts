@@ -159,6 +159,17 @@ describe('parcels of a farmer profile', () => {
     ['a longitude beyond 180°', [cloudParcel('1', [...outline(3), { lat: 9.5, lng: -180.1 }])], /contour/],
     ['a coordinate written as text', [cloudParcel('1', [...outline(3), { lat: '9.5', lng: -6.4 }])], /contour/],
     ['an outline that is not a list', [cloudParcel('1', { lat: 9.5, lng: -6.4 })], /contour/],
+    [
+      'an outline tapped on a zoomed-out map',
+      [cloudParcel('1', [{ lat: 84, lng: -179 }, { lat: 84, lng: 179 }, { lat: -84, lng: 179 }, { lat: -84, lng: -179 }])],
+      /Le contour de la parcelle n° 1 s'étend sur plus de 0,1° de latitude ou de longitude : ce ne peut pas être un champ\./,
+    ],
+    ['an outline 0.11° long and 10 m wide', [cloudParcel('1', [{ lat: 9.5, lng: -6.5 }, { lat: 9.61, lng: -6.5 }, { lat: 9.61, lng: -6.4999 }])], /s'étend sur plus de 0,1°/],
+    [
+      'an outline of 1,097 ha',
+      [cloudParcel('1'), cloudParcel('2', [{ lat: 9.5, lng: -6.5 }, { lat: 9.5, lng: -6.47 }, { lat: 9.53, lng: -6.47 }, { lat: 9.53, lng: -6.5 }])],
+      /Le contour de la parcelle n° 2 mesure plus de 1\u202f000 ha : ce ne peut pas être un champ\./,
+    ],
     ['a parcel that is not a record', ['parcelle'], /n'est pas une parcelle/],
     ['a parcel list that is not a list', { un: cloudParcel('1') }, /doit être une liste/],
   ])('refuse %s with invalid-argument and a French message', async (_what, parcelles, message) => {
@@ -178,6 +189,18 @@ describe('parcels of a farmer profile', () => {
     );
     await expectStatus(api.commit([{ op: 'set', path: profile(neighbour), data: { nom: 'nouveau' }, merge: true }], neighbour.idToken), 200);
     await expectStatus(api.commit([{ op: 'update', path: profile(neighbour), fields: { parcelles: [{ id: '1', polygone: [] }] } }], neighbour.idToken), 400);
+  });
+
+  it('leave a field stored before the size limits alone while the farmer changes the others, and refuse it once rewritten', async () => {
+    const planet = { id: 'old', polygone: [{ lat: 60, lng: -100 }, { lat: 60, lng: 100 }, { lat: -60, lng: 100 }], culture: 'Maïs' };
+    await server.server.store.apply([{ collection: 'agriculteurs', id: neighbour.uid, json: JSON.stringify({ nom: 'ancien', parcelles: [planet] }) }], null);
+    const write = (parcelles: unknown) => api.commit([{ op: 'set', path: profile(neighbour), data: { parcelles }, merge: true }], neighbour.idToken);
+    await expectStatus(write({ __op: 'listAdd', entries: [cloudParcel('new')] }), 200);
+    const rewritten = await write({ __op: 'listReplace', entries: [{ ...planet, culture: 'Riz' }] });
+    expect(rewritten.status).toBe(400);
+    expect(rewritten.body.error.message).toMatch(/parcelle n° 1 s'étend sur plus de 0,1°/);
+    await expectStatus(write({ __op: 'listRemove', ids: ['old'] }), 200);
+    expect((await api.doc(profile(neighbour), neighbour.idToken)).body.data.parcelles.map((p: { id: string }) => p.id)).toEqual(['new']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { todaysWaterInputs, type DailyForecast } from '../../agronomy/forecast.ts';
-import { frenchNumber, roundTo } from '../../agronomy/numbers.ts';
+import { frenchNumber, isNumber, roundTo } from '../../agronomy/numbers.ts';
+import { knownSoilMoisture, vegetationScorePercent } from '../../agronomy/parcelFields.ts';
 import { computeIrrigationNeed, estimateYield } from '../../agronomy/waterHealthYield.ts';
 import type { Parcel } from '../../model/parcel.ts';
 
@@ -7,16 +8,33 @@ const GOOD = 'bg-brand-50 text-brand-800';
 const POOR = 'bg-orange-50 text-orange-800';
 const UNKNOWN = 'bg-gray-100 text-gray-800';
 
-/** A factor chip: the factor in whole percent, or why there is none. */
-function FactorChip({ label, factor, goodFrom, missing }: { label: string; factor: number; goodFrom: number; missing?: string }) {
+/**
+ * A factor chip: the factor in whole percent (or, given `percent`, the reading behind it), or why
+ * there is none.
+ */
+function FactorChip({ label, factor, goodFrom, missing, percent }: { label: string; factor: number; goodFrom: number; missing?: string; percent?: number }) {
   if (missing !== undefined) {
     return <span className={`rounded-full px-3 py-1 text-sm font-semibold ${UNKNOWN}`}>{`${label} — ${missing}`}</span>;
   }
   return (
     <span className={`rounded-full px-3 py-1 text-sm font-semibold ${factor >= goodFrom ? GOOD : POOR}`}>
-      {`${label} ${frenchNumber(factor * 100, 0)}%`}
+      {`${label} ${frenchNumber(percent ?? factor * 100, 0)}%`}
     </span>
   );
+}
+
+/**
+ * Why the card claims no gain, or null when it may: "Sans MOREK" and the gain compare the
+ * forecast with a harvest left alone, which only means something when the forecast rests on a
+ * real reading of the field (today's weather, and a satellite or soil reading). Otherwise the
+ * expected harvest is the crop's age and the season at work, and the card says so.
+ */
+export function unmeasuredYieldLine(parcel: Parcel, et0: number | null): string | null {
+  const fieldReading = isNumber(parcel.ndviScore) || knownSoilMoisture(parcel) !== undefined;
+  if (et0 !== null && fieldReading) return null;
+  if (fieldReading) return 'ℹ️ Prévisions indisponibles : pas de gain chiffré avec MOREK';
+  const basis = et0 === null ? "l'âge de la culture seulement" : "l'âge de la culture et la météo du jour";
+  return `ℹ️ Aucune mesure satellite ni du sol : estimation sur ${basis}, pas de gain chiffré avec MOREK`;
 }
 
 /**
@@ -34,7 +52,8 @@ export function YieldPredictionCard({ parcel, index, forecast, now = new Date() 
   const harvest = estimateYield(parcel, now.getMonth(), et0, rain, now);
   const water = computeIrrigationNeed(parcel, et0, rain, { now });
   const without = harvest.rendementOptimal * 0.7;
-  const gain = yieldGain(harvest.rendementPrevu, without);
+  const unmeasured = unmeasuredYieldLine(parcel, et0);
+  const gain = unmeasured === null ? yieldGain(harvest.rendementPrevu, without) : null;
   const surface = typeof parcel.surfaceHa === 'number' && parcel.surfaceHa !== 0 ? parcel.surfaceHa : 1;
   const complete = harvest.mesureSatellite && harvest.bilanHydriqueConnu;
   const adviceLook = harvest.facteurStressHydrique < 0.85 ? 'bg-red-50 text-danger-700' : complete ? GOOD : UNKNOWN;
@@ -52,11 +71,13 @@ export function YieldPredictionCard({ parcel, index, forecast, now = new Date() 
         </div>
         <span className="rounded-full bg-brand-700 px-2.5 py-1 text-xs font-bold text-white">MOREK IA</span>
       </div>
-      <dl className="mt-3 grid grid-cols-3 gap-2 text-center">
-        <div className="rounded-xl bg-gray-50 p-2">
-          <dt className="text-xs text-gray-600">Sans MOREK</dt>
-          <dd className="text-lg font-bold text-gray-800">{frenchNumber(without, 1)} t</dd>
-        </div>
+      <dl className={`mt-3 grid gap-2 text-center ${unmeasured === null ? 'grid-cols-3' : 'grid-cols-2'}`}>
+        {unmeasured === null && (
+          <div className="rounded-xl bg-gray-50 p-2">
+            <dt className="text-xs text-gray-600">Sans MOREK</dt>
+            <dd className="text-lg font-bold text-gray-800">{frenchNumber(without, 1)} t</dd>
+          </div>
+        )}
         <div className="rounded-xl bg-brand-50 p-2">
           <dt className="text-xs text-brand-800">Prévu</dt>
           <dd className="text-lg font-bold text-brand-800">{frenchNumber(harvest.rendementPrevu)} t</dd>
@@ -76,11 +97,19 @@ export function YieldPredictionCard({ parcel, index, forecast, now = new Date() 
         </div>
       </dl>
       {gain !== null && <p className="mt-3 text-base font-bold text-brand-800">{`🎯 +${frenchNumber(gain, 1)} t de gain potentiel avec MOREK`}</p>}
+      {unmeasured !== null && <p className="mt-3 text-sm font-semibold text-gray-700">{unmeasured}</p>}
       <p className={`mt-2 rounded-xl px-3 py-2 text-sm ${adviceLook}`}>{harvest.conseil}</p>
       <p className="mt-2 text-sm text-gray-700">💧 {water.conseil}</p>
       <div className="mt-3 flex flex-wrap gap-2">
         <FactorChip label="Saison" factor={harvest.facteurSaison} goodFrom={1} />
-        <FactorChip label="Végétation" factor={harvest.facteurNDVI} goodFrom={1} missing={harvest.mesureSatellite ? undefined : 'Aucune mesure satellite'} />
+        {/* the satellite reading itself, as the plant-health tile shows it: never the factor's 125 % */}
+        <FactorChip
+          label="Végétation"
+          factor={harvest.facteurNDVI}
+          goodFrom={1}
+          percent={isNumber(parcel.ndviScore) ? vegetationScorePercent(parcel.ndviScore) : undefined}
+          missing={harvest.mesureSatellite ? undefined : 'Aucune mesure satellite'}
+        />
         <FactorChip label="Eau" factor={harvest.facteurStressHydrique} goodFrom={0.9} missing={harvest.bilanHydriqueConnu ? undefined : 'Prévisions indisponibles'} />
       </div>
     </article>

@@ -145,6 +145,34 @@ describe('ParcelCard and YieldPredictionCard', () => {
     expect(screen.queryByText(/\+-/)).toBeNull();
   });
 
+  it.each<[string, Partial<Parcel>, number | null, string | null]>([
+    ['a satellite reading and a forecast', { ndviScore: 0.75 }, 2, null],
+    ['a soil reading and a forecast', { humiditeSol: 0.3 }, 2, null],
+    ['a forecast and neither reading', {}, 2, "ℹ️ Aucune mesure satellite ni du sol : estimation sur l'âge de la culture et la météo du jour, pas de gain chiffré avec MOREK"],
+    ['neither a forecast nor a reading', {}, null, "ℹ️ Aucune mesure satellite ni du sol : estimation sur l'âge de la culture seulement, pas de gain chiffré avec MOREK"],
+    ['a satellite reading without a forecast', { ndviScore: 0.75 }, null, 'ℹ️ Prévisions indisponibles : pas de gain chiffré avec MOREK'],
+  ])('claims "Sans MOREK" and a gain only on a real reading: %s', (_case, extra, et0, line) => {
+    const forecast = et0 === null ? [] : [forecastDay({ et0, precipSum: 0 })];
+    render(<YieldPredictionCard parcel={parcel({ dateSemis: '2026-06-20', ...extra })} index={0} forecast={forecast} now={july} />);
+    if (line === null) {
+      expect(screen.getByText('Sans MOREK')).toBeInTheDocument();
+      expect(screen.getByText(/^🎯 \+\d+,\d t de gain potentiel avec MOREK$/)).toBeInTheDocument();
+    } else {
+      expect(screen.getByText(line)).toBeInTheDocument();
+      expect(screen.queryByText('Sans MOREK')).toBeNull();
+      expect(screen.queryByText(/gain potentiel/)).toBeNull();
+      expect(screen.getByText('Prévu')).toBeInTheDocument();
+    }
+  });
+
+  it.each([
+    [0.3, 'Végétation 30%'],
+    [0.75, 'Végétation 75%'],
+  ])('shows the satellite reading %s itself on the vegetation chip', (ndviScore, chip) => {
+    render(<YieldPredictionCard parcel={parcel({ dateSemis: '2026-06-20', ndviScore })} index={0} forecast={[forecastDay({ et0: 2, precipSum: 0 })]} now={july} />);
+    expect(screen.getByText(chip)).toBeInTheDocument();
+  });
+
   it('shows no made-up figure without a forecast nor a satellite reading', () => {
     const p = parcel({ dateSemis: '2026-06-20' });
     const { container } = render(<YieldPredictionCard parcel={p} index={0} forecast={[]} now={july} />);

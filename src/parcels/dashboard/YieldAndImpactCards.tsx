@@ -7,6 +7,7 @@ import type { PopupMessage } from '../../ui/popupTypes.ts';
 import { RenderWhenNear } from '../../ui/RenderWhenNear.tsx';
 import { YieldPredictionCard } from '../cards/YieldPredictionCard.tsx';
 import { IconButton } from '../../ui/IconButton.tsx';
+import { NO_DEFORESTATION_CHECK, outlinedTotals, traceabilityLines } from './traceability.ts';
 
 /**
  * The lower part of a signed-in farmer's dashboard, below the row of parcel cards: each parcel's
@@ -50,35 +51,38 @@ function InfoButton({ label, onClick }: { label: string; onClick: () => void }) 
   );
 }
 
-/** What the geolocated parcels prove to buyers held to the European deforestation rules. */
+/**
+ * What is known of the fields for buyers held to the European deforestation rules: each one's GPS
+ * outline and day of tracing. No deforestation check is made, and the card says so.
+ */
 export function TraceabilityCard({ parcels, showPopup }: { parcels: readonly Parcel[]; showPopup: ShowPopup }) {
-  const hectares = parcels.reduce((sum, p) => sum + (typeof p.surfaceHa === 'number' ? p.surfaceHa : 0), 0);
+  const totals = outlinedTotals(parcels);
+  const lines = traceabilityLines(parcels);
   return (
     <section className="@container rounded-3xl bg-white p-4 shadow-md" aria-labelledby="traceability-title">
       <div className="flex items-start justify-between gap-2">
         <div>
           <h3 id="traceability-title" className="text-lg font-bold text-gray-900">
-            Traçabilité Zéro Déforestation
+            Traçabilité des parcelles
           </h3>
-          <p className="text-sm text-gray-600">Conforme aux normes UE &amp; acheteurs internationaux</p>
+          <p className="text-sm text-gray-600">Contour GPS et date de traçage de chaque parcelle</p>
         </div>
         <InfoButton
           label="En savoir plus sur la traçabilité"
           onClick={() =>
             showPopup({
-              title: 'Traçabilité Zéro Déforestation',
+              title: 'Traçabilité des parcelles',
               type: 'info',
-              msg: "L'Union Européenne (règlement EUDR 2023) exige que le cacao, café, caoutchouc vendus en Europe prouvent qu'ils ne viennent pas de zones déforestées. MOREK géolocalise votre parcelle avec date et coordonnées GPS — ce certificat est reconnu par les coopératives et exportateurs pour accéder aux marchés premium à meilleur prix.",
+              msg: `L'Union Européenne (règlement EUDR 2023) exige que le cacao, café, caoutchouc vendus en Europe prouvent qu'ils ne viennent pas de zones déforestées. MOREK enregistre le contour GPS de votre parcelle et la date du traçage. ${NO_DEFORESTATION_CHECK}`,
             })
           }
         />
       </div>
-      {/* one figure a row on a phone, three side by side where each name fits its column */}
-      <dl className="mt-3 grid gap-2 @sm:grid-cols-3">
+      {/* one figure a row on a phone, side by side where each name fits its column */}
+      <dl className="mt-3 grid gap-2 @sm:grid-cols-2">
         {[
-          { label: 'Parcelle(s) géolocalisée(s)', value: String(parcels.length) },
-          { label: 'Hectares cartographiés', value: frenchNumber(hectares, 1) },
-          { label: 'Conforme zéro déforestation', value: '100%' },
+          { label: 'Parcelle(s) géolocalisée(s)', value: String(totals.count) },
+          { label: 'Hectares cartographiés', value: frenchNumber(totals.hectares, 1) },
         ].map((figure) => (
           <div
             key={figure.label}
@@ -89,8 +93,19 @@ export function TraceabilityCard({ parcels, showPopup }: { parcels: readonly Par
           </div>
         ))}
       </dl>
+      {lines.length > 0 && (
+        <ul className="mt-3 flex flex-col gap-1" aria-label="Traçage de chaque parcelle">
+          {lines.map((line) => (
+            <li key={line.label} className="text-sm text-gray-800">
+              <span className="font-semibold">{line.label}</span>
+              {` : ${line.status}`}
+            </li>
+          ))}
+        </ul>
+      )}
+      <p className="mt-3 rounded-xl bg-amber-50 px-3 py-2 text-sm font-semibold text-warn-800">{`⚠️ ${NO_DEFORESTATION_CHECK}`}</p>
       <p className="mt-3 text-sm text-gray-600">
-        🌍 Chaque parcelle MOREK est géolocalisée et horodatée — preuve mesurable pour les coopératives, exportateurs et acheteurs soumis à la réglementation européenne sur la déforestation (EUDR).
+        🌍 Chaque parcelle MOREK est géolocalisée et horodatée : une information pour les coopératives, exportateurs et acheteurs soumis à la réglementation européenne sur la déforestation (EUDR), pas une preuve de conformité.
       </p>
     </section>
   );
