@@ -9,7 +9,6 @@
 import {
   CROPS,
   fieldAge,
-  SOWING_DATE_OLD,
   cropEntry,
   currentFertiliserStep,
   currentGrowthStage,
@@ -119,7 +118,7 @@ function heading({ crop, parcel, number }: Subject, today: Date): string {
   const parts = [surface === null ? 'surface inconnue' : `${frenchNumber(surface, 2)} ha`];
   const { status, seasonDays: age } = fieldAge(crop, parcel.dateSemis, today);
   if (typeof parcel.dateSemis === 'string') {
-    if (status === 'ancienne') parts.push(`semée le ${dateInWords(parcel.dateSemis)} — ${SOWING_DATE_OLD}`);
+    if (status === 'ancienne') parts.push(`semée le ${dateInWords(parcel.dateSemis)}, il y a plus d'une saison : mettez à jour la date de semis`);
     else if (isSown(age)) parts.push(`semée le ${dateInWords(parcel.dateSemis)}, J+${age}, stade ${currentGrowthStage(crop, age).stage.name}`);
     else if (age !== null) parts.push(`semis prévu le ${dateInWords(parcel.dateSemis)}`);
   }
