@@ -7,7 +7,7 @@
  * more than a card, never the opposite.
  */
 import { fieldAge, isArmywormAtRisk, isSupportedCrop, regionForLatitude } from './crops.ts';
-import type { FieldAge } from './crops.ts';
+import type { CropName, FieldAge } from './crops.ts';
 import { decideCropProtection, decideFertiliser, decideSowing } from './decisions.ts';
 import type { Decision, SowingDecision } from './decisions.ts';
 import type { DailyForecast } from './forecast.ts';
@@ -102,7 +102,7 @@ function soilMoistureOf(parcel: AgronomyParcel, regionalPercent: number | null |
 
 /** The three decisions of the day, on the forecast from that day on (none: no weather at all). */
 function decideForField(
-  culture: Parameters<typeof decideSowing>[0]['culture'],
+  culture: CropName,
   parcel: AgronomyParcel,
   age: FieldAge,
   week: readonly DailyForecast[],
