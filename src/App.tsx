@@ -269,6 +269,8 @@ export function AppRoot() {
             userProfile={userProfile}
             authUser={authUser}
             forecast={regional.forecast}
+            isLoading={regional.isLoading}
+            onRetry={regional.retry}
             keptForecastAt={regional.keptAt}
             rainAlerts={rainAlerts}
             onGoHome={onGoHome}

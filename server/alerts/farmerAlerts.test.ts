@@ -9,7 +9,7 @@ const OCTOBER_20 = new Date(Date.UTC(2026, 9, 20, 9));
 const NO_RAIN_NEWS = { dates: ['2026-10-20'], rain: [0] };
 
 /** Today as the server reads it: a one-day forecast reply, turned into a day by the engine. */
-function today(day: { windSpeed: number; precipSum: number; precipProb: number; weatherCode: number }): DailyForecast {
+function today(day: { windSpeed: number; precipSum: number; precipProb: number; weatherCode: number }): DailyForecast[] {
   const reply = {
     daily: {
       time: ['2026-10-20'],
@@ -23,19 +23,20 @@ function today(day: { windSpeed: number; precipSum: number; precipProb: number; 
     },
     hourly: { relative_humidity_2m: Array.from({ length: 24 }, () => 60) },
   };
-  return forecastFromReply(reply, 'vos cultures', OCTOBER_20).forecast[0]!;
+  return forecastFromReply(reply, 'vos cultures', OCTOBER_20).forecast;
 }
 
 /** A calm warm day: ideal for spraying, one weather alert per crop. */
-const CALM: CellWeather = { today: today({ windSpeed: 5, precipSum: 0, precipProb: 10, weatherCode: 2 }), rain: NO_RAIN_NEWS };
+const CALM: CellWeather = { forecast: today({ windSpeed: 5, precipSum: 0, precipProb: 10, weatherCode: 2 }), rain: NO_RAIN_NEWS };
 /** A stormy day: a pause, which raises no weather alert. */
-const STORM: CellWeather = { today: today({ windSpeed: 8, precipSum: 40, precipProb: 95, weatherCode: 95 }), rain: NO_RAIN_NEWS };
+const STORM: CellWeather = { forecast: today({ windSpeed: 8, precipSum: 40, precipProb: 95, weatherCode: 95 }), rain: NO_RAIN_NEWS };
 
 const korhogo = { centerLat: 9.4512, centerLng: -5.6321 };
 const bouake = { centerLat: 7.6906, centerLng: -5.0303 };
 
+/** Maize sown 20 days before 20 October: in its pest-risk window, where a calm day is for spraying. */
 function maize(id: string, at: { centerLat: number; centerLng: number }): AgronomyParcel {
-  return { id, culture: 'Maïs', ndviScore: 0.8, humiditeSol: 0.35, ...at };
+  return { id, culture: 'Maïs', dateSemis: '2026-09-30', ndviScore: 0.8, humiditeSol: 0.35, ...at };
 }
 
 describe("a farmer's alerts, each parcel on its own cell's weather", () => {
@@ -58,6 +59,12 @@ describe("a farmer's alerts, each parcel on its own cell's weather", () => {
     ]);
     // Bouaké's forecast could not be read: not even its satellite alert, judged on nothing new, goes out
     expect(farmerAlerts(parcels, (cell) => (cell.key === bouakeCell ? null : CALM), OCTOBER_20).map((a) => a.id)).toEqual(['alert-a']);
+  });
+
+  it("checks each alert against the field's own decisions, as the app does", () => {
+    // maize without a sowing date: its spraying decision is no, so no spraying alert goes out
+    const parcels = [{ ...maize('a', korhogo), dateSemis: undefined }];
+    expect(farmerAlerts(parcels, () => CALM, OCTOBER_20).map((alert) => alert.action)).toEqual(['🔧 TRAVAUX MANUELS']);
   });
 
   it('leaves out parcels without a usable centre', () => {

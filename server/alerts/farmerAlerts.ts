@@ -1,8 +1,9 @@
 /**
  * A farmer's alerts as the alerts centre of the app would list them, but each parcel judged on
  * the weather of its own grid cell rather than on the farm zone's. The rules are the engine's
- * (`buildAlerts`); this only hands each cell's parcels to them with that cell's weather, keeping
- * every parcel's number (its place in the farmer's list) as the app shows it.
+ * (`buildAlerts`, which checks every alert against the field's own decisions and water need, as
+ * the app's cards show them); this only hands each cell's parcels to them with that cell's
+ * weather, keeping every parcel's number (its place in the farmer's list) as the app shows it.
  */
 import { buildAlerts, type AlertItem } from '../../src/agronomy/alerts.ts';
 import { isNumber } from '../../src/agronomy/numbers.ts';
@@ -47,7 +48,7 @@ export function farmerAlerts(
       .filter((_, i) => cellKeys[i] === cell.key)
       .map((parcel) => rainAlertFromSeries(parcel, weather.rain, todayUtc))
       .filter((alert): alert is ParcelRainAlert => alert !== null);
-    alerts.push(...buildAlerts({ parcels: here, today: weather.today, rainAlerts, now }));
+    alerts.push(...buildAlerts({ parcels: here, forecast: weather.forecast, rainAlerts, now }));
   }
   return alerts;
 }

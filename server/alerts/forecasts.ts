@@ -1,7 +1,7 @@
 /**
  * The weather of one grid cell as the alert rules need it, from the public forecast service the
  * app reads (Open-Meteo), asked with the app's own two queries: the 7-day forecast of the zone
- * (today's figures) and the daily rain series of 15 past days, today and 2 ahead (dry spells after
+ * (today's figures and the days ahead) and the daily rain series of 15 past days, today and 2 ahead (dry spells after
  * sowing). Each cell is asked once per interval; what it gave is kept for the interval, and every
  * parcel of the cell is judged on it.
  */
@@ -10,8 +10,11 @@ import { rainSeriesFromReply, type RainSeries } from '../../src/agronomy/rainSin
 import type { GridCell } from './grid.ts';
 
 export interface CellWeather {
-  /** Today's forecast day of the cell. */
-  today: DailyForecast;
+  /**
+   * The cell's forecast days, today first (never empty): the decisions the alerts are checked
+   * against weigh the days ahead too.
+   */
+  forecast: DailyForecast[];
   /** The cell's daily rain series. */
   rain: RainSeries;
 }
@@ -80,9 +83,9 @@ export function openMeteoCells(options: OpenMeteoCellsOptions): CellWeatherSourc
         getJson(forecastUrl(options.baseUrl, cell), timeoutMs),
         getJson(rainSeriesUrl(options.baseUrl, cell), timeoutMs),
       ]);
-      const today = forecastFromReply(forecastReply, 'vos cultures', new Date(now())).forecast[0];
+      const { forecast } = forecastFromReply(forecastReply, 'vos cultures', new Date(now()));
       const rain = rainSeriesFromReply(rainReply);
-      return today && rain ? { today, rain } : null;
+      return forecast.length > 0 && rain ? { forecast, rain } : null;
     } catch {
       return null;
     }

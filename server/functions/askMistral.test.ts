@@ -160,7 +160,9 @@ describe('/askMistral without a model', () => {
     ['Faut-il arroser ?', /Prévisions indisponibles — besoin en eau inconnu aujourd'hui/],
   ])('answers “%s” from the crop knowledge of the stored parcels', async (question, expected) => {
     const { post, api, token, uid } = await farmer(withoutModel, 'knowledge');
-    const stored = { culture: 'Maïs', surfaceHa: 2.5, dateSemis: '2026-05-01', centerLat: 9.45, centerLng: -5.6 };
+    // sown a month ago: a date of this season, whatever day the test runs
+    const dateSemis = new Date(Date.now() - 30 * 86_400_000).toISOString().slice(0, 10);
+    const stored = { culture: 'Maïs', surfaceHa: 2.5, dateSemis, centerLat: 9.45, centerLng: -5.6 };
     expect((await api.commit([{ op: 'set', path: `agriculteurs/${uid}`, data: { parcelles: [stored] } }], token)).status).toBe(200);
     const reply = await post({ ...ask(question), culturesText: '' });
     expect(reply.status).toBe(200);

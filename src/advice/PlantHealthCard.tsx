@@ -1,11 +1,12 @@
 import { Droplets, Gauge, Leaf, SatelliteDish, Sprout } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { SOWING_DATE_HOW_TO_SET, SOWING_DATE_UNKNOWN } from '../agronomy/crops.ts';
+import { evaluateField } from '../agronomy/fieldEvaluation.ts';
 import type { DailyForecast } from '../agronomy/forecast.ts';
-import { todaysWaterInputs } from '../agronomy/forecast.ts';
 import { frenchNumber, isNumber } from '../agronomy/numbers.ts';
 import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
 import { surfaceOrOneHectare } from '../agronomy/parcelFields.ts';
-import { computeIrrigationNeed, estimateYield, plantHealthBand, volumeCubicMetres } from '../agronomy/waterHealthYield.ts';
+import { plantHealthBand, volumeCubicMetres, type UnknownNeedReason } from '../agronomy/waterHealthYield.ts';
 
 export interface PlantHealthCardProps {
   parcelle: AgronomyParcel;
@@ -25,6 +26,13 @@ const HEALTH_TILE_TONE = {
   Faible: 'border-danger-600 bg-red-50 text-red-900',
 } as const;
 
+/** The water tile's line when the need cannot be worked out: what is missing. */
+const UNKNOWN_NEED_TITLE: Readonly<Record<UnknownNeedReason, string>> = {
+  previsions: 'Prévisions indisponibles',
+  'date-semis-inconnue': SOWING_DATE_UNKNOWN,
+  'date-semis-ancienne': 'Date de semis trop ancienne',
+};
+
 /** A figure that may be unknown: written in French, or "—". */
 function figureText(value: number | null, unit: string): string {
   return value === null ? '—' : `${frenchNumber(value)} ${unit}`;
@@ -32,13 +40,14 @@ function figureText(value: number | null, unit: string): string {
 
 /**
  * The parcel's plant health from the satellite, and today's irrigation need in detail. Without
- * a satellite score the health tile says so instead of a score; without a forecast the water
- * figures are unknown.
+ * a satellite score the health tile says so instead of a score; without a forecast (or without
+ * ET₀ in it), or without a usable sowing date, the water figures are unknown and the card says why.
  */
 export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardProps) {
-  const { et0, rain } = todaysWaterInputs(weatherForecast);
-  const estimate = estimateYield(parcelle, new Date().getMonth(), et0, rain);
-  const need = computeIrrigationNeed(parcelle, et0, rain);
+  // the field's one evaluation of the day, the one its other cards and the alerts read
+  const field = evaluateField(parcelle, weatherForecast);
+  const estimate = field.harvest;
+  const need = field.water;
   const health = estimate.mesureSatellite && isNumber(parcelle.ndviScore) ? plantHealthBand(parcelle.ndviScore) : null;
   const dry = need.alerteSeche;
   const needKnown = need.besoinIrrigationMm !== null;
@@ -102,16 +111,20 @@ export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardPr
             {dry ? '🚨' : '💧'}
           </span>
           <p className={needKnown ? 'text-xl font-extrabold' : 'text-base font-bold'}>
-            {need.besoinIrrigationMm === null ? 'Prévisions indisponibles' : `${frenchNumber(need.besoinIrrigationMm, 1)} mm/jour`}
+            {need.besoinIrrigationMm === null ? UNKNOWN_NEED_TITLE[need.inconnu ?? 'previsions'] : `${frenchNumber(need.besoinIrrigationMm, 1)} mm/jour`}
           </p>
-          <p className="text-base">{`Phase: ${need.phaseActuelle}`}</p>
+          {need.phaseActuelle !== null && <p className="text-base">{`Phase: ${need.phaseActuelle}`}</p>}
         </div>
       </div>
 
       <dl className="grid gap-2">
         <Figure icon={<Sprout aria-hidden="true" className="h-5 w-5 shrink-0" />} label="ETc (Évapotranspiration culture)" value={figureText(need.ETcMmJour, 'mm/j')} />
         <Figure icon={<Droplets aria-hidden="true" className="h-5 w-5 shrink-0" />} label="Volume total à irriguer" value={figureText(volumeCubicMetres(need), 'm³')} />
-        <Figure icon={<Gauge aria-hidden="true" className="h-5 w-5 shrink-0" />} label="Kc actuel (coefficient culture)" value={frenchNumber(need.kcActuel)} />
+        <Figure
+          icon={<Gauge aria-hidden="true" className="h-5 w-5 shrink-0" />}
+          label="Kc actuel (coefficient culture)"
+          value={need.kcActuel === null ? '—' : frenchNumber(need.kcActuel)}
+        />
       </dl>
 
       <p
@@ -119,6 +132,9 @@ export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardPr
       >
         {need.conseil}
       </p>
+      {(need.inconnu === 'date-semis-inconnue' || need.inconnu === 'date-semis-ancienne') && (
+        <p className="text-base text-gray-700">{SOWING_DATE_HOW_TO_SET}</p>
+      )}
     </section>
   );
 }

@@ -13,6 +13,7 @@ import { forecastDay } from '../testing/forecastDays.ts';
 import type { DailyForecast } from './forecast.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
 import type { ParcelRainAlert } from './rainSinceSowing.ts';
+import { buildDailyRecommendations } from './dailyRecommendations.ts';
 
 /** Mid-morning of 20 May 2026 (armyworm season), and of 20 October (out of season). */
 const MAY_20 = new Date(Date.UTC(2026, 4, 20, 9));
@@ -37,7 +38,7 @@ function parcel(id: string, culture: string | null, changes: Partial<AgronomyPar
 }
 
 function alerts(parcels: AgronomyParcel[], day: DailyForecast = today(), rainAlerts: ParcelRainAlert[] = [], now = MAY_20): AlertItem[] {
-  return buildAlerts({ parcels, today: day, rainAlerts, now });
+  return buildAlerts({ parcels, forecast: [day], rainAlerts, now });
 }
 
 function ofKind(list: AlertItem[], kind: AlertItem['kind']): AlertItem[] {
@@ -46,7 +47,10 @@ function ofKind(list: AlertItem[], kind: AlertItem['kind']): AlertItem[] {
 
 describe('weather alerts, grouped by advice kind and crop', () => {
   it('gives one maize card naming parcels 1, 2 and 4 and a separate cotton card for parcel 3', () => {
-    const list = alerts([parcel('a', 'Maïs'), parcel('b', 'Maïs'), parcel('c', 'Coton'), parcel('d', 'Maïs')]);
+    // each crop in its pest-risk window, where its spraying decision says yes on a calm day
+    const maize = { dateSemis: sownDaysAgo(20) };
+    const cotton = { dateSemis: sownDaysAgo(50) };
+    const list = alerts([parcel('a', 'Maïs', maize), parcel('b', 'Maïs', maize), parcel('c', 'Coton', cotton), parcel('d', 'Maïs', maize)]);
     expect(ofKind(list, 'alert')).toEqual([
       expect.objectContaining({
         id: 'alert-a',
@@ -76,8 +80,20 @@ describe('weather alerts, grouped by advice kind and crop', () => {
     expect(ofKind(alerts([parcel('a', 'Maïs')], today(changes), [], OCTOBER_20), 'alert')).toEqual([]);
   });
 
+  it('gives the field’s own card where its decision says no to what the day would allow', () => {
+    // maize at day 10 is outside its spraying window: no spraying alert on a calm day, routine work instead
+    const [young] = ofKind(alerts([parcel('a', 'Maïs', { dateSemis: sownDaysAgo(10) })]), 'alert');
+    expect(young).toMatchObject({ title: '☀️ Bonne Journée — Travaux Manuels — Maïs (Parcelle 1)', action: '🔧 TRAVAUX MANUELS' });
+    // two maize parcels of different ages get each their own card
+    const list = alerts([parcel('a', 'Maïs', { dateSemis: sownDaysAgo(10) }), parcel('b', 'Maïs', { dateSemis: sownDaysAgo(20) })]);
+    expect(ofKind(list, 'alert').map((alert) => alert.title)).toEqual([
+      '☀️ Bonne Journée — Travaux Manuels — Maïs (Parcelle 1)',
+      '✅ Conditions Idéales — Pulvérisation Maïs (Parcelle 2)',
+    ]);
+  });
+
   it('marks the armyworm alert of a windy day in season as critical, on red', () => {
-    const [alert] = ofKind(alerts([parcel('a', 'Maïs')], today({ windSpeed: 16 })), 'alert');
+    const [alert] = ofKind(alerts([parcel('a', 'Maïs', { dateSemis: sownDaysAgo(20) })], today({ windSpeed: 16 })), 'alert');
     expect(alert).toMatchObject({
       title: '🐛 ALERTE : Risque Chenilles Légionnaires (Parcelle 1)',
       urgency: 'Alerte Critique',
@@ -86,12 +102,28 @@ describe('weather alerts, grouped by advice kind and crop', () => {
       image: 'fertiliser',
     });
     // the same wind in October is only a pause for spraying: no alert
-    expect(ofKind(alerts([parcel('a', 'Maïs')], today({ windSpeed: 16 }), [], OCTOBER_20), 'alert')).toEqual([]);
+    expect(ofKind(alerts([parcel('a', 'Maïs', { dateSemis: sownDaysAgo(20) })], today({ windSpeed: 16 }), [], OCTOBER_20), 'alert')).toEqual([]);
+  });
+
+  it.each<[string, AgronomyParcel]>([
+    ['maize past its armyworm weeks', parcel('a', 'Maïs', { dateSemis: sownDaysAgo(50) })],
+    ['maize without a sowing date', parcel('a', 'Maïs')],
+    ['cotton', parcel('a', 'Coton', { dateSemis: sownDaysAgo(20) })],
+    ['rice', parcel('a', 'Riz', { dateSemis: sownDaysAgo(20) })],
+  ])('raises no armyworm alert on %s: the wind only pauses the spraying', (_case, field) => {
+    expect(ofKind(alerts([field], today({ windSpeed: 16 })), 'alert')).toEqual([]);
+    // nor the watch of a humid calm day in season
+    expect(ofKind(alerts([field], today({ humidity: 70, tempMax: 22 })), 'alert').map((alert) => alert.action)).toEqual(['🔧 TRAVAUX MANUELS']);
   });
 
   it('keeps the green background but the advice tone for sowing weather', () => {
-    const [alert] = ofKind(alerts([parcel('a', 'Riz')], today({ precipSum: 6, precipProb: 50, weatherCode: 61, et0: 5.5 })), 'alert');
+    // rice in the north is sown from May to July
+    const sowingDay = today({ precipSum: 6, precipProb: 50, weatherCode: 61, et0: 5.5 });
+    const [alert] = ofKind(alerts([parcel('a', 'Riz', { centerLat: 9.4 })], sowingDay), 'alert');
     expect(alert).toMatchObject({ urgency: 'Action Recommandée', tone: { background: 'green', accent: 'emerald-600' }, image: 'sowing' });
+    // never on a crop already growing, nor out of the sowing season (the south sows rice in March and April)
+    expect(ofKind(alerts([parcel('a', 'Riz', { centerLat: 9.4, dateSemis: sownDaysAgo(15) })], sowingDay), 'alert')[0]?.action).not.toBe('🌱 SEMER');
+    expect(ofKind(alerts([parcel('a', 'Riz')], sowingDay), 'alert')[0]?.action).not.toBe('🌱 SEMER');
   });
 
   it('writes the parcel numbers after the title', () => {
@@ -121,29 +153,28 @@ describe('golden fertiliser window', () => {
     ]);
   });
 
-  it('tells a cotton parcel in its peak need to apply NPK', () => {
-    const [alert] = ofKind(alerts([parcel('c', 'Coton', { dateSemis: sownDaysAgo(40) })]), 'fert');
-    expect(alert).toMatchObject({
-      id: 'fert-c',
-      title: 'Apport NPK Coton (Parcelle 1)',
-      description: "Votre Coton entre dans sa phase de besoin maximal (40 jours). Appliquez l'engrais NPK sans tarder.",
-      action: 'APPLIQUER NPK',
-      image: 'cotton-field',
-    });
+  it('tells cotton in its peak need no NPK while its fertiliser calendar calls for urea', () => {
+    const field = parcel('c', 'Coton', { dateSemis: sownDaysAgo(40) });
+    expect(ofKind(alerts([field]), 'fert')).toEqual([]);
+    expect(buildDailyRecommendations(field, [today()], MAY_20)?.engrais.etape?.engrais).toBe('Urée 46%');
   });
 
+  // The alert's own windows hold only where the fertiliser calendar says yes today: maize's urea
+  // step runs from day 15 to day 27 (18–24 and three days on either side).
   it.each<[string, string, number | null, Partial<DailyForecast>, boolean]>([
-    ['maize, first day of the early window', 'Maïs', 13, {}, true],
+    ['maize, day 13: the calendar says no', 'Maïs', 13, {}, false],
+    ['maize, day 15: the calendar’s first day', 'Maïs', 15, {}, true],
     ['maize, last day of the early window', 'Maïs', 17, {}, true],
     ['maize, day 18', 'Maïs', 18, {}, false],
     ['maize, day 12', 'Maïs', 12, {}, false],
-    ['maize, first day of the late window', 'Maïs', 28, {}, true],
-    ['maize, last day of the late window', 'Maïs', 33, {}, true],
+    ['maize, day 28: the calendar says no', 'Maïs', 28, {}, false],
+    ['maize, day 30: the calendar says no', 'Maïs', 30, {}, false],
+    ['maize, day 33: the calendar says no', 'Maïs', 33, {}, false],
     ['maize, day 34', 'Maïs', 34, {}, false],
     ['maize, 10 mm today', 'Maïs', 15, { precipSum: 10, precipProb: 40, weatherCode: 61 }, false],
     ['maize, 60 % chance of rain', 'Maïs', 15, { precipSum: 2, precipProb: 60 }, false],
-    ['cotton, day 35', 'Coton', 35, {}, true],
-    ['cotton, day 45', 'Coton', 45, {}, true],
+    ['cotton, day 35: the calendar calls for urea', 'Coton', 35, {}, false],
+    ['cotton, day 45', 'Coton', 45, {}, false],
     ['cotton, day 34', 'Coton', 34, {}, false],
     ['cotton, day 46', 'Coton', 46, {}, false],
     ['rice, day 15', 'Riz', 15, {}, false],
@@ -153,6 +184,13 @@ describe('golden fertiliser window', () => {
     const dateSemis = days === null ? undefined : sownDaysAgo(days);
     const list = alerts([parcel('x', culture, { dateSemis })], today(weather));
     expect(ofKind(list, 'fert').length).toBe(expected ? 1 : 0);
+  });
+
+  it('gives no golden window when heavy rain tomorrow makes the calendar wait', () => {
+    const field = parcel('x', 'Maïs', { dateSemis: sownDaysAgo(16) });
+    const dryToday = today({ precipSum: 2, precipProb: 30 });
+    expect(ofKind(buildAlerts({ parcels: [field], forecast: [dryToday, today({ precipSum: 24 })], rainAlerts: [], now: MAY_20 }), 'fert')).toEqual([]);
+    expect(ofKind(buildAlerts({ parcels: [field], forecast: [dryToday, today({ precipSum: 20 })], rainAlerts: [], now: MAY_20 }), 'fert')).toHaveLength(1);
   });
 });
 
@@ -204,11 +242,25 @@ describe('weak vegetation and water stress', () => {
           title: 'Stress Hydrique (Parcelle 1)',
           urgency: 'Alerte Sécheresse',
           tone: { background: 'orange', accent: 'orange-600' },
-          description: `Le sol de la Parcelle 1 (Coton) est très sec (humidité ${shownPct}%). La plante risque de flétrir.`,
+          // the zone's figure is told as the zone's, never as the parcel's soil
+          description:
+            typeof humiditeSol === 'number'
+              ? `Le sol de la Parcelle 1 (Coton) est très sec (humidité ${shownPct}%). La plante risque de flétrir.`
+              : `Humidité de la zone ${shownPct}% : les sols de la zone sont très secs (aucune mesure sur la Parcelle 1). Votre Coton risque de flétrir.`,
           action: 'IRRIGUER SI POSSIBLE',
           image: 'dry-soil',
         }),
       ]);
+  });
+
+  it.each<[string, Partial<DailyForecast>, AgronomyParcel]>([
+    ['a day of heavy rain', { precipSum: 30, precipProb: 90, weatherCode: 63 }, parcel('w', 'Coton', { humiditeSol: 0.1, dateSemis: sownDaysAgo(40) })],
+    ['a day whose rain covers the crop’s need', { precipSum: 8, precipProb: 60, weatherCode: 61 }, parcel('w', 'Coton', { humiditeSol: 0.1, dateSemis: sownDaysAgo(40) })],
+    ['a field not sown yet', {}, parcel('w', 'Coton', { humiditeSol: 0.1, dateSemis: sownDaysAgo(-5) })],
+  ])('asks to irrigate on none of %s', (_case, weather, field) => {
+    const dry: ParcelRainAlert = { parcelId: 'w', label: 'Coton', urgent: true, message: 'Aucune pluie significative… irriguez si possible' };
+    const list = alerts([field], today(weather), [dry]);
+    expect(list.filter((alert) => alert.kind === 'sat' || alert.kind === 'semis')).toEqual([]);
   });
 });
 
@@ -240,21 +292,34 @@ describe('the whole list', () => {
 
   it('lists sowing, fertiliser, weather, then per parcel weak vegetation before water stress', () => {
     const parcels = [
-      parcel('a', 'Maïs', { dateSemis: sownDaysAgo(30), ndviScore: 0.2, humiditeSol: 0.1 }),
+      parcel('a', 'Maïs', { dateSemis: sownDaysAgo(16), ndviScore: 0.2, humiditeSol: 0.1 }),
       parcel('b', 'Coton', { dateSemis: sownDaysAgo(40), ndviScore: 0.4, humiditeSol: 0.2 }),
+      // rice in the north, in its sowing season, not sown yet: the rain says it may be sown
+      parcel('c', 'Riz', { centerLat: 9.4 }),
     ];
-    expect(alerts(parcels, today(), [dry, wet]).map((alert) => alert.id)).toEqual([
+    const wetC = { ...wet, parcelId: 'c' };
+    expect(alerts(parcels, today(), [dry, wetC]).map((alert) => alert.id)).toEqual([
       'semis-b',
-      'semis-a',
+      'semis-c',
       'fert-a',
-      'fert-b',
       'alert-a',
       'alert-b',
+      'alert-c',
       'ndvi-a',
       'sat-a',
       'ndvi-b',
       'sat-b',
     ]);
+  });
+
+  it('leaves out the enough-rain-to-sow alert of a crop already growing, or out of season, or of a parcel gone', () => {
+    const wetA = { ...wet, parcelId: 'a' };
+    expect(alerts([parcel('a', 'Riz', { centerLat: 9.4, dateSemis: sownDaysAgo(20) })], today(), [wetA])).not.toContainEqual(
+      expect.objectContaining({ kind: 'semis' }),
+    );
+    expect(alerts([parcel('a', 'Riz', { centerLat: 9.4 })], today(), [wetA], OCTOBER_20)).not.toContainEqual(expect.objectContaining({ kind: 'semis' }));
+    expect(alerts([parcel('z', 'Riz', { centerLat: 9.4 })], today(), [wetA])).not.toContainEqual(expect.objectContaining({ kind: 'semis' }));
+    expect(alerts([parcel('a', 'Riz', { centerLat: 9.4 })], today(), [wetA])).toContainEqual(expect.objectContaining({ id: 'semis-a' }));
   });
 
   it('gives a parcel without a crop none of the parcel alerts, yet keeps the numbering', () => {
@@ -270,7 +335,7 @@ describe('the whole list', () => {
 
   it('is empty without parcels or rain alerts', () => {
     expect(alerts([])).toEqual([]);
-    expect(buildAlerts({ parcels: undefined, today: today(), rainAlerts: [] })).toEqual([]);
+    expect(buildAlerts({ parcels: undefined, forecast: [today()], rainAlerts: [] })).toEqual([]);
   });
 
   it('reads the title, the text and the action aloud', () => {

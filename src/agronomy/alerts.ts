@@ -1,17 +1,18 @@
 /**
  * The alerts centre's list: every parcel cross-checked against today's regional weather, its crop
  * calendar and its satellite readings, together with the sowing alerts of the parcels' own rain
- * series. Also the armyworm watch of the month and the message sent to the field technicians.
+ * series — each parcel on the one evaluation of the day its cards read, so that no alert says
+ * the opposite of the field's decisions. Also the armyworm watch of the month and the message sent to the field technicians.
  * Everything is rebuilt from its inputs; nothing is stored.
  */
-import { cropAgeDays } from './crops.ts';
+import { consistentRainAlert, evaluateField } from './fieldEvaluation.ts';
+import type { FieldEvaluation } from './fieldEvaluation.ts';
 import type { DailyForecast } from './forecast.ts';
 import { frenchNumber, isNumber } from './numbers.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
-import { knownSoilMoisture, vegetationScorePercent } from './parcelFields.ts';
+import { vegetationScorePercent } from './parcelFields.ts';
 import type { AdvicePhotoRole } from './photoRoles.ts';
 import type { ParcelRainAlert } from './rainSinceSowing.ts';
-import { buildWeatherAdvice } from './weatherAdvice.ts';
 import type { AdviceCategory, AdviceIcon, AdviceTone } from './weatherAdvice.ts';
 
 /** What an alert is about; its id starts with this. */
@@ -54,8 +55,8 @@ export interface AlertItem {
 export interface AlertInputs {
   /** The profile's parcels; a parcel's number is its position in this list, from 1. */
   parcels: readonly AgronomyParcel[] | null | undefined;
-  /** Today's regional forecast day. */
-  today: DailyForecast;
+  /** The regional forecast, today first (the decisions weigh the days ahead too). */
+  forecast: readonly DailyForecast[];
   /** The parcels' sowing alerts, as loaded so far (empty until the load ends). */
   rainAlerts: readonly ParcelRainAlert[];
   /** The device's clock: days since sowing, and the armyworm season of the advice. */
@@ -82,6 +83,13 @@ const NO_ALERT_CATEGORIES: ReadonlySet<AdviceCategory> = new Set<AdviceCategory>
 
 type CroppedParcel = AgronomyParcel & { culture: string };
 
+/** A parcel with a crop, its number in the list and its evaluation of the day. */
+interface JudgedParcel {
+  parcel: CroppedParcel;
+  n: number;
+  field: FieldEvaluation;
+}
+
 function hasCrop(parcel: AgronomyParcel): parcel is CroppedParcel {
   return typeof parcel.culture === 'string' && parcel.culture !== '';
 }
@@ -106,25 +114,16 @@ interface WeatherGroup {
 }
 
 /**
- * Today's advice card for each cropped parcel, one alert per advice kind and crop: two maize
- * parcels on the same day share one card that names both.
+ * Today's advice card of each cropped parcel, one alert per advice kind and crop: two maize
+ * parcels on the same day share one card that names both. The card is the field's own (its
+ * evaluation passes over the rules the field's decisions rule out), so no alert tells a field
+ * to spray, sow or fertilise when its decision says no.
  */
-function weatherAlerts(parcels: readonly (readonly [CroppedParcel, number])[], today: DailyForecast, now: Date): AlertItem[] {
+function weatherAlerts(judged: readonly JudgedParcel[]): AlertItem[] {
   const groups = new Map<string, WeatherGroup>();
-  for (const [parcel, n] of parcels) {
-    const advice = buildWeatherAdvice(
-      today.tempMax,
-      today.windSpeed,
-      today.precipSum,
-      today.precipProb,
-      today.humidity,
-      today.et0,
-      today.weatherCode,
-      parcel.culture,
-      0,
-      now,
-    );
-    if (NO_ALERT_CATEGORIES.has(advice.category)) continue;
+  for (const { parcel, n, field } of judged) {
+    const advice = field.advice;
+    if (!advice || NO_ALERT_CATEGORIES.has(advice.category)) continue;
     const key = `${advice.category}-${parcel.culture}`;
     const group = groups.get(key);
     if (group) {
@@ -158,17 +157,22 @@ function weatherAlerts(parcels: readonly (readonly [CroppedParcel, number])[], t
 /**
  * The golden fertiliser window of a parcel: maize takes urea best around days 13–17 and 28–33,
  * cotton its NPK over days 35–45, and only on a day dry enough for the fertiliser to stay put.
- * These windows are the alert's own, apart from the fertiliser calendar; rice has none.
+ * These windows are the alert's own, apart from the fertiliser calendar; rice has none. The
+ * alert stands only where the field's fertiliser decision says yes to the same product: the
+ * calendar's answer holds over the alert's windows.
  */
-function fertiliserAlert(parcel: CroppedParcel, n: number, today: DailyForecast, now: Date): AlertItem | null {
-  // A sowing date still to come gives a negative count, which lies in no window.
-  const days = cropAgeDays(parcel.dateSemis, now);
-  if (days === null) return null;
+function fertiliserAlert({ parcel, n, field }: JudgedParcel): AlertItem | null {
+  // A sowing date still to come gives a negative count, which lies in no window; an unknown or
+  // out-of-season date gives none.
+  const days = field.age.seasonDays;
+  const today = field.day;
+  if (days === null || !today || !field.allows.fertilise) return null;
   const suitableWeather = today.precipSum < FERTILISER_MAX_RAIN_MM && today.precipProb < FERTILISER_MAX_RAIN_PROB;
   if (!suitableWeather) return null;
+  const product = field.decisions?.engrais.etape?.engrais ?? '';
   const id = `fert-${parcelId(parcel)}`;
 
-  if (parcel.culture === 'Maïs' && (within(days, 13, 17) || within(days, 28, 33))) {
+  if (parcel.culture === 'Maïs' && (within(days, 13, 17) || within(days, 28, 33)) && product.startsWith('Urée')) {
     return {
       id,
       kind: 'fert',
@@ -181,7 +185,7 @@ function fertiliserAlert(parcel: CroppedParcel, n: number, today: DailyForecast,
       image: 'spraying',
     };
   }
-  if (parcel.culture === 'Coton' && within(days, 35, 45)) {
+  if (parcel.culture === 'Coton' && within(days, 35, 45) && product.startsWith('NPK')) {
     return {
       id,
       kind: 'fert',
@@ -198,7 +202,7 @@ function fertiliserAlert(parcel: CroppedParcel, n: number, today: DailyForecast,
 }
 
 /** A low plant-health score from the satellite: disease, deficiency or pests may be at work. */
-function weakVegetationAlert(parcel: CroppedParcel, n: number): AlertItem | null {
+function weakVegetationAlert({ parcel, n }: JudgedParcel): AlertItem | null {
   const score = parcel.ndviScore;
   if (!isNumber(score) || score > WEAK_VEGETATION_MAX_SCORE) return null;
   return {
@@ -215,14 +219,14 @@ function weakVegetationAlert(parcel: CroppedParcel, n: number): AlertItem | null
 }
 
 /**
- * Dry soil under the parcel: its own satellite reading, or the regional figure of today when the
- * parcel has none. With neither known there is nothing to say.
+ * Dry soil under the parcel: its own satellite reading, or the farm zone's figure of today when
+ * the parcel has none — then said to be the zone's, never the parcel's. With neither known there
+ * is nothing to say; nor on a day of heavy rain, nor when the rain covers the crop's need.
  */
-function waterStressAlert(parcel: CroppedParcel, n: number, today: DailyForecast): AlertItem | null {
-  const regional = isNumber(today.soilMoistureRegional) ? today.soilMoistureRegional / 100 : undefined;
-  const moisture = knownSoilMoisture(parcel) ?? regional;
-  if (moisture === undefined || !(moisture < WATER_STRESS_BELOW)) return null;
-  const moisturePct = frenchNumber(moisture * 100, 0);
+function waterStressAlert({ parcel, n, field }: JudgedParcel): AlertItem | null {
+  const moisture = field.soilMoisture;
+  if (!moisture || !(moisture.fraction < WATER_STRESS_BELOW) || !field.allows.irrigate) return null;
+  const moisturePct = frenchNumber(moisture.fraction * 100, 0);
   return {
     id: `sat-${parcelId(parcel)}`,
     kind: 'sat',
@@ -230,7 +234,10 @@ function waterStressAlert(parcel: CroppedParcel, n: number, today: DailyForecast
     urgency: 'Alerte Sécheresse',
     icon: 'droplet',
     tone: WATER_STRESS_TONE,
-    description: `Le sol de la Parcelle ${n} (${parcel.culture}) est très sec (humidité ${moisturePct}%). La plante risque de flétrir.`,
+    description:
+      moisture.source === 'parcelle'
+        ? `Le sol de la Parcelle ${n} (${parcel.culture}) est très sec (humidité ${moisturePct}%). La plante risque de flétrir.`
+        : `Humidité de la zone ${moisturePct}% : les sols de la zone sont très secs (aucune mesure sur la Parcelle ${n}). Votre ${parcel.culture} risque de flétrir.`,
     action: 'IRRIGUER SI POSSIBLE',
     image: 'dry-soil',
   };
@@ -256,17 +263,28 @@ export function sowingAlert(rainAlert: ParcelRainAlert): AlertItem {
  * Every alert, in the order the screen lists them: sowing alerts (in the order of the rain
  * alerts), fertiliser windows, weather alerts (in the order their groups were first made), then
  * per parcel its weak-vegetation alert before its water-stress alert. Parcels without a crop
- * give none of the parcel alerts.
+ * give none of the parcel alerts. Each parcel is judged on one evaluation of the day (the one
+ * its cards read); a rain alert that its field's evaluation rules out is left out.
  */
-export function buildAlerts({ parcels, today, rainAlerts, now = new Date() }: AlertInputs): AlertItem[] {
-  const cropped = (parcels ?? [])
-    .map((parcel, index) => [parcel, index + 1] as const)
-    .filter((entry): entry is readonly [CroppedParcel, number] => hasCrop(entry[0]));
+export function buildAlerts({ parcels, forecast, rainAlerts, now = new Date() }: AlertInputs): AlertItem[] {
+  const list = parcels ?? [];
+  const judged: JudgedParcel[] = [];
+  const evaluations = new Map<string, FieldEvaluation>();
+  list.forEach((parcel, index) => {
+    const field = evaluateField(parcel, forecast, { now });
+    if (!evaluations.has(parcelId(parcel))) evaluations.set(parcelId(parcel), field);
+    if (hasCrop(parcel)) judged.push({ parcel, n: index + 1, field });
+  });
 
-  const sowing = rainAlerts.map(sowingAlert);
-  const fertiliser = cropped.map(([parcel, n]) => fertiliserAlert(parcel, n, today, now));
-  const weather = weatherAlerts(cropped, today, now);
-  const health = cropped.flatMap(([parcel, n]) => [weakVegetationAlert(parcel, n), waterStressAlert(parcel, n, today)]);
+  const sowing = rainAlerts
+    .filter((rain) => {
+      const field = evaluations.get(rain.parcelId);
+      return field !== undefined && consistentRainAlert(field, rain) !== null;
+    })
+    .map(sowingAlert);
+  const fertiliser = judged.map(fertiliserAlert);
+  const weather = weatherAlerts(judged);
+  const health = judged.flatMap((entry) => [weakVegetationAlert(entry), waterStressAlert(entry)]);
 
   return [...sowing, ...fertiliser, ...weather, ...health].filter((alert): alert is AlertItem => alert !== null);
 }

@@ -38,6 +38,13 @@ describe('answerFromKnowledge', () => {
     expect(answer.endsWith(`\n\n${KNOWLEDGE_LABEL}`)).toBe(true);
   });
 
+  it('places no step, stage or water need on a sowing date more than a season old', () => {
+    const answer = answerFromKnowledge("Combien d'engrais dois-je mettre ? Faut-il arroser ?", [{ ...maize, dateSemis: '2019-04-02' }], today);
+    expect(answer).toContain("Parcelle 1 — Maïs (2,50 ha, semée le 2 avril 2019, il y a plus d'une saison : mettez à jour la date de semis) :");
+    expect(answer).not.toMatch(/• Maintenant|J\+\d{3}|Phase /);
+    expect(answer).toContain("📅 Semé il y a plus d'une saison — mettez à jour la date de semis");
+  });
+
   it('gives per-hectare doses only, and says so, for a parcel of unknown area', () => {
     const answer = answerFromKnowledge('dose engrais coton', [cotton], today);
     expect(answer).toContain('Parcelle 1 — Coton (surface inconnue, semis prévu le 10 juin 2026) :');

@@ -8,7 +8,7 @@
  */
 import {
   CROPS,
-  cropAgeDays,
+  fieldAge,
   cropEntry,
   currentFertiliserStep,
   currentGrowthStage,
@@ -116,10 +116,11 @@ function heading({ crop, parcel, number }: Subject, today: Date): string {
   if (!parcel || number === undefined) return `${crop} :`;
   const surface = knownSurface(parcel);
   const parts = [surface === null ? 'surface inconnue' : `${frenchNumber(surface, 2)} ha`];
-  const age = cropAgeDays(parcel.dateSemis, today);
-  if (age !== null && typeof parcel.dateSemis === 'string') {
-    if (isSown(age)) parts.push(`semée le ${dateInWords(parcel.dateSemis)}, J+${age}, stade ${currentGrowthStage(crop, age).stage.name}`);
-    else parts.push(`semis prévu le ${dateInWords(parcel.dateSemis)}`);
+  const { status, seasonDays: age } = fieldAge(crop, parcel.dateSemis, today);
+  if (typeof parcel.dateSemis === 'string') {
+    if (status === 'ancienne') parts.push(`semée le ${dateInWords(parcel.dateSemis)}, il y a plus d'une saison : mettez à jour la date de semis`);
+    else if (isSown(age)) parts.push(`semée le ${dateInWords(parcel.dateSemis)}, J+${age}, stade ${currentGrowthStage(crop, age).stage.name}`);
+    else if (age !== null) parts.push(`semis prévu le ${dateInWords(parcel.dateSemis)}`);
   }
   return `Parcelle ${number} — ${crop} (${parts.join(', ')}) :`;
 }
@@ -139,7 +140,7 @@ function sowingLines({ crop, region }: Subject, today: Date): string[] {
 function fertiliserLines({ crop, parcel }: Subject, today: Date): string[] {
   const steps = cropEntry(FERTILISER_SCHEDULES, crop) ?? [];
   const surface = parcel ? knownSurface(parcel) : null;
-  const age = parcel ? cropAgeDays(parcel.dateSemis, today) : null;
+  const age = parcel ? fieldAge(crop, parcel.dateSemis, today).seasonDays : null;
   const due = isSown(age) ? currentFertiliserStep(crop, age) : undefined;
   const lines = steps.map((step) => {
     const when = step.jourDebut === step.jourFin ? `J+${step.jourDebut}` : `J+${step.jourDebut} à J+${step.jourFin}`;
@@ -156,7 +157,7 @@ function fertiliserLines({ crop, parcel }: Subject, today: Date): string[] {
 }
 
 function pestLines({ crop, parcel }: Subject, today: Date): string[] {
-  const age = parcel ? cropAgeDays(parcel.dateSemis, today) : null;
+  const age = parcel ? fieldAge(crop, parcel.dateSemis, today).seasonDays : null;
   const windows = cropEntry(PROTECTION_WINDOWS, crop) ?? [];
   const lines: string[] = [];
   if (crop === 'Maïs') {
@@ -179,7 +180,7 @@ function waterLines({ crop, parcel }: Subject, today: Date): string[] {
   if (!parcel) return [`• Le besoin en eau du ${crop.toLowerCase()} dépend de son stade et de la météo du jour : tracez une parcelle pour le suivre.`];
   const need = computeIrrigationNeed(parcel, null, null, { now: today });
   const lines = [`• ${need.conseil}.`];
-  if (need.phaseActuelle !== 'avant semis') {
+  if (need.phaseActuelle !== null && need.phaseActuelle !== 'avant semis' && need.kcActuel !== null) {
     lines.push(`• Phase ${need.phaseActuelle} : coefficient cultural ${frenchNumber(need.kcActuel, 2)}. Besoin du jour = ${frenchNumber(need.kcActuel, 2)} × évapotranspiration du jour, moins la pluie du jour (voir l'onglet Météo).`);
   }
   if (isNumber(parcel.humiditeSol)) {

@@ -5,7 +5,9 @@ import {
   currentFertiliserStep,
   currentGrowthStage,
   currentProtectionWindow,
+  fieldAge,
   GROWTH_STAGES,
+  isArmywormAtRisk,
   isSupportedCrop,
   regionForLatitude,
 } from './crops.ts';
@@ -134,5 +136,38 @@ describe('currentProtectionWindow', () => {
     ['Manioc', 20, false],
   ])('%s at day %s: in a window %s', (crop, days, expected) => {
     expect(currentProtectionWindow(crop, days) !== undefined).toBe(expected);
+  });
+});
+
+describe('fieldAge and the armyworm age', () => {
+  const now = new Date(Date.UTC(2026, 4, 4, 10, 30));
+  const daysAgo = (days: number) => new Date(now.getTime() - days * 86_400_000).toISOString().slice(0, 10);
+
+  it.each<[string, string | undefined, string, number | null]>([
+    ['Maïs', undefined, 'inconnue', null],
+    ['Maïs', 'hier', 'inconnue', null],
+    ['Maïs', daysAgo(-3), 'a-venir', -3],
+    ['Maïs', daysAgo(0), 'en-cours', 0],
+    // the harvest stage plus 60 days: maize 160, cotton 220, rice 180
+    ['Maïs', daysAgo(160), 'en-cours', 160],
+    ['Maïs', daysAgo(161), 'ancienne', null],
+    ['Coton', daysAgo(220), 'en-cours', 220],
+    ['Coton', daysAgo(221), 'ancienne', null],
+    ['Riz', daysAgo(181), 'ancienne', null],
+    ['Maïs', '2019-03-10', 'ancienne', null],
+  ])('%s sown %s: %s, rules reason on day %s', (crop, date, status, seasonDays) => {
+    expect(fieldAge(crop, date, now)).toMatchObject({ status, seasonDays });
+  });
+
+  it.each<[string, number | null, boolean]>([
+    ['Maïs', 14, true],
+    ['Maïs', 35, true],
+    ['Maïs', 36, false],
+    ['Maïs', null, false],
+    // cotton and rice windows are for other pests
+    ['Coton', 60, false],
+    ['Riz', 30, false],
+  ])('%s at day %s: armyworm risk %s', (crop, days, expected) => {
+    expect(isArmywormAtRisk(crop, days)).toBe(expected);
   });
 });

@@ -264,6 +264,8 @@ export interface ProtectionWindow {
   risque: string;
   /** The named treatment, when the window has one. */
   protocole?: string;
+  /** Set on the window in which the fall armyworm (Spodoptera frugiperda) is the pest to fear. */
+  chenilleLegionnaire?: true;
 }
 
 export const PROTECTION_WINDOWS: CropTable<readonly ProtectionWindow[]> = {
@@ -275,6 +277,7 @@ export const PROTECTION_WINDOWS: CropTable<readonly ProtectionWindow[]> = {
         "Chenille légionnaire d'automne (Spodoptera frugiperda) — pic entre la 2e et la 5e semaine après la levée.",
       protocole:
         'Cyperméthrine 50g/L (100ml/1000m²) ou Lambda-Cyhalothrine 15g/L + Acétamipride 20g/L (40ml/16L pour 400m²). Deux traitements suffisent généralement.',
+      chenilleLegionnaire: true,
     },
   ],
   Coton: [
@@ -302,6 +305,15 @@ export function currentProtectionWindow(
   if (daysSinceSowing === null || daysSinceSowing === undefined) return undefined;
   const windows = cropEntry(PROTECTION_WINDOWS, crop) ?? [];
   return windows.find((window) => window.jourDebut <= daysSinceSowing && daysSinceSowing <= window.jourFin);
+}
+
+/**
+ * True when the fall armyworm threatens this crop at this age: the crop has a risk window named
+ * for it (young maize, from the 2nd to the 5th week after emergence) and the age lies in it.
+ * Cotton and rice have other pests in their windows; an unknown age is not known to be at risk.
+ */
+export function isArmywormAtRisk(crop: string | null | undefined, daysSinceSowing: number | null | undefined): boolean {
+  return currentProtectionWindow(crop, daysSinceSowing)?.chenilleLegionnaire === true;
 }
 
 export interface EmergenceDays {
@@ -383,3 +395,53 @@ export function cropAgeDays(sowingDate: string | null | undefined, now: Date = n
 export function isSown(days: number | null | undefined): days is number {
   return typeof days === 'number' && days >= 0;
 }
+
+/** The day the harvest stage begins: the threshold of the crop's last stage (maize 100, cotton 160, rice 120). */
+export function harvestDay(crop: string | null | undefined): number {
+  const stages = growthStagesFor(crop);
+  return stages[stages.length - 1]?.threshold ?? 0;
+}
+
+/**
+ * Beyond the harvest stage a sowing date still speaks of this season's field for this many days
+ * (the harvest, drying, the field at rest); past that it is last season's, or older.
+ */
+export const SEASON_AFTER_HARVEST_DAYS = 60;
+
+/**
+ * Where a parcel stands in its season, from its sowing date:
+ * - `inconnue`: no sowing date, or one that cannot be read;
+ * - `a-venir`: the sowing date is still to come (`days` negative);
+ * - `en-cours`: sown, within the crop's season (`days` from 0 to the harvest day plus 60);
+ * - `ancienne`: sown more than a season ago — the date speaks of an earlier crop, so no stage,
+ *   fertiliser step or water need can be worked out from it.
+ */
+export type SowingStatus = 'inconnue' | 'a-venir' | 'en-cours' | 'ancienne';
+
+export interface FieldAge {
+  status: SowingStatus;
+  /** Days since sowing as the date gives them; null without a date. */
+  days: number | null;
+  /** The days the rules may reason on: known and of this season (negative before sowing), else null. */
+  seasonDays: number | null;
+}
+
+export function fieldAge(crop: string | null | undefined, sowingDate: string | null | undefined, now: Date = new Date()): FieldAge {
+  const days = cropAgeDays(sowingDate, now);
+  if (days === null) return { status: 'inconnue', days: null, seasonDays: null };
+  if (days < 0) return { status: 'a-venir', days, seasonDays: days };
+  if (days > harvestDay(crop) + SEASON_AFTER_HARVEST_DAYS) return { status: 'ancienne', days, seasonDays: null };
+  return { status: 'en-cours', days, seasonDays: days };
+}
+
+/** What the screens say of a parcel without a sowing date. */
+export const SOWING_DATE_UNKNOWN = 'Date de semis inconnue';
+
+/** What the screens say of a sowing date more than a season old. */
+export const SOWING_DATE_OLD = "Semé il y a plus d'une saison — mettez à jour la date de semis";
+
+/**
+ * The app has no way to change a parcel's sowing date once it is saved: the screens that ask for
+ * the date say so, and how to give one.
+ */
+export const SOWING_DATE_HOW_TO_SET = "La date de semis ne se modifie pas dans l'application : tracez à nouveau la parcelle pour l'indiquer.";

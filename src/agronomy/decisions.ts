@@ -8,6 +8,7 @@ import {
   isInSowingWindow,
   isSown,
   MONTH_ABBREVIATIONS,
+  SOWING_DATE_OLD,
   SOWING_WINDOWS,
 } from './crops.ts';
 import type { CropName, FertiliserStep, Region, SoilClass } from './crops.ts';
@@ -149,6 +150,15 @@ function sowingIn(daysSinceSowing: number): string {
   return `semis prévu dans ${days} jour${days > 1 ? 's' : ''}`;
 }
 
+/** How the decisions are told that the parcel's day count is unusable because its date is too old. */
+export interface SowingDateNote {
+  /**
+   * The sowing date is more than a season old (the day count passed is then none): the answer
+   * says so rather than that the date is unknown.
+   */
+  oldDate?: boolean;
+}
+
 /**
  * `joursDepuisSemis` is negative for a sowing date still to come; `pluie48hMm` is null without a
  * forecast.
@@ -157,11 +167,14 @@ export function decideFertiliser(
   culture: string,
   joursDepuisSemis: number | null | undefined,
   pluie48hMm: number | null,
+  note: SowingDateNote = {},
 ): Decision {
   if (joursDepuisSemis === null || joursDepuisSemis === undefined) {
     return {
       decision: 'non',
-      raison: 'Date de semis inconnue pour cette parcelle — impossible de situer le stade de fertilisation.',
+      raison: note.oldDate
+        ? `${SOWING_DATE_OLD} : impossible de situer le stade de fertilisation.`
+        : 'Date de semis inconnue pour cette parcelle — impossible de situer le stade de fertilisation.',
     };
   }
   if (!isSown(joursDepuisSemis)) {
@@ -212,6 +225,7 @@ export function decideCropProtection(
   joursDepuisSemis: number | null | undefined,
   vent: number | null,
   pluieProchaines24h: number | null,
+  note: SowingDateNote = {},
 ): Decision {
   // The wind is judged as the farmer reads it, in whole km/h: 15.4 km/h shows as 15 and may be
   // sprayed; 15.6 km/h shows as 16 and may not.
@@ -229,7 +243,12 @@ export function decideCropProtection(
     };
   }
   if (joursDepuisSemis === null || joursDepuisSemis === undefined) {
-    return { decision: 'non', raison: 'Date de semis inconnue : impossible de déterminer le stade phytosanitaire.' };
+    return {
+      decision: 'non',
+      raison: note.oldDate
+        ? `${SOWING_DATE_OLD} : impossible de déterminer le stade phytosanitaire.`
+        : 'Date de semis inconnue : impossible de déterminer le stade phytosanitaire.',
+    };
   }
   if (!isSown(joursDepuisSemis)) {
     return {

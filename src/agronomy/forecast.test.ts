@@ -173,4 +173,21 @@ describe('todaysWaterInputs', () => {
     expect(todaysWaterInputs([])).toEqual({ et0: null, rain: null });
     expect(todaysWaterInputs(undefined)).toEqual({ et0: null, rain: null });
   });
+
+  it('gives nothing when the forecast had no ET₀: its stand-in is no reading', () => {
+    const reply = {
+      daily: {
+        time: ['2026-05-04'],
+        weathercode: [2],
+        temperature_2m_max: [31],
+        temperature_2m_min: [22],
+        windspeed_10m_max: [6],
+        precipitation_sum: [0],
+        precipitation_probability_max: [10],
+      },
+    };
+    const { forecast } = forecastFromReply(reply, 'Maïs', new Date(2026, 4, 4, 9));
+    expect(forecast).toHaveLength(1);
+    expect(todaysWaterInputs(forecast)).toEqual({ et0: null, rain: null });
+  });
 });

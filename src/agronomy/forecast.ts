@@ -244,10 +244,11 @@ export function iconForWeatherCode(weatherCode: number): WeatherIcon {
 
 /**
  * Today's ET₀ and rain for the water, health and yield analyses; both null when there is no
- * forecast, so that no water need is worked out from weather nobody forecast.
+ * forecast, or when the forecast gave no ET₀ (the rules' stand-in is no reading), so that no
+ * water need is worked out from weather nobody forecast.
  */
 export function todaysWaterInputs(forecast: readonly DailyForecast[] | null | undefined): { et0: number | null; rain: number | null } {
   const today = forecast?.[0];
-  if (!today || !isNumber(today.et0)) return { et0: null, rain: null };
+  if (!today || today.et0Missing || !isNumber(today.et0)) return { et0: null, rain: null };
   return { et0: today.et0, rain: isNumber(today.precipSum) ? today.precipSum : 0 };
 }

@@ -1,9 +1,9 @@
 /**
  * Three parcel analyses: the expected harvest (base yield corrected for season, stage, plant
- * health and water stress), today's irrigation need (ETc = Kc × ET₀, minus today's rain) and the
- * plant-health band shown beside them.
+ * health and water stress), today's irrigation need (ETc = Kc × ET₀ on FAO-56's crop-coefficient
+ * curve, minus today's rain) and the plant-health band shown beside them.
  */
-import { BASE_YIELDS, CROP_COEFFICIENTS, cropAgeDays, cropEntry, currentGrowthStage, growthStagesFor, isSown } from './crops.ts';
+import { BASE_YIELDS, CROP_COEFFICIENTS, cropEntry, currentGrowthStage, fieldAge, harvestDay, SOWING_DATE_OLD, SOWING_DATE_UNKNOWN } from './crops.ts';
 import type { CropCoefficients } from './crops.ts';
 import { frenchNumber, isNumber, roundTo } from './numbers.ts';
 import type { AgronomyParcel } from './parcelFields.ts';
@@ -22,7 +22,10 @@ export interface YieldEstimate {
   mesureSatellite: boolean;
   /** True when the water factor comes from today's weather or the parcel's soil moisture; else a neutral 1. */
   bilanHydriqueConnu: boolean;
-  /** Name of the current growth stage, or "Pas encore semé" before the sowing date. */
+  /**
+   * Name of the current growth stage; "Pas encore semé" before the sowing date; what is wrong
+   * with the sowing date when it is unknown or more than a season old.
+   */
   stadeActuel: string;
   /** Optimal minus expected harvest, never negative, t, two decimals. */
   perteEstimee: number;
@@ -51,35 +54,40 @@ function vegetationFactor(ndviScore: number | null | undefined): number {
   return 0.65;
 }
 
-/** The water factor, or null when neither today's weather nor the soil moisture is known. */
-function waterFactor(et0: number | undefined, rain: number | undefined, soilMoisture: number | undefined): number | null {
-  if (et0 !== undefined && rain !== undefined) {
-    const deficit = Math.max(0, et0 - rain);
-    if (deficit > 5) return 0.6;
-    if (deficit > 3) return 0.8;
-    if (deficit > 1.5) return 0.92;
-    return 1;
-  }
-  if (soilMoisture !== undefined) {
-    if (soilMoisture < 0.15) return 0.55;
-    if (soilMoisture < 0.25) return 0.75;
-    if (soilMoisture > 0.55) return 1.05;
-    return 1;
-  }
-  return null;
+/** The water factor from the crop's own deficit of the day (ETc − rain, mm). */
+function waterFactorFromDeficit(deficit: number): number {
+  if (deficit > 5) return 0.6;
+  if (deficit > 3) return 0.8;
+  if (deficit > 1.5) return 0.92;
+  return 1;
 }
+
+/** The water factor from the parcel's soil moisture, when today's need cannot be worked out. */
+function waterFactorFromSoil(soilMoisture: number): number {
+  if (soilMoisture < 0.15) return 0.55;
+  if (soilMoisture < 0.25) return 0.75;
+  if (soilMoisture > 0.55) return 1.05;
+  return 1;
+}
+
+/** How the yield advice names what its estimate still lacks. */
+const MISSING_WORDS = {
+  satellite: 'aucune mesure satellite',
+  previsions: 'prévisions indisponibles',
+  'date-semis-inconnue': 'date de semis inconnue',
+  'date-semis-ancienne': 'date de semis à mettre à jour',
+} as const;
+
+type MissingPart = keyof typeof MISSING_WORDS;
 
 /**
  * One line of advice. A factor that was not measured raises no alarm and earns no praise: the
  * advice then says the estimate still lacks it.
  */
-function yieldAdvice(water: number | null, vegetation: number | null): string {
+function yieldAdvice(water: number | null, vegetation: number | null, missing: readonly MissingPart[]): string {
   if (water !== null && water < 0.8) return '🚨 Stress hydrique critique — irriguer immédiatement si possible';
   if (vegetation !== null && vegetation < 0.8) return '⚠️ Végétation stressée — inspecter pour maladies ou carences';
-  const missing = [vegetation === null ? 'aucune mesure satellite' : null, water === null ? 'prévisions indisponibles' : null].filter(
-    (part): part is string => part !== null,
-  );
-  if (missing.length > 0) return `ℹ️ Estimation à confirmer — ${missing.join(', ')}`;
+  if (missing.length > 0) return `ℹ️ Estimation à confirmer — ${[...new Set(missing)].map((part) => MISSING_WORDS[part]).join(', ')}`;
   if (water !== null && vegetation !== null && water >= 1 && vegetation >= 1) {
     return '✅ Conditions optimales — maintenir les bonnes pratiques';
   }
@@ -88,9 +96,11 @@ function yieldAdvice(water: number | null, vegetation: number | null): string {
 
 /**
  * The expected harvest of a parcel. `month` is the current month (0–11); callers pass today's
- * ET₀ and rain, or null without a forecast: the parcel's soil moisture then stands in for the
- * water balance, and without it the water factor stays a neutral 1 that the estimate says it
- * lacks (`bilanHydriqueConnu`).
+ * ET₀ and rain, or null without a forecast. The water factor weighs the crop's own need of the
+ * day (ETc − rain, the same as the irrigation need's); when that cannot be worked out, the
+ * parcel's soil moisture stands in, and without it the factor stays a neutral 1 that the
+ * estimate says it lacks (`bilanHydriqueConnu`). Without a usable sowing date the stage is
+ * unknown: its factor stays a neutral 1 and the advice says the date is missing.
  */
 export function estimateYield(
   parcel: AgronomyParcel,
@@ -102,23 +112,35 @@ export function estimateYield(
   const surface = surfaceOrOneHectare(parcel);
   const reference = cropEntry(BASE_YIELDS, parcel.culture) ?? DEFAULT_BASE_YIELD;
   const season = seasonFactor(month);
-  const age = cropAgeDays(parcel.dateSemis, now);
-  // A field not sown yet is counted from its sowing day, but has no stage to show.
-  const days = isSown(age) ? age : 0;
-  const { index, stage, stages } = currentGrowthStage(parcel.culture, days);
-  const progress = index / Math.max(1, stages.length - 1);
+  const age = fieldAge(parcel.culture, parcel.dateSemis, now);
+  const need = computeIrrigationNeed(parcel, isNumber(et0) ? et0 : null, isNumber(rain) ? rain : null, { now });
+  const soilMoisture = knownSoilMoisture(parcel);
+
+  let stadeActuel: string;
+  let stage = 1;
+  const missing: MissingPart[] = [];
+  if (age.status === 'inconnue' || age.status === 'ancienne') {
+    stadeActuel = age.status === 'inconnue' ? SOWING_DATE_UNKNOWN : SOWING_DATE_OLD;
+    missing.push(age.status === 'inconnue' ? 'date-semis-inconnue' : 'date-semis-ancienne');
+  } else {
+    // A field not sown yet is counted from its sowing day, but has no stage to show.
+    const found = currentGrowthStage(parcel.culture, Math.max(0, age.days ?? 0));
+    stage = stageFactor(found.index / Math.max(1, found.stages.length - 1));
+    stadeActuel = age.status === 'a-venir' ? NOT_SOWN : found.stage.name;
+  }
+
   const measuredVegetation = isNumber(parcel.ndviScore) ? vegetationFactor(parcel.ndviScore) : null;
-  const measuredWater = waterFactor(
-    isNumber(et0) ? et0 : undefined,
-    isNumber(rain) ? rain : undefined,
-    knownSoilMoisture(parcel),
-  );
+  if (measuredVegetation === null) missing.unshift('satellite');
+  let measuredWater: number | null = null;
+  if (need.deficitMmJour !== null) measuredWater = waterFactorFromDeficit(need.deficitMmJour);
+  else if (soilMoisture !== undefined) measuredWater = waterFactorFromSoil(soilMoisture);
+  else if (need.inconnu) missing.push(need.inconnu);
   const vegetation = measuredVegetation ?? 1;
   const water = measuredWater ?? 1;
 
   const optimal = reference.base * surface * season;
   const rendementOptimal = roundTo(optimal, 2);
-  const rendementPrevu = roundTo(optimal * vegetation * water * stageFactor(progress), 2);
+  const rendementPrevu = roundTo(optimal * vegetation * water * stage, 2);
   return {
     rendementPrevu,
     rendementOptimal,
@@ -128,62 +150,95 @@ export function estimateYield(
     facteurSaison: season,
     mesureSatellite: measuredVegetation !== null,
     bilanHydriqueConnu: measuredWater !== null,
-    stadeActuel: age !== null && !isSown(age) ? NOT_SOWN : stage.name,
+    stadeActuel,
     // Taken from the two rounded figures, so the three numbers shown always add up.
     perteEstimee: roundTo(Math.max(0, rendementOptimal - rendementPrevu), 2),
-    conseil: yieldAdvice(measuredWater, measuredVegetation),
+    conseil: yieldAdvice(measuredWater, measuredVegetation, missing),
   };
 }
 
 /** The stage shown for a field whose sowing date is still to come. */
 export const NOT_SOWN = 'Pas encore semé';
 
-export type IrrigationPhase = 'initiale' | 'développement' | 'fin' | 'avant semis';
+export type IrrigationPhase = 'initiale' | 'développement' | 'mi-saison' | 'fin' | 'avant semis';
+
+/** Why an irrigation need has no figures: no forecast (or no ET₀ in it), or no usable sowing date. */
+export type UnknownNeedReason = 'previsions' | 'date-semis-inconnue' | 'date-semis-ancienne';
 
 export interface IrrigationNeed {
-  kcActuel: number;
-  /** The crop-coefficient phase; "avant semis" while the sowing date is still to come. */
-  phaseActuelle: IrrigationPhase;
-  /** Crop evapotranspiration, mm/day, two decimals; null without a forecast. */
+  /** The crop coefficient in use, two decimals; null when the crop's stage is unknown. */
+  kcActuel: number | null;
+  /** The crop-coefficient phase; "avant semis" while the sowing date is still to come; null when the stage is unknown. */
+  phaseActuelle: IrrigationPhase | null;
+  /** Crop evapotranspiration, mm/day, two decimals; null when unknown. */
   ETcMmJour: number | null;
-  /** ETc minus today's rain, never negative, mm/day, two decimals; null without a forecast. */
+  /** ETc minus today's rain, never negative, mm/day, two decimals; null when unknown. */
   deficitMmJour: number | null;
-  /** Equal to the deficit, mm/day; null without a forecast. */
+  /** Equal to the deficit, mm/day; null when unknown. */
   besoinIrrigationMm: number | null;
-  /** Whole litres per hectare (1 mm over a hectare is 10 000 L); null without a forecast. */
+  /** Whole litres per hectare (1 mm over a hectare is 10 000 L); null when unknown. */
   volumeLitresHa: number | null;
-  /** Whole litres for the parcel; null without a forecast. */
+  /** Whole litres for the parcel; null when unknown. */
   volumeLitresTotal: number | null;
   alerteSeche: boolean;
   conseil: string;
+  /** Set when the figures are unknown: what is missing. */
+  inconnu?: UnknownNeedReason;
 }
 
 /** Coefficients of a crop outside the tables. */
 const DEFAULT_COEFFICIENTS: CropCoefficients = { ini: 0.4, mid: 1.0, end: 0.5, durees: [20, 40, 30] };
-/** Day count used for a parcel without a sowing date: mid-season rather than a fresh sowing. */
-const DAYS_WITHOUT_SOWING_DATE = 30;
 const LITRES_PER_MM_HECTARE = 10_000;
 
+export type CropCoefficientPhase = Exclude<IrrigationPhase, 'avant semis'>;
+
 /**
- * The crop-coefficient phase on a day. The initial phase lasts its first length; the mid-season
- * coefficient then holds through flowering, when the crop needs the most water, and the late
- * coefficient applies only over the last length before the harvest stage (maize from day 70,
- * cotton from day 125, rice from day 90).
+ * The crop coefficient on a day of the season, on FAO-56's single-coefficient curve: Kc_ini over
+ * the initial stage, a straight rise to Kc_mid over the development stage, Kc_mid through
+ * mid-season, a straight fall to Kc_end over the late stage, which ends at the harvest stage
+ * (maize 100, cotton 160, rice 120 days); Kc_end after it. Mid-season is what lies between the
+ * development and the late stage (maize days 55–70, cotton 75–125, rice 80–90).
  */
-export function cropCoefficientPhase(crop: string | null | undefined, days: number): { phase: Exclude<IrrigationPhase, 'avant semis'>; kc: number } {
-  const coefficients = cropEntry(CROP_COEFFICIENTS, crop) ?? DEFAULT_COEFFICIENTS;
-  const [initialDays, , lateDays] = coefficients.durees;
-  const stages = growthStagesFor(crop);
-  const harvestDay = stages[stages.length - 1]?.threshold ?? 0;
-  if (days <= initialDays) return { phase: 'initiale', kc: coefficients.ini };
-  if (days < harvestDay - lateDays) return { phase: 'développement', kc: coefficients.mid };
-  return { phase: 'fin', kc: coefficients.end };
+export function cropCoefficientPhase(crop: string | null | undefined, days: number): { phase: CropCoefficientPhase; kc: number } {
+  const { ini, mid, end, durees } = cropEntry(CROP_COEFFICIENTS, crop) ?? DEFAULT_COEFFICIENTS;
+  const [initialDays, developmentDays, lateDays] = durees;
+  const developmentEnd = initialDays + developmentDays;
+  const harvest = harvestDay(crop);
+  const lateStart = Math.max(developmentEnd, harvest - lateDays);
+  if (days <= initialDays) return { phase: 'initiale', kc: ini };
+  if (days < developmentEnd) return { phase: 'développement', kc: ini + ((days - initialDays) / developmentDays) * (mid - ini) };
+  if (days <= lateStart) return { phase: 'mi-saison', kc: mid };
+  if (days < harvest) return { phase: 'fin', kc: mid - ((days - lateStart) / (harvest - lateStart)) * (mid - end) };
+  return { phase: 'fin', kc: end };
+}
+
+const UNKNOWN_NEED_ADVICE: Readonly<Record<UnknownNeedReason, string>> = {
+  previsions: "📡 Prévisions indisponibles — besoin en eau inconnu aujourd'hui",
+  'date-semis-inconnue': `📅 ${SOWING_DATE_UNKNOWN} — besoin en eau non calculé`,
+  'date-semis-ancienne': `📅 ${SOWING_DATE_OLD}`,
+};
+
+function unknownNeed(kc: number | null, phase: IrrigationPhase | null, alerteSeche: boolean, inconnu: UnknownNeedReason): IrrigationNeed {
+  return {
+    kcActuel: kc === null ? null : roundTo(kc, 2),
+    phaseActuelle: phase,
+    ETcMmJour: null,
+    deficitMmJour: null,
+    besoinIrrigationMm: null,
+    volumeLitresHa: null,
+    volumeLitresTotal: null,
+    alerteSeche,
+    conseil: UNKNOWN_NEED_ADVICE[inconnu],
+    inconnu,
+  };
 }
 
 /**
- * Today's irrigation need of a parcel from today's ET₀ and rain, both null without a forecast:
- * the need is then unknown (null figures) rather than worked out from a made-up day. A field
- * whose sowing date is still to come has no crop to water.
+ * Today's irrigation need of a parcel from today's ET₀ and rain, both null without a forecast
+ * (or without ET₀ in it): the need is then unknown (null figures) rather than worked out from a
+ * made-up day. Without a sowing date, or with one more than a season old, the crop's stage is
+ * unknown, and so are its coefficient and its need. A field whose sowing date is still to come
+ * has no crop to water.
  */
 export function computeIrrigationNeed(
   parcel: AgronomyParcel,
@@ -192,10 +247,11 @@ export function computeIrrigationNeed(
   options: { now?: Date } = {},
 ): IrrigationNeed {
   const surface = surfaceOrOneHectare(parcel);
-  const age = cropAgeDays(parcel.dateSemis, options.now);
+  const age = fieldAge(parcel.culture, parcel.dateSemis, options.now);
   const soilMoisture = knownSoilMoisture(parcel);
+  const drySoil = soilMoisture !== undefined && soilMoisture < 0.2;
 
-  if (age !== null && !isSown(age)) {
+  if (age.status === 'a-venir') {
     return {
       kcActuel: 0,
       phaseActuelle: 'avant semis',
@@ -208,26 +264,16 @@ export function computeIrrigationNeed(
       conseil: "🌱 Parcelle pas encore semée — pas d'irrigation nécessaire",
     };
   }
+  if (age.seasonDays === null) {
+    return unknownNeed(null, null, drySoil, age.status === 'ancienne' ? 'date-semis-ancienne' : 'date-semis-inconnue');
+  }
 
-  const { phase, kc: phaseKc } = cropCoefficientPhase(parcel.culture, age ?? DAYS_WITHOUT_SOWING_DATE);
-  let kc = phaseKc;
+  const { phase, kc: curveKc } = cropCoefficientPhase(parcel.culture, age.seasonDays);
+  let kc = curveKc;
   // A dry soil limits what the crop can draw: scale Kc down below 25 % moisture.
   if (soilMoisture !== undefined && soilMoisture < 0.25) kc *= 0.6 + 1.6 * soilMoisture;
-  const drySoil = soilMoisture !== undefined && soilMoisture < 0.2;
 
-  if (et0 === null || rain === null) {
-    return {
-      kcActuel: roundTo(kc, 2),
-      phaseActuelle: phase,
-      ETcMmJour: null,
-      deficitMmJour: null,
-      besoinIrrigationMm: null,
-      volumeLitresHa: null,
-      volumeLitresTotal: null,
-      alerteSeche: drySoil,
-      conseil: "📡 Prévisions indisponibles — besoin en eau inconnu aujourd'hui",
-    };
-  }
+  if (et0 === null || rain === null) return unknownNeed(kc, phase, drySoil, 'previsions');
 
   const ETcMmJour = roundTo(et0 * kc, 2);
   const deficitMmJour = roundTo(Math.max(0, ETcMmJour - rain), 2);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildWeatherAdvice } from './weatherAdvice.ts';
+import { buildWeatherAdvice, isHeavyRainDay } from './weatherAdvice.ts';
 
 const APRIL = new Date(2026, 3, 15, 9);
 const AUGUST = new Date(2026, 7, 15, 9);
@@ -136,5 +136,27 @@ describe('buildWeatherAdvice: card contents', () => {
     expect(advise({ humidity: 20, tempMax: 37, et0: 4.5, windSpeed: 12 }).text).toContain(
       'Si votre Maïs est à maturité (feuilles jaunes, grains durs)',
     );
+  });
+});
+
+describe('buildWeatherAdvice: rules a field rules out', () => {
+  it('passes over a skipped rule to the next one that holds', () => {
+    const weather = [30, 5, 0, 10, 50, 4, 2] as const;
+    expect(buildWeatherAdvice(...weather, 'Maïs', 0, AUGUST).category).toBe('pulverisation');
+    expect(buildWeatherAdvice(...weather, 'Maïs', 0, AUGUST, { skip: new Set(['pulverisation']) }).category).toBe('entretien');
+    // a windy day in season: without the armyworm card, the wind's own pause
+    expect(buildWeatherAdvice(30, 20, 0, 10, 50, 4, 2, 'Coton', 0, APRIL, { skip: new Set(['chenilles-vent']) }).title).toBe(
+      '💨 Vent Fort — Pas de Pulvérisation',
+    );
+  });
+
+  it.each([
+    [21, 10, 2, true],
+    [11, 90, 61, true],
+    [11, 85, 61, false],
+    [0, 0, 80, true],
+    [20, 50, 63, false],
+  ])('%s mm at %s %% with code %s: a day of heavy rain %s', (rain, probability, code, expected) => {
+    expect(isHeavyRainDay(rain, probability, code)).toBe(expected);
   });
 });

@@ -58,6 +58,38 @@ function isArmywormSeason(month: number): boolean {
 }
 
 /**
+ * The rules of the advice, in the order they are tried. A field can rule some out (see `skip`):
+ * its own decisions say no to spraying, say, or its crop is past the age at risk.
+ */
+export type AdviceRule =
+  | 'pluie-forte'
+  | 'chenilles-vent'
+  | 'vent-fort'
+  | 'canicule'
+  | 'pulverisation'
+  | 'semis'
+  | 'fertilisation'
+  | 'recolte'
+  | 'chenilles-surveillance'
+  | 'entretien';
+
+/**
+ * A day of heavy rain: the advice's own test for a pause (much rain, or likely and more than
+ * 10 mm, or a shower or storm code). No field work is advised on such a day, irrigation included.
+ */
+export function isHeavyRainDay(precipSum: number, precipProb: number, weatherCode: number): boolean {
+  return precipSum > 20 || (precipProb > 85 && precipSum > 10) || weatherCode >= 80;
+}
+
+export interface WeatherAdviceOptions {
+  /**
+   * Rules the field rules out: they are passed over and the next rule that holds gives the card.
+   * The last rule, routine field work, always holds.
+   */
+  skip?: ReadonlySet<AdviceRule>;
+}
+
+/**
  * Builds the advice card of a day from its weather. `dayPosition` alternates the action photo of
  * the cards that have two. The armyworm season follows the device's month today (`now`), not the
  * forecast day's.
@@ -73,8 +105,9 @@ export function buildWeatherAdvice(
   crop: string = 'vos cultures',
   dayPosition: number = 0,
   now: Date = new Date(),
+  options: WeatherAdviceOptions = {},
 ): WeatherAdvice {
-  const heavyRain = precipSum > 20 || (precipProb > 85 && precipSum > 10);
+  const applies = (rule: AdviceRule) => !options.skip?.has(rule);
   const rainLikely = precipSum > 4 || precipProb > 45;
   const someRain = precipSum > 0.5 || precipProb > 25;
   const strongWind = windSpeed > 15;
@@ -95,7 +128,7 @@ export function buildWeatherAdvice(
   const et0Text = frenchNumber(et0, 1);
   const sprayHours = tempMax > 33 ? 'avant 8h ou après 17h' : 'entre 7h et 10h';
 
-  if (heavyRain || weatherCode >= 80) {
+  if (isHeavyRainDay(precipSum, precipProb, weatherCode) && applies('pluie-forte')) {
     return {
       category: 'attente',
       title: '🌧 Pluie Forte — Pause Obligatoire',
@@ -107,7 +140,7 @@ export function buildWeatherAdvice(
       Icon: 'rain',
     };
   }
-  if (strongWind && armywormSeason) {
+  if (strongWind && armywormSeason && applies('chenilles-vent')) {
     return {
       category: 'chenilles',
       title: '🐛 ALERTE : Risque Chenilles Légionnaires',
@@ -119,7 +152,7 @@ export function buildWeatherAdvice(
       Icon: 'pest',
     };
   }
-  if (strongWind) {
+  if (strongWind && applies('vent-fort')) {
     return {
       category: 'attente',
       title: '💨 Vent Fort — Pas de Pulvérisation',
@@ -131,7 +164,7 @@ export function buildWeatherAdvice(
       Icon: 'wind',
     };
   }
-  if (veryHot && dryAir) {
+  if (veryHot && dryAir && applies('canicule')) {
     return {
       category: 'attente',
       title: `🌡 Canicule — Protection de ${crop}`,
@@ -143,7 +176,7 @@ export function buildWeatherAdvice(
       Icon: 'heat',
     };
   }
-  if (!rainLikely && settledSky && tempMax > 24 && windSpeed < 10) {
+  if (!rainLikely && settledSky && tempMax > 24 && windSpeed < 10 && applies('pulverisation')) {
     return {
       category: 'pulverisation',
       title: `✅ Conditions Idéales — Pulvérisation ${crop}`,
@@ -155,7 +188,7 @@ export function buildWeatherAdvice(
       Icon: 'spray',
     };
   }
-  if (rainLikely && highEt0 && !hot) {
+  if (rainLikely && highEt0 && !hot && applies('semis')) {
     return {
       category: 'semis',
       title: `🌱 Moment Optimal — Semis/Transplantation ${crop}`,
@@ -167,7 +200,7 @@ export function buildWeatherAdvice(
       Icon: 'sprout',
     };
   }
-  if (dryAir && someRain && et0 > 3) {
+  if (dryAir && someRain && et0 > 3 && applies('fertilisation')) {
     return {
       category: 'fertilisation',
       title: `💊 Fertilisation Recommandée — ${crop}`,
@@ -179,7 +212,7 @@ export function buildWeatherAdvice(
       Icon: 'fertiliser',
     };
   }
-  if (dryAir && hot && et0 > 4) {
+  if (dryAir && hot && et0 > 4 && applies('recolte')) {
     return {
       category: 'recolte',
       title: `🌾 Conditions de Récolte — ${crop}`,
@@ -191,7 +224,7 @@ export function buildWeatherAdvice(
       Icon: 'harvest',
     };
   }
-  if (armywormSeason && humidity > 65 && !rainLikely) {
+  if (armywormSeason && humidity > 65 && !rainLikely && applies('chenilles-surveillance')) {
     return {
       category: 'chenilles',
       title: `🔍 Surveillance Chenilles — ${crop}`,

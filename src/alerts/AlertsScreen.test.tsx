@@ -29,8 +29,9 @@ function parcel(id: string, culture: string, changes: Partial<Parcel> = {}): Par
 }
 
 /**
- * Parcel 1: maize sown 10 days ago with no rain since (a dry-spell alert from its series).
- * Parcel 2: maize at day 15 (golden window) with a weak plant-health score, not located.
+ * Parcel 1: maize sown 10 days ago with no rain since (a dry-spell alert from its series), too
+ * young to spray.
+ * Parcel 2: maize at day 15 (golden window, spraying window) with a weak plant-health score, not located.
  * Parcel 3: cotton without sowing date or soil reading, over a dry region.
  */
 const PARCELS: Parcel[] = [
@@ -55,6 +56,8 @@ interface Props {
   userProfile?: FarmerProfile | null;
   authUser?: AuthUser | null;
   forecast?: DailyForecast[];
+  isLoading?: boolean;
+  onRetry?: () => void;
   rainAlerts?: ParcelRainAlert[];
   keptForecastAt?: string | null;
   onGoHome?: () => void;
@@ -68,6 +71,8 @@ function renderScreen({ userProfile = { parcelles: PARCELS }, authUser = USER, f
     forecast,
     rainAlerts,
     keptForecastAt: rest.keptForecastAt ?? null,
+    isLoading: rest.isLoading ?? false,
+    onRetry: rest.onRetry,
     onGoHome: rest.onGoHome ?? vi.fn(),
     openAuth: rest.openAuth ?? vi.fn(),
     openProfile: vi.fn(),
@@ -137,11 +142,23 @@ describe('AlertsScreen: what it shows', () => {
     expect(screen.queryByText("Centre d'Alertes")).not.toBeInTheDocument();
   });
 
-  it('says the weather is unavailable when there is no forecast for today', () => {
-    renderScreen({ forecast: [] });
+  it('says the weather is unavailable when there is no forecast for today, and asks for it again', async () => {
+    const onRetry = vi.fn();
+    renderScreen({ forecast: [], onRetry });
     expect(screen.getByText('Données météo indisponibles.')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("Centre d'Alertes")).not.toBeInTheDocument();
+  });
+
+  it('shows placeholders while the forecast loads, never "unavailable"', () => {
+    const view = renderScreen({ forecast: [], isLoading: true });
+    expect(screen.getByRole('status', { name: 'Chargement…' })).toBeInTheDocument();
+    expect(screen.queryByText('Données météo indisponibles.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Réessayer' })).toBeNull();
+    view.rerender(<AlertsScreen {...view.props} forecast={[CALM_DAY]} isLoading={false} />);
+    expect(screen.queryByRole('status', { name: 'Chargement…' })).toBeNull();
+    expect(cardIds().length).toBeGreaterThan(0);
   });
 
   it('lists sowing, fertiliser, grouped weather, then plant-health and water alerts', () => {
@@ -153,6 +170,7 @@ describe('AlertsScreen: what it shows', () => {
       'semis-1714000000001',
       'fert-1714000000002',
       'alert-1714000000001',
+      'alert-1714000000002',
       'alert-1714000000003',
       'ndvi-1714000000002',
       'sat-1714000000003',
@@ -165,11 +183,23 @@ describe('AlertsScreen: what it shows', () => {
     expect(sowing.getByText('👉 VÉRIFIER LA PARCELLE')).toBeInTheDocument();
     expect(document.querySelector('[data-kept-notice]')).toBeNull();
 
-    const maize = within(card('alert-1714000000001'));
-    expect(maize.getByRole('heading', { name: '✅ Conditions Idéales — Pulvérisation Maïs (Parcelles 1, 2)' })).toBeInTheDocument();
+    // the calm day is for spraying only where the field's decision says yes: parcel 2, not parcel 1
+    expect(within(card('alert-1714000000001')).getByRole('heading', { name: '☀️ Bonne Journée — Travaux Manuels — Maïs (Parcelle 1)' })).toBeInTheDocument();
+    const maize = within(card('alert-1714000000002'));
+    expect(maize.getByRole('heading', { name: '✅ Conditions Idéales — Pulvérisation Maïs (Parcelle 2)' })).toBeInTheDocument();
     expect(maize.getByText('Action Recommandée')).toBeInTheDocument();
     expect(maize.getByRole('img', { name: 'Pulvérisation sur les cultures' })).toBeInTheDocument();
-    expect(within(card('sat-1714000000003')).getByText(/humidité 20%/)).toBeInTheDocument();
+    // the zone's figure is told as the zone's
+    expect(within(card('sat-1714000000003')).getByText(/^Humidité de la zone 20% :/)).toBeInTheDocument();
+    expect(screen.queryByText(/Le sol de la Parcelle 3/)).toBeNull();
+  });
+
+  it('raises no alert to act that the field’s own decisions refuse', () => {
+    // a day of 30 mm: no irrigation, no spraying, no fertilising alert, whatever the soil says
+    const stormy = forecastDay({ precipSum: 30, precipProb: 95, weatherCode: 63, soilMoistureRegional: 10 });
+    renderScreen({ forecast: [stormy], rainAlerts: [DRY_SPELL] });
+    expect(cardIds()).toEqual(['ndvi-1714000000002']);
+    expect(screen.queryByText(/IRRIGUER|PULVÉRISER|APPLIQUER|SEMER/)).toBeNull();
   });
 
   it('says how old the weather is when it comes from the phone, on the screen and on a sowing alert judged on a kept series', () => {

@@ -22,6 +22,7 @@ import { KeptNotice } from '../ui/KeptNotice.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { RestrictedAccessScreen } from '../shell/RestrictedAccessScreen.tsx';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
+import { SkeletonList } from '../ui/Skeletons.tsx';
 import { useListenButton } from '../shell/useListenButton.ts';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import { ADVICE_ICONS } from '../advice/index.ts';
@@ -48,6 +49,10 @@ export interface AlertsScreenProps {
   authUser: AuthUser | null;
   /** The regional forecast days, first today. */
   forecast: DailyForecast[] | null | undefined;
+  /** True while the regional forecast is being fetched: a placeholder stands until it comes. */
+  isLoading?: boolean;
+  /** Fetches the regional forecast again; without it "Réessayer" reloads the app, which does the same. */
+  onRetry?: () => void;
   /** When the forecast is the copy kept on the phone: the time it was fetched (ISO 8601). */
   keptForecastAt?: string | null;
   /** The sowing alerts of the parcels' own rain series, loaded by the root (empty until loaded). */
@@ -98,7 +103,7 @@ const RISK_BADGE_CLASSES: Record<ArmywormRisk['tone'], string> = {
  * satellite readings, as picture cards that can be read aloud; the armyworm watch of the month;
  * and a way to reach the field technicians.
  */
-export function AlertsScreen({ userProfile, authUser, forecast, keptForecastAt = null, rainAlerts, onGoHome, openAuth }: AlertsScreenProps) {
+export function AlertsScreen({ userProfile, authUser, forecast, isLoading = false, onRetry, keptForecastAt = null, rainAlerts, onGoHome, openAuth }: AlertsScreenProps) {
   const parcels = userProfile?.parcelles;
   const { readingId, toggleReading } = useListenButton();
   const voice = useVoiceGuidance();
@@ -109,10 +114,10 @@ export function AlertsScreen({ userProfile, authUser, forecast, keptForecastAt =
   }
 
   const today = forecast?.[0];
-  if (!today) return <WeatherUnavailable />;
+  if (!today) return isLoading ? <AlertsLoading /> : <WeatherUnavailable onRetry={onRetry} />;
 
   const now = new Date();
-  const alerts = buildAlerts({ parcels, today, rainAlerts, now });
+  const alerts = buildAlerts({ parcels, forecast: forecast ?? [], rainAlerts, now });
 
   return (
     <div className="flex flex-col gap-5 px-4 pt-5 pb-8">
@@ -160,14 +165,27 @@ function keptRainLineOf(alert: AlertItem, rainAlerts: readonly ParcelRainAlert[]
   return keptAt ? keptRainLine(keptAt) : null;
 }
 
-function WeatherUnavailable() {
+/** While the forecast loads: the app's placeholder where the alerts will stand. */
+function AlertsLoading() {
+  return (
+    <div data-loading="alerts" className="flex flex-col gap-5 px-4 pt-5 pb-8">
+      <h2 className="flex items-center gap-3 text-2xl font-extrabold text-gray-900">
+        <TriangleAlert className="h-8 w-8 shrink-0 text-warn-700" aria-hidden="true" />
+        Centre d'Alertes
+      </h2>
+      <SkeletonList />
+    </div>
+  );
+}
+
+function WeatherUnavailable({ onRetry }: { onRetry?: () => void }) {
   return (
     <div className="flex flex-col items-center gap-4 px-6 py-12 text-center">
       <TriangleAlert className="h-14 w-14 text-warn-700" aria-hidden="true" />
       <p className="text-lg font-bold text-gray-900">Données météo indisponibles.</p>
       <button
         type="button"
-        onClick={() => window.location.reload()}
+        onClick={onRetry ?? (() => window.location.reload())}
         className="flex min-h-12 items-center gap-2 rounded-2xl bg-brand-700 px-6 py-3 text-lg font-bold text-white shadow-md active:bg-brand-800"
       >
         <RotateCw className="h-5 w-5" aria-hidden="true" />

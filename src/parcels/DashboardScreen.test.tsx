@@ -140,14 +140,21 @@ describe('DashboardScreen', () => {
   });
 
   it('reads the field summary aloud even with voice guidance off', async () => {
-    setStorage({ local: memoryStorage({ morek_voice_guidance: 'false' }) });
-    renderDashboard({ profile: { nom: 'Awa', parcelles: [parcel('1')] } });
-    await userEvent.click(screen.getByRole('button', { name: /ÉCOUTER MON CHAMP/ }));
-    await waitFor(() =>
-      expect(nativeBridge.calls.find((c) => c.name === 'speakNative')?.args[0]).toMatchObject({
-        text: 'Bonjour. Voici le résumé de vos champs. Parcelle 1, Maïs. La santé est excellente. Passez une bonne journée.',
-      }),
-    );
+    // within the parcel's season: a sowing date more than a season old would be told too
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-07-01T08:00:00'));
+    try {
+      setStorage({ local: memoryStorage({ morek_voice_guidance: 'false' }) });
+      renderDashboard({ profile: { nom: 'Awa', parcelles: [parcel('1')] } });
+      await userEvent.click(screen.getByRole('button', { name: /ÉCOUTER MON CHAMP/ }));
+      await waitFor(() =>
+        expect(nativeBridge.calls.find((c) => c.name === 'speakNative')?.args[0]).toMatchObject({
+          text: 'Bonjour. Voici le résumé de vos champs. Parcelle 1, Maïs. La santé est excellente. Passez une bonne journée.',
+        }),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('removes a parcel at once after confirmation, offline too, and closes the dialog once the write has ended', async () => {

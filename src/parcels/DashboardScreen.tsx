@@ -151,7 +151,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
   const askToDelete = useCallback((parcel: Parcel) => setDeleteCandidate(parcel.id), []);
 
   const speakFieldSummary = () => {
-    const text = fieldSummaryText(userProfile?.parcelles, regionalSoilMoisture);
+    const text = fieldSummaryText(userProfile?.parcelles, regionalSoilMoisture, weatherForecast);
     if (text) speak(text);
   };
 

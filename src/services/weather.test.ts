@@ -28,15 +28,19 @@ describe('regionalForecastUrl', () => {
 });
 
 describe('fetchRegionalForecast', () => {
-  it('fetches the farm location and names the first parcel’s crop in the advice', async () => {
+  it('fetches the farm location and gives each day the first parcel’s advice', async () => {
     const fake = installFakeHttp(() => forecastReply);
-    const result = await fetchRegionalForecast({ lat: 9.5, lon: -6.5 }, [{ culture: 'Coton' }, { culture: 'Riz' }], {
+    // cotton at day 64, in its pest-risk window: a calm day is for spraying it
+    const result = await fetchRegionalForecast({ lat: 9.5, lon: -6.5 }, [{ culture: 'Coton', dateSemis: '2026-03-01' }, { culture: 'Riz' }], {
       now: NOW,
     });
     expect(fake.urls).toEqual([regionalForecastUrl({ lat: 9.5, lon: -6.5 })]);
     expect(result.forecast).toHaveLength(7);
     expect(result.forecast[0]?.advice.title).toBe('✅ Conditions Idéales — Pulvérisation Coton');
     expect(result.soilMoisturePercent).toBeCloseTo(18.1, 9);
+    // without a sowing date its spraying decision is no: the card of the day says what else to do
+    const undated = await fetchRegionalForecast({ lat: 9.5, lon: -6.5 }, [{ culture: 'Coton' }], { now: NOW });
+    expect(undated.forecast[0]?.advice.title).toBe('☀️ Bonne Journée — Travaux Manuels — Coton');
   });
 
   it.each([
@@ -73,9 +77,9 @@ describe('a forecast kept on the phone', () => {
   async function seenLater(later: Date) {
     const kept = memoryStore();
     installFakeHttp(() => forecastReply);
-    await fetchRegionalForecast({ lat: 9.5, lon: -6.5 }, [{ culture: 'Maïs' }], { now: FETCHED, kept });
+    await fetchRegionalForecast({ lat: 9.5, lon: -6.5 }, [], { now: FETCHED, kept });
     installFakeHttp(() => Promise.reject(new TypeError('Failed to fetch')));
-    return fetchRegionalForecast({ lat: 9.5, lon: -6.5 }, [{ culture: 'Maïs' }], { now: later, kept });
+    return fetchRegionalForecast({ lat: 9.5, lon: -6.5 }, [], { now: later, kept });
   }
 
   it('two days later starts today: past days dropped, labels and advice rebuilt for their real positions', async () => {
@@ -100,11 +104,11 @@ describe('a forecast kept on the phone', () => {
   it('gives each kept day the advice of its position counted from today', async () => {
     const later = new Date(2026, 4, 5, 8, 0);
     const result = await seenLater(later);
-    const asFetched = forecastFromReply(forecastReply, 'Maïs', FETCHED).forecast;
+    const asFetched = forecastFromReply(forecastReply, 'vos cultures', FETCHED).forecast;
     expect(result.forecast).toHaveLength(6);
     result.forecast.forEach((day, i) => {
       expect(day.advice).toEqual(
-        buildWeatherAdvice(day.tempMax, day.windSpeed, day.precipSum, day.precipProb, day.humidity, day.et0, day.weatherCode, 'Maïs', i, later),
+        buildWeatherAdvice(day.tempMax, day.windSpeed, day.precipSum, day.precipProb, day.humidity, day.et0, day.weatherCode, 'vos cultures', i, later),
       );
     });
     // a day moved from an odd to an even position gets different advice than it had when fetched

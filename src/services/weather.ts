@@ -14,6 +14,7 @@ import {
   type FarmPosition,
   type RegionalForecast,
 } from '../agronomy/forecast.ts';
+import { withFieldAdvice } from '../agronomy/fieldEvaluation.ts';
 import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
 import { rainAlertFromSeries, rainSeriesFromReply, type ParcelRainAlert, type RainSeries } from '../agronomy/rainSinceSowing.ts';
 import { isNumber } from '../agronomy/numbers.ts';
@@ -59,15 +60,20 @@ export interface KeptForecastStore {
  */
 export async function fetchRegionalForecast(
   location: FarmPosition,
-  parcels: ReadonlyArray<{ culture?: string | null }> | null | undefined,
+  parcels: readonly AgronomyParcel[] | null | undefined,
   options: { signal?: AbortSignal; now?: Date; kept?: KeptForecastStore } = {},
 ): Promise<RegionalForecast & { keptAt: string | null }> {
   const cropLabel = regionalCropLabel(parcels);
   const nothing = { forecast: [], soilMoisturePercent: null, keptAt: null };
+  // Each day's card is the first parcel's: it never tells that field the opposite of its decisions.
+  const build = (reply: unknown, now: Date): RegionalForecast => {
+    const built = forecastFromReply(reply, cropLabel, now);
+    return { ...built, forecast: withFieldAdvice(built.forecast, parcels?.[0], now) };
+  };
   try {
     const reply = await http().getJson(regionalForecastUrl(location), { signal: options.signal });
     const now = options.now ?? new Date();
-    const fresh = forecastFromReply(reply, cropLabel, now);
+    const fresh = build(reply, now);
     if (fresh.forecast.length > 0) {
       options.kept?.keep(compactForecastReply(reply, now), now);
       return { ...fresh, keptAt: null };
@@ -78,7 +84,7 @@ export async function fetchRegionalForecast(
   const now = options.now ?? new Date();
   const kept = options.kept?.read(now);
   if (!kept) return nothing;
-  const built = forecastFromReply(keptForecastReplyAt(kept.copy, new Date(kept.keptAt), now), cropLabel, now);
+  const built = build(keptForecastReplyAt(kept.copy, new Date(kept.keptAt), now), now);
   return built.forecast.length > 0 ? { ...built, keptAt: kept.keptAt } : nothing;
 }
 

@@ -5,9 +5,9 @@ import { openForSeeding, seedFarmer, squareOutline as outline } from './harness/
 import { addDays, localToday } from './stubs/dates.ts';
 
 /**
- * Two maize fields near Korhogo: the first sown 10 days ago, with no soil reading of its own (the
- * dry regional figure applies); the second sown 15 days ago, in its golden fertiliser window, with
- * a weak plant-health reading.
+ * Two maize fields near Korhogo, both in their armyworm weeks (where a calm day is for spraying):
+ * the first sown 14 days ago, with no soil reading of its own (the dry regional figure applies);
+ * the second sown 15 days ago, in its golden fertiliser window, with a weak plant-health reading.
  */
 function twoMaizeParcels(today: string) {
   return [
@@ -15,7 +15,7 @@ function twoMaizeParcels(today: string) {
       id: '1714000000001',
       polygone: outline(9.45, -5.63),
       culture: 'Maïs',
-      dateSemis: addDays(today, -10),
+      dateSemis: addDays(today, -14),
       surfaceHa: 1.2,
       centerLat: 9.45,
       centerLng: -5.63,
@@ -64,7 +64,8 @@ describeE2E('the alerts centre', () => {
     await expect.poll(() => alerts.evaluate((tab) => getComputedStyle(tab).opacity)).toBe('1');
     await expect(alerts.getByText('Analyse croisée sur vos 2 parcelle(s)').count()).resolves.toBe(1);
 
-    // today's stub weather is calm and dry: one spraying card for both maize parcels
+    // today's stub weather is calm and dry: one spraying card for both maize parcels, whose
+    // spraying decisions both say yes
     const grouped = alerts.getByRole('heading', { name: /\(Parcelles 1, 2\)$/ });
     await grouped.waitFor();
     expect(await grouped.textContent()).toBe('✅ Conditions Idéales — Pulvérisation Maïs (Parcelles 1, 2)');
@@ -72,6 +73,8 @@ describeE2E('the alerts centre', () => {
 
     // both parcels' rain series show no rain since sowing: their sowing alerts come first
     await alerts.getByRole('heading', { name: 'Maïs (1,2 ha) — Alerte semis' }).waitFor();
+    // the first parcel's dry soil is the zone's figure, told as such
+    await alerts.locator('[data-alert="sat-1714000000001"]').getByText(/^Humidité de la zone \d+% :/).waitFor();
     const order = await alerts.locator('[data-alert]').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-alert')));
     expect(order).toEqual([
       'semis-1714000000001',

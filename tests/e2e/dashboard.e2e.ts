@@ -4,6 +4,7 @@ import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
 import { dashboardMap, mapMarks, settledOn, viewOf } from './harness/map.ts';
 import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
 import { addDays, localToday } from './stubs/dates.ts';
+import { forecastReply } from './stubs/fixtures.ts';
 import { STUB_SERVICES } from './stubs/urls.ts';
 
 const ZONE = { lat: 9.45, lon: -5.63, city: 'Korhogo' };
@@ -117,6 +118,92 @@ describeE2E('the dashboard', () => {
       await sheet.getByRole('heading', { name: heading }).evaluate((element) => element.scrollIntoView({ block: 'start' }));
       await screenshot(page, `dashboard-unreachable-analyses-${name}-360`);
     }
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('shows no invented figure on a forecast without ET₀, a parcel without a sowing date and one sown in 2019', async () => {
+    // the forecast service answers slowly, and without its evapotranspiration series
+    const reply = forecastReply(localToday());
+    delete reply.daily.et0_fao_evapotranspiration;
+    await e2e.stub.set('forecast', { json: reply, delayMs: 10_000 });
+    const { page, pageErrors } = await e2e.phone();
+    await openHome(page, e2e.appUrl);
+    const field = (id: string, lat: number, extra: object) => ({
+      id, polygone: squareOutline(lat, -5.63), culture: 'Maïs', surfaceHa: 1, centerLat: lat, centerLng: -5.63, ndviScore: 0.62, humiditeSol: 0.3, ndvi: null, ...extra,
+    });
+    const parcels = [
+      field('1714000000021', 9.45, { dateSemis: '' }),
+      field('1714000000022', 9.455, { dateSemis: '2019-05-10' }),
+      // sown a month ago, with no soil reading of its own: the zone's applies
+      field('1714000000023', 9.46, { culture: 'Coton', dateSemis: addDays(localToday(), -30), ndviScore: null, humiditeSol: null }),
+    ];
+    await seedFarmer(page, { nom: 'Awa Koné', parcelles: parcels }, 'no-figure');
+    await page.reload();
+
+    // while the forecast loads the alerts centre shows placeholders, not "unavailable"
+    const nav = page.getByRole('navigation', { name: 'Barre de navigation' });
+    await nav.getByRole('button', { name: 'Alertes' }).click();
+    const alerts = page.locator('section[data-tab="alert"]');
+    await alerts.locator('[data-loading="alerts"]').waitFor();
+    expect(await alerts.getByText('Données météo indisponibles.').count()).toBe(0);
+    await screenshot(page, 'alerts-loading-360');
+    await alerts.getByText('Analyse croisée sur vos 3 parcelle(s)').waitFor({ timeout: 30_000 });
+    // the zone's dry soil is told as the zone's; no litres from a stand-in ET₀
+    await alerts.getByText(/^Humidité de la zone \d+% : les sols de la zone sont très secs \(aucune mesure sur la Parcelle 3\)/).waitFor();
+    const alertsText = (await alerts.innerText()).replace(/\u202f/g, ' ');
+    expect(alertsText).not.toMatch(/Le sol de la Parcelle 3|\d\s?L\/ha|J\+\d{3,}/);
+    await alerts.locator('[data-alert^="sat-"]').scrollIntoViewIfNeeded();
+    await screenshot(page, 'alerts-zone-moisture-360');
+
+    await nav.getByRole('button', { name: 'Accueil' }).click();
+    const noDate = page.getByRole('article', { name: 'Parcelle 1' });
+    const oldDate = page.getByRole('article', { name: 'Parcelle 2' });
+    const noEt0 = page.getByRole('article', { name: 'Parcelle 3' });
+    await noDate.getByTestId('sowing-date-notice').getByText('📅 Date de semis inconnue').waitFor();
+    await oldDate.getByTestId('sowing-date-notice').getByText("📅 Semé il y a plus d'une saison — mettez à jour la date de semis").waitFor();
+    for (const card of [noDate, oldDate]) {
+      await card.getByText('💧 Besoin inconnu').waitFor();
+      await card.getByText("La date de semis ne se modifie pas dans l'application : tracez à nouveau la parcelle pour l'indiquer.").waitFor();
+      expect(await card.innerText()).not.toMatch(/\bJ \d|\d\s?mm|Phase/);
+      expect(await card.locator('[aria-current="step"]').count()).toBe(0);
+    }
+    await noEt0.getByText('💧 Prévisions indisponibles').waitFor();
+    await noEt0.getByText('Humidité de la zone').waitFor();
+    await noDate.scrollIntoViewIfNeeded();
+    await screenshot(page, 'dashboard-no-sowing-date-card-360');
+    await page.getByLabel('Mes parcelles').evaluate((row) => row.scrollBy({ left: 290 }));
+    await screenshot(page, 'dashboard-old-sowing-date-card-360');
+
+    // the yield cards: the stage is not made up, the water factor not taken from a stand-in ET₀
+    const oldYield = page.getByRole('article').filter({ has: page.getByRole('heading', { name: 'Parcelle 2 — Maïs' }) });
+    await oldYield.scrollIntoViewIfNeeded();
+    await oldYield.getByText("1 ha · Stade: Semé il y a plus d'une saison — mettez à jour la date de semis").waitFor();
+    await screenshot(page, 'dashboard-old-sowing-date-yield-360');
+    const noEt0Yield = page.getByRole('article').filter({ has: page.getByRole('heading', { name: 'Parcelle 3 — Coton' }) });
+    await noEt0Yield.scrollIntoViewIfNeeded();
+    await noEt0Yield.getByText('Eau — Prévisions indisponibles').waitFor();
+    expect(await noEt0Yield.innerText()).not.toMatch(/Eau \d|Déficit critique|L\/ha/);
+
+    // the analyses say the water figures are unavailable, as without any forecast
+    await noEt0.getByRole('button', { name: 'Analyses détaillées' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Analyses — Coton' });
+    const plantHealth = sheet.locator('section', { has: page.getByRole('heading', { name: 'Santé des Plantes & Irrigation Détaillée' }) });
+    await plantHealth.getByText("📡 Prévisions indisponibles — besoin en eau inconnu aujourd'hui").waitFor();
+    await plantHealth.getByTestId('water-tile').getByText('Prévisions indisponibles').waitFor();
+    expect((await plantHealth.innerText()).replace(/\u202f/g, ' ')).not.toMatch(/\d\s?(L\/ha|m³|mm\/j)/);
+    await plantHealth.getByTestId('water-tile').evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await screenshot(page, 'dashboard-no-et0-plant-health-360');
+    await sheet.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    await oldDate.getByRole('button', { name: 'Analyses détaillées' }).click();
+    const oldSheet = page.getByRole('dialog', { name: 'Analyses — Maïs' });
+    await oldSheet.getByText("Maïs • Sol indéterminé • Semé il y a plus d'une saison — mettez à jour la date de semis").waitFor();
+    const oldPlantHealth = oldSheet.locator('section', { has: page.getByRole('heading', { name: 'Santé des Plantes & Irrigation Détaillée' }) });
+    await oldPlantHealth.getByTestId('water-tile').getByText('Date de semis trop ancienne').waitFor();
+    expect(await oldSheet.innerText()).not.toMatch(/J\+\d{3,}|Phase:/);
+    await oldPlantHealth.getByTestId('water-tile').evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    await screenshot(page, 'dashboard-old-sowing-date-plant-health-360');
     expect(pageErrors).toEqual([]);
   });
 

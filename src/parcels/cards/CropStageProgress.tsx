@@ -14,11 +14,13 @@ function stageNamePlace(i: number, count: number): CSSProperties {
 
 /**
  * The crop's stages on a track, the current one marked. Before the sowing date (negative days)
- * no stage is marked: the field is not sown yet.
+ * no stage is marked: the field is not sown yet. Without a usable sowing date (`days` null: none,
+ * or one more than a season old) no stage is marked either.
  */
-export function CropStageProgress({ cropName = 'Maïs', days = 0 }: { cropName?: string; days?: number }) {
-  const sown = days >= 0;
-  const found = currentGrowthStage(cropName, Math.max(0, days));
+export function CropStageProgress({ cropName = 'Maïs', days = 0 }: { cropName?: string; days?: number | null }) {
+  const known = days !== null;
+  const sown = known && days >= 0;
+  const found = currentGrowthStage(cropName, Math.max(0, days ?? 0));
   const stages = found.stages;
   const index = sown ? found.index : -1;
   const filled = !sown ? 0 : stages.length > 1 ? (index / (stages.length - 1)) * 100 : 100;
@@ -26,7 +28,8 @@ export function CropStageProgress({ cropName = 'Maïs', days = 0 }: { cropName?:
     <div>
       <p className="text-sm font-semibold text-gray-700">
         Stade de culture
-        {!sown && <span className="font-normal"> · Pas encore semé</span>}
+        {known && !sown && <span className="font-normal"> · Pas encore semé</span>}
+        {!known && <span className="font-normal"> · inconnu</span>}
       </p>
       <div className="relative mt-3 px-2">
         <div className="absolute inset-x-2 top-2.5 h-1.5 rounded-full bg-gray-200" aria-hidden="true">

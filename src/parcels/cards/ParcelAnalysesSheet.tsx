@@ -1,5 +1,6 @@
 import { Leaf, TriangleAlert, X } from 'lucide-react';
 import { useId } from 'react';
+import { consistentRainAlerts } from '../../agronomy/fieldEvaluation.ts';
 import type { DailyForecast } from '../../agronomy/forecast.ts';
 import { frenchNumber } from '../../agronomy/numbers.ts';
 import type { ParcelRainAlert } from '../../agronomy/rainSinceSowing.ts';
@@ -35,7 +36,8 @@ export function ParcelAnalysesSheet({ parcelId, userProfile, forecast, location,
     typeof parcel.centerLat === 'number' && typeof parcel.centerLng === 'number'
       ? `${parcel.centerLat.toFixed(5)}, ${parcel.centerLng.toFixed(5)}`
       : 'GPS non disponible';
-  const sowing = rainAlerts.find((alert) => alert.parcelId === parcel.id);
+  // the rain's news as the field's evaluation lets it stand, the same as in the alerts centre
+  const sowing = consistentRainAlerts([parcel], forecast, rainAlerts).find((alert) => alert.parcelId === parcel.id);
 
   return (
     // wide on a computer, so that the day's three decisions sit side by side at a readable width

@@ -1,13 +1,13 @@
 import { BarChart3, CloudSun, Crosshair, Trash2 } from 'lucide-react';
-import { CROP_PHOTOS, cropEntry } from '../../agronomy/crops.ts';
-import { todaysWaterInputs, type DailyForecast } from '../../agronomy/forecast.ts';
+import { CROP_PHOTOS, cropEntry, SOWING_DATE_HOW_TO_SET, SOWING_DATE_OLD, SOWING_DATE_UNKNOWN, type FieldAge } from '../../agronomy/crops.ts';
+import { evaluateField } from '../../agronomy/fieldEvaluation.ts';
+import type { DailyForecast } from '../../agronomy/forecast.ts';
 import { frenchNumber } from '../../agronomy/numbers.ts';
-import { computeIrrigationNeed, estimateYield, type IrrigationNeed } from '../../agronomy/waterHealthYield.ts';
+import type { IrrigationNeed } from '../../agronomy/waterHealthYield.ts';
 import type { Parcel } from '../../model/parcel.ts';
 import { Illustration } from '../../ui/Illustration.tsx';
 import { CropStageProgress } from './CropStageProgress.tsx';
 import { ParcelHealthChips } from './ParcelHealthChips.tsx';
-import { parcelAgeDays } from './parcelHealth.ts';
 
 export interface ParcelCardProps {
   parcel: Parcel;
@@ -28,16 +28,24 @@ const hasSurface = (surface: number | undefined): surface is number => typeof su
 /** The water chip: today's need, "Pluie OK" when the rain covers it, or why there is no figure. */
 function waterChipText(water: IrrigationNeed): string {
   if (water.phaseActuelle === 'avant semis') return "Pas d'irrigation";
-  if (water.besoinIrrigationMm === null) return 'Prévisions indisponibles';
+  if (water.besoinIrrigationMm === null) return water.inconnu === 'previsions' ? 'Prévisions indisponibles' : 'Besoin inconnu';
   return water.besoinIrrigationMm > 0 ? `${frenchNumber(water.besoinIrrigationMm, 1)} mm` : 'Pluie OK';
+}
+
+/** The badge over the picture: the day count, or where the field stands without one. */
+function ageBadge(age: FieldAge): string | null {
+  if (age.status === 'en-cours') return `J ${age.days}`;
+  if (age.status === 'a-venir') return 'Pas encore semé';
+  return null;
 }
 
 /** A parcel in the dashboard's row: crop, age, stage, health, water and expected yield. */
 export function ParcelCard({ parcel, index, forecast, regionalSoilMoisture, onLocate, onWeather, onOpenAnalyses, onDelete, now = new Date() }: ParcelCardProps) {
-  const days = parcelAgeDays(parcel, now);
-  const { et0, rain } = todaysWaterInputs(forecast);
-  const water = computeIrrigationNeed(parcel, et0, rain, { now });
-  const harvest = estimateYield(parcel, now.getMonth(), et0, rain, now);
+  // the field's one evaluation of the day, the one the alerts and the analyses read
+  const field = evaluateField(parcel, forecast, { now, regionalSoilMoisture });
+  const { age, water, harvest } = field;
+  const badge = ageBadge(age);
+  const dateProblem = age.status === 'inconnue' ? SOWING_DATE_UNKNOWN : age.status === 'ancienne' ? SOWING_DATE_OLD : null;
   const photo = cropEntry(CROP_PHOTOS, parcel.culture) ?? 'field';
   const number = index + 1;
 
@@ -54,9 +62,11 @@ export function ParcelCard({ parcel, index, forecast, regionalSoilMoisture, onLo
           aria-label={`Voir les analyses de la parcelle ${number}`}
           className="absolute inset-0 h-full w-full focus-visible:outline-3 focus-visible:-outline-offset-4 focus-visible:outline-white"
         />
-        <span className="pointer-events-none absolute right-3 top-3 rounded-full bg-white/90 px-2.5 py-1 text-sm font-bold text-gray-900">
-          {days >= 0 ? `J ${days}` : 'Pas encore semé'}
-        </span>
+        {badge !== null && (
+          <span className="pointer-events-none absolute right-3 top-3 rounded-full bg-white/90 px-2.5 py-1 text-sm font-bold text-gray-900">
+            {badge}
+          </span>
+        )}
         <p className="pointer-events-none absolute bottom-2 left-3 text-white">
           <span className="block text-sm font-medium">
             Parcelle {number}
@@ -66,7 +76,13 @@ export function ParcelCard({ parcel, index, forecast, regionalSoilMoisture, onLo
         </p>
       </div>
       <div className="flex flex-col gap-3 p-4">
-        <CropStageProgress cropName={parcel.culture} days={days} />
+        {dateProblem !== null && (
+          <div className="rounded-xl bg-amber-50 px-3 py-2 text-amber-900" data-testid="sowing-date-notice">
+            <p className="text-sm font-bold">📅 {dateProblem}</p>
+            <p className="text-xs">{SOWING_DATE_HOW_TO_SET}</p>
+          </div>
+        )}
+        <CropStageProgress cropName={parcel.culture} days={age.seasonDays} />
         <ParcelHealthChips parcel={parcel} regionalSoilMoisture={regionalSoilMoisture} now={now} />
         <div className="grid grid-cols-2 gap-2 text-sm font-bold">
           <p

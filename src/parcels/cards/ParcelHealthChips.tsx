@@ -1,3 +1,4 @@
+import { fieldAge } from '../../agronomy/crops.ts';
 import type { AgronomyParcel } from '../../agronomy/parcelFields.ts';
 import { frenchNumber } from '../../agronomy/numbers.ts';
 import { ESTIMATE_LABEL, ESTIMATED_LEVEL_WORDS, estimateVegetationScore, healthLevel, soilMoisturePercent } from './parcelHealth.ts';
@@ -14,20 +15,22 @@ const capitalised = (word: string) => word.charAt(0).toUpperCase() + word.slice(
 
 /**
  * Health and soil moisture of a parcel, as two chips. Only a satellite score is coloured and may
- * warn; an estimate from the crop's age is shown plainly and labelled as such. An unknown soil
- * moisture reads "—", never 0 %.
+ * warn; an estimate from the crop's age is shown plainly and labelled as such, and without a
+ * usable sowing date there is none. An unknown soil moisture reads "—", never 0 %; the farm
+ * zone's figure, shown when the parcel has none of its own, is labelled as the zone's.
  */
 export function ParcelHealthChips({ parcel, regionalSoilMoisture, now }: { parcel: AgronomyParcel; regionalSoilMoisture: number | null; now?: Date }) {
   const vegetation = estimateVegetationScore(parcel, now);
   const level = vegetation ? healthLevel(vegetation.score) : null;
   const measured = vegetation !== null && !vegetation.estimated;
-  const percent = soilMoisturePercent(parcel, regionalSoilMoisture);
+  const moisture = soilMoisturePercent(parcel, regionalSoilMoisture);
+  const percent = moisture?.percent ?? null;
   const dry = percent !== null && percent < 25;
 
   let healthValue: string;
   let healthLook: string;
   if (!vegetation || !level) {
-    healthValue = 'Pas encore semé';
+    healthValue = fieldAge(parcel.culture, parcel.dateSemis, now).status === 'a-venir' ? 'Pas encore semé' : 'Inconnue';
     healthLook = NEUTRAL;
   } else if (measured) {
     healthValue = HEALTH[level].value;
@@ -44,13 +47,14 @@ export function ParcelHealthChips({ parcel, regionalSoilMoisture, now }: { parce
           <p className="text-xs font-medium">Santé{measured ? ' 🛰️' : ''}</p>
           <p className="text-base font-bold">{healthValue}</p>
           {vegetation?.estimated && <p className="text-xs">{ESTIMATE_LABEL}</p>}
+          {healthValue === 'Inconnue' && <p className="text-xs">Aucune mesure satellite</p>}
         </div>
         <div
           className={`rounded-xl border px-3 py-2 ${
             percent === null ? NEUTRAL : dry ? 'bg-red-50 text-danger-700 border-red-200' : 'bg-blue-50 text-water-600 border-blue-200'
           }`}
         >
-          <p className="text-xs font-medium">Humidité sol</p>
+          <p className="text-xs font-medium">{moisture?.source === 'zone' ? 'Humidité de la zone' : 'Humidité sol'}</p>
           <p className="text-base font-bold">
             {percent === null ? (
               <>

@@ -78,15 +78,16 @@ describe('field status and health chips', () => {
     expect(screen.getByText('Pas encore semé')).toBeInTheDocument();
   });
 
-  it.each<[number | null, number | null, string]>([
-    [0.245, 0, '25%'],
-    [0.244, 0, '24% 💧'],
-    [null, 20, '20% 💧'],
+  it.each<[number | null, number | null, string, string]>([
+    [0.245, 0, 'Humidité sol', '25%'],
+    [0.244, 0, 'Humidité sol', '24% 💧'],
+    // the zone's figure is labelled as the zone's
+    [null, 20, 'Humidité de la zone', '20% 💧'],
     // neither the parcel's nor the region's moisture is known: unknown, never 0 %
-    [null, null, '—inconnue'],
-  ])('a soil moisture of %s (region %s %%) shows %s', (moisture, regional, text) => {
+    [null, null, 'Humidité sol', '—inconnue'],
+  ])('a soil moisture of %s (region %s %%) shows %s %s', (moisture, regional, label, text) => {
     render(<ParcelHealthChips parcel={parcel({ humiditeSol: moisture, ndviScore: 0.7 })} regionalSoilMoisture={regional} now={january} />);
-    const chip = screen.getByText('Humidité sol').parentElement!;
+    const chip = screen.getByText(label).parentElement!;
     expect(chip.lastElementChild).toHaveTextContent(text);
     expect(chip).toHaveClass(regional === null && moisture === null ? 'bg-gray-50' : text.includes('💧') ? 'bg-red-50' : 'bg-blue-50');
   });
@@ -201,8 +202,35 @@ describe('ParcelCard and YieldPredictionCard', () => {
     expect(within(card).getByText("💧 Pas d'irrigation")).toBeInTheDocument();
   });
 
+  it.each([
+    ['without a sowing date', '', 'Date de semis inconnue', 'Aucune mesure satellite pour votre Maïs, et sa date de semis est inconnue.'],
+    ['sown in 2019', '2019-03-10', "Semé il y a plus d'une saison — mettez à jour la date de semis", "Aucune mesure satellite pour votre Maïs. Semé il y a plus d'une saison — mettez à jour la date de semis."],
+  ])('shows a field %s with no day count, stage, health estimate or water need', (_case, dateSemis, notice, sentence) => {
+    const p = parcel({ dateSemis });
+    render(
+      <ParcelCard parcel={p} index={0} forecast={[forecastDay({ et0: 5, precipSum: 0 })]} regionalSoilMoisture={30} onLocate={() => {}} onWeather={() => {}} onOpenAnalyses={() => {}} onDelete={() => {}} now={july} />,
+    );
+    const card = screen.getByRole('article', { name: 'Parcelle 1' });
+    expect(within(card).getByTestId('sowing-date-notice')).toHaveTextContent(notice);
+    expect(within(card).getByText("La date de semis ne se modifie pas dans l'application : tracez à nouveau la parcelle pour l'indiquer.")).toBeInTheDocument();
+    expect(within(card).queryByText(/^J \d/)).toBeNull();
+    expect(within(card).queryByRole('listitem', { current: 'step' })).toBeNull();
+    expect(within(card).getByText('💧 Besoin inconnu')).toBeInTheDocument();
+    expect(within(card).getByText('Inconnue')).toBeInTheDocument();
+    expect(card.textContent).not.toMatch(/\d mm|Phase/);
+    expect(fieldStatusSentence({ parcelles: [p] }, july)).toBe(sentence);
+  });
+
+  it('works out no water need from a forecast without ET₀, as without a forecast', () => {
+    render(
+      <ParcelCard parcel={parcel({ dateSemis: '2026-06-20' })} index={0} forecast={[forecastDay({ et0: 5, et0Missing: true, precipSum: 0 })]} regionalSoilMoisture={30} onLocate={() => {}} onWeather={() => {}} onOpenAnalyses={() => {}} onDelete={() => {}} now={july} />,
+    );
+    expect(screen.getByText('💧 Prévisions indisponibles')).toBeInTheDocument();
+  });
+
   it('writes the figures the French way', () => {
-    render(<YieldPredictionCard parcel={parcel({ surfaceHa: 1.25, dateSemis: '2026-06-20', ndviScore: 0.75 })} index={0} forecast={[forecastDay({ et0: 2, precipSum: 0 })]} now={july} />);
+    // day 20, Kc 0.3: ET₀ 6 mm is a need of 1.8 mm, a water factor of 0.92
+    render(<YieldPredictionCard parcel={parcel({ surfaceHa: 1.25, dateSemis: '2026-06-20', ndviScore: 0.75 })} index={0} forecast={[forecastDay({ et0: 6, precipSum: 0 })]} now={july} />);
     expect(screen.getByText(/^1,25 ha · Stade:/)).toBeInTheDocument();
     expect(screen.getByText('Sans MOREK').nextElementSibling?.textContent).toMatch(/^\d+,\d t$/);
     expect(screen.getByText('Eau 92%')).toBeInTheDocument();

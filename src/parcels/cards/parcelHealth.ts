@@ -1,4 +1,4 @@
-import { cropAgeDays, currentGrowthStage, isSown } from '../../agronomy/crops.ts';
+import { currentGrowthStage, fieldAge, SOWING_DATE_OLD } from '../../agronomy/crops.ts';
 import type { AgronomyParcel } from '../../agronomy/parcelFields.ts';
 import type { FarmerProfile } from '../../model/profile.ts';
 
@@ -10,23 +10,17 @@ export interface VegetationScore {
 }
 
 /**
- * Days since sowing, 0 without a (valid) sowing date; negative while the sowing date is still to
- * come (the field is not sown yet).
- */
-export function parcelAgeDays(parcel: AgronomyParcel, now: Date = new Date()): number {
-  return cropAgeDays(parcel.dateSemis, now) ?? 0;
-}
-
-/**
  * The parcel's vegetation score: the satellite's when the backend gave one, otherwise an estimate
  * that rises with the crop's growth, falls towards harvest, is higher in the rainy months
- * (April to October) and lower on a dry soil. Null for a field not sown yet without a satellite
- * score: there is no crop to estimate.
+ * (April to October) and lower on a dry soil. Null without a satellite score for a field not
+ * sown yet (there is no crop to estimate), or without a usable sowing date (no stage to estimate
+ * from: none is assumed).
  */
 export function estimateVegetationScore(parcel: AgronomyParcel, now: Date = new Date()): VegetationScore | null {
   if (typeof parcel.ndviScore === 'number') return { score: parcel.ndviScore, estimated: false };
-  const days = parcelAgeDays(parcel, now);
-  if (!isSown(days)) return null;
+  const age = fieldAge(parcel.culture, parcel.dateSemis, now);
+  if (age.status !== 'en-cours' || age.seasonDays === null) return null;
+  const days = age.seasonDays;
   const { index, stages } = currentGrowthStage(parcel.culture, days);
   const s = index / Math.max(1, stages.length - 1);
   let v = s < 0.3 ? 0.35 + 0.6 * s : s < 0.75 ? 0.62 + 0.3 * (s - 0.3) : 0.72 - 0.8 * (s - 0.75);
@@ -62,7 +56,12 @@ export function fieldStatusSentence(profile: FarmerProfile | null | undefined, n
   const first = profile?.parcelles?.[0];
   if (!first) return "Tracez votre champ pour voir son état en un coup d'œil, chaque jour.";
   const vegetation = estimateVegetationScore(first, now);
-  if (!vegetation) return `Votre parcelle de ${first.culture} n'est pas encore semée.`;
+  if (!vegetation) {
+    const { status } = fieldAge(first.culture, first.dateSemis, now);
+    if (status === 'inconnue') return `Aucune mesure satellite pour votre ${first.culture}, et sa date de semis est inconnue.`;
+    if (status === 'ancienne') return `Aucune mesure satellite pour votre ${first.culture}. ${SOWING_DATE_OLD}.`;
+    return `Votre parcelle de ${first.culture} n'est pas encore semée.`;
+  }
   const level = healthLevel(vegetation.score);
   if (vegetation.estimated) {
     return `Aucune mesure satellite pour votre ${first.culture}. ${ESTIMATE_LABEL} : ${ESTIMATED_LEVEL_WORDS[level]}.`;
@@ -76,10 +75,13 @@ export function fieldStatusSentence(profile: FarmerProfile | null | undefined, n
 }
 
 /**
- * The soil chip's figure in whole percent: the parcel's moisture, else the farm zone's (given in
- * percent); null when neither is known.
+ * The soil chip's figure in whole percent and whose it is: the parcel's moisture, else the farm
+ * zone's (given in percent); null when neither is known.
  */
-export function soilMoisturePercent(parcel: AgronomyParcel, regionalSoilMoisture: number | null): number | null {
-  if (typeof parcel.humiditeSol === 'number') return Math.round(parcel.humiditeSol * 100);
-  return typeof regionalSoilMoisture === 'number' ? Math.round(regionalSoilMoisture) : null;
+export function soilMoisturePercent(
+  parcel: AgronomyParcel,
+  regionalSoilMoisture: number | null,
+): { percent: number; source: 'parcelle' | 'zone' } | null {
+  if (typeof parcel.humiditeSol === 'number') return { percent: Math.round(parcel.humiditeSol * 100), source: 'parcelle' };
+  return typeof regionalSoilMoisture === 'number' ? { percent: Math.round(regionalSoilMoisture), source: 'zone' } : null;
 }

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Parcel } from '../../model/parcel.ts';
+import { forecastDay } from '../../testing/forecastDays.ts';
 import { fieldSummaryText, greetingName } from './fieldSummary.ts';
 
 const parcel = (extra: Partial<Parcel>): Parcel => ({ id: '1', polygone: [], culture: 'Maïs', dateSemis: '2026-06-01', surfaceHa: 1, ...extra });
+/** A month after the sowing. */
+const JULY_1 = new Date(2026, 6, 1, 9);
 
 describe('fieldSummaryText', () => {
   it('says nothing without parcels', () => {
@@ -10,7 +13,7 @@ describe('fieldSummaryText', () => {
     expect(fieldSummaryText(undefined, 30)).toBeNull();
   });
 
-  it('tells each parcel with its satellite health and a dry soil', () => {
+  it('tells each parcel with its satellite health and a dry soil, the zone’s as the zone’s', () => {
     const text = fieldSummaryText(
       [
         parcel({ ndviScore: 0.61, humiditeSol: 0.3 }),
@@ -19,20 +22,35 @@ describe('fieldSummaryText', () => {
         parcel({ ndviScore: null, humiditeSol: null }),
       ],
       20,
+      [],
+      JULY_1,
     );
     expect(text).toBe(
       'Bonjour. Voici le résumé de vos champs. ' +
         'Parcelle 1, Maïs. La santé est excellente. ' +
         'Parcelle 2, Coton. La santé est moyenne. Alerte : sol très sec. ' +
-        'Parcelle 3, Riz. Attention, santé critique. Alerte : sol très sec. ' +
-        'Parcelle 4, Maïs. Alerte : sol très sec. ' +
+        'Parcelle 3, Riz. Attention, santé critique. Alerte : humidité de la zone très basse. ' +
+        'Parcelle 4, Maïs. Alerte : humidité de la zone très basse. ' +
         'Passez une bonne journée.',
     );
   });
 
+  it('raises no dry-soil alert on a day of heavy rain, and tells a missing or old sowing date', () => {
+    const storm = [forecastDay({ precipSum: 30, precipProb: 95, weatherCode: 63 })];
+    const parcels = [parcel({ humiditeSol: 0.1 }), parcel({ dateSemis: '', humiditeSol: 0.3 }), parcel({ dateSemis: '2019-04-02', humiditeSol: 0.3 })];
+    expect(fieldSummaryText(parcels, null, storm, JULY_1)).toBe(
+      'Bonjour. Voici le résumé de vos champs. ' +
+        'Parcelle 1, Maïs. ' +
+        'Parcelle 2, Maïs. Date de semis inconnue. ' +
+        "Parcelle 3, Maïs. Semé il y a plus d'une saison — mettez à jour la date de semis. " +
+        'Passez une bonne journée.',
+    );
+    expect(fieldSummaryText(parcels.slice(0, 1), null, [forecastDay({ precipSum: 0 })], JULY_1)).toMatch(/Alerte : sol très sec\./);
+  });
+
   it('says nothing of the soil while its moisture is unknown', () => {
     const parcels = [parcel({ ndviScore: 0.7, humiditeSol: null }), parcel({ culture: 'Riz', humiditeSol: 0.1 })];
-    expect(fieldSummaryText(parcels, null)).toBe(
+    expect(fieldSummaryText(parcels, null, [], JULY_1)).toBe(
       'Bonjour. Voici le résumé de vos champs. ' +
         'Parcelle 1, Maïs. La santé est excellente. ' +
         'Parcelle 2, Riz. Alerte : sol très sec. ' +

@@ -1,31 +1,38 @@
+import { SOWING_DATE_OLD, SOWING_DATE_UNKNOWN } from '../../agronomy/crops.ts';
+import { evaluateField } from '../../agronomy/fieldEvaluation.ts';
+import type { DailyForecast } from '../../agronomy/forecast.ts';
 import type { Parcel } from '../../model/parcel.ts';
 import type { FarmerProfile } from '../../model/profile.ts';
 
 /**
- * The parcel's soil moisture as a fraction: its own, else the farm zone's (given in percent);
- * null when neither is known.
+ * The spoken summary of the farmer's fields, or null without parcels, each told from its
+ * evaluation of the day (the one its cards and the alerts read). Health is only told from a
+ * satellite score, with its own thresholds (0.6 and 0.45); dry soil only from a known moisture,
+ * the zone's told as the zone's, and not on a day when the alerts ask no one to irrigate (heavy
+ * rain, or rain that covers the crop's need); a missing or old sowing date is said.
  */
-function moistureOf(parcel: Parcel, regionalSoilMoisture: number | null): number | null {
-  if (typeof parcel.humiditeSol === 'number') return parcel.humiditeSol;
-  return typeof regionalSoilMoisture === 'number' ? regionalSoilMoisture / 100 : null;
-}
-
-/**
- * The spoken summary of the farmer's fields, or null without parcels. Health is only told from a
- * satellite score, with its own thresholds (0.6 and 0.45); dry soil only from a known moisture.
- */
-export function fieldSummaryText(parcels: readonly Parcel[] | undefined, regionalSoilMoisture: number | null): string | null {
+export function fieldSummaryText(
+  parcels: readonly Parcel[] | undefined,
+  regionalSoilMoisture: number | null,
+  forecast: readonly DailyForecast[] = [],
+  now: Date = new Date(),
+): string | null {
   if (!parcels || parcels.length === 0) return null;
   let text = 'Bonjour. Voici le résumé de vos champs. ';
   parcels.forEach((parcel, i) => {
+    const field = evaluateField(parcel, forecast, { now, regionalSoilMoisture });
     text += `Parcelle ${i + 1}, ${parcel.culture}. `;
     if (typeof parcel.ndviScore === 'number') {
       if (parcel.ndviScore > 0.6) text += 'La santé est excellente. ';
       else if (parcel.ndviScore > 0.45) text += 'La santé est moyenne. ';
       else text += 'Attention, santé critique. ';
     }
-    const moisture = moistureOf(parcel, regionalSoilMoisture);
-    if (moisture !== null && moisture < 0.25) text += 'Alerte : sol très sec. ';
+    if (field.age.status === 'inconnue') text += `${SOWING_DATE_UNKNOWN}. `;
+    if (field.age.status === 'ancienne') text += `${SOWING_DATE_OLD}. `;
+    const moisture = field.soilMoisture;
+    if (moisture !== null && moisture.fraction < 0.25 && field.allows.irrigate) {
+      text += moisture.source === 'parcelle' ? 'Alerte : sol très sec. ' : 'Alerte : humidité de la zone très basse. ';
+    }
   });
   return `${text}Passez une bonne journée.`;
 }
