@@ -210,7 +210,17 @@ export class PostgresDatabase {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    for (const client of this.held.values()) client.release(true);
+    // Unlocked before the connection goes: PostgreSQL would drop the lock only once its server
+    // process has seen the connection end, a moment after we stopped waiting, and another
+    // process asking then would be refused the lock it should have.
+    for (const [name, client] of this.held) {
+      try {
+        await client.query('SELECT pg_advisory_unlock($1)', [lockKey(name)]);
+      } catch {
+        // the connection is gone already, and the lock with it
+      }
+      client.release(true);
+    }
     this.held.clear();
     await this.pool.end();
   }
