@@ -229,14 +229,15 @@ describe('the view the map is asked for and the one it rests on', () => {
     const centre = held.map!.getCenter();
     expect(box).toHaveAttribute('data-view', `${centre.lat.toFixed(6)},${centre.lng.toFixed(6)},${held.map!.getZoom()}`);
 
-    // moved by hand, the map no longer rests on the parcel; at rest again it marks its view
+    // moved by hand, the map no longer rests on the parcel, nor is that view asked any more; at
+    // rest again it marks its view
     fire('movestart');
     expect(box).not.toHaveAttribute('data-view-settled');
     expect(box).toHaveAttribute('data-moving', 'true');
     fire('moveend');
     act(() => vi.advanceTimersByTime(100));
     expect(box).not.toHaveAttribute('data-moving');
-    expect(box).toHaveAttribute('data-view-request', 'focus:1:1');
+    expect(box).not.toHaveAttribute('data-view-request');
     expect(box).not.toHaveAttribute('data-view-settled');
   });
 

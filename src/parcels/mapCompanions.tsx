@@ -109,8 +109,13 @@ function viewState(map: LeafletMap): ViewState {
 
   map.on('move zoom', moved);
   map.on('movestart zoomstart', () => {
-    // moved by hand: the map leaves the view it rested on (a re-measure only fires `move`)
-    if (state.phase === 'done') mark(map, SETTLED_MARK, null);
+    // moved by hand: the map leaves the view it rested on, and no view asked of it stands any
+    // more (a re-measure only fires `move`)
+    if (state.phase === 'done') {
+      state.asked = null;
+      mark(map, SETTLED_MARK, null);
+      mark(map, REQUEST_MARK, null);
+    }
     moved();
   });
   map.on('zoomanim', () => {
@@ -315,7 +320,7 @@ export function MapFocusParcel({ parcelle, focusToken }: { parcelle: Parcel | nu
  *   parcel, n of them), `focus:id:token` (one parcel, at the token of that locate) or
  *   `position:lat,lng` (the farmer's position on the tracing map);
  * - `data-view-settled`: the request the map has come to rest on; it goes as soon as the map is
- *   asked for another view or moved by hand;
+ *   asked for another view, and both go when the farmer moves the map by hand;
  * - `data-view`: the view at the last rest, "lat,lng,zoom";
  * - `data-moving`: while the map moves or its last request has not come to rest.
  * The map shows request R when the request and the settled marks both read R and nothing moves.
