@@ -7,7 +7,7 @@ export interface WeatherConsequencesCardProps {
   forecast: readonly DailyForecast[] | null | undefined;
   /** The crop named in the lines: the parcel's crop, or "vos cultures". */
   culture: string;
-  /** The parcel the card is shown for; the lines depend on its crop only. */
+  /** The parcel the card is shown for: its crop, and its own water need on a dry day. */
   parcelle?: AgronomyParcel | null;
 }
 
@@ -18,7 +18,7 @@ const INTENSE_RAIN_ALERT_DAYS = 3;
  * What the next five days of weather mean for the crop, with a warning for a very wet week.
  * Without a forecast it says so, rather than "Conditions favorables" about weather nobody knows.
  */
-export function WeatherConsequencesCard({ forecast, culture }: WeatherConsequencesCardProps) {
+export function WeatherConsequencesCard({ forecast, culture, parcelle }: WeatherConsequencesCardProps) {
   const header = (
     <header>
       <h3 className="text-xl font-bold text-gray-900">Conséquences météo sur vos cultures</h3>
@@ -37,7 +37,7 @@ export function WeatherConsequencesCard({ forecast, culture }: WeatherConsequenc
     );
   }
   const intenseDays = countIntenseRainDays(forecast);
-  const lines = buildWeatherConsequences(forecast, culture);
+  const lines = buildWeatherConsequences(forecast, culture, parcelle);
 
   return (
     <section className="flex flex-col gap-3 rounded-3xl bg-white p-4 shadow-md">

@@ -49,6 +49,18 @@ describe('buildWeatherConsequences', () => {
     expect(severe?.urgent).toBe(true);
   });
 
+  it.each([
+    // maize at day 40: Kc 0.81, so 7 mm of ET₀ less 0.4 mm of rain is a need of 5.3 mm, not 6.6
+    ['its crop’s own need', { dateSemis: '2026-06-01' }, 'Si disponible, irriguer 5,3mm.'],
+    ['no figure without a sowing date', { dateSemis: '' }, 'Si disponible, irriguez selon le besoin de la culture (date de semis à connaître pour le chiffrer).'],
+    ['no watering before sowing', { dateSemis: '2026-08-01' }, 'Votre culture n’a pas besoin d’irrigation ce jour-là.'],
+  ])('gives a parcel’s drought %s', (_what, extra, watering) => {
+    const parcel = { culture: 'Maïs', surfaceHa: 1, ndviScore: null, humiditeSol: null, ...extra };
+    const now = new Date('2026-07-11T09:00:00');
+    const [drought] = buildWeatherConsequences([forecastDay({ precipSum: 0.4, humidity: 30, et0: 7 })], 'Maïs', parcel, now);
+    expect(drought?.detail).toBe(`Déficit hydrique prévu. ${watering} Paillez pour réduire l'évaporation.`);
+  });
+
   it('labels today, tomorrow, then the weekday', () => {
     const forecast = forecastWithRain([6, 6, 6]).map((day, i) => ({ ...day, day: ['lundi', 'mardi', 'mercredi'][i]! }));
     expect(buildWeatherConsequences(forecast, 'Maïs').map((line) => line.titre)).toEqual([

@@ -2,8 +2,10 @@
  * What the next five days of weather mean for a crop: heavy and moderate rain, heatwave, strong
  * wind, drought and the day after rain, plus the count of intense-rain days of the week.
  */
+import { evaluateField } from './fieldEvaluation.ts';
 import type { DailyForecast } from './forecast.ts';
 import { frenchNumber } from './numbers.ts';
+import type { AgronomyParcel } from './parcelFields.ts';
 
 export interface WeatherConsequence {
   icon: string;
@@ -20,10 +22,28 @@ function dayLabel(day: DailyForecast, position: number): string {
   return day.day;
 }
 
-/** The consequence lines of the first five days, day by day, in a fixed order within a day. */
+/**
+ * What a dry day asks of the watering: for a parcel, its own crop's need that day (its stage on
+ * the crop-coefficient curve, less the rain), the figure its water card gives; without a parcel,
+ * the day's reference evapotranspiration less the rain.
+ */
+function droughtWatering(day: DailyForecast, position: number, forecast: readonly DailyForecast[], parcel: AgronomyParcel | null | undefined, now: Date): string {
+  if (!parcel) return `Si disponible, irriguer ${frenchNumber(day.et0 - day.precipSum, 1)}mm.`;
+  const need = evaluateField(parcel, forecast, { now, dayPosition: position }).water.besoinIrrigationMm;
+  if (need === null) return 'Si disponible, irriguez selon le besoin de la culture (date de semis à connaître pour le chiffrer).';
+  if (need === 0) return 'Votre culture n’a pas besoin d’irrigation ce jour-là.';
+  return `Si disponible, irriguer ${frenchNumber(need, 1)}mm.`;
+}
+
+/**
+ * The consequence lines of the first five days, day by day, in a fixed order within a day. With
+ * the parcel the card is shown for, the drought's watering is that parcel's own need.
+ */
 export function buildWeatherConsequences(
   forecast: readonly DailyForecast[] | null | undefined,
   crop: string,
+  parcel?: AgronomyParcel | null,
+  now: Date = new Date(),
 ): WeatherConsequence[] {
   const lines: WeatherConsequence[] = [];
   const days = (forecast ?? []).slice(0, DAYS_EXAMINED);
@@ -70,7 +90,7 @@ export function buildWeatherConsequences(
       lines.push({
         icon: '☀️',
         titre: `${label} — Sécheresse (ET₀: ${frenchNumber(et0, 1)}mm)`,
-        detail: `Déficit hydrique prévu. Si disponible, irriguer ${frenchNumber(et0 - precipSum, 1)}mm. Paillez pour réduire l'évaporation.`,
+        detail: `Déficit hydrique prévu. ${droughtWatering(day, position, forecast ?? [], parcel, now)} Paillez pour réduire l'évaporation.`,
         urgent: et0 > 7,
       });
     }
