@@ -1,5 +1,6 @@
 import type { ServerSettings } from '../settings.ts';
 import { choosePaymentProvider, type PaymentProvider } from '../payments/index.ts';
+import { createCreateCooperative } from './createCooperative.ts';
 import { createCreatePayment } from './createPayment.ts';
 import { createAskMistral } from './askMistral.ts';
 import { chatCompletionsProvider } from './assistant/chatCompletions.ts';
@@ -33,6 +34,7 @@ export function createFunctions(
       provider: chooseAssistantProvider(settings),
       maxQuestionsPerDay: settings.assistantMaxQuestionsPerDay,
     }),
+    createCooperative: createCreateCooperative(),
     joinCooperativeByCode,
   };
 }

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { INVITE_CODE_ALPHABET } from '../../contract/cooperative.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { Parcel } from '../model/parcel.ts';
 import { setBackendClient, BackendError } from '../platform/backend.ts';
 import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts';
-import { DocumentError } from '../platform/db/types.ts';
-import { cooperativeCsv, cooperativeStats, createCooperative, csvFileName, generateInviteCode, joinCooperative } from './cooperative.ts';
+import { cooperativeCsv, cooperativeStats, createCooperative, csvFileName, joinCooperative } from './cooperative.ts';
 
 const parcel = (culture: string, surfaceHa?: number, extra: Partial<Parcel> = {}) => ({ culture, surfaceHa, ...extra }) as Parcel;
 const member = (fields: Partial<FarmerProfile>) => ({ nom: '', telephone: '', email: '', parcelles: [], ...fields }) as FarmerProfile;
@@ -13,14 +11,6 @@ const member = (fields: Partial<FarmerProfile>) => ({ nom: '', telephone: '', em
 afterEach(() => {
   setDocumentClient(null);
   setBackendClient(null);
-});
-
-describe('invitation codes', () => {
-  it('are six letters of the alphabet, every byte value landing on one letter', () => {
-    expect(generateInviteCode()).toMatch(new RegExp(`^[${INVITE_CODE_ALPHABET}]{6}$`));
-    const fixed = (values: number[]) => (bytes: Uint8Array<ArrayBuffer>) => bytes.set(values);
-    expect(generateInviteCode(fixed([0, 31, 32, 255, 8, 24]))).toBe('A9A9J2');
-  });
 });
 
 describe('cooperative counters and report', () => {
@@ -64,36 +54,32 @@ function fakeDb(overrides: Partial<DocumentClient>) {
 
 describe('createCooperative', () => {
   const uid = 'managerUid000000000000000001';
-  const profile = member({ nom: 'Awa Koné' });
+  const missing = () => Promise.resolve({ id: uid, exists: false, data: null, fromCache: false });
 
-  it('writes a new record, drawing another code when the server says one is taken, then marks the profile', async () => {
-    const set = vi.fn<DocumentClient['set']>((path, data) =>
-      path.startsWith('cooperatives/') && (data as { codeInvitation: string }).codeInvitation === 'TAKEN2'
-        ? Promise.reject(new DocumentError('already-exists', 'pris'))
-        : Promise.resolve(),
-    );
-    setDocumentClient({ set, get: () => Promise.resolve({ id: uid, exists: false, data: null, fromCache: false }) } as unknown as DocumentClient);
-    const codes = ['TAKEN2', 'FRESH3'];
-    let current: FarmerProfile | null = profile;
-    await createCooperative(uid, profile, (update) => (current = update(current)), () => codes.shift()!);
-    const coopWrites = set.mock.calls.filter(([path]) => path === `cooperatives/${uid}`).map(([, data]) => data);
-    expect(coopWrites).toHaveLength(2);
-    expect(coopWrites[1]).toMatchObject({ nom: 'Coopérative de Awa Koné', managerUid: uid, codeInvitation: 'FRESH3', membres: [] });
+  it('asks the server to create the record, which draws the code, then marks the profile', async () => {
+    const call = vi.fn(() => Promise.resolve({ coopId: uid, nom: 'Coopérative de Awa Koné', codeInvitation: 'K7M3PQ' }));
+    setBackendClient({ call });
+    const set = fakeDb({ get: missing });
+    let current: FarmerProfile | null = member({ nom: 'Awa Koné' });
+    await createCooperative(uid, (update) => (current = update(current)));
+    expect(call).toHaveBeenCalledWith('/createCooperative', {}, undefined);
+    // the phone writes no cooperative record, and so no code, of its own
+    expect(set.mock.calls.map(([path]) => path)).toEqual([`agriculteurs/${uid}`]);
     expect(set).toHaveBeenLastCalledWith(`agriculteurs/${uid}`, { coopIdGere: uid }, { merge: true });
     expect(current).toMatchObject({ coopIdGere: uid });
   });
 
-  it('leaves an existing record and its code alone, and stops on a failure other than a taken code', async () => {
+  it('leaves an existing record alone, and stops when the server refuses', async () => {
+    const call = vi.fn(() => Promise.reject(new BackendError('Aucun code d’invitation libre n’a pu être attribué.', 503)));
+    setBackendClient({ call });
     const set = fakeDb({ get: () => Promise.resolve({ id: uid, exists: true, data: { codeInvitation: 'FIRST1' }, fromCache: false }) });
-    await createCooperative(uid, profile, () => undefined as never);
+    await createCooperative(uid, () => undefined as never);
+    expect(call).not.toHaveBeenCalled();
     expect(set.mock.calls.map(([path]) => path)).toEqual([`agriculteurs/${uid}`]);
 
-    const failing = fakeDb({
-      get: () => Promise.resolve({ id: uid, exists: false, data: null, fromCache: false }),
-      set: () => Promise.reject(new DocumentError('unavailable', 'hors ligne')),
-    });
-    await expect(createCooperative(uid, member({}), () => null)).rejects.toMatchObject({ code: 'unavailable' });
-    expect(failing).not.toHaveBeenCalled();
+    const refused = fakeDb({ get: missing });
+    await expect(createCooperative(uid, () => null)).rejects.toThrow(/Aucun code/);
+    expect(refused).not.toHaveBeenCalled();
   });
 });
 

@@ -1,10 +1,8 @@
-import { INVITE_CODE_ALPHABET, INVITE_CODE_LENGTH } from '../../contract/cooperative.ts';
 import { csvDocument } from '../model/csv.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { Parcel } from '../model/parcel.ts';
 import { callBackend } from '../platform/backend.ts';
 import { db } from '../platform/db/client.ts';
-import { DocumentError } from '../platform/db/types.ts';
 
 /** `cooperatives/{managerUid}`: the manager's own id is the record's id. */
 export interface CooperativeRecord {
@@ -15,49 +13,17 @@ export interface CooperativeRecord {
   dateCreation: string;
 }
 
-/** Six characters drawn uniformly from the code alphabet, with the platform's strong random source. */
-export function generateInviteCode(random: (bytes: Uint8Array<ArrayBuffer>) => void = (b) => void crypto.getRandomValues(b)): string {
-  // 32 letters divide 256 exactly, so keeping the low five bits of a byte is uniform
-  const bytes = new Uint8Array(INVITE_CODE_LENGTH);
-  random(bytes);
-  return Array.from(bytes, (byte) => INVITE_CODE_ALPHABET[byte % INVITE_CODE_ALPHABET.length]).join('');
-}
-
-/** Tries at most this many codes when the server says a drawn one is taken. */
-const MAX_CODE_DRAWS = 5;
-
 /**
- * Makes the signed-in farmer the manager of a cooperative: the record is written once, with a
- * fresh code (another is drawn when one is taken), and an existing record keeps its code and
- * members. Then the profile is marked, in the cloud and in memory. A failure stops the steps and
- * goes to the caller.
+ * Makes the signed-in farmer the manager of a cooperative: the server creates the record with a
+ * code it draws itself (an existing record keeps its code and members), then the profile is
+ * marked, in the cloud and in memory. A failure stops the steps and goes to the caller.
  */
 export async function createCooperative(
   uid: string,
-  profile: FarmerProfile | null,
   setUserProfile: (update: (current: FarmerProfile | null) => FarmerProfile | null) => void,
-  drawCode: () => string = generateInviteCode,
 ): Promise<void> {
-  const path = `cooperatives/${uid}`;
-  const existing = await db().get(path);
-  if (!existing.exists) {
-    const name = profile?.nom?.trim();
-    for (let draw = 1; ; draw++) {
-      const record: CooperativeRecord = {
-        nom: name ? `Coopérative de ${name}` : 'Ma Coopérative',
-        managerUid: uid,
-        codeInvitation: drawCode(),
-        membres: [],
-        dateCreation: new Date().toISOString(),
-      };
-      try {
-        await db().set(path, record);
-        break;
-      } catch (error) {
-        if (!(error instanceof DocumentError && error.code === 'already-exists') || draw >= MAX_CODE_DRAWS) throw error;
-      }
-    }
-  }
+  const existing = await db().get(`cooperatives/${uid}`);
+  if (!existing.exists) await callBackend('/createCooperative', {});
   await db().set(`agriculteurs/${uid}`, { coopIdGere: uid }, { merge: true });
   setUserProfile((current) => (current ? { ...current, coopIdGere: uid } : current));
 }

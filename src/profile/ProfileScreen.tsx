@@ -135,7 +135,7 @@ function SignedInProfile({
     if (creating) return;
     setCreating(true);
     try {
-      await createCooperative(uid, userProfile, setUserProfile);
+      await createCooperative(uid, setUserProfile);
     } catch {
       setPopup({ type: 'error', title: 'Erreur', msg: 'La création de la coopérative a échoué. Vérifiez votre connexion et réessayez.' });
     } finally {

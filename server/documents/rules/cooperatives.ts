@@ -1,5 +1,6 @@
 import { isInviteCode } from '../../../contract/cooperative.ts';
-import { DocumentError } from '../errors.ts';
+import { denied } from '../errors.ts';
+import { jsonEqual } from '../values.ts';
 import type { CollectionRules } from './types.ts';
 import { checkShape, isoDateTime, text, type Check } from './helpers.ts';
 
@@ -14,25 +15,26 @@ const memberList: Check = (value) => {
 
 const inviteCode: Check = (value) => (isInviteCode(value) ? null : 'doit être un code de 6 caractères');
 
+/** The one answer to any client write that would set a code, whatever the code: it tells nothing. */
+export const CODE_SET_BY_SERVER =
+  'Le code d’invitation d’une coopérative est attribué par le serveur : créez votre coopérative depuis l’application.';
+
 /**
  * Cooperatives, `cooperatives/{managerUid}`: the manager alone reads and writes the record, since
- * its invitation code is what lets a farmer in. Farmers join through the server, which adds them to
- * `membres` itself. No two cooperatives share a code: a taken code is refused, and the app draws another.
+ * its invitation code is what lets a farmer in. The record is created by the server
+ * (`/createCooperative`), which draws its code; a client may neither create one nor change its
+ * code, and is refused the same way whatever code it sends, so no write can tell a taken code
+ * from a free one. Farmers join through the server, which adds them to `membres` itself.
  */
 export const cooperatives: CollectionRules = {
   read: (caller, doc) => caller.uid !== null && caller.uid === doc.id,
 
   writeTarget: (caller, id) => caller.uid !== null && caller.uid === id,
 
-  async write(caller, change) {
+  write(caller, change) {
     if (caller.uid === null || caller.uid !== change.id) return false;
-    const code = change.after?.codeInvitation;
-    if (isInviteCode(code) && code !== change.before?.codeInvitation) {
-      const holders = await caller.findIds('cooperatives', [{ path: ['codeInvitation'], value: code }], 2);
-      if (holders.some((id) => id !== change.id)) {
-        throw new DocumentError('already-exists', 'Ce code d’invitation est déjà pris par une autre coopérative.');
-      }
-    }
+    if (change.after === null) return true;
+    if (change.before === null || !jsonEqual(change.after.codeInvitation, change.before.codeInvitation)) throw denied(CODE_SET_BY_SERVER);
     return true;
   },
 
