@@ -164,6 +164,20 @@ describe('harvest listings', () => {
     expect((await api.doc(`annonces_recolte/${id}`, buyer.idToken)).body.data.telephone).toBe(SELLER_PHONE);
     expect((await api.doc(`demandes_achat/${requestId}`, buyer.idToken)).body.data.vendeurTelephone).toBe(SELLER_PHONE);
   });
+  it('tie an approved purchase to the listing’s seller: another seller republishing under the same id stays hidden', async () => {
+    const NEW_PHONE = '01 23 45 67 89';
+    const id = await publish(seller);
+    await moderate(`annonces_recolte/${id}`, 'approuve');
+    await moderate(`demandes_achat/${await ask(buyer, id, { statut: 'en_attente' })}`, 'approuve');
+    expect((await api.doc(`annonces_recolte/${id}`, buyer.idToken)).body.data.telephone).toBe(SELLER_PHONE);
+
+    // the seller withdraws it; a stranger publishes a listing of their own under the freed id
+    await expectStatus(api.commit([{ op: 'delete', path: `annonces_recolte/${id}` }], seller.idToken), 200);
+    await expectStatus(api.commit([{ op: 'add', collection: 'annonces_recolte', id, data: listing(stranger, { telephone: NEW_PHONE }) }], stranger.idToken), 200);
+    await moderate(`annonces_recolte/${id}`, 'approuve');
+    for (const text of await replyTexts(buyer.idToken, id)) expect(carriesPhone(text, NEW_PHONE), text.slice(0, 300)).toBe(false);
+    expect((await api.doc(`annonces_recolte/${id}`, moderator.idToken)).body.data.telephone).toBe(NEW_PHONE);
+  });
 });
 
 describe('purchase requests', () => {

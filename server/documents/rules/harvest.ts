@@ -64,25 +64,39 @@ const isPublic = (data: JsonObject) => data.statut === 'approuve' && data.dispon
 /** More approved requests than a buyer ever holds; past it, a phone stays hidden rather than shown. */
 const MAX_APPROVED_PURCHASES = 1000;
 
-/** The listings the caller asked to buy and a moderator approved the request for. */
-async function approvedPurchases(caller: Caller): Promise<Set<string>> {
-  const listings = new Set<string>();
-  if (caller.uid === null) return listings;
+/**
+ * What the caller was approved to buy: for each listing id, the sellers a moderator approved a
+ * request of theirs for. The seller is the one the server copied from the listing when the
+ * request was made, so a listing withdrawn and published again under the same id by someone
+ * else does not hand that other seller's phone to the buyer.
+ */
+async function approvedPurchases(caller: Caller): Promise<Map<string, Set<string>>> {
+  const approved = new Map<string, Set<string>>();
+  if (caller.uid === null) return approved;
   const filters: EqualityFilter[] = [
     { path: ['acheteurUid'], value: caller.uid },
     { path: ['statut'], value: 'approuve' },
   ];
   for (const requestId of await caller.findIds(PURCHASE_REQUESTS, filters, MAX_APPROVED_PURCHASES)) {
-    const listingId = (await caller.lookup(PURCHASE_REQUESTS, requestId))?.annonceId;
-    if (typeof listingId === 'string') listings.add(listingId);
+    const request = await caller.lookup(PURCHASE_REQUESTS, requestId);
+    const listingId = request?.annonceId;
+    const sellerUid = request?.vendeurUid;
+    if (typeof listingId !== 'string' || typeof sellerUid !== 'string' || sellerUid === '') continue;
+    const sellers = approved.get(listingId) ?? new Set<string>();
+    sellers.add(sellerUid);
+    approved.set(listingId, sellers);
   }
-  return listings;
+  return approved;
+}
+
+function approvedFor(approved: Map<string, Set<string>>, listingId: string, sellerUid: JsonValue | undefined): boolean {
+  return typeof sellerUid === 'string' && approved.get(listingId)?.has(sellerUid) === true;
 }
 
 /** The seller's phone goes to the seller, the market's moderators and a buyer whose request was approved. */
 async function seesSellerPhone(caller: Caller, listingId: string, sellerUid: JsonValue | undefined): Promise<boolean> {
   if (caller.uid === null) return false;
-  return caller.uid === sellerUid || (await moderates(caller)) || (await approvedPurchases(caller)).has(listingId);
+  return caller.uid === sellerUid || (await moderates(caller)) || approvedFor(await approvedPurchases(caller), listingId, sellerUid);
 }
 
 function withoutField(data: JsonObject, field: string): JsonObject {
@@ -162,13 +176,13 @@ export const annoncesRecolte: CollectionRules = {
     if (caller.uid !== null && (hasFilter(filters, 'uid', caller.uid) || (await moderates(caller)))) return whole;
     // the public list: every listing without its phone, but for the caller's own and those they
     // were approved to buy (looked up once for the whole list, not once per listing)
-    let bought: Promise<Set<string>> | undefined;
+    let bought: Promise<Map<string, Set<string>>> | undefined;
     return async (id, json) => {
       const { sellerUid, withoutPhone } = splitListing(id, json);
       if (caller.uid === null) return withoutPhone;
       if (caller.uid === sellerUid) return json;
       bought ??= approvedPurchases(caller);
-      return (await bought).has(id) ? json : withoutPhone;
+      return approvedFor(await bought, id, sellerUid) ? json : withoutPhone;
     };
   },
 
