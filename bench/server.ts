@@ -15,7 +15,7 @@ import { openSqlite } from '../server/storage/sqlite.ts';
 import { SqliteDocumentStore } from '../server/documents/sqliteStore.ts';
 import { BENCH_PRODUCTS, coopId, COOP_COUNT, farmerProfile, memberId, memberProfile, SEEDED_PROFILES } from './fixtures.ts';
 import { createFloorServer } from './floor.ts';
-import { newAttestationCode, saveAttestation, ATTESTATION_TTL_MS } from '../server/partners/attestations.ts';
+import { newAttestationCode, saveAttestation, ATTESTATION_TTL_MS, DECLARED_FACTORS, MEASURED_FACTORS } from '../server/partners/attestations.ts';
 import { partnerKeyHash, PARTNERS_COLLECTION } from '../server/partners/keys.ts';
 import { computeReliabilityScore } from '../src/agronomy/reliabilityScore.ts';
 import type { BenchAccount, SeedFloor, ServerProcessMessage, StopServer } from './protocol.ts';
@@ -87,6 +87,9 @@ async function seedPartner(server: MorekServer, farmers: readonly BenchAccount[]
       uid: farmer.uid,
       nom: 'Agriculteur du banc',
       ...score,
+      facteursMesures: [...MEASURED_FACTORS],
+      facteursDeclares: [...DECLARED_FACTORS],
+      parcellesMesurees: 0,
       generatedAt: new Date(now).toISOString(),
       expiresAt: new Date(now + ATTESTATION_TTL_MS).toISOString(),
     });

@@ -4,6 +4,7 @@ import { createGetNdviData, INVALID_OUTLINE } from './getNdviData.ts';
 import { createFunctions } from './index.ts';
 import { readSettings } from '../settings.ts';
 import { chooseNdviProvider, type LngLat, type NdviProvider } from './ndvi/provider.ts';
+import { READINGS_COLLECTION, readingId, ringCorners } from './ndvi/measuredReadings.ts';
 import { startImageryServer, STUB_CLIENT_ID, STUB_CLIENT_SECRET, type ImageryServer } from '../testing/imageryServer.ts';
 
 const square: LngLat[] = [
@@ -29,6 +30,7 @@ const stuck: NdviProvider = { read: () => new Promise(() => undefined) };
 let server: TestServer;
 let api: ReturnType<typeof apiClient>;
 let token: string;
+let uid: string;
 let imagery: ImageryServer;
 
 beforeAll(async () => {
@@ -57,7 +59,7 @@ beforeAll(async () => {
     },
   );
   api = apiClient(server.url);
-  ({ idToken: token } = await api.signUp('ndvi@example.org'));
+  ({ idToken: token, uid } = await api.signUp('ndvi@example.org'));
 });
 afterAll(async () => {
   await server.close();
@@ -75,6 +77,20 @@ describe('/getNdviData', () => {
     const reply = await api.post('/api/fn/measured', { coords: square }, token);
     expect(reply.body).toEqual({ ndviUrl: 'https://imagery.example/ndvi/1.png', ndviScore: 0.62, humidite: 0.31 });
     expect(seen.at(-1)).toEqual(square);
+  });
+
+  it('keeps what it measured under the farmer and the outline, and nothing when nothing was measured', async () => {
+    const field = square.map(([lng, lat]): LngLat => [lng + 0.01, lat]);
+    const elsewhere = square.map(([lng, lat]): LngLat => [lng + 0.02, lat]);
+    const stored = async (ring: LngLat[]) => server.server.store.get(READINGS_COLLECTION, readingId(uid, ringCorners(ring)));
+    await api.post('/api/fn/measured', { coords: field }, token);
+    const kept = JSON.parse((await stored(field))!);
+    expect(kept).toEqual({ uid, ndviScore: 0.62, humidite: 0.31, measuredAt: expect.any(String) });
+    // a later failure leaves the reading it had; a field only ever failed has none
+    await api.post('/api/fn/broken', { coords: field }, token);
+    expect(JSON.parse((await stored(field))!)).toEqual(kept);
+    for (const name of ['broken', 'getNdviData']) await api.post(`/api/fn/${name}`, { coords: elsewhere }, token);
+    expect(await stored(elsewhere)).toBeUndefined();
   });
 
   it.each(['broken', 'stuck'])('answers all nulls when the provider is %s: the field is saved without a reading', async (name) => {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { defineFunction } from './registry.ts';
+import { keepReading } from './ndvi/measuredReadings.ts';
 import { NdviUnavailable, NO_READING, type LngLat, type NdviProvider, type NdviReading } from './ndvi/provider.ts';
 
 /** The largest outline a farmer's trace can give once simplified, with room to spare. */
@@ -37,24 +38,32 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
 
 /**
  * `/getNdviData`: the satellite plant-health reading of a field, for the signed-in farmer who is
- * saving it. With no provider configured, or when the provider fails or is too slow, the reply is
- * all nulls — the field is saved without a reading, never with an invented figure.
+ * saving it. The server keeps what it measured under the farmer and the outline
+ * (`measuredReadings.ts`): the reliability score and the partners' statistics read that, never
+ * the figure the phone then writes on its parcel. With no provider configured, or when the
+ * provider fails or is too slow, the reply is all nulls — the field is saved without a reading,
+ * never with an invented figure.
  */
 export function createGetNdviData(provider: NdviProvider | null, options: { timeoutMs?: number } = {}) {
   const timeoutMs = Math.min(options.timeoutMs ?? MAX_READING_MS, MAX_READING_MS);
   return defineFunction({
     body,
     invalidBody: INVALID_OUTLINE,
-    async run({ coords }, { log }): Promise<NdviReading> {
+    async run({ coords }, { caller, store, now, log }): Promise<NdviReading> {
       if (!provider) return { ...NO_READING };
+      const ring = coords as LngLat[];
+      let reading: NdviReading;
       try {
-        return await within(timeoutMs, provider.read(coords as LngLat[]));
+        reading = await within(timeoutMs, provider.read(ring));
       } catch (err) {
         // A provider's own failure says what failed without a credential; anything else is named only.
         const what = err instanceof NdviUnavailable ? err.message : err instanceof Error ? err.name : 'unknown failure';
         log.warn(`[MOREK] satellite reading unavailable: ${what}`);
         return { ...NO_READING };
       }
+      // kept before it is answered: a figure the phone shows as measured is one the server holds
+      await keepReading(store, caller.uid, ring, reading, now());
+      return reading;
     },
   });
 }

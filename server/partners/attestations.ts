@@ -4,7 +4,7 @@
  * is never stored, so a copy of the database does not let anyone verify a farmer's attestation.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { ReliabilityLevel, ScoreFactor } from '../../src/agronomy/reliabilityScore.ts';
+import { FACTOR_LABELS, type ReliabilityLevel, type ScoreFactor } from '../../src/agronomy/reliabilityScore.ts';
 import { parseDocument, type DocumentStore } from '../documents/store.ts';
 
 export const ATTESTATION_COLLECTION = 'attestation_codes';
@@ -12,7 +12,24 @@ export const ATTESTATION_COLLECTION = 'attestation_codes';
 /** A code is valid this long after it was made. */
 export const ATTESTATION_TTL_MS = 30 * 24 * 3600 * 1000;
 
-export interface StoredAttestation {
+/**
+ * Which factors the server scores from its own records (the account's age, the satellite readings
+ * it made itself) and which from what the farmer declares in the app (crops, logbook).
+ */
+export const MEASURED_FACTORS: readonly string[] = [FACTOR_LABELS.seniority, FACTOR_LABELS.plantHealth, FACTOR_LABELS.waterReserve];
+export const DECLARED_FACTORS: readonly string[] = [FACTOR_LABELS.diversity, FACTOR_LABELS.followUp];
+
+/** What a partner is told of where the score comes from. */
+export interface ScoreProvenance {
+  /** Labels of the factors scored from the server's own records. */
+  facteursMesures: string[];
+  /** Labels of the factors scored from what the farmer declares. */
+  facteursDeclares: string[];
+  /** How many of the farmer's parcels the server has a satellite reading of. */
+  parcellesMesurees: number;
+}
+
+export interface StoredAttestation extends ScoreProvenance {
   uid: string;
   nom: string;
   score: number;
@@ -20,6 +37,21 @@ export interface StoredAttestation {
   facteurs: ScoreFactor[];
   generatedAt: string;
   expiresAt: string;
+}
+
+/**
+ * The provenance of a stored attestation. One made before the server kept its own readings was
+ * scored on the figures the phone wrote: only the account's age was the server's.
+ */
+export function provenanceOf(attestation: Partial<ScoreProvenance>): ScoreProvenance {
+  if (Array.isArray(attestation.facteursMesures) && Array.isArray(attestation.facteursDeclares) && typeof attestation.parcellesMesurees === 'number') {
+    return { facteursMesures: attestation.facteursMesures, facteursDeclares: attestation.facteursDeclares, parcellesMesurees: attestation.parcellesMesurees };
+  }
+  return {
+    facteursMesures: [FACTOR_LABELS.seniority],
+    facteursDeclares: [FACTOR_LABELS.diversity, FACTOR_LABELS.plantHealth, FACTOR_LABELS.followUp, FACTOR_LABELS.waterReserve],
+    parcellesMesurees: 0,
+  };
 }
 
 // Letters and digits that cannot be misread for one another when typed from a printed page

@@ -2,7 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeReliabilityScore } from '../../src/agronomy/reliabilityScore.ts';
 import { apiClient, startServerWithSuperAdmin, type TestServer } from '../testing/testServer.ts';
-import { ATTESTATION_COLLECTION } from './attestations.ts';
+import { createFunctions } from '../functions/index.ts';
+import { createGetNdviData } from '../functions/getNdviData.ts';
+import { READINGS_COLLECTION } from '../functions/ndvi/measuredReadings.ts';
+import type { NdviProvider } from '../functions/ndvi/provider.ts';
+import { readSettings } from '../settings.ts';
+import { ATTESTATION_COLLECTION, ATTESTATION_TTL_MS, saveAttestation } from './attestations.ts';
 
 type Session = { uid: string; idToken: string; createdAt: string };
 
@@ -15,7 +20,25 @@ let partnersAdmin: Session;
 let pricesAdmin: Session;
 let farmer: Session;
 
-const TRIANGLE = [{ lat: 9.45, lng: -5.62 }, { lat: 9.451, lng: -5.62 }, { lat: 9.451, lng: -5.619 }];
+/** A square field of about 4.9 ha whose south-west corner is here. */
+const square = (lat: number, lng: number) => [
+  { lat, lng },
+  { lat: lat + 0.002, lng },
+  { lat: lat + 0.002, lng: lng + 0.002 },
+  { lat, lng: lng + 0.002 },
+];
+/** The closed [longitude, latitude] ring the phone sends to be measured, from the outline it then stores. */
+const ringOf = (outline: { lat: number; lng: number }[]) => [...outline, outline[0]!].map((p) => [p.lng, p.lat]);
+
+/** The satellite, as the server's provider: every field it is asked about is this green and this moist. */
+const satellite: NdviProvider = { read: async () => ({ ndviUrl: null, ndviScore: 0.6, humidite: 0.3 }) };
+const measure = async (who: Session, outline: { lat: number; lng: number }[]) => {
+  const reply = await api.post('/api/fn/getNdviData', { coords: ringOf(outline) }, who.idToken);
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+};
+
+const MEASURED = ['Ancienneté sur MOREK', 'Santé actuelle des cultures', 'Réserve hydrique du sol'];
+const DECLARED = ['Diversification des cultures', "Suivi actif de l'exploitation"];
 const newKey = () => `morek_${randomBytes(24).toString('hex')}`;
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const partnerRecord = (key: string, extra: Record<string, unknown> = {}) => ({
@@ -53,7 +76,10 @@ const nextMinute = () => {
 };
 
 beforeAll(async () => {
-  ({ server, superAdmin } = await startServerWithSuperAdmin({ PARTNER_MAX_CALLS_PER_MINUTE: '5' }, { now: () => clock }));
+  // the app's own functions, with a satellite provider standing in for the imagery service
+  const accounts = { accountCreatedAt: (uid: string) => server.server.identity.accountCreatedAt(uid) };
+  const functions = { ...createFunctions(readSettings({ DATA_DIR: '/tmp/unused' }), undefined, accounts), getNdviData: createGetNdviData(satellite) };
+  ({ server, superAdmin } = await startServerWithSuperAdmin({ PARTNER_MAX_CALLS_PER_MINUTE: '5' }, { now: () => clock, functions }));
   api = apiClient(server.url);
   [partnersAdmin, pricesAdmin, farmer] = (await Promise.all(['partners', 'prices', 'farmer'].map((n) => api.signUp(`${n}@example.org`)))) as Session[] as [Session, Session, Session];
   for (const [s, rights] of [
@@ -107,42 +133,88 @@ describe('partner keys in the document API', () => {
 });
 
 describe('an attestation checked by a partner', () => {
-  it('carries the score the server computed from the stored profile, whatever the phone sends', async () => {
+  it('carries the score the server computed from its own readings and the stored profile, whatever the phone writes', async () => {
     nextMinute();
+    const key = await createPartner('bank');
+    // a new account writes three parcels "measured" by itself at full marks and ten journal entries
+    const fields = [square(9.45, -5.62), square(9.46, -5.62), square(9.47, -5.62)];
     const profile = {
       nom: 'Awa Koné',
-      parcelles: [
-        { id: '1', culture: 'Maïs', ndviScore: 0.6, humiditeSol: 0.3, polygone: TRIANGLE },
-        { id: '2', culture: 'Coton', ndviScore: 0.4, polygone: TRIANGLE },
-      ],
-      journal: ['1', '2'].map((id) => ({ id, date: '2026-05-01', parcelle: 'Parcelle 1', type: 'observation', description: 'Levée régulière' })),
-      depenses: [{ id: '3', date: '2026-05-02', categorie: 'Semences', description: 'Semences maïs', montant: 15000 }],
+      parcelles: ['Maïs', 'Coton', 'Riz'].map((culture, i) => ({ id: String(i + 1), culture, ndviScore: 1, humiditeSol: 1, polygone: fields[i] })),
+      journal: Array.from({ length: 8 }, (_, i) => ({ id: String(1714000000000 + i), date: '2026-05-01', parcelle: 'Parcelle 1', type: 'observation', description: 'Levée régulière' })),
+      depenses: [1, 2].map((i) => ({ id: String(1714000001000 + i), date: '2026-05-02', categorie: 'Semences', description: 'Semences maïs', montant: 15000 })),
     };
-    const saved = await api.commit([{ op: "set", path: `agriculteurs/${farmer.uid}`, data: profile }], farmer.idToken);
+    const saved = await api.commit([{ op: 'set', path: `agriculteurs/${farmer.uid}`, data: profile }], farmer.idToken);
     expect(saved.status, JSON.stringify(saved.body)).toBe(200);
-    const key = await createPartner('bank');
 
     const issuedAt = clock;
-    const { code, expiresAt } = await attestationCode(farmer, { score: 100, niveau: 'Excellente', createdAt: '2000-01-01T00:00:00.000Z' });
+    const reply = await api.post('/api/fn/generateAttestationCode', { score: 100, niveau: 'Excellente', createdAt: '2000-01-01T00:00:00.000Z' }, farmer.idToken);
+    const { code, expiresAt } = reply.body as { code: string; expiresAt: string };
     expect(Date.parse(expiresAt) - issuedAt).toBe(30 * DAY);
-
     const checked = await api.get(`/b2b/attestations/${code}`, key);
     expect(checked.status).toBe(200);
-    const expected = computeReliabilityScore(profile, farmer.createdAt, issuedAt);
+    // the phone's own figures count for nothing: no reading of the server, no plant health or moisture
+    const unmeasured = { ...profile, parcelles: profile.parcelles.map((p) => ({ ...p, ndviScore: null, humiditeSol: null })) };
+    const expected = computeReliabilityScore(unmeasured, farmer.createdAt, issuedAt);
     expect(checked.body).toEqual({
       ...expected,
       nom: 'Awa Koné',
       generatedAt: new Date(issuedAt).toISOString(),
       expiresAt,
+      facteursMesures: MEASURED,
+      facteursDeclares: DECLARED,
+      parcellesMesurees: 0,
     });
-    expect(checked.body.score).toBe(0 + 16 + 18 + 6 + 15);
+    expect(checked.body).toMatchObject({ score: 0 + 20 + 10 + 20 + 7, niveau: 'Modérée' });
+    // the farmer's app is given the same score, to put in the attestation it shares
+    expect(reply.body).toEqual({ code, expiresAt, ...expected });
     expect(checked.headers.get('cache-control')).toBe('no-store');
 
     // typed by hand: lower case, without the dashes
     expect((await api.get(`/b2b/attestations/${code.toLowerCase().replaceAll('-', '')}`, key)).status).toBe(200);
-
     const record = await api.doc('api_partners/bank', partnersAdmin.idToken);
     expect(record.body.data.lastUsedAt).toBe(new Date(clock).toISOString());
+  });
+
+  it('counts the readings the server made of the farmer’s own fields, and nothing a phone writes', async () => {
+    nextMinute();
+    const key = await createPartner('bank-readings');
+    const fields = [square(9.45, -5.62), square(9.46, -5.62), square(9.47, -5.62)];
+    // the first field measured while it was being saved, as the app does; the second by another farmer only
+    await measure(farmer, fields[0]!);
+    await measure(partnersAdmin, fields[1]!);
+    // the third measured, then saved with one corner moved: the reading was of another outline
+    await measure(farmer, fields[2]!);
+    const moved = [...fields[2]!.slice(0, 3), { lat: 9.47, lng: -5.6185 }];
+    const parcelles = [fields[0], fields[1], moved].map((polygone, i) => ({ id: String(i + 1), culture: 'Maïs', ndviScore: 1, humiditeSol: 1, polygone }));
+    await api.commit([{ op: 'set', path: `agriculteurs/${farmer.uid}`, data: { parcelles }, merge: true }], farmer.idToken);
+
+    const { code } = await attestationCode(farmer);
+    const checked = (await api.get(`/b2b/attestations/${code}`, key)).body;
+    expect(checked.parcellesMesurees).toBe(1);
+    expect(checked.facteurs[2]).toEqual({ label: 'Santé actuelle des cultures', points: 21, max: 25, detail: 'Santé des plantes (satellite) : 0,60' });
+    expect(checked.facteurs[4]).toEqual({ label: 'Réserve hydrique du sol', points: 15, max: 15, detail: 'Humidité moyenne : 30%' });
+
+    // nobody writes or reads the readings through the document API, the super-administrator included
+    const reading = { uid: farmer.uid, ndviScore: 1, humidite: 1, measuredAt: new Date(clock).toISOString() };
+    for (const who of [farmer, superAdmin]) {
+      expect((await api.commit([{ op: 'set', path: `${READINGS_COLLECTION}/x`, data: reading }], who.idToken)).status).toBe(403);
+      expect((await api.query(READINGS_COLLECTION, [], who.idToken)).status).toBe(403);
+    }
+  });
+
+  it('says of an attestation made before the server kept its readings that only the account’s age was its own', async () => {
+    nextMinute();
+    const key = await createPartner('bank-older');
+    const code = 'ABCDE-FGHJK-MNPQR-00000';
+    const older = { uid: farmer.uid, nom: 'Awa Koné', ...computeReliabilityScore(null, null, clock), generatedAt: new Date(clock).toISOString(), expiresAt: new Date(clock + ATTESTATION_TTL_MS).toISOString() };
+    await saveAttestation(server.server.store, code, older as Parameters<typeof saveAttestation>[2]);
+    expect((await api.get(`/b2b/attestations/${code}`, key)).body).toMatchObject({
+      score: 17,
+      facteursMesures: ['Ancienneté sur MOREK'],
+      facteursDeclares: ['Diversification des cultures', 'Santé actuelle des cultures', "Suivi actif de l'exploitation", 'Réserve hydrique du sol'],
+      parcellesMesurees: 0,
+    });
   });
 
   it('is kept under the digest of its code, never the code itself', async () => {

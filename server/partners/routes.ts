@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { parseDocument, type DocumentStore } from '../documents/store.ts';
-import { findAttestation } from './attestations.ts';
+import { findAttestation, provenanceOf } from './attestations.ts';
 import { bearerPartnerKey, partnerGate, type PartnerCheck } from './keys.ts';
 import { partnerStats } from './stats.ts';
 
@@ -40,7 +40,7 @@ export async function partnerRoutes(app: FastifyInstance, options: PartnerRouteO
     const attestation = await findAttestation(store, request.params.code, now());
     if (attestation === null) return reply.code(404).send({ error: UNKNOWN_CODE });
     const { score, niveau, facteurs, nom, generatedAt, expiresAt } = attestation;
-    return { score, niveau, facteurs, nom, generatedAt, expiresAt };
+    return { score, niveau, facteurs, nom, generatedAt, expiresAt, ...provenanceOf(attestation) };
   });
 
   app.get('/stats', async (request, reply) => {

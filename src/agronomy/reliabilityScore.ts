@@ -36,6 +36,15 @@ export interface ScoredParcel {
   humiditeSol?: unknown;
 }
 
+/** The factors' labels, in their order. */
+export const FACTOR_LABELS = {
+  seniority: 'Ancienneté sur MOREK',
+  diversity: 'Diversification des cultures',
+  plantHealth: 'Santé actuelle des cultures',
+  followUp: 'Suivi actif de l\'exploitation',
+  waterReserve: 'Réserve hydrique du sol',
+} as const;
+
 const DAY_MS = 86_400_000;
 const MONTH_MS = 30 * DAY_MS;
 
@@ -57,7 +66,7 @@ function seniority(accountCreatedAt: string | null | undefined, now: number): Sc
   const created = accountCreatedAt ? Date.parse(accountCreatedAt) : Number.NaN;
   const months = Number.isNaN(created) ? 0 : Math.max(0, (now - created) / MONTH_MS);
   return {
-    label: 'Ancienneté sur MOREK',
+    label: FACTOR_LABELS.seniority,
     points: Math.min(20, points((months * 20) / 24)),
     max: 20,
     detail: `${points(months)} mois d'activité enregistrée`,
@@ -70,7 +79,7 @@ function diversity(parcels: readonly ScoredParcel[]): ScoreFactor {
     if (typeof parcel?.culture === 'string' && parcel.culture.trim() !== '') crops.add(parcel.culture.trim());
   }
   return {
-    label: 'Diversification des cultures',
+    label: FACTOR_LABELS.diversity,
     points: Math.min(20, 8 * crops.size),
     max: 20,
     detail: `${crops.size} culture(s) distincte(s) sur ${parcels.length} parcelle(s)`,
@@ -79,7 +88,7 @@ function diversity(parcels: readonly ScoredParcel[]): ScoreFactor {
 
 function plantHealth(parcels: readonly ScoredParcel[]): ScoreFactor {
   const readings = parcels.map((p) => p?.ndviScore).filter(isNumber);
-  const label = 'Santé actuelle des cultures';
+  const label = FACTOR_LABELS.plantHealth;
   if (readings.length === 0) {
     return { label, points: 10, max: 25, detail: 'Aucune mesure satellite disponible pour l\'instant' };
   }
@@ -96,7 +105,7 @@ function followUp(profile: ScoredProfile): ScoreFactor {
   const journal = listOf(profile.journal).length;
   const expenses = listOf(profile.depenses).length;
   return {
-    label: 'Suivi actif de l\'exploitation',
+    label: FACTOR_LABELS.followUp,
     points: Math.min(20, 2 * (journal + expenses)),
     max: 20,
     detail: `${journal} entrée(s) journal, ${expenses} dépense(s) suivie(s)`,
@@ -105,7 +114,7 @@ function followUp(profile: ScoredProfile): ScoreFactor {
 
 function waterReserve(parcels: readonly ScoredParcel[]): ScoreFactor {
   const readings = parcels.map((p) => p?.humiditeSol).filter(isNumber);
-  const label = 'Réserve hydrique du sol';
+  const label = FACTOR_LABELS.waterReserve;
   if (readings.length === 0) return { label, points: 7, max: 15, detail: 'Donnée indisponible pour l\'instant' };
   const average = mean(readings);
   return {

@@ -37,6 +37,7 @@ let setCalls: { path: string; data: Record<string, unknown>; options: unknown }[
 let syncReports: Record<string, unknown>[];
 let cloudFails: boolean;
 let backendReply: () => Promise<Record<string, unknown>>;
+let backendBodies: unknown[];
 let nominatimReply: () => Promise<unknown>;
 
 function fakeDb(): DocumentClient {
@@ -101,7 +102,8 @@ beforeEach(() => {
   nominatimReply = async () => ({ name: 'Boundiali', address: { city: 'Boundiali' } });
   setStorage({ local: memoryStorage(), tab: memoryStorage() });
   setDocumentClient(fakeDb());
-  setBackendClient({ call: (path, body) => (log.push(`backend ${path}`), void body, backendReply()) } as BackendClient);
+  backendBodies = [];
+  setBackendClient({ call: (path, body) => (log.push(`backend ${path}`), backendBodies.push(body), backendReply()) } as BackendClient);
   setHttpClient({
     async getJson(url) {
       if (url.includes('/soilgrids/')) return soilReply;
@@ -192,6 +194,9 @@ describe('createParcel', () => {
     expect(added.entries).toHaveLength(1);
     const cloud = added.entries[0]!;
     expect(cloud.polygone).toEqual(square);
+    // the outline measured is the one stored, to the last digit: the server finds its reading by it
+    const stored = cloud.polygone as { lat: number; lng: number }[];
+    expect(backendBodies).toEqual([{ coords: [...stored, stored[0]!].map((p) => [p.lng, p.lat]) }]);
     expect(cloud.ndvi).toEqual({ url: 'https://imagery.example/ndvi.png', bounds: { sw: { lat: 9.5217, lng: -6.4869 }, ne: { lat: 9.5226, lng: -6.486 } } });
     expect(cloud).toMatchObject({ region: null, localite: null, soins: null, tailleFamily: null, enfantsParNiveau: { Primaire: 2 } });
     expect(write!.data.dateMiseAJour).toBe('2026-12-23T10:00:00.000Z');

@@ -3,7 +3,7 @@
  * a verification code from the server when it can be had, through the phone's share sheet, else
  * the clipboard, else shown on screen to be copied by hand.
  */
-import { computeReliabilityScore, type ReliabilityScore } from '../agronomy/reliabilityScore.ts';
+import { computeReliabilityScore, type ReliabilityScore, type ScoreFactor } from '../agronomy/reliabilityScore.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { callBackend } from '../platform/backend.ts';
 import { device } from '../platform/device.ts';
@@ -33,6 +33,18 @@ function codePart(reply: Record<string, unknown>): string | null {
     `Code de vérification (valable jusqu'au ${frenchDate(expiry)}) : ${code}`,
     'Un partenaire agréé MOREK peut vérifier ce score en direct avec ce code.',
   ].join('\n');
+}
+
+function isFactor(value: unknown): value is ScoreFactor {
+  const f = value as Partial<ScoreFactor> | null;
+  return typeof f?.label === 'string' && typeof f.points === 'number' && typeof f.max === 'number' && typeof f.detail === 'string';
+}
+
+/** The score the server keeps under the code, when its reply carries one whole. */
+function serverScore(reply: Record<string, unknown>): ReliabilityScore | null {
+  const { score, niveau, facteurs } = reply;
+  if (typeof score !== 'number' || typeof niveau !== 'string' || !Array.isArray(facteurs) || !facteurs.every(isFactor)) return null;
+  return { score, niveau: niveau as ReliabilityScore['niveau'], facteurs };
 }
 
 export function attestationText(name: string | undefined, result: ReliabilityScore, code: string | null, today: Date): string {
@@ -66,12 +78,18 @@ export async function shareAttestation(
   announce(scoreAnnouncement(result));
 
   let code: string | null = null;
+  let verified: ReliabilityScore | null = null;
   try {
-    code = codePart(await callBackend('/generateAttestationCode', {}));
+    const reply = await callBackend('/generateAttestationCode', {});
+    code = codePart(reply);
+    if (code !== null) verified = serverScore(reply);
   } catch {
     // no code: the attestation goes out without it
   }
-  const text = attestationText(profile.nom, result, code, now());
+  // With a code, the score is the one the server keeps under it: what a partner reads when
+  // checking the code. It may differ from the phone's, which counts the plant health and soil
+  // moisture written on the phone's own parcels where the server counts only its own readings.
+  const text = attestationText(profile.nom, verified ?? result, code, now());
 
   const phone = device();
   if (phone.has('share')) {

@@ -90,6 +90,28 @@ describe('shareAttestation', () => {
     expect(copied).toEqual([]);
   });
 
+  it('carries the score the server keeps under the code, which counts only its own satellite readings', async () => {
+    const facteurs = [
+      { label: 'Ancienneté sur MOREK', points: 10, max: 20, detail: "12 mois d'activité enregistrée" },
+      { label: 'Diversification des cultures', points: 16, max: 20, detail: '2 culture(s) distincte(s) sur 2 parcelle(s)' },
+      { label: 'Santé actuelle des cultures', points: 10, max: 25, detail: "Aucune mesure satellite disponible pour l'instant" },
+      { label: "Suivi actif de l'exploitation", points: 2, max: 20, detail: '1 entrée(s) journal, 0 dépense(s) suivie(s)' },
+      { label: 'Réserve hydrique du sol', points: 7, max: 15, detail: "Donnée indisponible pour l'instant" },
+    ];
+    codeReply = async () => ({ code: 'ABCDE-FGHJK-MNPQR-STVWX', expiresAt: new Date(2026, 5, 3, 10).toISOString(), score: 45, niveau: 'Modérée', facteurs });
+    phone({ share: async () => undefined });
+    await share();
+    const lines = shared[0]!.text!.split('\n');
+    expect(lines.slice(1, 7)).toEqual([
+      'Score de fiabilité : 45/100 (Modérée)',
+      ...facteurs.map((f) => `- ${f.label} : ${f.points}/${f.max} — ${f.detail}`),
+    ]);
+    // a reply without a whole score leaves the phone's own
+    codeReply = async () => ({ code: 'ABCDE-FGHJK-MNPQR-STVWX', expiresAt: new Date(2026, 5, 3, 10).toISOString(), score: 45, facteurs: [] });
+    await share();
+    expect(shared[1]!.text!.split('\n').slice(0, 7)).toEqual(HEAD);
+  });
+
   it('goes out without its code when the code cannot be had, and copies when the share is cancelled', async () => {
     codeReply = () => Promise.reject(new BackendError('Une erreur est survenue.', 500));
     phone({ share: () => Promise.reject(new DOMException('cancelled', 'AbortError')) });

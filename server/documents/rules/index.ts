@@ -30,4 +30,6 @@ export const RULES: RuleBook = {
   cooperative_join_attempts: { serverOnly: true },
   // the alerts each farmer's phone was sent today (server/alerts)
   alert_pushes: { serverOnly: true },
+  // what the satellite provider measured, by farmer and outline (server/functions/ndvi)
+  satellite_readings: { serverOnly: true },
 };
