@@ -281,13 +281,49 @@ describe('an attestation checked by a partner', () => {
 });
 
 describe('partner statistics over HTTP', () => {
-  it('need a key and give cells without any farmer’s identity', async () => {
+  it('need a key, and give rounded cells of the fields the server measured, without any farmer’s identity', async () => {
     nextMinute();
     const key = await createPartner('stats');
     expect((await b2b('/b2b/stats')).status).toBe(401);
+    // the farmer alone: below the five farmers a cell needs
+    expect((await api.get('/b2b/stats', key)).body.cellules).toEqual([]);
+
+    // four sign-ups, each with a rare crop next to the farmer's, a maize field, and a southern one never measured
+    const others = (await Promise.all([1, 2, 3, 4].map((n) => api.signUp(`neighbour${n}@example.org`)))) as Session[];
+    for (const [i, who] of others.entries()) {
+      const north = 9.6 + i * 0.01;
+      const parcelles = [
+        { id: '1', culture: 'Sorgho', polygone: square(north, -5.5), ndviScore: 0.9, humiditeSol: 0.1, surfaceHa: 3 },
+        { id: '2', culture: 'Maïs', polygone: square(north, -5.4), ndviScore: 0.9, humiditeSol: 0.1, surfaceHa: 300 },
+        { id: '3', culture: 'Maïs', polygone: square(6.8, -5.3 + i * 0.01), ndviScore: 0.9, humiditeSol: 0.1, surfaceHa: 3 },
+      ];
+      await measure(who, parcelles[0]!.polygone);
+      await measure(who, parcelles[1]!.polygone);
+      expect((await api.commit([{ op: 'set', path: `agriculteurs/${who.uid}`, data: { nom: `Voisin ${i}`, parcelles } }], who.idToken)).status).toBe(200);
+    }
+    const sorgho = square(9.7, -5.5);
+    await measure(farmer, sorgho);
+    const current = (await api.doc(`agriculteurs/${farmer.uid}`, farmer.idToken)).body.data.parcelles as unknown[];
+    const parcelles = [...current, { id: '9', culture: 'Sorgho', polygone: sorgho, ndviScore: 0.2 }];
+    expect((await api.commit([{ op: 'set', path: `agriculteurs/${farmer.uid}`, data: { parcelles }, merge: true }], farmer.idToken)).status).toBe(200);
+
     const reply = await api.get('/b2b/stats', key);
     expect(reply.status).toBe(200);
-    // a single farmer with parcels: below the five farmers a cell needs
-    expect(reply.body.cellules).toEqual([]);
+    // no cell for a crop the app does not offer, nor for fields only the phones say were measured;
+    // the maize cell counts the farmer's one measured field and each neighbour's
+    expect(reply.body.cellules).toEqual([
+      {
+        region: 'nord',
+        culture: 'Maïs',
+        agriculteurs: 5,
+        parcelles: 5,
+        hectares: 20, // 5 × 4.9 ha, whatever the phones wrote
+        ndviMoyen: 0.6,
+        parcellesAvecNdvi: 5,
+        pctStressHydrique: 0,
+        parcellesAvecHumidite: 5,
+      },
+    ]);
+    expect(JSON.stringify(reply.body)).not.toMatch(/Voisin|Awa|@/);
   });
 });

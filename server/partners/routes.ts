@@ -3,6 +3,7 @@ import { parseDocument, type DocumentStore } from '../documents/store.ts';
 import { findAttestation, provenanceOf } from './attestations.ts';
 import { bearerPartnerKey, partnerGate, type PartnerCheck } from './keys.ts';
 import { partnerStats } from './stats.ts';
+import { allReadings } from '../functions/ndvi/measuredReadings.ts';
 
 export interface PartnerRouteOptions {
   store: DocumentStore;
@@ -46,7 +47,8 @@ export async function partnerRoutes(app: FastifyInstance, options: PartnerRouteO
   app.get('/stats', async (request, reply) => {
     const check = await gate.admit(bearerPartnerKey(request.headers.authorization));
     if (!check.ok) return refuse(reply, check);
-    const docs = await store.query('agriculteurs', []);
-    return { cellules: partnerStats(docs.map((doc) => parseDocument(doc.json))), generatedAt: new Date(now()).toISOString() };
+    const [docs, readingOf] = await Promise.all([store.query('agriculteurs', []), allReadings(store)]);
+    const farmers = docs.map((doc) => ({ uid: doc.id, profile: parseDocument(doc.json) }));
+    return { cellules: partnerStats(farmers, readingOf), generatedAt: new Date(now()).toISOString() };
   });
 }
