@@ -46,10 +46,18 @@ describeE2E('reliability attestation', () => {
     expect(code).toBeTruthy();
     const score = Number(/Score de fiabilité : (\d+)\/100/.exec(text)?.[1]);
 
-    // the partner reads the same score, and nobody without the key does
+    // the partner reads the same score, and nobody without the key does; the plant health and
+    // soil moisture the phone wrote on its parcel are no measurement of the server's
     const verified = await api.call('GET', `/b2b/attestations/${encodeURIComponent(code!)}`, undefined, key);
     expect(verified.status).toBe(200);
-    expect(verified.body).toMatchObject({ score, nom: 'Awa Koné' });
+    expect(verified.body).toMatchObject({
+      score,
+      nom: 'Awa Koné',
+      facteursMesures: ['Ancienneté sur MOREK', 'Santé actuelle des cultures', 'Réserve hydrique du sol'],
+      facteursDeclares: ['Diversification des cultures', "Suivi actif de l'exploitation"],
+      parcellesMesurees: 0,
+    });
+    expect(text).toContain("- Santé actuelle des cultures : 10/25 — Aucune mesure satellite disponible pour l'instant");
     expect((await api.call('GET', `/b2b/attestations/${encodeURIComponent(code!)}`, undefined, `morek_${'0'.repeat(48)}`)).status).toBe(401);
     expect(pageErrors).toEqual([]);
   });
