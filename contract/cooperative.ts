@@ -1,4 +1,4 @@
-/** Invitation codes of cooperatives, as the app draws them and the server checks them. */
+/** Invitation codes of cooperatives, as the server draws them and reads them back from what a farmer types. */
 
 /** Capital letters without I and O, digits 2 to 9: nothing a farmer can misread when copying a code. */
 export const INVITE_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
