@@ -119,8 +119,9 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
     store,
     now,
     publicOrigin: settings.publicOrigin,
+    appOrigins: settings.appOrigins,
   });
-  await app.register(paymentRoutes, { provider: payments, store, now, publicOrigin: settings.publicOrigin });
+  await app.register(paymentRoutes, { provider: payments, store, now, publicOrigin: settings.publicOrigin, appOrigins: settings.appOrigins });
   await app.register(partnerRoutes, { prefix: '/b2b', store, now, maxCallsPerMinute: settings.partnerMaxCallsPerMinute });
   await serveDownloads(app, settings.dataDir);
   await serveWebApp(app, settings.webDir);

@@ -19,8 +19,8 @@ const body = z.object({
   returnUrl: optionalText(2048),
 });
 
-/** The return address when it is a page of the app's own origin, without its fragment; else null. */
-export function ownReturnUrl(raw: string | null | undefined, origin: string): string | null {
+/** The return address when it is a page of one of the app's own origins, without its fragment; else null. */
+export function ownReturnUrl(raw: string | null | undefined, appPages: readonly string[]): string | null {
   if (!raw) return null;
   let url: URL;
   try {
@@ -28,7 +28,7 @@ export function ownReturnUrl(raw: string | null | undefined, origin: string): st
   } catch {
     return null;
   }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== origin) return null;
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !appPages.includes(url.origin)) return null;
   return url.origin + url.pathname + url.search;
 }
 
@@ -47,7 +47,7 @@ export function createCreatePayment(provider: PaymentProvider) {
   return defineFunction({
     body,
     invalidBody: INVALID_ORDER,
-    async run(request, { caller, store, now, origin, log }): Promise<CreatePaymentReply> {
+    async run(request, { caller, store, now, origin, appPages, log }): Promise<CreatePaymentReply> {
       const { lines, total } = await priceCart(request.cartItems as CheckoutItem[], store);
       const at = now();
       const order: Order = {
@@ -61,7 +61,7 @@ export function createCreatePayment(provider: PaymentProvider) {
         currency: 'XOF',
         status: OPEN_PAYMENT_STATUS,
         provider: provider.name,
-        returnUrl: ownReturnUrl(request.returnUrl, origin),
+        returnUrl: ownReturnUrl(request.returnUrl, appPages),
         operatorId: null,
         checkoutUrl: null,
         formToken: null,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../settings.ts';
-import { apiClient, startTestServer, type TestServer } from '../testing/testServer.ts';
+import { apiClient, requestFrom, startTestServer, type TestServer } from '../testing/testServer.ts';
 import { manualClock, orderCount, seedCatalogue, startOperatorStub, storedOrder, type OperatorStub } from '../testing/payments.ts';
 import { NOTIFY_PATH, operatorProvider, signNotification } from './operator.ts';
 
@@ -79,6 +79,19 @@ describe('the mobile-money operator', () => {
     return notify(body, signNotification(body, SECRET));
   };
   const stored = async (reference: string) => (await storedOrder(server, reference))?.status;
+
+  it('sends the operator no address of a forged Host: neither for notifications nor to come back to', async () => {
+    const reply = await requestFrom(
+      server.url,
+      '127.0.0.1',
+      'POST',
+      '/api/fn/createPayment',
+      { type: 'cart', cartItems: [{ id: 'npk', qty: 1 }], returnUrl: 'http://evil.example/phish' },
+      { host: 'evil.example', authorization: `Bearer ${farmer.idToken}` },
+    );
+    expect(reply.status).toBe(200);
+    expect(operator.created.at(-1)!.body).toMatchObject({ reference: reply.body.reference, notify_url: null, return_url: null });
+  });
 
   it("settles on the operator's answer to a status query, never on the notification's own word", async () => {
     const { reference, operatorId } = await checkout();

@@ -127,7 +127,7 @@ export function operatorProvider(settings: OperatorSettings, fetchImpl: typeof f
   return {
     name: 'operator',
 
-    async open(order: Order, origin: string) {
+    async open(order: Order, origin: string | null) {
       const response = await fetchImpl(`${settings.apiUrl}/checkouts`, {
         method: 'POST',
         headers,
@@ -140,7 +140,8 @@ export function operatorProvider(settings: OperatorSettings, fetchImpl: typeof f
           items: order.lines.map((line) => ({ name: line.title, quantity: line.qty, unit_price: line.unitPrice })),
           customer: order.customer,
           return_url: order.returnUrl,
-          notify_url: `${origin}${NOTIFY_PATH}`,
+          // without an origin of our own, the operator uses the notification address set in its account
+          notify_url: origin === null ? null : `${origin}${NOTIFY_PATH}`,
           expires_at: order.expiresAt,
         }),
       });

@@ -22,6 +22,8 @@ export interface PaymentRouteContext {
   now: () => number;
   /** The app's own origin (scheme, host and port), where the farmer's browser reaches us. */
   publicOrigin: string | null;
+  /** The origins of the app's builds served elsewhere (APP_ORIGINS), where a farmer may be sent back. */
+  appOrigins: readonly string[];
 }
 
 /**
@@ -30,8 +32,12 @@ export interface PaymentRouteContext {
  */
 export interface PaymentProvider {
   readonly name: string;
-  /** Opens the hosted checkout of an order not yet stored; rejects when the operator cannot. */
-  open(order: Order, origin: string): Promise<OpenedCheckout>;
+  /**
+   * Opens the hosted checkout of an order not yet stored; rejects when the operator cannot.
+   * `origin` is the app's own origin, or null when the request did not name one the server is
+   * configured for: then our own addresses are given relative to the server.
+   */
+  open(order: Order, origin: string | null): Promise<OpenedCheckout>;
   /**
    * The final status the operator confirms for this order, once its own record of the checkout
    * has the order's reference, amount and currency; null when it cannot tell, when the payment is
