@@ -114,7 +114,14 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
   const now = overrides.now ?? Date.now;
   await app.register(functionRoutes, {
     prefix: '/api/fn',
-    functions: overrides.functions ?? createFunctions(settings, payments, identity),
+    functions:
+      overrides.functions ??
+      createFunctions(
+        settings,
+        payments,
+        identity,
+        storage.limiter('payment-checkout', settings.paymentMaxCheckoutsPerHour, 60 * 60 * 1000, overrides.now),
+      ),
     identity,
     store,
     now,

@@ -2,11 +2,14 @@ import { z } from 'zod';
 import { MAX_ORDER_LINES, OPEN_PAYMENT_STATUS, type CheckoutItem, type CreatePaymentReply } from '../../contract/payments.ts';
 import { CHECKOUT_TTL_MS, newReference, OrderStore, type Order } from '../payments/orders.ts';
 import { priceCart } from '../payments/pricing.ts';
+import type { AttemptLimiter } from '../identity/rateLimit.ts';
 import type { PaymentProvider } from '../payments/provider.ts';
 import { defineFunction, FunctionError } from './registry.ts';
 
 export const INVALID_ORDER = 'Commande invalide : le panier doit être une liste de produits { id, qty }.';
 export const PAYMENT_UNAVAILABLE = 'Le paiement est indisponible pour le moment. Réessayez plus tard.';
+export const tooManyCheckouts = (perHour: number) =>
+  `Trop de paiements ouverts : ${perHour} par heure au plus. Réessayez un peu plus tard.`;
 
 const optionalText = (max: number) => z.string().max(max).nullish();
 
@@ -41,9 +44,10 @@ function customerOf(customer: z.infer<typeof body>['customer']): Order['customer
 
 /**
  * `/createPayment`: prices the farmer's cart from the catalogue, stores the order and opens its
- * hosted checkout. The phone's own figures are never trusted.
+ * hosted checkout. The phone's own figures are never trusted. Each checkout opened counts against
+ * the farmer's allowance of `checkouts.perHour`; a cart refused before opening one does not.
  */
-export function createCreatePayment(provider: PaymentProvider) {
+export function createCreatePayment(provider: PaymentProvider, checkouts: { limiter: AttemptLimiter; perHour: number }) {
   return defineFunction({
     body,
     invalidBody: INVALID_ORDER,
@@ -69,10 +73,14 @@ export function createCreatePayment(provider: PaymentProvider) {
         expiresAt: new Date(at + CHECKOUT_TTL_MS).toISOString(),
         updatedAt: new Date(at).toISOString(),
       };
+      // counted and checked in one step, so that checkouts asked at once never get past the limit
+      const hit = await checkouts.limiter.take(caller.uid);
+      if (!hit) throw new FunctionError(429, tooManyCheckouts(checkouts.perHour));
       let opened;
       try {
         opened = await provider.open(order, origin);
       } catch (err) {
+        await checkouts.limiter.giveBack(hit); // nothing was opened
         log.error(`[MOREK] payment operator could not open a checkout: ${err instanceof Error ? err.message : String(err)}`);
         throw new FunctionError(502, PAYMENT_UNAVAILABLE);
       }
