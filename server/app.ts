@@ -114,13 +114,21 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
   const now = overrides.now ?? Date.now;
   await app.register(functionRoutes, {
     prefix: '/api/fn',
-    functions: overrides.functions ?? createFunctions(settings, payments, identity),
+    functions:
+      overrides.functions ??
+      createFunctions(
+        settings,
+        payments,
+        identity,
+        storage.limiter('payment-checkout', settings.paymentMaxCheckoutsPerHour, 60 * 60 * 1000, overrides.now),
+      ),
     identity,
     store,
     now,
     publicOrigin: settings.publicOrigin,
+    appOrigins: settings.appOrigins,
   });
-  await app.register(paymentRoutes, { provider: payments, store, now, publicOrigin: settings.publicOrigin });
+  await app.register(paymentRoutes, { provider: payments, store, now, publicOrigin: settings.publicOrigin, appOrigins: settings.appOrigins });
   await app.register(partnerRoutes, { prefix: '/b2b', store, now, maxCallsPerMinute: settings.partnerMaxCallsPerMinute });
   await serveDownloads(app, settings.dataDir);
   await serveWebApp(app, settings.webDir);

@@ -68,6 +68,8 @@ export interface ServerSettings {
   paymentApiUrl: string;
   paymentApiKey: string;
   paymentWebhookSecret: string;
+  /** Checkouts one farmer may open in any hour. */
+  paymentMaxCheckoutsPerHour: number;
   /** Base address of an OpenAI-compatible chat-completions API, ending in /v1. Empty: the app's own crop knowledge answers. */
   assistantApiUrl: string;
   /** Bearer key of that API; a secret, never logged. */
@@ -296,6 +298,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appOrigins: appOrigins(env.APP_ORIGINS),
     publicOrigin: publicOrigin(env.PUBLIC_URL),
     ...paymentSettings(env),
+    paymentMaxCheckoutsPerHour: int(env, 'PAYMENT_MAX_CHECKOUTS_PER_HOUR', 20, 1),
     assistantApiUrl,
     assistantApiKey: (env.ASSISTANT_API_KEY ?? '').trim(),
     assistantModel,

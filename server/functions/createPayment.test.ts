@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiClient, startTestServer, type TestServer } from '../testing/testServer.ts';
+import { apiClient, requestFrom, startTestServer, type TestServer } from '../testing/testServer.ts';
 import { manualClock, orderCount, seedCatalogue, storedOrder } from '../testing/payments.ts';
 import { INVALID_ORDER } from './createPayment.ts';
 import { PAYMENT_NOT_FOUND } from './getPaymentStatus.ts';
@@ -143,6 +143,50 @@ describe('behind a reverse proxy with PUBLIC_URL', () => {
       expect((await storedOrder(proxied, inside.body.reference))?.returnUrl).toBeNull();
     } finally {
       await proxied.close();
+    }
+  });
+});
+
+describe('the Host header, without PUBLIC_URL', () => {
+  /** A checkout asked with a Host header of the test's choosing, as any client can send. */
+  const payWithHost = (target: TestServer, idToken: string, host: string, returnUrl: string) =>
+    requestFrom(target.url, '127.0.0.1', 'POST', '/api/fn/createPayment', cart([{ id: 'npk', qty: 1 }], { returnUrl }), {
+      host,
+      authorization: `Bearer ${idToken}`,
+    });
+
+  it.each([
+    ['a forged host', () => ['evil.example', 'http://evil.example/phish', null]],
+    ['a forged host on our port', (port) => [`evil.example:${port}`, `http://evil.example:${port}/`, null]],
+    ['localhost on another port', () => ['localhost', 'http://localhost/', null]],
+    ['the address the server listens on', (port) => [`127.0.0.1:${port}`, `http://127.0.0.1:${port}/`, `http://127.0.0.1:${port}`]],
+    ['localhost, the server listening on the loopback', (port) => [`localhost:${port}`, `http://localhost:${port}/`, `http://localhost:${port}`]],
+  ] as [string, (port: string) => [host: string, returnUrl: string, origin: string | null]][])('%s: the checkout and return addresses are built only on an origin the server is configured for', async (_what, make) => {
+    const [host, returnUrl, origin] = make(new URL(server.url).port);
+    const reply = await payWithHost(server, farmer.idToken, host, returnUrl);
+    expect(reply.status).toBe(200);
+    const { reference, checkout_url } = reply.body;
+    expect(checkout_url).toBe(`${origin ?? ''}/pay/sandbox/${reference}`);
+    expect((await storedOrder(server, reference))?.returnUrl).toBe(origin === null ? null : returnUrl);
+    // a relative address is the server's own page all the same
+    expect((await fetch(new URL(checkout_url, server.url))).status).toBe(200);
+  });
+
+  it("keeps a return address on the app's other origins (APP_ORIGINS) whatever the Host says", async () => {
+    const elsewhere = await startTestServer({ APP_ORIGINS: 'https://app.morek.example' });
+    try {
+      await seedCatalogue(elsewhere);
+      const { idToken } = await apiClient(elsewhere.url).signUp('ailleurs@example.org');
+      for (const [returnUrl, kept] of [
+        ['https://app.morek.example/', 'https://app.morek.example/'],
+        ['https://evil.example/', null],
+      ] as const) {
+        const reply = await payWithHost(elsewhere, idToken, 'evil.example', returnUrl);
+        expect(reply.body.checkout_url).toBe(`/pay/sandbox/${reply.body.reference}`);
+        expect((await storedOrder(elsewhere, reply.body.reference))?.returnUrl).toBe(kept);
+      }
+    } finally {
+      await elsewhere.close();
     }
   });
 });

@@ -2,11 +2,14 @@ import { z } from 'zod';
 import { MAX_ORDER_LINES, OPEN_PAYMENT_STATUS, type CheckoutItem, type CreatePaymentReply } from '../../contract/payments.ts';
 import { CHECKOUT_TTL_MS, newReference, OrderStore, type Order } from '../payments/orders.ts';
 import { priceCart } from '../payments/pricing.ts';
+import type { AttemptLimiter } from '../identity/rateLimit.ts';
 import type { PaymentProvider } from '../payments/provider.ts';
 import { defineFunction, FunctionError } from './registry.ts';
 
 export const INVALID_ORDER = 'Commande invalide : le panier doit être une liste de produits { id, qty }.';
 export const PAYMENT_UNAVAILABLE = 'Le paiement est indisponible pour le moment. Réessayez plus tard.';
+export const tooManyCheckouts = (perHour: number) =>
+  `Trop de paiements ouverts : ${perHour} par heure au plus. Réessayez un peu plus tard.`;
 
 const optionalText = (max: number) => z.string().max(max).nullish();
 
@@ -19,8 +22,8 @@ const body = z.object({
   returnUrl: optionalText(2048),
 });
 
-/** The return address when it is a page of the app's own origin, without its fragment; else null. */
-export function ownReturnUrl(raw: string | null | undefined, origin: string): string | null {
+/** The return address when it is a page of one of the app's own origins, without its fragment; else null. */
+export function ownReturnUrl(raw: string | null | undefined, appPages: readonly string[]): string | null {
   if (!raw) return null;
   let url: URL;
   try {
@@ -28,7 +31,7 @@ export function ownReturnUrl(raw: string | null | undefined, origin: string): st
   } catch {
     return null;
   }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== origin) return null;
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !appPages.includes(url.origin)) return null;
   return url.origin + url.pathname + url.search;
 }
 
@@ -41,13 +44,14 @@ function customerOf(customer: z.infer<typeof body>['customer']): Order['customer
 
 /**
  * `/createPayment`: prices the farmer's cart from the catalogue, stores the order and opens its
- * hosted checkout. The phone's own figures are never trusted.
+ * hosted checkout. The phone's own figures are never trusted. Each checkout opened counts against
+ * the farmer's allowance of `checkouts.perHour`; a cart refused before opening one does not.
  */
-export function createCreatePayment(provider: PaymentProvider) {
+export function createCreatePayment(provider: PaymentProvider, checkouts: { limiter: AttemptLimiter; perHour: number }) {
   return defineFunction({
     body,
     invalidBody: INVALID_ORDER,
-    async run(request, { caller, store, now, origin, log }): Promise<CreatePaymentReply> {
+    async run(request, { caller, store, now, origin, appPages, log }): Promise<CreatePaymentReply> {
       const { lines, total } = await priceCart(request.cartItems as CheckoutItem[], store);
       const at = now();
       const order: Order = {
@@ -61,7 +65,7 @@ export function createCreatePayment(provider: PaymentProvider) {
         currency: 'XOF',
         status: OPEN_PAYMENT_STATUS,
         provider: provider.name,
-        returnUrl: ownReturnUrl(request.returnUrl, origin),
+        returnUrl: ownReturnUrl(request.returnUrl, appPages),
         operatorId: null,
         checkoutUrl: null,
         formToken: null,
@@ -69,10 +73,14 @@ export function createCreatePayment(provider: PaymentProvider) {
         expiresAt: new Date(at + CHECKOUT_TTL_MS).toISOString(),
         updatedAt: new Date(at).toISOString(),
       };
+      // counted and checked in one step, so that checkouts asked at once never get past the limit
+      const hit = await checkouts.limiter.take(caller.uid);
+      if (!hit) throw new FunctionError(429, tooManyCheckouts(checkouts.perHour));
       let opened;
       try {
         opened = await provider.open(order, origin);
       } catch (err) {
+        await checkouts.limiter.giveBack(hit); // nothing was opened
         log.error(`[MOREK] payment operator could not open a checkout: ${err instanceof Error ? err.message : String(err)}`);
         throw new FunctionError(502, PAYMENT_UNAVAILABLE);
       }

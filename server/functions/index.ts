@@ -1,4 +1,5 @@
 import type { ServerSettings } from '../settings.ts';
+import { SlidingWindowLimiter, type AttemptLimiter } from '../identity/rateLimit.ts';
 import { choosePaymentProvider, type PaymentProvider } from '../payments/index.ts';
 import { createCreateCooperative } from './createCooperative.ts';
 import { createCreatePayment } from './createPayment.ts';
@@ -14,21 +15,26 @@ import { chooseNdviProvider, type NdviProvider } from './ndvi/provider.ts';
 import { sentinelHubProvider } from './ndvi/sentinelHub.ts';
 import type { FunctionRegistry } from './registry.ts';
 
+const HOUR_MS = 60 * 60 * 1000;
+
 /**
  * The backend functions the app calls, by name (`POST /api/fn/{name}`), made for these settings.
  * The attestation code needs the accounts' creation times, so it is served only when they are given.
+ * The checkouts a farmer opens are counted by `checkoutLimiter` (the server gives one kept in the
+ * database, so that every process counts the same checkouts).
  */
 export function createFunctions(
   settings: ServerSettings,
   payments: PaymentProvider = choosePaymentProvider(settings),
   accounts?: AccountDirectory,
+  checkoutLimiter: AttemptLimiter = new SlidingWindowLimiter(settings.paymentMaxCheckoutsPerHour, HOUR_MS),
 ): FunctionRegistry {
   return {
     ...(accounts ? { generateAttestationCode: createGenerateAttestationCode(accounts) } : {}),
     getNdviData: createGetNdviData(chooseNdviProvider(settings.ndviProvider, ndviProviders(settings)), {
       timeoutMs: settings.ndviTimeoutSeconds * 1000,
     }),
-    createPayment: createCreatePayment(payments),
+    createPayment: createCreatePayment(payments, { limiter: checkoutLimiter, perHour: settings.paymentMaxCheckoutsPerHour }),
     getPaymentStatus: createGetPaymentStatus(payments),
     askMistral: createAskMistral({
       provider: chooseAssistantProvider(settings),

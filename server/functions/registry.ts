@@ -8,8 +8,14 @@ export interface FunctionContext {
   store: DocumentStore;
   /** The server's clock, in milliseconds. */
   now: () => number;
-  /** The app's own origin as the farmer's browser reaches it (PUBLIC_URL, else the request's). */
-  origin: string;
+  /**
+   * The app's own origin as the farmer's browser reaches it: PUBLIC_URL, else the request's when
+   * it names an address this server is configured for; null otherwise (a Host header anyone could
+   * have written), and then only relative addresses are given out.
+   */
+  origin: string | null;
+  /** Where a page of the app may be: `origin` and the app's other origins (APP_ORIGINS). */
+  appPages: readonly string[];
   log: { info(msg: string): void; warn(msg: string): void; error(msg: unknown): void };
 }
 

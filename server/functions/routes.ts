@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { IdentityService } from '../identity/service.ts';
 import type { DocumentStore } from '../documents/store.ts';
 import { identify } from '../http/authorization.ts';
+import { requestOrigins } from '../http/ownOrigin.ts';
 import { FunctionError, type FunctionRegistry } from './registry.ts';
 
 export interface FunctionRouteOptions {
@@ -9,13 +10,15 @@ export interface FunctionRouteOptions {
   identity: IdentityService;
   store: DocumentStore;
   now: () => number;
-  /** The app's public origin when the PUBLIC_URL setting gives it; else each request's own. */
+  /** The app's public origin when the PUBLIC_URL setting gives it. */
   publicOrigin: string | null;
+  /** The origins of the app's builds served elsewhere (APP_ORIGINS). */
+  appOrigins: readonly string[];
 }
 
 /** `POST /api/fn/{name}`: the app's backend functions, each for a signed-in farmer. */
 export async function functionRoutes(app: FastifyInstance, options: FunctionRouteOptions): Promise<void> {
-  const { functions, identity, store, now, publicOrigin } = options;
+  const { functions, identity, store, now } = options;
 
   app.setErrorHandler((err, request, reply) => {
     if (err instanceof FunctionError) return reply.code(err.status).send({ error: err.message });
@@ -32,8 +35,8 @@ export async function functionRoutes(app: FastifyInstance, options: FunctionRout
     if (caller === null || caller === 'invalid') throw new FunctionError(401, 'Connexion requise.');
     const body = fn.body.safeParse(request.body ?? {});
     if (!body.success) throw new FunctionError(400, fn.invalidBody);
-    const origin = publicOrigin ?? `${request.protocol}://${request.host}`;
-    return fn.run(body.data, { caller, store, now, origin, log: request.log });
+    const { origin, appPages } = requestOrigins(request, options);
+    return fn.run(body.data, { caller, store, now, origin, appPages, log: request.log });
   };
 
   // A function that takes larger bodies (a photo) has a route of its own with its own limit.

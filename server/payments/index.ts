@@ -22,10 +22,15 @@ export function choosePaymentProvider(settings: ServerSettings, fetchImpl: typeo
 /** Serves what the payment provider needs of our server: the sandbox page or the operator's notifications. */
 export async function paymentRoutes(
   app: FastifyInstance,
-  options: { provider: PaymentProvider; store: DocumentStore; now: () => number; publicOrigin: string | null },
+  options: { provider: PaymentProvider; store: DocumentStore; now: () => number; publicOrigin: string | null; appOrigins: readonly string[] },
 ): Promise<void> {
   if (options.provider.name === 'sandbox') {
     app.log.warn('[MOREK] payments go to the sandbox page: nothing is really paid (set PAYMENT_PROVIDER=operator for real payments)');
   }
-  await options.provider.routes(app, { orders: new OrderStore(options.store), now: options.now, publicOrigin: options.publicOrigin });
+  await options.provider.routes(app, {
+    orders: new OrderStore(options.store),
+    now: options.now,
+    publicOrigin: options.publicOrigin,
+    appOrigins: options.appOrigins,
+  });
 }

@@ -1,61 +1,14 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readSettings } from '../settings.ts';
-import { apiClient, startTestServer, type TestServer } from '../testing/testServer.ts';
-import { manualClock, orderCount, seedCatalogue, storedOrder } from '../testing/payments.ts';
-import { NOTIFY_PATH, signNotification } from './operator.ts';
+import { apiClient, requestFrom, startTestServer, type TestServer } from '../testing/testServer.ts';
+import { manualClock, orderCount, seedCatalogue, startOperatorStub, storedOrder, type OperatorStub } from '../testing/payments.ts';
+import { NOTIFY_PATH, operatorProvider, signNotification } from './operator.ts';
 
 const KEY = 'sk_test_operator_key_0123456789';
 const SECRET = 'whsec_0123456789abcdef';
 
-/** A mobile-money operator as it answers on its API: checkouts created, then asked for. */
-function startOperatorStub() {
-  const created: { headers: http.IncomingHttpHeaders; body: any }[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any
-  const statuses = new Map<string, string>();
-  const state = { down: false, statusQueries: 0 };
-  const server = http.createServer((request, response) => {
-    let text = '';
-    request.on('data', (chunk) => (text += chunk));
-    request.on('end', () => {
-      const reply = (status: number, body: unknown) => {
-        response.writeHead(status, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(body));
-      };
-      if (state.down) return reply(503, { error: 'maintenance' });
-      if (request.headers.authorization !== `Bearer ${KEY}`) return reply(401, { error: 'bad key' });
-      if (request.method === 'POST' && request.url === '/v1/checkouts') {
-        const id = `chk_${created.length + 1}`;
-        created.push({ headers: request.headers, body: JSON.parse(text) });
-        statuses.set(id, 'pending');
-        return reply(201, { id, checkout_url: `https://pay.operator.example/c/${id}` });
-      }
-      const match = /^\/v1\/checkouts\/([^/]+)$/.exec(request.url ?? '');
-      if (request.method === 'GET' && match?.[1] && statuses.has(match[1])) {
-        state.statusQueries += 1;
-        return reply(200, { id: match[1], status: statuses.get(match[1]) });
-      }
-      return reply(404, { error: 'not found' });
-    });
-  });
-  return new Promise<{ url: string; created: typeof created; statuses: typeof statuses; state: typeof state; close: () => Promise<void> }>(
-    (resolve) => {
-      server.listen(0, '127.0.0.1', () => {
-        const { port } = server.address() as AddressInfo;
-        resolve({
-          url: `http://127.0.0.1:${port}/v1`,
-          created,
-          statuses,
-          state,
-          close: () => new Promise((done) => server.close(() => done())),
-        });
-      });
-    },
-  );
-}
-
 const clock = manualClock();
-let operator: Awaited<ReturnType<typeof startOperatorStub>>;
+let operator: OperatorStub;
 let server: TestServer;
 let api: ReturnType<typeof apiClient>;
 let farmer: { uid: string; idToken: string };
@@ -82,7 +35,7 @@ function notify(body: string, signature?: string) {
 const status = async (reference: string) => (await api.post('/api/fn/getPaymentStatus', { reference }, farmer.idToken)).body.status;
 
 beforeAll(async () => {
-  operator = await startOperatorStub();
+  operator = await startOperatorStub(KEY);
   server = await startTestServer(
     { PAYMENT_PROVIDER: 'operator', PAYMENT_API_URL: operator.url, PAYMENT_API_KEY: KEY, PAYMENT_WEBHOOK_SECRET: SECRET },
     { now: clock.now },
@@ -120,16 +73,90 @@ describe('the mobile-money operator', () => {
     expect((await fetch(`${server.url}/pay/sandbox/${reference}`)).status).toBe(404);
   });
 
-  it('takes the final status from a correctly signed notification, once', async () => {
-    const { reference, operatorId } = await checkout();
-    const body = JSON.stringify({ id: operatorId, reference, status: 'completed' });
-    const reply = await notify(body, signNotification(body, SECRET));
+  /** Signs and posts a notification as the operator does. */
+  const signedNote = (note: Record<string, unknown>) => {
+    const body = JSON.stringify(note);
+    return notify(body, signNotification(body, SECRET));
+  };
+  const stored = async (reference: string) => (await storedOrder(server, reference))?.status;
+
+  it('sends the operator no address of a forged Host: neither for notifications nor to come back to', async () => {
+    const reply = await requestFrom(
+      server.url,
+      '127.0.0.1',
+      'POST',
+      '/api/fn/createPayment',
+      { type: 'cart', cartItems: [{ id: 'npk', qty: 1 }], returnUrl: 'http://evil.example/phish' },
+      { host: 'evil.example', authorization: `Bearer ${farmer.idToken}` },
+    );
     expect(reply.status).toBe(200);
+    expect(operator.created.at(-1)!.body).toMatchObject({ reference: reply.body.reference, notify_url: null, return_url: null });
+  });
+
+  it("settles on the operator's answer to a status query, never on the notification's own word", async () => {
+    const { reference, operatorId } = await checkout();
+    // the notification says paid, the operator's record says the farmer has not paid yet
+    expect((await signedNote({ id: operatorId, reference, status: 'completed' })).status).toBe(200);
+    expect(await stored(reference)).toBe('pending');
+    operator.checkouts.get(operatorId)!.status = 'completed';
+    expect((await signedNote({ id: operatorId, reference, status: 'completed' })).status).toBe(200);
+    expect(await stored(reference)).toBe('completed');
+  });
+
+  it('ends completed after a refused attempt then a payment on the same checkout; a replay changes nothing', async () => {
+    const { reference, operatorId } = await checkout();
+    const refused = { id: operatorId, reference, status: 'failed' };
+    operator.checkouts.get(operatorId)!.status = 'failed';
+    await signedNote(refused);
+    expect(await stored(reference)).toBe('failed');
+    operator.checkouts.get(operatorId)!.status = 'completed';
+    await signedNote({ id: operatorId, reference, status: 'completed' });
+    expect(await stored(reference)).toBe('completed');
     expect(await status(reference)).toBe('completed');
 
-    const late = JSON.stringify({ id: operatorId, reference, status: 'failed' });
-    expect((await notify(late, signNotification(late, SECRET))).status).toBe(200);
-    expect(await status(reference)).toBe('completed');
+    // the refusal sent again, even with the operator's record changed since: a paid order stays paid
+    operator.checkouts.get(operatorId)!.status = 'failed';
+    const queries = operator.state.statusQueries;
+    expect((await signedNote(refused)).status).toBe(200);
+    expect(await stored(reference)).toBe('completed');
+    expect(operator.state.statusQueries).toBe(queries);
+  });
+
+  it.each([
+    ['another amount', { amount: 1 }],
+    ['the amount as a fraction', { amount: '25000.5' }],
+    ['no amount', { amount: undefined }],
+    ['another currency', { currency: 'EUR' }],
+    ['another reference', { reference: 'Z'.repeat(24) }],
+  ])("settles nothing when the operator's record has %s", async (_what, change) => {
+    const { reference, operatorId } = await checkout();
+    Object.assign(operator.checkouts.get(operatorId)!, { status: 'completed' }, change);
+    expect((await signedNote({ id: operatorId, reference, status: 'completed' })).status).toBe(200);
+    expect(await stored(reference)).toBe('pending');
+    expect(await status(reference)).toBe('pending');
+  });
+
+  it('says the amount that differs in its log, and neither the key, the secret nor the reference', async () => {
+    const { reference, operatorId } = await checkout();
+    Object.assign(operator.checkouts.get(operatorId)!, { status: 'completed', amount: 100 });
+    const lines: string[] = [];
+    const provider = operatorProvider({ apiUrl: operator.url, apiKey: KEY, webhookSecret: SECRET });
+    expect(await provider.lookUp((await storedOrder(server, reference))!, { warn: (line) => lines.push(line) })).toBeNull();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(operatorId);
+    expect(lines[0]).toMatch(/amount 100 where the order is 25000/);
+    for (const secret of [KEY, SECRET, reference]) expect(lines[0]).not.toContain(secret);
+  });
+
+  it('asks to be sent the notification again when the operator cannot be asked', async () => {
+    const { reference, operatorId } = await checkout();
+    operator.checkouts.get(operatorId)!.status = 'completed';
+    operator.state.down = true;
+    expect((await signedNote({ id: operatorId, reference, status: 'completed' })).status).toBe(503);
+    expect(await stored(reference)).toBe('pending');
+    operator.state.down = false;
+    expect((await signedNote({ id: operatorId, reference, status: 'completed' })).status).toBe(200);
+    expect(await stored(reference)).toBe('completed');
   });
 
   it.each([
@@ -155,7 +182,7 @@ describe('the mobile-money operator', () => {
     expect((await storedOrder(server, reference))?.status).toBe('pending');
   });
 
-  it('asks the operator when a payment is still open, in case its notification was lost', async () => {
+  it('asks the operator when a payment is not yet completed, in case its notification was lost', async () => {
     const { reference, operatorId } = await checkout();
     const before = operator.state.statusQueries;
     expect(await status(reference)).toBe('pending');
@@ -163,11 +190,14 @@ describe('the mobile-money operator', () => {
     operator.state.down = true;
     expect(await status(reference)).toBe('pending'); // out of reach: still open, asked again later
     operator.state.down = false;
-    operator.statuses.set(operatorId, 'cancelled');
-    expect(await status(reference)).toBe('cancelled');
+    operator.checkouts.get(operatorId)!.status = 'failed';
+    expect(await status(reference)).toBe('failed');
+    // paid on a second try, and that notification lost: the farmer's next question finds it
+    operator.checkouts.get(operatorId)!.status = 'completed';
+    expect(await status(reference)).toBe('completed');
     const queries = operator.state.statusQueries;
-    expect(await status(reference)).toBe('cancelled');
-    expect(operator.state.statusQueries).toBe(queries); // an ended payment is not asked again
+    expect(await status(reference)).toBe('completed');
+    expect(operator.state.statusQueries).toBe(queries); // a completed payment is not asked again
   });
 
   it('expires a payment the operator still holds open after 15 minutes, but a later confirmed payment counts', async () => {
@@ -175,8 +205,8 @@ describe('the mobile-money operator', () => {
     clock.advance(15 * 60 * 1000);
     expect(await status(reference)).toBe('expired');
     // the farmer's money was taken after all: the operator's word wins over our clock
-    const body = JSON.stringify({ id: operatorId, reference, status: 'completed' });
-    expect((await notify(body, signNotification(body, SECRET))).status).toBe(200);
+    operator.checkouts.get(operatorId)!.status = 'completed';
+    expect((await signedNote({ id: operatorId, reference, status: 'completed' })).status).toBe(200);
     expect(await status(reference)).toBe('completed');
   });
 

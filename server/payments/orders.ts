@@ -52,6 +52,13 @@ export function newReference(): string {
   return randomBytes(18).toString('base64url');
 }
 
+/**
+ * Final statuses that a payment the operator confirms as taken still overturns: one refused
+ * attempt on the hosted page (`failed`), our own clock giving up (`expired`), or a cancel before
+ * the farmer paid after all. Nothing overturns `completed`.
+ */
+export const OVERTURNED_BY_PAYMENT: readonly PaymentStatus[] = ['failed', 'expired', 'cancelled'];
+
 export const REFERENCE_PATTERN = /^[A-Za-z0-9_-]{22,64}$/;
 
 export function isExpired(order: Order, now: number): boolean {
@@ -76,8 +83,9 @@ export class OrderStore {
 
   /**
    * Moves an open order to a final status, once: a payment that has ended keeps its outcome
-   * whoever reports later. `alsoFrom` lists final statuses that may still be overturned (an
-   * operator confirming a payment that our clock had already called expired: the money was taken).
+   * whoever reports later. `alsoFrom` lists final statuses that may still be overturned (the
+   * operator confirming a payment after a refused attempt or after our clock had called it
+   * expired: the money was taken).
    * Gives the order as it is afterwards, or null when there is none.
    */
   async settle(
@@ -95,6 +103,11 @@ export class OrderStore {
       await this.put(next);
       return next;
     });
+  }
+
+  /** Settles an order on the operator's confirmed word: a payment taken overturns an earlier failure. */
+  settleConfirmed(reference: string, status: PaymentStatus, now: number): Promise<Order | null> {
+    return this.settle(reference, status, now, status === 'completed' ? OVERTURNED_BY_PAYMENT : []);
   }
 
   /** The order with its expiry applied: an open order past its time is stored as expired. */

@@ -27,9 +27,9 @@ export function sandboxProvider(): PaymentProvider {
   return {
     name: 'sandbox',
 
-    async open(order: Order, origin: string) {
+    async open(order: Order, origin: string | null) {
       return {
-        checkoutUrl: `${origin}/pay/sandbox/${order.reference}`,
+        checkoutUrl: `${origin ?? ''}/pay/sandbox/${order.reference}`,
         operatorId: null,
         formToken: randomBytes(18).toString('base64url'),
       };
@@ -39,7 +39,7 @@ export function sandboxProvider(): PaymentProvider {
       return null; // the page itself settles the payment
     },
 
-    async routes(app: FastifyInstance, { orders, now, publicOrigin }: PaymentRouteContext) {
+    async routes(app: FastifyInstance, { orders, now, publicOrigin, appOrigins }: PaymentRouteContext) {
       await app.register(async (scope) => {
         scope.addContentTypeParser(
           'application/x-www-form-urlencoded',
@@ -48,7 +48,8 @@ export function sandboxProvider(): PaymentProvider {
         );
 
         const send = (reply: FastifyReply, status: number, html: string, nonce: string, request: FastifyRequest) => {
-          const formTargets = new Set(["'self'", requestOrigin(request)]);
+          // the form's answer sends the farmer back to a page of the app, which may be served elsewhere
+          const formTargets = new Set(["'self'", requestOrigin(request), ...appOrigins]);
           if (publicOrigin) formTargets.add(publicOrigin);
           return reply
             .code(status)

@@ -38,6 +38,7 @@ export async function startTestServer(
     AUTH_MAX_REQUESTS_PER_CLIENT: '100000',
     AUTH_MAX_FAILED_PER_EMAIL: '100000',
     AUTH_MAX_FAILED_PER_ACCOUNT: '100000',
+    PAYMENT_MAX_CHECKOUTS_PER_HOUR: '100000',
     LOG_LEVEL: 'silent',
     ...env,
   });

@@ -28,13 +28,16 @@ let bridge: FakeNative;
 let backendCalls: { path: string; body: Record<string, unknown> }[];
 let statusAnswer: string;
 let captured: [string, unknown][];
+let local: ReturnType<typeof memoryStorage>;
+const localStorageRecord = () => local.get('morek_pending_payment');
 
 beforeEach(() => {
   collections = { marketplace: CATALOGUE, prix_marche: [] };
   backendCalls = [];
   statusAnswer = 'completed';
   captured = [];
-  setStorage({ local: memoryStorage(), tab: memoryStorage() });
+  local = memoryStorage();
+  setStorage({ local, tab: memoryStorage() });
   bridge = createFakeNative({ native: true });
   setNative(bridge);
   setDocumentClient({
@@ -184,6 +187,63 @@ describe('cart and payment', () => {
     expect(screen.getByRole('heading', { name: 'Panier (1 article)' })).toBeInTheDocument();
     expect(captured).toEqual([['cart_payment_failed', { total: 12_500, status: 'expired' }]]);
     await ui.click(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(screen.getByRole('button', { name: 'Payer 12\u202f500 FCFA' })).toBeEnabled();
+  });
+
+  it('says "Paiement non terminé" when the farmer closes the payment page early, keeps the cart and asking, and confirms a later payment', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    statusAnswer = 'pending';
+    const ui = await openCartWith(['NPK 15-15-15']);
+    await ui.click(screen.getByRole('button', { name: 'Commander →' }));
+    await ui.click(screen.getByRole('button', { name: 'Payer 12\u202f500 FCFA' }));
+    act(() => bridge.closeBrowser());
+    const sheet = await screen.findByRole('status');
+    expect(sheet).toHaveTextContent('Paiement non terminé');
+    expect(sheet).toHaveTextContent("Le paiement n'est pas encore confirmé. L'application continue de vérifier pendant quelques minutes. Votre panier est conservé.");
+    expect(screen.queryByText('Le paiement a échoué.')).toBeNull();
+    expect(screen.queryByText('Paiement annulé.')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Panier (1 article)' })).toBeInTheDocument();
+
+    // the operator confirms a minute later: the app, still asking, hears it
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(screen.queryByRole('heading', { name: 'Commande confirmée !' })).toBeNull();
+    statusAnswer = 'completed';
+    await act(() => vi.advanceTimersByTimeAsync(3_000));
+    expect(await screen.findByRole('heading', { name: 'Commande confirmée !' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Ouvrir le panier/ })).toBeNull();
+    expect(captured).toEqual([['purchase_completed', { total: 12_500, items: 1 }]]);
+  });
+
+  it('still open after five minutes: no failure shown, the cart kept, and the payment asked again at the next start', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    statusAnswer = 'pending';
+    const ui = await openCartWith(['NPK 15-15-15']);
+    await ui.click(screen.getByRole('button', { name: 'Commander →' }));
+    await ui.click(screen.getByRole('button', { name: 'Payer 12\u202f500 FCFA' }));
+    await act(() => vi.advanceTimersByTimeAsync(300_000));
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      "Paiement non terminéLe paiement n'est toujours pas confirmé. Votre panier est conservé, et l'application vérifiera de nouveau à sa prochaine ouverture.",
+    );
+    expect(screen.getByRole('heading', { name: 'Panier (1 article)' })).toBeInTheDocument();
+    expect(captured).toEqual([]);
+    const record = JSON.parse(localStorageRecord() ?? '{}');
+    expect(record).toEqual({ reference: 'R1', type: 'cart', kept: [{ id: 'npk', title: 'NPK 15-15-15', price: 12_500, qty: 1, img: 'npk.jpg' }] });
+  });
+
+  it('on the web, tells the outcome when the browser shows the kept page again on "back"', async () => {
+    bridge.setNative(false);
+    statusAnswer = 'cancelled';
+    const ui = await openCartWith(['NPK 15-15-15']);
+    await ui.click(screen.getByRole('button', { name: 'Commander →' }));
+    await ui.click(screen.getByRole('button', { name: 'Payer 12\u202f500 FCFA' }));
+    await waitFor(() => expect(localStorageRecord()).not.toBeNull());
+    const back = Object.assign(new Event('pageshow'), { persisted: true });
+    act(() => void window.dispatchEvent(back));
+    expect(await screen.findByText('Paiement annulé.')).toBeInTheDocument();
+    expect(localStorageRecord()).toBeNull();
+    await ui.click(screen.getByRole('button', { name: 'Continuer' }));
+    expect(screen.getByRole('heading', { name: 'Panier (1 article)' })).toBeInTheDocument();
+    await ui.click(screen.getByRole('button', { name: 'Commander →' }));
     expect(screen.getByRole('button', { name: 'Payer 12\u202f500 FCFA' })).toBeEnabled();
   });
 

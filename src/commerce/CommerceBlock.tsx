@@ -10,9 +10,10 @@ import { addProduct, cartCheckoutFields, cartTotal, changeQuantity, isBelowMinim
 import { CartScreen } from './CartScreen.tsx';
 import { loadCatalogue } from './catalogue.ts';
 import { startCheckout } from './checkout.ts';
+import { resumeCartPaymentIfAny } from './pending.ts';
 import { MarketplaceBlock, type CatalogueState } from './MarketplaceBlock.tsx';
-import { OrderPaymentSheet } from './OrderPaymentSheet.tsx';
-import { ORDER_CONFIRMED, ORDER_CONFIRMED_SPOKEN, paymentFailureText } from './paymentStatus.ts';
+import { OrderPaymentSheet, type PaymentSheetMode } from './OrderPaymentSheet.tsx';
+import { isFinalPaymentStatus, ORDER_CONFIRMED, ORDER_CONFIRMED_SPOKEN, paymentFailureText } from './paymentStatus.ts';
 
 export interface CommerceBlockProps {
   authUser: AuthUser | null;
@@ -44,7 +45,7 @@ export default function CommerceBlock({ authUser, userProfile, showPopup, cart, 
   const [catalogue, setCatalogue] = useState<CatalogueState>({ state: 'loading' });
   const [cartOpen, setCartOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [sheetMode, setSheetMode] = useState<'confirm' | 'error'>('confirm');
+  const [sheetMode, setSheetMode] = useState<PaymentSheetMode>('confirm');
   const [errorText, setErrorText] = useState('');
   const [paying, setPaying] = useState(false);
   const payingRef = useRef(false);
@@ -88,7 +89,14 @@ export default function CommerceBlock({ authUser, userProfile, showPopup, cart, 
     };
     let status: string | undefined;
     try {
-      status = await startCheckout('cart', { ...cartCheckoutFields(lines, userProfile) });
+      status = await startCheckout('cart', { ...cartCheckoutFields(lines, userProfile) }, undefined, {
+        // the cart waits with the checkout's record while the outcome is not known
+        keep: lines,
+        onLeftUnfinished: () => {
+          setSheetOpen(true);
+          setSheetMode('waiting');
+        },
+      });
     } catch (error) {
       setErrorText(checkoutErrorText(error));
       setSheetMode('error');
@@ -96,7 +104,21 @@ export default function CommerceBlock({ authUser, userProfile, showPopup, cart, 
       done();
       return;
     }
-    if (status === undefined) return; // the page is leaving for the payment page
+    if (status === undefined) {
+      // The page is leaving for the payment page. A browser that keeps it and shows it again on
+      // "back" loads nothing anew: the payment is then asked about as at a fresh start.
+      window.addEventListener(
+        'pageshow',
+        (event) => {
+          if (!event.persisted) return;
+          done();
+          setSheetOpen(false);
+          resumeCartPaymentIfAny(showPopup, announce, setCart);
+        },
+        { once: true },
+      );
+      return;
+    }
     if (status === 'completed') {
       captureEvent('purchase_completed', { total: orderTotal, items: lines.length });
       setCart([]);
@@ -104,10 +126,14 @@ export default function CommerceBlock({ authUser, userProfile, showPopup, cart, 
       setCartOpen(false);
       showPopup(ORDER_CONFIRMED);
       announce(ORDER_CONFIRMED_SPOKEN);
-    } else {
+    } else if (isFinalPaymentStatus(status)) {
       setErrorText(paymentFailureText(status));
       setSheetMode('error');
       captureEvent('cart_payment_failed', { total: orderTotal, status });
+    } else {
+      // still open after the app's last question: neither paid nor failed, and asked again at the next start
+      setSheetOpen(true);
+      setSheetMode('unconfirmed');
     }
     done();
   }, [cart, userProfile, showPopup, announce, setCart]);
@@ -142,8 +168,11 @@ export default function CommerceBlock({ authUser, userProfile, showPopup, cart, 
           onChangeQuantity={(id, change) => setCart((current) => changeQuantity(current, id, change))}
           onRemove={(id) => setCart((current) => removeLine(current, id))}
           onOrder={() => {
-            setSheetMode('confirm');
-            setErrorText('');
+            // a payment still being asked about keeps its sheet as it is
+            if (!payingRef.current) {
+              setSheetMode('confirm');
+              setErrorText('');
+            }
             setSheetOpen(true);
           }}
         />

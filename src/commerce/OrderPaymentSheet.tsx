@@ -2,9 +2,17 @@ import { LoaderCircle, X } from 'lucide-react';
 import { IconButton } from '../ui/IconButton.tsx';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { money } from './cart.ts';
+import { PAYMENT_CHECKED_LATER, PAYMENT_STILL_CHECKED, PAYMENT_UNFINISHED_TITLE } from './paymentStatus.ts';
+
+/**
+ * `confirm`: the way to the payment page; `error`: a payment that ended without going through;
+ * `waiting`: the farmer left the payment page before it ended and the app is still asking;
+ * `unconfirmed`: the app stopped asking with the payment still open.
+ */
+export type PaymentSheetMode = 'confirm' | 'error' | 'waiting' | 'unconfirmed';
 
 export interface OrderPaymentSheetProps {
-  mode: 'confirm' | 'error';
+  mode: PaymentSheetMode;
   total: number;
   paying: boolean;
   errorText: string;
@@ -13,7 +21,7 @@ export interface OrderPaymentSheetProps {
   onClose(): void;
 }
 
-/** Over the cart: the way to the payment page, and what went wrong when a payment did not go through. */
+/** Over the cart: the way to the payment page, what went wrong when a payment did not go through, and a payment not yet known. */
 export function OrderPaymentSheet({ mode, total, paying, errorText, onPay, onRetry, onClose }: OrderPaymentSheetProps) {
   return (
     <ModalShell variant="sheet" responsive layer={210} onClose={onClose} labelledBy="payment-title" closeOnBackdropClick>
@@ -47,6 +55,14 @@ export function OrderPaymentSheet({ mode, total, paying, errorText, onPay, onRet
               )}
             </button>
           </>
+        ) : mode === 'waiting' || mode === 'unconfirmed' ? (
+          <div role="status" className="flex flex-col gap-3">
+            <h3 className="flex items-center gap-2 text-lg font-bold text-gray-900">
+              {mode === 'waiting' && <LoaderCircle className="h-6 w-6 animate-spin motion-reduce:animate-none" aria-hidden="true" />}
+              {PAYMENT_UNFINISHED_TITLE}
+            </h3>
+            <p className="text-base text-gray-800">{mode === 'waiting' ? PAYMENT_STILL_CHECKED : PAYMENT_CHECKED_LATER}</p>
+          </div>
         ) : (
           <div role="alert" className="flex flex-col gap-3">
             <h3 className="text-lg font-bold text-danger-700">Paiement non abouti</h3>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addProduct, cartCheckoutFields, cartTotal, changeQuantity, discountPercent, isBelowMinimum, itemCount, money, removeLine, type MarketProduct } from './cart.ts';
+import { addProduct, cartCheckoutFields, cartTotal, changeQuantity, discountPercent, isBelowMinimum, itemCount, keptCartLines, money, removeLine, type MarketProduct } from './cart.ts';
 import { paymentFailureText } from './paymentStatus.ts';
 
 const uree: MarketProduct = { id: 'uree', title: 'Urée 46 %', price: 12_500, oldPrice: 15_000, img: 'u.jpg', disponible: true };
@@ -84,5 +84,18 @@ describe('cart rules', () => {
     ['pending', 'Le paiement a échoué.'],
   ])('a payment ending %s reads "%s"', (status, text) => {
     expect(paymentFailureText(status)).toBe(text);
+  });
+});
+
+describe('the cart kept while a payment is away', () => {
+  const line = { id: 'uree', title: 'Urée 46 %', price: 12_500, qty: 2, img: 'u.jpg' };
+  it.each([
+    ['its lines as they were', [line], [line]],
+    ['nothing from a record that is not a list', { uree: 2 }, []],
+    ['nothing from no record', undefined, []],
+    ['only the well-formed lines', [line, null, 'uree', { ...line, id: 'b', qty: 0 }, { ...line, id: 'c', qty: 1.5 }, { ...line, id: 'd', price: '100' }, { id: 'e', qty: 1 }], [line]],
+    ['one line per product', [line, { ...line, qty: 7 }], [line]],
+  ])('gives back %s', (_what, kept, lines) => {
+    expect(keptCartLines(kept)).toEqual(lines);
   });
 });

@@ -13,7 +13,10 @@ export interface MarketProduct {
   disponible: boolean;
 }
 
-/** One line of the cart, held in memory only; title, price and picture are copied when the line is made. */
+/**
+ * One line of the cart, held in memory; title, price and picture are copied when the line is made.
+ * While a checkout's outcome is not known, the lines also wait in its local record.
+ */
 export interface CartLine {
   id: string;
   title: string;
@@ -23,6 +26,24 @@ export interface CartLine {
 }
 
 export type Cart = readonly CartLine[];
+
+/**
+ * The lines a checkout kept while the page was away (read back from local storage): only
+ * well-formed lines, at most one per product, or none.
+ */
+export function keptCartLines(kept: unknown): CartLine[] {
+  if (!Array.isArray(kept)) return [];
+  const lines: CartLine[] = [];
+  for (const line of kept as Partial<CartLine>[]) {
+    if (!line || typeof line !== 'object') continue;
+    const { id, title, price, qty, img } = line;
+    if (typeof id !== 'string' || typeof title !== 'string' || typeof img !== 'string') continue;
+    if (typeof price !== 'number' || !Number.isFinite(price) || typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1) continue;
+    if (lines.some((other) => other.id === id)) continue;
+    lines.push({ id, title, price, qty, img });
+  }
+  return lines;
+}
 
 /** One more unit of the product: a new line at the end, or one more on its existing line. */
 export function addProduct(cart: Cart, product: MarketProduct): CartLine[] {

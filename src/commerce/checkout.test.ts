@@ -77,25 +77,45 @@ describe('checkout in the phone app', () => {
     expect(backend.statusQueries()).toBe(4);
   });
 
-  it.each([
-    ['paid, then closed before the next poll', 'completed', 'completed'],
-    ['closed while the payment is open', 'pending', 'cancelled'],
-    ['closed and the status cannot be asked', new TypeError('Failed to fetch'), 'cancelled'],
-  ] as const)('%s: %s, and the app leaves the browser alone', async (_, answer, expected) => {
-    fakeBackend([answer]);
+  it('paid, then closed before the next poll: completed, and the app leaves the browser alone', async () => {
+    fakeBackend(['completed']);
     const run = await start();
     bridge.closeBrowser();
     await vi.advanceTimersByTimeAsync(0);
-    expect(run.result()).toBe(expected);
+    expect(run.result()).toBe('completed');
     expect(names()).toEqual(['openInAppBrowser']);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([
-    ['still open', 'pending', 'failed'],
-    ['unreachable', new TypeError('Failed to fetch'), 'failed'],
+    ['while the payment is still open', 'pending'],
+    ['and the status cannot be asked', new TypeError('Failed to fetch')],
+  ] as const)('closed %s: says it is unfinished and keeps asking until the payment ends', async (_, answer) => {
+    const backend = fakeBackend([answer, 'pending', 'completed']);
+    const onLeftUnfinished = vi.fn();
+    let result: string | undefined | 'not yet' = 'not yet';
+    void startCheckout('cart', {}, undefined, { onLeftUnfinished }).then((s) => (result = s));
+    await vi.advanceTimersByTimeAsync(0);
+    bridge.closeBrowser();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onLeftUnfinished).toHaveBeenCalledTimes(1);
+    expect(result).toBe('not yet'); // neither cancelled nor failed: nobody knows yet
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(result).toBe('not yet');
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(result).toBe('completed');
+    expect(backend.statusQueries()).toBe(3);
+    expect(names()).toEqual(['openInAppBrowser']); // the farmer closed it
+    expect(onLeftUnfinished).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(local.dump()).toEqual({});
+  });
+
+  it.each([
+    ['still open', 'pending', 'pending'],
+    ['unreachable', new TypeError('Failed to fetch'), 'pending'],
     ['settled at the last moment', 'expired', 'expired'],
-  ] as const)('five minutes open, the last answer %s: %s', async (_, last, expected) => {
+  ] as const)('five minutes open, the last answer %s: %s, and the browser is closed', async (_, last, expected) => {
     let calls = 0;
     const polls = Math.floor(CHECKOUT_DEADLINE_MS / POLL_INTERVAL_MS);
     fakeBackend([
@@ -105,13 +125,29 @@ describe('checkout in the phone app', () => {
         return last instanceof Error ? Promise.reject(last) : Promise.resolve(last);
       },
     ]);
-    const run = await start();
+    let result: string | undefined | 'not yet' = 'not yet';
+    void startCheckout('cart', {}, undefined, { keep: ['the cart'] }).then((s) => (result = s));
     await vi.advanceTimersByTimeAsync(CHECKOUT_DEADLINE_MS - 1);
-    expect(run.result()).toBe('not yet');
+    expect(result).toBe('not yet');
     await vi.advanceTimersByTimeAsync(1);
-    expect(run.result()).toBe(expected);
+    expect(result).toBe(expected);
     expect(names()).toEqual(['openInAppBrowser', 'closeInAppBrowser']);
     expect(vi.getTimerCount()).toBe(0);
+    // a payment nobody confirmed is asked about again at the next start
+    const record = local.get(PENDING_PAYMENT_KEY);
+    if (expected === 'pending') expect(JSON.parse(record ?? '')).toEqual({ reference: 'R1', type: 'cart', kept: ['the cart'] });
+    else expect(record).toBeNull();
+  });
+
+  it('closed by the farmer, still open at five minutes: the app does not close the browser again', async () => {
+    fakeBackend(['pending']);
+    let result: string | undefined;
+    void startCheckout('cart', {}).then((s) => (result = s));
+    await vi.advanceTimersByTimeAsync(0);
+    bridge.closeBrowser();
+    await vi.advanceTimersByTimeAsync(CHECKOUT_DEADLINE_MS);
+    expect(result).toBe('pending');
+    expect(names()).toEqual(['openInAppBrowser']);
   });
 
   it('passes a refused checkout on with its message, opening nothing and keeping nothing', async () => {
@@ -125,37 +161,67 @@ describe('checkout in the phone app', () => {
 });
 
 describe('checkout on the web', () => {
-  it('keeps the reference, sends the page to the payment page with our own address to come back to, and returns nothing', async () => {
+  it('keeps the reference and what the caller keeps, sends the page to the payment page with our own address to come back to, and returns nothing', async () => {
     bridge.setNative(false);
     const backend = fakeBackend(['pending']);
-    expect(await startCheckout('cart', { cartItems: [] })).toBeUndefined();
+    expect(await startCheckout('cart', { cartItems: [] }, undefined, { keep: [{ id: 'npk' }] })).toBeUndefined();
     expect(backend.calls[0]?.body).toEqual({ type: 'cart', cartItems: [], returnUrl: window.location.origin + window.location.pathname });
-    expect(JSON.parse(local.dump()[PENDING_PAYMENT_KEY] ?? '')).toEqual({ reference: 'R1', type: 'cart' });
+    expect(JSON.parse(local.dump()[PENDING_PAYMENT_KEY] ?? '')).toEqual({ reference: 'R1', type: 'cart', kept: [{ id: 'npk' }] });
     expect(bridge.calls.find((c) => c.name === 'openInAppBrowser')?.args).toEqual(['https://pay.example/R1']);
   });
 
+  it("completes a checkout address the server gave relative to itself with the server's address", async () => {
+    setBackendClient({ call: async () => ({ checkout_url: '/pay/sandbox/R1', reference: 'R1' }) });
+    bridge.setNative(false);
+    await startCheckout('cart', {});
+    expect(bridge.calls.find((c) => c.name === 'openInAppBrowser')?.args).toEqual([new URL('/pay/sandbox/R1', window.location.href).href]);
+  });
+
   it.each([
-    ['a cart record', { reference: 'R1', type: 'cart' }, undefined, 'completed', true],
-    ['a still open payment, handed on as is', { reference: 'R1', type: 'cart' }, undefined, 'pending', true],
-    ['another kind', { reference: 'R1', type: 'harvest' }, undefined, null, false],
-    ['another key', { reference: 'R1', type: 'cart', matchId: 'L7' }, undefined, null, false],
-    ['the same key', { reference: 'R1', type: 'cart', matchId: 'L7' }, 'L7', 'completed', true],
-  ])('resuming %s', async (_, record, matchId, handed, removed) => {
-    const backend = fakeBackend([handed ?? 'completed']);
+    ['a cart record', { reference: 'R1', type: 'cart', kept: [1] }, undefined, true],
+    ['another kind', { reference: 'R1', type: 'harvest' }, undefined, false],
+    ['another key', { reference: 'R1', type: 'cart', matchId: 'L7' }, undefined, false],
+    ['the same key', { reference: 'R1', type: 'cart', matchId: 'L7' }, 'L7', true],
+  ])('resuming %s', async (_, record, matchId, taken) => {
+    const backend = fakeBackend(['completed']);
     local.set(PENDING_PAYMENT_KEY, JSON.stringify(record));
     const onStatus = vi.fn();
     await resumePendingPayment('cart', onStatus, matchId);
-    expect(onStatus.mock.calls).toEqual(handed ? [[handed]] : []);
-    expect(local.get(PENDING_PAYMENT_KEY) === null).toBe(removed);
-    if (!handed) expect(backend.statusQueries()).toBe(0);
+    expect(onStatus.mock.calls).toEqual(taken ? [['completed', (record as { kept?: unknown }).kept]] : []);
+    expect(local.get(PENDING_PAYMENT_KEY) === null).toBe(taken);
+    expect(backend.statusQueries()).toBe(taken ? 1 : 0);
   });
 
-  it('hands on failed when the status cannot be asked, and ignores a record it cannot read', async () => {
-    setBackendClient({ call: () => Promise.reject(new TypeError('Failed to fetch')) });
+  it.each([
+    ['still open', 'pending', 'pending'],
+    ['that cannot be asked about', new TypeError('Failed to fetch'), 'pending'],
+  ] as const)('resuming a payment %s: handed on as open at once, then asked again until it ends', async (_, first, handed) => {
+    fakeBackend([first, 'pending', 'cancelled']);
+    local.set(PENDING_PAYMENT_KEY, JSON.stringify({ reference: 'R1', type: 'cart', kept: 'lines' }));
+    const onStatus = vi.fn();
+    const resumed = resumePendingPayment('cart', onStatus);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onStatus.mock.calls).toEqual([[handed, 'lines']]);
+    expect(local.get(PENDING_PAYMENT_KEY)).not.toBeNull(); // kept until the outcome is known
+    await vi.advanceTimersByTimeAsync(2 * POLL_INTERVAL_MS);
+    await resumed;
+    expect(onStatus.mock.calls).toEqual([[handed, 'lines'], ['cancelled', 'lines']]);
+    expect(local.get(PENDING_PAYMENT_KEY)).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves a payment still open after five minutes for the next start, and ignores a record it cannot read', async () => {
+    const backend = fakeBackend(['pending']);
     local.set(PENDING_PAYMENT_KEY, JSON.stringify({ reference: 'R1', type: 'cart' }));
     const onStatus = vi.fn();
-    await resumePendingPayment('cart', onStatus);
-    expect(onStatus).toHaveBeenCalledWith('failed');
+    const resumed = resumePendingPayment('cart', onStatus);
+    await vi.advanceTimersByTimeAsync(CHECKOUT_DEADLINE_MS);
+    await resumed;
+    expect(onStatus.mock.calls).toEqual([['pending', undefined]]);
+    expect(backend.statusQueries()).toBe(1 + CHECKOUT_DEADLINE_MS / POLL_INTERVAL_MS + 1);
+    expect(local.get(PENDING_PAYMENT_KEY)).not.toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+
     local.set(PENDING_PAYMENT_KEY, '{not json');
     await resumePendingPayment('cart', onStatus);
     expect(onStatus).toHaveBeenCalledTimes(1);
@@ -163,19 +229,44 @@ describe('checkout on the web', () => {
 });
 
 describe("the cart's return from a web checkout", () => {
-  it.each([
-    ['completed', { type: 'success', title: 'Commande confirmée !', msg: 'Vous recevrez la livraison sous peu.' }, 'Commande confirmée. Vous recevrez la livraison sous peu.'],
-    ['cancelled', { type: 'error', title: 'Paiement non abouti', msg: 'Paiement annulé.' }, 'Paiement annulé.'],
-    ['pending', { type: 'error', title: 'Paiement non abouti', msg: 'Le paiement a échoué.' }, 'Le paiement a échoué.'],
-  ])('%s: a popup and the same news aloud', async (status, popup, spoken) => {
-    vi.useRealTimers();
-    fakeBackend([status]);
-    local.set(PENDING_PAYMENT_KEY, JSON.stringify({ reference: 'R1', type: 'cart' }));
+  const kept = [{ id: 'npk', title: 'NPK 15-15-15', price: 12_500, qty: 2, img: '' }];
+  const confirmed = { type: 'success', title: 'Commande confirmée !', msg: 'Vous recevrez la livraison sous peu.' };
+  const unfinished = {
+    type: 'info',
+    title: 'Paiement non terminé',
+    msg: "Le paiement n'est pas encore confirmé. L'application continue de vérifier pendant quelques minutes. Votre panier est conservé.",
+  };
+
+  async function resume(statuses: Answer[]) {
+    fakeBackend(statuses);
+    local.set(PENDING_PAYMENT_KEY, JSON.stringify({ reference: 'R1', type: 'cart', kept }));
     const showPopup = vi.fn();
     const announce = vi.fn();
-    resumeCartPaymentIfAny(showPopup, announce);
-    await vi.waitFor(() => expect(showPopup).toHaveBeenCalledWith(popup));
-    expect(announce).toHaveBeenCalledWith(spoken);
+    const setCart = vi.fn();
+    resumeCartPaymentIfAny(showPopup, announce, setCart);
+    await vi.waitFor(() => expect(showPopup).toHaveBeenCalled());
+    return { showPopup, announce, setCart };
+  }
+
+  it.each([
+    ['completed', confirmed, 'Commande confirmée. Vous recevrez la livraison sous peu.', []],
+    ['cancelled', { type: 'error', title: 'Paiement non abouti', msg: 'Paiement annulé.' }, 'Paiement annulé.', kept],
+  ])('%s: a popup, the same news aloud, and the cart back unless the order is confirmed', async (status, popup, spoken, cart) => {
+    const { showPopup, announce, setCart } = await resume([status]);
+    expect(showPopup.mock.calls).toEqual([[popup]]);
+    expect(announce.mock.calls).toEqual([[spoken]]);
+    expect(setCart.mock.calls).toEqual([[cart]]);
+    expect(local.get(PENDING_PAYMENT_KEY)).toBeNull();
+  });
+
+  it('a payment still open: "Paiement non terminé" with the cart back, then the order confirmed when it is paid', async () => {
+    const { showPopup, announce, setCart } = await resume(['pending', 'completed']);
+    expect(showPopup.mock.calls).toEqual([[unfinished]]);
+    expect(announce.mock.calls).toEqual([[unfinished.msg]]);
+    expect(setCart.mock.calls).toEqual([[kept]]);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(showPopup.mock.calls).toEqual([[unfinished], [confirmed]]);
+    expect(setCart.mock.calls).toEqual([[kept], [[]]]);
     expect(local.get(PENDING_PAYMENT_KEY)).toBeNull();
   });
 });

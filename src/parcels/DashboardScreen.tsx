@@ -117,13 +117,14 @@ export function DashboardScreen(props: DashboardScreenProps) {
   // the cart lives as long as the dashboard, also while a field is traced
   const [cart, setCart] = useState<CartLine[]>([]);
 
-  // A web checkout of the cart that sent the page away is finished at the first display with the
-  // farmer signed in (the status belongs to their account).
+  // A checkout of the cart whose outcome was not known when the page went away or the app stopped
+  // asking is finished at the first display with the farmer signed in (the status belongs to their
+  // account); its cart comes back unless the order is confirmed.
   const resumed = useRef(false);
   useEffect(() => {
     if (resumed.current || !signedIn) return;
     resumed.current = true;
-    resumeCartPaymentIfAny(showPopup, announce);
+    resumeCartPaymentIfAny(showPopup, announce, setCart);
   }, [signedIn, showPopup, announce]);
 
   // Another screen asked to trace a field: the tracing screen opens here, once per request (a

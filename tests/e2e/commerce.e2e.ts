@@ -113,7 +113,7 @@ describeE2E('buying farm inputs', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('"Annuler" on the payment page, and a checkout left open past its time, each say so back in the app', { timeout: 60_000 }, async () => {
+  it('"Annuler" on the payment page, and a checkout left open past its time, each say so back in the app, the cart kept', { timeout: 60_000 }, async () => {
     await seedShop(e2e);
     const { page, pageErrors } = await farmerAtMarket(e2e, 'cancelled');
     await add(page, 'NPK 15-15-15');
@@ -125,7 +125,8 @@ describeE2E('buying farm inputs', () => {
     await screenshot(page, 'commerce-cancelled-360');
     await cancelled.getByRole('button', { name: 'Continuer' }).click();
 
-    await add(page, 'NPK 15-15-15');
+    // the cart came back from the trip with its line, ready for another try
+    await page.getByRole('button', { name: 'Ouvrir le panier, 1 article' }).waitFor();
     await openCart(page);
     const reference = await payOnSandbox(page, '12\u202f500');
     // the order's time runs out while the farmer is away from the app
@@ -135,6 +136,36 @@ describeE2E('buying farm inputs', () => {
     await page.goto(e2e.appUrl);
     await outcomePopup(page, 'Paiement non abouti', 'Le lien de paiement a expiré.');
     expect((await orders.get(reference))?.status).toBe('expired');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('back from the payment page before paying: "Paiement non terminé", the cart kept, and the order confirmed once it is paid', { timeout: 60_000 }, async () => {
+    await seedShop(e2e);
+    const { page, pageErrors } = await farmerAtMarket(e2e, 'unfinished');
+    await add(page, 'NPK 15-15-15');
+    await add(page, 'Sac PICS');
+    await openCart(page);
+    const reference = await payOnSandbox(page, '12\u202f575');
+    // the farmer goes back to the app while the operator still waits for them
+    await page.goBack();
+    await page.waitForURL(`${e2e.appUrl}/`);
+    const unfinished = await outcomePopup(
+      page,
+      'Paiement non terminé',
+      "Le paiement n'est pas encore confirmé. L'application continue de vérifier pendant quelques minutes. Votre panier est conservé.",
+    );
+    expect(await page.getByText('Le paiement a échoué.').count()).toBe(0);
+    await settled(page);
+    await screenshot(page, 'commerce-unfinished-360');
+    await unfinished.getByRole('button', { name: 'Continuer' }).click();
+    await page.getByRole('button', { name: 'Ouvrir le panier, 2 articles' }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('morek_pending_payment'))).not.toBeNull();
+
+    // the payment goes through at the operator a little later: the app, still asking, confirms the order
+    expect((await new OrderStore(e2e.server.server.store).settle(reference, 'completed', Date.now()))?.status).toBe('completed');
+    await outcomePopup(page, 'Commande confirmée !', 'Vous recevrez la livraison sous peu.');
+    expect(await page.getByRole('button', { name: /^Ouvrir le panier/ }).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('morek_pending_payment'))).toBeNull();
     expect(pageErrors).toEqual([]);
   });
 
