@@ -1,7 +1,6 @@
 import {
   HARVEST_CROPS,
   HARVEST_LISTINGS,
-  isJpegDataUrl,
   MAX_FREE_TEXT,
   MAX_PHOTO_BYTES,
   MAX_PRICE_PER_KG,
@@ -12,8 +11,8 @@ import {
 import { denied } from '../errors.ts';
 import type { EqualityFilter } from '../store.ts';
 import { parseDocument } from '../store.ts';
-import type { JsonObject, JsonValue } from '../values.ts';
-import { changesOnly, checkShape, isoDateTime, oneOf, text, textOrNull, type Check } from './helpers.ts';
+import { jsonEqual, type JsonObject, type JsonValue } from '../values.ts';
+import { changesOnly, checkShape, isoDateTime, jpegPhotoOrNull, oneOf, text, textOrNull, type Check } from './helpers.ts';
 import type { Caller, Change, CollectionRules } from './types.ts';
 
 /** Moderators of the harvest market: administrators holding its section (and the super-administrator). */
@@ -39,10 +38,9 @@ const amount =
       ? null
       : `doit être un nombre supérieur à 0 et d’au plus ${max.toLocaleString('fr-FR')} ${unit}`;
 
-const photo: Check = (value) =>
-  value === null || isJpegDataUrl(value)
-    ? null
-    : `doit être absent (null) ou une photo JPEG (adresse data:image/jpeg) d’au plus ${MAX_PHOTO_BYTES / 1024} Ko`;
+const photo = jpegPhotoOrNull(MAX_PHOTO_BYTES);
+/** A listing's photo as it is stored: judged when it was written, not again at each moderation. */
+const storedPhoto: Check = () => null;
 
 const flag: Check = (value) => (typeof value === 'boolean' ? null : 'doit être vrai ou faux');
 
@@ -194,7 +192,8 @@ export const annoncesRecolte: CollectionRules = {
     return (await moderates(caller)) && changesOnly(change, ['statut']);
   },
 
-  validate(data) {
+  validate(data, _id, before) {
+    const photoKept = before !== null && jsonEqual(data.photoUrl, before.photoUrl);
     return checkShape(
       data,
       {
@@ -207,7 +206,7 @@ export const annoncesRecolte: CollectionRules = {
         region: textOrNull(200),
         village: textOrNull(200),
         description: textOrNull(MAX_FREE_TEXT),
-        photoUrl: photo,
+        photoUrl: photoKept ? storedPhoto : photo,
         disponible: flag,
         statut: status,
         createdAt: isoDateTime,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, startServerWithSuperAdmin, type TestServer } from '../../testing/testServer.ts';
+import { jpegDataUrl, PHONE_JPEG, withClaimedSize } from '../../testing/pictures.ts';
 
 type Session = { uid: string; idToken: string };
 
@@ -74,6 +75,24 @@ describe('farmer profiles', () => {
     // no right to a missing document either: refused before "not found"
     await expectStatus(api.commit([{ op: 'update', path: 'agriculteurs/missing-profile', fields: { nom: 'x' } }], neighbour.idToken), 403);
     await expectStatus(api.commit([{ op: 'update', path: 'agriculteurs/' + 'Z'.repeat(28), fields: { nom: 'x' } }], farmer.idToken), 403);
+  });
+
+  it('keep a photo only when it is a JPEG of at most 2,048 pixels a side', async () => {
+    const setPhoto = (photoURL: unknown) =>
+      api.commit([{ op: 'set', path: profile(neighbour), data: { photoURL }, merge: true }], neighbour.idToken);
+    const giant = jpegDataUrl(withClaimedSize(PHONE_JPEG, 8000, 8000));
+    const tooLarge = await setPhoto(giant);
+    expect(tooLarge.status).toBe(400);
+    expect(tooLarge.body.error.message).toBe('writes.0 : « photoURL » est une photo de 8\u202f000 × 8\u202f000 pixels : au plus 2\u202f048 pixels de côté.');
+    const png = await setPhoto(`data:image/png;base64,${PHONE_JPEG.toString('base64')}`);
+    expect(png.status).toBe(400);
+    expect(png.body.error.message).toMatch(/« photoURL » doit être vide ou une photo JPEG/);
+    await expectStatus(setPhoto('data:image/jpeg;base64,/9j/4AAQ'), 400);
+    await expectStatus(setPhoto(jpegDataUrl(PHONE_JPEG)), 200);
+    await expectStatus(setPhoto(null), 200);
+    // a photo stored before the check does not stop the farmer's other writes
+    await server.server.store.apply([{ collection: 'agriculteurs', id: neighbour.uid, json: JSON.stringify({ nom: 'ancien', photoURL: giant }) }], null);
+    await expectStatus(api.commit([{ op: 'set', path: profile(neighbour), data: { nom: 'Awa' }, merge: true }], neighbour.idToken), 200);
   });
 
   it.each([
