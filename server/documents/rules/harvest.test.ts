@@ -273,6 +273,31 @@ describe('refused attempts', () => {
     await moderate(`annonces_recolte/${old}`, 'rejete');
   });
 
+  it('refuses a filter on a hidden phone to whoever may not read it, whether the number is right or not', async () => {
+    const onPhone = (field: string, phone: string, others: { field: string; value: unknown }[]) => [...others, { field, value: phone }];
+    const refusal = (field: string) => ({ error: { code: 'permission-denied', message: `Une recherche ne peut pas porter sur « ${field} » : ce champ n’est pas montré à tous.` } });
+    // the buyer was approved for another listing of this seller: still not for the whole list
+    for (const token of [undefined, stranger.idToken, buyer.idToken, pricesAdmin.idToken]) {
+      for (const phone of [SELLER_PHONE, '00 00 00 00 00']) {
+        const reply = await expectStatus(api.query('annonces_recolte', onPhone('telephone', phone, PUBLIC), token), 403);
+        expect(reply.body).toEqual(refusal('telephone'));
+      }
+    }
+    const inside = await expectStatus(api.query('annonces_recolte', [...PUBLIC, { field: 'telephone.length', value: 14 }]), 403);
+    expect(inside.body).toEqual(refusal('telephone'));
+    for (const phone of [SELLER_PHONE, '00 00 00 00 00']) {
+      const own = onPhone('vendeurTelephone', phone, [{ field: 'acheteurUid', value: buyer.uid }]);
+      expect((await expectStatus(api.query('demandes_achat', own, buyer.idToken), 403)).body).toEqual(refusal('vendeurTelephone'));
+    }
+
+    // the seller on their own listings and the moderators read the phone, and may filter on it
+    const sellers = await expectStatus(api.query('annonces_recolte', onPhone('telephone', SELLER_PHONE, [{ field: 'uid', value: seller.uid }]), seller.idToken), 200);
+    expect(sellers.body.docs.map((d: { id: string }) => d.id)).toContain(approved);
+    const moderated = await expectStatus(api.query('annonces_recolte', onPhone('telephone', SELLER_PHONE, PUBLIC), moderator.idToken), 200);
+    expect(moderated.body.docs.map((d: { id: string }) => d.id)).toContain(approved);
+    await expectStatus(api.query('demandes_achat', onPhone('vendeurTelephone', SELLER_PHONE, []), moderator.idToken), 200);
+  });
+
   it('refuses a whole batch when one of its records is bad, and stores nothing of it', async () => {
     const good = newId();
     const bad = { op: 'add', collection: 'annonces_recolte', id: newId(), data: listing(seller, { culture: 'Igname' }) };

@@ -1,12 +1,14 @@
 import {
   HARVEST_CROPS,
   HARVEST_LISTINGS,
+  LISTING_PHONE_FIELD,
   MAX_FREE_TEXT,
   MAX_PHOTO_BYTES,
   MAX_PRICE_PER_KG,
   MAX_QUANTITY_KG,
   MODERATION_STATUSES,
   PURCHASE_REQUESTS,
+  REQUEST_PHONE_FIELD,
 } from '../../../contract/harvest.ts';
 import { denied } from '../errors.ts';
 import type { EqualityFilter } from '../store.ts';
@@ -50,6 +52,20 @@ const status = oneOf(...MODERATION_STATUSES);
 /** A filter `field == value` on a top-level field. */
 function hasFilter(filters: readonly EqualityFilter[], field: string, value: JsonValue): boolean {
   return filters.some((f) => f.path.length === 1 && f.path[0] === field && f.value === value);
+}
+
+/** True when a filter reads the field (or something inside it). */
+function filtersOn(filters: readonly EqualityFilter[], field: string): boolean {
+  return filters.some((f) => f.path[0] === field);
+}
+
+/**
+ * A query filtered on a field that some of its results hide would tell the field's value by what
+ * comes back (a phone number tried against the public list), so it is refused to whoever may not
+ * read that field on every result.
+ */
+function hiddenFieldFilter(field: string) {
+  return denied(`Une recherche ne peut pas porter sur « ${field} » : ce champ n’est pas montré à tous.`);
 }
 
 /** The public list: available listings that a moderator approved. */
@@ -150,9 +166,11 @@ export const annoncesRecolte: CollectionRules = {
   },
 
   async query(caller, filters) {
+    const own = caller.uid !== null && hasFilter(filters, 'uid', caller.uid);
+    if (filtersOn(filters, LISTING_PHONE_FIELD) && !own && !(await moderates(caller))) throw hiddenFieldFilter(LISTING_PHONE_FIELD);
     if (isPublicQuery(filters)) return true;
     if (caller.uid === null) return false;
-    return hasFilter(filters, 'uid', caller.uid) || (await moderates(caller));
+    return own || (await moderates(caller));
   },
 
   async queryResults(caller, filters) {
@@ -246,6 +264,11 @@ export const demandesAchat: CollectionRules = {
 
   async query(caller, filters) {
     if (caller.uid === null) return false;
+    // the seller's phone of a request waiting for a moderator is hidden even from its own buyer
+    if (filtersOn(filters, REQUEST_PHONE_FIELD)) {
+      if (await moderates(caller)) return true;
+      throw hiddenFieldFilter(REQUEST_PHONE_FIELD);
+    }
     return hasFilter(filters, 'acheteurUid', caller.uid) || (await moderates(caller));
   },
 
