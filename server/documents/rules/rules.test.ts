@@ -317,6 +317,8 @@ describe('the logbook of a farmer profile', () => {
     ['an amount of 0', { depenses: [expense({ montant: 0 })] }, /« montant » de la dépense n° 1 ne doit pas être 0/],
     ['an amount over 100,000,000 FCFA', { depenses: [expense({ montant: 100_000_001 })] }, /au plus 100\u202f000\u202f000 FCFA/],
     ['an amount written as text', { depenses: [expense({ montant: '25000' })] }, /« montant » .* doit être un nombre/],
+    ['a negative amount', { depenses: [expense({ montant: -5000 })] }, /« montant » de la dépense n° 1 doit être positif/],
+    ['a fraction of a franc', { depenses: [expense({ montant: 1500.5 })] }, /« montant » de la dépense n° 1 doit être un nombre entier de francs/],
     ['an unknown category', { depenses: [expense({ categorie: 'Loisirs' })] }, /« categorie »/],
   ])('refuses %s with a French message', async (_what, fields, message) => {
     const before = await api.doc(profile(farmer), farmer.idToken);
@@ -327,8 +329,12 @@ describe('the logbook of a farmer profile', () => {
     expect((await api.doc(profile(farmer), farmer.idToken)).body.data).toEqual(before.body.data);
   });
 
-  it('takes amounts up to 100,000,000 FCFA either way', async () => {
-    await expectStatus(writeLogbook(farmer, { depenses: [expense({ montant: 100_000_000 }), expense({ id: '3', montant: -1500.5 })] }), 200);
+  it('takes whole amounts from 1 to 100,000,000 FCFA, also added one by one', async () => {
+    await expectStatus(writeLogbook(farmer, { depenses: [expense({ montant: 100_000_000 }), expense({ id: '3', montant: 1 })] }), 200);
+    const added = (montant: number) =>
+      api.commit([{ op: 'update', path: profile(farmer), fields: { depenses: { __op: 'listAdd', entries: [expense({ id: '4', montant })] } } }], farmer.idToken);
+    await expectStatus(added(-5000), 400);
+    await expectStatus(added(2500), 200);
   });
 
   it('keeps stored entries as they are and holds only new ones to the shape', async () => {
