@@ -54,6 +54,12 @@ export const text =
     return value.length > maxLength ? `doit faire au plus ${maxLength} caractères` : null;
   };
 
+/** A text with something in it besides spaces. */
+export const filledText =
+  (maxLength: number): Check =>
+  (value) =>
+    typeof value === 'string' && value.trim() === '' ? 'ne doit pas être vide' : text(maxLength)(value);
+
 export const textOrNull =
   (maxLength: number): Check =>
   (value) =>

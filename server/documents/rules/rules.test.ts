@@ -431,8 +431,26 @@ describe('translations', () => {
     await expectStatus(api.commit([{ op: 'add', collection: 'translation_corrections', id: id20('corr4'), data: { ...correction(farmer.uid), appliedKey: 'nav_sms' } }], farmer.idToken), 403);
     await expectStatus(api.commit([{ op: 'add', collection: 'translation_corrections', id: id20('corr5'), data: correction(farmer.uid) }]), 401);
 
+    // only for the languages translated with the users, and with words in them
+    const refused = [
+      [{ lang: 'fr' }, /« lang » de la correction de traduction doit valoir "dyu" \(Dioula\) ou "sen" \(Sénoufo\)/],
+      [{ lang: 'en' }, /« lang »/],
+      [{ proposed: '   ' }, /« proposed » de la correction de traduction ne doit pas être vide/],
+      [{ original: '' }, /« original » .* ne doit pas être vide/],
+    ] as const;
+    for (const [fields, message] of refused) {
+      const reply = await api.commit([{ op: 'add', collection: 'translation_corrections', id: id20('corrbad'), data: { ...correction(farmer.uid), ...fields } }], farmer.idToken);
+      expect(reply.status).toBe(400);
+      expect(reply.body.error.message).toMatch(message);
+    }
+    expect((await api.doc(`translation_corrections/${id20('corrbad')}`, translator.idToken)).body.exists).toBe(false);
+    // one stored before the check can still be answered by a moderator
+    const old = `translation_corrections/${id20('corrold')}`;
+    await server.server.store.apply([{ collection: 'translation_corrections', id: id20('corrold'), json: JSON.stringify({ ...correction(farmer.uid), lang: 'fr', proposed: ' ' }) }], null);
+    await expectStatus(api.commit([{ op: 'update', path: old, fields: { status: 'rejected' } }], translator.idToken), 200);
+
     const pending = await api.query('translation_corrections', [{ field: 'status', value: 'pending' }], translator.idToken);
-    expect(pending.body.docs).toHaveLength(1);
+    expect(pending.body.docs.map((d: { id: string }) => d.id)).toEqual([id20('corr1')]);
     await expectStatus(api.commit([{ op: 'update', path, fields: { proposed: 'autre' } }], translator.idToken), 403);
     await expectStatus(api.commit([{ op: 'delete', path }], translator.idToken), 403);
     await expectStatus(api.commit([{ op: 'update', path, fields: { status: 'approved', appliedKey: 'nav_dashboard' } }], translator.idToken), 200);
