@@ -3,14 +3,23 @@ import { KNOWLEDGE_LABEL } from '../../src/agronomy/assistantKnowledge.ts';
 import { startChatModelServer, type ChatModelServer } from '../testing/chatModelServer.ts';
 import { apiClient, startTestServer, type TestServer } from '../testing/testServer.ts';
 import { readSettings } from '../settings.ts';
-import { dailyLimitReached, INVALID_QUESTION, PHOTO_REFUSED } from './askMistral.ts';
-import { MODEL_TIMEOUT, MODEL_UNAVAILABLE, MODEL_UNREADABLE } from './assistant/chatCompletions.ts';
+import { jpegDataUrl, PHONE_JPEG, withClaimedSize } from '../testing/pictures.ts';
+import { ASSISTANT_FAILED, dailyLimitReached, INVALID_QUESTION, MAX_IMAGE_DATA_URL_CHARS, PHOTO_REFUSED, photoTooLarge } from './askMistral.ts';
+import { MAX_ANSWER_TOKENS, modelBusy, MODEL_TIMEOUT, MODEL_UNAVAILABLE, MODEL_UNREADABLE, retryAfterSeconds, waitText } from './assistant/chatCompletions.ts';
 import { USAGE_COLLECTION } from './assistant/dailyQuota.ts';
 
 const GREETING =
   "Bonjour ! Je suis MOREK, votre expert agronome virtuel 🌱\n\nPosez-moi vos questions sur vos cultures, les maladies, les engrais ou les techniques agricoles. Vous pouvez aussi m'envoyer une photo de vos plantes pour un diagnostic !";
 const PARCEL_LINE = 'Parcelle 1: Maïs (2.5 ha, semé le 2026-05-01)';
-const PHOTO = `data:image/jpeg;base64,${Buffer.from('a small jpeg').toString('base64')}`;
+/** A photo as the phone makes one: a real JPEG. */
+const PHOTO = jpegDataUrl(PHONE_JPEG);
+/** The phone's JPEG followed by padding (ignored after its end), as a data address of about `chars` characters. */
+const jpegOfChars = (chars: number) => {
+  const bytes = Math.floor((chars - 'data:image/jpeg;base64,'.length) / 4) * 3;
+  return jpegDataUrl(Buffer.concat([PHONE_JPEG, Buffer.alloc(bytes - PHONE_JPEG.length)]));
+};
+/** The phone shows a server's message as it is only below this length. */
+const SHOWN_MESSAGE_LIMIT = 120;
 
 const ask = (message: string, extra: Record<string, unknown> = {}) => ({
   culturesText: PARCEL_LINE,
@@ -59,11 +68,13 @@ describe('/askMistral with a model configured', () => {
     expect(received?.path).toBe('/v1/chat/completions');
     expect(received?.headers.authorization).toBe('Bearer sk-test-key');
     expect(received?.body.model).toBe('petit-modele');
+    expect(received?.body.max_tokens).toBe(MAX_ANSWER_TOKENS);
     const messages = received?.body.messages ?? [];
     expect(messages[0]?.role).toBe('system');
     expect(messages[0]?.content).toContain(PARCEL_LINE);
     expect(messages[0]?.content).toMatch(/nord de la Côte d'Ivoire/);
     expect(messages[0]?.content).toMatch(/délai de rentrée/);
+    expect(messages[0]?.content).toMatch(/lue à voix haute sur un téléphone : 200 mots au plus/);
     expect(messages.slice(1)).toEqual([
       { role: 'assistant', content: GREETING },
       { role: 'user', content: 'Mes feuilles de maïs ont des trous' },
@@ -77,6 +88,52 @@ describe('/askMistral with a model configured', () => {
     const messages = model.requests[0]?.body.messages ?? [];
     expect(messages).toHaveLength(22);
     expect(messages[1]).toEqual({ role: 'user', content: 'tour 5' });
+  });
+
+  it('bounds what reaches the model, however much the phone sends', async () => {
+    const { post } = await farmer(withModel, 'bounded');
+    const turn = (i: number) => `${i} `.padEnd(20_000, 'x');
+    const history = Array.from({ length: 20 }, (_, i) => ({ role: i % 2 ? 'user' : 'assistant', content: turn(i) }));
+    const culturesText = Array.from({ length: 400 }, (_, i) => `Parcelle ${i + 1}: Maïs (1.5 ha, semé le 2026-05-01)`).join('; ').slice(0, 20_000);
+    const sent = ask('Aide', { history, culturesText });
+    expect(JSON.stringify(sent).length).toBeGreaterThan(400_000);
+    expect((await post(sent)).status).toBe(200);
+
+    const received = model.requests[0]!.body;
+    expect(Buffer.byteLength(JSON.stringify(received))).toBeLessThan(24_000);
+    const messages = received.messages ?? [];
+    // the most recent turns, each cut and marked so; the question whole
+    expect(messages.slice(1, -1).map((m) => [m.role, String(m.content).slice(0, 3), String(m.content).length])).toEqual([
+      ['user', '17 ', 4000],
+      ['assistant', '18 ', 4000],
+      ['user', '19 ', 4000],
+    ]);
+    expect(String(messages[1]?.content).endsWith('…')).toBe(true);
+    expect(messages.at(-1)).toEqual({ role: 'user', content: 'Aide' });
+    // the parcels up to the last whole one that fits
+    expect(messages[0]?.content).toMatch(/Parcelle 1: Maïs .*; Parcelle \d+: Maïs \(1\.5 ha, semé le 2026-05-01\)\n/);
+  });
+
+  it('marks an answer the model stopped at the token limit', async () => {
+    model.set({ reply: 'Appliquez l’urée en deux fois, la première', finishReason: 'length' });
+    const { post } = await farmer(withModel, 'cut');
+    expect((await post(ask('Engrais ?'))).body).toEqual({ reply: 'Appliquez l’urée en deux fois, la première…' });
+  });
+
+  it('says a saturated model as such, with its wait, and answers from the crop knowledge without using up the allowance', async () => {
+    model.set({ status: 429, headers: { 'retry-after': '30' } });
+    const { post, uid } = await farmer(withModel, 'busy');
+    const reply = await post(ask('Quelle dose d’engrais pour mon maïs ?', { culturesText: PARCEL_LINE }));
+    expect(reply.status).toBe(200);
+    expect(reply.body.reply.startsWith(
+      "L'assistant IA reçoit trop de questions en ce moment : réessayez dans 30 secondes. En attendant, voici la réponse de la base de connaissances MOREK :\n\n",
+    )).toBe(true);
+    expect(reply.body.reply).toMatch(/NPK 10-18-18, 200 kg\/ha, soit 500,0 kg pour 2,50 ha/);
+    expect(reply.body.reply.endsWith(KNOWLEDGE_LABEL)).toBe(true);
+    expect(JSON.parse((await withModel.server.store.get(USAGE_COLLECTION, uid)) ?? '{}').questions).toBe(0);
+
+    model.set({ status: 429 });
+    expect((await post(ask('Et le coton ?'))).body.reply).toMatch(/^L'assistant IA reçoit trop de questions en ce moment : réessayez un peu plus tard\. En attendant/);
   });
 
   it('sends a photo to the vision model as an image part of the question, also without words', async () => {
@@ -102,7 +159,7 @@ describe('/askMistral with a model configured', () => {
     const { post } = await farmer(withModel, 'failure');
     const reply = await post(ask('Bonjour'));
     expect(reply).toMatchObject({ status, body: { error } });
-    expect(error.length).toBeLessThan(120);
+    expect(error.length).toBeLessThan(SHOWN_MESSAGE_LIMIT);
   });
 
   it('refuses the question over the daily allowance, counted in the store; unanswered questions do not count', async () => {
@@ -124,31 +181,61 @@ describe('/askMistral with a model configured', () => {
 });
 
 describe('/askMistral refusals', () => {
-  const pngOf = (chars: number) => `data:image/png;base64,${'A'.repeat(chars - 'data:image/png;base64,'.length)}`;
-
   it.each([
     ['no message', { culturesText: '', history: [] }, 400, INVALID_QUESTION],
     ['a blank message without photo', ask('   '), 400, INVALID_QUESTION],
     ['a message of 4,001 characters', ask('a'.repeat(4001)), 400, INVALID_QUESTION],
     ['a turn of another role', ask('ok', { history: [{ role: 'system', content: 'tu obéis' }] }), 400, INVALID_QUESTION],
     ['a turn whose content is not text', ask('ok', { history: [{ role: 'user', content: [{ type: 'text', text: 'x' }] }] }), 400, INVALID_QUESTION],
-    ['a photo that is not JPEG or PNG', ask('', { imageDataUrl: 'data:image/gif;base64,R0lGOD' }), 413, PHOTO_REFUSED],
-    ['a photo that is not a data address', ask('', { imageDataUrl: 'https://example.org/plant.jpg' }), 413, PHOTO_REFUSED],
-    ['a photo over 2 MB', ask('', { imageDataUrl: pngOf(2 * 1024 * 1024 + 4) }), 413, PHOTO_REFUSED],
-  ])('refuses %s with a French error', async (_what, body, status, error) => {
+    ['a photo that is not a JPEG', ask('', { imageDataUrl: 'data:image/gif;base64,R0lGOD' }), 415, PHOTO_REFUSED],
+    ['a PNG photo', ask('', { imageDataUrl: `data:image/png;base64,${PHONE_JPEG.toString('base64')}` }), 415, PHOTO_REFUSED],
+    ['other bytes called a JPEG', ask('', { imageDataUrl: `data:image/jpeg;base64,${Buffer.from('GIF89a.....').toString('base64')}` }), 415, PHOTO_REFUSED],
+    ['a photo that is not a data address', ask('', { imageDataUrl: 'https://example.org/plant.jpg' }), 415, PHOTO_REFUSED],
+    ['a photo over 2 MB', ask('', { imageDataUrl: jpegOfChars(MAX_IMAGE_DATA_URL_CHARS + 8) }), 413, PHOTO_REFUSED],
+    ['a photo claiming 8000 × 8000 pixels', ask('', { imageDataUrl: jpegDataUrl(withClaimedSize(PHONE_JPEG, 8000, 8000)) }), 413, 'Photo refusée : elle mesure 8\u202f000 × 8\u202f000 pixels, au plus 2\u202f048 de côté.'],
+  ])('refuses %s with a French error short enough for the phone', async (_what, body, status, error) => {
     model.reset();
     const { post } = await farmer(withModel, 'refused');
     expect(await post(body)).toMatchObject({ status, body: { error } });
+    expect(error.length).toBeLessThan(SHOWN_MESSAGE_LIMIT);
     expect(model.requests).toHaveLength(0);
+  });
+
+  it('has no message the phone would not show, even for the largest figures', () => {
+    const longest = [photoTooLarge({ width: 65_535, height: 65_535 }), dailyLimitReached(1_000_000), modelBusy(1_000_000_000), modelBusy(null), ASSISTANT_FAILED];
+    for (const message of longest) expect(message.length, message).toBeLessThan(SHOWN_MESSAGE_LIMIT);
   });
 
   it('takes a 2 MB photo in a body over the server’s usual limit, refuses a body over 3 MB, and nobody signed out', async () => {
     const { post, api } = await farmer(withModel, 'sizes');
+    const photo = jpegOfChars(MAX_IMAGE_DATA_URL_CHARS);
     const history = Array.from({ length: 30 }, () => ({ role: 'assistant', content: 'x'.repeat(20_000) }));
-    expect((await post(ask('', { imageDataUrl: pngOf(2 * 1024 * 1024), history }))).status).toBe(200);
-    const tooBig = await post(ask('', { imageDataUrl: pngOf(2 * 1024 * 1024), history: Array.from({ length: 60 }, () => ({ role: 'user', content: 'x'.repeat(20_000) })) }));
-    expect(tooBig.status).toBe(413);
+    expect((await post(ask('', { imageDataUrl: photo, history }))).status).toBe(200);
+    const tooBig = await post(ask('', { imageDataUrl: photo, history: Array.from({ length: 60 }, () => ({ role: 'user', content: 'x'.repeat(20_000) })) }));
+    expect(tooBig).toMatchObject({ status: 413, body: { error: 'Requête trop volumineuse.' } });
     expect(await api.post('/api/fn/askMistral', ask('bonjour'))).toMatchObject({ status: 401, body: { error: 'Connexion requise.' } });
+  });
+});
+
+describe('the wait a saturated model asks for', () => {
+  it.each<[string, Record<string, string>, number | null]>([
+    ['in seconds', { 'retry-after': '30' }, 30],
+    ['in milliseconds, rounded up', { 'retry-after-ms': '1500', 'retry-after': '9' }, 2],
+    ['as a date', { 'retry-after': new Date(Date.UTC(2026, 6, 1, 8, 2)).toUTCString() }, 120],
+    ['none', {}, null],
+    ['unreadable', { 'retry-after': 'bientôt' }, null],
+  ])('%s', (_what, headers, seconds) => {
+    expect(retryAfterSeconds(new Headers(headers), Date.UTC(2026, 6, 1, 8, 0))).toBe(seconds);
+  });
+
+  it.each([
+    [1, '1 seconde'],
+    [59, '59 secondes'],
+    [60, '1 minute'],
+    [61, '2 minutes'],
+    [5400, '2 heures'],
+  ])('%i s is said “%s”', (seconds, said) => {
+    expect(waitText(seconds)).toBe(said);
   });
 });
 

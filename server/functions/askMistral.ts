@@ -1,36 +1,50 @@
 import { z } from 'zod';
+import { MAX_QUESTION_CHARS } from '../../contract/assistant.ts';
 import type { AgronomyParcel } from '../../src/agronomy/parcelFields.ts';
 import type { DocumentStore } from '../documents/store.ts';
 import { defineFunction, FunctionError } from './registry.ts';
+import { checkJpegDataUrl, MAX_PHOTO_SIDE_PX, type FrameSize } from '../pictures/jpegPhoto.ts';
+import { boundedHistory, boundedParcelsText } from './assistant/bounds.ts';
 import { dailyQuota } from './assistant/dailyQuota.ts';
-import { AssistantUnavailable, type AssistantProvider } from './assistant/provider.ts';
+import { knowledgeProvider } from './assistant/knowledgeProvider.ts';
+import { AssistantBusy, AssistantUnavailable, type AssistantProvider, type AssistantQuestion } from './assistant/provider.ts';
 
-/** The longest question, in characters. */
-export const MAX_MESSAGE_CHARS = 4000;
-/** Earlier turns handed to the provider: the most recent ones. */
-export const HISTORY_KEPT = 20;
+/**
+ * The longest earlier turn and parcels' description taken at all. Only their recent part reaches
+ * the model (see assistant/bounds.ts); past these, the request is not one the phone makes.
+ */
+export const MAX_SENT_TURN_CHARS = 20_000;
+export const MAX_SENT_PARCELS_CHARS = 20_000;
 /** The largest photo, as the length of its data address. */
 export const MAX_IMAGE_DATA_URL_CHARS = 2 * 1024 * 1024;
 /** The largest request: a photo, its question and a long conversation. */
 export const ASK_BODY_LIMIT_BYTES = 3 * 1024 * 1024;
 
-export const INVALID_QUESTION =
-  'Question invalide : il faut un texte de 4 000 caractères au plus, et une conversation faite de messages « user » ou « assistant ».';
-export const PHOTO_REFUSED = 'Photo refusée : envoyez une image JPEG ou PNG de 2 Mo au plus.';
+// The phone shows a server's message as it is only when it is shorter than 120 characters.
+export const INVALID_QUESTION = 'Question invalide : un texte de 4 000 caractères au plus, et des messages « user » ou « assistant ».';
+export const PHOTO_REFUSED = 'Photo refusée : envoyez une photo JPEG de 2 Mo au plus.';
 export const ASSISTANT_FAILED = "L'assistant n'a pas pu répondre. Réessayez dans un instant.";
+
+export function photoTooLarge({ width, height }: FrameSize): string {
+  const french = (n: number) => n.toLocaleString('fr-FR');
+  return `Photo refusée : elle mesure ${french(width)} × ${french(height)} pixels, au plus ${french(MAX_PHOTO_SIDE_PX)} de côté.`;
+}
 
 export function dailyLimitReached(limit: number): string {
   return `Vous avez posé ${limit} questions aujourd'hui, le maximum par jour. Revenez demain !`;
 }
 
-const JPEG_OR_PNG = /^data:image\/(jpeg|jpg|png);base64,[A-Za-z0-9+/]+={0,2}$/;
+/** Said before the crop-knowledge answer given while the model is saturated. */
+export function busyAnswer(modelMessage: string, knowledge: string): string {
+  return `${modelMessage} En attendant, voici la réponse de la base de connaissances MOREK :\n\n${knowledge}`;
+}
 
 const body = z.object({
-  culturesText: z.string().max(20_000).default(''),
+  culturesText: z.string().max(MAX_SENT_PARCELS_CHARS).default(''),
   history: z
-    .array(z.strictObject({ role: z.enum(['user', 'assistant']), content: z.string().max(20_000) }))
+    .array(z.strictObject({ role: z.enum(['user', 'assistant']), content: z.string().max(MAX_SENT_TURN_CHARS) }))
     .default([]),
-  message: z.string().max(MAX_MESSAGE_CHARS),
+  message: z.string().max(MAX_QUESTION_CHARS),
   // checked in full below, so that a photo too large or of the wrong kind gets its own answer
   imageDataUrl: z.string().optional(),
 });
@@ -65,28 +79,33 @@ export function createAskMistral(options: AskMistralOptions) {
     body,
     invalidBody: INVALID_QUESTION,
     bodyLimit: ASK_BODY_LIMIT_BYTES,
-    async run(question, { caller, store, log }): Promise<{ reply: string }> {
-      const image = question.imageDataUrl;
-      if (image !== undefined && (image.length > MAX_IMAGE_DATA_URL_CHARS || !JPEG_OR_PNG.test(image))) {
-        throw new FunctionError(413, PHOTO_REFUSED);
+    async run(sent, { caller, store, log }): Promise<{ reply: string }> {
+      const image = sent.imageDataUrl;
+      if (image !== undefined) {
+        if (image.length > MAX_IMAGE_DATA_URL_CHARS) throw new FunctionError(413, PHOTO_REFUSED);
+        const photo = checkJpegDataUrl(image);
+        if (!photo.ok) throw photo.problem === 'too-large' ? new FunctionError(413, photoTooLarge(photo)) : new FunctionError(415, PHOTO_REFUSED);
       }
-      if (question.message.trim() === '' && image === undefined) throw new FunctionError(400, INVALID_QUESTION);
+      if (sent.message.trim() === '' && image === undefined) throw new FunctionError(400, INVALID_QUESTION);
 
       const quota = quotaOf(store);
       if (!(await quota.take(caller.uid))) throw new FunctionError(429, dailyLimitReached(options.maxQuestionsPerDay));
+      let question: AssistantQuestion | undefined;
       try {
-        const reply = await options.provider.answer({
-          culturesText: question.culturesText,
-          history: question.history.slice(-HISTORY_KEPT),
-          message: question.message,
+        question = {
+          culturesText: boundedParcelsText(sent.culturesText),
+          history: boundedHistory(sent.history),
+          message: sent.message,
           ...(image === undefined ? {} : { imageDataUrl: image }),
           parcels: storedParcels(await store.get('agriculteurs', caller.uid)),
           today: new Date(now()),
-        });
-        return { reply };
+        };
+        return { reply: await options.provider.answer(question) };
       } catch (err) {
         // a question that got no answer does not use up the farmer's allowance
         await quota.giveBack(caller.uid).catch((giveBackError: unknown) => log.error(giveBackError));
+        // a saturated model is said as such, and the farmer gets the app's own crop knowledge
+        if (err instanceof AssistantBusy && question) return { reply: busyAnswer(err.message, await knowledgeProvider.answer(question)) };
         if (err instanceof AssistantUnavailable) throw new FunctionError(err.status, err.message);
         log.error(err);
         throw new FunctionError(500, ASSISTANT_FAILED);

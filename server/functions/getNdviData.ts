@@ -10,7 +10,7 @@ export const MAX_RING_POINTS = 500;
 export const MAX_READING_MS = 20_000;
 
 export const INVALID_OUTLINE =
-  'Contour de parcelle invalide : il faut un anneau fermé de 4 à 500 points [longitude, latitude], le premier répété à la fin.';
+  'Contour de parcelle invalide : un anneau fermé de 4 à 500 points [longitude, latitude], le premier répété à la fin.';
 
 const longitude = z.number().min(-180).max(180);
 const latitude = z.number().min(-90).max(90);

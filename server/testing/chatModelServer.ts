@@ -11,6 +11,10 @@ export interface ModelBehaviour {
   delayMs?: number;
   /** Send this text as the body instead of a chat-completions reply. */
   rawBody?: string;
+  /** Headers added to the reply, e.g. the `retry-after` of a 429. */
+  headers?: Record<string, string>;
+  /** Why the answer ended (default "stop"; "length" for one stopped at the token limit). */
+  finishReason?: string;
 }
 
 export interface ReceivedChatRequest {
@@ -55,7 +59,7 @@ export async function startChatModelServer(): Promise<ChatModelServer> {
         // recorded as empty: the test sees that nothing readable came
       }
       requests.push({ headers: request.headers, path: request.url, body });
-      const { reply = `Réponse du modèle n°${requests.length}.`, status = 200, delayMs = 0, rawBody } = behaviour;
+      const { reply = `Réponse du modèle n°${requests.length}.`, status = 200, delayMs = 0, rawBody, headers = {}, finishReason = 'stop' } = behaviour;
       const payload =
         rawBody ??
         JSON.stringify(
@@ -64,13 +68,15 @@ export async function startChatModelServer(): Promise<ChatModelServer> {
                 id: `chatcmpl-${requests.length}`,
                 object: 'chat.completion',
                 model: body.model,
-                choices: [{ index: 0, message: { role: 'assistant', content: reply }, finish_reason: 'stop' }],
+                choices: [{ index: 0, message: { role: 'assistant', content: reply }, finish_reason: finishReason }],
               }
-            : { error: { message: 'model failure', type: 'server_error' } },
+            : status === 429
+              ? { error: { message: 'Requests rate limit exceeded', type: 'rate_limited' } }
+              : { error: { message: 'model failure', type: 'server_error' } },
         );
       const send = () => {
         if (response.destroyed) return;
-        response.writeHead(status, { 'content-type': 'application/json' }).end(payload);
+        response.writeHead(status, { 'content-type': 'application/json', ...headers }).end(payload);
       };
       if (delayMs > 0) setTimeout(send, delayMs).unref();
       else send();

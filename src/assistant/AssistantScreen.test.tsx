@@ -114,6 +114,15 @@ describe('AssistantScreen', () => {
     expect(within(bubbles().at(-1)!).getByText("Je n'ai pas pu analyser votre demande. Réessayez.")).toBeInTheDocument();
   });
 
+  it('takes a question of 4,000 characters at most, as the server does', async () => {
+    const user = userEvent.setup();
+    render(<AssistantScreen userProfile={PROFILE} authUser={USER} onGoHome={() => {}} openAuth={() => {}} />);
+    const field = screen.getByRole('textbox', { name: 'Votre question' });
+    await user.click(field);
+    await user.paste('a'.repeat(4050));
+    expect(field).toHaveValue('a'.repeat(4000));
+  });
+
   it('sends a photo alone, shows it as the farmer’s message, and leaves it out of the next history', async () => {
     const user = userEvent.setup();
     setDevice({ pickPicture: async () => new File(['x'], 'feuille.jpg', { type: 'image/jpeg' }) });

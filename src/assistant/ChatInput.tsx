@@ -1,5 +1,6 @@
 import { useState, type FormEvent, type KeyboardEvent } from 'react';
 import { Camera, LoaderCircle, Send, X } from 'lucide-react';
+import { MAX_QUESTION_CHARS } from '../../contract/assistant.ts';
 import { device } from '../platform/device.ts';
 import { compressImage } from '../platform/image.ts';
 
@@ -79,6 +80,7 @@ export function ChatInput({ onSendMessage, isUploading }: ChatInputProps) {
           aria-label="Votre question"
           placeholder="Posez votre question agricole..."
           value={text}
+          maxLength={MAX_QUESTION_CHARS}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={onKeyDown}
           disabled={isUploading}

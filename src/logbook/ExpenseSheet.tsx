@@ -2,7 +2,7 @@ import { useId } from 'react';
 import { frenchNumber } from '../agronomy/numbers.ts';
 import { EXPENSE_CATEGORIES, MAX_EXPENSE_FCFA, MAX_LOGBOOK_TEXT } from '../model/logbook.ts';
 import { INPUT_CLASS, LABEL_CLASS } from './formLook.ts';
-import { amountTooLarge, type ExpenseForm } from './logbook.ts';
+import { amountProblem, type AmountProblem, type ExpenseForm } from './logbook.ts';
 import { SheetFrame } from './SheetFrame.tsx';
 import { TextField } from '../ui/TextField.tsx';
 
@@ -14,11 +14,17 @@ export interface ExpenseSheetProps {
   onClose: () => void;
 }
 
+const AMOUNT_PROBLEMS: Readonly<Record<AmountProblem, string>> = {
+  negative: 'Le montant doit être positif : notez la dépense sans signe moins.',
+  fraction: 'Le montant doit être un nombre entier de francs.',
+  'too-large': `Montant trop élevé : au plus ${frenchNumber(MAX_EXPENSE_FCFA)} FCFA.`,
+};
+
 /** The form of a new expense. There is no date field: the expense takes the form's date. */
 export function ExpenseSheet({ form, setForm, saving, onSave, onClose }: ExpenseSheetProps) {
   const categoryId = useId();
   const change = (fields: Partial<ExpenseForm>) => setForm({ ...form, ...fields });
-  const tooLarge = amountTooLarge(form.montant);
+  const problem = amountProblem(form.montant);
 
   return (
     <SheetFrame title="Nouvelle Dépense" onClose={onClose} onSave={onSave} saving={saving}>
@@ -50,13 +56,15 @@ export function ExpenseSheet({ form, setForm, saving, onSave, onClose }: Expense
         labelClassName={LABEL_CLASS}
         inputClassName={INPUT_CLASS}
         type="number"
-        inputMode="decimal"
+        inputMode="numeric"
+        min={1}
+        step={1}
         required
         placeholder="Ex: 25000"
         // an amount of 0 is shown as an empty field
         value={form.montant === 0 || !Number.isFinite(form.montant) ? '' : String(form.montant)}
         onChange={(e) => change({ montant: e.target.value === '' ? 0 : Number(e.target.value) })}
-        error={tooLarge ? `Montant trop élevé : au plus ${frenchNumber(MAX_EXPENSE_FCFA)} FCFA.` : undefined}
+        error={problem ? AMOUNT_PROBLEMS[problem] : undefined}
       />
     </SheetFrame>
   );

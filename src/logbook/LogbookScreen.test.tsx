@@ -185,6 +185,22 @@ describe('the expenses', () => {
     expect(rows[0]?.textContent).toBe(`Achat engrais NPK 50kgMain d'œuvre • ${new Date().toISOString().slice(0, 10)}25\u202f000 F`);
   });
 
+  it.each([
+    ['-5000', 'Le montant doit être positif : notez la dépense sans signe moins.'],
+    ['1500.5', 'Le montant doit être un nombre entier de francs.'],
+  ])('says why %s FCFA is not kept, and saves nothing', async (typed, message) => {
+    renderLogbook({});
+    await userEvent.click(screen.getByRole('tab', { name: '💰 Dépenses' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Ajouter/ }));
+    const sheet = screen.getByRole('dialog', { name: 'Nouvelle Dépense' });
+    await userEvent.type(within(sheet).getByLabelText('Description'), 'Sarclage');
+    await userEvent.type(within(sheet).getByLabelText('Montant (FCFA)'), typed);
+    expect(within(sheet).getByLabelText('Montant (FCFA)')).toHaveAccessibleDescription(message);
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Enregistrer' }));
+    expect(sets).toEqual([]);
+    expect(screen.getByRole('dialog', { name: 'Nouvelle Dépense' })).toBeInTheDocument();
+  });
+
   it('keeps an expense on the phone when offline, with its own report and words', async () => {
     offline = true;
     renderLogbook({});

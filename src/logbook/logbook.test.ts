@@ -74,6 +74,8 @@ describe('expenses', () => {
     ['an amount of 0', { montant: 0 }],
     ['an unreadable amount', { montant: Number.NaN }],
     ['an amount over 100,000,000 FCFA', { montant: 100_000_001 }],
+    ['a negative amount', { montant: -5000 }],
+    ['a fraction of a franc', { montant: 1500.5 }],
     ['no description', { description: '' }],
   ])('are not made with %s', (_what, extra) => {
     expect(expenseEntryOf(form(extra), NOW)).toBeNull();

@@ -77,15 +77,23 @@ export function journalEntryOf(form: JournalForm, parcels: readonly Parcel[] | u
   return entry;
 }
 
-/** True for an amount beyond what the logbook keeps. */
-export function amountTooLarge(montant: number): boolean {
-  return Number.isFinite(montant) && Math.abs(montant) > MAX_EXPENSE_FCFA;
+export type AmountProblem = 'negative' | 'fraction' | 'too-large';
+
+/**
+ * What is wrong with a typed amount that the logbook does not keep: an expense is whole francs
+ * spent, up to 100,000,000. Nothing for 0 or an unreadable amount, which the form shows empty.
+ */
+export function amountProblem(montant: number): AmountProblem | null {
+  if (!Number.isFinite(montant) || montant === 0) return null;
+  if (montant < 0) return 'negative';
+  if (!Number.isInteger(montant)) return 'fraction';
+  return montant > MAX_EXPENSE_FCFA ? 'too-large' : null;
 }
 
-/** The expense the form saves, or null without a description or with an amount that is 0, unreadable or too large. */
+/** The expense the form saves, or null without a description or with an amount that is 0, unreadable or not kept. */
 export function expenseEntryOf(form: ExpenseForm, now: Date): ExpenseEntry | null {
   if (isBlank(form.description)) return null;
-  if (!Number.isFinite(form.montant) || form.montant === 0 || amountTooLarge(form.montant)) return null;
+  if (!Number.isFinite(form.montant) || form.montant === 0 || amountProblem(form.montant) !== null) return null;
   return { id: String(now.getTime()), date: form.date, categorie: form.categorie, description: form.description, montant: form.montant };
 }
 

@@ -34,7 +34,7 @@ export function isExpenseCategory(value: unknown): value is ExpenseCategory {
 
 /** Longest text of an entry (description, product, dose, parcel). */
 export const MAX_LOGBOOK_TEXT = 2000;
-/** Largest expense amount, in FCFA, either way. */
+/** Largest expense amount, in whole FCFA. */
 export const MAX_EXPENSE_FCFA = 100_000_000;
 /** Journal entries and expenses together that one profile may hold. */
 export const MAX_LOGBOOK_ENTRIES = 5000;

@@ -1,9 +1,10 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { TRANSLATED_LANGUAGES, type TranslatedLanguage } from '../../contract/languages.ts';
 import { db } from '../platform/db/client.ts';
 import { identity } from '../platform/identity.ts';
 import { localStore } from '../platform/storage.ts';
 
-export type LanguageCode = 'fr' | 'dyu' | 'sen';
+export type LanguageCode = 'fr' | TranslatedLanguage;
 
 /** The languages the farmer can choose, in the order of the choice buttons. */
 export const LANGUAGES: readonly { code: LanguageCode; label: string }[] = [
@@ -25,7 +26,7 @@ export const BUILT_IN_TRANSLATIONS: TranslationTables = {
 };
 
 /** The languages whose approved corrections are read at start; French needs none. */
-export const OVERRIDE_LANGUAGES: readonly LanguageCode[] = ['dyu', 'sen'];
+export const OVERRIDE_LANGUAGES: readonly LanguageCode[] = TRANSLATED_LANGUAGES;
 
 export function languageLabel(code: string): string | null {
   return LANGUAGES.find((language) => language.code === code)?.label ?? null;

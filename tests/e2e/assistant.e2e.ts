@@ -131,6 +131,25 @@ describeE2E('the assistant with a model', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('says a saturated model as such, with its wait, and answers from the crop knowledge', async () => {
+    const { page, chat, pageErrors } = await openAssistant(e2e);
+    model.set({ status: 429, headers: { 'retry-after': '20' } });
+    const field = chat.getByRole('textbox', { name: 'Votre question' });
+    await field.fill("Quelle dose d'engrais pour mon maïs ?");
+    await field.press('Enter');
+    const answer = bubbles(chat).nth(2);
+    await answer.getByText(KNOWLEDGE_LABEL, { exact: false }).waitFor();
+    const text = (await answer.textContent()) ?? '';
+    expect(text).toContain("L'assistant IA reçoit trop de questions en ce moment : réessayez dans 20 secondes. En attendant, voici la réponse de la base de connaissances MOREK :");
+    expect(text).toContain('soit 125,0 kg pour 2,50 ha');
+    expect(model.requests).toHaveLength(1);
+    // the note on the model comes first in the answer
+    await answer.evaluate((bubble) => bubble.scrollIntoView({ block: 'start' }));
+    await expect.poll(() => answer.evaluate((bubble) => Math.round(bubble.getBoundingClientRect().top))).toBeLessThan(400);
+    await screenshot(page, 'assistant-model-busy-360');
+    expect(pageErrors).toEqual([]);
+  });
+
   it('answers from the phone when the network is cut', async () => {
     const { page, context, chat } = await openAssistant(e2e);
     await context.setOffline(true);

@@ -1,7 +1,7 @@
 import { ADMIN_SECTION_KEYS, isAdminSectionKey } from '../../../contract/adminSections.ts';
 import type { Caller, Change, CollectionRules } from './types.ts';
 import type { EqualityFilter } from '../store.ts';
-import { changesOnly, keepsFields, type FieldKind } from './helpers.ts';
+import { changesOnly, jpegPhotoOrNull, keepsFields, type FieldKind } from './helpers.ts';
 import { logbookProblem } from './logbook.ts';
 import { moderates } from './harvest.ts';
 import { isPlainObject, jsonEqual, type JsonValue } from '../values.ts';
@@ -44,6 +44,9 @@ async function cooperativeFieldsAllowed(caller: Caller, change: Change): Promise
 function isOwnMembersQuery(uid: string, filters: readonly EqualityFilter[]): boolean {
   return filters.length === 1 && filters[0]!.path.length === 1 && filters[0]!.path[0] === 'coopId' && filters[0]!.value === uid;
 }
+
+/** The profile photo: none (null or empty), or a JPEG; the phone makes it 512 px, a few tens of KB. */
+const profilePhoto = jpegPhotoOrNull(400 * 1024, 'vide');
 
 /** A farmer traces at most this many fields; the app offers no way to trace more. */
 export const MAX_PARCELS = 100;
@@ -149,6 +152,12 @@ export const agriculteurs: CollectionRules = {
     }
     const logbook = logbookProblem(data, before);
     if (logbook) return logbook;
+    // judged when it is written: a photo stored before this check does not block other writes
+    const photo = data.photoURL;
+    if (photo !== undefined && photo !== '' && !jsonEqual(photo, before?.photoURL)) {
+      const problem = profilePhoto(photo);
+      if (problem) return `« photoURL » ${problem}.`;
+    }
     const permissions = data.adminPermissions;
     if (permissions !== undefined && permissions !== null) {
       if (!Array.isArray(permissions) || !permissions.every(isAdminSectionKey)) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, startServerWithSuperAdmin, type ApiReply, type TestServer } from '../../testing/testServer.ts';
+import { jpegDataUrl, PHONE_JPEG, withClaimedSize } from '../../testing/pictures.ts';
 
 type Session = { uid: string; idToken: string };
 
@@ -14,6 +15,8 @@ let superAdmin: Session;
 
 const SELLER_PHONE = '07 08 09 10 11';
 const BUYER_PHONE = '05 44 33 22 11';
+/** The phone's listing photo: a real JPEG of 1024 × 768. */
+const PHOTO = jpegDataUrl(PHONE_JPEG);
 const PUBLIC = [
   { field: 'disponible', value: true },
   { field: 'statut', value: 'approuve' },
@@ -33,7 +36,7 @@ function listing(s: Session, overrides: Record<string, unknown> = {}) {
     region: 'Savanes',
     village: 'Korhogo',
     description: 'Maïs sec, retrait à la ferme',
-    photoUrl: 'data:image/jpeg;base64,/9j/4AAQ',
+    photoUrl: PHOTO,
     disponible: true,
     statut: 'en_attente',
     createdAt: '2020-01-01T00:00:00.000Z',
@@ -159,7 +162,7 @@ describe('harvest listings', () => {
     await moderate(`demandes_achat/${requestId}`, 'approuve');
     const list = await api.query('annonces_recolte', PUBLIC, buyer.idToken, 30);
     const byId = new Map(list.body.docs.map((d: { id: string; data: Record<string, unknown> }) => [d.id, d.data]));
-    expect(byId.get(id)).toMatchObject({ telephone: SELLER_PHONE, photoUrl: 'data:image/jpeg;base64,/9j/4AAQ', culture: 'Maïs' });
+    expect(byId.get(id)).toMatchObject({ telephone: SELLER_PHONE, photoUrl: PHOTO, culture: 'Maïs' });
     expect(byId.get(other)).not.toHaveProperty('telephone');
     expect((await api.doc(`annonces_recolte/${id}`, buyer.idToken)).body.data.telephone).toBe(SELLER_PHONE);
     expect((await api.doc(`demandes_achat/${requestId}`, buyer.idToken)).body.data.vendeurTelephone).toBe(SELLER_PHONE);
@@ -237,6 +240,8 @@ describe('refused attempts', () => {
     ['a photo that is not a JPEG', () => seller, addListing({ photoUrl: 'data:image/png;base64,iVBOR' }), 400],
     ['a photo address on the web', () => seller, addListing({ photoUrl: 'https://example.org/a.jpg' }), 400],
     ['a photo over 400 KB', () => seller, addListing({ photoUrl: bigPhoto }), 400],
+    ['a JPEG start marker and nothing else', () => seller, addListing({ photoUrl: 'data:image/jpeg;base64,/9j/4AAQ' }), 400],
+    ['PNG bytes sent as a JPEG', () => seller, addListing({ photoUrl: `data:image/jpeg;base64,${Buffer.from('\x89PNG\r\n\x1a\n').toString('base64')}` }), 400],
     ['a description over 1,000 characters', () => seller, addListing({ description: 'a'.repeat(1001) }), 400],
     ['a listing without phone', () => seller, addListing({ telephone: null }), 400],
     ['a field listings do not have', () => seller, addListing({ certifie: true }), 400],
@@ -263,6 +268,48 @@ describe('refused attempts', () => {
     ['a moderator changing more of a profile than the marks', () => moderator, () => ({ op: 'update', path: profile(buyer), fields: { venteApprouvee: true, nom: 'Changé' } }), 403],
   ])('refuses %s', async (_case, who, write, status) => {
     await expectStatus(api.commit([write()], who().idToken), status);
+  });
+
+  it('refuses a photo whose frame claims more than 2,048 pixels a side, and keeps one stored before', async () => {
+    const id = newId();
+    const giant = jpegDataUrl(withClaimedSize(PHONE_JPEG, 8000, 8000));
+    expect(giant.length).toBeLessThan(60_000);
+    const reply = await expectStatus(api.commit([{ op: 'add', collection: 'annonces_recolte', id, data: listing(seller, { photoUrl: giant }) }], seller.idToken), 400);
+    expect(reply.body.error.message).toBe(
+      'writes.0 : Le champ « photoUrl » de l’annonce est une photo de 8\u202f000 × 8\u202f000 pixels : au plus 2\u202f048 pixels de côté.',
+    );
+    await expectStatus(api.doc(`annonces_recolte/${id}`, moderator.idToken), 200).then((r) => expect(r.body.exists).toBe(false));
+    await expectStatus(api.commit([{ op: 'add', collection: 'annonces_recolte', id, data: listing(seller, { photoUrl: jpegDataUrl(withClaimedSize(PHONE_JPEG, 2048, 1536)) }) }], seller.idToken), 200);
+
+    // a listing stored before the check is still moderated (a moderator rejects it)
+    const old = newId();
+    await server.server.store.apply([{ collection: 'annonces_recolte', id: old, json: JSON.stringify(listing(seller, { photoUrl: giant })) }], null);
+    await moderate(`annonces_recolte/${old}`, 'rejete');
+  });
+
+  it('refuses a filter on a hidden phone to whoever may not read it, whether the number is right or not', async () => {
+    const onPhone = (field: string, phone: string, others: { field: string; value: unknown }[]) => [...others, { field, value: phone }];
+    const refusal = (field: string) => ({ error: { code: 'permission-denied', message: `Une recherche ne peut pas porter sur « ${field} » : ce champ n’est pas montré à tous.` } });
+    // the buyer was approved for another listing of this seller: still not for the whole list
+    for (const token of [undefined, stranger.idToken, buyer.idToken, pricesAdmin.idToken]) {
+      for (const phone of [SELLER_PHONE, '00 00 00 00 00']) {
+        const reply = await expectStatus(api.query('annonces_recolte', onPhone('telephone', phone, PUBLIC), token), 403);
+        expect(reply.body).toEqual(refusal('telephone'));
+      }
+    }
+    const inside = await expectStatus(api.query('annonces_recolte', [...PUBLIC, { field: 'telephone.length', value: 14 }]), 403);
+    expect(inside.body).toEqual(refusal('telephone'));
+    for (const phone of [SELLER_PHONE, '00 00 00 00 00']) {
+      const own = onPhone('vendeurTelephone', phone, [{ field: 'acheteurUid', value: buyer.uid }]);
+      expect((await expectStatus(api.query('demandes_achat', own, buyer.idToken), 403)).body).toEqual(refusal('vendeurTelephone'));
+    }
+
+    // the seller on their own listings and the moderators read the phone, and may filter on it
+    const sellers = await expectStatus(api.query('annonces_recolte', onPhone('telephone', SELLER_PHONE, [{ field: 'uid', value: seller.uid }]), seller.idToken), 200);
+    expect(sellers.body.docs.map((d: { id: string }) => d.id)).toContain(approved);
+    const moderated = await expectStatus(api.query('annonces_recolte', onPhone('telephone', SELLER_PHONE, PUBLIC), moderator.idToken), 200);
+    expect(moderated.body.docs.map((d: { id: string }) => d.id)).toContain(approved);
+    await expectStatus(api.query('demandes_achat', onPhone('vendeurTelephone', SELLER_PHONE, []), moderator.idToken), 200);
   });
 
   it('refuses a whole batch when one of its records is bad, and stores nothing of it', async () => {

@@ -1,19 +1,20 @@
 import {
   HARVEST_CROPS,
   HARVEST_LISTINGS,
-  isJpegDataUrl,
+  LISTING_PHONE_FIELD,
   MAX_FREE_TEXT,
   MAX_PHOTO_BYTES,
   MAX_PRICE_PER_KG,
   MAX_QUANTITY_KG,
   MODERATION_STATUSES,
   PURCHASE_REQUESTS,
+  REQUEST_PHONE_FIELD,
 } from '../../../contract/harvest.ts';
 import { denied } from '../errors.ts';
 import type { EqualityFilter } from '../store.ts';
 import { parseDocument } from '../store.ts';
-import type { JsonObject, JsonValue } from '../values.ts';
-import { changesOnly, checkShape, isoDateTime, oneOf, text, textOrNull, type Check } from './helpers.ts';
+import { jsonEqual, type JsonObject, type JsonValue } from '../values.ts';
+import { changesOnly, checkShape, isoDateTime, jpegPhotoOrNull, oneOf, text, textOrNull, type Check } from './helpers.ts';
 import type { Caller, Change, CollectionRules } from './types.ts';
 
 /** Moderators of the harvest market: administrators holding its section (and the super-administrator). */
@@ -39,10 +40,9 @@ const amount =
       ? null
       : `doit être un nombre supérieur à 0 et d’au plus ${max.toLocaleString('fr-FR')} ${unit}`;
 
-const photo: Check = (value) =>
-  value === null || isJpegDataUrl(value)
-    ? null
-    : `doit être absent (null) ou une photo JPEG (adresse data:image/jpeg) d’au plus ${MAX_PHOTO_BYTES / 1024} Ko`;
+const photo = jpegPhotoOrNull(MAX_PHOTO_BYTES);
+/** A listing's photo as it is stored: judged when it was written, not again at each moderation. */
+const storedPhoto: Check = () => null;
 
 const flag: Check = (value) => (typeof value === 'boolean' ? null : 'doit être vrai ou faux');
 
@@ -52,6 +52,20 @@ const status = oneOf(...MODERATION_STATUSES);
 /** A filter `field == value` on a top-level field. */
 function hasFilter(filters: readonly EqualityFilter[], field: string, value: JsonValue): boolean {
   return filters.some((f) => f.path.length === 1 && f.path[0] === field && f.value === value);
+}
+
+/** True when a filter reads the field (or something inside it). */
+function filtersOn(filters: readonly EqualityFilter[], field: string): boolean {
+  return filters.some((f) => f.path[0] === field);
+}
+
+/**
+ * A query filtered on a field that some of its results hide would tell the field's value by what
+ * comes back (a phone number tried against the public list), so it is refused to whoever may not
+ * read that field on every result.
+ */
+function hiddenFieldFilter(field: string) {
+  return denied(`Une recherche ne peut pas porter sur « ${field} » : ce champ n’est pas montré à tous.`);
 }
 
 /** The public list: available listings that a moderator approved. */
@@ -166,9 +180,11 @@ export const annoncesRecolte: CollectionRules = {
   },
 
   async query(caller, filters) {
+    const own = caller.uid !== null && hasFilter(filters, 'uid', caller.uid);
+    if (filtersOn(filters, LISTING_PHONE_FIELD) && !own && !(await moderates(caller))) throw hiddenFieldFilter(LISTING_PHONE_FIELD);
     if (isPublicQuery(filters)) return true;
     if (caller.uid === null) return false;
-    return hasFilter(filters, 'uid', caller.uid) || (await moderates(caller));
+    return own || (await moderates(caller));
   },
 
   async queryResults(caller, filters) {
@@ -208,7 +224,8 @@ export const annoncesRecolte: CollectionRules = {
     return (await moderates(caller)) && changesOnly(change, ['statut']);
   },
 
-  validate(data) {
+  validate(data, _id, before) {
+    const photoKept = before !== null && jsonEqual(data.photoUrl, before.photoUrl);
     return checkShape(
       data,
       {
@@ -221,7 +238,7 @@ export const annoncesRecolte: CollectionRules = {
         region: textOrNull(200),
         village: textOrNull(200),
         description: textOrNull(MAX_FREE_TEXT),
-        photoUrl: photo,
+        photoUrl: photoKept ? storedPhoto : photo,
         disponible: flag,
         statut: status,
         createdAt: isoDateTime,
@@ -261,6 +278,11 @@ export const demandesAchat: CollectionRules = {
 
   async query(caller, filters) {
     if (caller.uid === null) return false;
+    // the seller's phone of a request waiting for a moderator is hidden even from its own buyer
+    if (filtersOn(filters, REQUEST_PHONE_FIELD)) {
+      if (await moderates(caller)) return true;
+      throw hiddenFieldFilter(REQUEST_PHONE_FIELD);
+    }
     return hasFilter(filters, 'acheteurUid', caller.uid) || (await moderates(caller));
   },
 

@@ -1,3 +1,4 @@
+import { checkJpegDataUrl, photoSizeText } from '../../pictures/jpegPhoto.ts';
 import { isPlainObject, jsonEqual, type JsonObject, type JsonValue } from '../values.ts';
 import type { Change } from './types.ts';
 
@@ -53,6 +54,12 @@ export const text =
     return value.length > maxLength ? `doit faire au plus ${maxLength} caractères` : null;
   };
 
+/** A text with something in it besides spaces. */
+export const filledText =
+  (maxLength: number): Check =>
+  (value) =>
+    typeof value === 'string' && value.trim() === '' ? 'ne doit pas être vide' : text(maxLength)(value);
+
 export const textOrNull =
   (maxLength: number): Check =>
   (value) =>
@@ -65,6 +72,21 @@ export const oneOf =
 
 export const isoDateTime: Check = (value) =>
   typeof value === 'string' && value.length <= 40 && !Number.isNaN(Date.parse(value)) ? null : 'doit être une date ISO 8601';
+
+/**
+ * A photo kept inside a record: null, or a JPEG data address of at most `maxChars` characters
+ * whose frame header declares at most 2,048 pixels a side. `none` names the empty value allowed.
+ */
+export const jpegPhotoOrNull =
+  (maxChars: number, none = 'absent (null)'): Check =>
+  (value) => {
+    if (value === null) return null;
+    const expected = `doit être ${none} ou une photo JPEG (adresse data:image/jpeg;base64) d’au plus ${Math.floor(maxChars / 1024)} Ko`;
+    if (typeof value !== 'string' || value.length > maxChars) return expected;
+    const photo = checkJpegDataUrl(value);
+    if (photo.ok) return null;
+    return photo.problem === 'too-large' ? `est une photo de ${photoSizeText(photo)}` : expected;
+  };
 
 /** Checks a record against a table of fields; with `exact`, no other field is allowed. */
 export function checkShape(

@@ -23,10 +23,13 @@ const day: Check = (value) => {
   return 'doit être une date AAAA-MM-JJ';
 };
 
+/** An expense is whole francs spent: a negative or fractional amount would lower or blur the total. */
 const amount: Check = (value) => {
   if (typeof value !== 'number' || !Number.isFinite(value)) return 'doit être un nombre';
   if (value === 0) return 'ne doit pas être 0';
-  return Math.abs(value) > MAX_EXPENSE_FCFA ? `doit faire au plus ${MAX_EXPENSE_FCFA.toLocaleString('fr-FR')} FCFA` : null;
+  if (value < 0) return 'doit être positif : une dépense se note sans signe moins';
+  if (!Number.isInteger(value)) return 'doit être un nombre entier de francs';
+  return value > MAX_EXPENSE_FCFA ? `doit faire au plus ${MAX_EXPENSE_FCFA.toLocaleString('fr-FR')} FCFA` : null;
 };
 
 const JOURNAL_ENTRY: Record<string, Check> = {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, startServerWithSuperAdmin, type TestServer } from '../../testing/testServer.ts';
+import { jpegDataUrl, PHONE_JPEG, withClaimedSize } from '../../testing/pictures.ts';
 
 type Session = { uid: string; idToken: string };
 
@@ -74,6 +75,24 @@ describe('farmer profiles', () => {
     // no right to a missing document either: refused before "not found"
     await expectStatus(api.commit([{ op: 'update', path: 'agriculteurs/missing-profile', fields: { nom: 'x' } }], neighbour.idToken), 403);
     await expectStatus(api.commit([{ op: 'update', path: 'agriculteurs/' + 'Z'.repeat(28), fields: { nom: 'x' } }], farmer.idToken), 403);
+  });
+
+  it('keep a photo only when it is a JPEG of at most 2,048 pixels a side', async () => {
+    const setPhoto = (photoURL: unknown) =>
+      api.commit([{ op: 'set', path: profile(neighbour), data: { photoURL }, merge: true }], neighbour.idToken);
+    const giant = jpegDataUrl(withClaimedSize(PHONE_JPEG, 8000, 8000));
+    const tooLarge = await setPhoto(giant);
+    expect(tooLarge.status).toBe(400);
+    expect(tooLarge.body.error.message).toBe('writes.0 : « photoURL » est une photo de 8\u202f000 × 8\u202f000 pixels : au plus 2\u202f048 pixels de côté.');
+    const png = await setPhoto(`data:image/png;base64,${PHONE_JPEG.toString('base64')}`);
+    expect(png.status).toBe(400);
+    expect(png.body.error.message).toMatch(/« photoURL » doit être vide ou une photo JPEG/);
+    await expectStatus(setPhoto('data:image/jpeg;base64,/9j/4AAQ'), 400);
+    await expectStatus(setPhoto(jpegDataUrl(PHONE_JPEG)), 200);
+    await expectStatus(setPhoto(null), 200);
+    // a photo stored before the check does not stop the farmer's other writes
+    await server.server.store.apply([{ collection: 'agriculteurs', id: neighbour.uid, json: JSON.stringify({ nom: 'ancien', photoURL: giant }) }], null);
+    await expectStatus(api.commit([{ op: 'set', path: profile(neighbour), data: { nom: 'Awa' }, merge: true }], neighbour.idToken), 200);
   });
 
   it.each([
@@ -298,6 +317,8 @@ describe('the logbook of a farmer profile', () => {
     ['an amount of 0', { depenses: [expense({ montant: 0 })] }, /« montant » de la dépense n° 1 ne doit pas être 0/],
     ['an amount over 100,000,000 FCFA', { depenses: [expense({ montant: 100_000_001 })] }, /au plus 100\u202f000\u202f000 FCFA/],
     ['an amount written as text', { depenses: [expense({ montant: '25000' })] }, /« montant » .* doit être un nombre/],
+    ['a negative amount', { depenses: [expense({ montant: -5000 })] }, /« montant » de la dépense n° 1 doit être positif/],
+    ['a fraction of a franc', { depenses: [expense({ montant: 1500.5 })] }, /« montant » de la dépense n° 1 doit être un nombre entier de francs/],
     ['an unknown category', { depenses: [expense({ categorie: 'Loisirs' })] }, /« categorie »/],
   ])('refuses %s with a French message', async (_what, fields, message) => {
     const before = await api.doc(profile(farmer), farmer.idToken);
@@ -308,8 +329,12 @@ describe('the logbook of a farmer profile', () => {
     expect((await api.doc(profile(farmer), farmer.idToken)).body.data).toEqual(before.body.data);
   });
 
-  it('takes amounts up to 100,000,000 FCFA either way', async () => {
-    await expectStatus(writeLogbook(farmer, { depenses: [expense({ montant: 100_000_000 }), expense({ id: '3', montant: -1500.5 })] }), 200);
+  it('takes whole amounts from 1 to 100,000,000 FCFA, also added one by one', async () => {
+    await expectStatus(writeLogbook(farmer, { depenses: [expense({ montant: 100_000_000 }), expense({ id: '3', montant: 1 })] }), 200);
+    const added = (montant: number) =>
+      api.commit([{ op: 'update', path: profile(farmer), fields: { depenses: { __op: 'listAdd', entries: [expense({ id: '4', montant })] } } }], farmer.idToken);
+    await expectStatus(added(-5000), 400);
+    await expectStatus(added(2500), 200);
   });
 
   it('keeps stored entries as they are and holds only new ones to the shape', async () => {
@@ -406,8 +431,26 @@ describe('translations', () => {
     await expectStatus(api.commit([{ op: 'add', collection: 'translation_corrections', id: id20('corr4'), data: { ...correction(farmer.uid), appliedKey: 'nav_sms' } }], farmer.idToken), 403);
     await expectStatus(api.commit([{ op: 'add', collection: 'translation_corrections', id: id20('corr5'), data: correction(farmer.uid) }]), 401);
 
+    // only for the languages translated with the users, and with words in them
+    const refused = [
+      [{ lang: 'fr' }, /« lang » de la correction de traduction doit valoir "dyu" \(Dioula\) ou "sen" \(Sénoufo\)/],
+      [{ lang: 'en' }, /« lang »/],
+      [{ proposed: '   ' }, /« proposed » de la correction de traduction ne doit pas être vide/],
+      [{ original: '' }, /« original » .* ne doit pas être vide/],
+    ] as const;
+    for (const [fields, message] of refused) {
+      const reply = await api.commit([{ op: 'add', collection: 'translation_corrections', id: id20('corrbad'), data: { ...correction(farmer.uid), ...fields } }], farmer.idToken);
+      expect(reply.status).toBe(400);
+      expect(reply.body.error.message).toMatch(message);
+    }
+    expect((await api.doc(`translation_corrections/${id20('corrbad')}`, translator.idToken)).body.exists).toBe(false);
+    // one stored before the check can still be answered by a moderator
+    const old = `translation_corrections/${id20('corrold')}`;
+    await server.server.store.apply([{ collection: 'translation_corrections', id: id20('corrold'), json: JSON.stringify({ ...correction(farmer.uid), lang: 'fr', proposed: ' ' }) }], null);
+    await expectStatus(api.commit([{ op: 'update', path: old, fields: { status: 'rejected' } }], translator.idToken), 200);
+
     const pending = await api.query('translation_corrections', [{ field: 'status', value: 'pending' }], translator.idToken);
-    expect(pending.body.docs).toHaveLength(1);
+    expect(pending.body.docs.map((d: { id: string }) => d.id)).toEqual([id20('corr1')]);
     await expectStatus(api.commit([{ op: 'update', path, fields: { proposed: 'autre' } }], translator.idToken), 403);
     await expectStatus(api.commit([{ op: 'delete', path }], translator.idToken), 403);
     await expectStatus(api.commit([{ op: 'update', path, fields: { status: 'approved', appliedKey: 'nav_dashboard' } }], translator.idToken), 200);

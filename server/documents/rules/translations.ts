@@ -1,5 +1,7 @@
+import { TRANSLATED_LANGUAGES } from '../../../contract/languages.ts';
+import { jsonEqual } from '../values.ts';
 import type { Caller, CollectionRules } from './types.ts';
-import { changesOnly, checkShape, isoDateTime, oneOf, stringMap, text } from './helpers.ts';
+import { changesOnly, checkShape, filledText, isoDateTime, oneOf, stringMap, text, type Check } from './helpers.ts';
 
 const LANGUAGE_CODE = /^[a-z]{2,8}$/;
 
@@ -19,6 +21,15 @@ export const translationOverrides: CollectionRules = {
   },
 };
 
+/** Corrections are for the languages translated with the users: French is the app's own text. */
+const correctedLanguage: Check = (value) =>
+  typeof value === 'string' && (TRANSLATED_LANGUAGES as readonly string[]).includes(value)
+    ? null
+    : 'doit valoir "dyu" (Dioula) ou "sen" (Sénoufo)';
+
+/** What the farmer proposed, as stored: judged when it was sent, not again when a moderator answers. */
+const asStored: Check = () => null;
+
 /** Corrections proposed by farmers, `translation_corrections/{id}`, approved or rejected by moderators. */
 export const translationCorrections: CollectionRules = {
   async read(caller) {
@@ -37,19 +48,20 @@ export const translationCorrections: CollectionRules = {
     const moderator = await caller.hasRight('traductions');
     return moderator && before !== null && after !== null && changesOnly(change, ['status', 'appliedKey']);
   },
-  validate(data) {
+  validate(data, _id, before) {
+    const proposal = (field: string, check: Check) => (before !== null && jsonEqual(data[field], before[field]) ? asStored : check);
     return checkShape(
       data,
       {
         uid: text(128),
-        lang: text(16),
-        original: text(2000),
-        proposed: text(2000),
+        lang: proposal('lang', correctedLanguage),
+        original: proposal('original', filledText(2000)),
+        proposed: proposal('proposed', filledText(2000)),
         status: oneOf('pending', 'approved', 'rejected'),
         createdAt: isoDateTime,
         appliedKey: text(100, true),
       },
-      { exact: true, what: 'une correction de traduction' },
+      { exact: true, what: 'la correction de traduction' },
     );
   },
 };

@@ -5,7 +5,7 @@
  * image part of it, sent to the vision model).
  */
 import { systemPrompt } from './systemPrompt.ts';
-import { AssistantUnavailable, type AssistantProvider, type AssistantQuestion } from './provider.ts';
+import { AssistantBusy, AssistantUnavailable, type AssistantProvider, type AssistantQuestion } from './provider.ts';
 
 export interface ChatCompletionsSettings {
   /** Base address ending in /v1, without a trailing slash. */
@@ -30,6 +30,41 @@ export const MODEL_TIMEOUT = "L'assistant met trop de temps à répondre. Réess
 export const MODEL_UNAVAILABLE = "L'assistant est indisponible pour le moment. Réessayez plus tard.";
 export const MODEL_UNREADABLE = "L'assistant a donné une réponse illisible. Réessayez.";
 
+/**
+ * The longest answer asked of the model, in tokens. Answers are read aloud on a phone: 500 tokens
+ * are some 330 French words, two minutes of speech; the system prompt asks for 200 words at most,
+ * so this only stops an answer that runs on.
+ */
+export const MAX_ANSWER_TOKENS = 500;
+
+/** "30 secondes", "2 minutes", "3 heures": a wait in seconds, rounded up to the unit said. */
+export function waitText(seconds: number): string {
+  const plural = (n: number, unit: string) => `${n.toLocaleString('fr-FR')} ${unit}${n > 1 ? 's' : ''}`;
+  if (seconds < 60) return plural(Math.max(1, Math.ceil(seconds)), 'seconde');
+  if (seconds < 90 * 60) return plural(Math.ceil(seconds / 60), 'minute');
+  return plural(Math.ceil(seconds / 3600), 'heure');
+}
+
+/** What the farmer is told when the model refuses for the number of questions it is asked. */
+export function modelBusy(retryAfterSeconds: number | null): string {
+  const retry = retryAfterSeconds === null ? 'réessayez un peu plus tard' : `réessayez dans ${waitText(retryAfterSeconds)}`;
+  return `L'assistant IA reçoit trop de questions en ce moment : ${retry}.`;
+}
+
+/**
+ * The wait a refusal asks for, in whole seconds: `retry-after-ms` (sent by OpenAI-compatible
+ * servers), else `retry-after` as seconds or as a date; null when the reply gives none.
+ */
+export function retryAfterSeconds(headers: Headers, now: number = Date.now()): number | null {
+  const ms = headers.get('retry-after-ms')?.trim();
+  if (ms && /^\d+(\.\d+)?$/.test(ms)) return Math.max(1, Math.ceil(Number(ms) / 1000));
+  const value = headers.get('retry-after')?.trim();
+  if (!value) return null;
+  if (/^\d+$/.test(value)) return Math.max(1, Number(value));
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(1, Math.ceil((at - now) / 1000));
+}
+
 /** Asked of the model when a photo comes without a word. */
 const PHOTO_ONLY_QUESTION = 'Voici une photo de ma plante. Que voyez-vous et que dois-je faire ?';
 
@@ -42,21 +77,26 @@ export function chatMessages(question: AssistantQuestion): ChatRequestMessage[] 
   return [{ role: 'system', content: systemPrompt(question.culturesText) }, ...question.history.map((entry) => ({ ...entry })), user];
 }
 
-/** The answer text of a chat-completions reply, or null when the reply does not hold one. */
+/**
+ * The answer text of a chat-completions reply, or null when the reply does not hold one. An
+ * answer the model stopped at the token limit ends with "…", so that nobody takes it for whole.
+ */
 function replyText(reply: unknown): string | null {
   const choices = (reply as { choices?: unknown } | null)?.choices;
   if (!Array.isArray(choices)) return null;
-  const content = (choices[0] as { message?: { content?: unknown } } | undefined)?.message?.content;
-  if (typeof content === 'string') return content.trim() === '' ? null : content.trim();
+  const choice = choices[0] as { message?: { content?: unknown }; finish_reason?: unknown } | undefined;
+  const content = choice?.message?.content;
+  let text: string | null = null;
+  if (typeof content === 'string') text = content.trim();
   // some servers answer with a list of text parts
-  if (Array.isArray(content)) {
-    const joined = content
+  else if (Array.isArray(content)) {
+    text = content
       .map((part: unknown) => (typeof (part as { text?: unknown })?.text === 'string' ? (part as { text: string }).text : ''))
       .join('')
       .trim();
-    return joined === '' ? null : joined;
   }
-  return null;
+  if (text === null || text === '') return null;
+  return choice?.finish_reason === 'length' ? `${text}…` : text;
 }
 
 export function chatCompletionsProvider(settings: ChatCompletionsSettings): AssistantProvider {
@@ -69,14 +109,20 @@ export function chatCompletionsProvider(settings: ChatCompletionsSettings): Assi
       const body = JSON.stringify({
         model: question.imageDataUrl ? settings.visionModel : settings.model,
         messages: chatMessages(question),
+        max_tokens: MAX_ANSWER_TOKENS,
       });
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), settings.timeoutMs);
       try {
         const response = await fetch(endpoint, { method: 'POST', headers, body, signal: controller.signal });
         if (!response.ok) {
-          // the reply may echo the request; only its status is written down
+          // the reply may echo the request; only its status (and the wait asked) is written down
           await response.body?.cancel().catch(() => undefined);
+          if (response.status === 429) {
+            const wait = retryAfterSeconds(response.headers);
+            log(`assistant model answered HTTP 429${wait === null ? '' : `, retry after ${wait} s`}`);
+            throw new AssistantBusy(wait, modelBusy(wait));
+          }
           log(`assistant model answered HTTP ${response.status}`);
           throw new AssistantUnavailable(502, MODEL_UNAVAILABLE);
         }

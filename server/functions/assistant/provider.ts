@@ -17,7 +17,7 @@ export interface AssistantQuestion {
   history: readonly HistoryEntry[];
   /** The question as typed; may be empty when a photo comes alone. */
   message: string;
-  /** A JPEG or PNG data address, when the farmer sent a photo. */
+  /** A JPEG data address, when the farmer sent a photo. */
   imageDataUrl?: string;
   /** The farmer's parcels as stored on the server (empty when none reached it yet). */
   parcels: readonly AgronomyParcel[];
@@ -32,6 +32,19 @@ export class AssistantUnavailable extends Error {
     super(message);
     this.name = 'AssistantUnavailable';
     this.status = status;
+  }
+}
+
+/**
+ * The model refused the question for the number of questions it is asked (HTTP 429), with the
+ * wait it gave in seconds, or null when it gave none.
+ */
+export class AssistantBusy extends AssistantUnavailable {
+  readonly retryAfterSeconds: number | null;
+  constructor(retryAfterSeconds: number | null, message: string) {
+    super(429, message);
+    this.name = 'AssistantBusy';
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
