@@ -89,6 +89,13 @@ export const jpegPhotoOrNull =
   };
 
 /** Checks a record against a table of fields; with `exact`, no other field is allowed. */
+/** "de" before what is named, as French joins it: "du document", "d’un produit", "de la coopérative". */
+function ofWhat(what: string): string {
+  if (what.startsWith('le ')) return `du ${what.slice(3)}`;
+  if (what.startsWith('un ') || what.startsWith('une ')) return `d’${what}`;
+  return `de ${what}`;
+}
+
 export function checkShape(
   data: JsonObject,
   fields: Readonly<Record<string, Check>>,
@@ -96,7 +103,7 @@ export function checkShape(
 ): string | null {
   for (const [name, check] of Object.entries(fields)) {
     const problem = check(data[name]);
-    if (problem) return `Le champ « ${name} » de ${what} ${problem}.`;
+    if (problem) return `Le champ « ${name} » ${ofWhat(what)} ${problem}.`;
   }
   if (exact) {
     const extra = Object.keys(data).find((key) => !(key in fields));
