@@ -33,6 +33,25 @@ const landingMarkup = (): Plugin => ({
   },
 });
 
+/** Where the build lists the app's hashed files, for the caching worker. */
+const RELEASE_LIST = 'release.json';
+
+/**
+ * The app's hashed files of this release, listed in release.json (`{"assets": ["assets/…"]}`):
+ * the caching worker reads it once a new release is in place and drops the files that are no
+ * longer part of it. A file whose content did not change keeps its name, and stays.
+ */
+const releaseList = (): Plugin => ({
+  name: 'morek-release-list',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const assets = Object.keys(bundle)
+      .filter((file) => file.startsWith('assets/') && !/\.(br|gz)$/.test(file))
+      .sort();
+    this.emitFile({ type: 'asset', fileName: RELEASE_LIST, source: `${JSON.stringify({ assets })}\n` });
+  },
+});
+
 /**
  * The landing page is built on its own once the app is built, into the same folder: two entries
  * of one build would share their common pieces (down to the loader of on-demand modules) in files
@@ -69,7 +88,7 @@ const landingBuild = (): Plugin => {
 };
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), landingMarkup(), precompress(), landingBuild()],
+  plugins: [react(), tailwindcss(), landingMarkup(), releaseList(), precompress(), landingBuild()],
   build: {
     outDir: process.env.MOREK_WEB_OUT_DIR || 'dist',
     emptyOutDir: true,

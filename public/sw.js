@@ -4,8 +4,9 @@
  * It sits between the app's pages and the network so that the app starts without network once
  * it has been loaded, and the map keeps its background once its tiles have been seen or
  * downloaded:
- * - the app's own files (same origin): network first, the stored copy when the network fails,
- *   and the stored start page "/" when that file was never stored;
+ * - the app's own files (same origin): network first, the stored copy when the network fails
+ *   or has not answered within 4 seconds (a weak signal in the field), and the stored start
+ *   page "/" when that file was never stored;
  * - map tiles (the imagery and street tile hosts): the stored copy first, the network otherwise;
  * - the app's API (/api/…): never handled. It carries the farmer's private data, which must not
  *   be kept in, or answered from, a cache that any later user of the phone could read;
@@ -16,7 +17,9 @@
  *
  * Nothing is stored at install: the shell cache fills as the app loads its files through the
  * worker (the page reloads once when the worker first takes control, so that every file goes
- * through it).
+ * through it). Once a new release is in place (a new page stored), the hashed files of the
+ * previous one that the new release no longer has are dropped from the cache, as its list of
+ * files (release.json, written by the build) says.
  */
 
 // A release that changes what the shell needs renames this cache; the next activation then
@@ -26,6 +29,13 @@ const TILE_CACHE = 'morek-tiles-v1';
 const KEPT_CACHES = [SHELL_CACHE, TILE_CACHE];
 
 const START_PAGE = '/';
+
+/** How long the network has to answer before the stored copy is served. */
+const NETWORK_DEADLINE_MS = 4000;
+
+/** The build's list of this release's hashed files, and the folder they are in. */
+const RELEASE_LIST = '/release.json';
+const HASHED_FOLDER = '/assets/';
 
 // A host name (letters, digits, hyphens, dot-separated labels) with an optional port; nothing
 // else, so a setting can never smuggle a path, a scheme or a wildcard into the tile test.
@@ -125,27 +135,110 @@ async function serveTile(event) {
   return response;
 }
 
-async function serveShellFile(event) {
+const TOO_SLOW = Symbol('too slow');
+
+/**
+ * Network first, within a deadline. The network's answer is stored whenever it comes, also after
+ * the stored copy was served (the worker is kept alive until then), so that the next start has
+ * it. A network still silent at the deadline gives way to the stored copy of the file (or, for a
+ * page, the stored start page); with none, the network is waited for.
+ */
+function serveShellFile(event) {
   const request = event.request;
-  try {
-    const response = await fetch(request);
-    if (isStorable(response)) storeCopy(event, SHELL_CACHE, request, response.clone());
+  let kept = Promise.resolve();
+  const network = fetch(request).then((response) => {
+    if (isStorable(response)) kept = keepShellFile(request, response.clone());
     return response;
+  });
+  event.waitUntil(network.then(() => kept, () => undefined));
+  return firstUsableAnswer(request, network);
+}
+
+async function firstUsableAnswer(request, network) {
+  let timer;
+  const deadline = new Promise((resolve) => {
+    timer = setTimeout(() => resolve(TOO_SLOW), NETWORK_DEADLINE_MS);
+  });
+  try {
+    const first = await Promise.race([network, deadline]);
+    if (first !== TOO_SLOW) return first;
   } catch (networkFailure) {
-    const stored = await storedShellFile(request);
+    const stored = await storedShellFile(request, true);
     if (stored) return stored;
+    throw networkFailure;
+  } finally {
+    clearTimeout(timer);
+  }
+  const stored = await storedShellFile(request, request.mode === 'navigate');
+  if (stored) return stored;
+  try {
+    return await network;
+  } catch (networkFailure) {
+    const fallback = await storedShellFile(request, true);
+    if (fallback) return fallback;
     throw networkFailure;
   }
 }
 
-/** The stored file for the request, else the stored start page, else nothing. */
-async function storedShellFile(request) {
+/** The stored file for the request, else (when asked) the stored start page, else nothing. */
+async function storedShellFile(request, orStartPage) {
   try {
     const cache = await caches.open(SHELL_CACHE);
-    return (await cache.match(request)) || (await cache.match(START_PAGE)) || null;
+    return (await cache.match(request)) || (orStartPage && (await cache.match(START_PAGE))) || null;
   } catch {
     return null;
   }
+}
+
+function isPage(response) {
+  return (response.headers.get('content-type') || '').startsWith('text/html');
+}
+
+/**
+ * Stores a file of the app. A page that differs from the one stored for it means a new release
+ * is in place: the hashed files the release no longer has are then dropped. A failure is ignored.
+ */
+async function keepShellFile(request, response) {
+  try {
+    const cache = await caches.open(SHELL_CACHE);
+    if (!isPage(response)) {
+      await cache.put(request, response);
+      return;
+    }
+    const before = await cache.match(request);
+    const page = await response.clone().text();
+    const changed = !before || (await before.text()) !== page;
+    await cache.put(request, response);
+    if (changed) await dropFilesOfOtherReleases(cache);
+  } catch {
+    // a full or refused cache is no reason to fail the app
+  }
+}
+
+/**
+ * Drops the stored hashed files that the release now served does not list. Nothing is dropped
+ * when the list cannot be read: a file too many is better than a missing one offline.
+ */
+async function dropFilesOfOtherReleases(cache) {
+  let listed;
+  try {
+    const response = await fetch(RELEASE_LIST, { cache: 'no-cache' });
+    if (!response.ok) return;
+    const release = await response.json();
+    if (!release || !Array.isArray(release.assets) || release.assets.length === 0) return;
+    listed = new Set(release.assets.filter((file) => typeof file === 'string').map((file) => '/' + file.replace(/^\/+/, '')));
+  } catch {
+    return;
+  }
+  const stored = await cache.keys();
+  await Promise.all(
+    stored
+      .filter((entry) => {
+        const path = new URL(entry.url).pathname;
+        return path.startsWith(HASHED_FOLDER) && !listed.has(path);
+      })
+      .map((entry) => cache.delete(entry)),
+  );
 }
 
 async function deleteOtherCaches() {

@@ -16,6 +16,7 @@ import { partnerRoutes } from './partners/routes.ts';
 import { serveWebApp } from './http/static.ts';
 import { serveDownloads } from './http/downloads.ts';
 import { capConnectionsPerAddress, capRequestsPerClient } from './http/clientLimits.ts';
+import { holdFirstRequestsToTime } from './http/requestDeadlines.ts';
 import { frameworkErrorReply } from './http/frameworkErrors.ts';
 import { setSecurityHeaders } from './http/securityHeaders.ts';
 import { allowAppOrigins } from './http/appOrigins.ts';
@@ -79,13 +80,16 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
     trustProxy: proxyTrust(settings.trustProxy),
     // Slow clients are cut off: the whole request within requestTimeout, its headers within
     // headersTimeout, and a kept-alive connection closed once idle for keepAliveTimeout. The
-    // timeouts are checked every second, so that none runs much past its time.
+    // timeouts are checked every second, so that none runs much past its time; a connection's
+    // first request is also held to them from the opening of the connection (see
+    // holdFirstRequestsToTime).
     requestTimeout,
     keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
     http: { requestTimeout, headersTimeout, connectionsCheckingInterval: 1000 },
     // one line per request only when asked for: a farmer's phone makes many small requests
     logController: new LogController({ disableRequestLogging: settings.logLevel !== 'debug' }),
   });
+  holdFirstRequestsToTime(app.server, { headersMs: headersTimeout, requestMs: requestTimeout });
   // First of the hooks, so that the phone app can read every refusal of the hooks after it.
   allowAppOrigins(app, settings.appOrigins);
   if (settings.trustProxy === false) capConnectionsPerAddress(app.server, settings.maxConnectionsPerClient);

@@ -9,6 +9,12 @@ export interface ServerSettings {
   databaseUrl: string;
   /** Connections one server process opens to PostgreSQL at most. */
   databaseMaxConnections: number;
+  /** Longest wait for a PostgreSQL connection (all in use, or a new one opening), in seconds. */
+  databaseConnectionWaitSeconds: number;
+  /** A PostgreSQL statement running longer is cancelled, in seconds; 0: no limit. */
+  databaseStatementTimeoutSeconds: number;
+  /** A PostgreSQL session idle this long inside a transaction is ended, in seconds; 0: no limit. */
+  databaseIdleInTransactionSeconds: number;
   /** Folder of the built web app that the server serves. */
   webDir: string;
   /** The one account that holds every administrator section. Empty: nobody. */
@@ -276,6 +282,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     databaseMaxConnections: int(env, 'DATABASE_MAX_CONNECTIONS', 20, 1),
+    databaseConnectionWaitSeconds: int(env, 'DATABASE_CONNECTION_WAIT_SECONDS', 10, 1),
+    databaseStatementTimeoutSeconds: int(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 30, 0),
+    databaseIdleInTransactionSeconds: int(env, 'DATABASE_IDLE_IN_TRANSACTION_SECONDS', 60, 0),
     webDir: path.resolve(env.WEB_DIR || 'dist'),
     superAdminUid,
     authSecret,

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
+import { ANDROID_ALERT_CHANNEL, ANDROID_ALERT_ICON } from '../server/alerts/fcm.ts';
 // @ts-expect-error plain JavaScript module without type declarations
 import { PHONE_WEB_DIR } from '../scripts/androidSync.mjs';
 
@@ -74,6 +75,29 @@ describe('the Android project', () => {
     for (const permission of ['INTERNET', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS']) {
       expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
     }
+  });
+
+  it('shows the server’s alerts on a channel of its own, with a white small icon', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const metaData = (name: string) =>
+      new RegExp(`<meta-data\\s+android:name="com\\.google\\.firebase\\.messaging\\.${name}"\\s+android:(?:resource|value)="@(\\w+)/(\\w+)"`).exec(manifest);
+    // the icon every alert names is the one shown for those that name none
+    expect(metaData('default_notification_icon')?.slice(1)).toEqual(['drawable', ANDROID_ALERT_ICON]);
+    const icon = read(`android/app/src/main/res/drawable/${ANDROID_ALERT_ICON}.xml`);
+    const fills = [...icon.matchAll(/android:fillColor="([^"]+)"/g)].map((match) => match[1]);
+    expect(fills.length).toBeGreaterThan(0);
+    // Android draws a status-bar icon from its shape alone: any colour would show as a blot
+    expect(new Set(fills)).toEqual(new Set(['#FFFFFFFF']));
+    expect(icon).not.toMatch(/strokeColor|android:tint|<bitmap/);
+
+    // the channel each alert names is the manifest's default, and the app makes it at start
+    const channel = metaData('default_notification_channel_id');
+    expect(channel?.[1]).toBe('string');
+    const strings = read('android/app/src/main/res/values/strings.xml');
+    expect(strings).toContain(`<string name="${channel![2]}" translatable="false">${ANDROID_ALERT_CHANNEL}</string>`);
+    const activity = read('android/app/src/main/java/com/quovane/morek/MainActivity.java');
+    expect(activity).toMatch(new RegExp(`new NotificationChannel\\(\\s*getString\\(R\\.string\\.${channel![2]}\\)`));
+    expect(activity).toContain('createNotificationChannel(channel)');
   });
 
   it('is named MOREK and built from the phone build', () => {

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fcmSender, isDeadTokenReply, PushFailed, serviceAccountTokens } from './fcm.ts';
+import { ALERT_TTL, DEFAULT_RETRY_AFTER_MS, fcmSender, isDeadTokenReply, PushFailed, retryAfterMs, serviceAccountTokens } from './fcm.ts';
+import { PushThrottled } from './sender.ts';
 
 interface Received {
   url: string;
@@ -12,7 +13,8 @@ interface Received {
   body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
-let answer: { status: number; body: unknown } = { status: 200, body: { name: 'projects/morek-test/messages/1' } };
+/** What the stand-in answers; a body of undefined sends none. */
+let answer: { status: number; body: unknown; headers?: Record<string, string> } = { status: 200, body: { name: 'projects/morek-test/messages/1' } };
 const received: Received[] = [];
 let server: http.Server;
 let endpoint: string;
@@ -23,7 +25,8 @@ beforeAll(async () => {
     request.on('data', (chunk) => (text += chunk));
     request.on('end', () => {
       received.push({ url: request.url ?? '', authorization: request.headers.authorization, body: JSON.parse(text) });
-      response.writeHead(answer.status, { 'content-type': 'application/json' }).end(JSON.stringify(answer.body));
+      if (answer.body === undefined) return response.writeHead(answer.status, answer.headers).end();
+      response.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers }).end(JSON.stringify(answer.body));
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -54,8 +57,15 @@ describe('Firebase Cloud Messaging', () => {
     expect(last.url).toBe('/v1/projects/morek-test/messages:send');
     expect(last.authorization).toBe('Bearer access-1');
     expect(last.body).toEqual({
-      message: { token: 'tok-A', notification: { title: message.title, body: message.body }, data: message.data, android: { priority: 'HIGH' } },
+      message: {
+        token: 'tok-A',
+        notification: { title: message.title, body: message.body },
+        data: message.data,
+        // kept a day at most for a phone that is off, shown on the app's alert channel with its own icon
+        android: { priority: 'HIGH', ttl: '86400s', notification: { channel_id: 'morek_alertes', icon: 'ic_stat_morek' } },
+      },
     });
+    expect(ALERT_TTL).toBe(`${24 * 3600}s`);
   });
 
   it.each([
@@ -67,11 +77,37 @@ describe('Firebase Cloud Messaging', () => {
   });
 
   it.each([
+    // a wrong FCM_PROJECT_ID: one typo must not wipe every farmer's token
+    ['a 404 without a body', 404, undefined, /HTTP 404$/],
+    ['a 404 that names no dead token', 404, fcmError(404, 'NOT_FOUND', 'Requested entity was not found.', []), /HTTP 404 NOT_FOUND/],
     ['a fault in the message itself', 400, BAD_PAYLOAD, /HTTP 400 INVALID_ARGUMENT/],
-    ['a server error', 503, fcmError(503, 'UNAVAILABLE', 'later', []), /HTTP 503 UNAVAILABLE/],
+    ['refused credentials', 403, fcmError(403, 'PERMISSION_DENIED', 'registration token', []), /HTTP 403 PERMISSION_DENIED/],
   ])('keeps the token and fails on %s', async (_what, status, body, reason) => {
     answer = { status, body };
-    await expect(sender().send('tok-A', message)).rejects.toThrow(reason);
+    const failure = await sender().send('tok-A', message).catch((err: Error) => err);
+    expect(failure).toBeInstanceOf(PushFailed);
+    expect((failure as Error).message).toMatch(reason);
+  });
+
+  it.each([
+    ['over the quota', 429, fcmError(429, 'RESOURCE_EXHAUSTED', 'quota', [{ '@type': FCM_ERROR, errorCode: 'QUOTA_EXCEEDED' }]), { 'retry-after': '120' }, 120_000],
+    ['unavailable, back at a date', 503, fcmError(503, 'UNAVAILABLE', 'later', []), { 'retry-after': new Date(Date.now() + 90_000).toUTCString() }, 90_000],
+    ['in error, without a wait', 500, fcmError(500, 'INTERNAL', 'oops', []), {}, DEFAULT_RETRY_AFTER_MS],
+  ])('keeps the token and asks to wait when Firebase is %s', async (_what, status, body, headers, wait) => {
+    answer = { status, body, headers };
+    const failure = await sender().send('tok-A', message).catch((err: Error) => err);
+    expect(failure).toBeInstanceOf(PushThrottled);
+    // a date is read to the second
+    expect(Math.abs((failure as PushThrottled).retryAfterMs - wait)).toBeLessThanOrEqual(2000);
+  });
+
+  it('reads a wait in seconds or as a date, within a second and a day', () => {
+    const now = Date.parse('2026-11-15T08:00:00Z');
+    expect(retryAfterMs('30', now)).toBe(30_000);
+    expect(retryAfterMs('Sun, 15 Nov 2026 08:05:00 GMT', now)).toBe(300_000);
+    expect(retryAfterMs('0', now)).toBe(1000);
+    expect(retryAfterMs('9999999', now)).toBe(86_400_000);
+    for (const unreadable of [null, '', 'soon', '-5']) expect(retryAfterMs(unreadable, now)).toBe(DEFAULT_RETRY_AFTER_MS);
   });
 
   it('fails without a word of the cause when no access token can be had', async () => {
@@ -82,7 +118,8 @@ describe('Firebase Cloud Messaging', () => {
   });
 
   it('reads only token errors as dead tokens', () => {
-    expect(isDeadTokenReply(404, null)).toBe(true);
+    expect(isDeadTokenReply(404, null)).toBe(false);
+    expect(isDeadTokenReply(404, UNREGISTERED)).toBe(true);
     expect(isDeadTokenReply(400, fcmError(400, 'INVALID_ARGUMENT', 'x', [{ fieldViolations: [{ field: 'message.token' }] }]))).toBe(true);
     expect(isDeadTokenReply(400, BAD_PAYLOAD)).toBe(false);
     expect(isDeadTokenReply(401, fcmError(401, 'UNAUTHENTICATED', 'registration token', []))).toBe(false);

@@ -7,7 +7,7 @@ import { SqliteDocumentStore } from '../documents/sqliteStore.ts';
 import { startForecastServer, type ForecastScenario, type ForecastServer } from '../testing/forecastServer.ts';
 import { openMeteoCells } from './forecasts.ts';
 import { AlertScheduler } from './scheduler.ts';
-import type { PushMessage, PushOutcome, PushSender } from './sender.ts';
+import { PushThrottled, type PushMessage, type PushOutcome, type PushSender } from './sender.ts';
 import { SENT_ALERTS_COLLECTION } from './sentRecord.ts';
 
 const NOW = Date.parse('2026-11-15T08:00:00Z');
@@ -33,9 +33,15 @@ interface SentPush {
 
 class StubSender implements PushSender {
   readonly sent: SentPush[] = [];
+  /** Every call, delivered or not. */
+  attempts = 0;
   /** What each token gets instead of delivery. */
   readonly outcomes = new Map<string, PushOutcome | 'fail'>();
+  /** While set, every send is told to wait this many milliseconds (the service over its quota). */
+  throttleMs: number | null = null;
   async send(token: string, message: PushMessage): Promise<PushOutcome> {
+    this.attempts += 1;
+    if (this.throttleMs !== null) throw new PushThrottled('FCM answered HTTP 429 RESOURCE_EXHAUSTED', this.throttleMs);
     const outcome = this.outcomes.get(token) ?? 'sent';
     if (outcome === 'fail') throw new Error('push service unavailable');
     if (outcome === 'sent') this.sent.push({ token, message });
@@ -185,6 +191,32 @@ describe('a scheduled run of the alert rules', () => {
     expect(await scheduler().runOnce()).toMatchObject({ sent: 0, failed: 1 });
     sender.outcomes.delete('tok-A');
     expect(await scheduler().runOnce()).toMatchObject({ sent: 1, failed: 0 });
+  });
+
+  it('stops sending when the service asks to wait, sends nothing before the wait is over, and then the rest once', async () => {
+    const farmers = Array.from({ length: 12 }, (_, n) => `farmer${n}`);
+    for (const uid of farmers) await putFarmer(uid, { fcmToken: `tok-${uid}`, parcelles: [riceParcel(`${uid}-1`, 9.4512, -5.6321)] });
+    sender.throttleMs = 120_000;
+    let now = NOW;
+    const alerts = scheduler({ now: () => now });
+
+    const cut = await alerts.runOnce();
+    expect(cut).toMatchObject({ ran: true, sent: 0, pausedUntil: NOW + 120_000 });
+    // the sends under way when the answer came may finish; none starts after it
+    expect(sender.attempts).toBeLessThan(farmers.length);
+
+    // the service is fine again, but the wait it asked for is not over
+    sender.throttleMs = null;
+    const attemptsBefore = sender.attempts;
+    now += 119_000;
+    expect(await alerts.runOnce()).toMatchObject({ ran: false, pausedUntil: NOW + 120_000 });
+    expect(sender.attempts).toBe(attemptsBefore);
+
+    now += 1000;
+    expect(await alerts.runOnce()).toMatchObject({ ran: true, sent: farmers.length, pausedUntil: null });
+    expect(sender.sent.map((push) => push.token).sort()).toEqual(farmers.map((uid) => `tok-${uid}`).sort());
+    await alerts.runOnce();
+    expect(sender.sent).toHaveLength(farmers.length);
   });
 
   it('does nothing in a process that is not the sender', async () => {

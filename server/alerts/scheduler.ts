@@ -6,6 +6,10 @@
  *
  * Only one server process sends: each run first asks `isSender` (always yes with one process on
  * SQLite; a lock shared through the database where several processes run).
+ *
+ * When the push service answers that it is over its quota or unwell, the run sends nothing more,
+ * and no push goes out before the wait it asked for (the next run starts then): what was not
+ * sent is given back, to go at that next run.
  */
 import type { AlertItem } from '../../src/agronomy/alerts.ts';
 import type { AgronomyParcel } from '../../src/agronomy/parcelFields.ts';
@@ -13,7 +17,7 @@ import type { DocumentStore } from '../documents/store.ts';
 import { alertKeys, farmerAlerts, parcelCell } from './farmerAlerts.ts';
 import type { CellWeather, CellWeatherSource } from './forecasts.ts';
 import type { GridCell } from './grid.ts';
-import type { PushMessage, PushSender } from './sender.ts';
+import { PushThrottled, type PushMessage, type PushSender } from './sender.ts';
 import { sentAlerts } from './sentRecord.ts';
 
 export const FARMERS_COLLECTION = 'agriculteurs';
@@ -50,6 +54,13 @@ export interface RunReport {
   sent: number;
   failed: number;
   deadTokens: number;
+  /** Set when the push service asked to wait: no push goes out before this time (ms since the epoch). */
+  pausedUntil: number | null;
+}
+
+/** A run cut short by the push service: the time it may send again. */
+interface Halt {
+  until: number;
 }
 
 interface Farmer {
@@ -108,6 +119,8 @@ export class AlertScheduler {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<RunReport> | null = null;
   private stopped = true;
+  /** No push before this time: the wait the push service last asked for. */
+  private pausedUntil = 0;
 
   constructor(options: AlertSchedulerOptions) {
     this.options = options;
@@ -140,7 +153,9 @@ export class AlertScheduler {
       })
       .finally(() => {
         if (this.stopped) return;
-        const wait = Math.max(0, startedAt + this.options.intervalMs - this.now());
+        // after a wait the push service asked for, the run goes on as soon as it is over
+        const next = this.pausedUntil > startedAt ? this.pausedUntil : startedAt + this.options.intervalMs;
+        const wait = Math.max(0, next - this.now());
         this.timer = setTimeout(() => this.tick(), wait);
         this.timer.unref();
       });
@@ -156,7 +171,11 @@ export class AlertScheduler {
   }
 
   private async run(): Promise<RunReport> {
-    const report: RunReport = { ran: false, farmers: 0, cells: 0, cellsWithoutForecast: 0, sent: 0, failed: 0, deadTokens: 0 };
+    const report: RunReport = { ran: false, farmers: 0, cells: 0, cellsWithoutForecast: 0, sent: 0, failed: 0, deadTokens: 0, pausedUntil: null };
+    if (this.now() < this.pausedUntil) {
+      report.pausedUntil = this.pausedUntil;
+      return report;
+    }
     if (!(await this.options.isSender())) return report;
     report.ran = true;
     const now = new Date(this.now());
@@ -182,15 +201,22 @@ export class AlertScheduler {
     report.cells = cells.size;
     report.cellsWithoutForecast = [...weather.values()].filter((w) => w === null).length;
 
+    const halt: Halt = { until: 0 };
     await eachLimited(farmers, FARMERS_AT_ONCE, async (farmer) => {
+      if (halt.until > 0) return;
       try {
-        await this.alertFarmer(farmer, (cell) => weather.get(cell.key), now, day, report);
+        await this.alertFarmer(farmer, (cell) => weather.get(cell.key), now, day, report, halt);
       } catch (err) {
         report.failed += 1;
         this.log.error(`[MOREK] push alerts for one farmer failed: ${err instanceof Error ? err.message : 'unknown failure'}`);
       }
     });
 
+    if (halt.until > 0) {
+      this.pausedUntil = halt.until;
+      report.pausedUntil = halt.until;
+      this.log.warn(`[MOREK] the push service asked to wait: push alerts stopped until ${new Date(halt.until).toISOString()}`);
+    }
     if (report.sent > 0 || report.failed > 0 || report.deadTokens > 0 || report.cellsWithoutForecast > 0) {
       this.log.info(
         `[MOREK] push alerts: ${report.sent} sent, ${report.failed} failed, ${report.deadTokens} dead tokens removed, ` +
@@ -206,6 +232,7 @@ export class AlertScheduler {
     now: Date,
     day: string,
     report: RunReport,
+    halt: Halt,
   ): Promise<void> {
     const alerts = farmerAlerts(farmer.parcels, weatherOf, now);
     if (alerts.length === 0) return;
@@ -213,11 +240,21 @@ export class AlertScheduler {
     const fresh = await this.sent.claim(farmer.uid, day, alerts, keysOf);
     for (let i = 0; i < fresh.length; i += 1) {
       const alert = fresh[i]!;
+      if (halt.until > 0) {
+        // another send of this run was told to wait: what is left goes at the next run
+        await this.sent.release(farmer.uid, day, fresh.slice(i).flatMap(keysOf));
+        return;
+      }
       let outcome;
       try {
         outcome = await this.options.sender.send(farmer.token, pushMessage(alert));
       } catch (err) {
         report.failed += 1;
+        if (err instanceof PushThrottled) {
+          halt.until = Math.max(halt.until, this.now() + err.retryAfterMs);
+          await this.sent.release(farmer.uid, day, fresh.slice(i).flatMap(keysOf));
+          return;
+        }
         if (report.failed === 1) this.log.warn(`[MOREK] a push alert could not be sent: ${err instanceof Error ? err.message : 'unknown failure'}`);
         await this.sent.release(farmer.uid, day, keysOf(alert));
         continue;

@@ -14,10 +14,25 @@ export interface PushMessage {
 /**
  * `sent`: the push service took the message. `dead-token`: the token belongs to no installed app
  * any more (the app was removed, or the token was never valid) and must not be used again.
- * Any other failure rejects, and the message may be tried again at a later run.
+ * Any other failure rejects (with `PushThrottled` when the service asks to wait), and the
+ * message may be tried again at a later run.
  */
 export type PushOutcome = 'sent' | 'dead-token';
 
 export interface PushSender {
   send(token: string, message: PushMessage): Promise<PushOutcome>;
+}
+
+/**
+ * The push service is over its quota or unwell and said when to come back: nothing more should
+ * be sent before `retryAfterMs` has passed. The message itself may be tried again then.
+ */
+export class PushThrottled extends Error {
+  readonly retryAfterMs: number;
+
+  constructor(message: string, retryAfterMs: number) {
+    super(message);
+    this.name = 'PushThrottled';
+    this.retryAfterMs = retryAfterMs;
+  }
 }

@@ -81,6 +81,55 @@ describe('slow clients', () => {
     expect(idle.received()).toMatch(/^HTTP\/1\.1 200/); // answered, then closed once idle
   });
 
+  it('get their time counted from the opening of the connection, however late their first request starts', async () => {
+    const server = await start({
+      HTTP_HEADERS_TIMEOUT_SECONDS: '3',
+      HTTP_REQUEST_TIMEOUT_SECONDS: '4',
+      HTTP_KEEP_ALIVE_TIMEOUT_SECONDS: '30',
+    });
+    const body = connect(server, '127.0.0.2');
+    const headers = connect(server, '127.0.0.2');
+    const keptAlive = connect(server, '127.0.0.3');
+    await Promise.all([body.connected, headers.connected, keptAlive.connected]);
+    const ask = async (c: ReturnType<typeof connect>, answers: number) => {
+      c.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+      await expect.poll(() => c.received().match(/HTTP\/1\.1 200/g)?.length ?? 0).toBe(answers);
+    };
+    // an ordinary phone: a request at once, and another on the same connection later
+    await ask(keptAlive, 1);
+
+    // the other two stay silent a while (as if waiting for other traffic of theirs), then trickle
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const firstByteAt = Date.now();
+    body.socket.write('POST /api/auth/signIn HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+    headers.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n');
+    const trickle = setInterval(() => {
+      body.socket.write(' ');
+      headers.socket.write('X-Slow: a\r\n');
+    }, 200);
+    await ask(keptAlive, 2);
+    const closedAt = { body: 0, headers: 0 };
+    try {
+      await Promise.all([
+        body.closed.then(() => (closedAt.body = Date.now())),
+        headers.closed.then(() => (closedAt.headers = Date.now())),
+      ]);
+    } finally {
+      clearInterval(trickle);
+    }
+    expect(body.received()).toMatch(/^HTTP\/1\.1 408/);
+    expect(headers.received()).toMatch(/^HTTP\/1\.1 408/);
+    // Counted from their first byte (as Node's own check does), each would have had its whole
+    // time after the silence: cut before that time, they were counted from the opening.
+    expect(closedAt.body - firstByteAt).toBeLessThan(4000);
+    expect(closedAt.headers - firstByteAt).toBeLessThan(3000);
+
+    // the phone whose requests came whole in time keeps its connection
+    expect(isOpen(keptAlive)).toBe(true);
+    expect(keptAlive.received()).not.toMatch(/408/);
+    await ask(keptAlive, 3);
+  });
+
   it('behind a trusted proxy are capped by the address the proxy reports, not by socket', async () => {
     const server = await start({ TRUST_PROXY: '1', MAX_CONNECTIONS_PER_CLIENT: '2' });
     // two sign-ins from one farmer's address that have not sent their bodies yet

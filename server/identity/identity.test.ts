@@ -129,10 +129,17 @@ describe('tokens', () => {
     // the renewal that was lost is void: showing it now is the mark of a copy, and ends the line
     expect((await renew(lost.body.refreshToken)).status).toBe(401);
 
-    const later = await api.post('/api/auth/signIn', { email: 'farmer@example.org', password: 'secret1' });
-    await renew(later.body.refreshToken);
+    // a later sign-in, whose first renewal's reply is lost too
+    const later = await api.post('/api/auth/signIn', { email: 'farmer@example.org', password: 'secret123' });
+    expect(later.status).toBe(200);
+    const lostAgain = await renew(later.body.refreshToken);
+    expect(lostAgain.status).toBe(200);
+    // past the grace the spent token is no lost reply but a copy: refused, and its whole line ended
     clock += 6 * 60 * 1000;
-    expect((await renew(later.body.refreshToken)).status).toBe(401);
+    const copied = await renew(later.body.refreshToken);
+    expect(copied.status).toBe(401);
+    expect(copied.body).toEqual({ error: { code: 'auth/invalid-refresh-token' } });
+    expect((await renew(lostAgain.body.refreshToken)).status).toBe(401);
   });
 
   it('end the whole line of a sign-in at sign-out, spent tokens included', async () => {

@@ -26,10 +26,20 @@ export interface Storage {
   close(): Promise<void>;
 }
 
+type StorageSettings = Pick<ServerSettings, 'dataDir' | 'authSecret' | 'databaseUrl' | 'databaseMaxConnections'> &
+  Partial<Pick<ServerSettings, 'databaseConnectionWaitSeconds' | 'databaseStatementTimeoutSeconds' | 'databaseIdleInTransactionSeconds'>>;
+
+const milliseconds = (seconds: number | undefined) => (seconds === undefined ? undefined : seconds * 1000);
+
 /** Opens the storage the settings name: PostgreSQL when DATABASE_URL is set, else the data folder's file. */
-export async function openStorage(settings: Pick<ServerSettings, 'dataDir' | 'authSecret' | 'databaseUrl' | 'databaseMaxConnections'>): Promise<Storage> {
+export async function openStorage(settings: StorageSettings): Promise<Storage> {
   if (settings.databaseUrl !== '') {
-    const db = await openPostgres(settings.databaseUrl, { maxConnections: settings.databaseMaxConnections });
+    const db = await openPostgres(settings.databaseUrl, {
+      maxConnections: settings.databaseMaxConnections,
+      connectionWaitMs: milliseconds(settings.databaseConnectionWaitSeconds),
+      statementTimeoutMs: milliseconds(settings.databaseStatementTimeoutSeconds),
+      idleInTransactionMs: milliseconds(settings.databaseIdleInTransactionSeconds),
+    });
     try {
       const documents = new PostgresDocumentStore(db);
       const limiters: PostgresWindowLimiter[] = [];

@@ -4,7 +4,7 @@ import { RULES } from '../documents/rules/index.ts';
 import type { RuleBook } from '../documents/rules/types.ts';
 import { createTestDatabase, dropTestDatabase, postgresRequired, testDatabaseServer } from '../testing/postgres.ts';
 import { apiClient, startTestServer, type TestServer } from '../testing/testServer.ts';
-import { openPostgres, type PostgresDatabase } from './postgres.ts';
+import { MIGRATIONS, openPostgres, type Migration, type PostgresDatabase } from './postgres.ts';
 
 const available = testDatabaseServer() !== undefined;
 
@@ -248,4 +248,132 @@ describe.runIf(available)('the PostgreSQL document store', () => {
     expect(runs).toBe(3);
     expect([await store.get('notes', 'left'), await store.get('notes', 'right')]).toEqual(['{"n":1}', '{"n":1}']);
   }, 20_000);
+});
+
+describe.runIf(available)('the schema of a PostgreSQL database', () => {
+  let url: string;
+  beforeAll(async () => {
+    url = await createTestDatabase();
+  });
+  afterAll(async () => {
+    if (url) await dropTestDatabase(url);
+  });
+
+  const versions = async (db: PostgresDatabase) =>
+    (await db.run<{ version: number }>('SELECT version FROM morek_schema ORDER BY version')).rows.map((row) => row.version);
+  const applied = async (db: PostgresDatabase) => (await db.run<{ by: string }>('SELECT by FROM schema_probe ORDER BY at')).rows.map((row) => row.by);
+
+  /** A later change to an existing table, which notes each time it runs, slowly enough for two processes to meet. */
+  const addColumn: Migration = {
+    version: 2,
+    what: 'a column added to an existing table',
+    async apply(db) {
+      await db.run('ALTER TABLE users ADD COLUMN phone text');
+      await db.run("INSERT INTO schema_probe (by, at) VALUES ('2', clock_timestamp())");
+      await db.run('SELECT pg_sleep(0.3)');
+    },
+  };
+  const probeTable: Migration = {
+    version: 3,
+    what: 'a table of its own',
+    async apply(db) {
+      await db.run("INSERT INTO schema_probe (by, at) VALUES ('3', clock_timestamp())");
+    },
+  };
+
+  it('runs each change once, in order, even when two processes start at once, and records the version', async () => {
+    const first = await openPostgres(url, { maxConnections: 2 });
+    expect(await versions(first)).toEqual([1]);
+    expect(MIGRATIONS.map((migration) => migration.version)).toEqual(MIGRATIONS.map((_, i) => i + 1));
+    await first.run('CREATE TABLE schema_probe (by text NOT NULL, at timestamptz NOT NULL)');
+    await first.run("INSERT INTO users (uid, email, password_hash, created_at) VALUES ('u1', 'awa@example.org', 'h', '2026-01-01')");
+    await first.close();
+
+    // a release with two more changes, started twice at the same moment
+    const later = [...MIGRATIONS, addColumn, probeTable];
+    const both = await Promise.all([openPostgres(url, { maxConnections: 2, migrations: later }), openPostgres(url, { maxConnections: 2, migrations: later })]);
+    try {
+      expect(await applied(both[0])).toEqual(['2', '3']);
+      expect(await versions(both[1])).toEqual([1, 2, 3]);
+      // the existing table kept its rows and has the new column
+      expect((await both[1].run('SELECT uid, phone FROM users')).rows).toEqual([{ uid: 'u1', phone: null }]);
+    } finally {
+      await Promise.all(both.map((db) => db.close()));
+    }
+
+    // started again, nothing runs again
+    const again = await openPostgres(url, { maxConnections: 2, migrations: later });
+    expect(await applied(again)).toEqual(['2', '3']);
+    await again.close();
+  });
+
+  it('stops the start of a server older than the database, touching nothing', async () => {
+    await expect(openPostgres(url, { maxConnections: 2, migrations: MIGRATIONS })).rejects.toThrow(
+      /tables are at version 3, newer than this server knows \(1\)/,
+    );
+    await expect(openPostgres(url, { maxConnections: 2, migrations: [addColumn] })).rejects.toThrow(/numbered 2/);
+  });
+
+  it('runs a change longer than a statement may take, while other statements are held to their limit', async () => {
+    const slow: Migration = { version: 4, what: 'a long change', apply: async (db) => void (await db.run('SELECT pg_sleep(0.6)')) };
+    const db = await openPostgres(url, { maxConnections: 2, statementTimeoutMs: 200, migrations: [...MIGRATIONS, addColumn, probeTable, slow] });
+    try {
+      expect(await versions(db)).toEqual([1, 2, 3, 4]);
+      await expect(db.run('SELECT pg_sleep(0.6)')).rejects.toMatchObject({ code: '57014' });
+      expect((await db.run('SELECT 1 AS n')).rows).toEqual([{ n: 1 }]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe.runIf(available)('the limits of PostgreSQL connections', () => {
+  let url: string;
+  let db: PostgresDatabase;
+  beforeAll(async () => {
+    url = await createTestDatabase();
+    db = await openPostgres(url, { maxConnections: 1, connectionWaitMs: 300, idleInTransactionMs: 400 });
+  });
+  afterAll(async () => {
+    await db?.close();
+    if (url) await dropTestDatabase(url);
+  });
+
+  /** A promise and the function that settles it. */
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { opened, open };
+  };
+
+  it('fails work that waits too long for a connection, instead of queueing it for ever', async () => {
+    const held = gate();
+    const holding = db.transaction(async () => {
+      await db.run('SELECT 1');
+      await held.opened;
+    });
+    await expect(db.run('SELECT 2')).rejects.toThrow(/timeout exceeded when trying to connect/);
+    held.open();
+    await holding;
+    expect((await db.run('SELECT 3 AS n')).rows).toEqual([{ n: 3 }]);
+  });
+
+  it('lets PostgreSQL end a transaction left idle, freeing its locks, and goes on with a new connection', async () => {
+    const failure = await db
+      .transaction(async () => {
+        await db.run('SELECT pg_advisory_xact_lock(42)');
+        await new Promise((resolve) => setTimeout(resolve, 900));
+        await db.run('SELECT 1');
+      })
+      .catch((err: Error) => err);
+    expect(failure).toBeInstanceOf(Error);
+    // the lock went with the ended session: another process gets it at once
+    const other = await openPostgres(url, { maxConnections: 1 });
+    try {
+      expect((await other.run<{ got: boolean }>('SELECT pg_try_advisory_lock(42) AS got')).rows).toEqual([{ got: true }]);
+    } finally {
+      await other.close();
+    }
+    expect((await db.run('SELECT 4 AS n')).rows).toEqual([{ n: 4 }]);
+  });
 });

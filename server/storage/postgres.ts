@@ -5,8 +5,6 @@ import { FIELD_INDEXES } from './fieldIndexes.ts';
 
 type Row = Record<string, unknown>;
 
-const SCHEMA_VERSION = 1;
-
 /** Advisory lock keys are 64-bit numbers; ours are made from names, in their own range of names. */
 export function lockKey(name: string): string {
   return createHash('sha256').update(`morek:${name}`).digest().readBigInt64BE(0).toString();
@@ -38,6 +36,11 @@ export interface TransactionOptions {
    * PostgreSQL ends it to break a deadlock: it must read and write only through this database.
    */
   lockAsRead?: boolean;
+  /**
+   * The work may take longer than a statement or an idle pause is allowed to (a schema change on
+   * a large table, or the wait for another process making one): neither limit applies to it.
+   */
+  unbounded?: boolean;
 }
 
 const DEADLOCK = '40P01';
@@ -75,8 +78,12 @@ export class PostgresDatabase {
    * `work` joins it, taking the lock it asks for.
    */
   async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-    const { lock, shared = false, keepWrites = false, lockAsRead = false } = options;
-    const take = lock === undefined ? '' : `SELECT ${shared ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock'}(${lockKey(lock)})`;
+    const { lock, shared = false, keepWrites = false, lockAsRead = false, unbounded = false } = options;
+    const take = [
+      // before the lock, whose wait is a statement like any other
+      ...(unbounded ? ['SET LOCAL statement_timeout = 0', 'SET LOCAL idle_in_transaction_session_timeout = 0'] : []),
+      ...(lock === undefined ? [] : [`SELECT ${shared ? 'pg_advisory_xact_lock_shared' : 'pg_advisory_xact_lock'}(${lockKey(lock)})`]),
+    ].join('; ');
     if (this.inTransaction) {
       if (take !== '') await this.run(take);
       return work();
@@ -238,17 +245,57 @@ export function indexedField(field: string): string {
   return `(${DOCUMENT_JSONB} -> '${field}')`;
 }
 
+/** One numbered change of the tables; each runs once per database, in the order of the numbers. */
+export interface Migration {
+  version: number;
+  /** What it changes, in a few words. */
+  what: string;
+  apply(db: PostgresDatabase): Promise<void>;
+}
+
+/**
+ * The schema, one change after another. Version 1 is the tables as they were first made; a later
+ * change to a table is a new entry at the end with the next number (never an edit of an entry
+ * that has run somewhere), so that every database, whatever version it is at, is brought up to
+ * date the same way.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, what: 'documents, accounts, refresh tokens, applied mutation ids, attempt counts and server secrets', apply: createTables },
+];
+
+export interface PostgresOptions {
+  /** Connections this process opens at most. */
+  maxConnections?: number;
+  /** Longest wait, in ms, for a connection of the pool (a free one, or a new one to open); then the work fails. */
+  connectionWaitMs?: number;
+  /** A statement running longer than this (ms) is cancelled by PostgreSQL. 0: no limit. */
+  statementTimeoutMs?: number;
+  /** A session idle this long (ms) inside an open transaction is ended by PostgreSQL, which frees its locks. 0: no limit. */
+  idleInTransactionMs?: number;
+  /** The schema's changes (the app's own unless a test gives others). */
+  migrations?: readonly Migration[];
+}
+
+export const POSTGRES_DEFAULTS = { connectionWaitMs: 10_000, statementTimeoutMs: 30_000, idleInTransactionMs: 60_000 };
+
 /**
  * Connects to the database at `url` and brings its tables up to date. Two processes starting
- * together take turns: the migration runs under an advisory lock.
+ * together take turns: the migrations run under an advisory lock, so that each is applied once.
  */
-export async function openPostgres(url: string, options: { maxConnections?: number } = {}): Promise<PostgresDatabase> {
-  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 20 });
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresDatabase> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? 20,
+    connectionTimeoutMillis: options.connectionWaitMs ?? POSTGRES_DEFAULTS.connectionWaitMs,
+    // sent with each new connection, so PostgreSQL itself holds every statement and transaction to them
+    statement_timeout: options.statementTimeoutMs ?? POSTGRES_DEFAULTS.statementTimeoutMs,
+    idle_in_transaction_session_timeout: options.idleInTransactionMs ?? POSTGRES_DEFAULTS.idleInTransactionMs,
+  });
   // an idle connection that PostgreSQL drops (a restart) is simply replaced, never a crash
   pool.on('error', () => undefined);
   const db = new PostgresDatabase(pool);
   try {
-    await db.transaction(() => migrate(db), { lock: 'schema' });
+    await db.transaction(() => migrate(db, options.migrations ?? MIGRATIONS), { lock: 'schema', unbounded: true });
   } catch (err) {
     await db.close();
     throw err;
@@ -256,10 +303,30 @@ export async function openPostgres(url: string, options: { maxConnections?: numb
   return db;
 }
 
-async function migrate(db: PostgresDatabase): Promise<void> {
+/**
+ * Applies, in order, the migrations newer than the version the database records, and records
+ * each. A database at a version this server does not know (a newer server made it) is left alone
+ * and stops the start: this server would not know how to read it.
+ */
+async function migrate(db: PostgresDatabase, migrations: readonly Migration[]): Promise<void> {
+  migrations.forEach((migration, i) => {
+    if (migration.version !== i + 1) throw new Error(`schema migration ${i + 1} is numbered ${migration.version}: the numbers must run 1, 2, 3…`);
+  });
   await db.run('CREATE TABLE IF NOT EXISTS morek_schema (version integer NOT NULL)');
-  const version = (await db.run<{ version: number }>('SELECT max(version) AS version FROM morek_schema')).rows[0]?.version ?? 0;
-  if (version >= SCHEMA_VERSION) return;
+  const current = (await db.run<{ version: number | null }>('SELECT max(version) AS version FROM morek_schema')).rows[0]?.version ?? 0;
+  const known = migrations.length;
+  if (current > known) {
+    throw new Error(
+      `The database's tables are at version ${current}, newer than this server knows (${known}): run the newer server, or a database made for this one.`,
+    );
+  }
+  for (const migration of migrations.slice(current)) {
+    await migration.apply(db);
+    await db.run('INSERT INTO morek_schema (version) VALUES ($1)', [migration.version]);
+  }
+}
+
+async function createTables(db: PostgresDatabase): Promise<void> {
   // `data` keeps each document's JSON exactly as written; `plain` says it can be read as jsonb,
   // which refuses a few texts JSON allows (a \u0000 or a lone surrogate in a string). Ids sort
   // byte by byte whatever the database's language, as in the embedded file.
@@ -318,6 +385,4 @@ async function migrate(db: PostgresDatabase): Promise<void> {
   await db.run('CREATE INDEX IF NOT EXISTS rate_hits_age ON rate_hits (at)');
   // keys the server makes for itself once, shared by every process (the token-signing key)
   await db.run('CREATE TABLE IF NOT EXISTS server_secrets (name text PRIMARY KEY, value text NOT NULL)');
-  await db.run('DELETE FROM morek_schema');
-  await db.run('INSERT INTO morek_schema (version) VALUES ($1)', [SCHEMA_VERSION]);
 }

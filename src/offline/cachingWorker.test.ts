@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // The worker is a plain script served as is: it is run here in a stand-in for the worker's
 // global scope, with caches and a network of our own.
@@ -26,13 +26,15 @@ function fakeCaches(initial: Record<string, Record<string, string>> = {}) {
   };
   for (const [name, entries] of Object.entries(initial)) {
     const store = storeOf(name);
-    for (const [url, body] of Object.entries(entries)) store.set(keyOf(url), new Response(body));
+    for (const [url, body] of Object.entries(entries)) store.set(keyOf(url), new Response(body, { headers: { 'content-type': typeOf(url) } }));
   }
   const cacheOf = (name: string) => ({
     match: async (request: Request | string) => storeOf(name).get(keyOf(request))?.clone(),
     put: async (request: Request | string, response: Response) => {
       storeOf(name).set(keyOf(request), response);
     },
+    keys: async () => [...storeOf(name).keys()].map((url) => new Request(url)),
+    delete: async (request: Request | string) => storeOf(name).delete(keyOf(request)),
   });
   return {
     open: async (name: string) => cacheOf(name),
@@ -52,6 +54,17 @@ function fakeCaches(initial: Record<string, Record<string, string>> = {}) {
       return out;
     },
   };
+}
+
+/** The type the server gives a file of the app: pages are HTML, the rest is script. */
+function typeOf(url: string): string {
+  const path = new URL(url, APP).pathname;
+  return path === '/' || path.endsWith('.html') || !path.includes('.') ? 'text/html' : 'text/javascript';
+}
+
+/** An answer as the server would give it for `url`. */
+function reply(url: string, body: string, status = 200): Response {
+  return new Response(body, { status, headers: { 'content-type': typeOf(url) } });
 }
 
 type FakeCaches = ReturnType<typeof fakeCaches>;
@@ -85,8 +98,8 @@ function loadWorker(options: { caches: FakeCaches; fetch: ReturnType<typeof vi.f
     await Promise.all(waits);
   }
 
-  /** Sends one request; `handled` is false when the worker left it to the network. */
-  async function request(url: string, init: RequestInit = {}) {
+  /** Hands one request to the worker: its answer (null when left to the network) and what it waits for. */
+  function dispatch(url: string, init: RequestInit = {}) {
     const waits: Promise<unknown>[] = [];
     let answer: Promise<Response> | null = null;
     listeners.get('fetch')?.({
@@ -94,16 +107,22 @@ function loadWorker(options: { caches: FakeCaches; fetch: ReturnType<typeof vi.f
       respondWith: (p: Promise<Response>) => (answer = p),
       waitUntil: (p: Promise<unknown>) => waits.push(p),
     });
+    return { answer: answer as Promise<Response> | null, settled: () => Promise.all(waits) };
+  }
+
+  /** Sends one request; `handled` is false when the worker left it to the network. */
+  async function request(url: string, init: RequestInit = {}) {
+    const { answer, settled } = dispatch(url, init);
     if (!answer) return { handled: false as const };
-    const settled = await (answer as Promise<Response>).then(
+    const result = await answer.then(
       async (response) => ({ handled: true as const, status: response.status, body: await response.text() }),
       (error: unknown) => ({ handled: true as const, failed: error }),
     );
-    await Promise.all(waits);
-    return settled;
+    await settled();
+    return result;
   }
 
-  return { functions, self, lifecycle, request };
+  return { functions, self, lifecycle, dispatch, request };
 }
 
 describe('which requests the worker serves', () => {
@@ -243,5 +262,95 @@ describe("the app's own files: the network first", () => {
     const worker = loadWorker({ caches: fakeCaches(), fetch });
     expect(await worker.request('https://api.open-meteo.com/v1/forecast?latitude=9.5')).toEqual({ handled: false });
     expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('a network too slow for the field', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A network that answers only when told to. */
+  function heldNetwork() {
+    let answerWith: (response: Response) => void = () => undefined;
+    const fetch = vi.fn(() => new Promise<Response>((resolve) => (answerWith = resolve)));
+    return { fetch, answer: (response: Response) => answerWith(response) };
+  }
+
+  it('gets 4 seconds, then the stored copy is served, and its late answer is stored for next time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const file = `${APP}/assets/app-AAAAAAAA.js`;
+    const caches = fakeCaches({ 'morek-shell-v2': { [file]: 'stored code' } });
+    const slow = heldNetwork();
+    const worker = loadWorker({ caches, fetch: slow.fetch });
+    const { answer, settled } = worker.dispatch(file);
+    let answered = false;
+    void answer!.then(() => (answered = true));
+
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await (await answer!).text()).toBe('stored code');
+
+    slow.answer(reply(file, 'fresh code'));
+    await settled();
+    expect(await caches.contents('morek-shell-v2')).toEqual({ [file]: 'fresh code' });
+  });
+
+  it('is waited for past the deadline when nothing is stored for the file', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const file = `${APP}/assets/app-AAAAAAAA.js`;
+    // a start page is stored, but it is no answer to a script
+    const slow = heldNetwork();
+    const worker = loadWorker({ caches: fakeCaches({ 'morek-shell-v2': { '/': 'start page' } }), fetch: slow.fetch });
+    const { answer } = worker.dispatch(file);
+    await vi.advanceTimersByTimeAsync(10_000);
+    slow.answer(reply(file, 'fresh code'));
+    expect(await (await answer!).text()).toBe('fresh code');
+  });
+});
+
+describe('a new release', () => {
+  const OLD_PAGE = '<script type="module" src="/assets/index-OLD11111.js"></script>';
+  const NEW_PAGE = '<script type="module" src="/assets/index-NEW33333.js"></script>';
+  const stored = () =>
+    fakeCaches({
+      'morek-shell-v2': {
+        '/': OLD_PAGE,
+        '/assets/index-OLD11111.js': 'old entry',
+        '/assets/TracingScreen-SAME2222.js': 'tracing, unchanged',
+        '/favicon.svg': 'icon',
+      },
+      'morek-tiles-v1': { [ESRI_TILE]: 'tile' },
+    });
+  const releaseList = { assets: ['assets/index-NEW33333.js', 'assets/TracingScreen-SAME2222.js'] };
+
+  it('drops the hashed files it no longer has once its page is stored, and keeps the unchanged ones', async () => {
+    const caches = stored();
+    const fetch = network((url) => (url.endsWith('/release.json') ? Response.json(releaseList) : reply(url, NEW_PAGE)));
+    const worker = loadWorker({ caches, fetch });
+    expect(await worker.request(`${APP}/`)).toMatchObject({ body: NEW_PAGE });
+    expect(await caches.contents('morek-shell-v2')).toEqual({
+      [`${APP}/`]: NEW_PAGE,
+      [`${APP}/assets/TracingScreen-SAME2222.js`]: 'tracing, unchanged',
+      [`${APP}/favicon.svg`]: 'icon',
+    });
+    expect(await caches.contents('morek-tiles-v1')).toEqual({ [ESRI_TILE]: 'tile' });
+
+    // the same page again is no new release: the list is not asked for
+    fetch.mockClear();
+    await worker.request(`${APP}/`);
+    expect(fetch.mock.calls.map(([input]) => (typeof input === 'string' ? input : input.url))).toEqual([`${APP}/`]);
+  });
+
+  it.each([
+    ['is missing', () => new Response('not found', { status: 404 })],
+    ['is not JSON', () => new Response('<html>')],
+    ['lists nothing', () => Response.json({ assets: [] })],
+  ])('drops nothing when its list %s', async (_what, list) => {
+    const caches = stored();
+    const worker = loadWorker({ caches, fetch: network((url) => (url.endsWith('/release.json') ? list() : reply(url, NEW_PAGE))) });
+    await worker.request(`${APP}/`);
+    expect(Object.keys(await caches.contents('morek-shell-v2'))).toHaveLength(4);
   });
 });

@@ -232,6 +232,32 @@ describeE2E('the app without network', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('drops a script of an earlier release from the worker’s cache once the new page is in place, keeping this release’s', async () => {
+    const { page, context, pageErrors } = await e2e.phone({ serviceWorker: true });
+    await context.addInitScript((location) => localStorage.setItem('farmLocation', JSON.stringify(location)), BOUNDIALI);
+    await firstVisitThroughWorker(page, e2e.appUrl);
+    await page.getByRole('navigation').first().waitFor();
+    const keptScripts = async () =>
+      (await shellCacheAddresses(page)).map((url) => new URL(url).pathname).filter((path) => path.startsWith('/assets/')).sort();
+    await expect.poll(async () => (await keptScripts()).length).toBeGreaterThan(0);
+    const thisRelease = await keptScripts();
+
+    // the phone as an earlier release left it: that release's page, and a script only it had
+    await page.evaluate(async () => {
+      const cache = await caches.open('morek-shell-v2');
+      await cache.put('/', new Response('<!doctype html><title>MOREK</title>', { headers: { 'content-type': 'text/html' } }));
+      await cache.put('/assets/index-0ldRe1ea.js', new Response('// gone', { headers: { 'content-type': 'text/javascript' } }));
+    });
+    expect(await keptScripts()).toContain('/assets/index-0ldRe1ea.js');
+
+    // the page comes again from the server: this release is in place, the earlier one's script goes
+    await page.reload();
+    await page.getByRole('navigation').first().waitFor();
+    await expect.poll(keptScripts).not.toContain('/assets/index-0ldRe1ea.js');
+    expect(await keptScripts()).toEqual(expect.arrayContaining(thisRelease));
+    expect(pageErrors).toEqual([]);
+  });
+
   it('downloads the map area from the dashboard, then offline shows the cached farm and its tiles, and catches up once back', async () => {
     const { page, context, pageErrors } = await e2e.phone({ serviceWorker: true });
     await context.addInitScript((location) => localStorage.setItem('farmLocation', JSON.stringify(location)), BOUNDIALI);

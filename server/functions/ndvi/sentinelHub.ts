@@ -4,10 +4,10 @@
  *
  * 1. an OAuth token for the account's client credentials (`POST {tokenUrl}`, client_credentials
  *    grant), kept until shortly before it expires;
- * 2. the Statistical API (`POST {apiUrl}/api/v1/statistics`): per day of the last 30 days, over
- *    the field's outline, the mean NDVI and the share of the field clear of cloud and cloud
- *    shadow (from the scene classification band). The last day whose scene is cloud-free over the
- *    field gives the score;
+ * 2. the Statistical API (`POST {apiUrl}/api/v1/statistics`): per UTC day of the last 30, over
+ *    the field's outline, the share of the field seen clearly (the scene classification says
+ *    vegetation, bare soil or water) and the mean NDVI of those pixels alone. The last day whose
+ *    scene is clear over the field gives the score;
  * 3. the Process API (`POST {apiUrl}/api/v1/process`): a small coloured NDVI picture of that day
  *    over the outline, sent back to the phone inside the reply as a PNG data address.
  *
@@ -39,22 +39,40 @@ const METRES_PER_PIXEL = 10;
 const CRS84 = 'http://www.opengis.net/def/crs/OGC/1.3/CRS84';
 const DAY_MS = 86_400_000;
 
-/** NDVI and clear-sky flag per pixel; cloud shadow (3), clouds (8, 9) and cirrus (10) are not clear. */
+/**
+ * The period asked for: the last 30 whole days by the UTC clock, today's included, so that each
+ * day the Statistical API cuts (P1D from the start) runs from one midnight to the next and holds
+ * that day's pass over the field, whatever time the farmer asks.
+ */
+export function lookbackRange(now: number): { from: string; to: string } {
+  const tomorrow = Math.floor(now / DAY_MS) * DAY_MS + DAY_MS;
+  return { from: new Date(tomorrow - LOOKBACK_DAYS * DAY_MS).toISOString(), to: new Date(tomorrow).toISOString() };
+}
+
+/**
+ * Per pixel of the field: `clear`, 1 where the scene classification of Sentinel-2 L2A sees the
+ * ground itself — vegetation (4), bare soil (5) or water (6) — and 0 for every other class (no
+ * data 0, saturated or defective 1, dark area 2, cloud shadow 3, unclassified 7, clouds 8 and 9,
+ * cirrus 10, snow 11); and `clearNdvi`, the pixel's NDVI where it is clear, 0 elsewhere. Over the
+ * field, the mean of `clear` is the share seen clearly, and the mean of `clearNdvi` divided by
+ * it is the mean NDVI of the clear pixels alone: a cloud's NDVI never enters the reading.
+ */
 export const STATISTICS_EVALSCRIPT = `//VERSION=3
 function setup() {
   return {
     input: [{ bands: ["B04", "B08", "SCL", "dataMask"] }],
     output: [
-      { id: "ndvi", bands: 1, sampleType: "FLOAT32" },
       { id: "clear", bands: 1, sampleType: "FLOAT32" },
+      { id: "clearNdvi", bands: 1, sampleType: "FLOAT32" },
       { id: "dataMask", bands: 1 }
     ]
   };
 }
 function evaluatePixel(s) {
-  var cloud = s.SCL === 3 || s.SCL === 8 || s.SCL === 9 || s.SCL === 10;
+  var clear = s.SCL === 4 || s.SCL === 5 || s.SCL === 6 ? 1 : 0;
   var sum = s.B08 + s.B04;
-  return { ndvi: [sum === 0 ? 0 : (s.B08 - s.B04) / sum], clear: [cloud ? 0 : 1], dataMask: [s.dataMask] };
+  var ndvi = sum === 0 ? 0 : (s.B08 - s.B04) / sum;
+  return { clear: [clear], clearNdvi: [clear * ndvi], dataMask: [s.dataMask] };
 }`;
 
 /** NDVI coloured from red (bare or sick) through yellow to green (dense and healthy), transparent outside the field. */
@@ -86,7 +104,7 @@ export interface CloudFreeScene {
   /** Start of the day of the scene, ISO 8601. */
   from: string;
   to: string;
-  /** Mean NDVI over the field, −1 to 1. */
+  /** Mean NDVI of the clear pixels of the field, −1 to 1. */
   meanNdvi: number;
 }
 
@@ -103,9 +121,11 @@ export function lastCloudFreeScene(reply: unknown): CloudFreeScene | null {
     const to = interval?.to;
     if (typeof from !== 'string' || typeof to !== 'string') continue;
     const outputs = record(item.outputs);
-    const ndvi = bandMean(outputs, 'ndvi');
     const clear = bandMean(outputs, 'clear');
-    if (ndvi === null || clear === null || clear < MIN_CLEAR_SHARE || ndvi < -1 || ndvi > 1) continue;
+    const clearNdvi = bandMean(outputs, 'clearNdvi');
+    if (clear === null || clearNdvi === null || clear < MIN_CLEAR_SHARE || clear > 1) continue;
+    const ndvi = clearNdvi / clear;
+    if (ndvi < -1 || ndvi > 1) continue;
     if (!best || Date.parse(from) > Date.parse(best.from)) best = { from, to, meanNdvi: ndvi };
   }
   return best;
@@ -174,8 +194,6 @@ export function sentinelHubProvider(settings: SentinelHubSettings): NdviProvider
   }
 
   async function statistics(ring: readonly LngLat[], signal: AbortSignal): Promise<CloudFreeScene | null> {
-    const to = new Date(now());
-    const from = new Date(now() - LOOKBACK_DAYS * DAY_MS);
     const response = await post(
       '/api/v1/statistics',
       {
@@ -184,7 +202,7 @@ export function sentinelHubProvider(settings: SentinelHubSettings): NdviProvider
           data: [{ type: 'sentinel-2-l2a', dataFilter: { mosaickingOrder: 'leastCC' } }],
         },
         aggregation: {
-          timeRange: { from: from.toISOString(), to: to.toISOString() },
+          timeRange: lookbackRange(now()),
           aggregationInterval: { of: 'P1D' },
           evalscript: STATISTICS_EVALSCRIPT,
           // 10 m in degrees, about: the outline is in longitude and latitude
