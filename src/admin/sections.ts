@@ -37,6 +37,11 @@ const SECTION_TEXTS: Readonly<Record<AdminSectionKey, AdminSectionText>> = {
     description: "Modérer les annonces de vente et les demandes d'achat.",
     tabCaption: '🌾 Marché Récolte',
   },
+  sms: {
+    label: 'SMS & USSD',
+    description: 'Essayer le menu *144# et les mots-clés SMS pour un numéro, et voir les derniers SMS envoyés.',
+    tabCaption: '📱 SMS & USSD',
+  },
 };
 
 /** The sections of the administration panel as the panel shows them, in the keys' fixed order. */
