@@ -16,6 +16,8 @@ export interface FarmerProfile {
   dateMiseAJour?: string;
   fcmToken?: string;
   notificationsEnabled?: boolean;
+  /** The alerts also come by SMS to `telephone` (off unless the farmer turned it on). */
+  alertesSms?: boolean;
   creditScoreConsent?: boolean;
   coopId?: string;
   coopIdGere?: string;

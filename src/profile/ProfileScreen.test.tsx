@@ -105,6 +105,41 @@ describe('the profile screen', () => {
     expect(toggle.getAttribute('aria-checked')).toBe('false');
   });
 
+  it('sends the alerts by SMS only once switched on, to the profile\'s number; a failed write changes nothing', async () => {
+    const ui = renderProfile(base);
+    const sms = screen.getByRole('switch', { name: 'Alertes par SMS' });
+    expect(sms.getAttribute('aria-checked')).toBe('false');
+    expect(sms).toHaveAccessibleDescription('Activez pour recevoir aussi les alertes par SMS au 0707070707, même sans internet.');
+    await ui.click(sms);
+    await waitFor(() => expect(sms.getAttribute('aria-checked')).toBe('true'));
+    expect(profileWrites()).toEqual([{ alertesSms: true }]);
+    expect(shown?.alertesSms).toBe(true);
+    expect(shown?.notificationsEnabled).toBeUndefined();
+    expect(sms).toHaveAccessibleDescription('Les alertes vous arrivent aussi par SMS au 0707070707, même sans internet.');
+
+    set.mockRejectedValueOnce(new DocumentError('unavailable', 'hors ligne'));
+    await ui.click(sms);
+    await waitFor(() => expect(set).toHaveBeenCalledTimes(2));
+    expect(sms.getAttribute('aria-checked')).toBe('true');
+    expect(shown?.alertesSms).toBe(true);
+  });
+
+  it.each([
+    ['off: the switch cannot be turned on', false, 'true'],
+    ['left on: it can still be turned off', true, 'false'],
+  ])('without a phone number, says to add one first and leads to the form; %s', async (_case, on, disabled) => {
+    const ui = renderProfile({ ...base, telephone: '  ', alertesSms: on });
+    const sms = screen.getByRole('switch', { name: 'Alertes par SMS' });
+    expect(sms).toHaveAccessibleDescription(/^Ajoutez d'abord votre numéro de téléphone/);
+    expect(String((sms as HTMLButtonElement).disabled)).toBe(disabled);
+    if (on) {
+      await ui.click(sms);
+      await waitFor(() => expect(profileWrites()).toEqual([{ alertesSms: false }]));
+    }
+    await ui.click(screen.getByRole('button', { name: 'Ajouter mon numéro' }));
+    expect(await screen.findByRole('dialog', { name: 'Modifier mon profil' })).toBeTruthy();
+  });
+
   it('sets the consent only once the cloud took it, then shows the score panel, which switches it off again', async () => {
     const ui = renderProfile(base);
     await ui.click(screen.getByRole('button', { name: 'Activer mon profil de fiabilité' }));

@@ -21,6 +21,7 @@ import { SkeletonProfile } from '../ui/Skeletons.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { ScorePanel } from '../reliability/index.ts';
 import { ProfileEditSheet } from './ProfileEditSheet.tsx';
+import { SmsAlertsSetting } from './SmsAlertsSetting.tsx';
 
 export interface ProfileScreenProps {
   userProfile: FarmerProfile | null;
@@ -279,6 +280,12 @@ function SignedInProfile({
             Notifications désactivées — vous ne recevrez plus d'alerte push, même en cas de risque sur vos parcelles. Vous pouvez les réactiver à tout moment.
           </p>
         )}
+        <SmsAlertsSetting
+          on={userProfile.alertesSms === true}
+          telephone={userProfile.telephone}
+          onToggle={() => void mergeSetting({ alertesSms: userProfile.alertesSms !== true })}
+          onAddPhone={() => setEditing(true)}
+        />
       </section>
 
       <section className={card}>
