@@ -187,10 +187,11 @@ describe('the farmers section', () => {
     let dialog = screen.getByRole('dialog', { name: 'Accès admin' });
     expect(dialog).toHaveTextContent('Awa — cochez les sections auxquelles cette personne pourra accéder.');
     await userEvent.click(within(dialog).getByRole('checkbox', { name: /Agriculteurs/ }));
+    await userEvent.click(within(dialog).getByRole('checkbox', { name: /^SMS & USSD/ }));
     await userEvent.click(within(dialog).getByRole('checkbox', { name: /Prix du marché/ }));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Enregistrer' }));
-    expect(await showPopup()).toHaveTextContent('Awa : Prix du marché, Agriculteurs');
-    expect(store.docs.get('agriculteurs/F1')).toMatchObject({ adminPermissions: ['prix', 'agriculteurs'], isAdmin: true });
+    expect(await showPopup()).toHaveTextContent('Awa : Prix du marché, Agriculteurs, SMS & USSD');
+    expect(store.docs.get('agriculteurs/F1')).toMatchObject({ adminPermissions: ['prix', 'agriculteurs', 'sms'], isAdmin: true });
     await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
 
     // the unnamed farmer is named by their id; unticking the one known right withdraws them all

@@ -7,6 +7,7 @@ import { FarmersSection } from './farmers/FarmersSection.tsx';
 import { TranslationsSection } from './translations/TranslationsSection.tsx';
 import { PartnersSection } from './partners/PartnersSection.tsx';
 import { HarvestModerationSection } from './harvest/HarvestModerationSection.tsx';
+import { SmsSection } from './sms/SmsSection.tsx';
 
 /**
  * The screen of each section. The whole panel is one download, fetched when an administrator
@@ -19,4 +20,5 @@ export const SECTION_VIEWS: Partial<Record<AdminSectionKey, ComponentType<AdminS
   traductions: TranslationsSection,
   partenaires: PartnersSection,
   annonces_recolte: HarvestModerationSection,
+  sms: SmsSection,
 };
