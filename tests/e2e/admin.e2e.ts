@@ -98,7 +98,7 @@ describeE2E('admin panel', () => {
     const { page, pageErrors } = await e2e.phone();
     await signIn(page, e2e.appUrl, boss().email, boss().password);
     const panel = await openAdmin(page);
-    expect(await panel.getByRole('tab').allTextContents()).toEqual(['📦 Marketplace', '📊 Prix Marché', '👥 Agriculteurs', '🌍 Traductions', '🏦 API B2B', '🌾 Marché Récolte']);
+    expect(await panel.getByRole('tab').allTextContents()).toEqual(['📦 Marketplace', '📊 Prix Marché', '👥 Agriculteurs', '🌍 Traductions', '🏦 API B2B', '🌾 Marché Récolte', '📱 SMS & USSD']);
     await panel.getByRole('tab', { name: '👥 Agriculteurs' }).click();
     await panel.getByRole('button', { name: 'Nommer administrateur : Fatou Traoré' }).click();
     const rights = page.getByRole('dialog', { name: 'Accès admin' });
@@ -134,5 +134,56 @@ describeE2E('admin panel', () => {
       .toBe('Gombo650 F/kg▲ +25F');
     expect(pageErrors).toEqual([]);
     expect(farmerPhone.pageErrors).toEqual([]);
+  });
+
+  // Waits for the server side of the SMS and USSD services: the `/simulateSms` function, the
+  // *144# menu and keywords, the sandbox provider that keeps each outgoing SMS in `sms_envoyes`,
+  // and the document rules that let the super-administrator read that collection. Enable it once
+  // they are merged.
+  it.skip('runs a *144# session and an SMS for a farmer\'s number and lists the SMS sent back', { timeout: 90_000 }, async () => {
+    // a number of its own, written with spaces as a farmer may type it; a price the board shows
+    const parcel = { id: '1714000000009', polygone: squareOutline(9.46, -5.62), culture: 'Maïs', dateSemis: '2026-06-01', surfaceHa: 1.2, region: 'Korhogo' };
+    await e2e.server.server.store.apply(
+      [
+        { collection: 'agriculteurs', id: 'F5eeeeeeeeeeeeeeeeeeeeeeeeee', json: JSON.stringify({ nom: 'Salif Ouattara', telephone: '05 05 05 05 05', parcelles: [parcel] }) },
+        { collection: 'prix_marche', id: 'maisSmsUssd', json: JSON.stringify({ crop: 'Maïs', price: '235 F/kg', trend: '+5F', up: true, unite: 'kg' }) },
+      ],
+      null,
+    );
+    const { page, pageErrors } = await e2e.phone();
+    await signIn(page, e2e.appUrl, boss().email, boss().password);
+    const panel = await openAdmin(page);
+    await panel.getByRole('tab', { name: '📱 SMS & USSD' }).click();
+    const section = page.getByRole('tabpanel', { name: '📱 SMS & USSD' });
+    const number = section.getByLabel('Numéro du téléphone simulé');
+    expect(await number.inputValue()).toBe('+2250707070707');
+    await number.fill('+2250505050505');
+    await section.getByRole('region', { name: 'Derniers SMS envoyés' }).getByText("Aucun SMS envoyé pour l'instant.").waitFor();
+
+    // the menu: the five rows of the offline services sheet, in order
+    await section.getByRole('button', { name: 'Composer *144#' }).click();
+    const display = section.getByRole('region', { name: 'Écran USSD' });
+    await display.getByText('Session en cours').waitFor();
+    expect(await display.textContent()).toMatch(/1\D*Météo du jour[\s\S]*2\D*Conseil culture[\s\S]*3\D*Alertes ravageurs[\s\S]*4\D*Prix du marché[\s\S]*0\D*Aide \/ Support/);
+    await screenshot(page, 'admin-sms-menu-360');
+    await section.getByLabel('Votre choix').fill('4');
+    await section.getByRole('button', { name: 'Envoyer', exact: true }).click();
+    await display.getByText('Texte envoyé : « 4 »').waitFor();
+    expect(await display.textContent()).toMatch(/Ma[iï]s[\s\S]*235/i);
+    await screenshot(page, 'admin-sms-prices-360');
+
+    // the keyword in any case and without accents: one SMS of one segment, listed first
+    await section.getByLabel('Texte du SMS').fill('morek prix mais');
+    await section.getByRole('button', { name: 'Envoyer le SMS' }).click();
+    const received = section.getByRole('region', { name: 'SMS reçu' });
+    await received.getByText('De MOREK à +2250505050505').waitFor();
+    const [, answer] = /^([\s\S]*?)De MOREK à/.exec((await received.textContent())!) ?? [];
+    expect(answer).toMatch(/235/);
+    expect(answer!.length).toBeLessThanOrEqual(160);
+    const newest = section.getByRole('region', { name: 'Derniers SMS envoyés' }).getByRole('article').first();
+    await expect.poll(() => newest.textContent()).toContain(answer);
+    expect(await newest.textContent()).toMatch(/^\+2250505050505\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\dRéponse à un SMS/);
+    await screenshot(page, 'admin-sms-sent-360', { fullPage: true });
+    expect(pageErrors).toEqual([]);
   });
 });

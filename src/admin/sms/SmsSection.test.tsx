@@ -86,7 +86,7 @@ describe('the USSD session', () => {
     // the screen's lines are kept as the server broke them
     expect(within(ussdScreen()).getByText(MENU.slice('CON '.length), { normalizer: (text) => text })).toBeTruthy();
     expect(ussdScreen()).not.toHaveTextContent('CON');
-    expect(ussdScreen()).toHaveTextContent('+2250707070707 • session en cours');
+    for (const line of ['+2250707070707', 'Session en cours', 'Texte envoyé : vide (premier écran)']) expect(within(ussdScreen()).getByText(line)).toBeTruthy();
 
     // the number may change meanwhile: the session keeps the one it was dialled from
     await ui.clear(screen.getByLabelText(/^Numéro du téléphone simulé/));
@@ -98,7 +98,7 @@ describe('the USSD session', () => {
     await waitFor(() => expect(ussdScreen()).toHaveTextContent('1. Maïs 1,2 ha'));
     expect((screen.getByLabelText('Votre choix') as HTMLInputElement).value).toBe('');
     await ui.type(screen.getByLabelText('Votre choix'), '1{Enter}');
-    await waitFor(() => expect(ussdScreen()).toHaveTextContent('session terminée'));
+    await waitFor(() => expect(ussdScreen()).toHaveTextContent('Session terminée'));
     expect(ussdScreen()).toHaveTextContent('Semis : oui');
     expect(ussdScreen()).toHaveTextContent('Texte envoyé : « 2*1 »');
     expect(screen.queryByLabelText('Votre choix')).toBeNull();
@@ -114,7 +114,7 @@ describe('the USSD session', () => {
     await ui.click(screen.getByRole('button', { name: 'Composer *144#' }));
     await waitFor(() => expect(ussdCalls()).toHaveLength(4));
     expect(ussdCalls()[3]).toEqual({ kind: 'ussd', phoneNumber: '+2250101010101', sessionId: expect.not.stringMatching(first), text: '' });
-    await waitFor(() => expect(ussdScreen()).toHaveTextContent('session en cours'));
+    await waitFor(() => expect(ussdScreen()).toHaveTextContent('Session en cours'));
   });
 
   it('keeps the screen on a failure so the same choice goes again, and names a reply that is not a screen', async () => {

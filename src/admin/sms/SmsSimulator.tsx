@@ -81,7 +81,7 @@ export function SmsSimulator({ phoneNumber, onSent }: { phoneNumber: string; onS
           label={answer.sent.length > 1 ? `SMS reçu ${index + 1} sur ${answer.sent.length}` : 'SMS reçu'}
           footer={
             <>
-              <p className="break-all">De MOREK à {sms.to}</p>
+              <p className="break-words">De MOREK à {sms.to}</p>
               <CharacterCount text={sms.text} limit={SMS_SEGMENT_CHARACTERS} tooLong="Trop long pour un seul SMS." />
             </>
           }

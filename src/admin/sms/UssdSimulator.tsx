@@ -82,10 +82,9 @@ export function UssdSimulator({ phoneNumber }: { phoneNumber: string }) {
           label="Écran USSD"
           footer={
             <>
-              <p className="break-all">
-                {session.phoneNumber} • {running ? 'session en cours' : 'session terminée'}
-              </p>
-              <p>Texte envoyé : « {typed} »</p>
+              <p className="font-mono break-all">{session.phoneNumber}</p>
+              <p>{running ? 'Session en cours' : 'Session terminée'}</p>
+              <p>{typed === '' ? 'Texte envoyé : vide (premier écran)' : `Texte envoyé : « ${typed} »`}</p>
               <CharacterCount
                 text={session.screen.text}
                 limit={USSD_SCREEN_CHARACTERS}
