@@ -64,6 +64,25 @@ describeE2E('profile', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('turns the SMS alerts on for the profile\'s number; the server keeps the choice across a reload', async () => {
+    const { page, pageErrors } = await e2e.phone();
+    const uid = await signedInFarmer(page, e2e.appUrl, 'Awa Koné');
+    const storedFlag = async () => JSON.parse((await e2e.server.server.store.get('agriculteurs', uid)) ?? '{}').alertesSms as unknown;
+    await openProfile(page);
+    const sms = page.getByRole('switch', { name: 'Alertes par SMS' });
+    expect(await sms.getAttribute('aria-checked')).toBe('false');
+    await sms.click();
+    await page.getByText('Les alertes vous arrivent aussi par SMS au 0707070707, même sans internet.').waitFor();
+    await expect.poll(storedFlag).toBe(true);
+    await sms.scrollIntoViewIfNeeded();
+    await screenshot(page, 'profile-sms-alerts-360');
+
+    await page.reload();
+    await openProfile(page);
+    expect(await page.getByRole('switch', { name: 'Alertes par SMS' }).getAttribute('aria-checked')).toBe('true');
+    expect(pageErrors).toEqual([]);
+  });
+
   it('lets a manager create a cooperative that a second farmer joins with the code typed loosely', { timeout: 60_000 }, async () => {
     const manager = await e2e.phone();
     await signedInFarmer(manager.page, e2e.appUrl, 'Awa Koné');
