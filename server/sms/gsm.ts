@@ -73,8 +73,9 @@ export function toGsm(text: string): string {
       out += plain;
       continue;
     }
-    // "ê" is "e" followed by a combining circumflex: the letter stays, its accent goes
-    const bare = char.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+    // "ê" is "e" followed by a combining circumflex: the letter stays, its accent goes ("₀" and
+    // "²" come out as their digit)
+    const bare = char.normalize('NFKD').replace(/[\u0300-\u036f]/g, '');
     if (bare !== '' && [...bare].every((c) => GSM_BASIC.has(c))) out += bare;
   }
   return out

@@ -49,7 +49,7 @@ export async function smsRoutes(app: FastifyInstance, options: { service: SmsSer
     const status = statusCode ?? 500;
     if (status >= 500) request.log.error(err);
     else request.log.warn(`[MOREK] SMS callback refused: a malformed body (${code ?? status})`);
-    if (request.url.startsWith(USSD_PATH)) return reply.code(200).type('text/plain; charset=utf-8').send('END Requête invalide.');
+    if (request.url.startsWith(USSD_PATH)) return reply.code(200).type('text/plain; charset=utf-8').send('END Demande invalide.');
     return reply.code(status >= 500 ? 500 : 400).type('text/plain; charset=utf-8').send('');
   });
 

@@ -42,7 +42,7 @@ const MAX_SESSION_ID_CHARS = 128;
 /** How long a screen waits for a forecast not yet kept: aggregators end a session that waits a few seconds. */
 const FORECAST_WAIT_MS = 2500;
 
-const INVALID_REQUEST = 'Requête invalide.';
+const INVALID_REQUEST = 'Demande invalide.';
 const TOO_LONG = 'Demande trop longue.';
 const BAD_NUMBER = 'Numéro de téléphone invalide.';
 const TOO_MANY = 'Trop de demandes depuis ce numéro : réessayez dans quelques minutes.';
