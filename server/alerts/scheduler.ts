@@ -90,18 +90,21 @@ function record(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
+function parsedRecord(json: string): Record<string, unknown> | undefined {
+  try {
+    return record(JSON.parse(json));
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A stored profile as the sender sees it: its push token when it asks for pushes (a token, and
  * notifications not turned off), its number's digits when it turned alert SMS on; null when it
  * asks for neither.
  */
 export function alertedFarmer(uid: string, json: string): Farmer | null {
-  let profile: Record<string, unknown> | undefined;
-  try {
-    profile = record(JSON.parse(json));
-  } catch {
-    return null;
-  }
+  const profile = parsedRecord(json);
   if (!profile) return null;
   const fcmToken = profile.fcmToken;
   const token = typeof fcmToken === 'string' && fcmToken.trim() !== '' && profile.notificationsEnabled !== false ? fcmToken : null;
@@ -225,7 +228,7 @@ export class AlertScheduler {
     // a number that two profiles hold is nobody's: neither gets its alerts by SMS
     const holders = new Map<string, number>();
     for (const doc of profiles) {
-      const digits = ivorianDigits(record(JSON.parse(doc.json))?.telephone);
+      const digits = ivorianDigits(parsedRecord(doc.json)?.telephone);
       if (digits !== null) holders.set(digits, (holders.get(digits) ?? 0) + 1);
     }
     const farmers = profiles

@@ -102,6 +102,10 @@ describe('the *144# menu', () => {
       `END Appel direct MOREK\nUn conseiller vous répond du lundi au samedi 7h-19h\nAppelez le ${SUPPORT}`,
     );
     expect(await ussd(server.url, phone, '7')).toBe('END Choix invalide. Composez *144# pour recommencer.');
+    // the option's own code, "*144*4#", where the aggregator gives it as the code dialled
+    const direct = await postForm(server.url, '/sms/ussd', { sessionId: 'direct', serviceCode: '*144*4#', phoneNumber: phone, text: '' });
+    expect(direct.text).toMatch(/^END Prix du marché :\nMais 200 F\/kg/);
+    expect(direct.type).toBe('text/plain; charset=utf-8');
     for (const screen of [weather, decisions]) expectOneScreen(screen);
   });
 
