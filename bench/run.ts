@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { adminReport, adminTargets, timeFarmerList, timeFarmersCsv, type ListTiming } from './adminTiming.ts';
 import { assistantPart } from './assistant.ts';
+import { ussdPart } from './ussd.ts';
 import { measureInitialAssets } from './bundle.ts';
 import { killTrackedChildren } from './children.ts';
 import { timeDashboard, type DashboardTiming } from './dashboardTiming.ts';
@@ -84,7 +85,7 @@ for (const kind of ONLY) {
 }
 
 /** The parts of the bench; BENCH_PARTS=server,axe runs only those. */
-const PARTS = ['server', 'assistant', 'transfer', 'lighthouse', 'axe', 'dashboard', 'admin'] as const;
+const PARTS = ['server', 'assistant', 'ussd', 'transfer', 'lighthouse', 'axe', 'dashboard', 'admin'] as const;
 type Part = (typeof PARTS)[number];
 const CHOSEN_PARTS = (process.env.BENCH_PARTS ?? '').split(',').filter(Boolean);
 for (const part of CHOSEN_PARTS) {
@@ -376,7 +377,8 @@ async function main(): Promise<number> {
   if (runs('server')) ok = (await attempt('server', () => serverPart(tempRoot, verdicts))) && ok;
   removeTemp();
   if (runs('assistant')) ok = (await attempt('assistant', () => assistantPart(verdicts))) && ok;
-  if (PARTS.some((part) => part !== 'server' && part !== 'assistant' && runs(part))) ok = (await attempt('web app', () => webParts(verdicts))) && ok;
+  if (runs('ussd')) ok = (await attempt('USSD', () => ussdPart(verdicts, DURATION_MS))) && ok;
+  if (PARTS.some((part) => part !== 'server' && part !== 'assistant' && part !== 'ussd' && runs(part))) ok = (await attempt('web app', () => webParts(verdicts))) && ok;
 
   if (verdicts.length > 0) {
     console.log(`\nTargets:\n  ${verdicts.map((v) => v.line).join('\n  ')}`);

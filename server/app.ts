@@ -20,6 +20,11 @@ import { holdFirstRequestsToTime } from './http/requestDeadlines.ts';
 import { frameworkErrorReply } from './http/frameworkErrors.ts';
 import { setSecurityHeaders } from './http/securityHeaders.ts';
 import { allowAppOrigins } from './http/appOrigins.ts';
+import { openMeteoCells, type CellWeatherSource } from './alerts/forecasts.ts';
+import { chooseSmsProvider, type SmsProvider } from './sms/index.ts';
+import { indexStoredPhones } from './sms/phoneIndex.ts';
+import { smsRoutes } from './sms/routes.ts';
+import { SmsService } from './sms/service.ts';
 
 export const BODY_LIMIT_BYTES = 2 * 1024 * 1024;
 
@@ -28,6 +33,10 @@ export interface MorekServer {
   identity: IdentityService;
   store: DocumentStore;
   documents: DocumentService;
+  /** The forecast of each grid cell, kept for the alert interval: the alert run and the SMS and USSD services read it. */
+  weather: CellWeatherSource;
+  /** Where outgoing SMS go (SMS_PROVIDER). */
+  sms: SmsProvider;
   /**
    * True for the one server process that holds the named lock while it lives (always true on
    * the embedded file, which one process serves): for work only one process may do.
@@ -43,6 +52,13 @@ export interface ServerOverrides {
   rules?: RuleBook;
   now?: () => number;
   logger?: boolean;
+  /** The forecast of the grid cells (tests); else the forecast service of the settings. */
+  weather?: CellWeatherSource;
+}
+
+/** A request's address for a log line, with the value of a `key` parameter (the SMS callbacks' secret) hidden. */
+export function loggedUrl(url: string): string {
+  return url.replace(/([?&]key=)[^&#]*/gi, '$1***');
 }
 
 /**
@@ -73,7 +89,20 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
   const headersTimeout = settings.headersTimeoutSeconds * 1000;
 
   const app = Fastify({
-    logger: overrides.logger === false ? false : { level: settings.logLevel },
+    logger:
+      overrides.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            serializers: {
+              req: (request: { method: string; url: string; host?: string; ip?: string }) => ({
+                method: request.method,
+                url: loggedUrl(request.url),
+                host: request.host,
+                remoteAddress: request.ip,
+              }),
+            },
+          },
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { maxParamLength: 256 }, // document ids go up to 128 characters; longer ones get a clear 400
     frameworkErrors: frameworkErrorReply,
@@ -116,6 +145,24 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
   await app.register(documentRoutes, { prefix: '/api/db', documents, identity });
   const payments = choosePaymentProvider(settings);
   const now = overrides.now ?? Date.now;
+
+  // profiles stored before the SMS services get the lookup field of their number, once per database
+  await indexStoredPhones(store, now);
+  const weather =
+    overrides.weather ?? openMeteoCells({ baseUrl: settings.openMeteoUrl, keepMs: settings.alertIntervalMinutes * 60 * 1000, now });
+  const sms = chooseSmsProvider(settings, store, now);
+  const smsWindowMs = settings.smsRateWindowMinutes * 60 * 1000;
+  const smsService = new SmsService({
+    store,
+    provider: sms,
+    weather,
+    limiter: storage.limiter('sms-number', settings.smsMaxRequestsPerNumber, smsWindowMs, overrides.now),
+    refusalLimiter: storage.limiter('sms-refusal', 1, smsWindowMs, overrides.now),
+    supportPhoneNumber: settings.supportPhoneNumber,
+    now,
+    log: app.log,
+  });
+  await app.register(smsRoutes, { service: smsService, gatewayKey: settings.smsGatewayKey });
   await app.register(functionRoutes, {
     prefix: '/api/fn',
     functions:
@@ -125,6 +172,7 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
         payments,
         identity,
         storage.limiter('payment-checkout', settings.paymentMaxCheckoutsPerHour, 60 * 60 * 1000, overrides.now),
+        { service: smsService, holdsSmsRight: (uid) => documents.caller(uid).hasRight('sms') },
       ),
     identity,
     store,
@@ -143,6 +191,8 @@ export async function createServer(settings: ServerSettings, overrides: ServerOv
     identity,
     store,
     documents,
+    weather,
+    sms,
     tryAdvisoryLock: (name) => storage.tryAdvisoryLock(name),
     async close() {
       if (closed) return;

@@ -90,6 +90,23 @@ export interface ServerSettings {
   assistantMaxQuestionsPerDay: number;
   /** Calls one partner key may make to the partner API in any 60 seconds. */
   partnerMaxCallsPerMinute: number;
+  /** Where outgoing SMS go: `sandbox` (kept in `sms_envoyes`, never sent) or `operator` (an SMS aggregator). */
+  smsProvider: 'sandbox' | 'operator';
+  /** The secret the aggregator puts in our callback addresses. Empty: the callbacks answer 404. */
+  smsGatewayKey: string;
+  /** With `operator`: the address of the aggregator's outgoing-SMS request. */
+  smsApiUrl: string;
+  /** With `operator`: the key sent in the `apiKey` header; never logged. */
+  smsApiKey: string;
+  /** With `operator`: the account name sent as `username`. */
+  smsUsername: string;
+  /** The sender id or short code an outgoing SMS comes from; empty: the account's default. */
+  smsSenderId: string;
+  /** USSD screens and incoming SMS one phone number may send in one window. */
+  smsMaxRequestsPerNumber: number;
+  smsRateWindowMinutes: number;
+  /** The support line in international form, told by the SMS and USSD help; empty when not published. */
+  supportPhoneNumber: string;
 }
 
 function publicOrigin(raw: string | undefined): string | null {
@@ -232,6 +249,43 @@ function pushSettings(env: NodeJS.ProcessEnv) {
   };
 }
 
+/** The callback key goes into addresses as it stands: letters, digits, - and _ only. */
+const GATEWAY_KEY = /^[A-Za-z0-9_-]{16,128}$/;
+
+function smsSettings(env: NodeJS.ProcessEnv) {
+  const provider = (env.SMS_PROVIDER ?? '').trim() || 'sandbox';
+  if (provider !== 'sandbox' && provider !== 'operator') {
+    throw new Error(`SMS_PROVIDER must be "sandbox" or "operator" (got "${provider}").`);
+  }
+  const gatewayKey = (env.SMS_GATEWAY_KEY ?? '').trim();
+  if (gatewayKey !== '' && !GATEWAY_KEY.test(gatewayKey)) {
+    throw new Error('SMS_GATEWAY_KEY must be 16 to 128 letters, digits, - or _ (it goes into the callback addresses as it stands).');
+  }
+  const apiUrl = serviceAddress(env, 'SMS_API_URL', '');
+  const apiKey = (env.SMS_API_KEY ?? '').trim();
+  const username = (env.SMS_USERNAME ?? '').trim();
+  if (provider === 'operator') {
+    if (apiUrl === '') throw new Error('SMS_PROVIDER=operator needs SMS_API_URL, the address of the aggregator\'s outgoing-SMS request (https://…).');
+    if (apiKey === '') throw new Error('SMS_PROVIDER=operator needs SMS_API_KEY.');
+    if (username === '') throw new Error('SMS_PROVIDER=operator needs SMS_USERNAME, the account name at the aggregator.');
+  }
+  const support = (env.SUPPORT_PHONE_NUMBER || env.VITE_SUPPORT_PHONE_NUMBER || '').trim();
+  if (support !== '' && !/^\+\d[\d ]{6,20}$/.test(support)) {
+    throw new Error(`SUPPORT_PHONE_NUMBER must be a number in international form, such as +225 07 08 09 10 11 (got "${support}").`);
+  }
+  return {
+    smsProvider: provider as 'sandbox' | 'operator',
+    smsGatewayKey: gatewayKey,
+    smsApiUrl: apiUrl,
+    smsApiKey: apiKey,
+    smsUsername: username,
+    smsSenderId: (env.SMS_SENDER_ID ?? '').trim(),
+    smsMaxRequestsPerNumber: int(env, 'SMS_MAX_REQUESTS_PER_NUMBER', 20, 1),
+    smsRateWindowMinutes: int(env, 'SMS_RATE_WINDOW_MINUTES', 10, 1),
+    supportPhoneNumber: support,
+  };
+}
+
 /** Where the database is, for a log line: its host, port and name, never its password. */
 export function describeDatabase(settings: Pick<ServerSettings, 'databaseUrl' | 'dataDir'>): string {
   if (settings.databaseUrl === '') return `data in ${settings.dataDir}`;
@@ -315,5 +369,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     assistantTimeoutSeconds: int(env, 'ASSISTANT_TIMEOUT_SECONDS', 30, 1),
     assistantMaxQuestionsPerDay: int(env, 'ASSISTANT_MAX_QUESTIONS_PER_DAY', 50, 1),
     partnerMaxCallsPerMinute: int(env, 'PARTNER_MAX_CALLS_PER_MINUTE', 60, 1),
+    ...smsSettings(env),
   };
 }

@@ -4,16 +4,22 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../settings.ts';
 import type { DocumentStore } from '../documents/store.ts';
-import { pushAlertScheduler } from './index.ts';
+import { alertScheduler } from './index.ts';
+import type { CellWeatherSource } from './forecasts.ts';
+import type { SmsProvider } from '../sms/provider.ts';
 
 const unusedStore = {} as DocumentStore;
-const options = { log: { info() {}, warn() {}, error() {} }, isSender: async () => true };
+const options = {
+  log: { info() {}, warn() {}, error() {} },
+  isSender: async () => true,
+  weather: {} as CellWeatherSource,
+  sms: { name: 'sandbox' } as SmsProvider,
+};
 
 describe('the push-alert settings', () => {
-  it('run nothing without a Firebase project, every 30 minutes on the public forecast service by default', () => {
+  it('run every 30 minutes on the public forecast service by default, without a Firebase project', () => {
     const settings = readSettings({});
     expect(settings).toMatchObject({ alertIntervalMinutes: 30, fcmProjectId: '', openMeteoUrl: 'https://api.open-meteo.com' });
-    expect(pushAlertScheduler(settings, unusedStore, options)).toBeNull();
   });
 
   it("follow the app build's forecast address unless the server is given its own", () => {
@@ -35,11 +41,11 @@ describe('the push-alert settings', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'morek-push-'));
     try {
       const settings = readSettings({ FCM_PROJECT_ID: 'morek-prod', FCM_SERVICE_ACCOUNT_FILE: path.join(dir, 'missing.json') });
-      expect(() => pushAlertScheduler(settings, unusedStore, options)).toThrow(/FCM_SERVICE_ACCOUNT_FILE/);
+      expect(() => alertScheduler(settings, unusedStore, options)).toThrow(/FCM_SERVICE_ACCOUNT_FILE/);
       const key = path.join(dir, 'key.json');
       fs.writeFileSync(key, JSON.stringify({ type: 'service_account', client_email: 'push@morek-prod.iam.gserviceaccount.com', private_key: 'k' }));
       const ready = readSettings({ FCM_PROJECT_ID: 'morek-prod', FCM_SERVICE_ACCOUNT_FILE: key });
-      expect(pushAlertScheduler(ready, unusedStore, options)).not.toBeNull();
+      expect(alertScheduler(ready, unusedStore, options)).not.toBeNull();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -1,29 +1,33 @@
 import type { ServerSettings } from '../settings.ts';
 import type { DocumentStore } from '../documents/store.ts';
+import type { SmsProvider } from '../sms/provider.ts';
 import { fcmSender, serviceAccountTokens } from './fcm.ts';
-import { openMeteoCells } from './forecasts.ts';
+import type { CellWeatherSource } from './forecasts.ts';
 import { AlertScheduler, type AlertLog } from './scheduler.ts';
 
-/** The lock that makes one process, of all those sharing a database, the one that sends pushes. */
+/** The lock that makes one process, of all those sharing a database, the one that sends alerts. */
 export const ALERT_SENDER_LOCK = 'morek-push-alert-sender';
 
 /**
- * The push-alert scheduler the settings ask for, not yet started; null when no Firebase project
- * is set up (nothing can be sent, so nothing runs). A key file that cannot be read stops the
- * server at start.
+ * The alert scheduler the settings ask for, not yet started: pushes through Firebase when a
+ * project is set up (a key file that cannot be read stops the server at start), and SMS through
+ * the SMS provider to the farmers who turned alert SMS on, whatever the push settings.
  */
-export function pushAlertScheduler(
+export function alertScheduler(
   settings: ServerSettings,
   store: DocumentStore,
-  options: { log: AlertLog; isSender: () => Promise<boolean> },
-): AlertScheduler | null {
-  if (settings.fcmProjectId === '') return null;
-  const intervalMs = settings.alertIntervalMinutes * 60 * 1000;
+  options: { log: AlertLog; isSender: () => Promise<boolean>; weather: CellWeatherSource; sms: SmsProvider },
+): AlertScheduler {
+  const sender =
+    settings.fcmProjectId === ''
+      ? null
+      : fcmSender({ projectId: settings.fcmProjectId, accessToken: serviceAccountTokens(settings.fcmServiceAccountFile) });
   return new AlertScheduler({
     store,
-    sender: fcmSender({ projectId: settings.fcmProjectId, accessToken: serviceAccountTokens(settings.fcmServiceAccountFile) }),
-    weather: openMeteoCells({ baseUrl: settings.openMeteoUrl, keepMs: intervalMs }),
-    intervalMs,
+    sender,
+    sms: options.sms,
+    weather: options.weather,
+    intervalMs: settings.alertIntervalMinutes * 60 * 1000,
     isSender: options.isSender,
     log: options.log,
   });

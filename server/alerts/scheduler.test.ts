@@ -9,6 +9,8 @@ import { openMeteoCells } from './forecasts.ts';
 import { AlertScheduler } from './scheduler.ts';
 import { PushThrottled, type PushMessage, type PushOutcome, type PushSender } from './sender.ts';
 import { SENT_ALERTS_COLLECTION } from './sentRecord.ts';
+import { sandboxSmsProvider } from '../sms/sandbox.ts';
+import type { SmsProvider } from '../sms/provider.ts';
 
 const NOW = Date.parse('2026-11-15T08:00:00Z');
 const INTERVAL = 30 * 60 * 1000;
@@ -81,11 +83,12 @@ async function profileOf(uid: string): Promise<Record<string, unknown>> {
   return JSON.parse((await store.get('agriculteurs', uid))!) as Record<string, unknown>;
 }
 
-function scheduler(options: { now?: () => number; isSender?: () => Promise<boolean> } = {}) {
+function scheduler(options: { now?: () => number; isSender?: () => Promise<boolean>; push?: boolean; sms?: SmsProvider } = {}) {
   const now = options.now ?? (() => NOW);
   return new AlertScheduler({
     store,
-    sender,
+    sender: options.push === false ? null : sender,
+    sms: options.sms ?? null,
     weather: openMeteoCells({ baseUrl: forecasts.url, keepMs: INTERVAL, now }),
     intervalMs: INTERVAL,
     isSender: options.isSender ?? (async () => true),
@@ -245,5 +248,85 @@ describe('a scheduled run of the alert rules', () => {
     const after = runs;
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(runs).toBe(after);
+  });
+});
+
+describe('alert SMS', () => {
+  /** The SMS the sandbox kept, oldest first. */
+  async function keptSms() {
+    return (await store.query('sms_envoyes', [])).map((doc) => JSON.parse(doc.json) as { to: string; text: string; why: string });
+  }
+
+  it("texts today's alert once to a farmer who turned alert SMS on, with or without a push service", async () => {
+    const parcel = riceParcel('1731000000000', 9.4512, -5.6321);
+    await putFarmer('smsOnly', { telephone: '07 07 07 07 07', alertesSms: true, parcelles: [parcel] });
+    await putFarmer('both', { telephone: '+225 0505050505', alertesSms: true, fcmToken: 'tok-both', parcelles: [parcel] });
+    const sms = sandboxSmsProvider(store, () => NOW);
+
+    // no push service: the SMS go out all the same, once over two runs
+    expect(await scheduler({ push: false, sms }).runOnce()).toMatchObject({ ran: true, sent: 0, smsSent: 2 });
+    await scheduler({ push: false, sms }).runOnce();
+    const text =
+      'MOREK, Parcelle 1 (Riz) : Alerte semis. Aucune pluie significative depuis 11 jours après votre semis du 2026-11-05 sur Riz. A faire : vérifier la parcelle.';
+    expect(text.length).toBeLessThanOrEqual(160);
+    // sent within the same millisecond, so in either order
+    expect((await keptSms()).sort((a, b) => a.to.localeCompare(b.to))).toEqual([
+      { to: '+2250505050505', why: 'alerte', createdAt: new Date(NOW).toISOString(), text },
+      { to: '+2250707070707', why: 'alerte', createdAt: new Date(NOW).toISOString(), text },
+    ]);
+
+    // the push service comes up: the push goes, once, and the SMS is not sent again
+    await scheduler({ sms }).runOnce();
+    await scheduler({ sms }).runOnce();
+    expect(sender.sent.map((push) => push.token)).toEqual(['tok-both']);
+    expect(await keptSms()).toHaveLength(2);
+  });
+
+  it('sends none to a farmer who did not turn them on, nor to a number two profiles hold', async () => {
+    const parcel = riceParcel('1', 9.4512, -5.6321);
+    await putFarmer('off', { telephone: '0707070701', parcelles: [parcel] });
+    await putFarmer('noNumber', { telephone: '', alertesSms: true, parcelles: [parcel] });
+    await putFarmer('sharedA', { telephone: '0707070702', alertesSms: true, parcelles: [parcel] });
+    await putFarmer('sharedB', { telephone: '+225 07 07 07 07 02', parcelles: [parcel] });
+    await putFarmer('alone', { telephone: '0707070703', alertesSms: true, parcelles: [parcel] });
+    await scheduler({ push: false, sms: sandboxSmsProvider(store, () => NOW) }).runOnce();
+    expect((await keptSms()).map((sms) => sms.to)).toEqual(['+2250707070703']);
+  });
+
+  it('tries an alert SMS again at the next run when the aggregator failed', async () => {
+    await putFarmer('farmerA', { telephone: '0707070707', alertesSms: true, parcelles: [riceParcel('1', 9.4512, -5.6321)] });
+    const texts: string[] = [];
+    let down = true;
+    const flaky: SmsProvider = {
+      name: 'operator',
+      async send(to, text, why) {
+        if (down) throw new Error('the SMS aggregator answered HTTP 503');
+        texts.push(text);
+        return { to, text, why, createdAt: new Date(NOW).toISOString() };
+      },
+    };
+    expect(await scheduler({ push: false, sms: flaky }).runOnce()).toMatchObject({ smsSent: 0, smsFailed: 1 });
+    down = false;
+    expect(await scheduler({ push: false, sms: flaky }).runOnce()).toMatchObject({ smsSent: 1, smsFailed: 0 });
+    await scheduler({ push: false, sms: flaky }).runOnce();
+    expect(texts).toHaveLength(1);
+  });
+
+  it('goes on texting while the push service asks to wait', async () => {
+    await putFarmer('farmerA', { telephone: '0707070707', alertesSms: true, fcmToken: 'tok-A', parcelles: [riceParcel('1', 9.4512, -5.6321)] });
+    sender.throttleMs = 120_000;
+    const alerts = new AlertScheduler({
+      store,
+      sender,
+      sms: sandboxSmsProvider(store, () => NOW),
+      weather: openMeteoCells({ baseUrl: forecasts.url, keepMs: INTERVAL, now: () => NOW }),
+      intervalMs: INTERVAL,
+      isSender: async () => true,
+      now: () => NOW,
+    });
+    expect(await alerts.runOnce()).toMatchObject({ sent: 0, smsSent: 1, pausedUntil: NOW + 120_000 });
+    await putFarmer('farmerB', { telephone: '0707070708', alertesSms: true, fcmToken: 'tok-B', parcelles: [riceParcel('2', 9.4512, -5.6321)] });
+    expect(await alerts.runOnce()).toMatchObject({ ran: true, sent: 0, smsSent: 1, pausedUntil: NOW + 120_000 });
+    expect(sender.attempts).toBe(1);
   });
 });

@@ -1,8 +1,13 @@
 /**
- * Push alerts from the server: every interval, the alert rules of the app run again for every
- * parcel of every farmer who has a push token and has not turned notifications off, each parcel
- * on the forecast of its grid cell (one fetch per cell), and each alert not yet sent today goes to
- * the farmer's phone once. A token the push service calls dead is taken off the profile.
+ * Alerts from the server: every interval, the alert rules of the app run again for every parcel
+ * of every farmer who has a push token and has not turned notifications off, or who turned on
+ * "Alertes par SMS", each parcel on the forecast of its grid cell (one fetch per cell), and each
+ * alert not yet sent today goes to the farmer's phone once: as a push (when a push service is set
+ * up) and as an SMS. A token the push service calls dead is taken off the profile.
+ *
+ * Pushes and SMS are marked sent in the same once-per-day record, each under a key of its own
+ * (an SMS key is the push key behind "sms:"), so that a push tried again never sends the SMS twice,
+ * nor the other way round. An SMS goes only to a number that one profile alone holds.
  *
  * Only one server process sends: each run first asks `isSender` (always yes with one process on
  * SQLite; a lock shared through the database where several processes run).
@@ -19,6 +24,9 @@ import type { CellWeather, CellWeatherSource } from './forecasts.ts';
 import type { GridCell } from './grid.ts';
 import { PushThrottled, type PushMessage, type PushSender } from './sender.ts';
 import { sentAlerts } from './sentRecord.ts';
+import { alertSmsText } from '../sms/alertSms.ts';
+import { internationalForm, ivorianDigits } from '../sms/phone.ts';
+import type { SmsProvider } from '../sms/provider.ts';
 
 export const FARMERS_COLLECTION = 'agriculteurs';
 
@@ -35,7 +43,10 @@ export interface AlertLog {
 
 export interface AlertSchedulerOptions {
   store: DocumentStore;
-  sender: PushSender;
+  /** The push service; null when none is set up (then only SMS go out). */
+  sender: PushSender | null;
+  /** Where alert SMS go; null or absent: none is sent. */
+  sms?: SmsProvider | null;
   weather: CellWeatherSource;
   intervalMs: number;
   /** Whether this process is the one that sends; asked before each run. */
@@ -54,6 +65,9 @@ export interface RunReport {
   sent: number;
   failed: number;
   deadTokens: number;
+  /** Alert SMS sent, and those that could not be (tried again at the next run). */
+  smsSent: number;
+  smsFailed: number;
   /** Set when the push service asked to wait: no push goes out before this time (ms since the epoch). */
   pausedUntil: number | null;
 }
@@ -65,7 +79,10 @@ interface Halt {
 
 interface Farmer {
   uid: string;
-  token: string;
+  /** The push token, when pushes go to this farmer. */
+  token: string | null;
+  /** The ten digits of the farmer's number, when alert SMS go to it. */
+  smsDigits: string | null;
   parcels: AgronomyParcel[];
 }
 
@@ -73,20 +90,35 @@ function record(value: unknown): Record<string, unknown> | undefined {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
-/** A stored profile as the sender sees it; null when it asks for no push (no token, or notifications off). */
-export function pushableFarmer(uid: string, json: string): Farmer | null {
-  let profile: Record<string, unknown> | undefined;
+function parsedRecord(json: string): Record<string, unknown> | undefined {
   try {
-    profile = record(JSON.parse(json));
+    return record(JSON.parse(json));
   } catch {
-    return null;
+    return undefined;
   }
-  const token = profile?.fcmToken;
-  if (!profile || typeof token !== 'string' || token.trim() === '' || profile.notificationsEnabled === false) return null;
+}
+
+/**
+ * A stored profile as the sender sees it: its push token when it asks for pushes (a token, and
+ * notifications not turned off), its number's digits when it turned alert SMS on; null when it
+ * asks for neither.
+ */
+export function alertedFarmer(uid: string, json: string): Farmer | null {
+  const profile = parsedRecord(json);
+  if (!profile) return null;
+  const fcmToken = profile.fcmToken;
+  const token = typeof fcmToken === 'string' && fcmToken.trim() !== '' && profile.notificationsEnabled !== false ? fcmToken : null;
+  const smsDigits = profile.alertesSms === true ? ivorianDigits(profile.telephone) : null;
+  if (token === null && smsDigits === null) return null;
   const parcels = Array.isArray(profile.parcelles)
     ? profile.parcelles.map((parcel) => record(parcel)).filter((parcel): parcel is Record<string, unknown> => !!parcel)
     : [];
-  return { uid, token, parcels: parcels as AgronomyParcel[] };
+  return { uid, token, smsDigits, parcels: parcels as AgronomyParcel[] };
+}
+
+/** The key that marks an alert's SMS as sent today, beside its push's. */
+function smsKey(key: string): string {
+  return `sms:${key}`;
 }
 
 /** What the phone shows and reads aloud for an alert. */
@@ -171,18 +203,42 @@ export class AlertScheduler {
   }
 
   private async run(): Promise<RunReport> {
-    const report: RunReport = { ran: false, farmers: 0, cells: 0, cellsWithoutForecast: 0, sent: 0, failed: 0, deadTokens: 0, pausedUntil: null };
-    if (this.now() < this.pausedUntil) {
-      report.pausedUntil = this.pausedUntil;
-      return report;
-    }
+    const report: RunReport = {
+      ran: false,
+      farmers: 0,
+      cells: 0,
+      cellsWithoutForecast: 0,
+      sent: 0,
+      failed: 0,
+      deadTokens: 0,
+      smsSent: 0,
+      smsFailed: 0,
+      pausedUntil: null,
+    };
+    // while the push service's wait is not over, only the SMS go out
+    const pushing = this.options.sender !== null && this.now() >= this.pausedUntil;
+    if (!pushing && this.now() < this.pausedUntil) report.pausedUntil = this.pausedUntil;
+    if (!pushing && !this.options.sms) return report;
     if (!(await this.options.isSender())) return report;
     report.ran = true;
     const now = new Date(this.now());
     const day = now.toISOString().slice(0, 10);
 
-    const farmers = (await this.options.store.query(FARMERS_COLLECTION, []))
-      .map((doc) => pushableFarmer(doc.id, doc.json))
+    const profiles = await this.options.store.query(FARMERS_COLLECTION, []);
+    // a number that two profiles hold is nobody's: neither gets its alerts by SMS
+    const holders = new Map<string, number>();
+    for (const doc of profiles) {
+      const digits = ivorianDigits(parsedRecord(doc.json)?.telephone);
+      if (digits !== null) holders.set(digits, (holders.get(digits) ?? 0) + 1);
+    }
+    const farmers = profiles
+      .map((doc) => alertedFarmer(doc.id, doc.json))
+      .map((farmer) => {
+        if (!farmer) return null;
+        const token = pushing ? farmer.token : null;
+        const smsDigits = this.options.sms && farmer.smsDigits !== null && holders.get(farmer.smsDigits) === 1 ? farmer.smsDigits : null;
+        return token === null && smsDigits === null ? null : { ...farmer, token, smsDigits };
+      })
       .filter((farmer): farmer is Farmer => farmer !== null && farmer.parcels.length > 0);
     report.farmers = farmers.length;
 
@@ -203,12 +259,14 @@ export class AlertScheduler {
 
     const halt: Halt = { until: 0 };
     await eachLimited(farmers, FARMERS_AT_ONCE, async (farmer) => {
-      if (halt.until > 0) return;
+      // once the push service asked to wait, the farmers after get their SMS only
+      if (halt.until > 0) farmer = { ...farmer, token: null };
+      if (farmer.token === null && farmer.smsDigits === null) return;
       try {
         await this.alertFarmer(farmer, (cell) => weather.get(cell.key), now, day, report, halt);
       } catch (err) {
         report.failed += 1;
-        this.log.error(`[MOREK] push alerts for one farmer failed: ${err instanceof Error ? err.message : 'unknown failure'}`);
+        this.log.error(`[MOREK] alerts for one farmer failed: ${err instanceof Error ? err.message : 'unknown failure'}`);
       }
     });
 
@@ -217,9 +275,10 @@ export class AlertScheduler {
       report.pausedUntil = halt.until;
       this.log.warn(`[MOREK] the push service asked to wait: push alerts stopped until ${new Date(halt.until).toISOString()}`);
     }
-    if (report.sent > 0 || report.failed > 0 || report.deadTokens > 0 || report.cellsWithoutForecast > 0) {
+    if (report.sent > 0 || report.failed > 0 || report.deadTokens > 0 || report.smsSent > 0 || report.smsFailed > 0 || report.cellsWithoutForecast > 0) {
       this.log.info(
-        `[MOREK] push alerts: ${report.sent} sent, ${report.failed} failed, ${report.deadTokens} dead tokens removed, ` +
+        `[MOREK] alerts: ${report.sent} pushes sent, ${report.failed} failed, ${report.deadTokens} dead tokens removed, ` +
+          `${report.smsSent} SMS sent, ${report.smsFailed} failed, ` +
           `${report.cellsWithoutForecast} of ${report.cells} cells without forecast, ${report.farmers} farmers`,
       );
     }
@@ -236,6 +295,30 @@ export class AlertScheduler {
   ): Promise<void> {
     const alerts = farmerAlerts(farmer.parcels, weatherOf, now);
     if (alerts.length === 0) return;
+    if (farmer.smsDigits !== null) await this.textFarmer(farmer, farmer.smsDigits, alerts, day, report);
+    if (farmer.token !== null) await this.pushFarmer(farmer, farmer.token, alerts, day, report, halt);
+  }
+
+  /** Each alert not yet sent today by SMS, one SMS each; one that fails is given back for the next run. */
+  private async textFarmer(farmer: Farmer, digits: string, alerts: readonly AlertItem[], day: string, report: RunReport): Promise<void> {
+    const sms = this.options.sms;
+    if (!sms) return;
+    const keysOf = (alert: AlertItem) => alertKeys(alert, farmer.parcels).map(smsKey);
+    for (const alert of await this.sent.claim(farmer.uid, day, alerts, keysOf)) {
+      try {
+        await sms.send(internationalForm(digits), alertSmsText(alert, farmer.parcels), 'alerte');
+        report.smsSent += 1;
+      } catch (err) {
+        report.smsFailed += 1;
+        if (report.smsFailed === 1) this.log.warn(`[MOREK] an alert SMS could not be sent: ${err instanceof Error ? err.message : 'unknown failure'}`);
+        await this.sent.release(farmer.uid, day, keysOf(alert));
+      }
+    }
+  }
+
+  private async pushFarmer(farmer: Farmer, token: string, alerts: readonly AlertItem[], day: string, report: RunReport, halt: Halt): Promise<void> {
+    const sender = this.options.sender;
+    if (!sender) return;
     const keysOf = (alert: AlertItem) => alertKeys(alert, farmer.parcels);
     const fresh = await this.sent.claim(farmer.uid, day, alerts, keysOf);
     for (let i = 0; i < fresh.length; i += 1) {
@@ -247,7 +330,7 @@ export class AlertScheduler {
       }
       let outcome;
       try {
-        outcome = await this.options.sender.send(farmer.token, pushMessage(alert));
+        outcome = await sender.send(token, pushMessage(alert));
       } catch (err) {
         report.failed += 1;
         if (err instanceof PushThrottled) {
@@ -265,7 +348,7 @@ export class AlertScheduler {
       }
       // The phone is gone: nothing more goes to this token, and what was not sent waits for a new one.
       report.deadTokens += 1;
-      await this.forgetToken(farmer.uid, farmer.token);
+      await this.forgetToken(farmer.uid, token);
       await this.sent.release(farmer.uid, day, fresh.slice(i).flatMap(keysOf));
       return;
     }

@@ -14,12 +14,15 @@ import { joinCooperativeByCode } from './joinCooperativeByCode.ts';
 import { chooseNdviProvider, type NdviProvider } from './ndvi/provider.ts';
 import { sentinelHubProvider } from './ndvi/sentinelHub.ts';
 import type { FunctionRegistry } from './registry.ts';
+import { createSimulateSms } from './simulateSms.ts';
+import type { SmsService } from '../sms/service.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
 /**
  * The backend functions the app calls, by name (`POST /api/fn/{name}`), made for these settings.
- * The attestation code needs the accounts' creation times, so it is served only when they are given.
+ * The attestation code needs the accounts' creation times, so it is served only when they are given;
+ * the SMS simulator, the SMS service.
  * The checkouts a farmer opens are counted by `checkoutLimiter` (the server gives one kept in the
  * database, so that every process counts the same checkouts).
  */
@@ -28,9 +31,11 @@ export function createFunctions(
   payments: PaymentProvider = choosePaymentProvider(settings),
   accounts?: AccountDirectory,
   checkoutLimiter: AttemptLimiter = new SlidingWindowLimiter(settings.paymentMaxCheckoutsPerHour, HOUR_MS),
+  sms?: { service: SmsService; holdsSmsRight: (uid: string) => Promise<boolean> },
 ): FunctionRegistry {
   return {
     ...(accounts ? { generateAttestationCode: createGenerateAttestationCode(accounts) } : {}),
+    ...(sms ? { simulateSms: createSimulateSms(sms.service, sms.holdsSmsRight) } : {}),
     getNdviData: createGetNdviData(chooseNdviProvider(settings.ndviProvider, ndviProviders(settings)), {
       timeoutMs: settings.ndviTimeoutSeconds * 1000,
     }),

@@ -5,6 +5,8 @@
  */
 export const FIELD_INDEXES: readonly { collection: string; field: string }[] = [
   { collection: 'agriculteurs', field: 'coopId' },
+  // the SMS and USSD services find the farmer of a number by it (server/sms/callers.ts)
+  { collection: 'agriculteurs', field: 'telephoneNormalise' },
   { collection: 'annonces_recolte', field: 'uid' },
   { collection: 'annonces_recolte', field: 'statut' },
   { collection: 'demandes_achat', field: 'statut' },

@@ -263,9 +263,11 @@ describe.runIf(available)('the schema of a PostgreSQL database', () => {
     (await db.run<{ version: number }>('SELECT version FROM morek_schema ORDER BY version')).rows.map((row) => row.version);
   const applied = async (db: PostgresDatabase) => (await db.run<{ by: string }>('SELECT by FROM schema_probe ORDER BY at')).rows.map((row) => row.by);
 
+  /** The changes this release knows; the ones below come after them. */
+  const known = MIGRATIONS.length;
   /** A later change to an existing table, which notes each time it runs, slowly enough for two processes to meet. */
   const addColumn: Migration = {
-    version: 2,
+    version: known + 1,
     what: 'a column added to an existing table',
     async apply(db) {
       await db.run('ALTER TABLE users ADD COLUMN phone text');
@@ -274,7 +276,7 @@ describe.runIf(available)('the schema of a PostgreSQL database', () => {
     },
   };
   const probeTable: Migration = {
-    version: 3,
+    version: known + 2,
     what: 'a table of its own',
     async apply(db) {
       await db.run("INSERT INTO schema_probe (by, at) VALUES ('3', clock_timestamp())");
@@ -283,8 +285,8 @@ describe.runIf(available)('the schema of a PostgreSQL database', () => {
 
   it('runs each change once, in order, even when two processes start at once, and records the version', async () => {
     const first = await openPostgres(url, { maxConnections: 2 });
-    expect(await versions(first)).toEqual([1]);
     expect(MIGRATIONS.map((migration) => migration.version)).toEqual(MIGRATIONS.map((_, i) => i + 1));
+    expect(await versions(first)).toEqual(MIGRATIONS.map((migration) => migration.version));
     await first.run('CREATE TABLE schema_probe (by text NOT NULL, at timestamptz NOT NULL)');
     await first.run("INSERT INTO users (uid, email, password_hash, created_at) VALUES ('u1', 'awa@example.org', 'h', '2026-01-01')");
     await first.close();
@@ -294,7 +296,7 @@ describe.runIf(available)('the schema of a PostgreSQL database', () => {
     const both = await Promise.all([openPostgres(url, { maxConnections: 2, migrations: later }), openPostgres(url, { maxConnections: 2, migrations: later })]);
     try {
       expect(await applied(both[0])).toEqual(['2', '3']);
-      expect(await versions(both[1])).toEqual([1, 2, 3]);
+      expect(await versions(both[1])).toEqual(later.map((migration) => migration.version));
       // the existing table kept its rows and has the new column
       expect((await both[1].run('SELECT uid, phone FROM users')).rows).toEqual([{ uid: 'u1', phone: null }]);
     } finally {
@@ -309,16 +311,16 @@ describe.runIf(available)('the schema of a PostgreSQL database', () => {
 
   it('stops the start of a server older than the database, touching nothing', async () => {
     await expect(openPostgres(url, { maxConnections: 2, migrations: MIGRATIONS })).rejects.toThrow(
-      /tables are at version 3, newer than this server knows \(1\)/,
+      new RegExp(`tables are at version ${known + 2}, newer than this server knows \\(${known}\\)`),
     );
-    await expect(openPostgres(url, { maxConnections: 2, migrations: [addColumn] })).rejects.toThrow(/numbered 2/);
+    await expect(openPostgres(url, { maxConnections: 2, migrations: [addColumn] })).rejects.toThrow(new RegExp(`numbered ${known + 1}`));
   });
 
   it('runs a change longer than a statement may take, while other statements are held to their limit', async () => {
-    const slow: Migration = { version: 4, what: 'a long change', apply: async (db) => void (await db.run('SELECT pg_sleep(0.6)')) };
+    const slow: Migration = { version: known + 3, what: 'a long change', apply: async (db) => void (await db.run('SELECT pg_sleep(0.6)')) };
     const db = await openPostgres(url, { maxConnections: 2, statementTimeoutMs: 200, migrations: [...MIGRATIONS, addColumn, probeTable, slow] });
     try {
-      expect(await versions(db)).toEqual([1, 2, 3, 4]);
+      expect(await versions(db)).toEqual([...MIGRATIONS, addColumn, probeTable, slow].map((migration) => migration.version));
       await expect(db.run('SELECT pg_sleep(0.6)')).rejects.toMatchObject({ code: '57014' });
       expect((await db.run('SELECT 1 AS n')).rows).toEqual([{ n: 1 }]);
     } finally {

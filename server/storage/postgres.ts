@@ -261,7 +261,20 @@ export interface Migration {
  */
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, what: 'documents, accounts, refresh tokens, applied mutation ids, attempt counts and server secrets', apply: createTables },
+  { version: 2, what: "the index of the farmers' phone numbers (SMS and USSD)", apply: (db) => createFieldIndex(db, 'agriculteurs', 'telephoneNormalise') },
 ];
+
+/** The index of one field of one collection, as `FIELD_INDEXES` lists them. */
+async function createFieldIndex(db: PostgresDatabase, collection: string, field: string): Promise<void> {
+  if (!FIELD_INDEXES.some((index) => index.collection === collection && index.field === field)) {
+    throw new Error(`${collection}.${field} is not in FIELD_INDEXES: queries would not use its index`);
+  }
+  // names from the fixed list of indexes, never from a request
+  await db.run(
+    `CREATE INDEX IF NOT EXISTS documents_${collection}_${field} ON documents (${indexedField(field)}, id)
+     WHERE collection = '${collection}'`,
+  );
+}
 
 export interface PostgresOptions {
   /** Connections this process opens at most. */
@@ -340,13 +353,7 @@ async function createTables(db: PostgresDatabase): Promise<void> {
       PRIMARY KEY (collection, id)
     )`);
   await db.run('CREATE INDEX IF NOT EXISTS documents_not_plain ON documents (collection, id) WHERE NOT plain');
-  for (const { collection, field } of FIELD_INDEXES) {
-    // names from the fixed list above, never from a request
-    await db.run(
-      `CREATE INDEX IF NOT EXISTS documents_${collection}_${field} ON documents (${indexedField(field)}, id)
-       WHERE collection = '${collection}'`,
-    );
-  }
+  for (const { collection, field } of FIELD_INDEXES) await createFieldIndex(db, collection, field);
   await db.run(`
     CREATE TABLE IF NOT EXISTS applied_mutations (
       scope text NOT NULL,

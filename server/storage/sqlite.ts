@@ -7,7 +7,7 @@ export { FIELD_INDEXES };
 
 export type SqliteDatabase = Database.Database;
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 /**
  * Opens (and creates when missing) the embedded database file of the data folder, in WAL mode so

@@ -8,6 +8,7 @@ import { isPlainObject, jsonEqual, type JsonValue } from '../values.ts';
 import { MAX_FIELD_HA, MAX_FIELD_SPAN_DEG, outlineSizeProblem } from '../../../src/model/fieldOutline.ts';
 import type { LatLngObject } from '../../../src/model/coordinates.ts';
 import { frenchNumber } from '../../../src/agronomy/numbers.ts';
+import { withPhoneKey } from '../../sms/phoneIndex.ts';
 
 /** Administrator rights: only the super-administrator hands them out. */
 const RIGHTS_FIELDS: Record<string, FieldKind> = { adminPermissions: 'list', isAdmin: 'flag' };
@@ -124,6 +125,12 @@ export const agriculteurs: CollectionRules = {
     return isOwnMembersQuery(caller.uid, filters) && (await caller.lookup('cooperatives', caller.uid)) !== null;
   },
 
+  // The number's lookup field is the server's, made from `telephone` (the SMS and USSD services
+  // find the farmer by it); what a phone writes there is replaced.
+  prepare(_caller, change) {
+    return withPhoneKey(change.after);
+  },
+
   async writeTarget(caller, id) {
     // a farmer writes only their own profile; the super-administrator also sets others' rights,
     // and the harvest market's moderators their seller and buyer marks
@@ -169,7 +176,7 @@ export const agriculteurs: CollectionRules = {
       const value = data[field];
       if (value !== undefined && value !== null && (typeof value !== 'string' || value.length > 128)) return `« ${field} » doit être un identifiant.`;
     }
-    for (const flag of ['isAdmin', 'venteApprouvee', 'achatApprouve', 'notificationsEnabled', 'creditScoreConsent']) {
+    for (const flag of ['isAdmin', 'venteApprouvee', 'achatApprouve', 'notificationsEnabled', 'creditScoreConsent', 'alertesSms']) {
       const value = data[flag];
       if (value !== undefined && value !== null && typeof value !== 'boolean') return `« ${flag} » doit être vrai ou faux.`;
     }

@@ -6,6 +6,8 @@ import { marketplace, prixMarche } from './catalogue.ts';
 import { apiPartners } from './partners.ts';
 import { cooperatives } from './cooperatives.ts';
 import { annoncesRecolte, demandesAchat } from './harvest.ts';
+import { smsEnvoyes } from './sms.ts';
+import { SENT_SMS_COLLECTION } from '../../../contract/sms.ts';
 
 /**
  * Every collection reachable through the document API, with its rules. A collection that is not
@@ -22,6 +24,8 @@ export const RULES: RuleBook = {
   cooperatives,
   annonces_recolte: annoncesRecolte,
   demandes_achat: demandesAchat,
+  // written by the server alone (the sandbox SMS provider), read by the SMS & USSD administrators
+  [SENT_SMS_COLLECTION]: smsEnvoyes,
   // written only by backend functions
   payments: { serverOnly: true },
   attestation_codes: { serverOnly: true },
@@ -32,4 +36,6 @@ export const RULES: RuleBook = {
   alert_pushes: { serverOnly: true },
   // what the satellite provider measured, by farmer and outline (server/functions/ndvi)
   satellite_readings: { serverOnly: true },
+  // work the server did once per database (server/sms/phoneIndex.ts)
+  server_tasks: { serverOnly: true },
 };
