@@ -136,16 +136,12 @@ describeE2E('admin panel', () => {
     expect(farmerPhone.pageErrors).toEqual([]);
   });
 
-  // Waits for the server side of the SMS and USSD services: the `/simulateSms` function, the
-  // *144# menu and keywords, the sandbox provider that keeps each outgoing SMS in `sms_envoyes`,
-  // and the document rules that let the super-administrator read that collection. Enable it once
-  // they are merged.
-  it.skip('runs a *144# session and an SMS for a farmer\'s number and lists the SMS sent back', { timeout: 90_000 }, async () => {
+  it('runs a *144# session and an SMS for a farmer\'s number and lists the SMS sent back', { timeout: 90_000 }, async () => {
     // a number of its own, written with spaces as a farmer may type it; a price the board shows
     const parcel = { id: '1714000000009', polygone: squareOutline(9.46, -5.62), culture: 'Maïs', dateSemis: '2026-06-01', surfaceHa: 1.2, region: 'Korhogo' };
     await e2e.server.server.store.apply(
       [
-        { collection: 'agriculteurs', id: 'F5eeeeeeeeeeeeeeeeeeeeeeeeee', json: JSON.stringify({ nom: 'Salif Ouattara', telephone: '05 05 05 05 05', parcelles: [parcel] }) },
+        { collection: 'agriculteurs', id: 'F5eeeeeeeeeeeeeeeeeeeeeeeeee', json: JSON.stringify({ nom: 'Salif Ouattara', telephone: '05 05 05 05 05', telephoneNormalise: '0505050505', parcelles: [parcel] }) },
         { collection: 'prix_marche', id: 'maisSmsUssd', json: JSON.stringify({ crop: 'Maïs', price: '235 F/kg', trend: '+5F', up: true, unite: 'kg' }) },
       ],
       null,
@@ -171,6 +167,15 @@ describeE2E('admin panel', () => {
     await display.getByText('Texte envoyé : « 4 »').waitFor();
     expect(await display.textContent()).toMatch(/Ma[iï]s[\s\S]*235/i);
     await screenshot(page, 'admin-sms-prices-360');
+
+    // the farmer's own field: its daily decisions, found by the number
+    await section.getByRole('button', { name: 'Composer *144#' }).click();
+    await display.getByText('Session en cours').waitFor();
+    await section.getByLabel('Votre choix').fill('2');
+    await section.getByRole('button', { name: 'Envoyer', exact: true }).click();
+    await display.getByText('Texte envoyé : « 2 »').waitFor();
+    expect(await display.textContent()).toMatch(/Semis[\s\S]*Engrais[\s\S]*Traitement/);
+    await screenshot(page, 'admin-sms-decisions-360');
 
     // the keyword in any case and without accents: one SMS of one segment, listed first
     await section.getByLabel('Texte du SMS').fill('morek prix mais');
