@@ -28,7 +28,7 @@ export function SmsAlertsSetting({ on, telephone, onToggle, onAddPhone }: SmsAle
   return (
     <div className="mt-4 border-t border-gray-200 pt-4">
       <div className="flex items-start gap-3">
-        <div className="flex-1">
+        <div className="min-w-0 flex-1">
           <p id={labelId} className="text-base font-semibold text-gray-900">
             Alertes par SMS
           </p>
@@ -45,7 +45,7 @@ export function SmsAlertsSetting({ on, telephone, onToggle, onAddPhone }: SmsAle
           // an SMS switched on without a number would never arrive; one left on can still be turned off
           disabled={!on && phone === ''}
           onClick={onToggle}
-          className="group -m-2 flex h-12 w-18 shrink-0 items-center justify-center disabled:cursor-not-allowed"
+          className="group -my-2 flex h-12 w-14 shrink-0 items-center justify-center disabled:cursor-not-allowed"
         >
           <span className={`relative h-8 w-14 rounded-full group-disabled:opacity-50 ${on ? 'bg-brand-700' : 'bg-gray-400'}`}>
             <span className={`absolute top-1 h-6 w-6 rounded-full bg-white transition-all motion-reduce:transition-none ${on ? 'left-7' : 'left-1'}`} />
