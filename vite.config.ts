@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { compression } from 'vite-plugin-compression2';
 import { fillLandingPage, readLandingSettings } from './landing/pageSettings.ts';
+import { messageCatalogue } from './scripts/messageCatalogue.ts';
 
 // The server and the app share one super-administrator id: `npm start` gives both the same
 // environment, so SUPER_ADMIN_UID alone is enough, and VITE_SUPER_ADMIN_UID wins when both are set.
@@ -88,7 +89,7 @@ const landingBuild = (): Plugin => {
 };
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), landingMarkup(), releaseList(), precompress(), landingBuild()],
+  plugins: [messageCatalogue(), react(), tailwindcss(), landingMarkup(), releaseList(), precompress(), landingBuild()],
   build: {
     outDir: process.env.MOREK_WEB_OUT_DIR || 'dist',
     emptyOutDir: true,

@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { messageCatalogue } from './scripts/messageCatalogue.ts';
 
 // Two kinds of unit suites: the server, the shared contract, the pure agronomy rules, the layer
 // check of tests/, the scripts and the bench run in Node; everything else under src/ (components,
 // the platform layer, the services) and the landing page's script run in jsdom.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [messageCatalogue(), react()],
   test: {
     projects: [
       {

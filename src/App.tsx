@@ -293,6 +293,11 @@ export function AppRoot() {
 
   const face = authUser && !profileLoaded ? 'splash' : farmLocation ? 'main' : 'zone';
 
+  // The dashboard is the first tab of the main layout: its piece is asked for at once.
+  useEffect(() => {
+    void DashboardScreen.preload();
+  }, []);
+
   // The SMS sheet is fetched ahead, a moment after the main layout is first shown: the caching
   // worker then keeps it for a start without network.
   const mainShown = face === 'main';

@@ -21,14 +21,16 @@ const MAY_IMPORT = {
   agronomy: [],
   model: ['contract', 'agronomy'],
   services: ['config', 'platform', 'agronomy', 'model'],
-  ui: ['platform', 'assets'],
-  shell: ['contract', 'config', 'platform', 'model', 'agronomy', 'services', 'ui'],
-  farm: ['contract', 'config', 'platform', 'model', 'agronomy', 'services', 'ui'],
+  // src/i18n/: the message catalogue and the language the farmer reads it in
+  i18n: ['contract', 'platform'],
+  ui: ['platform', 'i18n', 'assets'],
+  shell: ['contract', 'config', 'platform', 'model', 'agronomy', 'services', 'i18n', 'ui'],
+  farm: ['contract', 'config', 'platform', 'model', 'agronomy', 'services', 'i18n', 'ui'],
   // every other folder of src/ (accounts, parcels, …); another subsystem only through its index.ts
-  subsystem: ['contract', 'config', 'platform', 'model', 'agronomy', 'services', 'ui', 'shell', 'farm', 'subsystem'],
+  subsystem: ['contract', 'config', 'platform', 'model', 'agronomy', 'services', 'i18n', 'ui', 'shell', 'farm', 'subsystem'],
   // src/App.tsx and src/main.tsx
-  app: ['contract', 'config', 'platform', 'model', 'agronomy', 'services', 'ui', 'shell', 'farm', 'subsystem'],
-  testing: ['contract', 'config', 'platform', 'model', 'agronomy', 'services', 'ui', 'shell', 'farm', 'samples'],
+  app: ['contract', 'config', 'platform', 'model', 'agronomy', 'services', 'i18n', 'ui', 'shell', 'farm', 'subsystem'],
+  testing: ['contract', 'config', 'platform', 'model', 'agronomy', 'services', 'i18n', 'ui', 'shell', 'farm', 'samples'],
   server: ['contract', 'agronomy', 'model'],
   assets: [], // src/assets/: the pictures
   samples: [], // tests/e2e/stubs/fixtures/: the public services' sample replies
@@ -56,7 +58,7 @@ const OUTSIDE_WORLD = [
 const PLATFORM_ONLY = ['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource', 'caches', 'localStorage', 'sessionStorage', 'indexedDB'];
 
 /** Folders of src/ that are layers; every other folder of src/ is a subsystem. */
-const SRC_LAYERS: readonly Layer[] = ['platform', 'model', 'agronomy', 'services', 'ui', 'shell', 'farm', 'testing', 'assets'];
+const SRC_LAYERS: readonly Layer[] = ['platform', 'model', 'agronomy', 'services', 'i18n', 'ui', 'shell', 'farm', 'testing', 'assets'];
 
 interface Place {
   layer: Layer;
@@ -330,7 +332,7 @@ describe('the checks themselves', () => {
     ['src/agronomy/crops.ts', "export const get = (url: string) => fetch(url);", 'agronomy touches nothing outside'],
     ['src/model/parcel.ts', 'export const lang = window.navigator.language;', 'model touches nothing outside'],
     ['contract/x.ts', "import fs from 'node:fs';", 'contract imports no package'],
-    ['src/ui/Card.tsx', "import type { Parcel } from '../model/parcel.ts';", 'ui may import platform, assets'],
+    ['src/ui/Card.tsx', "import type { Parcel } from '../model/parcel.ts';", 'ui may import platform, i18n, assets'],
     ['src/shell/Bar.tsx', "import { AuthSheet } from '../accounts/index.ts';", 'shell may import'],
     ['src/parcels/x.ts', "import { writeProfile } from '../accounts/writeProfile.ts';", 'through its index.ts (src/accounts/index.ts)'],
     ['src/parcels/x.ts', "const load = () => import('../admin/AdminPanel.tsx');", 'through its index.ts (src/admin/index.ts)'],

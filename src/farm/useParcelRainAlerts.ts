@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Parcel } from '../model/parcel.ts';
 import type { ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
-import { loadParcelRainAlerts } from '../services/weather.ts';
 import { keptRainStore } from './keptData.ts';
+import { loadWeatherService } from './weatherService.ts';
 
 /**
  * What a rain-series load depends on: the fields of the parcels that it reads, in list order. A
@@ -32,9 +32,15 @@ export function useParcelRainAlerts(parcels: readonly Parcel[] | null | undefine
     // the series of parcels that are gone need not stay on the phone
     if (current.length > 0) keptRainStore.retain(current);
     const controller = new AbortController();
-    void loadParcelRainAlerts(current, { signal: controller.signal, kept: keptRainStore }).then((found) => {
-      if (found !== null && !controller.signal.aborted) setAlerts(found);
-    });
+    void loadWeatherService()
+      .then(({ loadParcelRainAlerts }) => loadParcelRainAlerts(current, { signal: controller.signal, kept: keptRainStore }))
+      .then(
+        (found) => {
+          if (found !== null && !controller.signal.aborted) setAlerts(found);
+        },
+        // the code could not be downloaded: the alerts shown stay as they are
+        () => undefined,
+      );
     return () => controller.abort();
   }, [key]);
 

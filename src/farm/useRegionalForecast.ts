@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DailyForecast } from '../agronomy/forecast.ts';
-import { fetchRegionalForecast } from '../services/weather.ts';
 import type { Parcel } from '../model/parcel.ts';
 import type { FarmLocation } from './farmLocation.ts';
 import { keptForecastStore } from './keptData.ts';
+import { loadWeatherService } from './weatherService.ts';
 
 export interface RegionalForecastState {
   forecast: DailyForecast[];
@@ -42,15 +42,23 @@ export function useRegionalForecast(location: FarmLocation | null, parcels: Parc
     const run = ++latestRun.current;
     const controller = new AbortController();
     setState((s) => ({ ...s, isLoading: true }));
-    void fetchRegionalForecast(location, parcels, { signal: controller.signal, kept: keptForecastStore(location) }).then((result) => {
-      if (run !== latestRun.current) return;
-      setState((s) => ({
-        forecast: result.forecast,
-        isLoading: false,
-        soilMoisture: result.forecast.length > 0 ? result.soilMoisturePercent : s.soilMoisture,
-        keptAt: result.keptAt,
-      }));
-    });
+    void loadWeatherService()
+      .then(({ fetchRegionalForecast }) => fetchRegionalForecast(location, parcels, { signal: controller.signal, kept: keptForecastStore(location) }))
+      .then(
+        (result) => {
+          if (run !== latestRun.current) return;
+          setState((s) => ({
+            forecast: result.forecast,
+            isLoading: false,
+            soilMoisture: result.forecast.length > 0 ? result.soilMoisturePercent : s.soilMoisture,
+            keptAt: result.keptAt,
+          }));
+        },
+        // the forecast's code could not be downloaded: nothing to show, and "Réessayer" asks again
+        () => {
+          if (run === latestRun.current) setState((s) => ({ ...s, isLoading: false }));
+        },
+      );
     return () => controller.abort();
   }, [location, parcels, attempt]);
 

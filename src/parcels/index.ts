@@ -1,3 +1,3 @@
 // The farmer's fields: tracing, creation, the dashboard with its map and cards, the offline map.
-export { DashboardScreen } from './DashboardScreen.tsx';
+export { DashboardScreen } from './pieces.ts';
 export { downloadOfflineMapArea } from './offlineMap.ts';

@@ -91,9 +91,9 @@ describe('BottomNav items', () => {
     expect(buttonNames(bar)).toEqual(names);
   });
 
-  it('in Dioula reads "So" for the dashboard and French for the rest', () => {
+  it('in Dioula reads "So" for the dashboard and French for the rest', async () => {
     const { bar } = renderBar({ morek_lang: 'dyu' }, props({ isAdmin: true }));
-    expect(buttonNames(bar)).toEqual(['So', 'Météo', 'Expert', 'Carnet', 'Alertes', 'SMS', 'Voix', 'Admin']);
+    await waitFor(() => expect(buttonNames(bar)).toEqual(['So', 'Météo', 'Expert', 'Carnet', 'Alertes', 'SMS', 'Voix', 'Admin']));
   });
 
   it('shows an approved override, and keeps a spoken name when the override is empty', async () => {

@@ -4,6 +4,8 @@ import { iconForWeatherCode } from '../agronomy/forecast.ts';
 import { frenchNumber } from '../agronomy/numbers.ts';
 import { ADVICE_ICONS, ADVICE_TONE_TEXT, WEATHER_ICONS } from '../advice/index.ts';
 import { ListenButton } from '../ui/ListenButton.tsx';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 import { dayCardFooter } from './weatherScreenContent.ts';
 
 export interface ForecastDayCardProps {
@@ -17,11 +19,12 @@ export interface ForecastDayCardProps {
 
 /** One forecast day: its weather and work pictures, the advice of the day, and its figures. */
 export function ForecastDayCard({ day, speaking, onListen, listenOnTap }: ForecastDayCardProps) {
+  const text = useText();
   const { advice } = day;
   const WeatherIcon = WEATHER_ICONS[iconForWeatherCode(day.weatherCode)];
   const AdviceIcon = ADVICE_ICONS[advice.Icon];
   const tone = ADVICE_TONE_TEXT[advice.color];
-  const footer = dayCardFooter(day);
+  const footer = dayCardFooter(text, day);
   const heading = `${day.day} (${day.date})`;
 
   return (
@@ -63,9 +66,9 @@ export function ForecastDayCard({ day, speaking, onListen, listenOnTap }: Foreca
           <span>{footer.rain}</span>
           <span>{footer.wind}</span>
           <span>{footer.humidity}</span>
-          {footer.et0 !== null && <span title="Evapotranspiration de référence">{footer.et0}</span>}
+          {footer.et0 !== null && <span title={text(m.weather_day_et0_title)}>{footer.et0}</span>}
         </p>
-        <ListenButton label={`Écouter le conseil — ${heading}`} speaking={speaking} onListen={onListen} />
+        <ListenButton label={text(m.weather_day_listen, { heading })} speaking={speaking} onListen={onListen} />
       </footer>
     </article>
   );

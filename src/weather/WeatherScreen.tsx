@@ -10,7 +10,9 @@ import { SkeletonCard } from '../ui/Skeletons.tsx';
 import { useListenButton } from '../shell/useListenButton.ts';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import { DailyRecommendationsCard, SowingCalendarCard, WeatherConsequencesCard } from '../advice/index.ts';
+import { useText } from '../i18n/language.tsx';
 import { ForecastDayCard } from './ForecastDayCard.tsx';
+import { m } from './messages.ts';
 import { currentConditions, dayCardSpeech, recommendationsHeading, sprayingOutlook, weatherScreenCropLabel, type SprayingOutlook } from './weatherScreenContent.ts';
 import type { DailyForecast } from '../agronomy/forecast.ts';
 
@@ -51,6 +53,7 @@ const OUTLOOK_LOOK: Readonly<Record<SprayingOutlook['tone'], { box: string; icon
  * day and, for each parcel, its decisions, the weather's consequences and its sowing calendar.
  */
 export function WeatherScreen({ location, userProfile, forecast, isLoading, onRetry, keptForecastAt = null }: WeatherScreenProps) {
+  const text = useText();
   const time = useClock();
   const voice = useVoiceGuidance();
   const { readingId, toggleReading } = useListenButton();
@@ -67,31 +70,31 @@ export function WeatherScreen({ location, userProfile, forecast, isLoading, onRe
     return (
       <div data-screen="WeatherScreen" className="mx-auto flex max-w-md flex-col items-center gap-4 px-6 py-12 text-center">
         <CloudRain aria-hidden="true" className="h-16 w-16 text-water-600" />
-        <p className="text-xl font-bold text-gray-900">Météo temporairement indisponible.</p>
+        <p className="text-xl font-bold text-gray-900">{text(m.weather_unavailable)}</p>
         <button
           type="button"
           onClick={onRetry ?? (() => window.location.reload())}
           className="flex min-h-12 items-center gap-2 rounded-2xl bg-brand-700 px-6 py-3 text-lg font-bold text-white shadow-md"
         >
           <RefreshCw aria-hidden="true" className="h-5 w-5" />
-          Réessayer
+          {text(m.weather_retry)}
         </button>
       </div>
     );
   }
 
   const parcels = userProfile?.parcelles ?? [];
-  const cropLabel = weatherScreenCropLabel(parcels);
+  const cropLabel = weatherScreenCropLabel(text, parcels);
   const today = forecast[0];
-  const figures = currentConditions(today);
-  const outlook = sprayingOutlook(today);
+  const figures = currentConditions(text, today);
+  const outlook = sprayingOutlook(text, today);
   const outlookLook = OUTLOOK_LOOK[outlook.tone];
   const OutlookIcon = outlookLook.icon;
 
   return (
     <div data-screen="WeatherScreen" className="mx-auto w-full max-w-3xl">
       <header className="sticky top-0 z-10 border-b border-gray-200 bg-white/95 px-4 py-2 shadow-sm backdrop-blur">
-        <h2 className="text-xl font-extrabold text-gray-900">Météo Agronomique</h2>
+        <h2 className="text-xl font-extrabold text-gray-900">{text(m.weather_title)}</h2>
         <div className="flex items-center gap-3">
           <p className="min-w-0 flex-1 truncate text-base text-gray-700">{`${location?.city ?? ''} • ${time}`}</p>
           <p className="flex shrink-0 items-center gap-1 rounded-full bg-brand-50 px-3 py-1 text-base font-bold text-brand-800">
@@ -104,7 +107,7 @@ export function WeatherScreen({ location, userProfile, forecast, isLoading, onRe
 
       <div className="flex flex-col gap-4 p-4">
         <section className="rounded-3xl bg-white p-4 shadow-md">
-          <h3 className="text-lg font-bold text-gray-900">Conditions actuelles</h3>
+          <h3 className="text-lg font-bold text-gray-900">{text(m.weather_current_conditions)}</h3>
           <ul className="mt-3 grid grid-cols-2 gap-3">
             <Figure icon={Thermometer} tone="text-orange-700" text={figures.temperature} />
             <Figure icon={Wind} tone="text-gray-700" text={figures.wind} />
@@ -121,19 +124,19 @@ export function WeatherScreen({ location, userProfile, forecast, isLoading, onRe
           </div>
         </section>
 
-        <h3 className="pt-2 text-xl font-bold text-gray-900">{recommendationsHeading(forecast.length, cropLabel)}</h3>
+        <h3 className="pt-2 text-xl font-bold text-gray-900">{recommendationsHeading(text, forecast.length, cropLabel)}</h3>
         {forecast.map((day) => {
           const id = String(day.id);
-          const listen = () => toggleReading(id, dayCardSpeech(day.advice));
+          const listen = () => toggleReading(id, dayCardSpeech(text, day.advice));
           return <ForecastDayCard key={day.id} day={day} speaking={readingId === id} onListen={listen} listenOnTap={voice.active} />;
         })}
 
         {parcels.map((parcel, index) => (
-          <section key={parcel.id || index} aria-label={`Parcelle ${index + 1}`} className="flex scroll-mt-20 flex-col gap-4 pt-2">
+          <section key={parcel.id || index} aria-label={text(m.weather_parcel_section, { number: index + 1 })} className="flex scroll-mt-20 flex-col gap-4 pt-2">
             {parcels.length > 1 && (
               <p className="flex items-center gap-2 text-xl font-bold text-gray-900">
                 <MapPin aria-hidden="true" className="h-6 w-6 text-brand-700" />
-                {`Parcelle ${index + 1} — ${parcel.culture}`}
+                {text(m.weather_parcel_heading, { number: index + 1, crop: parcel.culture })}
               </p>
             )}
             <DailyRecommendationsCard parcelle={parcel} forecast={forecast} />

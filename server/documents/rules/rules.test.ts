@@ -444,13 +444,16 @@ describe('translations', () => {
       expect(reply.body.error.message).toMatch(message);
     }
     expect((await api.doc(`translation_corrections/${id20('corrbad')}`, translator.idToken)).body.exists).toBe(false);
+    // the text the farmer picked goes with the proposal, when it is a key as the app writes them
+    await expectStatus(api.commit([{ op: 'add', collection: 'translation_corrections', id: id20('corrbad'), data: { ...correction(farmer.uid), key: 'weather title' } }], farmer.idToken), 400);
+    await expectStatus(api.commit([{ op: 'add', collection: 'translation_corrections', id: id20('corrkey'), data: { ...correction(farmer.uid), key: 'weather_title' } }], farmer.idToken), 200);
     // one stored before the check can still be answered by a moderator
     const old = `translation_corrections/${id20('corrold')}`;
     await server.server.store.apply([{ collection: 'translation_corrections', id: id20('corrold'), json: JSON.stringify({ ...correction(farmer.uid), lang: 'fr', proposed: ' ' }) }], null);
     await expectStatus(api.commit([{ op: 'update', path: old, fields: { status: 'rejected' } }], translator.idToken), 200);
 
     const pending = await api.query('translation_corrections', [{ field: 'status', value: 'pending' }], translator.idToken);
-    expect(pending.body.docs.map((d: { id: string }) => d.id)).toEqual([id20('corr1')]);
+    expect(pending.body.docs.map((d: { id: string }) => d.id).sort()).toEqual([id20('corr1'), id20('corrkey')].sort());
     await expectStatus(api.commit([{ op: 'update', path, fields: { proposed: 'autre' } }], translator.idToken), 403);
     await expectStatus(api.commit([{ op: 'delete', path }], translator.idToken), 403);
     await expectStatus(api.commit([{ op: 'update', path, fields: { status: 'approved', appliedKey: 'nav_dashboard' } }], translator.idToken), 200);

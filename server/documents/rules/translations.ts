@@ -27,6 +27,12 @@ const correctedLanguage: Check = (value) =>
     ? null
     : 'doit valoir "dyu" (Dioula) ou "sen" (Sénoufo)';
 
+const KEY_SHAPE = /^[A-Za-z0-9_]{1,100}$/;
+
+/** A catalogue key as the app writes them (letters, digits, "_"), when there is one. */
+const optionalKey: Check = (value) =>
+  value === undefined || (typeof value === 'string' && KEY_SHAPE.test(value)) ? null : 'doit être une clé de texte (lettres, chiffres et « _ »)';
+
 /** What the farmer proposed, as stored: judged when it was sent, not again when a moderator answers. */
 const asStored: Check = () => null;
 
@@ -59,6 +65,8 @@ export const translationCorrections: CollectionRules = {
         proposed: proposal('proposed', filledText(2000)),
         status: oneOf('pending', 'approved', 'rejected'),
         createdAt: isoDateTime,
+        // the text the farmer picked from the app's catalogue, when they picked one
+        key: proposal('key', optionalKey),
         appliedKey: text(100, true),
       },
       { exact: true, what: 'la correction de traduction' },

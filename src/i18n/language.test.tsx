@@ -4,7 +4,8 @@ import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts
 import { DocumentError, type JsonObject } from '../platform/db/types.ts';
 import { setIdentityClient, type AuthUser, type IdentityClient } from '../platform/identity.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
-import { LanguageProvider, submitCorrection, translate, useLanguage, type TranslationTables } from './LanguageService.tsx';
+import { translate } from './builtIn.ts';
+import { LanguageProvider, submitCorrection, useLanguage, type TranslationTables } from './language.tsx';
 
 /** What `translation_overrides/{lang}` holds on the server: a document, none, or a failed read. */
 type StoredOverride = JsonObject | null | Error;
@@ -90,8 +91,8 @@ describe('LanguageProvider', () => {
   it('shows Dioula from the built-in table while no override exists, French everywhere else', async () => {
     const documents = fakeDocuments();
     renderWithStoredLanguage('dyu');
-    await waitFor(() => expect(documents.get).toHaveBeenCalledTimes(2));
-    expect([shown('nav_dashboard'), shown('btn_logout'), shown('nav_sms')]).toEqual(['So', 'Bɔ', 'SMS']);
+    await waitFor(() => expect([shown('nav_dashboard'), shown('btn_logout'), shown('nav_sms')]).toEqual(['So', 'Bɔ', 'SMS']));
+    expect(documents.get).toHaveBeenCalledTimes(2);
   });
 
   it('reads the overrides of Dioula and Sénoufo once each, and nothing for French', async () => {
@@ -153,7 +154,7 @@ describe('LanguageProvider', () => {
     expect(shown('nav_dashboard')).toBe('Accueil');
   });
 
-  it('setLang redraws at once and remembers the choice; the stored key is read only at start', () => {
+  it('setLang redraws in the new language and remembers the choice; the stored key is read only at start', async () => {
     fakeDocuments();
     let service: ReturnType<typeof useLanguage> | null = null;
     function Grab() {
@@ -170,11 +171,11 @@ describe('LanguageProvider', () => {
     );
     storage.set('morek_lang', 'sen');
     act(() => service!.setLang('dyu'));
-    expect(shown('nav_dashboard')).toBe('So');
     expect(storage.get('morek_lang')).toBe('dyu');
+    await waitFor(() => expect(shown('nav_dashboard')).toBe('So'));
   });
 
-  it('still switches language when the phone refuses to store the choice', () => {
+  it('still switches language when the phone refuses to store the choice', async () => {
     fakeDocuments();
     setStorage({ local: { get: () => null, set: () => false, remove: () => {} } });
     let setLang: ((code: 'dyu') => void) | null = null;
@@ -189,7 +190,7 @@ describe('LanguageProvider', () => {
       </LanguageProvider>,
     );
     act(() => setLang!('dyu'));
-    expect(shown('nav_dashboard')).toBe('So');
+    await waitFor(() => expect(shown('nav_dashboard')).toBe('So'));
   });
 });
 
