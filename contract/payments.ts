@@ -51,3 +51,33 @@ export interface CreatePaymentReply {
 export interface PaymentStatusReply {
   status: PaymentStatus;
 }
+
+/**
+ * The farmer's own view of each order, `commandes/{reference}`: written by the server with every
+ * change of the order, read by the farmer who placed it and by nobody else. The order itself stays
+ * with the server (it holds the checkout's secrets).
+ */
+export const FARMER_ORDERS_COLLECTION = 'commandes';
+
+/** One line as it was charged: the catalogue's title and unit price at the time of the order (FCFA). */
+export interface FarmerOrderLine {
+  id: string;
+  title: string;
+  unitPrice: number;
+  qty: number;
+  amount: number;
+}
+
+export interface FarmerOrder {
+  reference: string;
+  uid: string;
+  lines: FarmerOrderLine[];
+  /** FCFA. */
+  total: number;
+  status: PaymentStatus;
+  /** ISO times. */
+  createdAt: string;
+  /** An order still open past this time is expired. */
+  expiresAt: string;
+  updatedAt: string;
+}

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { isFinalPaymentStatus, OPEN_PAYMENT_STATUS, type PaymentStatus } from '../../contract/payments.ts';
+import { FARMER_ORDERS_COLLECTION, isFinalPaymentStatus, OPEN_PAYMENT_STATUS, type FarmerOrder, type PaymentStatus } from '../../contract/payments.ts';
 import { parseDocument, type DocumentStore } from '../documents/store.ts';
 
 /**
@@ -65,6 +65,20 @@ export function isExpired(order: Order, now: number): boolean {
   return order.status === OPEN_PAYMENT_STATUS && now >= Date.parse(order.expiresAt);
 }
 
+/** What the farmer who placed the order may read of it: no checkout secret, no operator id. */
+export function farmerView(order: Order): FarmerOrder {
+  return {
+    reference: order.reference,
+    uid: order.uid,
+    lines: order.lines.map(({ id, title, unitPrice, qty, amount }) => ({ id, title, unitPrice, qty, amount })),
+    total: order.total,
+    status: order.status,
+    createdAt: order.createdAt,
+    expiresAt: order.expiresAt,
+    updatedAt: order.updatedAt,
+  };
+}
+
 export class OrderStore {
   private readonly store: DocumentStore;
   constructor(store: DocumentStore) {
@@ -78,7 +92,14 @@ export class OrderStore {
   }
 
   async put(order: Order): Promise<void> {
-    await this.store.apply([{ collection: ORDERS_COLLECTION, id: order.reference, json: JSON.stringify(order) }], null);
+    // the farmer's view changes with the order, in the same write
+    await this.store.apply(
+      [
+        { collection: ORDERS_COLLECTION, id: order.reference, json: JSON.stringify(order) },
+        { collection: FARMER_ORDERS_COLLECTION, id: order.reference, json: JSON.stringify(farmerView(order)) },
+      ],
+      null,
+    );
   }
 
   /**

@@ -13,6 +13,7 @@ import { startCheckout } from './checkout.ts';
 import { resumeCartPaymentIfAny } from './pending.ts';
 import { MarketplaceBlock, type CatalogueState } from './MarketplaceBlock.tsx';
 import { OrderPaymentSheet, type PaymentSheetMode } from './OrderPaymentSheet.tsx';
+import { OrdersScreen } from './OrdersScreen.tsx';
 import { isFinalPaymentStatus, ORDER_CONFIRMED, ORDER_CONFIRMED_SPOKEN, paymentFailureText } from './paymentStatus.ts';
 
 export interface CommerceBlockProps {
@@ -44,6 +45,7 @@ export default function CommerceBlock({ authUser, userProfile, showPopup, cart, 
   const { announce } = useVoiceGuidance();
   const [catalogue, setCatalogue] = useState<CatalogueState>({ state: 'loading' });
   const [cartOpen, setCartOpen] = useState(false);
+  const [ordersOpen, setOrdersOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sheetMode, setSheetMode] = useState<PaymentSheetMode>('confirm');
   const [errorText, setErrorText] = useState('');
@@ -146,8 +148,10 @@ export default function CommerceBlock({ authUser, userProfile, showPopup, cart, 
         onInfo={() => showPopup(MARKET_INFO)}
         onAdd={(product) => setCart((current) => addProduct(current, product))}
         onRetry={() => setLoadRound((n) => n + 1)}
+        onOrders={() => setOrdersOpen(true)}
       />
-      {cart.length > 0 && !cartOpen && (
+      {ordersOpen && authUser && <OrdersScreen uid={authUser.uid} onClose={() => setOrdersOpen(false)} />}
+      {cart.length > 0 && !cartOpen && !ordersOpen && (
         <button
           type="button"
           onClick={() => setCartOpen(true)}

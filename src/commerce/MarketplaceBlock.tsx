@@ -1,4 +1,4 @@
-import { Info, Plus, RotateCcw, WifiOff } from 'lucide-react';
+import { ClipboardList, Info, Plus, RotateCcw, WifiOff } from 'lucide-react';
 import { FallbackImage } from '../ui/FallbackImage.tsx';
 import { IconButton } from '../ui/IconButton.tsx';
 import { SkeletonBlock } from '../ui/Skeletons.tsx';
@@ -12,10 +12,26 @@ export interface MarketplaceBlockProps {
   onInfo(): void;
   onAdd(product: MarketProduct): void;
   onRetry(): void;
+  /** Opens the farmer's past orders; signed-in farmers only. */
+  onOrders?(): void;
+}
+
+function OrdersButton({ onOrders }: { onOrders(): void }) {
+  return (
+    <button
+      type="button"
+      onClick={onOrders}
+      className="mt-2 flex min-h-12 w-full items-center justify-center gap-2 rounded-2xl border-2 border-brand-700 bg-white px-4 font-bold text-brand-800 active:bg-brand-50"
+    >
+      <ClipboardList className="h-5 w-5" aria-hidden="true" />
+      Mes commandes
+    </button>
+  );
 }
 
 /** The inputs for sale, on the dashboard: one card per product in a row that scrolls sideways. */
-export function MarketplaceBlock({ catalogue, signedIn, onInfo, onAdd, onRetry }: MarketplaceBlockProps) {
+export function MarketplaceBlock({ catalogue, signedIn, onInfo, onAdd, onRetry, onOrders }: MarketplaceBlockProps) {
+  const orders = signedIn && onOrders ? <OrdersButton onOrders={onOrders} /> : null;
   if (catalogue.state === 'loading') {
     return (
       <section aria-label="Marché Agricole" aria-busy="true" className="rounded-3xl bg-white p-4 shadow-md">
@@ -49,6 +65,7 @@ export function MarketplaceBlock({ catalogue, signedIn, onInfo, onAdd, onRetry }
       <section className="rounded-3xl bg-white p-5 text-center shadow-md">
         <h2 className="text-lg font-bold text-gray-900">Marché bientôt disponible</h2>
         <p className="mt-1 text-base text-gray-700">Les produits seront ajoutés par notre équipe.</p>
+        {orders}
       </section>
     );
   }
@@ -67,6 +84,7 @@ export function MarketplaceBlock({ catalogue, signedIn, onInfo, onAdd, onRetry }
           </li>
         ))}
       </ul>
+      {orders}
     </section>
   );
 }

@@ -169,6 +169,49 @@ describeE2E('buying farm inputs', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('"Mes commandes" shows each order placed, newest first, with its status, lines and total', { timeout: 60_000 }, async () => {
+    await seedShop(e2e);
+    const { page, pageErrors } = await farmerAtMarket(e2e, 'orders');
+    const market = page.getByRole('region', { name: 'Marché Agricole' });
+    await market.getByRole('button', { name: 'Mes commandes' }).click();
+    let orders = page.getByRole('dialog', { name: 'Mes commandes' });
+    await orders.getByText("Aucune commande pour l'instant").waitFor();
+    await orders.getByRole('button', { name: 'Fermer mes commandes' }).click();
+
+    await add(page, 'NPK 15-15-15');
+    await add(page, 'Sac PICS');
+    await openCart(page);
+    const paid = await payOnSandbox(page, '12\u202f575');
+    await page.getByRole('button', { name: 'Payer (simulation)' }).click();
+    await page.waitForURL(`${e2e.appUrl}/`);
+    await (await outcomePopup(page, 'Commande confirmée !', 'Vous recevrez la livraison sous peu.')).getByRole('button', { name: 'Continuer' }).click();
+
+    await add(page, 'NPK 15-15-15');
+    await add(page, 'NPK 15-15-15');
+    const cart = await openCart(page);
+    await cart.getByText('25\u202f000 FCFA').waitFor();
+    const cancelled = await payOnSandbox(page, '25\u202f000');
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await page.waitForURL(`${e2e.appUrl}/`);
+    await (await outcomePopup(page, 'Paiement non abouti', 'Paiement annulé.')).getByRole('button', { name: 'Continuer' }).click();
+
+    await market.getByRole('button', { name: 'Mes commandes' }).click();
+    orders = page.getByRole('dialog', { name: 'Mes commandes' });
+    const cards = orders.getByRole('article');
+    await expect.poll(() => cards.count()).toBe(2);
+    const today = new Date().toLocaleDateString('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' });
+    const [newest, oldest] = await cards.allTextContents();
+    expect(newest).toBe(`Commande du ${today}AnnuléeRéf. ${cancelled}NPK 15-15-152 × 12\u202f500 FCFA25\u202f000 FCFATotal25\u202f000 FCFA`);
+    expect(oldest).toBe(
+      `Commande du ${today}PayéeRéf. ${paid}NPK 15-15-151 × 12\u202f500 FCFA12\u202f500 FCFASac PICS1 × 75 FCFA75 FCFATotal12\u202f575 FCFA`,
+    );
+    // nothing wider than the phone
+    expect(await orders.evaluate((dialog) => dialog.scrollWidth <= dialog.clientWidth)).toBe(true);
+    await settled(page);
+    await screenshot(page, 'commerce-orders-360');
+    expect(pageErrors).toEqual([]);
+  });
+
   it('a 150 FCFA cart says "Montant insuffisant" and asks nothing of the server', async () => {
     await seedShop(e2e);
     const { page, pageErrors, checkouts } = await farmerAtMarket(e2e, 'too-small');

@@ -8,6 +8,8 @@ import { cooperatives } from './cooperatives.ts';
 import { annoncesRecolte, demandesAchat } from './harvest.ts';
 import { smsEnvoyes } from './sms.ts';
 import { SENT_SMS_COLLECTION } from '../../../contract/sms.ts';
+import { FARMER_ORDERS_COLLECTION } from '../../../contract/payments.ts';
+import { commandes } from './orders.ts';
 
 /**
  * Every collection reachable through the document API, with its rules. A collection that is not
@@ -26,6 +28,8 @@ export const RULES: RuleBook = {
   demandes_achat: demandesAchat,
   // written by the server alone (the sandbox SMS provider), read by the SMS & USSD administrators
   [SENT_SMS_COLLECTION]: smsEnvoyes,
+  // written by the payment code with each order, read by the farmer who placed it
+  [FARMER_ORDERS_COLLECTION]: commandes,
   // written only by backend functions
   payments: { serverOnly: true },
   attestation_codes: { serverOnly: true },
