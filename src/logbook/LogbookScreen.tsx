@@ -188,8 +188,8 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
     <div className="flex flex-col gap-5 px-4 pt-5 pb-8">
       <header role="none">
         <h2 className="text-2xl font-extrabold text-gray-900">Carnet de Bord</h2>
-        {/* each tab as wide as its label, so "🧮 Calculateur" stays on one line on a 360-pixel phone */}
-        <div role="tablist" aria-label="Carnet de Bord" onKeyDown={onTabKey} className="mt-3 flex gap-1.5">
+        {/* each tab as wide as its label and the room left shared out, so "🧮 Calculateur" stays on one line on a 360-pixel phone */}
+        <div role="tablist" aria-label="Carnet de Bord" onKeyDown={onTabKey} className="mt-3 flex gap-1">
           {TABS.map(({ id, label }) => {
             const selected = id === tab;
             return (
@@ -205,7 +205,7 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
                 aria-controls={`${tabIds}-${id}`}
                 tabIndex={selected ? 0 : -1}
                 onClick={() => setTab(id)}
-                className={`min-h-12 flex-auto rounded-2xl px-1.5 py-2 text-sm leading-tight font-bold whitespace-nowrap ${
+                className={`min-h-12 flex-auto rounded-2xl px-0.5 py-2 text-sm leading-tight font-bold whitespace-nowrap ${
                   selected ? 'bg-brand-700 text-white shadow-md' : 'bg-white text-gray-800 ring-1 ring-gray-300'
                 }`}
               >
