@@ -217,6 +217,44 @@ describeE2E('the logbook', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('keeps an edit and a delete made offline across a reload, and the server takes both when the network returns', { timeout: 90_000 }, async () => {
+    const { page, context, pageErrors } = await e2e.phone({ serviceWorker: true });
+    await context.addInitScript((location) => localStorage.setItem('farmLocation', JSON.stringify(location)), BOUNDIALI);
+    await firstVisitThroughWorker(page, e2e.appUrl);
+    const seeds = { id: '1714000000002', date: '2026-07-01', categorie: 'Semences', description: 'Semences maïs', montant: 12000 };
+    const labour = { id: '1714000000003', date: '2026-07-04', categorie: "Main d'œuvre", description: 'Sarclage', montant: 8000 };
+    const uid = await seedFarmer(page, { nom: 'Awa Koné', parcelles: [maize()], depenses: [seeds, labour] }, 'logbook-offline-edit');
+    const stored = async () => JSON.parse((await e2e.server.server.store.get('agriculteurs', uid)) ?? '{}');
+    await page.reload();
+    let logbook = await openLogbook(page);
+    await logbook.getByRole('tab', { name: '💰 Dépenses' }).click();
+    await logbook.getByText('20\u202f000 FCFA').waitFor();
+
+    await context.setOffline(true);
+    await page.getByText(OFFLINE_BANNER).waitFor();
+    await logbook.getByRole('button', { name: 'Modifier la dépense « Semences maïs »' }).click();
+    const editSheet = page.getByRole('dialog', { name: 'Modifier la dépense' });
+    await editSheet.getByLabel('Montant (FCFA)').fill('15000');
+    await editSheet.getByRole('button', { name: 'Enregistrer' }).click();
+    await closePopup(page, 'Sauvegarde locale uniquement');
+    await logbook.getByRole('button', { name: 'Supprimer la dépense « Sarclage »' }).click();
+    await page.getByRole('dialog', { name: 'Supprimer cette dépense ?' }).getByRole('button', { name: 'Supprimer' }).click();
+    await closePopup(page, 'Sauvegarde locale uniquement');
+    await logbook.getByText('15\u202f000 FCFA').waitFor();
+    expect((await stored()).depenses).toEqual([seeds, labour]);
+
+    await page.reload();
+    await page.getByText(OFFLINE_BANNER).waitFor();
+    logbook = await openLogbook(page);
+    await logbook.getByRole('tab', { name: '💰 Dépenses' }).click();
+    await logbook.getByText('15\u202f000 FCFA').waitFor();
+    await logbook.getByText('1 transaction(s)').waitFor();
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await stored()).depenses, { timeout: 15_000 }).toEqual([{ ...seeds, montant: 15000 }]);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('works out the doses of a 2.5 ha maize field sown 20 days ago and marks the first urea step', async () => {
     const { page, context, pageErrors } = await e2e.phone();
     await context.addInitScript((location) => localStorage.setItem('farmLocation', JSON.stringify(location)), BOUNDIALI);
