@@ -73,7 +73,7 @@ const BADGE_CLASSES: Record<BadgeTone, string> = {
 };
 
 const ENTRY_ACTION_CLASS =
-  'flex min-h-12 items-center gap-1.5 rounded-2xl px-3 py-2 text-sm font-semibold ring-1 ring-gray-300 bg-white text-gray-800 active:bg-gray-100';
+  'flex min-h-12 items-center gap-1.5 rounded-2xl bg-white px-3 py-2 text-sm font-semibold ring-1 ring-gray-300 active:bg-gray-100';
 
 /** A description as a button's name gives it: long ones are cut, the button only needs to tell entries apart. */
 function named(description: unknown): string {
@@ -308,7 +308,7 @@ interface EntryActions<T> {
 function EntryButtons({ what, onEdit, onDelete }: { what: string; onEdit: () => void; onDelete: () => void }) {
   return (
     <div className="mt-3 flex justify-end gap-2">
-      <button type="button" onClick={onEdit} aria-label={`Modifier ${what}`} className={ENTRY_ACTION_CLASS}>
+      <button type="button" onClick={onEdit} aria-label={`Modifier ${what}`} className={`${ENTRY_ACTION_CLASS} text-gray-800`}>
         <Pencil className="h-4 w-4" aria-hidden="true" />
         Modifier
       </button>
