@@ -12,6 +12,8 @@ export interface ExpenseSheetProps {
   saving: boolean;
   onSave: () => void;
   onClose: () => void;
+  /** "Nouvelle Dépense" unless told otherwise (an edit). */
+  title?: string;
 }
 
 const AMOUNT_PROBLEMS: Readonly<Record<AmountProblem, string>> = {
@@ -20,14 +22,14 @@ const AMOUNT_PROBLEMS: Readonly<Record<AmountProblem, string>> = {
   'too-large': `Montant trop élevé : au plus ${frenchNumber(MAX_EXPENSE_FCFA)} FCFA.`,
 };
 
-/** The form of a new expense. There is no date field: the expense takes the form's date. */
-export function ExpenseSheet({ form, setForm, saving, onSave, onClose }: ExpenseSheetProps) {
+/** The form of an expense, new or edited. There is no date field: the expense takes the form's date. */
+export function ExpenseSheet({ form, setForm, saving, onSave, onClose, title = 'Nouvelle Dépense' }: ExpenseSheetProps) {
   const categoryId = useId();
   const change = (fields: Partial<ExpenseForm>) => setForm({ ...form, ...fields });
   const problem = amountProblem(form.montant);
 
   return (
-    <SheetFrame title="Nouvelle Dépense" onClose={onClose} onSave={onSave} saving={saving}>
+    <SheetFrame title={title} onClose={onClose} onSave={onSave} saving={saving}>
       <div>
         <label htmlFor={categoryId} className={LABEL_CLASS}>
           Catégorie

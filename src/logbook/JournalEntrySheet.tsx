@@ -13,17 +13,23 @@ export interface JournalEntrySheetProps {
   saving: boolean;
   onSave: () => void;
   onClose: () => void;
+  /** "Nouvelle Entrée Journal" unless told otherwise (an edit). */
+  title?: string;
 }
 
-/** The form of a new journal entry. There is no date field: the entry takes the form's date. */
-export function JournalEntrySheet({ form, setForm, parcels, saving, onSave, onClose }: JournalEntrySheetProps) {
+/** The form of a journal entry, new or edited. There is no date field: the entry takes the form's date. */
+export function JournalEntrySheet({ form, setForm, parcels, saving, onSave, onClose, title = 'Nouvelle Entrée Journal' }: JournalEntrySheetProps) {
   const typeId = useId();
   const parcelId = useId();
   const options = parcelOptions(parcels);
+  // an edited entry may name a crop alone, "Générale" or a parcel since deleted: it is offered as it stands
+  if (form.parcelle !== '' && !options.some((option) => option.value === form.parcelle)) {
+    options.unshift({ label: form.parcelle, value: form.parcelle });
+  }
   const change = (fields: Partial<JournalForm>) => setForm({ ...form, ...fields });
 
   return (
-    <SheetFrame title="Nouvelle Entrée Journal" onClose={onClose} onSave={onSave} saving={saving}>
+    <SheetFrame title={title} onClose={onClose} onSave={onSave} saving={saving}>
       <div>
         <label htmlFor={typeId} className={LABEL_CLASS}>
           Type

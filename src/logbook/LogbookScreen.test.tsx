@@ -28,18 +28,27 @@ const parcel = (culture: string, surfaceHa: number, dateSemis = daysAgo(20)): Pa
 let sets: { path: string; data: Record<string, unknown> }[];
 let reports: Record<string, unknown>[];
 let offline: boolean;
+/** A refusal the server gives every write, and the document it then holds. */
+let refusal: DocumentError | null;
+let serverDocument: Record<string, unknown> | null;
 let speech: HeldSpeech;
 
 beforeEach(() => {
   sets = [];
   reports = [];
   offline = false;
+  refusal = null;
+  serverDocument = null;
   setStorage({ local: memoryStorage(), tab: memoryStorage() });
   speech = installHeldSpeech();
   const client: Partial<DocumentClient> = {
     async set(path, data) {
       sets.push({ path, data: data as Record<string, unknown> });
       if (offline) throw new DocumentError('unavailable');
+      if (refusal) throw refusal;
+    },
+    async get(path) {
+      return { id: path.split('/')[1] ?? '', exists: serverDocument !== null, data: serverDocument as never, fromCache: false };
     },
     async add(_collection, data) {
       reports.push(data as Record<string, unknown>);
@@ -106,7 +115,7 @@ describe('the journal', () => {
     expect(readLocalProfile(user.uid)?.journal).toHaveLength(2);
 
     const items = within(screen.getByRole('list', { name: 'Entrées du journal' })).getAllByRole('listitem');
-    expect(items.map((item) => item.textContent)).toEqual([expect.stringMatching(/^OBSERVATION.*Feuilles trouées📍 Maïs$/), expect.stringMatching(/^SEMIS.*Semis du maïs📍 Générale$/)]);
+    expect(items.map((item) => item.textContent)).toEqual([expect.stringMatching(/^OBSERVATION.*Feuilles trouées📍 MaïsModifierSupprimer$/), 'SEMIS01/07/2026Semis du maïs📍 GénéraleModifierSupprimer']);
     expect(screen.getByText('2 entrée(s)')).toBeInTheDocument();
   });
 
@@ -182,7 +191,8 @@ describe('the expenses', () => {
     expect(screen.getByText('1\u202f225\u202f000 FCFA', exactly)).toBeInTheDocument();
     expect(screen.getByText('2 transaction(s)')).toBeInTheDocument();
     const rows = within(screen.getByRole('list', { name: 'Dépenses' })).getAllByRole('listitem');
-    expect(rows[0]?.textContent).toBe(`Achat engrais NPK 50kgMain d'œuvre • ${new Date().toISOString().slice(0, 10)}25\u202f000 F`);
+    expect(rows[0]?.textContent).toBe(`Achat engrais NPK 50kgMain d'œuvre • ${new Date().toLocaleDateString('fr-FR', { timeZone: 'UTC' })}25\u202f000 FModifierSupprimer`);
+    expect(rows[1]?.textContent).toBe('Semences maïsSemences • 01/07/20261\u202f200\u202f000 FModifierSupprimer');
   });
 
   it.each([
@@ -215,6 +225,105 @@ describe('the expenses', () => {
     expect(speech.spoken).toContain('Dépense enregistrée sur votre téléphone. Elle sera synchronisée dès que le réseau reviendra.');
     expect(reports[0]).toMatchObject({ context: 'save_depense' });
     expect(readLocalProfile(user.uid)?.depenses?.[0]?.montant).toBe(3500);
+  });
+});
+
+describe('editing and deleting', () => {
+  const seeds = { id: '1', date: '2026-07-01', categorie: 'Semences', description: 'Semences maïs', montant: 1_200_000 };
+  const transport = { id: '2', date: '2026-07-03', categorie: 'Transport', description: 'Transport sacs', montant: 3500 };
+
+  it('puts an edited expense in place of the old one, with its id and date, and leaves the new-expense form alone', async () => {
+    const state = renderLogbook({ depenses: [seeds, transport] });
+    await userEvent.click(screen.getByRole('tab', { name: '💰 Dépenses' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Ajouter/ }));
+    await userEvent.type(within(screen.getByRole('dialog', { name: 'Nouvelle Dépense' })).getByLabelText('Description'), 'Brouillon');
+    await userEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+
+    await userEvent.click(screen.getByRole('button', { name: 'Modifier la dépense « Semences maïs »' }));
+    const sheet = screen.getByRole('dialog', { name: 'Modifier la dépense' });
+    expect(within(sheet).getByLabelText('Catégorie')).toHaveDisplayValue('Semences');
+    expect(within(sheet).getByLabelText('Montant (FCFA)')).toHaveValue(1_200_000);
+    await userEvent.clear(within(sheet).getByLabelText('Montant (FCFA)'));
+    await userEvent.type(within(sheet).getByLabelText('Montant (FCFA)'), '120000');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Enregistrer' }));
+
+    expect(await screen.findByRole('dialog', { name: 'Enregistré !' })).toHaveTextContent('Votre dépense a bien été modifiée.');
+    expect(speech.spoken).toContain('Dépense modifiée dans le carnet.');
+    const edited = { ...seeds, montant: 120_000 };
+    expect(sets).toEqual([{ path: `agriculteurs/${user.uid}`, data: { depenses: { __op: 'listReplace', entries: [edited] } } }]);
+    expect(state.profile?.depenses).toEqual([edited, transport]);
+    expect(readLocalProfile(user.uid)?.depenses?.[0]?.montant).toBe(120_000);
+    expect(screen.getByText('123\u202f500 FCFA', exactly)).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Continuer' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Ajouter/ }));
+    expect(within(screen.getByRole('dialog', { name: 'Nouvelle Dépense' })).getByLabelText('Description')).toHaveValue('Brouillon');
+  });
+
+  it('asks before deleting an expense, sends nothing on "Annuler", and takes out that one entry on "Supprimer"', async () => {
+    const state = renderLogbook({ depenses: [seeds, transport] });
+    await userEvent.click(screen.getByRole('tab', { name: '💰 Dépenses' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Supprimer la dépense « Semences maïs »' }));
+    let ask = screen.getByRole('dialog', { name: 'Supprimer cette dépense ?' });
+    expect(ask).toHaveTextContent('La dépense « Semences maïs » sera retirée du carnet.');
+    await userEvent.click(within(ask).getByRole('button', { name: 'Annuler' }));
+    expect(sets).toEqual([]);
+    expect(state.profile?.depenses).toHaveLength(2);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Supprimer la dépense « Semences maïs »' }));
+    ask = screen.getByRole('dialog', { name: 'Supprimer cette dépense ?' });
+    await userEvent.click(within(ask).getByRole('button', { name: 'Supprimer' }));
+    expect(await screen.findByRole('dialog', { name: 'Supprimé' })).toHaveTextContent('La dépense a été retirée du carnet.');
+    expect(sets).toEqual([{ path: `agriculteurs/${user.uid}`, data: { depenses: { __op: 'listRemove', ids: ['1'] } } }]);
+    expect(state.profile?.depenses).toEqual([transport]);
+    expect(screen.getByText('1 transaction(s)')).toBeInTheDocument();
+    expect(screen.getByText('3\u202f500 FCFA', exactly)).toBeInTheDocument();
+  });
+
+  it('keeps an edit made offline on the phone, reports it and says it is not synchronised yet', async () => {
+    offline = true;
+    const entry = { id: '5', date: '2026-07-02', parcelle: 'Maïs', type: 'observation', description: 'Feuiles trouées' };
+    const state = renderLogbook({ parcelles: [parcel('Maïs', 2.5), parcel('Coton', 1)], journal: [entry] });
+    await userEvent.click(screen.getByRole('button', { name: 'Modifier l’entrée « Feuiles trouées »' }));
+    const sheet = screen.getByRole('dialog', { name: 'Modifier l’entrée' });
+    // the entry named the first crop alone: the choice shows that, not another parcel
+    expect(within(sheet).getByLabelText('Parcelle concernée')).toHaveDisplayValue('Maïs');
+    await userEvent.clear(within(sheet).getByLabelText('Description'));
+    await userEvent.type(within(sheet).getByLabelText('Description'), 'Feuilles trouées');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Enregistrer' }));
+
+    const popup = await screen.findByRole('dialog', { name: 'Sauvegarde locale uniquement' });
+    expect(popup).toHaveTextContent('Votre modification a été enregistrée sur votre téléphone mais pas encore synchronisée');
+    expect(reports).toEqual([expect.objectContaining({ context: 'edit_journal', code: 'unavailable' })]);
+    const edited = { ...entry, description: 'Feuilles trouées' };
+    expect(sets[0]?.data).toEqual({ journal: { __op: 'listReplace', entries: [{ ...edited, produit: null, dose: null }] } });
+    expect(state.profile?.journal).toEqual([{ ...edited, produit: undefined, dose: undefined }]);
+    expect(readLocalProfile(user.uid)?.journal?.[0]?.description).toBe('Feuilles trouées');
+  });
+
+  it('does not show a delete the server refused as done: the entry comes back with the server’s copy', async () => {
+    const entry = { id: '5', date: '2026-07-02', parcelle: 'Générale', type: 'semis', description: 'Semis du maïs' };
+    refusal = new DocumentError('permission-denied', 'Refusé.');
+    serverDocument = { journal: [entry] };
+    renderLogbook({ journal: [entry] });
+    await userEvent.click(screen.getByRole('button', { name: 'Supprimer l’entrée « Semis du maïs »' }));
+    await userEvent.click(within(screen.getByRole('dialog', { name: 'Supprimer cette entrée ?' })).getByRole('button', { name: 'Supprimer' }));
+
+    expect(await screen.findByRole('dialog', { name: 'Suppression refusée' })).toHaveTextContent('l’entrée est toujours dans le journal');
+    expect(await screen.findByText('Semis du maïs')).toBeInTheDocument();
+    expect(screen.getByText('1 entrée(s)')).toBeInTheDocument();
+  });
+
+  it('offers no edit for an entry that no write can name (no id, or an id shared with another)', () => {
+    renderLogbook({
+      journal: [
+        { id: '7', date: '2026-07-01', parcelle: 'Générale', type: 'semis', description: 'Première' },
+        { id: '7', date: '2026-07-02', parcelle: 'Générale', type: 'semis', description: 'Seconde' },
+        { date: '2026-07-03', parcelle: 'Générale', type: 'semis', description: 'Sans id' } as never,
+        { id: '8', date: '2026-07-04', parcelle: 'Générale', type: 'semis', description: 'Seule' },
+      ],
+    });
+    expect(screen.getAllByRole('button', { name: /^Modifier/ }).map((button) => button.getAttribute('aria-label'))).toEqual(['Modifier l’entrée « Seule »']);
   });
 });
 

@@ -1,10 +1,12 @@
 import { useId, useRef, useState, type KeyboardEvent, type SetStateAction } from 'react';
-import { Plus } from 'lucide-react';
+import { Pencil, Plus, Trash2 } from 'lucide-react';
 import { frenchNumber } from '../agronomy/numbers.ts';
 import type { Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { AuthUser } from '../platform/identity.ts';
-import type { PopupMessage } from '../ui/popupTypes.ts';
+import type { ExpenseEntry, JournalEntry } from '../model/logbook.ts';
+import { ConfirmPopup } from '../ui/ConfirmPopup.tsx';
+import type { ConfirmRequest, PopupMessage } from '../ui/popupTypes.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
 import { RestrictedAccessScreen } from '../shell/RestrictedAccessScreen.tsx';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
@@ -12,19 +14,34 @@ import { ExpenseSheet } from './ExpenseSheet.tsx';
 import { FertiliserCalculator } from './FertiliserCalculator.tsx';
 import { JournalEntrySheet } from './JournalEntrySheet.tsx';
 import {
+  editableIds,
   expenseEntryOf,
+  expenseEntryWithId,
+  expenseFormOf,
   expenseTotal,
   journalBadgeTone,
   journalEntryOf,
+  journalEntryWithId,
+  journalFormOf,
   logbookFull,
   newExpenseForm,
   newJournalForm,
   newestFirst,
+  shownDate,
   type BadgeTone,
   type ExpenseForm,
   type JournalForm,
 } from './logbook.ts';
-import { LOGBOOK_FULL_POPUP, saveExpense, saveJournalEntry, type SaveOutcome } from './saveEntries.ts';
+import {
+  deleteExpense,
+  deleteJournalEntry,
+  editExpense,
+  editJournalEntry,
+  LOGBOOK_FULL_POPUP,
+  saveExpense,
+  saveJournalEntry,
+  type SaveOutcome,
+} from './saveEntries.ts';
 
 export interface LogbookScreenProps {
   userProfile: FarmerProfile | null;
@@ -35,6 +52,9 @@ export interface LogbookScreenProps {
 }
 
 type LogbookTab = 'journal' | 'depenses' | 'calculateur';
+
+/** An entry being edited: its list, its id, and the form it opened with. */
+type Editing = { list: 'journal'; id: string; form: JournalForm } | { list: 'depenses'; id: string; form: ExpenseForm };
 
 const TABS: { id: LogbookTab; label: string }[] = [
   { id: 'journal', label: '📋 Journal' },
@@ -51,6 +71,15 @@ const BADGE_CLASSES: Record<BadgeTone, string> = {
   orange: 'bg-orange-100 text-orange-900',
   grey: 'bg-gray-200 text-gray-800',
 };
+
+const ENTRY_ACTION_CLASS =
+  'flex min-h-12 items-center gap-1.5 rounded-2xl bg-white px-3 py-2 text-sm font-semibold ring-1 ring-gray-300 active:bg-gray-100';
+
+/** A description as a button's name gives it: long ones are cut, the button only needs to tell entries apart. */
+function named(description: unknown): string {
+  const text = typeof description === 'string' ? description.trim() : '';
+  return text.length > 60 ? `${text.slice(0, 59)}…` : text;
+}
 
 const ADD_BUTTON_CLASS =
   'flex min-h-12 shrink-0 items-center gap-2 rounded-2xl bg-brand-700 px-4 py-2 text-base font-bold text-white shadow-md active:bg-brand-800';
@@ -69,6 +98,8 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
   const [expenseOpen, setExpenseOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const [popup, setPopup] = useState<PopupMessage | null>(null);
+  const [editing, setEditing] = useState<Editing | null>(null);
+  const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const voice = useVoiceGuidance();
   const tabIds = useId();
   const tabRefs = useRef<Partial<Record<LogbookTab, HTMLButtonElement | null>>>({});
@@ -106,6 +137,43 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
     setExpenseOpen(false);
   };
 
+  const saveEdit = async () => {
+    if (!editing) return;
+    const context = { uid, setUserProfile };
+    let change: (() => Promise<SaveOutcome>) | null = null;
+    if (editing.list === 'journal') {
+      const entry = journalEntryWithId(editing.form, parcels, editing.id);
+      if (entry) change = () => editJournalEntry(entry, context);
+    } else {
+      const expense = expenseEntryWithId(editing.form, editing.id);
+      if (expense) change = () => editExpense(expense, context);
+    }
+    // an emptied description or an amount that is not kept saves nothing, as in a new entry
+    if (!change) return;
+    setSaving(true);
+    const outcome = await change();
+    setSaving(false);
+    finish(outcome);
+    setEditing(null);
+  };
+
+  const askToDelete = (list: 'journal' | 'depenses', id: string, description: unknown) => {
+    const journal = list === 'journal';
+    const what = named(description);
+    setConfirm({
+      title: journal ? 'Supprimer cette entrée ?' : 'Supprimer cette dépense ?',
+      msg: journal ? `L’entrée « ${what} » sera retirée du journal.` : `La dépense « ${what} » sera retirée du carnet.`,
+      confirmLabel: 'Supprimer',
+      danger: true,
+      onConfirm: () => {
+        void (async () => {
+          const context = { uid, setUserProfile };
+          finish(await (journal ? deleteJournalEntry(id, context) : deleteExpense(id, context)));
+        })();
+      },
+    });
+  };
+
   // arrows move between the three tabs, as in any tab list
   const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
@@ -120,7 +188,8 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
     <div className="flex flex-col gap-5 px-4 pt-5 pb-8">
       <header role="none">
         <h2 className="text-2xl font-extrabold text-gray-900">Carnet de Bord</h2>
-        <div role="tablist" aria-label="Carnet de Bord" onKeyDown={onTabKey} className="mt-3 grid grid-cols-3 gap-2">
+        {/* each tab as wide as its label and the room left shared out, so "🧮 Calculateur" stays on one line on a 360-pixel phone */}
+        <div role="tablist" aria-label="Carnet de Bord" onKeyDown={onTabKey} className="mt-3 flex gap-1">
           {TABS.map(({ id, label }) => {
             const selected = id === tab;
             return (
@@ -136,7 +205,7 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
                 aria-controls={`${tabIds}-${id}`}
                 tabIndex={selected ? 0 : -1}
                 onClick={() => setTab(id)}
-                className={`min-h-12 rounded-2xl px-1 py-2 text-sm leading-tight font-bold break-words ${
+                className={`min-h-12 flex-auto rounded-2xl px-0.5 py-2 text-sm leading-tight font-bold whitespace-nowrap ${
                   selected ? 'bg-brand-700 text-white shadow-md' : 'bg-white text-gray-800 ring-1 ring-gray-300'
                 }`}
               >
@@ -148,8 +217,22 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
       </header>
 
       <div role="tabpanel" id={`${tabIds}-${tab}`} aria-labelledby={`${tabIds}-${tab}-tab`} className="flex flex-col gap-4">
-        {tab === 'journal' && <JournalTab profile={userProfile} onAdd={() => setJournalOpen(true)} />}
-        {tab === 'depenses' && <ExpensesTab profile={userProfile} onAdd={() => setExpenseOpen(true)} />}
+        {tab === 'journal' && (
+          <JournalTab
+            profile={userProfile}
+            onAdd={() => setJournalOpen(true)}
+            onEdit={(entry) => setEditing({ list: 'journal', id: entry.id, form: journalFormOf(entry) })}
+            onDelete={(entry) => askToDelete('journal', entry.id, entry.description)}
+          />
+        )}
+        {tab === 'depenses' && (
+          <ExpensesTab
+            profile={userProfile}
+            onAdd={() => setExpenseOpen(true)}
+            onEdit={(expense) => setEditing({ list: 'depenses', id: expense.id, form: expenseFormOf(expense) })}
+            onDelete={(expense) => askToDelete('depenses', expense.id, expense.description)}
+          />
+        )}
         {tab === 'calculateur' && <CalculatorTab parcels={parcels} />}
       </div>
 
@@ -166,6 +249,28 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
       {expenseOpen && (
         <ExpenseSheet form={expenseForm} setForm={setExpenseForm} saving={saving} onSave={() => void saveExpenseForm()} onClose={() => setExpenseOpen(false)} />
       )}
+      {editing?.list === 'journal' && (
+        <JournalEntrySheet
+          title="Modifier l’entrée"
+          form={editing.form}
+          setForm={(form) => setEditing({ ...editing, form })}
+          parcels={parcels}
+          saving={saving}
+          onSave={() => void saveEdit()}
+          onClose={() => setEditing(null)}
+        />
+      )}
+      {editing?.list === 'depenses' && (
+        <ExpenseSheet
+          title="Modifier la dépense"
+          form={editing.form}
+          setForm={(form) => setEditing({ ...editing, form })}
+          saving={saving}
+          onSave={() => void saveEdit()}
+          onClose={() => setEditing(null)}
+        />
+      )}
+      <ConfirmPopup popup={confirm} onCancel={() => setConfirm(null)} layer={9500} />
       <ResultPopup popup={popup} onClose={() => setPopup(null)} layer={9500} />
     </div>
   );
@@ -194,8 +299,30 @@ function EmptyList({ title, hint }: { title: string; hint: string }) {
   );
 }
 
-function JournalTab({ profile, onAdd }: { profile: FarmerProfile | null; onAdd: () => void }) {
+interface EntryActions<T> {
+  onEdit: (entry: T) => void;
+  onDelete: (entry: T) => void;
+}
+
+/** "Modifier" and "Supprimer" under an entry, each named with the entry it acts on. */
+function EntryButtons({ what, onEdit, onDelete }: { what: string; onEdit: () => void; onDelete: () => void }) {
+  return (
+    <div className="mt-3 flex justify-end gap-2">
+      <button type="button" onClick={onEdit} aria-label={`Modifier ${what}`} className={`${ENTRY_ACTION_CLASS} text-gray-800`}>
+        <Pencil className="h-4 w-4" aria-hidden="true" />
+        Modifier
+      </button>
+      <button type="button" onClick={onDelete} aria-label={`Supprimer ${what}`} className={`${ENTRY_ACTION_CLASS} text-danger-700`}>
+        <Trash2 className="h-4 w-4" aria-hidden="true" />
+        Supprimer
+      </button>
+    </div>
+  );
+}
+
+function JournalTab({ profile, onAdd, onEdit, onDelete }: { profile: FarmerProfile | null; onAdd: () => void } & EntryActions<JournalEntry>) {
   const entries = newestFirst(profile?.journal);
+  const editable = editableIds(profile?.journal);
   return (
     <>
       <ListHead count={`${entries.length} entrée(s)`} onAdd={onAdd} addLabel="Ajouter une entrée au journal" />
@@ -210,7 +337,7 @@ function JournalTab({ profile, onAdd }: { profile: FarmerProfile | null; onAdd: 
                 <span className={`rounded-full px-3 py-1 text-sm font-extrabold break-all ${BADGE_CLASSES[journalBadgeTone(entry.type)]}`}>
                   {String(entry.type ?? '').toUpperCase()}
                 </span>
-                <span className="text-sm text-gray-700">{entry.date}</span>
+                <span className="text-sm text-gray-700">{shownDate(entry.date)}</span>
               </div>
               <p className="mt-2 text-base break-words whitespace-pre-line text-gray-900">{entry.description}</p>
               {entry.produit && (
@@ -220,6 +347,9 @@ function JournalTab({ profile, onAdd }: { profile: FarmerProfile | null; onAdd: 
                 </p>
               )}
               <p className="mt-1 text-sm break-words text-gray-700">{`📍 ${entry.parcelle}`}</p>
+              {editable.has(entry.id) && (
+                <EntryButtons what={`l’entrée « ${named(entry.description)} »`} onEdit={() => onEdit(entry)} onDelete={() => onDelete(entry)} />
+              )}
             </li>
           ))}
         </ul>
@@ -228,8 +358,9 @@ function JournalTab({ profile, onAdd }: { profile: FarmerProfile | null; onAdd: 
   );
 }
 
-function ExpensesTab({ profile, onAdd }: { profile: FarmerProfile | null; onAdd: () => void }) {
+function ExpensesTab({ profile, onAdd, onEdit, onDelete }: { profile: FarmerProfile | null; onAdd: () => void } & EntryActions<ExpenseEntry>) {
   const expenses = newestFirst(profile?.depenses);
+  const editable = editableIds(profile?.depenses);
   return (
     <>
       <section aria-label="Total dépenses enregistrées" className="rounded-3xl bg-brand-800 p-4 text-white shadow-md">
@@ -242,14 +373,19 @@ function ExpensesTab({ profile, onAdd }: { profile: FarmerProfile | null; onAdd:
       ) : (
         <ul className="flex flex-col gap-3" aria-label="Dépenses">
           {expenses.map((expense, index) => (
-            <li key={`${index}-${expense.id}`} className="flex items-start justify-between gap-3 rounded-3xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
-              <div className="min-w-0 flex-1">
-                <p className="text-base font-semibold break-words text-gray-900">{expense.description}</p>
-                <p className="mt-1 text-sm break-words text-gray-700">{`${expense.categorie} • ${expense.date}`}</p>
+            <li key={`${index}-${expense.id}`} className="rounded-3xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
+              <div className="flex items-start justify-between gap-3">
+                <div className="min-w-0 flex-1">
+                  <p className="text-base font-semibold break-words text-gray-900">{expense.description}</p>
+                  <p className="mt-1 text-sm break-words text-gray-700">{`${expense.categorie} • ${shownDate(expense.date)}`}</p>
+                </div>
+                <p className="shrink-0 text-lg font-extrabold whitespace-nowrap text-gray-900">
+                  {`${typeof expense.montant === 'number' ? frenchNumber(expense.montant) : '—'} F`}
+                </p>
               </div>
-              <p className="shrink-0 text-lg font-extrabold whitespace-nowrap text-gray-900">
-                {`${typeof expense.montant === 'number' ? frenchNumber(expense.montant) : '—'} F`}
-              </p>
+              {editable.has(expense.id) && (
+                <EntryButtons what={`la dépense « ${named(expense.description)} »`} onEdit={() => onEdit(expense)} onDelete={() => onDelete(expense)} />
+              )}
             </li>
           ))}
         </ul>

@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Parcel } from '../model/parcel.ts';
 import {
+  editableIds,
   expenseEntryOf,
+  expenseEntryWithId,
+  expenseFormOf,
   expenseTotal,
   journalBadgeTone,
   journalEntryOf,
+  journalEntryWithId,
+  journalFormOf,
   logbookFull,
   newExpenseForm,
   newJournalForm,
   newestFirst,
   parcelOptions,
+  shownDate,
 } from './logbook.ts';
 
 const NOW = new Date('2026-07-21T23:30:00Z');
@@ -105,4 +111,35 @@ it('counts journal entries and expenses together toward a full logbook', () => {
   expect(logbookFull({ journal: entries(4999) })).toBe(false);
   expect(logbookFull({ journal: entries(4000), depenses: entries(1000) })).toBe(true);
   expect(logbookFull(null)).toBe(false);
+});
+
+describe('an edit', () => {
+  it('saves the entry back under its own id and date, with what was changed', () => {
+    const entry = { id: '1714000000001', date: '2026-07-02', parcelle: 'Parcelle 2 - Coton', type: 'engrais', description: 'Urée', produit: 'Urée 46%', dose: '50kg/ha' };
+    const form = { ...journalFormOf(entry), dose: '100kg/ha' };
+    expect(journalEntryWithId(form, PARCELS, entry.id)).toEqual({ ...entry, dose: '100kg/ha' });
+    const expense = { id: '1714000000002', date: '2026-07-03', categorie: 'Transport', description: 'Sacs', montant: 3500 };
+    expect(expenseEntryWithId({ ...expenseFormOf(expense), montant: 4500 }, expense.id)).toEqual({ ...expense, montant: 4500 });
+    expect(expenseEntryWithId({ ...expenseFormOf(expense), montant: -4500 }, expense.id)).toBeNull();
+  });
+
+  it('opens an older entry on choices the form offers, so the form shows what will be saved', () => {
+    expect(journalFormOf({ id: '1', date: '2026-07-02', parcelle: 'Générale', type: 'note', description: 'x' })).toMatchObject({ type: 'observation', produit: '', dose: '' });
+    expect(expenseFormOf({ id: '1', date: '2026-07-02', categorie: 'Divers', description: 'x', montant: 'beaucoup' as never })).toMatchObject({ categorie: 'Intrants', montant: 0 });
+  });
+
+  it('names only the entries with an id of their own', () => {
+    const list = [{ id: 'a' }, { id: 'b' }, { id: 'b' }, {}, { id: 7 }, { id: '' }, { id: 'x'.repeat(129) }];
+    expect([...editableIds(list)]).toEqual(['a']);
+  });
+});
+
+it.each([
+  ['2027-01-02', '02/01/2027'],
+  ['2026-12-31', '31/12/2026'],
+  ['2026-02-30', '2026-02-30'],
+  ['hier', 'hier'],
+  [undefined, ''],
+])('shows the stored day %s as %s', (stored, shown) => {
+  expect(shownDate(stored)).toBe(shown);
 });

@@ -5,6 +5,8 @@
 import {
   MAX_EXPENSE_FCFA,
   MAX_LOGBOOK_ENTRIES,
+  isExpenseCategory,
+  isJournalType,
   takesProduct,
   type ExpenseEntry,
   type JournalEntry,
@@ -63,9 +65,14 @@ const isBlank = (text: string) => text.trim() === '';
  * option with its number. Product and dose go only with a treatment or a fertiliser.
  */
 export function journalEntryOf(form: JournalForm, parcels: readonly Parcel[] | undefined, now: Date): JournalEntry | null {
+  return journalEntryWithId(form, parcels, String(now.getTime()));
+}
+
+/** The entry an edit saves in place of the one with this id (the form carries its date). */
+export function journalEntryWithId(form: JournalForm, parcels: readonly Parcel[] | undefined, id: string): JournalEntry | null {
   if (isBlank(form.description)) return null;
   const entry: JournalEntry = {
-    id: String(now.getTime()),
+    id,
     date: form.date,
     parcelle: form.parcelle || parcels?.[0]?.culture || 'Générale',
     type: form.type,
@@ -92,9 +99,70 @@ export function amountProblem(montant: number): AmountProblem | null {
 
 /** The expense the form saves, or null without a description or with an amount that is 0, unreadable or not kept. */
 export function expenseEntryOf(form: ExpenseForm, now: Date): ExpenseEntry | null {
+  return expenseEntryWithId(form, String(now.getTime()));
+}
+
+/** The expense an edit saves in place of the one with this id. */
+export function expenseEntryWithId(form: ExpenseForm, id: string): ExpenseEntry | null {
   if (isBlank(form.description)) return null;
   if (!Number.isFinite(form.montant) || form.montant === 0 || amountProblem(form.montant) !== null) return null;
-  return { id: String(now.getTime()), date: form.date, categorie: form.categorie, description: form.description, montant: form.montant };
+  return { id, date: form.date, categorie: form.categorie, description: form.description, montant: form.montant };
+}
+
+const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+
+/**
+ * The form an edit opens with: the entry as stored. A type the form does not offer (an older
+ * entry) starts on "Observation", so the choice shows what will be saved.
+ */
+export function journalFormOf(entry: JournalEntry): JournalForm {
+  return {
+    date: textOr(entry.date, ''),
+    type: isJournalType(entry.type) ? entry.type : 'observation',
+    parcelle: textOr(entry.parcelle, ''),
+    description: textOr(entry.description, ''),
+    produit: textOr(entry.produit, ''),
+    dose: textOr(entry.dose, ''),
+  };
+}
+
+/** The form an edit of an expense opens with; a category the form does not offer starts on "Intrants". */
+export function expenseFormOf(entry: ExpenseEntry): ExpenseForm {
+  return {
+    date: textOr(entry.date, ''),
+    categorie: isExpenseCategory(entry.categorie) ? entry.categorie : 'Intrants',
+    description: textOr(entry.description, ''),
+    montant: typeof entry.montant === 'number' && Number.isFinite(entry.montant) ? entry.montant : 0,
+  };
+}
+
+/** Longest id a list write can name an entry by. */
+const MAX_ENTRY_ID = 128;
+
+/**
+ * The entries that can be edited or deleted: a write names an entry by its id, so an older record
+ * without a usable id, or one that shares its id with another, is left as it is.
+ */
+export function editableIds(list: readonly { id?: unknown }[] | undefined): Set<string> {
+  const seen = new Map<string, number>();
+  for (const item of list ?? []) {
+    const id = item?.id;
+    if (typeof id === 'string' && id.length > 0 && id.length <= MAX_ENTRY_ID) seen.set(id, (seen.get(id) ?? 0) + 1);
+  }
+  return new Set([...seen].filter(([, times]) => times === 1).map(([id]) => id));
+}
+
+const DAY_FORMAT = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'UTC' });
+
+/** A stored day (YYYY-MM-DD) as the farmer reads it, 02/01/2027; anything else as it is stored. */
+export function shownDate(day: unknown): string {
+  if (typeof day !== 'string') return '';
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return day;
+  const time = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  // 2026-02-30 would roll over into March: shown as stored rather than as another day
+  if (new Date(time).toISOString().slice(0, 10) !== day) return day;
+  return DAY_FORMAT.format(time);
 }
 
 /** True when the profile holds as many entries as a logbook may. */
