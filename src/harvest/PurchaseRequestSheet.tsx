@@ -29,14 +29,14 @@ export function PurchaseRequestSheet({ listing, message, setMessage, sending, on
           </h2>
           <IconButton label="Fermer" onClick={onClose} icon={<X className="h-6 w-6" aria-hidden="true" />} className={CLOSE_BUTTON_CLASS} />
         </header>
+        <p id={textId} className="text-base text-gray-700">
+          {offerLine(listing)}. Un administrateur MOREK vérifie votre demande avant de vous transmettre le contact du vendeur, pour le protéger contre les faux acheteurs.
+        </p>
         {listing.description !== '' && (
           <blockquote aria-label="Description du vendeur" className="whitespace-pre-line rounded-2xl bg-gray-50 p-3 text-base text-gray-800 [overflow-wrap:anywhere]">
             {listing.description}
           </blockquote>
         )}
-        <p id={textId} className="text-base text-gray-700">
-          {offerLine(listing)}. Un administrateur MOREK vérifie votre demande avant de vous transmettre le contact du vendeur, pour le protéger contre les faux acheteurs.
-        </p>
         <form
           noValidate
           onSubmit={(event) => {
