@@ -14,3 +14,13 @@ export function isInviteCode(value: unknown): value is string {
 export function normaliseInviteCode(typed: string): string {
   return typed.replace(/\s+/g, '').toUpperCase();
 }
+
+/**
+ * When a farmer refused for too many wrong codes may try again, as the screen says it:
+ * "Réessayez dans 52 minutes", "Réessayez dans 1 minute". A part of a minute counts as a whole
+ * one, so the farmer who waits that long is let in.
+ */
+export function retryInWords(remainingMs: number): string {
+  const minutes = Math.max(1, Math.ceil(remainingMs / 60_000));
+  return `Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}`;
+}

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { isInviteCode, normaliseInviteCode } from '../../contract/cooperative.ts';
+import { isInviteCode, normaliseInviteCode, retryInWords } from '../../contract/cooperative.ts';
 import type { DocumentStore } from '../documents/store.ts';
 import { defineFunction, FunctionError } from './registry.ts';
 
@@ -9,13 +9,24 @@ export const MAX_WRONG_CODES_PER_HOUR = 10;
 const HOUR_MS = 60 * 60 * 1000;
 
 const UNKNOWN_CODE = 'Code d’invitation inconnu. Vérifiez le code reçu de votre coopérative.';
-const TOO_MANY = 'Trop de codes erronés. Réessayez dans une heure.';
+const tooMany = (remainingMs: number) => `Trop de codes erronés. ${retryInWords(remainingMs)}.`;
 
 /** The times of the farmer's wrong codes within the last hour. */
 async function recentWrongCodes(store: DocumentStore, uid: string, now: number): Promise<number[]> {
   const json = await store.get(JOIN_ATTEMPTS_COLLECTION, uid);
   const times = json === undefined ? [] : (JSON.parse(json) as { echecs?: unknown }).echecs;
   return Array.isArray(times) ? times.filter((t): t is number => typeof t === 'number' && t > now - HOUR_MS && t <= now) : [];
+}
+
+/**
+ * How long a farmer with these wrong codes of the last hour must wait before the next try: until
+ * the oldest of the last ten leaves the hour. Zero when they may try now.
+ */
+export function waitBeforeNextCode(failures: readonly number[], now: number): number {
+  if (failures.length < MAX_WRONG_CODES_PER_HOUR) return 0;
+  const sorted = [...failures].sort((a, b) => a - b);
+  const leaving = sorted[sorted.length - MAX_WRONG_CODES_PER_HOUR]!;
+  return Math.max(0, leaving + HOUR_MS - now);
 }
 
 /**
@@ -31,7 +42,8 @@ export const joinCooperativeByCode = defineFunction({
     return store.exclusive(async () => {
       const at = now();
       const failures = await recentWrongCodes(store, caller.uid, at);
-      if (failures.length >= MAX_WRONG_CODES_PER_HOUR) throw new FunctionError(429, TOO_MANY);
+      const wait = waitBeforeNextCode(failures, at);
+      if (wait > 0) throw new FunctionError(429, tooMany(wait), Math.ceil(wait / 1000));
       const found = isInviteCode(wanted)
         ? await store.query('cooperatives', [{ path: ['codeInvitation'], value: wanted }], 1)
         : [];

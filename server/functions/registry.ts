@@ -22,10 +22,13 @@ export interface FunctionContext {
 /** A refusal that the app may show to the farmer as it is. */
 export class FunctionError extends Error {
   readonly status: number;
-  constructor(status: number, message: string) {
+  /** For a refusal that lasts a while (too many tries): the seconds until it ends. */
+  readonly retryAfterSeconds: number | null;
+  constructor(status: number, message: string, retryAfterSeconds: number | null = null) {
     super(message);
     this.name = 'FunctionError';
     this.status = status;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 

@@ -21,7 +21,10 @@ export async function functionRoutes(app: FastifyInstance, options: FunctionRout
   const { functions, identity, store, now } = options;
 
   app.setErrorHandler((err, request, reply) => {
-    if (err instanceof FunctionError) return reply.code(err.status).send({ error: err.message });
+    if (err instanceof FunctionError) {
+      if (err.retryAfterSeconds === null) return reply.code(err.status).send({ error: err.message });
+      return reply.code(err.status).header('Retry-After', String(err.retryAfterSeconds)).send({ error: err.message, retryAfterSeconds: err.retryAfterSeconds });
+    }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ error: 'Requête trop volumineuse.' });
     if (status >= 400 && status < 500) return reply.code(400).send({ error: 'Requête mal formée.' });

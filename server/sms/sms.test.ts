@@ -251,7 +251,7 @@ describe('who is asking', () => {
     const write = (alertesSms: unknown) =>
       api.commit([{ op: 'set', path: `agriculteurs/${awa.uid}`, data: { alertesSms }, merge: true }], awa.idToken);
     expect((await write(true)).status).toBe(200);
-    expect(await write('oui')).toMatchObject({ status: 400, body: { error: { message: expect.stringContaining('« alertesSms » doit être vrai ou faux') } } });
+    expect(await write('oui')).toMatchObject({ status: 400, body: { error: { message: expect.stringContaining('Le choix des alertes SMS doit valoir vrai ou faux') } } });
   });
 
   it('finds the profiles stored before the lookup field existed, once the server starts again', async () => {

@@ -119,7 +119,8 @@ describe('the prices section', () => {
     await userEvent.click(within(sheet).getByRole('button', { name: 'Publier le prix' }));
     await waitFor(() => expect(screen.getByText('2 cours de marché')).toBeTruthy());
     expect(store.writes).toEqual([['add', 'prix_marche/new1', { crop: 'Anacarde', price: '400 F/kg', trend: 'stable', up: false, unite: 'kg' }]]);
-    expect(screen.getByText('400 F/kg / kg •', { exact: false })).toBeTruthy();
+    expect(screen.getByText('400 F/kg •', { exact: false })).toBeTruthy();
+    expect(document.body.textContent).not.toContain('/ kg');
   });
 });
 

@@ -34,13 +34,13 @@ describe('cooperative counters and report', () => {
     expect(cooperativeStats([member({})])).toEqual({ members: 1, parcels: 0, hectares: 0, crops: [] });
   });
 
-  it('writes every field quoted, quotes doubled, a BOM first and no line feed at the end', () => {
+  it('writes semicolon-separated fields with a decimal comma, a quoted field with its quotes doubled, a BOM first and no line feed at the end', () => {
     const csv = cooperativeCsv(members);
-    expect(csv.startsWith('\uFEFF"Nom","Téléphone","Village","Région","Nombre de parcelles","Cultures","Surface totale (ha)"\n')).toBe(true);
+    expect(csv.startsWith('\uFEFFNom;Téléphone;Village;Région;Nombre de parcelles;Cultures;Surface totale (ha)\n')).toBe(true);
     expect(csv.split('\n').slice(1)).toEqual([
-      '"Koné ""Le Grand"", fils","0707","Sirasso","Poro","3","Maïs / Coton","3.73"',
-      '"","","","","0","","0.00"',
-      '"Awa","","","","2","Riz","1.40"',
+      '"Koné ""Le Grand"", fils";0707;Sirasso;Poro;3;Maïs / Coton;3,73',
+      ';;;;0;;0,00',
+      'Awa;;;;2;Riz;1,40',
     ]);
     expect(csvFileName(new Date('2025-06-03T23:30:00.000Z'))).toBe('rapport_cooperative_2025-06-03.csv');
   });

@@ -1,4 +1,4 @@
-import { csvDocument } from '../model/csv.ts';
+import { csvDocument, csvNumber } from '../model/csv.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { Parcel } from '../model/parcel.ts';
 import { callBackend } from '../platform/backend.ts';
@@ -88,7 +88,7 @@ export function cooperativeStats(members: readonly FarmerProfile[]): Cooperative
 
 const CSV_TITLES = ['Nom', 'Téléphone', 'Village', 'Région', 'Nombre de parcelles', 'Cultures', 'Surface totale (ha)'];
 
-/** The members' report as CSV text, with the byte-order mark spreadsheets need to read UTF-8. */
+/** The members' report as CSV text for French spreadsheets (semicolons, decimal comma, byte-order mark). */
 export function cooperativeCsv(members: readonly FarmerProfile[]): string {
   const rows = members.map((member) => {
     const parcels = parcelsOf(member);
@@ -100,7 +100,7 @@ export function cooperativeCsv(members: readonly FarmerProfile[]): string {
       first?.region ?? '',
       String(parcels.length),
       memberCrops(member).join(' / '),
-      areaOf(parcels).toFixed(2),
+      csvNumber(areaOf(parcels), 2),
     ];
   });
   return csvDocument([CSV_TITLES, ...rows]);

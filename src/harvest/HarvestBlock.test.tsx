@@ -8,13 +8,13 @@ import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts
 import { DocumentError, type EqualityFilter } from '../platform/db/types.ts';
 import { setDevice } from '../platform/device.ts';
 import type { AuthUser } from '../platform/identity.ts';
-import { compressImage } from '../platform/image.ts';
+import { compressImageWithin } from '../platform/image.ts';
 import { resetBackStack } from '../ui/BackStack.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
 import HarvestBlock from './HarvestBlock.tsx';
 
-vi.mock('../platform/image.ts', () => ({ compressImage: vi.fn(async () => 'data:image/jpeg;base64,/9j/PHOTO') }));
+vi.mock('../platform/image.ts', () => ({ compressImageWithin: vi.fn(async () => 'data:image/jpeg;base64,/9j/PHOTO') }));
 
 const SELLER: AuthUser = { uid: 'S'.repeat(28), email: 'awa@example.org', createdAt: '' };
 const BUYER: AuthUser = { uid: 'B'.repeat(28), email: 'yao@example.org', createdAt: '' };
@@ -119,7 +119,7 @@ afterEach(() => {
   setDevice(null);
   setAnalyticsClients({ product: null });
   resetBackStack();
-  vi.mocked(compressImage).mockClear();
+  vi.mocked(compressImageWithin).mockClear();
 });
 
 interface Seen {
@@ -162,6 +162,24 @@ describe('the listings', () => {
     expect(within(shown[1]!).getByRole('img', { name: 'Coton' })).toHaveTextContent('🌸');
     expect(document.body.textContent).not.toMatch(/07 ?08/);
     expect(screen.queryByRole('button', { name: 'Publier une annonce' })).toBeNull();
+  });
+
+  it('shows buyers what the seller wrote: short on the card, long on three lines with "Lire la suite", and in full when asking to buy', async () => {
+    const long = 'Maïs jaune bien sec, stocké sur palettes, sacs de 100 kg. Retrait à Napié le samedi, transport possible vers Korhogo.';
+    store.annonces_recolte!.set(...listing('new', { description: 'Maïs bien sec', createdAt: '2026-12-10T10:00:00.000Z' }));
+    store.annonces_recolte!.set(...listing('old', { culture: 'Coton', description: long, createdAt: '2026-11-01T10:00:00.000Z' }));
+    const { ui } = renderBlock(BUYER, { nom: 'Yao', telephone: '05 44 33 22 11' });
+    const [short, longCard] = await cards();
+    expect(short).toHaveTextContent('Maïs bien sec');
+    expect(within(short!).queryByRole('button', { name: 'Lire la suite' })).toBeNull();
+    expect(within(longCard!).getByText(long)).toHaveClass('line-clamp-3');
+    await ui.click(within(longCard!).getByRole('button', { name: 'Lire la suite' }));
+    expect(within(longCard!).getByText(long)).not.toHaveClass('line-clamp-3');
+    expect(within(longCard!).getByRole('button', { name: 'Réduire' })).toHaveAttribute('aria-expanded', 'true');
+
+    await ui.click(within(longCard!).getByRole('button', { name: 'Demander à acheter' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Demander à acheter' }));
+    expect(sheet.getByLabelText('Description du vendeur')).toHaveTextContent(long);
   });
 
   it('of more than thirty, shows the thirty the database gives first, newest first among them', async () => {
@@ -285,7 +303,8 @@ describe('publishing a listing', () => {
     await ui.type(sheet.getByLabelText('Description (optionnel)'), '  Maïs bien sec ');
     await ui.click(sheet.getByRole('button', { name: 'Ajouter une photo' }));
     expect(await sheet.findByRole('img', { name: 'Photo de la récolte' })).toHaveAttribute('src', 'data:image/jpeg;base64,/9j/PHOTO');
-    expect(compressImage).toHaveBeenCalledWith(picked, 1024, 0.75);
+    expect(compressImageWithin).toHaveBeenCalledWith(picked, expect.arrayContaining([{ maxSide: 1024, quality: 0.75 }]), 400 * 1024);
+    expect(vi.mocked(compressImageWithin).mock.calls[0]?.[1][0]).toEqual({ maxSide: 1024, quality: 0.75 });
     await ui.click(sheet.getByRole('button', { name: "Publier l'annonce" }));
 
     expect(await popup('Annonce envoyée !')).toHaveTextContent('Vous la retrouvez dans « Mes annonces ».');
@@ -323,14 +342,17 @@ describe('publishing a listing', () => {
     expect(within(screen.getByRole('list', { name: 'Mes annonces' })).getAllByRole('listitem')[0]).toHaveTextContent('Approuvée');
   });
 
-  it('refuses a picture the phone could not turn into a JPEG, and keeps the listing without photo', async () => {
-    vi.mocked(compressImage).mockResolvedValueOnce('data:image/heic;base64,AAAA');
+  it.each([
+    ['a picture the phone could not turn into a JPEG', 'data:image/heic;base64,AAAA', 'Photo non utilisable'],
+    ['a JPEG still over the cap at the smallest step', `data:image/jpeg;base64,${'A'.repeat(400 * 1024)}`, 'Photo trop lourde'],
+  ])('refuses %s, and keeps the listing without photo', async (_what, compressed, title) => {
+    vi.mocked(compressImageWithin).mockResolvedValueOnce(compressed);
     setDevice({ pickPicture: async () => new File(['heic'], 'photo.heic', { type: 'image/heic' }) });
     const { ui } = renderBlock(SELLER, seller);
     await ui.click(await screen.findByRole('button', { name: 'Publier une annonce' }));
     const sheet = within(await screen.findByRole('dialog', { name: 'Vendre ma récolte' }));
     await ui.click(sheet.getByRole('button', { name: 'Ajouter une photo' }));
-    expect(await popup('Photo non utilisable')).toBeInTheDocument();
+    expect(await popup(title)).toBeInTheDocument();
     expect(sheet.queryByRole('img', { name: 'Photo de la récolte' })).toBeNull();
     expect(sheet.getByRole('button', { name: 'Ajouter une photo' })).toBeEnabled();
   });

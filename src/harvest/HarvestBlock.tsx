@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isJpegDataUrl } from '../../contract/harvest.ts';
+import { isJpegDataUrl, MAX_PHOTO_BYTES } from '../../contract/harvest.ts';
 import { logSyncError } from '../accounts/index.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { trackEvent } from '../platform/analytics.ts';
 import { DocumentError, isUnavailable } from '../platform/db/types.ts';
 import { device } from '../platform/device.ts';
 import type { AuthUser } from '../platform/identity.ts';
-import { compressImage } from '../platform/image.ts';
+import { compressImageWithin, type EncodingStep } from '../platform/image.ts';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { HarvestMarketView, type Loaded } from './HarvestMarketView.tsx';
@@ -25,9 +25,19 @@ export interface HarvestBlockProps {
   onSheetOpenChange?(open: boolean): void;
 }
 
-/** The listing photo: 1,024 pixels on its longer side, JPEG at 0.75. */
-const PHOTO_SIDE = 1024;
-const PHOTO_QUALITY = 0.75;
+/**
+ * The listing photo: 1,024 pixels on its longer side, JPEG at 0.75. A very detailed picture
+ * (foliage, grain heaps) can still pass the size the server keeps, so the quality is stepped down,
+ * then the picture drawn smaller, until it fits.
+ */
+const PHOTO_STEPS: readonly EncodingStep[] = [
+  { maxSide: 1024, quality: 0.75 },
+  { maxSide: 1024, quality: 0.6 },
+  { maxSide: 1024, quality: 0.45 },
+  { maxSide: 1024, quality: 0.3 },
+  { maxSide: 768, quality: 0.3 },
+  { maxSide: 512, quality: 0.3 },
+];
 
 const PHONE_NEEDED_TO_ASK: PopupMessage = {
   type: 'error',
@@ -48,6 +58,11 @@ const FORM_TOO_LARGE: PopupMessage = {
   type: 'error',
   title: 'Valeur trop élevée',
   msg: 'La quantité ne peut pas dépasser 1\u202f000\u202f000 kg, ni le prix 100\u202f000 FCFA par kg. Vérifiez les chiffres saisis.',
+};
+const PHOTO_TOO_HEAVY: PopupMessage = {
+  type: 'error',
+  title: 'Photo trop lourde',
+  msg: "Cette photo reste trop lourde pour l'annonce, même réduite. Choisissez une autre photo, ou publiez l'annonce sans photo.",
 };
 const PHOTO_UNUSABLE: PopupMessage = {
   type: 'error',
@@ -173,11 +188,13 @@ export default function HarvestBlock({ authUser, userProfile, showPopup, openAut
       const file = await device().pickPicture();
       if (!file) return;
       setPreparingPhoto(true);
-      const compressed = await compressImage(file, PHOTO_SIDE, PHOTO_QUALITY);
+      const compressed = await compressImageWithin(file, PHOTO_STEPS, MAX_PHOTO_BYTES);
       if (compressed === '') return;
       // a picture the phone could not turn into a small JPEG would be refused with the listing
+      const jpeg = compressed.startsWith('data:image/jpeg');
       if (!isJpegDataUrl(compressed)) {
-        showPopup(PHOTO_UNUSABLE);
+        // a JPEG still too long at the smallest step, or a picture the page could not redraw
+        showPopup(jpeg ? PHOTO_TOO_HEAVY : PHOTO_UNUSABLE);
         return;
       }
       setForm((before) => ({ ...before, photoUrl: compressed }));

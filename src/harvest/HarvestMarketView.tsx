@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { MessageCircle, Plus, RotateCcw, Trash2, WifiOff } from 'lucide-react';
 import { CROP_EMOJI, cropEntry } from '../agronomy/crops.ts';
 import { FallbackImage } from '../ui/FallbackImage.tsx';
@@ -134,6 +135,25 @@ interface ListingCardProps extends HarvestMarketViewProps {
   requestsLoading: boolean;
 }
 
+/** Beyond this many characters the card shows the seller's words on three lines, with a way to read them all. */
+const SHORT_DESCRIPTION = 80;
+
+/** What the seller wrote about the harvest, for the buyers who look at the card. */
+function ListingDescription({ text }: { text: string }) {
+  const [open, setOpen] = useState(false);
+  const long = text.length > SHORT_DESCRIPTION;
+  return (
+    <div>
+      <p className={`whitespace-pre-line text-sm text-gray-800 [overflow-wrap:anywhere] ${long && !open ? 'line-clamp-3' : ''}`}>{text}</p>
+      {long && (
+        <button type="button" aria-expanded={open} onClick={() => setOpen(!open)} className="min-h-12 text-sm font-bold text-brand-800 underline">
+          {open ? 'Réduire' : 'Lire la suite'}
+        </button>
+      )}
+    </div>
+  );
+}
+
 function ListingCard({ listing, uid, requests, requestsLoading, withdrawing, onAsk, onWithdraw, onContact }: ListingCardProps) {
   const action = cardAction(listing, uid, requests);
   const name = `${listing.culture} — ${frenchNumber(listing.quantiteKg)} kg`;
@@ -149,6 +169,7 @@ function ListingCard({ listing, uid, requests, requestsLoading, withdrawing, onA
       <div className="flex flex-1 flex-col gap-1 p-3">
         <h3 className="text-base font-bold leading-tight text-gray-900 [overflow-wrap:anywhere]">{name}</h3>
         <p className="text-sm text-gray-700 [overflow-wrap:anywhere]">{placeOf(listing)}</p>
+        {listing.description !== '' && <ListingDescription text={listing.description} />}
         <p className="flex-1 text-lg font-extrabold text-brand-800">{frenchNumber(listing.prixParKg)} F/kg</p>
         {action.kind === 'withdraw' && (
           <button

@@ -32,6 +32,11 @@ export function PurchaseRequestSheet({ listing, message, setMessage, sending, on
         <p id={textId} className="text-base text-gray-700">
           {offerLine(listing)}. Un administrateur MOREK vérifie votre demande avant de vous transmettre le contact du vendeur, pour le protéger contre les faux acheteurs.
         </p>
+        {listing.description !== '' && (
+          <blockquote aria-label="Description du vendeur" className="whitespace-pre-line rounded-2xl bg-gray-50 p-3 text-base text-gray-800 [overflow-wrap:anywhere]">
+            {listing.description}
+          </blockquote>
+        )}
         <form
           noValidate
           onSubmit={(event) => {

@@ -1,7 +1,8 @@
 /**
- * A CSV file as spreadsheets read it: every cell in double quotes (inner quotes doubled), cells
- * separated by commas, rows by a line feed, and a byte-order mark first so that accented names
- * are read as UTF-8.
+ * A CSV file as French spreadsheets read it: cells separated by semicolons (the comma is their
+ * decimal mark), rows by a line feed, and a byte-order mark first so that accented names are read
+ * as UTF-8. A cell holding a semicolon, a double quote or a line break goes in double quotes,
+ * inner quotes doubled; the others are written as they are.
  *
  * A spreadsheet runs a cell that begins with "=", "+", "-" or "@" as a formula, and the cells
  * hold what farmers typed: such a cell gets a leading apostrophe, which shows it as plain text.
@@ -24,11 +25,20 @@ function textCell(cell: string): string {
   return FORMULA_START.test(cell) && !PLAIN_NUMBER.test(cell) ? `'${cell}` : cell;
 }
 
+const NEEDS_QUOTES = /[;"\n\r]/;
+
 function csvRow(row: readonly string[]): string {
   let line = '';
   for (let i = 0; i < row.length; i++) {
-    if (i > 0) line += ',';
-    line += `"${textCell(row[i]!).replaceAll('"', '""')}"`;
+    if (i > 0) line += ';';
+    const text = textCell(row[i]!);
+    line += NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
   }
   return line;
+}
+
+/** A number as a French spreadsheet reads it, with a decimal comma: "1,25". */
+export function csvNumber(value: number, fractionDigits?: number): string {
+  if (!Number.isFinite(value)) return '';
+  return (fractionDigits === undefined ? String(value) : value.toFixed(fractionDigits)).replace('.', ',');
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { boundedSize, compressImage, type PictureTools } from './image.ts';
+import { boundedSize, compressImage, compressImageWithin, type PictureTools } from './image.ts';
 
 describe('boundedSize', () => {
   it.each([
@@ -59,5 +59,54 @@ describe('compressImage', () => {
     ['a failing drawing surface gives the file’s own data address', { surface: 'throws' as const }, 'data:image/png;base64,ORIGINAL'],
   ])('%s', async (_what, options, expected) => {
     expect(await compressImage(file, 1024, 0.75, tools(options).fake)).toBe(expected);
+  });
+});
+
+describe('compressImageWithin', () => {
+  const file = new Blob(['x']);
+  const steps = [
+    { maxSide: 1024, quality: 0.75 },
+    { maxSide: 1024, quality: 0.5 },
+    { maxSide: 512, quality: 0.5 },
+  ];
+  /** An encoder whose output grows with the pixels and the quality, like a real JPEG. */
+  function sized(size: [number, number]) {
+    const calls: string[] = [];
+    const fake: PictureTools = {
+      readAsDataUrl: async () => 'data:image/png;base64,ORIGINAL',
+      decode: async () => ({ width: size[0], height: size[1] }),
+      surface: (width, height) => {
+        calls.push(`surface ${width}×${height}`);
+        return {
+          draw: () => undefined,
+          encode: (type, quality) => {
+            calls.push(`encode ${quality}`);
+            return `data:${type};${width}×${height}@${quality};`.padEnd(Math.round((width * height * quality) / 1000), 'x');
+          },
+        };
+      },
+    };
+    return { fake, calls };
+  }
+
+  it.each([
+    ['keeps the first step when it fits', 1000, '1024×768@0.75', ['surface 1024×768', 'encode 0.75']],
+    ['lowers the quality on the same drawing', 400, '1024×768@0.5', ['surface 1024×768', 'encode 0.75', 'encode 0.5']],
+    ['then draws smaller', 100, '512×384@0.5', ['surface 1024×768', 'encode 0.75', 'encode 0.5', 'surface 512×384', 'encode 0.5']],
+  ])('%s', async (_what, maxLength, chosen, expectedCalls) => {
+    const { fake, calls } = sized([2048, 1536]);
+    const result = await compressImageWithin(file, steps, maxLength, fake);
+    expect(result).toContain(chosen);
+    expect(result.length).toBeLessThanOrEqual(maxLength);
+    expect(calls).toEqual(expectedCalls);
+  });
+
+  it('gives the last, still too long, JPEG when no step fits, and the usual fallbacks otherwise', async () => {
+    const tooLong = await compressImageWithin(file, steps, 50, sized([2048, 1536]).fake);
+    expect(tooLong).toMatch(/^data:image\/jpeg;512×384@0\.5;/);
+    expect(tooLong.length).toBeGreaterThan(50);
+    expect(await compressImageWithin(file, steps, 1000, tools({ read: 'fails' }).fake)).toBe('');
+    expect(await compressImageWithin(file, steps, 1000, tools({ decode: 'fails' }).fake)).toBe('data:image/png;base64,ORIGINAL');
+    expect(await compressImageWithin(file, steps, 1000, tools({ surface: 'none' }).fake)).toBe('data:image/png;base64,ORIGINAL');
   });
 });

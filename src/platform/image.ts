@@ -96,3 +96,56 @@ export async function compressImage(file: Blob, maxSide = 1280, quality = 0.75, 
     return original;
   }
 }
+
+/** One way of encoding a picture: its largest side and its JPEG quality. */
+export interface EncodingStep {
+  maxSide: number;
+  quality: number;
+}
+
+/**
+ * The picture file as a JPEG data address no longer than `maxLength` characters, trying each step
+ * in turn (from the finest) and keeping the first that fits. When even the last step is too long,
+ * that last encoding comes back, so the caller can tell "too detailed" from "not a picture". As
+ * with `compressImage`, a file that cannot be decoded or drawn comes back as its own data address
+ * and a file that cannot be read as the empty text.
+ */
+export async function compressImageWithin(
+  file: Blob,
+  steps: readonly EncodingStep[],
+  maxLength: number,
+  tools: PictureTools = browserTools,
+): Promise<string> {
+  let original: string;
+  try {
+    original = await tools.readAsDataUrl(file);
+  } catch {
+    return '';
+  }
+  let picture: DecodedPicture;
+  try {
+    picture = await tools.decode(original);
+  } catch {
+    return original;
+  }
+  let encoded = original;
+  try {
+    let surface: DrawingSurface | null = null;
+    let drawn = { width: 0, height: 0 };
+    for (const step of steps) {
+      const size = boundedSize(picture.width, picture.height, step.maxSide);
+      // a step that only lowers the quality re-encodes the surface already drawn
+      if (!surface || size.width !== drawn.width || size.height !== drawn.height) {
+        surface = tools.surface(size.width, size.height);
+        if (!surface) return original;
+        surface.draw(picture, size.width, size.height);
+        drawn = size;
+      }
+      encoded = surface.encode('image/jpeg', step.quality);
+      if (encoded.length <= maxLength) return encoded;
+    }
+  } catch {
+    return original;
+  }
+  return encoded;
+}

@@ -111,6 +111,10 @@ describeE2E('admin moderation', () => {
     await listingCard.scrollIntoViewIfNeeded();
     await screenshot(page, 'admin-harvest-360');
     await listingCard.getByRole('button', { name: 'Approuver' }).click();
+    const approved = page.getByRole('dialog', { name: 'Annonce approuvée' });
+    await approved.getByText("L'annonce est maintenant visible par les acheteurs.").waitFor();
+    await approved.getByRole('button', { name: 'Continuer' }).click();
+    await approved.waitFor({ state: 'detached' });
     await market.getByText('Aucune annonce en attente.').waitFor();
     expect(await publicListings()).toEqual(['listingYaoKouadio012']);
     await expect

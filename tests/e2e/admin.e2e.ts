@@ -72,17 +72,17 @@ describeE2E('admin panel', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.subarray(3).toString('utf8').split('\n');
     expect(lines[0]).toBe(
-      '"UID","Nom","Téléphone","Email","Parcelle #","Culture","Surface (ha)","Date semis","Région","Village","Localité","Revenu estimé",' +
-        '"Dépenses semences","Dépenses engrais","Dépenses pesticides","Dépenses main-d\'œuvre","Dépenses autres","Type labour",' +
-        '"Outils utilisés","Irrigation","Technique engrais","Désherbage","Rotation","Taille famille","Commodités","Soins",' +
-        '"Pratiques carbone","Utilisation pesticides","Couverture végétale","Clients","Accès marché","Distance marché (km)",' +
-        '"Mode livraison","Besoins agriculteur","Autres besoins"',
+      'UID;Nom;Téléphone;Email;Parcelle #;Culture;Surface (ha);Date semis;Région;Village;Localité;Revenu estimé;' +
+        "Dépenses semences;Dépenses engrais;Dépenses pesticides;Dépenses main-d'œuvre;Dépenses autres;Type labour;" +
+        'Outils utilisés;Irrigation;Technique engrais;Désherbage;Rotation;Taille famille;Commodités;Soins;' +
+        'Pratiques carbone;Utilisation pesticides;Couverture végétale;Clients;Accès marché;Distance marché (km);' +
+        'Mode livraison;Besoins agriculteur;Autres besoins',
     );
     expect(lines).toHaveLength(3);
-    const rowOf = (uid: string) => lines.find((line) => line.startsWith(`"${uid}"`));
-    expect(rowOf('F1aaaaaaaaaaaaaaaaaaaaaaaaaa')).toMatch(/^"F1a+","Awa ""Mama"" Koné","0707070707","awa@example\.org","1","Maïs","1\.5","2026-06-01","Korhogo","","",/);
-    expect(rowOf('F1aaaaaaaaaaaaaaaaaaaaaaaaaa')).toContain(',"Tracteur / Daba",');
-    expect(rowOf('F2bbbbbbbbbbbbbbbbbbbbbbbbbb')).toBe(`"F2${'b'.repeat(26)}","Yao","",""${',""'.repeat(31)}`);
+    const rowOf = (uid: string) => lines.find((line) => line.startsWith(`${uid};`));
+    expect(rowOf('F1aaaaaaaaaaaaaaaaaaaaaaaaaa')).toMatch(/^F1a+;"Awa ""Mama"" Koné";0707070707;awa@example\.org;1;Maïs;1,5;2026-06-01;Korhogo;;;/);
+    expect(rowOf('F1aaaaaaaaaaaaaaaaaaaaaaaaaa')).toContain(';Tracteur / Daba;');
+    expect(rowOf('F2bbbbbbbbbbbbbbbbbbbbbbbbbb')).toBe(`F2${'b'.repeat(26)};Yao;;${';'.repeat(31)}`);
     expect(pageErrors).toEqual([]);
   });
 

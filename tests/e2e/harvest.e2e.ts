@@ -126,7 +126,7 @@ describeE2E('harvest market', () => {
     await buyer.reload();
     const card = listingCards(buyer).first();
     await card.getByRole('button', { name: 'Demander à acheter' }).waitFor();
-    expect(await card.textContent()).toBe('Maïs — 1\u202f500 kgNapié250 F/kgDemander à acheter');
+    expect(await card.textContent()).toBe('Maïs — 1\u202f500 kgNapiéRécolte bien sèche, retrait au village250 F/kgDemander à acheter');
     await expect.poll(() => card.getByRole('img', { name: 'Photo : Maïs' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1024);
     expect(await seenByPhone(buyer, buyerReplies)).not.toMatch(SELLER_DIGITS);
     await card.scrollIntoViewIfNeeded();
@@ -135,6 +135,7 @@ describeE2E('harvest market', () => {
     // the buyer asks to buy: pending, still no phone
     await card.getByRole('button', { name: 'Demander à acheter' }).click();
     const ask = buyer.getByRole('dialog', { name: 'Demander à acheter' });
+    await ask.getByLabel('Description du vendeur').getByText('Récolte bien sèche, retrait au village').waitFor();
     await ask.getByLabel('Message pour le vendeur (optionnel)').fill('Je souhaite acheter 200 kg cette semaine.');
     await settled(buyer);
     await screenshot(buyer, 'harvest-request-sheet-360');

@@ -1,6 +1,7 @@
 import { ADMIN_SECTION_KEYS, isAdminSectionKey } from '../../../contract/adminSections.ts';
 import type { Caller, Change, CollectionRules } from './types.ts';
 import type { EqualityFilter } from '../store.ts';
+import { fieldProblem } from './fieldNames.ts';
 import { changesOnly, jpegPhotoOrNull, keepsFields, type FieldKind } from './helpers.ts';
 import { logbookProblem } from './logbook.ts';
 import { moderates } from './harvest.ts';
@@ -86,7 +87,7 @@ function storedById(parcels: JsonValue | undefined): Map<string, JsonValue> {
  */
 function parcelsProblem(parcels: JsonValue | undefined, before: JsonValue | undefined): string | null {
   if (parcels === undefined || parcels === null) return null;
-  if (!Array.isArray(parcels)) return '« parcelles » doit être une liste de parcelles.';
+  if (!Array.isArray(parcels)) return fieldProblem('parcelles', 'doit être une liste de parcelles');
   if (parcels.length > MAX_PARCELS) return `Un profil compte au plus ${MAX_PARCELS} parcelles.`;
   const stored = storedById(before);
   for (const [index, parcel] of parcels.entries()) {
@@ -163,22 +164,22 @@ export const agriculteurs: CollectionRules = {
     const photo = data.photoURL;
     if (photo !== undefined && photo !== '' && !jsonEqual(photo, before?.photoURL)) {
       const problem = profilePhoto(photo);
-      if (problem) return `« photoURL » ${problem}.`;
+      if (problem) return fieldProblem('photoURL', problem);
     }
     const permissions = data.adminPermissions;
     if (permissions !== undefined && permissions !== null) {
       if (!Array.isArray(permissions) || !permissions.every(isAdminSectionKey)) {
-        return `« adminPermissions » doit être une liste de sections parmi : ${ADMIN_SECTION_KEYS.join(', ')}.`;
+        return fieldProblem('adminPermissions', `doit être une liste de sections parmi : ${ADMIN_SECTION_KEYS.join(', ')}`);
       }
-      if (new Set(permissions).size !== permissions.length) return '« adminPermissions » contient une section en double.';
+      if (new Set(permissions).size !== permissions.length) return fieldProblem('adminPermissions', 'contient une section en double');
     }
     for (const field of ['coopId', 'coopIdGere']) {
       const value = data[field];
-      if (value !== undefined && value !== null && (typeof value !== 'string' || value.length > 128)) return `« ${field} » doit être un identifiant.`;
+      if (value !== undefined && value !== null && (typeof value !== 'string' || value.length > 128)) return fieldProblem(field, 'doit être un texte d’au plus 128 caractères');
     }
     for (const flag of ['isAdmin', 'venteApprouvee', 'achatApprouve', 'notificationsEnabled', 'creditScoreConsent', 'alertesSms']) {
       const value = data[flag];
-      if (value !== undefined && value !== null && typeof value !== 'boolean') return `« ${flag} » doit être vrai ou faux.`;
+      if (value !== undefined && value !== null && typeof value !== 'boolean') return fieldProblem(flag, 'doit valoir vrai ou faux');
     }
     return null;
   },

@@ -73,22 +73,24 @@ describe('the inputs catalogue', () => {
   });
 
   it.each([
-    ['no title', product({ title: undefined }), /title/],
-    ['an empty title', product({ title: '  ' }), /title/],
-    ['a price of zero', product({ price: 0 }), /price/],
-    ['a negative price', product({ price: -500 }), /price/],
-    ['a price with decimals', product({ price: 99.5 }), /price/],
-    ['a price written as text', product({ price: '12500' }), /price/],
-    ['no availability flag', product({ disponible: undefined }), /disponible/],
-    ['an availability written as text', product({ disponible: 'oui' }), /disponible/],
-    ['an old price with decimals', product({ oldPrice: 1.5 }), /oldPrice/],
-    ['a negative stock', product({ stock: -1 }), /stock/],
-    ['a field the catalogue does not know', product({ prixSecret: 1 }), /prixSecret/],
-  ])('refuses a product with %s', async (_what, data, message) => {
+    ['no title', product({ title: undefined }), 'Le titre d’un produit doit être un texte.'],
+    ['an empty title', product({ title: '  ' }), 'Le titre d’un produit ne doit pas être vide.'],
+    ['a price of zero', product({ price: 0 }), "Le prix d’un produit doit être un nombre entier d'au moins 1."],
+    ['a negative price', product({ price: -500 }), /^Le prix d’un produit /],
+    ['a price with decimals', product({ price: 99.5 }), /^Le prix d’un produit /],
+    ['a price written as text', product({ price: '12500' }), /^Le prix d’un produit /],
+    ['no availability flag', product({ disponible: undefined }), 'La disponibilité d’un produit doit valoir vrai ou faux.'],
+    ['an availability written as text', product({ disponible: 'oui' }), /^La disponibilité d’un produit /],
+    ['an old price with decimals', product({ oldPrice: 1.5 }), /^L’ancien prix d’un produit /],
+    ['a negative stock', product({ stock: -1 }), /^Le stock d’un produit /],
+    ['a field the catalogue does not know', product({ prixSecret: 1 }), "Le champ « prixSecret » n'est pas permis dans un produit."],
+  ])('refuses a product with %s, naming the field in French', async (_what, data, message) => {
     const clean = JSON.parse(JSON.stringify(data)); // drops the undefined fields
     const reply = await api.commit([{ op: 'set', path: 'marketplace/shape', data: clean }], catalogueAdmin.idToken);
     expect(reply.status).toBe(400);
-    expect(reply.body.error.message).toMatch(message);
+    expect(reply.body.error.code).toBe('invalid-argument');
+    if (typeof message === 'string') expect(reply.body.error.message).toBe(`writes.0 : ${message}`);
+    else expect(reply.body.error.message.replace(/^writes\.0 : /, '')).toMatch(message);
   });
 
   it('takes a product with only the fields that are required', async () => {

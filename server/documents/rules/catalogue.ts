@@ -18,7 +18,7 @@ const flag =
   (optional = false): Check =>
   (value) => {
     if (value === undefined && optional) return null;
-    return typeof value === 'boolean' ? null : 'doit être vrai ou faux';
+    return typeof value === 'boolean' ? null : 'doit valoir vrai ou faux';
   };
 
 const filledText =

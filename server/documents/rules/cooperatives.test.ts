@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiClient, startTestServer, type TestServer } from '../../testing/testServer.ts';
 import { createTestDatabase, dropTestDatabase, testDatabaseServer } from '../../testing/postgres.ts';
 import { createCreateCooperative, drawInviteCode } from '../../functions/createCooperative.ts';
-import { joinCooperativeByCode, MAX_WRONG_CODES_PER_HOUR } from '../../functions/joinCooperativeByCode.ts';
+import { joinCooperativeByCode, MAX_WRONG_CODES_PER_HOUR, waitBeforeNextCode } from '../../functions/joinCooperativeByCode.ts';
 import { INVITE_CODE_ALPHABET } from '../../../contract/cooperative.ts';
 import { CODE_SET_BY_SERVER } from './cooperatives.ts';
 
@@ -101,7 +101,12 @@ describe('joining a cooperative by its code', () => {
     // the limit holds even for the right code, and for this farmer only
     const blocked = await api.post('/api/fn/joinCooperativeByCode', { code }, guesser.idToken);
     expect(blocked.status).toBe(429);
-    expect(blocked.body.error).toMatch(/Réessayez dans une heure/);
+    // the refusal says when: the first wrong code leaves the hour a little under 60 minutes from now
+    const seconds = blocked.body.retryAfterSeconds as number;
+    expect(seconds).toBeGreaterThan(0);
+    expect(seconds).toBeLessThanOrEqual(3600);
+    expect(blocked.headers.get('retry-after')).toBe(String(seconds));
+    expect(blocked.body.error).toBe(`Trop de codes erronés. Réessayez dans ${Math.ceil(seconds / 60)} minutes.`);
     expect(await status(api.post('/api/fn/joinCooperativeByCode', { code }, outsider.idToken))).toBe(200);
   });
 
@@ -113,6 +118,19 @@ describe('joining a cooperative by its code', () => {
     } finally {
       await again.stop();
     }
+  });
+});
+
+describe('the wait after too many wrong codes', () => {
+  const MINUTE = 60_000;
+  const at = (minutesAgo: number[], now: number) => minutesAgo.map((m) => now - m * MINUTE);
+  it.each([
+    ['nine wrong codes', at([50, 40, 30, 20, 10, 9, 8, 7, 6], 0), 0],
+    ['ten, the first eight minutes ago', at([8, 7, 6, 5, 4, 3, 2, 1, 0.5, 0], 0), 52 * MINUTE],
+    ['ten out of order', at([0, 1, 2, 3, 4, 5, 6, 7, 8, 0.5], 0), 52 * MINUTE],
+    ['eleven: the eleventh-last has left already', at([59.9, 30, 20, 10, 9, 8, 7, 6, 5, 4, 3], 0), 30 * MINUTE],
+  ])('%s', (_what, failures, wait) => {
+    expect(waitBeforeNextCode(failures, 0)).toBeCloseTo(wait, 6);
   });
 });
 

@@ -39,7 +39,7 @@ export const cooperatives: CollectionRules = {
   },
 
   validate(data, id) {
-    if (data.managerUid !== id) return 'Le champ « managerUid » de la coopérative doit être l’identifiant du document.';
+    if (data.managerUid !== id) return 'L’identifiant du gérant de la coopérative doit être l’identifiant du document.';
     return checkShape(
       data,
       { nom: text(200), managerUid: text(128), codeInvitation: inviteCode, membres: memberList, dateCreation: isoDateTime },

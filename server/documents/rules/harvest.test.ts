@@ -276,7 +276,7 @@ describe('refused attempts', () => {
     expect(giant.length).toBeLessThan(60_000);
     const reply = await expectStatus(api.commit([{ op: 'add', collection: 'annonces_recolte', id, data: listing(seller, { photoUrl: giant }) }], seller.idToken), 400);
     expect(reply.body.error.message).toBe(
-      'writes.0 : Le champ « photoUrl » de l’annonce est une photo de 8\u202f000 × 8\u202f000 pixels : au plus 2\u202f048 pixels de côté.',
+      'writes.0 : La photo de l’annonce est une photo de 8\u202f000 × 8\u202f000 pixels : au plus 2\u202f048 pixels de côté.',
     );
     await expectStatus(api.doc(`annonces_recolte/${id}`, moderator.idToken), 200).then((r) => expect(r.body.exists).toBe(false));
     await expectStatus(api.commit([{ op: 'add', collection: 'annonces_recolte', id, data: listing(seller, { photoUrl: jpegDataUrl(withClaimedSize(PHONE_JPEG, 2048, 1536)) }) }], seller.idToken), 200);
@@ -289,19 +289,19 @@ describe('refused attempts', () => {
 
   it('refuses a filter on a hidden phone to whoever may not read it, whether the number is right or not', async () => {
     const onPhone = (field: string, phone: string, others: { field: string; value: unknown }[]) => [...others, { field, value: phone }];
-    const refusal = (field: string) => ({ error: { code: 'permission-denied', message: `Une recherche ne peut pas porter sur « ${field} » : ce champ n’est pas montré à tous.` } });
+    const refusal = (field: string) => ({ error: { code: 'permission-denied', message: `Une recherche ne peut pas porter sur ${field} : ce champ n’est pas montré à tous.` } });
     // the buyer was approved for another listing of this seller: still not for the whole list
     for (const token of [undefined, stranger.idToken, buyer.idToken, pricesAdmin.idToken]) {
       for (const phone of [SELLER_PHONE, '00 00 00 00 00']) {
         const reply = await expectStatus(api.query('annonces_recolte', onPhone('telephone', phone, PUBLIC), token), 403);
-        expect(reply.body).toEqual(refusal('telephone'));
+        expect(reply.body).toEqual(refusal('le téléphone'));
       }
     }
     const inside = await expectStatus(api.query('annonces_recolte', [...PUBLIC, { field: 'telephone.length', value: 14 }]), 403);
-    expect(inside.body).toEqual(refusal('telephone'));
+    expect(inside.body).toEqual(refusal('le téléphone'));
     for (const phone of [SELLER_PHONE, '00 00 00 00 00']) {
       const own = onPhone('vendeurTelephone', phone, [{ field: 'acheteurUid', value: buyer.uid }]);
-      expect((await expectStatus(api.query('demandes_achat', own, buyer.idToken), 403)).body).toEqual(refusal('vendeurTelephone'));
+      expect((await expectStatus(api.query('demandes_achat', own, buyer.idToken), 403)).body).toEqual(refusal('le téléphone du vendeur'));
     }
 
     // the seller on their own listings and the moderators read the phone, and may filter on it
@@ -319,7 +319,7 @@ describe('refused attempts', () => {
       api.commit([{ op: 'add', collection: 'annonces_recolte', id: good, data: listing(seller) }, bad], seller.idToken),
       400,
     );
-    expect(reply.body.error.message).toMatch(/« culture » de l’annonce doit valoir "Maïs" ou "Coton" ou "Riz"/);
+    expect(reply.body.error.message).toMatch(/La culture de l’annonce doit valoir "Maïs" ou "Coton" ou "Riz"/);
     expect((await api.doc(`annonces_recolte/${good}`, seller.idToken)).status).toBe(403);
   });
 

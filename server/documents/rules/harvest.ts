@@ -14,6 +14,7 @@ import { denied } from '../errors.ts';
 import type { EqualityFilter } from '../store.ts';
 import { parseDocument } from '../store.ts';
 import { jsonEqual, type JsonObject, type JsonValue } from '../values.ts';
+import { fieldName } from './fieldNames.ts';
 import { changesOnly, checkShape, isoDateTime, jpegPhotoOrNull, oneOf, text, textOrNull, type Check } from './helpers.ts';
 import type { Caller, Change, CollectionRules } from './types.ts';
 
@@ -44,7 +45,7 @@ const photo = jpegPhotoOrNull(MAX_PHOTO_BYTES);
 /** A listing's photo as it is stored: judged when it was written, not again at each moderation. */
 const storedPhoto: Check = () => null;
 
-const flag: Check = (value) => (typeof value === 'boolean' ? null : 'doit être vrai ou faux');
+const flag: Check = (value) => (typeof value === 'boolean' ? null : 'doit valoir vrai ou faux');
 
 const crop = oneOf(...HARVEST_CROPS);
 const status = oneOf(...MODERATION_STATUSES);
@@ -65,7 +66,7 @@ function filtersOn(filters: readonly EqualityFilter[], field: string): boolean {
  * read that field on every result.
  */
 function hiddenFieldFilter(field: string) {
-  return denied(`Une recherche ne peut pas porter sur « ${field} » : ce champ n’est pas montré à tous.`);
+  return denied(`Une recherche ne peut pas porter sur ${fieldName(field)} : ce champ n’est pas montré à tous.`);
 }
 
 /** The public list: available listings that a moderator approved. */

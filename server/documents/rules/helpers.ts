@@ -1,5 +1,6 @@
 import { checkJpegDataUrl, photoSizeText } from '../../pictures/jpegPhoto.ts';
 import { isPlainObject, jsonEqual, type JsonObject, type JsonValue } from '../values.ts';
+import { fieldProblem } from './fieldNames.ts';
 import type { Change } from './types.ts';
 
 export type FieldKind = 'flag' | 'list' | 'text' | 'any';
@@ -78,7 +79,7 @@ export const isoDateTime: Check = (value) =>
  * whose frame header declares at most 2,048 pixels a side. `none` names the empty value allowed.
  */
 export const jpegPhotoOrNull =
-  (maxChars: number, none = 'absent (null)'): Check =>
+  (maxChars: number, none = 'null (aucune photo)'): Check =>
   (value) => {
     if (value === null) return null;
     const expected = `doit être ${none} ou une photo JPEG (adresse data:image/jpeg;base64) d’au plus ${Math.floor(maxChars / 1024)} Ko`;
@@ -88,14 +89,10 @@ export const jpegPhotoOrNull =
     return photo.problem === 'too-large' ? `est une photo de ${photoSizeText(photo)}` : expected;
   };
 
-/** Checks a record against a table of fields; with `exact`, no other field is allowed. */
-/** "de" before what is named, as French joins it: "du document", "d’un produit", "de la coopérative". */
-function ofWhat(what: string): string {
-  if (what.startsWith('le ')) return `du ${what.slice(3)}`;
-  if (what.startsWith('un ') || what.startsWith('une ')) return `d’${what}`;
-  return `de ${what}`;
-}
-
+/**
+ * Checks a record against a table of fields; with `exact`, no other field is allowed. A problem
+ * names the field in French: "Le prix d’un produit doit être un texte."
+ */
 export function checkShape(
   data: JsonObject,
   fields: Readonly<Record<string, Check>>,
@@ -103,7 +100,7 @@ export function checkShape(
 ): string | null {
   for (const [name, check] of Object.entries(fields)) {
     const problem = check(data[name]);
-    if (problem) return `Le champ « ${name} » ${ofWhat(what)} ${problem}.`;
+    if (problem) return fieldProblem(name, problem, what);
   }
   if (exact) {
     const extra = Object.keys(data).find((key) => !(key in fields));

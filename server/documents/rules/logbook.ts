@@ -5,6 +5,7 @@ import {
   MAX_LOGBOOK_ENTRIES,
   MAX_LOGBOOK_TEXT,
 } from '../../../src/model/logbook.ts';
+import { capitalised, fieldProblem } from './fieldNames.ts';
 import { checkShape, oneOf, text, type Check } from './helpers.ts';
 import { isPlainObject, jsonEqual, type JsonObject, type JsonValue } from '../values.ts';
 
@@ -67,7 +68,7 @@ export function logbookProblem(data: JsonObject, before: JsonObject | null): str
     const list = data[field];
     const stored = before?.[field];
     if (list === undefined || list === null || jsonEqual(list, stored)) continue;
-    if (!Array.isArray(list)) return `« ${field} » doit être une liste.`;
+    if (!Array.isArray(list)) return fieldProblem(field, 'doit être une liste');
     const kept = Array.isArray(stored) ? stored : [];
     // the lists only grow at their end, so an entry is first looked for at its own place
     let keptTexts: Set<string> | null = null;
@@ -86,8 +87,4 @@ export function logbookProblem(data: JsonObject, before: JsonObject | null): str
     return `Le carnet est plein : il compte au plus ${MAX_LOGBOOK_ENTRIES.toLocaleString('fr-FR')} entrées (journal et dépenses ensemble).`;
   }
   return null;
-}
-
-function capitalised(phrase: string): string {
-  return phrase.charAt(0).toUpperCase() + phrase.slice(1);
 }

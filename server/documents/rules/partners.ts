@@ -6,7 +6,7 @@ const SHA256_HEX: Check = (value) =>
 
 const filledName: Check = (value) => (typeof value === 'string' && value.trim() === '' ? 'ne doit pas être vide' : text(200)(value));
 
-const flag: Check = (value) => (typeof value === 'boolean' ? null : 'doit être vrai ou faux');
+const flag: Check = (value) => (typeof value === 'boolean' ? null : 'doit valoir vrai ou faux');
 
 const optionalDateTime: Check = (value) => (value === undefined ? null : isoDateTime(value));
 

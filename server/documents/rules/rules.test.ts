@@ -83,10 +83,10 @@ describe('farmer profiles', () => {
     const giant = jpegDataUrl(withClaimedSize(PHONE_JPEG, 8000, 8000));
     const tooLarge = await setPhoto(giant);
     expect(tooLarge.status).toBe(400);
-    expect(tooLarge.body.error.message).toBe('writes.0 : « photoURL » est une photo de 8\u202f000 × 8\u202f000 pixels : au plus 2\u202f048 pixels de côté.');
+    expect(tooLarge.body.error.message).toBe('writes.0 : La photo de profil est une photo de 8\u202f000 × 8\u202f000 pixels : au plus 2\u202f048 pixels de côté.');
     const png = await setPhoto(`data:image/png;base64,${PHONE_JPEG.toString('base64')}`);
     expect(png.status).toBe(400);
-    expect(png.body.error.message).toMatch(/« photoURL » doit être vide ou une photo JPEG/);
+    expect(png.body.error.message).toMatch(/La photo de profil doit être vide ou une photo JPEG/);
     await expectStatus(setPhoto('data:image/jpeg;base64,/9j/4AAQ'), 400);
     await expectStatus(setPhoto(jpegDataUrl(PHONE_JPEG)), 200);
     await expectStatus(setPhoto(null), 200);
@@ -255,7 +255,7 @@ describe("element operations on a farmer's lists", () => {
   it.each([
     ['a parcel of two points', { parcelles: { __op: 'listAdd', entries: [parcel('9', 2)] } }, /doit être une liste de 3 à 500 points/],
     ['a 101st parcel', { parcelles: { __op: 'listAdd', entries: Array.from({ length: 100 }, (_, i) => parcel(`p${i}`)) } }, /au plus 100 parcelles/],
-    ['a journal entry of an unknown type', { journal: { __op: 'listAdd', entries: [note('77', { type: 'recette' })] } }, /« type »/],
+    ['a journal entry of an unknown type', { journal: { __op: 'listAdd', entries: [note('77', { type: 'recette' })] } }, /Le type de l'entrée n° \d+ du journal doit valoir/],
     ['a replacement that breaks an entry', { journal: { __op: 'listReplace', entries: [note('5', { description: '' })] } }, /ne doit pas être vide/],
   ])('are checked as a whole list is: %s is refused', async (_what, data, message) => {
     const before = await stored();
@@ -304,22 +304,22 @@ describe('the logbook of a farmer profile', () => {
   });
 
   it.each([
-    ['an unknown type', { journal: [entry({ type: 'recette' })] }, /« type » de l'entrée n° 1 du journal doit valoir/],
-    ['an empty description', { journal: [entry({ description: '' })] }, /« description » .* ne doit pas être vide/],
+    ['an unknown type', { journal: [entry({ type: 'recette' })] }, /: Le type de l'entrée n° 1 du journal doit valoir/],
+    ['an empty description', { journal: [entry({ description: '' })] }, /La description de l'entrée n° 1 du journal ne doit pas être vide/],
     ['a description of 2,001 characters', { journal: [entry({ description: 'x'.repeat(2001) })] }, /au plus 2000 caractères/],
-    ['a product of 2,001 characters', { journal: [entry({ produit: 'x'.repeat(2001) })] }, /« produit »/],
-    ['a dose that is not a text', { journal: [entry({ dose: 1 })] }, /« dose » .* doit être un texte/],
-    ['a date that does not exist', { journal: [entry({ date: '2026-02-30' })] }, /« date » .* AAAA-MM-JJ/],
-    ['an id that is not a time', { journal: [entry({ id: 'abc' })] }, /« id »/],
+    ['a product of 2,001 characters', { journal: [entry({ produit: 'x'.repeat(2001) })] }, /Le produit de l'entrée n° 1 du journal doit faire au plus/],
+    ['a dose that is not a text', { journal: [entry({ dose: 1 })] }, /La dose de l'entrée n° 1 du journal doit être un texte/],
+    ['a date that does not exist', { journal: [entry({ date: '2026-02-30' })] }, /La date de l'entrée n° 1 du journal doit être une date AAAA-MM-JJ/],
+    ['an id that is not a time', { journal: [entry({ id: 'abc' })] }, /L’identifiant de l'entrée n° 1 du journal/],
     ['a field of its own', { journal: [entry({ photo: 'data:' })] }, /« photo » n'est pas permis dans l'entrée n° 1 du journal/],
     ['an entry that is not a record', { journal: ['note'] }, /L'entrée n° 1 du journal n'est pas un enregistrement/],
-    ['a journal that is not a list', { journal: { un: entry() } }, /« journal » doit être une liste/],
-    ['an amount of 0', { depenses: [expense({ montant: 0 })] }, /« montant » de la dépense n° 1 ne doit pas être 0/],
+    ['a journal that is not a list', { journal: { un: entry() } }, /Le journal doit être une liste/],
+    ['an amount of 0', { depenses: [expense({ montant: 0 })] }, /Le montant de la dépense n° 1 ne doit pas être 0/],
     ['an amount over 100,000,000 FCFA', { depenses: [expense({ montant: 100_000_001 })] }, /au plus 100\u202f000\u202f000 FCFA/],
-    ['an amount written as text', { depenses: [expense({ montant: '25000' })] }, /« montant » .* doit être un nombre/],
-    ['a negative amount', { depenses: [expense({ montant: -5000 })] }, /« montant » de la dépense n° 1 doit être positif/],
-    ['a fraction of a franc', { depenses: [expense({ montant: 1500.5 })] }, /« montant » de la dépense n° 1 doit être un nombre entier de francs/],
-    ['an unknown category', { depenses: [expense({ categorie: 'Loisirs' })] }, /« categorie »/],
+    ['an amount written as text', { depenses: [expense({ montant: '25000' })] }, /Le montant de la dépense n° 1 doit être un nombre/],
+    ['a negative amount', { depenses: [expense({ montant: -5000 })] }, /Le montant de la dépense n° 1 doit être positif/],
+    ['a fraction of a franc', { depenses: [expense({ montant: 1500.5 })] }, /Le montant de la dépense n° 1 doit être un nombre entier de francs/],
+    ['an unknown category', { depenses: [expense({ categorie: 'Loisirs' })] }, /La catégorie de la dépense n° 1 doit valoir/],
   ])('refuses %s with a French message', async (_what, fields, message) => {
     const before = await api.doc(profile(farmer), farmer.idToken);
     const reply = await writeLogbook(farmer, fields);
@@ -433,10 +433,10 @@ describe('translations', () => {
 
     // only for the languages translated with the users, and with words in them
     const refused = [
-      [{ lang: 'fr' }, /« lang » de la correction de traduction doit valoir "dyu" \(Dioula\) ou "sen" \(Sénoufo\)/],
-      [{ lang: 'en' }, /« lang »/],
-      [{ proposed: '   ' }, /« proposed » de la correction de traduction ne doit pas être vide/],
-      [{ original: '' }, /« original » .* ne doit pas être vide/],
+      [{ lang: 'fr' }, /La langue de la correction de traduction doit valoir "dyu" \(Dioula\) ou "sen" \(Sénoufo\)/],
+      [{ lang: 'en' }, /La langue de la correction/],
+      [{ proposed: '   ' }, /Le texte proposé de la correction de traduction ne doit pas être vide/],
+      [{ original: '' }, /Le texte d’origine de la correction de traduction ne doit pas être vide/],
     ] as const;
     for (const [fields, message] of refused) {
       const reply = await api.commit([{ op: 'add', collection: 'translation_corrections', id: id20('corrbad'), data: { ...correction(farmer.uid), ...fields } }], farmer.idToken);

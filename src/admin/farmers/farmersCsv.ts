@@ -1,4 +1,4 @@
-import { csvDocument } from '../../model/csv.ts';
+import { csvDocument, csvNumber } from '../../model/csv.ts';
 import type { Parcel } from '../../model/parcel.ts';
 import type { FarmerProfile } from '../../model/profile.ts';
 
@@ -44,10 +44,10 @@ const PARCEL_COLUMNS: ReadonlyArray<readonly [title: string, field: keyof Parcel
 /** The export's header row: the farmer, the parcel's position, then the parcel's fields. */
 export const FARMERS_CSV_TITLES: readonly string[] = [...FARMER_TITLES, 'Parcelle #', ...PARCEL_COLUMNS.map(([title]) => title)];
 
-/** A stored value as a cell: texts as they are, numbers as text, lists joined by " / ", anything missing empty. */
+/** A stored value as a cell: texts as they are, numbers with a decimal comma, lists joined by " / ", anything missing empty. */
 function cell(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'number') return csvNumber(value);
   if (typeof value === 'boolean') return String(value);
   if (Array.isArray(value)) return value.map(cell).filter((item) => item !== '').join(' / ');
   return '';

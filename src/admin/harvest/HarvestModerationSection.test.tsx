@@ -104,21 +104,26 @@ describe('HarvestModerationSection', () => {
     expect(screen.getByRole('heading', { name: '0 annonce en attente' })).toBeTruthy();
   });
 
-  it('approves a listing and marks its seller, rejects another, taking both cards off', async () => {
+  const confirmed = (showResult: ReturnType<typeof renderSection>, title: string) =>
+    expect(showResult).toHaveBeenLastCalledWith(expect.objectContaining({ type: 'success', title }));
+
+  it('approves a listing and marks its seller, rejects another, taking both cards off and confirming each', async () => {
     const docs = installMemoryDocuments({
       'annonces_recolte/a': listing(),
       'annonces_recolte/b': listing({ culture: 'Coton', createdAt: '2026-01-01T00:00:00.000Z' }),
       [`agriculteurs/${SELLER}`]: { nom: 'Awa Koné' },
     });
-    renderSection();
+    const showResult = renderSection();
     await userEvent.click(within(await screen.findByRole('article', { name: /^Maïs/ })).getByRole('button', { name: 'Approuver' }));
     await waitFor(() => expect(screen.queryByRole('article', { name: /^Maïs/ })).toBeNull());
     expect(docs.docs.get('annonces_recolte/a')!.statut).toBe('approuve');
+    confirmed(showResult, 'Annonce approuvée');
     await waitFor(() => expect(docs.docs.get(`agriculteurs/${SELLER}`)).toEqual({ nom: 'Awa Koné', venteApprouvee: true }));
 
     await userEvent.click(within(screen.getByRole('article', { name: /^Coton/ })).getByRole('button', { name: 'Rejeter' }));
     await screen.findByText('Aucune annonce en attente.');
     expect(docs.docs.get('annonces_recolte/b')!.statut).toBe('rejete');
+    confirmed(showResult, 'Annonce refusée');
     expect(screen.getByRole('heading', { name: '0 annonce en attente' })).toBeTruthy();
   });
 
@@ -129,22 +134,25 @@ describe('HarvestModerationSection', () => {
     await userEvent.click(within(await screen.findByRole('article')).getByRole('button', { name: 'Approuver' }));
     await screen.findByText('Aucune annonce en attente.');
     expect(docs.docs.get('annonces_recolte/a')!.statut).toBe('approuve');
-    expect(showResult).not.toHaveBeenCalled();
+    expect(showResult).toHaveBeenCalledTimes(1);
+    confirmed(showResult, 'Annonce approuvée');
   });
 
-  it('approves a request and marks its buyer; rejects one', async () => {
+  it('approves a request and marks its buyer; rejects one; confirming each', async () => {
     const docs = installMemoryDocuments({
       'demandes_achat/r1': request(),
       'demandes_achat/r2': request({ culture: 'Maïs', createdAt: '2026-01-01T00:00:00.000Z' }),
       [`agriculteurs/${BUYER}`]: { nom: 'Yao' },
     });
-    renderSection();
+    const showResult = renderSection();
     await userEvent.click(within(await screen.findByRole('article', { name: /^Riz/ })).getByRole('button', { name: 'Approuver' }));
     await waitFor(() => expect(docs.docs.get(`agriculteurs/${BUYER}`)).toEqual({ nom: 'Yao', achatApprouve: true }));
     expect(docs.docs.get('demandes_achat/r1')!.statut).toBe('approuve');
+    confirmed(showResult, 'Demande approuvée');
     await userEvent.click(within(screen.getByRole('article', { name: /^Maïs/ })).getByRole('button', { name: 'Rejeter' }));
     await screen.findByText("Aucune demande d'achat en attente.");
     expect(docs.docs.get('demandes_achat/r2')!.statut).toBe('rejete');
+    confirmed(showResult, 'Demande refusée');
   });
 
   it.each([

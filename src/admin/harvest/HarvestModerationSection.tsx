@@ -20,17 +20,27 @@ import {
 const APPROVE_FAILED = "Erreur lors de l'approbation.";
 const REJECT_FAILED = 'Erreur lors du rejet.';
 
+/** What the moderator is told once a decision is written, and what it did for the farmers. */
+const DONE = {
+  listingApproved: { title: 'Annonce approuvée', msg: "L'annonce est maintenant visible par les acheteurs." },
+  listingRejected: { title: 'Annonce refusée', msg: "L'annonce ne sera pas publiée." },
+  requestApproved: { title: 'Demande approuvée', msg: "L'acheteur reçoit le contact du vendeur." },
+  requestRejected: { title: 'Demande refusée', msg: "L'acheteur ne recevra pas le contact du vendeur." },
+} as const;
+type Done = (typeof DONE)[keyof typeof DONE];
+
 /**
- * Runs a moderation action on one card of a list: the card is taken off once the status is
- * written; a failure leaves it and says so.
+ * Runs a moderation action on one card of a list: the card is taken off and the decision
+ * confirmed once the status is written; a failure leaves it and says so.
  */
 function useDecisions<T extends { id: string }>(list: ModeratedList<T>, showResult: AdminSectionProps['showResult']) {
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  const decide = async (item: T, action: (item: T) => Promise<void>, failure: string) => {
+  const decide = async (item: T, action: (item: T) => Promise<void>, done: Done, failure: string) => {
     setBusy((before) => new Set([...before, item.id]));
     try {
       await action(item);
       list.setItems((items) => items.filter((other) => other.id !== item.id));
+      showResult({ type: 'success', ...done });
     } catch {
       showResult({ type: 'error', title: 'Erreur', msg: failure });
     } finally {
@@ -121,8 +131,8 @@ export function HarvestModerationSection({ showResult }: AdminSectionProps) {
               <ListingCard
                 listing={listing}
                 busy={listingDecisions.busy.has(listing.id)}
-                onApprove={() => void listingDecisions.decide(listing, approveListing, APPROVE_FAILED)}
-                onReject={() => void listingDecisions.decide(listing, rejectListing, REJECT_FAILED)}
+                onApprove={() => void listingDecisions.decide(listing, approveListing, DONE.listingApproved, APPROVE_FAILED)}
+                onReject={() => void listingDecisions.decide(listing, rejectListing, DONE.listingRejected, REJECT_FAILED)}
               />
             </li>
           ))}
@@ -146,8 +156,8 @@ export function HarvestModerationSection({ showResult }: AdminSectionProps) {
               <RequestCard
                 request={request}
                 busy={requestDecisions.busy.has(request.id)}
-                onApprove={() => void requestDecisions.decide(request, approveRequest, APPROVE_FAILED)}
-                onReject={() => void requestDecisions.decide(request, rejectRequest, REJECT_FAILED)}
+                onApprove={() => void requestDecisions.decide(request, approveRequest, DONE.requestApproved, APPROVE_FAILED)}
+                onReject={() => void requestDecisions.decide(request, rejectRequest, DONE.requestRejected, REJECT_FAILED)}
               />
             </li>
           ))}

@@ -21,8 +21,11 @@ export function priceRecord(form: PriceForm): PriceRecord | null {
   return { crop, price, trend: form.trend.trim() || 'stable', up: form.up, unite: 'kg' };
 }
 
-/** "{price} / {unite} • " then the trend, as a card shows a price. */
+/**
+ * "{price} • " then the trend, as a card shows a price. The price is a display text that carries
+ * its unit ("1500 F/kg"), shown as the farmers' board shows it: the stored unit is not added again.
+ */
 export function priceLine(price: Listed<PriceRecord>): { amount: string; trend: string; up: boolean } {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return { amount: `${text(price.price)} / ${text(price.unite)} • `, trend: `Tendance: ${text(price.trend)}`, up: price.up === true };
+  return { amount: `${text(price.price)} • `, trend: `Tendance: ${text(price.trend)}`, up: price.up === true };
 }
