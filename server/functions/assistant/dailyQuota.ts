@@ -16,6 +16,12 @@ function todayOf(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
+/** When the day of `now` ends and the count starts afresh: the next midnight UTC, the time of Côte d'Ivoire. */
+export function nextDayStart(now: number): string {
+  const date = new Date(now);
+  return new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate() + 1)).toISOString();
+}
+
 async function read(store: DocumentStore, uid: string, day: string): Promise<Usage> {
   const json = await store.get(USAGE_COLLECTION, uid);
   if (json !== undefined) {
@@ -28,6 +34,8 @@ async function read(store: DocumentStore, uid: string, day: string): Promise<Usa
 export interface DailyQuota {
   /** Counts a question now; false (nothing counted) when the day's allowance is used up. */
   take(uid: string): Promise<boolean>;
+  /** The questions left today, counting none. */
+  remaining(uid: string): Promise<number>;
   /** Gives back a question counted today that got no answer. */
   giveBack(uid: string): Promise<void>;
 }
@@ -43,6 +51,7 @@ export function dailyQuota(store: DocumentStore, limit: number, now: () => numbe
         await write(uid, { ...usage, questions: usage.questions + 1 });
         return true;
       }),
+    remaining: async (uid) => Math.max(0, limit - (await read(store, uid, todayOf(now()))).questions),
     giveBack: (uid) =>
       store.exclusive(async () => {
         const usage = await read(store, uid, todayOf(now()));
