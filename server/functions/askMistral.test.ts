@@ -187,18 +187,21 @@ describe('/askMistral with a model configured', () => {
   it('refuses the question over the daily allowance, counted in the store; unanswered questions do not count', async () => {
     const { post, uid, api, token } = await farmer(withModel, 'cap');
     const allowance = async () => (await api.post('/api/fn/assistantAllowance', {}, token)).body;
-    const tomorrow = new Date(Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate() + 1)).toISOString();
-    expect(await allowance()).toEqual({ remaining: 3, resetsAt: tomorrow });
+    const untilMidnight = { resetsInSeconds: expect.any(Number) };
+    const first = await allowance();
+    expect(first).toEqual({ remaining: 3, ...untilMidnight });
+    expect(first.resetsInSeconds).toBeGreaterThan(0);
+    expect(first.resetsInSeconds).toBeLessThanOrEqual(86_400);
     model.set({ status: 503 });
     expect((await post(ask('une panne'))).status).toBe(502);
     expect((await allowance()).remaining).toBe(3);
     model.set({});
     for (let i = 1; i <= 3; i += 1) {
-      expect((await post(ask(`question ${i}`))).body.allowance).toEqual({ remaining: 3 - i, resetsAt: tomorrow });
+      expect((await post(ask(`question ${i}`))).body.allowance).toEqual({ remaining: 3 - i, ...untilMidnight });
     }
     const refused = await post(ask('question 4'));
     expect(refused).toMatchObject({ status: 429, body: { error: dailyLimitReached(3) } });
-    expect(await allowance()).toEqual({ remaining: 0, resetsAt: tomorrow });
+    expect(await allowance()).toEqual({ remaining: 0, ...untilMidnight });
     expect(model.requests).toHaveLength(4);
     // the count lives in the database, where the farmer cannot reach it
     const stored = JSON.parse((await withModel.server.store.get(USAGE_COLLECTION, uid)) ?? '{}');

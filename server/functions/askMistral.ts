@@ -6,7 +6,7 @@ import type { DocumentStore } from '../documents/store.ts';
 import { defineFunction, FunctionError } from './registry.ts';
 import { checkJpegDataUrl, MAX_PHOTO_SIDE_PX, type FrameSize } from '../pictures/jpegPhoto.ts';
 import { boundedHistory, boundedParcelsText } from './assistant/bounds.ts';
-import { dailyQuota, nextDayStart, type DailyQuota } from './assistant/dailyQuota.ts';
+import { dailyQuota, secondsToNextDay, type DailyQuota } from './assistant/dailyQuota.ts';
 import { knowledgeProvider } from './assistant/knowledgeProvider.ts';
 import { AssistantBusy, AssistantUnavailable, type AssistantProvider, type AssistantQuestion } from './assistant/provider.ts';
 
@@ -71,7 +71,7 @@ export function farmZone(latitude: number | undefined, parcels: readonly Agronom
 }
 
 async function allowanceOf(quota: DailyQuota, uid: string, now: number): Promise<AssistantAllowance> {
-  return { remaining: await quota.remaining(uid), resetsAt: nextDayStart(now) };
+  return { remaining: await quota.remaining(uid), resetsInSeconds: secondsToNextDay(now) };
 }
 
 export interface AssistantAllowanceOptions {

@@ -16,10 +16,11 @@ function todayOf(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
-/** When the day of `now` ends and the count starts afresh: the next midnight UTC, the time of Côte d'Ivoire. */
-export function nextDayStart(now: number): string {
+/** Whole seconds (at least 1) until the day of `now` ends and the count starts afresh: midnight UTC, the time of Côte d'Ivoire. */
+export function secondsToNextDay(now: number): number {
   const date = new Date(now);
-  return new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate() + 1)).toISOString();
+  const midnight = Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate() + 1);
+  return Math.max(1, Math.ceil((midnight - now) / 1000));
 }
 
 async function read(store: DocumentStore, uid: string, day: string): Promise<Usage> {
