@@ -151,6 +151,21 @@ describe('AssistantScreen', () => {
     expect(line()).toBe('Expert Agronome · IA');
   });
 
+  it('never shows one farmer’s count to the next one who signs in', async () => {
+    const screenFor = (authUser: AuthUser) => <AssistantScreen userProfile={PROFILE} authUser={authUser} onGoHome={() => {}} openAuth={() => {}} />;
+    const line = () => screen.getByText(/^Expert Agronome · IA/).textContent;
+    const { rerender } = render(screenFor(USER));
+    rerender(screenFor({ ...USER, uid: 'V'.repeat(28) }));
+    expect(reads).toHaveLength(2);
+    // the first farmer's read, answered late, is not shown to the second
+    await act(async () => reads[0]?.resolve({ remaining: 7, resetsInSeconds: 3600 }));
+    expect(line()).toBe('Expert Agronome · IA');
+    await act(async () => reads[1]?.resolve({ remaining: 2, resetsInSeconds: 3600 }));
+    expect(line()).toBe("Expert Agronome · IA · 2 questions restantes aujourd'hui");
+    rerender(screenFor(USER));
+    expect(line()).toBe('Expert Agronome · IA');
+  });
+
   it('leaves the count out once the server’s day is over, and reads the new day’s', async () => {
     vi.useFakeTimers();
     try {

@@ -35,9 +35,10 @@ const REREAD_AFTER_RESET_MS = 2_000;
  * The questions the server still takes today, as it last told them; null while unknown (not read
  * yet, or the server out of reach). `told` takes a count from an answer (null when the answer held
  * none); `reread` asks the server again, and `unknown` forgets the count. Once the server's day
- * ends the count no longer holds: it is forgotten and read afresh.
+ * ends the count no longer holds: it is forgotten and read afresh. `uid` is the farmer whose count
+ * it is, null while the screen is closed to them; another farmer's count is never shown.
  */
-function useQuestionAllowance(active: boolean) {
+function useQuestionAllowance(uid: string | null) {
   const [allowance, setAllowance] = useState<AssistantAllowance | null>(null);
   const reads = useRef(0);
   const reread = useCallback(async () => {
@@ -57,8 +58,10 @@ function useQuestionAllowance(active: boolean) {
   const unknown = useCallback(() => told(null), [told]);
 
   useEffect(() => {
-    if (active) void reread();
-  }, [active, reread]);
+    reads.current += 1; // a read still on its way was for the farmer before
+    setAllowance(null);
+    if (uid !== null) void reread();
+  }, [uid, reread]);
   useEffect(() => {
     if (!allowance) return undefined;
     const timer = setTimeout(() => {
@@ -134,7 +137,7 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth, loc
   const { readingId, toggleReading, stopReading } = useListenButton();
   const parcels = userProfile?.parcelles;
   const open = !!authUser && !!parcels && parcels.length > 0;
-  const allowance = useQuestionAllowance(open);
+  const allowance = useQuestionAllowance(open ? authUser.uid : null);
   const latitude = farmLatitude(parcels, location?.lat);
 
   // newer browsers give back a promise from scrollIntoView: it must not become the effect's clean-up
