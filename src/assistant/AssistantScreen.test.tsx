@@ -164,6 +164,11 @@ describe('AssistantScreen', () => {
     expect(line()).toBe("Expert Agronome · IA · 2 questions restantes aujourd'hui");
     rerender(screenFor(USER));
     expect(line()).toBe('Expert Agronome · IA');
+    // nor the count of an answer to the farmer before
+    await userEvent.setup().type(screen.getByRole('textbox', { name: 'Votre question' }), 'Bonjour{Enter}');
+    rerender(screenFor({ ...USER, uid: 'V'.repeat(28) }));
+    await act(async () => calls[0]?.resolve({ reply: 'Bonjour !', allowance: { remaining: 4, resetsInSeconds: 3600 } }));
+    expect(line()).toBe('Expert Agronome · IA');
   });
 
   it('leaves the count out once the server’s day is over, and reads the new day’s', async () => {

@@ -33,8 +33,8 @@ const REREAD_AFTER_RESET_MS = 2_000;
 
 /**
  * The questions the server still takes today, as it last told them; null while unknown (not read
- * yet, or the server out of reach). `told` takes a count from an answer (null when the answer held
- * none); `reread` asks the server again, and `unknown` forgets the count. Once the server's day
+ * yet, or the server out of reach). `told` takes a count from an answer to `askedBy` (null when
+ * the answer held none); `reread` asks the server again, and `unknown` forgets the count. Once the server's day
  * ends the count no longer holds: it is forgotten and read afresh. `uid` is the farmer whose count
  * it is, null while the screen is closed to them; another farmer's count is never shown.
  */
@@ -51,13 +51,17 @@ function useQuestionAllowance(uid: string | null) {
       if (read === reads.current) setAllowance(null);
     }
   }, []);
-  const told = useCallback((value: unknown) => {
+  const farmer = useRef(uid);
+  /** The count an answer gave, unless the answer was to the farmer before. */
+  const told = useCallback((value: unknown, askedBy: string | null) => {
+    if (askedBy !== farmer.current) return;
     reads.current += 1; // an answer is newer than any read still on its way
     setAllowance(readAllowance(value));
   }, []);
-  const unknown = useCallback(() => told(null), [told]);
+  const unknown = useCallback((askedBy: string | null) => told(null, askedBy), [told]);
 
   useEffect(() => {
+    farmer.current = uid;
     reads.current += 1; // a read still on its way was for the farmer before
     setAllowance(null);
     if (uid !== null) void reread();
@@ -137,7 +141,8 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth, loc
   const { readingId, toggleReading, stopReading } = useListenButton();
   const parcels = userProfile?.parcelles;
   const open = !!authUser && !!parcels && parcels.length > 0;
-  const allowance = useQuestionAllowance(open ? authUser.uid : null);
+  const uid = open ? authUser.uid : null;
+  const allowance = useQuestionAllowance(uid);
   const latitude = farmLatitude(parcels, location?.lat);
 
   // newer browsers give back a promise from scrollIntoView: it must not become the effect's clean-up
@@ -152,6 +157,7 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth, loc
       inFlight.current = true;
       stopReading();
       const before = conversation.current;
+      const askedBy = uid;
       const append = (...added: ChatMessage[]) => setMessages((current) => [...current, ...added]);
       append({ role: 'user', text, ...(photo ? { img: photo } : {}) });
       setWaiting(true);
@@ -160,7 +166,7 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth, loc
       try {
         const reply = await callBackend('/askMistral', askBody(parcels, before, text, photo, latitude), { deadlineMs: ASSISTANT_DEADLINE_MS });
         append({ role: 'ai', text: typeof reply.reply === 'string' && reply.reply !== '' ? reply.reply : EMPTY_REPLY });
-        allowance.told(reply.allowance);
+        allowance.told(reply.allowance, askedBy);
       } catch (error) {
         console.error('[MOREK] Erreur assistant IA:', error);
         captureException(error, { context: 'ai_chat' });
@@ -168,7 +174,7 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth, loc
         if (backendUnreachable(error)) {
           // without the server, the phone still answers words from the crop knowledge it carries
           append(failure, ...offlineAnswers(text, photo, parcels ?? [], new Date()).map((answer): ChatMessage => ({ role: 'ai', text: answer })));
-          allowance.unknown();
+          allowance.unknown(askedBy);
         } else {
           append(failure);
           // a refusal (the day's last question already asked, among others) may have changed the count
@@ -179,7 +185,7 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth, loc
         setWaiting(false);
       }
     },
-    [parcels, latitude, stopReading, allowance.told, allowance.unknown, allowance.reread],
+    [parcels, latitude, uid, stopReading, allowance.told, allowance.unknown, allowance.reread],
   );
 
   if (!open) {
