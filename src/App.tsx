@@ -248,7 +248,7 @@ export function AppRoot() {
         !authUser || !hasParcel(userProfile) ? (
           <RestrictedAccessScreen title="l'Assistant IA Agricole" onGoHome={onGoHome} openAuth={openAuth} onTraceField={authUser ? traceField : undefined} />
         ) : (
-          <AssistantScreen userProfile={userProfile} authUser={authUser} onGoHome={onGoHome} openAuth={openAuth} />
+          <AssistantScreen userProfile={userProfile} authUser={authUser} onGoHome={onGoHome} openAuth={openAuth} location={farmLocation} />
         ),
     },
     {

@@ -1,11 +1,12 @@
 import { z } from 'zod';
-import { MAX_QUESTION_CHARS } from '../../contract/assistant.ts';
+import { MAX_QUESTION_CHARS, type AssistantAllowance } from '../../contract/assistant.ts';
+import { regionForLatitude, type Region } from '../../src/agronomy/crops.ts';
 import type { AgronomyParcel } from '../../src/agronomy/parcelFields.ts';
 import type { DocumentStore } from '../documents/store.ts';
 import { defineFunction, FunctionError } from './registry.ts';
 import { checkJpegDataUrl, MAX_PHOTO_SIDE_PX, type FrameSize } from '../pictures/jpegPhoto.ts';
 import { boundedHistory, boundedParcelsText } from './assistant/bounds.ts';
-import { dailyQuota } from './assistant/dailyQuota.ts';
+import { dailyQuota, secondsToNextDay, type DailyQuota } from './assistant/dailyQuota.ts';
 import { knowledgeProvider } from './assistant/knowledgeProvider.ts';
 import { AssistantBusy, AssistantUnavailable, type AssistantProvider, type AssistantQuestion } from './assistant/provider.ts';
 
@@ -47,6 +48,8 @@ const body = z.object({
   message: z.string().max(MAX_QUESTION_CHARS),
   // checked in full below, so that a photo too large or of the wrong kind gets its own answer
   imageDataUrl: z.string().optional(),
+  /** Where the farm lies (its first located parcel, else the farm zone): sets the north or south calendar. */
+  latitude: z.number().min(-90).max(90).optional(),
 });
 
 export interface AskMistralOptions {
@@ -59,6 +62,33 @@ function storedParcels(json: string | undefined): AgronomyParcel[] {
   if (json === undefined) return [];
   const parcels = (JSON.parse(json) as { parcelles?: unknown }).parcelles;
   return Array.isArray(parcels) ? parcels.filter((p): p is AgronomyParcel => typeof p === 'object' && p !== null) : [];
+}
+
+/** The farm's zone: from the latitude the phone sent, else from the first stored parcel that has one; null when neither does. */
+export function farmZone(latitude: number | undefined, parcels: readonly AgronomyParcel[]): Region | null {
+  const located = latitude ?? parcels.map((parcel) => parcel.centerLat).find((lat) => typeof lat === 'number' && Number.isFinite(lat) && Math.abs(lat) <= 90);
+  return typeof located === 'number' ? regionForLatitude(located) : null;
+}
+
+async function allowanceOf(quota: DailyQuota, uid: string, now: number): Promise<AssistantAllowance> {
+  return { remaining: await quota.remaining(uid), resetsInSeconds: secondsToNextDay(now) };
+}
+
+export interface AssistantAllowanceOptions {
+  maxQuestionsPerDay: number;
+  now?: () => number;
+}
+
+/** `/assistantAllowance`: the questions the caller may still ask today, asking none. */
+export function createAssistantAllowance(options: AssistantAllowanceOptions) {
+  const now = options.now ?? Date.now;
+  return defineFunction({
+    body: z.object({}),
+    invalidBody: 'Requête mal formée.',
+    async run(_sent, { caller, store }): Promise<AssistantAllowance> {
+      return allowanceOf(dailyQuota(store, options.maxQuestionsPerDay, now), caller.uid, now());
+    },
+  });
 }
 
 /**
@@ -79,7 +109,7 @@ export function createAskMistral(options: AskMistralOptions) {
     body,
     invalidBody: INVALID_QUESTION,
     bodyLimit: ASK_BODY_LIMIT_BYTES,
-    async run(sent, { caller, store, log }): Promise<{ reply: string }> {
+    async run(sent, { caller, store, log }): Promise<{ reply: string; allowance: AssistantAllowance }> {
       const image = sent.imageDataUrl;
       if (image !== undefined) {
         if (image.length > MAX_IMAGE_DATA_URL_CHARS) throw new FunctionError(413, PHOTO_REFUSED);
@@ -92,20 +122,26 @@ export function createAskMistral(options: AskMistralOptions) {
       if (!(await quota.take(caller.uid))) throw new FunctionError(429, dailyLimitReached(options.maxQuestionsPerDay));
       let question: AssistantQuestion | undefined;
       try {
+        const parcels = storedParcels(await store.get('agriculteurs', caller.uid));
         question = {
           culturesText: boundedParcelsText(sent.culturesText),
           history: boundedHistory(sent.history),
           message: sent.message,
           ...(image === undefined ? {} : { imageDataUrl: image }),
-          parcels: storedParcels(await store.get('agriculteurs', caller.uid)),
+          parcels,
+          zone: farmZone(sent.latitude, parcels),
           today: new Date(now()),
         };
-        return { reply: await options.provider.answer(question) };
+        const reply = await options.provider.answer(question);
+        return { reply, allowance: await allowanceOf(quota, caller.uid, now()) };
       } catch (err) {
         // a question that got no answer does not use up the farmer's allowance
         await quota.giveBack(caller.uid).catch((giveBackError: unknown) => log.error(giveBackError));
         // a saturated model is said as such, and the farmer gets the app's own crop knowledge
-        if (err instanceof AssistantBusy && question) return { reply: busyAnswer(err.message, await knowledgeProvider.answer(question)) };
+        if (err instanceof AssistantBusy && question) {
+          const reply = busyAnswer(err.message, await knowledgeProvider.answer(question));
+          return { reply, allowance: await allowanceOf(quota, caller.uid, now()) };
+        }
         if (err instanceof AssistantUnavailable) throw new FunctionError(err.status, err.message);
         log.error(err);
         throw new FunctionError(500, ASSISTANT_FAILED);

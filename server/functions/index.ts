@@ -3,7 +3,7 @@ import { SlidingWindowLimiter, type AttemptLimiter } from '../identity/rateLimit
 import { choosePaymentProvider, type PaymentProvider } from '../payments/index.ts';
 import { createCreateCooperative } from './createCooperative.ts';
 import { createCreatePayment } from './createPayment.ts';
-import { createAskMistral } from './askMistral.ts';
+import { createAskMistral, createAssistantAllowance } from './askMistral.ts';
 import { chatCompletionsProvider } from './assistant/chatCompletions.ts';
 import { knowledgeProvider } from './assistant/knowledgeProvider.ts';
 import type { AssistantProvider } from './assistant/provider.ts';
@@ -45,6 +45,7 @@ export function createFunctions(
       provider: chooseAssistantProvider(settings),
       maxQuestionsPerDay: settings.assistantMaxQuestionsPerDay,
     }),
+    assistantAllowance: createAssistantAllowance({ maxQuestionsPerDay: settings.assistantMaxQuestionsPerDay }),
     createCooperative: createCreateCooperative(),
     joinCooperativeByCode,
   };

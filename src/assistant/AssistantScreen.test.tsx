@@ -10,7 +10,7 @@ import type { AuthUser } from '../platform/identity.ts';
 import { setNative } from '../platform/native.ts';
 import { installHeldSpeech, type HeldSpeech } from '../testing/heldSpeech.ts';
 import { AssistantScreen } from './AssistantScreen.tsx';
-import { GREETING, NO_ANSWER, SERVER_UNREACHABLE, SUGGESTIONS } from './conversation.ts';
+import { GREETING, NO_ANSWER, PHOTO_NEEDS_CONNECTION, SERVER_UNREACHABLE, SUGGESTIONS } from './conversation.ts';
 
 vi.mock('../platform/image.ts', () => ({
   compressImage: vi.fn(async (file: File) => (file.name === 'vide.jpg' ? '' : `data:image/jpeg;base64,${btoa(file.name)}`)),
@@ -28,18 +28,22 @@ interface Call {
 }
 
 let calls: Call[];
+/** The reads of the day's allowance, held like the questions. */
+let reads: Call[];
 let captured: Array<[string, unknown]>;
 let exceptions: unknown[];
 let speech: HeldSpeech;
 
 beforeEach(() => {
   calls = [];
+  reads = [];
   captured = [];
   exceptions = [];
   setBackendClient({
     call: (path, body) => {
-      expect(path).toBe('/askMistral');
-      return new Promise((resolve, reject) => calls.push({ body, resolve, reject }));
+      expect(['/askMistral', '/assistantAllowance']).toContain(path);
+      const held = path === '/askMistral' ? calls : reads;
+      return new Promise((resolve, reject) => held.push({ body, resolve, reject }));
     },
   });
   const product: ProductAnalytics = {
@@ -75,7 +79,6 @@ describe('AssistantScreen', () => {
     const user = userEvent.setup();
     render(<AssistantScreen userProfile={PROFILE} authUser={USER} onGoHome={() => {}} openAuth={() => {}} />);
     expect(screen.getByText('MOREK IA')).toBeInTheDocument();
-    expect(screen.getByText('Expert Agronome · IA · Illimité')).toBeInTheDocument();
     expect(bubbles()).toHaveLength(1);
     const suggestions = screen.getByRole('group', { name: 'Questions suggérées' });
     expect(within(suggestions).getAllByRole('button').map((b) => b.textContent)).toEqual([...SUGGESTIONS]);
@@ -86,6 +89,7 @@ describe('AssistantScreen', () => {
       culturesText: 'Parcelle 1: Maïs (2.5 ha, semé le 2026-05-01)',
       history: [{ role: 'assistant', content: GREETING }],
       message: SUGGESTIONS[0],
+      latitude: 9.45,
     });
     expect(captured).toEqual([['ai_question_asked', { has_image: false, message_number: expect.any(Number) }]]);
     const firstNumber = (captured[0]?.[1] as { message_number: number }).message_number;
@@ -112,6 +116,89 @@ describe('AssistantScreen', () => {
     expect(captured[1]).toEqual(['ai_question_asked', { has_image: false, message_number: firstNumber + 1 }]);
     await act(async () => calls[1]?.resolve({}));
     expect(within(bubbles().at(-1)!).getByText("Je n'ai pas pu analyser votre demande. Réessayez.")).toBeInTheDocument();
+  });
+
+  it('shows the questions left today as the server tells them, and leaves the count out while it is unknown', async () => {
+    const user = userEvent.setup();
+    render(<AssistantScreen userProfile={PROFILE} authUser={USER} onGoHome={() => {}} openAuth={() => {}} />);
+    const line = () => screen.getByText(/^Expert Agronome · IA/).textContent;
+    // not read yet: nothing made up
+    expect(line()).toBe('Expert Agronome · IA');
+    expect(reads).toHaveLength(1);
+    await act(async () => reads[0]?.resolve({ remaining: 7, resetsInSeconds: 3600 }));
+    expect(line()).toBe("Expert Agronome · IA · 7 questions restantes aujourd'hui");
+
+    const field = screen.getByRole('textbox', { name: 'Votre question' });
+    await user.type(field, 'Bonjour{Enter}');
+    await act(async () => calls[0]?.resolve({ reply: 'Bonjour !', allowance: { remaining: 1, resetsInSeconds: 3500 } }));
+    expect(line()).toBe("Expert Agronome · IA · 1 question restante aujourd'hui");
+
+    // a refusal is read again from the server
+    await user.type(field, 'Encore{Enter}');
+    await act(async () => calls[1]?.reject(new BackendError("Vous avez posé 3 questions aujourd'hui, le maximum par jour. Revenez demain !", 429)));
+    expect(reads).toHaveLength(2);
+    await act(async () => reads[1]?.resolve({ remaining: 0, resetsInSeconds: 3400 }));
+    expect(line()).toBe("Expert Agronome · IA · 0 question restante aujourd'hui");
+
+    // out of reach, the count is not known any more
+    await user.type(field, 'Hors ligne ?{Enter}');
+    await act(async () => calls[2]?.reject(new TypeError('Failed to fetch')));
+    expect(line()).toBe('Expert Agronome · IA');
+
+    // an answer without a count leaves it out too
+    await user.type(field, 'Et maintenant ?{Enter}');
+    await act(async () => calls[3]?.resolve({ reply: 'Oui.', allowance: { remaining: '3' } }));
+    expect(line()).toBe('Expert Agronome · IA');
+  });
+
+  it('never shows one farmer’s count to the next one who signs in', async () => {
+    const screenFor = (authUser: AuthUser) => <AssistantScreen userProfile={PROFILE} authUser={authUser} onGoHome={() => {}} openAuth={() => {}} />;
+    const line = () => screen.getByText(/^Expert Agronome · IA/).textContent;
+    const { rerender } = render(screenFor(USER));
+    rerender(screenFor({ ...USER, uid: 'V'.repeat(28) }));
+    expect(reads).toHaveLength(2);
+    // the first farmer's read, answered late, is not shown to the second
+    await act(async () => reads[0]?.resolve({ remaining: 7, resetsInSeconds: 3600 }));
+    expect(line()).toBe('Expert Agronome · IA');
+    await act(async () => reads[1]?.resolve({ remaining: 2, resetsInSeconds: 3600 }));
+    expect(line()).toBe("Expert Agronome · IA · 2 questions restantes aujourd'hui");
+    rerender(screenFor(USER));
+    expect(line()).toBe('Expert Agronome · IA');
+    // nor the count of an answer to the farmer before
+    await userEvent.setup().type(screen.getByRole('textbox', { name: 'Votre question' }), 'Bonjour{Enter}');
+    rerender(screenFor({ ...USER, uid: 'V'.repeat(28) }));
+    await act(async () => calls[0]?.resolve({ reply: 'Bonjour !', allowance: { remaining: 4, resetsInSeconds: 3600 } }));
+    expect(line()).toBe('Expert Agronome · IA');
+  });
+
+  it('leaves the count out once the server’s day is over, and reads the new day’s', async () => {
+    vi.useFakeTimers();
+    try {
+      render(<AssistantScreen userProfile={PROFILE} authUser={USER} onGoHome={() => {}} openAuth={() => {}} />);
+      await act(async () => reads[0]?.resolve({ remaining: 0, resetsInSeconds: 60 }));
+      expect(screen.getByText("Expert Agronome · IA · 0 question restante aujourd'hui")).toBeInTheDocument();
+      await act(async () => vi.advanceTimersByTime(59_000));
+      expect(reads).toHaveLength(1);
+      await act(async () => vi.advanceTimersByTime(5_000));
+      expect(screen.getByText('Expert Agronome · IA')).toBeInTheDocument();
+      expect(reads).toHaveLength(2);
+      await act(async () => reads[1]?.resolve({ remaining: 50, resetsInSeconds: 86_398 }));
+      expect(screen.getByText("Expert Agronome · IA · 50 questions restantes aujourd'hui")).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('places the farm by its zone when no parcel has a centre', async () => {
+    const user = userEvent.setup();
+    const unplaced: FarmerProfile = { parcelles: [{ id: '1', polygone: [], culture: 'Riz', surfaceHa: 1, dateSemis: '2026-04-20' }] };
+    const { rerender } = render(<AssistantScreen userProfile={unplaced} authUser={USER} onGoHome={() => {}} openAuth={() => {}} location={{ lat: 5.35, lon: -4.0, city: 'Abidjan' }} />);
+    await user.type(screen.getByRole('textbox', { name: 'Votre question' }), 'Quand semer ?{Enter}');
+    expect(calls[0]?.body.latitude).toBe(5.35);
+    await act(async () => calls[0]?.resolve({ reply: 'En mars.' }));
+    rerender(<AssistantScreen userProfile={unplaced} authUser={USER} onGoHome={() => {}} openAuth={() => {}} location={null} />);
+    await user.type(screen.getByRole('textbox', { name: 'Votre question' }), 'Et le maïs ?{Enter}');
+    expect(calls[1]?.body).not.toHaveProperty('latitude');
   });
 
   it('takes a question of 4,000 characters at most, as the server does', async () => {
@@ -185,6 +272,17 @@ describe('AssistantScreen', () => {
     expect(failure).toBe(SERVER_UNREACHABLE);
     expect(knowledge).toContain('Spodoptera frugiperda');
     expect(knowledge?.endsWith(KNOWLEDGE_LABEL)).toBe(true);
+  });
+
+  it('says offline that a photo needs a connection, instead of answering as if it had been looked at', async () => {
+    const user = userEvent.setup();
+    setDevice({ pickPicture: async () => new File(['x'], 'feuille.jpg', { type: 'image/jpeg' }) });
+    render(<AssistantScreen userProfile={PROFILE} authUser={USER} onGoHome={() => {}} openAuth={() => {}} />);
+    await user.click(screen.getByRole('button', { name: 'Ajouter une photo' }));
+    await screen.findByRole('img', { name: 'Photo jointe' });
+    await user.click(screen.getByRole('button', { name: 'Envoyer' }));
+    await act(async () => calls[0]?.reject(new TypeError('Failed to fetch')));
+    expect(bubbles().slice(2).map((li) => li.querySelector('p')?.textContent)).toEqual([SERVER_UNREACHABLE, PHOTO_NEEDS_CONNECTION]);
   });
 
   it('reads an answer aloud, and stops the reading when a question is sent', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { User } from 'lucide-react';
-import { answerFromKnowledge } from '../agronomy/assistantKnowledge.ts';
+import { readAllowance, type AssistantAllowance } from '../../contract/assistant.ts';
+import type { FarmLocation } from '../farm/farmLocation.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { captureException, captureEvent } from '../platform/analytics.ts';
 import { backendUnreachable, callBackend } from '../platform/backend.ts';
@@ -10,13 +11,15 @@ import { ListenButton } from '../ui/ListenButton.tsx';
 import { RestrictedAccessScreen } from '../shell/RestrictedAccessScreen.tsx';
 import { useListenButton } from '../shell/useListenButton.ts';
 import { ChatInput } from './ChatInput.tsx';
-import { askBody, EMPTY_REPLY, failureText, GREETING, SUGGESTIONS, type ChatMessage } from './conversation.ts';
+import { allowanceLine, askBody, EMPTY_REPLY, failureText, farmLatitude, GREETING, offlineAnswers, SUGGESTIONS, type ChatMessage } from './conversation.ts';
 
 export interface AssistantScreenProps {
   userProfile: FarmerProfile | null;
   authUser: AuthUser | null;
   onGoHome: () => void;
   openAuth: () => void;
+  /** The farm zone, which places the farm when no parcel has a centre. */
+  location?: FarmLocation | null;
 }
 
 /** A model may take the server's whole wait of 30 s, and a photo has to travel first. */
@@ -24,6 +27,56 @@ export const ASSISTANT_DEADLINE_MS = 45_000;
 
 /** The number of questions sent since the app started, for the analytics. */
 let questionsAsked = 0;
+
+/** After the server's day has turned, the count is read again this much later, so that it is surely the new day's. */
+const REREAD_AFTER_RESET_MS = 2_000;
+
+/**
+ * The questions the server still takes today, as it last told them; null while unknown (not read
+ * yet, or the server out of reach). `told` takes a count from an answer to `askedBy` (null when
+ * the answer held none); `reread` asks the server again, and `unknown` forgets the count. Once the server's day
+ * ends the count no longer holds: it is forgotten and read afresh. `uid` is the farmer whose count
+ * it is, null while the screen is closed to them; another farmer's count is never shown.
+ */
+function useQuestionAllowance(uid: string | null) {
+  const [allowance, setAllowance] = useState<AssistantAllowance | null>(null);
+  const reads = useRef(0);
+  const reread = useCallback(async () => {
+    const read = ++reads.current;
+    try {
+      const reply = await callBackend('/assistantAllowance', {});
+      if (read === reads.current) setAllowance(readAllowance(reply));
+    } catch {
+      // out of reach or refused: the count stays unknown, and the header leaves it out
+      if (read === reads.current) setAllowance(null);
+    }
+  }, []);
+  const farmer = useRef(uid);
+  /** The count an answer gave, unless the answer was to the farmer before. */
+  const told = useCallback((value: unknown, askedBy: string | null) => {
+    if (askedBy !== farmer.current) return;
+    reads.current += 1; // an answer is newer than any read still on its way
+    setAllowance(readAllowance(value));
+  }, []);
+  const unknown = useCallback((askedBy: string | null) => told(null, askedBy), [told]);
+
+  useEffect(() => {
+    farmer.current = uid;
+    reads.current += 1; // a read still on its way was for the farmer before
+    setAllowance(null);
+    if (uid !== null) void reread();
+  }, [uid, reread]);
+  useEffect(() => {
+    if (!allowance) return undefined;
+    const timer = setTimeout(() => {
+      setAllowance(null);
+      void reread();
+    }, allowance.resetsInSeconds * 1000 + REREAD_AFTER_RESET_MS);
+    return () => clearTimeout(timer);
+  }, [allowance, reread]);
+
+  return { remaining: allowance?.remaining ?? null, told, reread, unknown };
+}
 
 function MessageRow({ message, reading, onListen, onPhotoShown }: { message: ChatMessage; reading: boolean; onListen: () => void; onPhotoShown: () => void }) {
   const mine = message.role === 'user';
@@ -78,7 +131,7 @@ function TypingIndicator() {
  * agronomist, each answer readable aloud. When the server cannot be reached the phone answers
  * from the app's own crop knowledge.
  */
-export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth }: AssistantScreenProps) {
+export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth, location }: AssistantScreenProps) {
   const [messages, setMessages] = useState<ChatMessage[]>(() => [{ role: 'ai', text: GREETING }]);
   const [waiting, setWaiting] = useState(false);
   const inFlight = useRef(false);
@@ -87,6 +140,10 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth }: A
   const endRef = useRef<HTMLDivElement>(null);
   const { readingId, toggleReading, stopReading } = useListenButton();
   const parcels = userProfile?.parcelles;
+  const open = !!authUser && !!parcels && parcels.length > 0;
+  const uid = open ? authUser.uid : null;
+  const allowance = useQuestionAllowance(uid);
+  const latitude = farmLatitude(parcels, location?.lat);
 
   // newer browsers give back a promise from scrollIntoView: it must not become the effect's clean-up
   const scrollToEnd = useCallback(() => {
@@ -100,30 +157,38 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth }: A
       inFlight.current = true;
       stopReading();
       const before = conversation.current;
+      const askedBy = uid;
       const append = (...added: ChatMessage[]) => setMessages((current) => [...current, ...added]);
       append({ role: 'user', text, ...(photo ? { img: photo } : {}) });
       setWaiting(true);
       questionsAsked += 1;
       captureEvent('ai_question_asked', { has_image: photo !== null, message_number: questionsAsked });
       try {
-        const reply = await callBackend('/askMistral', askBody(parcels, before, text, photo), { deadlineMs: ASSISTANT_DEADLINE_MS });
+        const reply = await callBackend('/askMistral', askBody(parcels, before, text, photo, latitude), { deadlineMs: ASSISTANT_DEADLINE_MS });
         append({ role: 'ai', text: typeof reply.reply === 'string' && reply.reply !== '' ? reply.reply : EMPTY_REPLY });
+        allowance.told(reply.allowance, askedBy);
       } catch (error) {
         console.error('[MOREK] Erreur assistant IA:', error);
         captureException(error, { context: 'ai_chat' });
         const failure: ChatMessage = { role: 'ai', text: failureText(error) };
-        // without the server, the phone still answers from the crop knowledge it carries
-        if (backendUnreachable(error)) append(failure, { role: 'ai', text: answerFromKnowledge(text, parcels ?? [], new Date()) });
-        else append(failure);
+        if (backendUnreachable(error)) {
+          // without the server, the phone still answers words from the crop knowledge it carries
+          append(failure, ...offlineAnswers(text, photo, parcels ?? [], new Date()).map((answer): ChatMessage => ({ role: 'ai', text: answer })));
+          allowance.unknown(askedBy);
+        } else {
+          append(failure);
+          // a refusal (the day's last question already asked, among others) may have changed the count
+          void allowance.reread();
+        }
       } finally {
         inFlight.current = false;
         setWaiting(false);
       }
     },
-    [parcels, stopReading],
+    [parcels, latitude, uid, stopReading, allowance.told, allowance.unknown, allowance.reread],
   );
 
-  if (!authUser || !parcels || parcels.length === 0) {
+  if (!open) {
     return <RestrictedAccessScreen title="l'Assistant IA Agricole" onGoHome={onGoHome} openAuth={openAuth} />;
   }
 
@@ -135,7 +200,7 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth }: A
         <BrandIcon size={44} alt="" />
         <div className="min-w-0">
           <h2 className="text-xl font-extrabold text-gray-900">MOREK IA</h2>
-          <p className="text-sm text-gray-700">Expert Agronome · IA · Illimité</p>
+          <p className="text-sm text-gray-700">{allowanceLine(allowance.remaining)}</p>
         </div>
       </header>
 

@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError } from '../platform/backend.ts';
 import { IdentityError, NETWORK_FAILED } from '../platform/identity.ts';
-import { askBody, culturesText, failureText, GREETING, NO_ANSWER, SERVER_UNREACHABLE, SESSION_EXPIRED, type ChatMessage } from './conversation.ts';
+import { KNOWLEDGE_LABEL } from '../agronomy/assistantKnowledge.ts';
+import type { Parcel } from '../model/parcel.ts';
+import {
+  allowanceLine,
+  askBody,
+  culturesText,
+  failureText,
+  farmLatitude,
+  GREETING,
+  NO_ANSWER,
+  offlineAnswers,
+  PHOTO_NEEDS_CONNECTION,
+  SERVER_UNREACHABLE,
+  SESSION_EXPIRED,
+  type ChatMessage,
+} from './conversation.ts';
 
 const parcels = [
   { culture: 'Maïs', surfaceHa: 2.5, dateSemis: '2026-05-01' },
@@ -36,6 +51,47 @@ describe('askBody', () => {
       imageDataUrl: 'data:image/jpeg;base64,CCC',
     });
     expect(culturesText(undefined)).toBe('');
+  });
+
+  it('sends the latitude that places the farm only when there is one', () => {
+    expect(askBody(parcels, [], 'Quand semer ?', null, 5.35)).toMatchObject({ latitude: 5.35 });
+    expect(askBody(parcels, [], 'Quand semer ?', null, undefined)).not.toHaveProperty('latitude');
+  });
+});
+
+describe('farmLatitude', () => {
+  it.each<[string, Array<{ centerLat?: number }>, number | null | undefined, number | undefined]>([
+    ['the first parcel with a centre, before the farm zone', [{}, { centerLat: 5.3 }, { centerLat: 9.4 }], 9.5, 5.3],
+    ['the farm zone when no parcel has a centre', [{}], 9.5, 9.5],
+    ['nothing without either', [{}], null, undefined],
+    ['no latitude that is not a place on Earth', [{ centerLat: Number.NaN }, { centerLat: 120 }], 95, undefined],
+  ])('%s', (_what, centres, zone, latitude) => {
+    expect(farmLatitude(centres.map((centre) => ({ ...parcels[0]!, ...centre })), zone)).toBe(latitude);
+  });
+});
+
+describe('allowanceLine', () => {
+  it.each([
+    [null, 'Expert Agronome · IA'],
+    [0, "Expert Agronome · IA · 0 question restante aujourd'hui"],
+    [1, "Expert Agronome · IA · 1 question restante aujourd'hui"],
+    [2, "Expert Agronome · IA · 2 questions restantes aujourd'hui"],
+    [7, "Expert Agronome · IA · 7 questions restantes aujourd'hui"],
+  ])('for %s questions left', (remaining, line) => {
+    expect(allowanceLine(remaining)).toBe(line);
+  });
+});
+
+describe('offlineAnswers', () => {
+  const field: Parcel = { id: '1', polygone: [], culture: 'Maïs', surfaceHa: 2.5, dateSemis: '2026-05-01', centerLat: 9.45 };
+  const today = new Date('2026-05-20T10:00:00Z');
+
+  it('answers words from the crop knowledge, and says a photo needs a connection instead of describing it', () => {
+    const [words] = offlineAnswers('Quelle dose d’engrais ?', null, [field], today);
+    expect(words).toMatch(/soit 125,0 kg pour 2,50 ha/);
+    expect(words?.endsWith(KNOWLEDGE_LABEL)).toBe(true);
+    expect(offlineAnswers('', 'data:image/jpeg;base64,AAA', [field], today)).toEqual([PHOTO_NEEDS_CONNECTION]);
+    expect(offlineAnswers('Quelle dose d’engrais ?', 'data:image/jpeg;base64,AAA', [field], today)).toEqual([PHOTO_NEEDS_CONNECTION, words]);
   });
 });
 

@@ -3,6 +3,7 @@
  * farmer's parcels in one line, the conversation so far (photos left out), the question, and the
  * photo when there is one. Also the texts shown when a question gets no answer.
  */
+import { answerFromKnowledge } from '../agronomy/assistantKnowledge.ts';
 import type { Parcel } from '../model/parcel.ts';
 import { backendUnreachable, SIGN_IN_REQUIRED } from '../platform/backend.ts';
 
@@ -29,11 +30,30 @@ export const EMPTY_REPLY = "Je n'ai pas pu analyser votre demande. Réessayez.";
 export const SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous puis réessayez.';
 export const SERVER_UNREACHABLE = 'Impossible de joindre le serveur. Vérifiez votre connexion internet.';
 export const NO_ANSWER = "Désolé, je n'ai pas pu répondre. Vérifiez votre connexion et réessayez.";
+/** Said offline for a photo: the phone's crop knowledge answers words, it cannot look at a picture. */
+export const PHOTO_NEEDS_CONNECTION =
+  "L'analyse des photos nécessite une connexion internet : je n'ai pas pu regarder votre photo. Hors ligne, décrivez ce que vous voyez (feuilles, tiges, insectes) et je vous répondrai avec la base de connaissances MOREK.";
+
+/** The header's line under the title: the questions left today when the server told them, nothing made up otherwise. */
+export function allowanceLine(remaining: number | null): string {
+  if (remaining === null) return 'Expert Agronome · IA';
+  const questions = remaining > 1 ? `${remaining} questions restantes` : `${remaining} question restante`;
+  return `Expert Agronome · IA · ${questions} aujourd'hui`;
+}
 
 /** A failure message shorter than this is shown as it stands. */
 const SHOWN_MESSAGE_LIMIT = 120;
 
-type ParcelSummary = Pick<Parcel, 'culture' | 'surfaceHa' | 'dateSemis'>;
+type ParcelSummary = Pick<Parcel, 'culture' | 'surfaceHa' | 'dateSemis' | 'centerLat'>;
+
+const isLatitude = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= 90;
+
+/** Where the farm lies, for its north or south calendar: the first parcel that has a centre, else the farm zone; none without either. */
+export function farmLatitude(parcels: readonly ParcelSummary[] | null | undefined, farmZoneLatitude: number | null | undefined): number | undefined {
+  const located = (parcels ?? []).find((parcel) => isLatitude(parcel.centerLat))?.centerLat;
+  if (located !== undefined) return located;
+  return isLatitude(farmZoneLatitude) ? farmZoneLatitude : undefined;
+}
 
 /** "Parcelle 1: Maïs (2.5 ha, semé le 2026-05-01); Parcelle 2: …"; "?" for a missing or zero surface. */
 export function culturesText(parcels: readonly ParcelSummary[] | null | undefined): string {
@@ -63,12 +83,14 @@ export function askBody(
   before: readonly ChatMessage[],
   message: string,
   photo: string | null,
+  latitude?: number,
 ): Record<string, unknown> {
   return {
     culturesText: culturesText(parcels),
     history: chatHistory(before),
     message,
     ...(photo ? { imageDataUrl: photo } : {}),
+    ...(latitude === undefined ? {} : { latitude }),
   };
 }
 
@@ -79,4 +101,14 @@ export function failureText(error: unknown): string {
   if (backendUnreachable(error)) return SERVER_UNREACHABLE;
   if (typeof message === 'string' && message !== '' && message.length < SHOWN_MESSAGE_LIMIT) return message;
   return NO_ANSWER;
+}
+
+/**
+ * What the phone answers when the server cannot be reached, after saying so: the crop knowledge's
+ * answer to the words; for a photo, first that nobody looked at it (and nothing else when it came
+ * without words).
+ */
+export function offlineAnswers(text: string, photo: string | null, parcels: readonly Parcel[], today: Date): string[] {
+  const words = text.trim() === '' ? [] : [answerFromKnowledge(text, parcels, today)];
+  return photo ? [PHOTO_NEEDS_CONNECTION, ...words] : words;
 }

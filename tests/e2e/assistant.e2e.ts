@@ -9,6 +9,10 @@ import { addDays, localToday } from './stubs/dates.ts';
 const KNOWLEDGE_LABEL = 'Réponse de la base de connaissances MOREK (assistant hors ligne).';
 const FIRST_SUGGESTION = '🐛 Mes feuilles de maïs ont des trous, que faire ?';
 const GREETING_START = 'Bonjour ! Je suis MOREK, votre expert agronome virtuel 🌱';
+const PHOTO_NEEDS_CONNECTION =
+  "L'analyse des photos nécessite une connexion internet : je n'ai pas pu regarder votre photo. Hors ligne, décrivez ce que vous voyez (feuilles, tiges, insectes) et je vous répondrai avec la base de connaissances MOREK.";
+/** The header's line under the title, in the chat tab. */
+const allowanceLine = (chat: ReturnType<Page['locator']>) => chat.locator('header p');
 
 // the stand-in model, up before the server that is pointed at it
 const model = await startChatModelServer();
@@ -57,11 +61,20 @@ async function openAssistant(e2e: ReturnType<typeof useE2E>, size?: { width: num
 
 const bubbles = (chat: ReturnType<Page['locator']>) => chat.getByRole('log', { name: 'Conversation' }).getByRole('listitem');
 
+/** Whether the conversation has scrolled (smoothly) to its end: the newest message shows whole. */
+const atEnd = (chat: ReturnType<Page['locator']>) =>
+  chat.getByRole('log', { name: 'Conversation' }).evaluate((log) => {
+    const shown = log.parentElement!.getBoundingClientRect();
+    const newest = log.querySelector('ol > li:last-child')!.getBoundingClientRect();
+    return newest.bottom <= shown.bottom + 1 && newest.bottom > shown.top;
+  });
+
 describeE2E('the assistant without a model', () => {
   const e2e = useE2E();
 
   it('answers the first suggestion from the crop knowledge', async () => {
     const { page, chat, pageErrors, outsideRequests } = await openAssistant(e2e);
+    await expect.poll(() => allowanceLine(chat).textContent()).toBe("Expert Agronome · IA · 50 questions restantes aujourd'hui");
     await screenshot(page, 'assistant-greeting-360');
     await chat.getByRole('button', { name: FIRST_SUGGESTION }).click();
     const answer = bubbles(chat).nth(2);
@@ -87,14 +100,20 @@ describeE2E('the assistant with a model', () => {
 
   it('sends the question, the greeting and the parcel to the model, reads its answer aloud, sends a photo to the vision model, then stops at the daily cap', async () => {
     const { page, chat, sown, pageErrors } = await openAssistant(e2e);
+    await expect.poll(() => allowanceLine(chat).textContent()).toBe("Expert Agronome · IA · 3 questions restantes aujourd'hui");
 
     model.set({ reply: 'Ce sont des chenilles légionnaires.\nTraitez tôt le matin.' });
     await chat.getByRole('button', { name: FIRST_SUGGESTION }).click();
     const answer = bubbles(chat).nth(2);
     await answer.getByText('Ce sont des chenilles légionnaires.', { exact: false }).waitFor();
+    await expect.poll(() => allowanceLine(chat).textContent()).toBe("Expert Agronome · IA · 2 questions restantes aujourd'hui");
     const first = model.requests[0]?.body;
     expect(first?.model).toBe('modele-texte');
-    expect(first?.messages?.[0]?.content).toContain(`Parcelle 1: Maïs (2.5 ha, semé le ${sown})`);
+    const prompt = String(first?.messages?.[0]?.content);
+    expect(prompt).toContain(`Parcelle 1: Maïs (2.5 ha, semé le ${sown})`);
+    // the field lies at 9.45° north: the savanna's single rainy season, and today's date to count the crop's age
+    expect(prompt).toContain("nord de la Côte d'Ivoire (savane) : une seule saison des pluies");
+    expect(prompt).toContain(`(${new Date().toISOString().slice(0, 10)}) : compte l'âge de chaque culture`);
     expect(first?.messages?.[1]).toMatchObject({ role: 'assistant', content: expect.stringContaining(GREETING_START) });
     expect(first?.messages?.at(-1)).toEqual({ role: 'user', content: FIRST_SUGGESTION });
 
@@ -124,10 +143,14 @@ describeE2E('the assistant with a model', () => {
     await field.fill('Et pour le coton ?');
     await field.press('Enter');
     await bubbles(chat).nth(6).getByText('Réponse du modèle', { exact: false }).waitFor();
+    await expect.poll(() => allowanceLine(chat).textContent()).toBe("Expert Agronome · IA · 0 question restante aujourd'hui");
     await field.fill('Une dernière question');
     await field.press('Enter');
     await bubbles(chat).nth(8).getByText("Vous avez posé 3 questions aujourd'hui, le maximum par jour. Revenez demain !").waitFor();
     expect(model.requests).toHaveLength(3);
+    await expect.poll(() => allowanceLine(chat).textContent()).toBe("Expert Agronome · IA · 0 question restante aujourd'hui");
+    await expect.poll(() => atEnd(chat)).toBe(true);
+    await screenshot(page, 'assistant-allowance-used-360');
     expect(pageErrors).toEqual([]);
   });
 
@@ -150,8 +173,9 @@ describeE2E('the assistant with a model', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  it('answers from the phone when the network is cut', async () => {
+  it('answers from the phone when the network is cut, and says a photo needs the connection', async () => {
     const { page, context, chat } = await openAssistant(e2e);
+    await expect.poll(() => allowanceLine(chat).textContent()).toBe("Expert Agronome · IA · 3 questions restantes aujourd'hui");
     await context.setOffline(true);
     const field = chat.getByRole('textbox', { name: 'Votre question' });
     await field.fill("Quelle dose d'engrais pour mon maïs ?");
@@ -160,7 +184,19 @@ describeE2E('the assistant with a model', () => {
     const knowledge = bubbles(chat).nth(3);
     await knowledge.getByText(KNOWLEDGE_LABEL, { exact: false }).waitFor();
     expect(await knowledge.textContent()).toContain('soit 125,0 kg pour 2,50 ha');
+    // out of reach, the count the server last gave may no longer hold
+    await expect.poll(() => allowanceLine(chat).textContent()).toBe('Expert Agronome · IA');
+
+    const chooser = page.waitForEvent('filechooser');
+    await chat.getByRole('button', { name: 'Ajouter une photo' }).click();
+    await (await chooser).setFiles({ name: 'feuille.png', mimeType: 'image/png', buffer: solidPng('#3a7d2c', 400) });
+    await chat.getByRole('img', { name: 'Photo jointe' }).waitFor();
+    await chat.getByRole('button', { name: 'Envoyer' }).click();
+    await bubbles(chat).nth(6).getByText(PHOTO_NEEDS_CONNECTION).waitFor();
+    await expect(bubbles(chat).nth(5).textContent()).resolves.toContain('Impossible de joindre le serveur.');
+    await expect(bubbles(chat).count()).resolves.toBe(7);
     expect(model.requests).toHaveLength(0);
+    await expect.poll(() => atEnd(chat)).toBe(true);
     await screenshot(page, 'assistant-offline-360');
     await context.setOffline(false);
   });

@@ -74,7 +74,7 @@ export function chatMessages(question: AssistantQuestion): ChatRequestMessage[] 
   const user: ChatRequestMessage = question.imageDataUrl
     ? { role: 'user', content: [{ type: 'text', text }, { type: 'image_url', image_url: { url: question.imageDataUrl } }] }
     : { role: 'user', content: text };
-  return [{ role: 'system', content: systemPrompt(question.culturesText) }, ...question.history.map((entry) => ({ ...entry })), user];
+  return [{ role: 'system', content: systemPrompt(question) }, ...question.history.map((entry) => ({ ...entry })), user];
 }
 
 /**

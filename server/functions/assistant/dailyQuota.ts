@@ -16,6 +16,13 @@ function todayOf(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
+/** Whole seconds (at least 1) until the day of `now` ends and the count starts afresh: midnight UTC, the time of Côte d'Ivoire. */
+export function secondsToNextDay(now: number): number {
+  const date = new Date(now);
+  const midnight = Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate() + 1);
+  return Math.max(1, Math.ceil((midnight - now) / 1000));
+}
+
 async function read(store: DocumentStore, uid: string, day: string): Promise<Usage> {
   const json = await store.get(USAGE_COLLECTION, uid);
   if (json !== undefined) {
@@ -28,6 +35,8 @@ async function read(store: DocumentStore, uid: string, day: string): Promise<Usa
 export interface DailyQuota {
   /** Counts a question now; false (nothing counted) when the day's allowance is used up. */
   take(uid: string): Promise<boolean>;
+  /** The questions left today, counting none. */
+  remaining(uid: string): Promise<number>;
   /** Gives back a question counted today that got no answer. */
   giveBack(uid: string): Promise<void>;
 }
@@ -43,6 +52,7 @@ export function dailyQuota(store: DocumentStore, limit: number, now: () => numbe
         await write(uid, { ...usage, questions: usage.questions + 1 });
         return true;
       }),
+    remaining: async (uid) => Math.max(0, limit - (await read(store, uid, todayOf(now()))).questions),
     giveBack: (uid) =>
       store.exclusive(async () => {
         const usage = await read(store, uid, todayOf(now()));

@@ -2,6 +2,7 @@
  * Who answers the farmer's questions. A language model behind an OpenAI-compatible
  * chat-completions API when one is configured; otherwise the app's own crop knowledge.
  */
+import type { Region } from '../../../src/agronomy/crops.ts';
 import type { AgronomyParcel } from '../../../src/agronomy/parcelFields.ts';
 
 /** One earlier turn of the conversation, as the phone sends it. */
@@ -21,6 +22,8 @@ export interface AssistantQuestion {
   imageDataUrl?: string;
   /** The farmer's parcels as stored on the server (empty when none reached it yet). */
   parcels: readonly AgronomyParcel[];
+  /** The farm's zone (north: one rainy season; south: two), or null when nothing locates the farm. */
+  zone: Region | null;
   /** The moment the question is answered: sets the month and the parcels' ages. */
   today: Date;
 }
