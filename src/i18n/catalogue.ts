@@ -34,25 +34,50 @@ function comparable(text: string): string {
   return text.normalize('NFC').replace(/[’ʼ]/g, "'").replace(/\s+/g, ' ').trim().toLocaleLowerCase('fr-FR');
 }
 
-/** A text's fixed words, its arguments left out: "Parcelle {number} — {crop}" → ["parcelle", "—"]. */
-function fixedWords(french: string): string {
-  return comparable(french.replace(/\{[^{}]*(\{[^{}]*\}[^{}]*)*\}/g, ' '));
+/** Replaces each argument of a text (`{number}`, a whole `{count, plural, …}`) by `mark`. */
+export function withoutArguments(french: string, mark: string): string {
+  let out = '';
+  let depth = 0;
+  for (const char of french) {
+    if (char === '{') {
+      if (depth === 0) out += mark;
+      depth += 1;
+    } else if (char === '}' && depth > 0) depth -= 1;
+    else if (depth === 0) out += char;
+  }
+  return out;
+}
+
+const ARGUMENT = '\u0000';
+
+/** Whether a wording the farmer typed is this text with its arguments filled in ("Parcelle 2 — Maïs"). */
+function readsAs(french: string, wanted: string): boolean {
+  const shape = comparable(withoutArguments(french, ARGUMENT));
+  if (!shape.includes(ARGUMENT)) return shape === wanted;
+  const pattern = shape
+    .split(ARGUMENT)
+    .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('.+?');
+  return new RegExp(`^${pattern}$`, 'u').test(wanted);
 }
 
 /**
  * The keys a French text the farmer typed may belong to, best first: the texts that read the
- * same, then those whose fixed words it contains or that contain it. At most `limit`.
+ * same (their arguments filled in any way), then those that contain what was typed. At most `limit`.
  */
 export function keysForFrench(entries: readonly CatalogueEntry[], typed: string, limit = 8): CatalogueEntry[] {
   const wanted = comparable(typed);
   if (wanted === '') return [];
-  const same = entries.filter((entry) => comparable(entry.french) === wanted);
-  const near = entries.filter((entry) => {
-    if (same.includes(entry)) return false;
-    const fixed = fixedWords(entry.french);
-    return fixed !== '' && (wanted.includes(fixed) || comparable(entry.french).includes(wanted));
-  });
+  const same = entries.filter((entry) => readsAs(entry.french, wanted));
+  const near = entries.filter((entry) => !same.includes(entry) && comparable(withoutArguments(entry.french, ' ')).includes(wanted));
   return [...same, ...near].slice(0, limit);
+}
+
+/** The key of the one catalogue text that reads as the farmer typed it; undefined when none or several do. */
+export function keyOfFrench(entries: readonly CatalogueEntry[], typed: string): string | undefined {
+  const wanted = comparable(typed);
+  const same = wanted === '' ? [] : entries.filter((entry) => readsAs(entry.french, wanted));
+  return same.length === 1 ? same[0]!.key : undefined;
 }
 
 export interface LanguageProgress {

@@ -81,11 +81,11 @@ describe('the profile screen', () => {
     expect(screen.getByRole('button', { name: "Se connecter / S'inscrire" })).toBeTruthy();
   });
 
-  it('switches to Dioula at once: the sign-out button reads "Bɔ", the correction form appears, the choice is kept', async () => {
+  it('switches to Dioula: the sign-out button reads "Bɔ", the correction form appears, the choice is kept', async () => {
     const ui = renderProfile(base);
     expect(screen.getByRole('button', { name: 'Se déconnecter' })).toBeTruthy();
     await ui.click(screen.getByRole('button', { name: 'Dioula' }));
-    expect(screen.getByRole('button', { name: 'Bɔ' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Bɔ' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Mon Profil' })).toBeTruthy();
     expect(screen.getByRole('textbox', { name: 'Traduction correcte en Dioula' })).toBeTruthy();
   });

@@ -22,6 +22,7 @@ import type { PopupMessage } from '../ui/popupTypes.ts';
 import { ScorePanel } from '../reliability/index.ts';
 import { ProfileEditSheet } from './ProfileEditSheet.tsx';
 import { SmsAlertsSetting } from './SmsAlertsSetting.tsx';
+import { m } from './messages.ts';
 
 export interface ProfileScreenProps {
   userProfile: FarmerProfile | null;
@@ -90,7 +91,7 @@ function SignedInProfile({
   setFarmLocation,
   restart = () => window.location.reload(),
 }: ProfileScreenProps & { authUser: AuthUser; userProfile: FarmerProfile }) {
-  const { t } = useLanguage();
+  const { text } = useLanguage();
   const { announce } = useVoiceGuidance();
   const uid = authUser.uid;
   const [popup, setPopup] = useState<PopupMessage | null>(null);
@@ -189,7 +190,7 @@ function SignedInProfile({
         <button type="button" onClick={() => setIsProfileOpen(false)} aria-label="Retour" className="flex h-12 w-12 items-center justify-center rounded-full bg-white shadow-sm">
           <ArrowLeft className="h-6 w-6" aria-hidden="true" />
         </button>
-        <h2 className="text-2xl font-bold text-gray-900">{t('profile_title', 'Mon Profil')}</h2>
+        <h2 className="text-2xl font-bold text-gray-900">{text(m.profile_title)}</h2>
       </div>
 
       <section className={`${card} flex items-center gap-4`} aria-label="Identité">
@@ -312,7 +313,7 @@ function SignedInProfile({
         <button type="button" className={`${secondary} text-danger-700`} onClick={() => setDeleting(true)}>
           <Trash2 className="h-5 w-5" aria-hidden="true" /> Effacer toutes mes parcelles
         </button>
-        <SignOutButton uid={uid} restart={restart} label={t('btn_logout', 'Se déconnecter')} />
+        <SignOutButton uid={uid} restart={restart} label={text(m.btn_logout)} />
       </section>
 
       <section className={`${card} text-center`}>

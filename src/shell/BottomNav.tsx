@@ -1,6 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import { MessageSquareText, Volume2, VolumeX } from 'lucide-react';
-import { useLanguage } from './LanguageService.tsx';
+import { frenchText, useLanguage } from './LanguageService.tsx';
+import { m } from './messages.ts';
 import { ADMIN_NAV_ITEM, NAV_ITEMS, type NavItem, type TabId } from './tabs.ts';
 import { useOnlineStatus } from './useOnlineStatus.ts';
 import { useVoiceGuidance } from './VoiceGuidance.tsx';
@@ -12,8 +13,6 @@ export interface BottomNavProps {
   isAdmin: boolean;
   onOpenOffline: () => void;
 }
-
-const OFFLINE_DESCRIPTION = "Options hors-ligne. Recevez vos informations par SMS si vous n'avez pas internet.";
 
 // 48 px wide at least: the seven items fit a 360-pixel phone; an administrator's eighth scrolls.
 const BUTTON_CLASS =
@@ -58,7 +57,7 @@ function BarButton({
 function TabButton({ item, active, label, onClick }: { item: NavItem; active: boolean; label: string; onClick: () => void }) {
   const Icon = item.icon;
   return (
-    <BarButton label={label} spokenName={item.shortLabel} current={active} onClick={onClick} className={active ? `${item.accentClass} font-bold` : 'text-gray-500 font-medium'}>
+    <BarButton label={label} spokenName={frenchText(item.label)} current={active} onClick={onClick} className={active ? `${item.accentClass} font-bold` : 'text-gray-500 font-medium'}>
       <span className="relative">
         <Icon aria-hidden="true" className={active ? 'h-7 w-7' : 'h-6 w-6'} strokeWidth={active ? 2.6 : 2} />
         {item.dot && <span aria-hidden="true" className="absolute -right-1 -top-0.5 h-2.5 w-2.5 rounded-full bg-danger-600 ring-2 ring-white" />}
@@ -69,7 +68,7 @@ function TabButton({ item, active, label, onClick }: { item: NavItem; active: bo
 
 /** The phone's navigation: the five tabs, the SMS services, the voice switch and, for administrators, the admin tab. */
 export function BottomNav({ activeTab, setActiveTab, setIsProfileOpen, isAdmin, onOpenOffline }: BottomNavProps) {
-  const { t } = useLanguage();
+  const { text } = useLanguage();
   const voice = useVoiceGuidance();
   const online = useOnlineStatus();
   const offlineNoteId = useId();
@@ -77,25 +76,25 @@ export function BottomNav({ activeTab, setActiveTab, setIsProfileOpen, isAdmin, 
   const openTab = (item: NavItem) => {
     setActiveTab(item.id);
     setIsProfileOpen(false);
-    if (item.description) voice.announce(item.description);
+    if (item.description) voice.announce(text(item.description));
   };
 
   return (
     <nav
-      aria-label="Barre de navigation"
+      aria-label={text(m.nav_bar_label)}
       className="relative z-40 shrink-0 border-t border-gray-200 bg-white pb-[env(safe-area-inset-bottom)] shadow-[0_-2px_8px_rgba(0,0,0,0.06)] lg:hidden"
     >
       <div className="flex overflow-x-auto overscroll-x-contain">
         {NAV_ITEMS.map((item) => (
-          <TabButton key={item.id} item={item} active={activeTab === item.id} label={t(item.labelKey, item.shortLabel)} onClick={() => openTab(item)} />
+          <TabButton key={item.id} item={item} active={activeTab === item.id} label={text(item.label)} onClick={() => openTab(item)} />
         ))}
 
         <BarButton
-          label={t('nav_sms', 'SMS')}
-          spokenName="SMS"
+          label={text(m.nav_sms)}
+          spokenName={frenchText(m.nav_sms)}
           onClick={() => {
             onOpenOffline();
-            voice.announce(OFFLINE_DESCRIPTION);
+            voice.announce(text(m.nav_said_offline));
           }}
           describedBy={online ? undefined : offlineNoteId}
           className={online ? 'text-gray-500 font-medium' : 'bg-amber-50 text-warn-700 font-bold'}
@@ -109,11 +108,11 @@ export function BottomNav({ activeTab, setActiveTab, setIsProfileOpen, isAdmin, 
         </BarButton>
         {!online && (
           <span id={offlineNoteId} className="sr-only">
-            Mode hors-ligne
+            {text(m.nav_offline_mode)}
           </span>
         )}
 
-        <BarButton label="Voix" pressed={voice.active} onClick={voice.toggle} className={voice.active ? 'text-brand-700 font-bold' : 'text-gray-500 font-medium'}>
+        <BarButton label={text(m.nav_voice)} spokenName={frenchText(m.nav_voice)} pressed={voice.active} onClick={voice.toggle} className={voice.active ? 'text-brand-700 font-bold' : 'text-gray-500 font-medium'}>
           {voice.active ? <Volume2 aria-hidden="true" className="h-6 w-6" /> : <VolumeX aria-hidden="true" className="h-6 w-6" />}
         </BarButton>
 
@@ -121,7 +120,7 @@ export function BottomNav({ activeTab, setActiveTab, setIsProfileOpen, isAdmin, 
           <TabButton
             item={ADMIN_NAV_ITEM}
             active={activeTab === 'admin'}
-            label={t(ADMIN_NAV_ITEM.labelKey, ADMIN_NAV_ITEM.shortLabel)}
+            label={text(ADMIN_NAV_ITEM.label)}
             onClick={() => openTab(ADMIN_NAV_ITEM)}
           />
         )}

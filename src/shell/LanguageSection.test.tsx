@@ -46,7 +46,7 @@ function pressedLanguages(): string[] {
 }
 
 function fields() {
-  return { original: screen.getByRole('textbox', { name: 'Quelle phrase en français ?' }), proposed: screen.getByRole('textbox', { name: /^Traduction correcte en / }) };
+  return { original: screen.getByLabelText('Quelle phrase en français ?'), proposed: screen.getByRole('textbox', { name: /^Traduction correcte en / }) };
 }
 
 beforeEach(() => {
@@ -129,6 +129,26 @@ describe('correction form', () => {
     second.resolve();
     await waitFor(() => expect(screen.getByText(THANKS)).toBeInTheDocument());
     expect(add).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers the app\'s French texts once the catalogue is in, and sends the key of the one typed', async () => {
+    const user = renderSection('dyu');
+    // with its list of suggestions the field becomes a combo box
+    const original = await screen.findByRole('combobox', { name: 'Quelle phrase en français ?' });
+    const offered = [...document.querySelectorAll('datalist option')].map((option) => option.getAttribute('value'));
+    expect(offered).toContain('Se déconnecter');
+    expect(offered).toContain('Parcelle … — …');
+    await user.type(original, 'se déconnecter');
+    await user.type(fields().proposed, 'Bɔ');
+    await user.click(screen.getByRole('button', { name: 'Envoyer la correction' }));
+    await waitFor(() => expect(add).toHaveBeenCalledWith('translation_corrections', expect.objectContaining({ original: 'se déconnecter', key: 'btn_logout' })));
+
+    // a text the catalogue does not hold goes without a key, for the moderator to place
+    await user.type(fields().original, 'Bonjour à tous');
+    await user.type(fields().proposed, 'I ni sɔgɔma');
+    await user.click(screen.getByRole('button', { name: 'Envoyer la correction' }));
+    await waitFor(() => expect(add).toHaveBeenCalledTimes(2));
+    expect(add.mock.calls[1]![1]).not.toHaveProperty('key');
   });
 
   it('comes back to idle after a failed sending, with no message and the texts kept', async () => {

@@ -1,5 +1,9 @@
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import type { CatalogueEntry } from '../i18n/catalogue.ts';
 import { LANGUAGES, languageLabel, useLanguage } from './LanguageService.tsx';
+
+/** The catalogue's tools, with every French text: downloaded only when the correction form shows. */
+type CatalogueModule = typeof import('../i18n/catalogue.ts');
 
 /**
  * The profile screen's language choice and, for Dioula and Sénoufo, the form where a farmer
@@ -13,10 +17,26 @@ export function LanguageSection() {
   const [sending, setSending] = useState(false);
   const [thanked, setThanked] = useState(false);
   const sendingRef = useRef(false);
+  const listId = useId();
+  const [catalogue, setCatalogue] = useState<{ tools: CatalogueModule; entries: readonly CatalogueEntry[] } | null>(null);
 
   // A code outside the table shows the interface in French, so there is nothing to correct.
   const label = lang === 'fr' ? null : languageLabel(lang);
   const canSend = !sending && original.trim() !== '' && proposed.trim() !== '';
+
+  // the app's French texts, offered as the farmer types the one to correct
+  useEffect(() => {
+    if (!label || catalogue) return;
+    let live = true;
+    import('../i18n/catalogue.ts').then(
+      (tools) => live && setCatalogue({ tools, entries: tools.catalogueEntries() }),
+      // without the list the farmer still types the text; the moderator finds its key
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [label, catalogue]);
 
   async function send() {
     if (sendingRef.current || !label) return;
@@ -24,7 +44,8 @@ export function LanguageSection() {
     setSending(true);
     setThanked(false);
     try {
-      const sent = await submitCorrection(lang, original, proposed);
+      const key = catalogue ? catalogue.tools.keyOfFrench(catalogue.entries, original) : undefined;
+      const sent = await submitCorrection(lang, original, proposed, key);
       if (sent) {
         setOriginal('');
         setProposed('');
@@ -74,8 +95,17 @@ export function LanguageSection() {
             onChange={(event) => setOriginal(event.target.value)}
             placeholder="Quelle phrase en français ?"
             aria-label="Quelle phrase en français ?"
+            list={catalogue ? listId : undefined}
+            autoComplete="off"
             className="min-h-12 rounded-xl border border-gray-300 bg-white px-3 text-base text-gray-900"
           />
+          {catalogue && (
+            <datalist id={listId}>
+              {catalogue.entries.map((entry) => (
+                <option key={entry.key} value={catalogue.tools.withoutArguments(entry.french, '…')} />
+              ))}
+            </datalist>
+          )}
           <input
             type="text"
             value={proposed}

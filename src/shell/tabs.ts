@@ -1,4 +1,6 @@
 import { BookOpen, CloudSun, House, MessageCircle, Shield, TriangleAlert, type LucideIcon } from 'lucide-react';
+import type { Text } from '../i18n/texts.ts';
+import { m } from './messages.ts';
 
 /** The screens of the main layout; `admin` only for administrators. */
 export type TabId = 'dashboard' | 'weather' | 'chat' | 'carnet' | 'alert' | 'admin';
@@ -8,14 +10,12 @@ export const TAB_IDS: readonly TabId[] = ['dashboard', 'weather', 'chat', 'carne
 /** How both navigation bars show a tab. */
 export interface NavItem {
   id: TabId;
-  /** Translation key of the bottom bar's label. */
-  labelKey: string;
-  /** The bottom bar's label in French (also the fallback of the translation). */
-  shortLabel: string;
-  /** The side bar's label, never translated. */
-  sideLabel: string;
-  /** Said when the farmer opens the tab with voice guidance on; empty: nothing is said. */
-  description: string;
+  /** The bottom bar's label. */
+  label: Text;
+  /** The side bar's label. */
+  sideLabel: Text;
+  /** Said when the farmer opens the tab with voice guidance on; null: nothing is said. */
+  description: Text | null;
   icon: LucideIcon;
   /** Text colour of the item while its tab is in front (bottom bar). */
   accentClass: string;
@@ -26,50 +26,45 @@ export interface NavItem {
 export const NAV_ITEMS: readonly NavItem[] = [
   {
     id: 'dashboard',
-    labelKey: 'nav_dashboard',
-    shortLabel: 'Accueil',
-    sideLabel: 'Tableau de bord',
-    description: 'Tableau de bord. Vos parcelles, la météo et les alertes du jour.',
+    label: m.nav_dashboard,
+    sideLabel: m.nav_side_dashboard,
+    description: m.nav_said_dashboard,
     icon: House,
     accentClass: 'text-brand-700',
     dot: false,
   },
   {
     id: 'weather',
-    labelKey: 'nav_weather',
-    shortLabel: 'Météo',
-    sideLabel: 'Météo Agronomique',
-    description: 'Météo. Les prévisions et les conseils pour vos cultures.',
+    label: m.nav_weather,
+    sideLabel: m.nav_side_weather,
+    description: m.nav_said_weather,
     icon: CloudSun,
     accentClass: 'text-water-600',
     dot: false,
   },
   {
     id: 'chat',
-    labelKey: 'nav_chat',
-    shortLabel: 'Expert',
-    sideLabel: 'Assistant IA',
-    description: 'Assistant expert. Posez vos questions agricoles ici.',
+    label: m.nav_chat,
+    sideLabel: m.nav_side_chat,
+    description: m.nav_said_chat,
     icon: MessageCircle,
     accentClass: 'text-purple-700',
     dot: false,
   },
   {
     id: 'carnet',
-    labelKey: 'nav_carnet',
-    shortLabel: 'Carnet',
-    sideLabel: 'Carnet de Bord',
-    description: 'Carnet de bord. Votre journal et vos dépenses.',
+    label: m.nav_carnet,
+    sideLabel: m.nav_side_carnet,
+    description: m.nav_said_carnet,
     icon: BookOpen,
     accentClass: 'text-warn-700',
     dot: false,
   },
   {
     id: 'alert',
-    labelKey: 'nav_alert',
-    shortLabel: 'Alertes',
-    sideLabel: 'Alertes',
-    description: 'Alertes. Les alertes importantes pour vos parcelles.',
+    label: m.nav_alert,
+    sideLabel: m.nav_side_alert,
+    description: m.nav_said_alert,
     icon: TriangleAlert,
     accentClass: 'text-danger-600',
     dot: true,
@@ -79,10 +74,9 @@ export const NAV_ITEMS: readonly NavItem[] = [
 /** Shown to administrators only, after the other items. */
 export const ADMIN_NAV_ITEM: NavItem = {
   id: 'admin',
-  labelKey: 'nav_admin',
-  shortLabel: 'Admin',
-  sideLabel: 'Administration',
-  description: '',
+  label: m.nav_admin,
+  sideLabel: m.nav_side_admin,
+  description: null,
   icon: Shield,
   accentClass: 'text-gray-900',
   dot: false,

@@ -1,18 +1,25 @@
 import { useId, useState, type FormEvent } from 'react';
 import { ModalShell } from '../../ui/ModalShell.tsx';
 import { TextField } from '../../ui/TextField.tsx';
+import type { CatalogueEntry } from '../../i18n/catalogue.ts';
 import { keyProblem } from './corrections.ts';
 
 export interface KeyPromptDialogProps {
   /** The question, line by line. */
   lines: readonly string[];
+  /** The catalogue's texts that read like the farmer's French, best first: a tap fills in the key. */
+  suggestions?: readonly CatalogueEntry[];
+  /** The key to start from (the text the farmer picked). */
+  initialKey?: string;
+  /** Every key of the catalogue: a key outside it would sit where no text asks for it. */
+  knownKeys?: ReadonlySet<string>;
   /** Called with the trimmed key the moderator typed, or null when they typed nothing or cancelled. */
   onAnswer: (key: string | null) => void;
 }
 
 /** Asks for the internal key a correction goes to; an empty answer or "Annuler" stops. */
-export function KeyPromptDialog({ lines, onAnswer }: KeyPromptDialogProps) {
-  const [key, setKey] = useState('');
+export function KeyPromptDialog({ lines, suggestions = [], initialKey = '', knownKeys, onAnswer }: KeyPromptDialogProps) {
+  const [key, setKey] = useState(initialKey);
   const [error, setError] = useState<string | null>(null);
   const questionId = useId();
   const detailsId = useId();
@@ -24,7 +31,7 @@ export function KeyPromptDialog({ lines, onAnswer }: KeyPromptDialogProps) {
       onAnswer(null);
       return;
     }
-    const problem = keyProblem(typed);
+    const problem = keyProblem(typed) ?? (knownKeys && !knownKeys.has(typed) ? `Aucun texte de l'application n'a la clé « ${typed} ».` : null);
     if (problem) {
       setError(problem);
       return;
@@ -45,6 +52,28 @@ export function KeyPromptDialog({ lines, onAnswer }: KeyPromptDialogProps) {
             ))}
           </div>
         </div>
+        {suggestions.length > 0 && (
+          <ul aria-label="Textes de l'application" className="flex max-h-56 flex-col gap-2 overflow-y-auto">
+            {suggestions.map((entry) => (
+              <li key={entry.key}>
+                <button
+                  type="button"
+                  aria-pressed={key.trim() === entry.key}
+                  onClick={() => {
+                    setKey(entry.key);
+                    setError(null);
+                  }}
+                  className={`flex min-h-12 w-full flex-col items-start rounded-xl px-3 py-2 text-left ring-1 ${
+                    key.trim() === entry.key ? 'bg-brand-50 ring-brand-700' : 'bg-white ring-gray-300'
+                  }`}
+                >
+                  <span className="text-base break-words text-gray-900">{entry.french}</span>
+                  <span className="font-mono text-sm break-all text-gray-700">{entry.key}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
         <TextField
           label="Clé interne"
           value={key}

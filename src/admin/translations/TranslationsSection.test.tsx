@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDocumentClient } from '../../platform/db/client.ts';
 import { installMemoryDocuments } from '../../testing/memoryDocuments.ts';
 import { resetBackStack } from '../../ui/BackStack.ts';
+import { catalogueEntries } from '../../i18n/catalogue.ts';
 import { keyProblem, keyPromptLines } from './corrections.ts';
 import { TranslationsSection } from './TranslationsSection.tsx';
 
@@ -38,12 +39,15 @@ async function approveWith(cardName: RegExp, typed: string) {
 }
 
 describe('the key asked for an approval', () => {
-  it('is asked in three lines naming the texts and the language, with the keys in use', () => {
-    expect(keyPromptLines({ original: 'Alertes', proposed: 'Lasɔmin', lang: 'sen' })).toEqual([
+  it('is asked in three lines naming the texts and the language, and whether the catalogue has a text like it', () => {
+    expect(keyPromptLines({ original: 'Alertes', proposed: 'Lasɔmin', lang: 'sen' }, 2)).toEqual([
       'Clé interne pour "Alertes" → "Lasɔmin" (Sénoufo).',
-      'Clés existantes : nav_dashboard, nav_weather, nav_chat, nav_carnet, nav_alert, nav_sms, nav_admin, profile_title, btn_logout.',
+      "Choisissez ci-dessous le texte de l'application qu'elle remplace, ou tapez sa clé.",
       'Laissez vide pour annuler.',
     ]);
+    expect(keyPromptLines({ original: 'Bonjour', proposed: 'I ni sɔgɔma', lang: 'dyu' }, 0)[1]).toBe(
+      `Aucun texte de l'application ne se lit comme "Bonjour" : tapez la clé du texte qu'elle remplace.`,
+    );
   });
 
   it.each([
@@ -159,5 +163,37 @@ describe('TranslationsSection', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Actualiser les corrections' }));
     await waitFor(() => expect((screen.getByRole('button', { name: 'Actualiser les corrections' }) as HTMLButtonElement).disabled).toBe(false));
     expect(screen.getAllByRole('article')).toHaveLength(1);
+  });
+
+  it('counts the catalogue and the texts each language translates, and a moderator translates one directly', async () => {
+    const docs = installMemoryDocuments({ 'translation_overrides/dyu': { strings: { weather_title: 'Waati kɛcogo', not_a_text: 'x' } } });
+    const showResult = renderSection();
+    const total = catalogueEntries().length;
+    const dioula = await screen.findByRole('region', { name: 'Dioula' });
+    // the built-in Dioula texts and the approved title count; a key outside the catalogue does not
+    expect(within(dioula).getByRole('heading').textContent).toBe(`${total} textes, 3 traduits en Dioula`);
+    expect(within(screen.getByRole('region', { name: 'Sénoufo' })).getByRole('heading').textContent).toBe(`${total} textes, aucun traduit en Sénoufo`);
+
+    await userEvent.click(within(dioula).getByText(`Textes à traduire en Dioula (${total - 3})`));
+    await userEvent.type(within(dioula).getByRole('searchbox'), 'conditions actuelles');
+    await userEvent.type(within(dioula).getByLabelText('Traduction en Dioula'), 'Sisan waati');
+    await userEvent.click(within(dioula).getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(docs.docs.get('translation_overrides/dyu')!.strings).toMatchObject({ weather_current_conditions: 'Sisan waati', weather_title: 'Waati kɛcogo' }));
+    expect(showResult).toHaveBeenCalledWith(expect.objectContaining({ type: 'success', title: 'Traduction enregistrée' }));
+    expect(within(dioula).getByRole('heading').textContent).toBe(`${total} textes, 4 traduits en Dioula`);
+  });
+
+  it('offers the catalogue texts that read like the farmer\'s French, and refuses a key no text has', async () => {
+    const docs = installMemoryDocuments({ 'translation_corrections/a': correction({ original: 'Conditions actuelles', proposed: 'Sisan waati' }) });
+    renderSection();
+    await userEvent.click(within(await screen.findByRole('article', { name: /: Sisan waati$/ })).getByRole('button', { name: 'Approuver' }));
+    const dialog = screen.getByRole('dialog');
+    await userEvent.type(within(dialog).getByLabelText('Clé interne'), 'weather_no_such_text');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(within(dialog).getByRole('alert').textContent).toBe("Aucun texte de l'application n'a la clé « weather_no_such_text ».");
+
+    await userEvent.click(within(dialog).getByRole('button', { name: /^Conditions actuelles/ }));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(docs.docs.get('translation_overrides/dyu')).toEqual({ strings: { weather_current_conditions: 'Sisan waati' } }));
   });
 });

@@ -1,7 +1,9 @@
-import { useCallback, useId, useState } from 'react';
+import { useCallback, useId, useMemo, useState } from 'react';
 import type { AdminSectionProps } from '../sectionTypes.ts';
 import { pluralS, useModeratedList } from '../moderationList.ts';
 import { ApproveReject, EmptyNotice, ListHeader, ListSpinner } from '../moderationPieces.tsx';
+import { catalogueEntries, keysForFrench } from '../../i18n/catalogue.ts';
+import { CatalogueProgress } from './CatalogueProgress.tsx';
 import { KeyPromptDialog } from './KeyPromptDialog.tsx';
 import {
   approveCorrection,
@@ -28,7 +30,11 @@ export function TranslationsSection({ showResult }: AdminSectionProps) {
   const list = useModeratedList(readCorrections);
   const [asking, setAsking] = useState<TranslationCorrection | null>(null);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  // bumped at each approval, so the counts of translated texts follow
+  const [approvals, setApprovals] = useState(0);
   const ids = useId();
+  const entries = catalogueEntries();
+  const knownKeys = useMemo(() => new Set(entries.map((entry) => entry.key)), [entries]);
 
   const mark = (id: string, on: boolean) =>
     setBusy((before) => {
@@ -51,6 +57,7 @@ export function TranslationsSection({ showResult }: AdminSectionProps) {
     try {
       await approveCorrection(correction, key);
       replace(correction.id, { status: 'approved', appliedKey: key });
+      setApprovals((n) => n + 1);
     } catch {
       showResult({ type: 'error', title: 'Erreur', msg: 'Erreur lors de la validation de la correction.' });
     } finally {
@@ -71,8 +78,10 @@ export function TranslationsSection({ showResult }: AdminSectionProps) {
   };
 
   const count = list.items.length;
+  const suggestions = asking ? keysForFrench(entries, asking.original) : [];
   return (
     <section aria-label="Corrections de traduction" className="flex flex-col gap-3">
+      <CatalogueProgress entries={entries} reloadKey={approvals} showResult={showResult} />
       <ListHeader
         title={`${count} correction${pluralS(count)} proposée${pluralS(count)}`}
         loading={list.loading}
@@ -114,7 +123,15 @@ export function TranslationsSection({ showResult }: AdminSectionProps) {
           ))}
         </ul>
       )}
-      {asking && <KeyPromptDialog lines={keyPromptLines(asking)} onAnswer={(key) => void onKey(key)} />}
+      {asking && (
+        <KeyPromptDialog
+          lines={keyPromptLines(asking, suggestions.length)}
+          suggestions={suggestions}
+          initialKey={asking.key && knownKeys.has(asking.key) ? asking.key : ''}
+          knownKeys={knownKeys}
+          onAnswer={(key) => void onKey(key)}
+        />
+      )}
     </section>
   );
 }

@@ -11,6 +11,8 @@ export interface TranslationCorrection {
   proposed: string;
   status: CorrectionStatus | (string & {});
   createdAt?: string;
+  /** The catalogue text the farmer picked, when they picked one. */
+  key?: string;
   appliedKey?: string;
 }
 
@@ -24,14 +26,16 @@ export function languageLabel(code: string): string {
   return LANGUAGE_LABELS[code] ?? code;
 }
 
-/** The keys of the texts that the app translates today, offered to the moderator as a reminder. */
-export const KNOWN_KEYS = ['nav_dashboard', 'nav_weather', 'nav_chat', 'nav_carnet', 'nav_alert', 'nav_sms', 'nav_admin', 'profile_title', 'btn_logout'] as const;
-
-/** The three lines that ask the moderator which text the correction replaces. */
-export function keyPromptLines(correction: Pick<TranslationCorrection, 'original' | 'proposed' | 'lang'>): [string, string, string] {
+/**
+ * The three lines that ask the moderator which text the correction replaces; `suggested` is how
+ * many texts of the catalogue read like the farmer's French (offered below the question).
+ */
+export function keyPromptLines(correction: Pick<TranslationCorrection, 'original' | 'proposed' | 'lang'>, suggested: number): [string, string, string] {
   return [
     `Clé interne pour "${correction.original}" → "${correction.proposed}" (${languageLabel(correction.lang)}).`,
-    `Clés existantes : ${KNOWN_KEYS.join(', ')}.`,
+    suggested > 0
+      ? "Choisissez ci-dessous le texte de l'application qu'elle remplace, ou tapez sa clé."
+      : `Aucun texte de l'application ne se lit comme "${correction.original}" : tapez la clé du texte qu'elle remplace.`,
     'Laissez vide pour annuler.',
   ];
 }
@@ -78,6 +82,37 @@ export async function approveCorrection(correction: TranslationCorrection, key: 
   const strings = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
   await db().set(path, { strings: { ...strings, [key]: correction.proposed } }, { merge: true });
   await db().update(`${CORRECTIONS}/${correction.id}`, { status: 'approved', appliedKey: key });
+}
+
+/**
+ * Writes a moderator's own translation of one catalogue text into the language's live table
+ * (made when the language has none yet); the text shows from the next start.
+ */
+export async function saveTranslation(lang: string, key: string, translation: string): Promise<void> {
+  if (keyProblem(key) !== null) throw new Error('invalid key');
+  if (!LANGUAGE_CODE.test(lang)) throw new Error('invalid language code');
+  const path = `${OVERRIDES}/${lang}`;
+  const current = await db().get(path);
+  const stored = current.data?.strings;
+  const strings = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+  await db().set(path, { strings: { ...strings, [key]: translation } }, { merge: true });
+}
+
+/** The approved translations of each language, as the live tables hold them (a language whose read fails has none here). */
+export async function readOverrides(langs: readonly string[]): Promise<Record<string, Record<string, string>>> {
+  const tables: Record<string, Record<string, string>> = {};
+  await Promise.all(
+    langs.map(async (lang) => {
+      const snapshot = await db().get(`${OVERRIDES}/${lang}`);
+      const stored = snapshot.data?.strings;
+      const table: Record<string, string> = {};
+      if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
+        for (const [key, value] of Object.entries(stored)) if (typeof value === 'string') table[key] = value;
+      }
+      tables[lang] = table;
+    }),
+  );
+  return tables;
 }
 
 export async function rejectCorrection(correction: TranslationCorrection): Promise<void> {
