@@ -3,8 +3,11 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { compileMessage, compileTable } from '../src/i18n/compile.ts';
 
-/** The French texts of a folder, the source of the catalogue. */
-export const FRENCH_FILE = /[\\/]messages\.fr\.json$/;
+/**
+ * The French texts of a folder, the source of the catalogue: `messages.fr.json`, and beside it
+ * `{part}.messages.fr.json` for texts that must travel apart (those the first screen needs).
+ */
+export const FRENCH_FILE = /[\\/](?:[A-Za-z0-9_-]+\.)?messages\.fr\.json$/;
 const COMPILED = '\0morek-messages:';
 // the compiled module must not end in .json, or the bundler's JSON reader would take it again
 const COMPILED_SUFFIX = '.js';

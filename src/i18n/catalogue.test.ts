@@ -10,7 +10,7 @@ function frenchFiles(dir = path.resolve(__dirname, '..')): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) return frenchFiles(full);
-    return entry.name === 'messages.fr.json' ? [full] : [];
+    return /^(?:[A-Za-z0-9_-]+\.)?messages\.fr\.json$/.test(entry.name) ? [full] : [];
   });
 }
 
