@@ -178,18 +178,26 @@ describeE2E('admin moderation', () => {
     const grant = await api.commit([{ op: 'update', path: `agriculteurs/${adminUid}`, fields: { adminPermissions: MODERATION_RIGHTS, isAdmin: true } }], superAdmin.idToken);
     expect(grant.status).toBe(200);
     await page.reload();
+    await page.getByRole('navigation', { name: 'Barre de navigation' }).getByRole('button', { name: 'Admin', exact: true }).click();
+    await page.getByRole('heading', { name: 'Panneau Administrateur' }).waitFor();
     const translations = await openSection(page, '🌍 Traductions');
     const total = catalogueSize();
     expect(total).toBeGreaterThan(50);
     const dioula = translations.getByRole('region', { name: 'Dioula' });
     await dioula.getByRole('heading', { name: `${total} textes, 2 traduits en Dioula` }).waitFor();
     await dioula.getByText(`Textes à traduire en Dioula (${total - 2})`).click();
+    await dioula.getByRole('searchbox', { name: 'Chercher un texte à traduire' }).fill('conditions');
     await dioula.getByText('Conditions actuelles', { exact: true }).waitFor();
+    await dioula.getByText('weather_current_conditions', { exact: true }).waitFor();
 
     const card = translations.getByRole('article', { name: 'Correction Dioula : Waati kɛcogo' });
     await card.getByRole('button', { name: 'Approuver' }).click();
     const prompt = page.getByRole('dialog', { name: 'Clé interne pour "Météo Agronomique" → "Waati kɛcogo" (Dioula).' });
     await prompt.waitFor();
+    // two texts of the app read "Météo Agronomique" (the side bar's item and the screen's title): both are offered
+    const offered = prompt.getByRole('list', { name: "Textes de l'application" });
+    await offered.getByRole('button', { name: /nav_side_weather/ }).waitFor();
+    await offered.getByRole('button', { name: /weather_title/ }).click();
     expect(await prompt.getByLabel('Clé interne').inputValue()).toBe('weather_title');
     await settled(page);
     await screenshot(page, 'admin-translation-suggested-key-360');
@@ -203,6 +211,7 @@ describeE2E('admin moderation', () => {
     await farmerPage.reload();
     await farmerPage.getByRole('navigation', { name: 'Barre de navigation' }).getByRole('button', { name: 'Météo', exact: true }).click();
     await farmerPage.locator('[data-screen="WeatherScreen"]').getByRole('heading', { name: 'Waati kɛcogo' }).waitFor();
+    await settled(farmerPage);
     await screenshot(farmerPage, 'weather-dioula-title-360');
     expect(pageErrors).toEqual([]);
     expect(reader.pageErrors).toEqual([]);
