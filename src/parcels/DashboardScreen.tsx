@@ -157,6 +157,11 @@ export function DashboardScreen(props: DashboardScreenProps) {
   // With no field yet there is nothing to tell about: the farmer hears and reads so, with the way
   // to trace one.
   const [noFieldNotice, setNoFieldNotice] = useState(false);
+  const noFieldBox = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // the notice comes below the button, often under the bottom bar: bring it into sight
+    if (noFieldNotice) noFieldBox.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [noFieldNotice]);
   const speakFieldSummary = () => {
     const text = fieldSummaryText(userProfile?.parcelles, regionalSoilMoisture, weatherForecast);
     setNoFieldNotice(text === null);
@@ -271,7 +276,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
           ÉCOUTER MON CHAMP
         </button>
         {noFieldNotice && parcels.length === 0 && (
-          <div role="status" className="rounded-2xl border-2 border-brand-100 bg-brand-50 p-4 text-center">
+          <div ref={noFieldBox} role="status" className="rounded-2xl border-2 border-brand-100 bg-brand-50 p-4 text-center">
             <p className="text-base font-semibold text-gray-900">{NO_FIELD_TEXT}</p>
             <button type="button" onClick={flow.startTracing} className="mt-3 min-h-12 w-full rounded-2xl bg-brand-700 px-4 py-3 text-lg font-bold text-white">
               Tracer mon champ
