@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
 import { dashboardMap, mapMarks, settledOn, viewOf } from './harness/map.ts';
 import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
+import { buttonsNotTakingTheTap } from './harness/taps.ts';
 import { addDays, localToday } from './stubs/dates.ts';
 import { forecastReply } from './stubs/fixtures.ts';
 import { STUB_SERVICES } from './stubs/urls.ts';
@@ -33,24 +34,6 @@ async function expectNoMadeUpFigure(region: ReturnType<Page['locator']>) {
   for (const pattern of MADE_UP_FIGURES) expect(text).not.toMatch(pattern);
   expect(await region.locator('[data-answer="oui"]').count()).toBe(0);
   expect(text).not.toMatch(/\bOUI\b/);
-}
-
-/**
- * Whether a tap at the centre of each button reaches it (and not a label or a box drawn over it),
- * once scrolled into view: the names of the buttons that do not take the tap.
- */
-async function buttonsNotTakingTheTap(buttons: ReturnType<Page['locator']>): Promise<string[]> {
-  const missed: string[] = [];
-  for (const button of await buttons.all()) {
-    await button.scrollIntoViewIfNeeded();
-    const hit = await button.evaluate((el) => {
-      const box = el.getBoundingClientRect();
-      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return top !== null && el.contains(top) ? null : `${el.textContent?.trim()} (under ${top?.textContent?.trim().slice(0, 40)})`;
-    });
-    if (hit !== null) missed.push(hit);
-  }
-  return missed;
 }
 
 /** Records what the page says aloud (there is no speech engine in the test browser). */
@@ -369,8 +352,12 @@ describeE2E('the dashboard', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Réessayer' }).count()).toBe(2);
     await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'dashboard-map-chunk-blocked');
-    // neither the zone label over the map nor the map itself covers a "Réessayer"
+    // neither the zone label over the map nor the map itself covers a "Réessayer", on a phone or a computer
     expect(await buttonsNotTakingTheTap(page.getByRole('button', { name: 'Réessayer' }))).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    expect(await buttonsNotTakingTheTap(page.getByRole('button', { name: 'Réessayer' }))).toEqual([]);
+    await screenshot(page, 'dashboard-map-chunk-blocked-wide');
+    await page.setViewportSize({ width: 360, height: 740 });
 
     await page.getByRole('navigation', { name: 'Barre de navigation' }).getByRole('button', { name: 'SMS' }).click();
     const smsFailure = page.getByRole('dialog').filter({ hasText: "Impossible d'afficher cette partie de l'application." });

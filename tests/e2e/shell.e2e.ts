@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
 import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
+import { buttonsNotTakingTheTap } from './harness/taps.ts';
 import { addDays, localToday } from './stubs/dates.ts';
 
 const ZONE = { lat: 9.45, lon: -5.63, city: 'Korhogo' };
@@ -137,6 +138,40 @@ describeE2E('the app frame', () => {
       expect(await bottomBarFaults(page, 44), tab.id).toEqual([]);
     }
     await screenshot(page, 'frame-bottom-bar-admin-360');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('lets every "Réessayer" and "Fermer" of a piece that could not come take the tap: a tab, the tracing screen, a sheet', async () => {
+    const { page, pageErrors } = await e2e.phone();
+    await page.route(/\/assets\/(WeatherScreen|ParcelCreationSteps|OfflineMapSheet)-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto(e2e.appUrl);
+    await storeFarmZone(page, ZONE);
+    await seedFarmer(page, { nom: 'Awa Koné', parcelles: [] }, 'pieces');
+    await page.reload();
+    await page.getByText('Bonjour Awa 👋').waitFor();
+    const failure = "Impossible d'afficher cette partie de l'application.";
+
+    await page.getByRole('navigation', { name: 'Barre de navigation' }).getByRole('button', { name: 'Météo', exact: true }).click();
+    const weather = page.locator('section[data-tab="weather"]:not([aria-hidden])');
+    await weather.getByText(failure).waitFor();
+    await expect.poll(() => weather.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await screenshot(page, 'frame-piece-failed-tab');
+    expect(await buttonsNotTakingTheTap(weather.getByRole('button', { name: 'Réessayer' }))).toEqual([]);
+    await page.getByRole('navigation', { name: 'Barre de navigation' }).getByRole('button', { name: 'Accueil', exact: true }).click();
+
+    await page.getByRole('button', { name: 'Télécharger la carte pour le terrain (hors-ligne)' }).click();
+    const sheet = page.getByRole('dialog').filter({ hasText: failure });
+    await sheet.waitFor();
+    await screenshot(page, 'frame-piece-failed-sheet');
+    expect(await buttonsNotTakingTheTap(sheet.getByRole('button'))).toEqual([]);
+    await sheet.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    await page.getByRole('button', { name: 'TRACER MON CHAMP', exact: true }).click();
+    const tracing = page.getByRole('dialog').filter({ hasText: failure });
+    await tracing.waitFor();
+    await screenshot(page, 'frame-piece-failed-tracing');
+    expect(await buttonsNotTakingTheTap(tracing.getByRole('button'))).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });
