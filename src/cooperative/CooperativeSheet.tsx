@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { ArrowLeft, Copy, Download, Loader2, Share2 } from 'lucide-react';
+import { frenchNumber } from '../agronomy/numbers.ts';
 import { CSV_MEDIA_TYPE } from '../model/csv.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { db } from '../platform/db/client.ts';
@@ -47,7 +48,7 @@ export function CooperativeSheet({ coopId, onClose }: CooperativeSheetProps) {
 
   const stats = cooperativeStats(members);
   const code = record?.codeInvitation ?? '';
-  const hectares = stats.hectares.toFixed(1);
+  const hectares = frenchNumber(stats.hectares, 1);
 
   const copy = () => {
     if (code) void device().copyText(code).catch(() => undefined);

@@ -5,14 +5,23 @@ import type { Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { DeviceUnavailableError, setDevice } from '../platform/device.ts';
 import { resetBackStack, runBackAction } from '../ui/BackStack.ts';
-import { OfflineServicesSheet } from './OfflineServicesSheet.tsx';
+import { CALL_NOT_CONFIGURED, OfflineServicesSheet, SMS_NOT_CONFIGURED } from './OfflineServicesSheet.tsx';
 
+const settings = vi.hoisted(() => ({ support: '+225 07 00 00 00 00' }));
 vi.mock('../config.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../config.ts')>();
-  return { config: { ...actual.config, supportPhoneNumber: '+225 07 00 00 00 00' } };
+  return {
+    config: {
+      ...actual.config,
+      get supportPhoneNumber() {
+        return settings.support;
+      },
+    },
+  };
 });
 
 afterEach(() => {
+  settings.support = '+225 07 00 00 00 00';
   vi.useRealTimers();
   setDevice(null);
   resetBackStack();
@@ -77,6 +86,24 @@ describe('OfflineServicesSheet messages', () => {
   it('calls the support line directly', () => {
     renderSheet(null);
     expect(screen.getByRole('link', { name: 'Appeler MOREK' })).toHaveAttribute('href', 'tel:+2250700000000');
+  });
+});
+
+describe('OfflineServicesSheet without a support line', () => {
+  it.each([['unset', ''], ['blank', '  '], ['without a digit', '+']])('says so instead of links to no one (%s), and keeps every USSD code', (_case, number) => {
+    settings.support = number;
+    renderSheet(farmer('Coton'));
+    expect(screen.getByText(SMS_NOT_CONFIGURED)).toBeInTheDocument();
+    expect(screen.getByText(CALL_NOT_CONFIGURED)).toBeInTheDocument();
+    expect(screen.queryByRole('link', { name: 'Appeler MOREK' })).toBeNull();
+    const hrefs = screen.getAllByRole('link').map((link) => link.getAttribute('href'));
+    expect(hrefs).toEqual(['tel:*144*1%23', 'tel:*144*2%23', 'tel:*144*3%23', 'tel:*144*4%23', 'tel:*144*0%23']);
+  });
+
+  it('says nothing of the kind once the line is set', () => {
+    renderSheet(null);
+    expect(screen.queryByText(SMS_NOT_CONFIGURED)).toBeNull();
+    expect(screen.queryByText(CALL_NOT_CONFIGURED)).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { ArrowLeft, MessageSquare, Phone, type LucideIcon } from 'lucide-react';
 import type { FarmerProfile } from '../model/profile.ts';
 import { config } from '../config.ts';
-import { device, smsLink, telLink } from '../platform/device.ts';
+import { device, dialableNumber, smsLink, telLink } from '../platform/device.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
 import { MAIN_CODE } from '../shell/smsCode.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
@@ -11,6 +11,10 @@ import { IconButton } from '../ui/IconButton.tsx';
 /** The crop put into the messages when the farmer has no parcel (or no account). */
 const DEFAULT_CROP = 'MAIS';
 const COPIED_FOR_MS = 2000;
+
+/** Said where a link would need the support line and none is set (the USSD codes still work). */
+export const SMS_NOT_CONFIGURED = "Le numéro SMS de MOREK n'est pas encore configuré. Utilisez les codes USSD.";
+export const CALL_NOT_CONFIGURED = "L'appel direct MOREK n'est pas encore configuré.";
 
 export interface SmsService {
   id: 'meteo' | 'conseil' | 'alerte' | 'prix' | 'aide';
@@ -113,12 +117,14 @@ function LinkLabel({ icon: Icon, kind, text }: { icon: LucideIcon; kind: string;
 /**
  * The codes and messages that reach MOREK without internet: USSD codes to dial and SMS keywords
  * to send to the support line, with the farmer's crop filled in. The buttons are plain dialer and
- * messaging links, which work with no connection at all.
+ * messaging links, which work with no connection at all. While no support line is set, the SMS
+ * buttons and the call give way to a line saying the service is not configured yet.
  */
 export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSheetProps) {
   const headingId = useId();
   const crop = messageCrop(userProfile);
-  const support = config.supportPhoneNumber;
+  // null while the support line is not set: its links would lead nowhere, so the sheet says so
+  const support = dialableNumber(config.supportPhoneNumber);
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
@@ -195,6 +201,11 @@ export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSh
 
         <section className="flex flex-col gap-3">
           <h3 className="text-lg font-bold">Services disponibles</h3>
+          {support === null && (
+            <p className="rounded-xl bg-white/10 p-3 text-base text-gray-100">
+              {SMS_NOT_CONFIGURED}
+            </p>
+          )}
           <ul className="flex flex-col gap-3">
             {SMS_SERVICES.map((service) => {
               const text = smsTextFor(service, crop);
@@ -213,9 +224,11 @@ export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSh
                     </div>
                   </div>
                   <div className="flex gap-2">
-                    <a href={smsLink(support, text)} className={`${LINK_BUTTON} bg-blue-600 text-white active:bg-blue-700`}>
-                      <LinkLabel icon={MessageSquare} kind="SMS" text={smsButtonText(text)} />
-                    </a>
+                    {support !== null && (
+                      <a href={smsLink(support, text)} className={`${LINK_BUTTON} bg-blue-600 text-white active:bg-blue-700`}>
+                        <LinkLabel icon={MessageSquare} kind="SMS" text={smsButtonText(text)} />
+                      </a>
+                    )}
                     <a href={telLink(service.ussdCode)} className={`${LINK_BUTTON} bg-brand-700 text-white active:bg-brand-800`}>
                       <LinkLabel icon={Phone} kind="USSD" text={service.ussdCode} />
                     </a>
@@ -228,14 +241,20 @@ export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSh
 
         <section className="flex flex-col gap-3 rounded-2xl bg-white/5 p-4">
           <p className="text-lg font-bold">📞 Appel direct MOREK</p>
-          <p className="text-base text-gray-300">Un conseiller vous répond du lundi au samedi 7h-19h</p>
-          <a
-            href={telLink(support)}
-            className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white active:bg-brand-800"
-          >
-            <Phone className="h-5 w-5" aria-hidden="true" />
-            Appeler MOREK
-          </a>
+          {support === null ? (
+            <p className="text-base text-gray-100">{CALL_NOT_CONFIGURED}</p>
+          ) : (
+            <>
+              <p className="text-base text-gray-300">Un conseiller vous répond du lundi au samedi 7h-19h</p>
+              <a
+                href={telLink(support)}
+                className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white active:bg-brand-800"
+              >
+                <Phone className="h-5 w-5" aria-hidden="true" />
+                Appeler MOREK
+              </a>
+            </>
+          )}
         </section>
 
         <p className="text-sm text-gray-400">

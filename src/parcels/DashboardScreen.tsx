@@ -88,6 +88,9 @@ const PREDICTIONS_INFO: PopupMessage = {
   msg: 'MOREK calcule votre rendement prévu en tonnes selon le stade de votre culture, l\'humidité du sol, la météo et les images satellite. La colonne "Sans MOREK" montre ce que vous perdriez sans suivi. La colonne "Prévu" intègre toutes vos données réelles.',
 };
 
+/** Shown and said when "ÉCOUTER MON CHAMP" is pressed before any field is traced. */
+export const NO_FIELD_TEXT = "Vous n'avez pas encore de champ. Tracez votre champ pour que MOREK vous en parle chaque jour.";
+
 function useClock(): Date {
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
@@ -151,9 +154,18 @@ export function DashboardScreen(props: DashboardScreenProps) {
   const openWeather = useCallback(() => setActiveTab('weather'), [setActiveTab]);
   const askToDelete = useCallback((parcel: Parcel) => setDeleteCandidate(parcel.id), []);
 
+  // With no field yet there is nothing to tell about: the farmer hears and reads so, with the way
+  // to trace one.
+  const [noFieldNotice, setNoFieldNotice] = useState(false);
+  const noFieldBox = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // the notice comes below the button, often under the bottom bar: bring it into sight
+    if (noFieldNotice) noFieldBox.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [noFieldNotice]);
   const speakFieldSummary = () => {
     const text = fieldSummaryText(userProfile?.parcelles, regionalSoilMoisture, weatherForecast);
-    if (text) speak(text);
+    setNoFieldNotice(text === null);
+    speak(text ?? NO_FIELD_TEXT);
   };
 
   const deleteParcel = async () => {
@@ -177,7 +189,9 @@ export function DashboardScreen(props: DashboardScreenProps) {
       <ResultPopup popup={popup} onClose={() => setPopup(null)} layer={harvestSheetOpen ? 9997 : undefined} />
       {deleteCandidate && <DeleteParcelDialog onCancel={() => setDeleteCandidate(null)} onConfirm={() => void deleteParcel()} />}
       {!signedIn && <SignupBanner openAuth={openAuth} />}
-      <div className="mx-4 mt-3 h-10">
+      {/* the strip keeps its height while it comes; a strip that cannot come grows to hold its
+          message and "Réessayer", which would otherwise hang under the map */}
+      <div className="mx-4 mt-3 min-h-10">
         <PartBoundary part="price-board" compact>
           <Suspense fallback={null}>
             <PriceBoard />
@@ -261,6 +275,14 @@ export function DashboardScreen(props: DashboardScreenProps) {
           <Volume2 className="h-6 w-6" aria-hidden="true" />
           ÉCOUTER MON CHAMP
         </button>
+        {noFieldNotice && parcels.length === 0 && (
+          <div ref={noFieldBox} role="status" className="rounded-2xl border-2 border-brand-100 bg-brand-50 p-4 text-center">
+            <p className="text-base font-semibold text-gray-900">{NO_FIELD_TEXT}</p>
+            <button type="button" onClick={flow.startTracing} className="mt-3 min-h-12 w-full rounded-2xl bg-brand-700 px-4 py-3 text-lg font-bold text-white">
+              Tracer mon champ
+            </button>
+          </div>
+        )}
         {parcels.length === 0 && (
           <button
             type="button"

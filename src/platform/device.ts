@@ -91,6 +91,15 @@ export function telLink(numberOrCode: string): string {
   return `tel:${numberOrCode.replace(/[^0-9+*#]/g, '').replace(/#/g, '%23')}`;
 }
 
+/**
+ * The number as links carry it (digits and a leading "+"), or null when it has no digit at all
+ * (a support line left unset): a link to it would open an empty dialer or a message to no one.
+ */
+export function dialableNumber(number: string): string | null {
+  const digits = number.replace(/[^0-9+]/g, '');
+  return /[0-9]/.test(digits) ? digits : null;
+}
+
 /** A messaging link with the number and the message body (encoded for the link). */
 export function smsLink(number: string, body: string): string {
   return `sms:${number.replace(/[^0-9+]/g, '')}?body=${encodeURIComponent(body)}`;

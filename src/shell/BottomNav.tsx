@@ -14,9 +14,12 @@ export interface BottomNavProps {
   onOpenOffline: () => void;
 }
 
-// 48 px wide at least: the seven items fit a 360-pixel phone; an administrator's eighth scrolls.
+// Each item is as wide as its label and the room left is shared out, so that every label stays
+// whole on a 360-pixel phone. A farmer's seven items are 48 px wide at least; an administrator's
+// eight cannot all be on such a phone, so theirs are 44 px at least (and 64 px high), with labels
+// a little smaller.
 const BUTTON_CLASS =
-  'relative flex min-h-16 min-w-12 flex-1 shrink-0 flex-col items-center justify-center gap-0.5 px-0 py-1 text-xs tracking-tight';
+  'relative flex min-h-16 flex-auto flex-col items-center justify-center gap-0.5 px-0.5 py-1 tracking-tight';
 
 function BarButton({
   label,
@@ -49,7 +52,7 @@ function BarButton({
       className={`${BUTTON_CLASS} ${className}`}
     >
       {children}
-      <span className="max-w-full truncate leading-tight">{label}</span>
+      <span className="whitespace-nowrap leading-tight">{label}</span>
     </button>
   );
 }
@@ -84,7 +87,7 @@ export function BottomNav({ activeTab, setActiveTab, setIsProfileOpen, isAdmin, 
       aria-label={text(m.nav_bar_label)}
       className="relative z-40 shrink-0 border-t border-gray-200 bg-white pb-[env(safe-area-inset-bottom)] shadow-[0_-2px_8px_rgba(0,0,0,0.06)] lg:hidden"
     >
-      <div className="flex overflow-x-auto overscroll-x-contain">
+      <div className={`flex overflow-x-auto overscroll-x-contain ${isAdmin ? 'text-[11px] [&>button]:min-w-11' : 'text-xs [&>button]:min-w-12'}`}>
         {NAV_ITEMS.map((item) => (
           <TabButton key={item.id} item={item} active={activeTab === item.id} label={text(item.label)} onClick={() => openTab(item)} />
         ))}

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
 import { dashboardMap, mapMarks, settledOn, viewOf } from './harness/map.ts';
 import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
+import { buttonsNotTakingTheTap } from './harness/taps.ts';
 import { addDays, localToday } from './stubs/dates.ts';
 import { forecastReply } from './stubs/fixtures.ts';
 import { STUB_SERVICES } from './stubs/urls.ts';
@@ -35,6 +36,22 @@ async function expectNoMadeUpFigure(region: ReturnType<Page['locator']>) {
   expect(text).not.toMatch(/\bOUI\b/);
 }
 
+/** Records what the page says aloud (there is no speech engine in the test browser). */
+async function recordSpeech(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record = window as unknown as { __spoken: string[] };
+    record.__spoken = [];
+    const fake = {
+      speak(utterance: SpeechSynthesisUtterance) {
+        record.__spoken.push(utterance.text);
+        setTimeout(() => utterance.onend?.(new Event('end') as SpeechSynthesisEvent), 0);
+      },
+      cancel() {},
+    };
+    Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: fake });
+  });
+}
+
 describeE2E('the dashboard', () => {
   const e2e = useE2E();
   const serverParcels = async (uid: string) => JSON.parse((await e2e.server.server.store.get('agriculteurs', uid)) ?? '{}').parcelles;
@@ -54,14 +71,24 @@ describeE2E('the dashboard', () => {
     await screenshot(wide, 'dashboard-signed-out-wide');
   });
 
-  it('shows a signed-in farmer without parcels the empty state', async () => {
+  it('shows a signed-in farmer without parcels the empty state; ÉCOUTER MON CHAMP says there is no field yet and offers to trace one', async () => {
     const { page } = await e2e.phone();
+    await recordSpeech(page);
     await openHome(page, e2e.appUrl);
     await seedFarmer(page, { nom: 'Awa Koné', parcelles: [] }, 'empty');
     await page.reload();
     await page.getByText('Aucune parcelle tracée').waitFor();
     await page.getByText('Bonjour Awa 👋').waitFor();
     await screenshot(page, 'dashboard-no-parcels-360');
+
+    const noField = "Vous n'avez pas encore de champ. Tracez votre champ pour que MOREK vous en parle chaque jour.";
+    await page.getByRole('button', { name: 'ÉCOUTER MON CHAMP' }).click();
+    const notice = page.getByRole('status').filter({ hasText: noField });
+    await notice.waitFor();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken)).toEqual([noField]);
+    await screenshot(page, 'dashboard-listen-without-field-360');
+    await notice.getByRole('button', { name: 'Tracer mon champ', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Délimiter ma parcelle' }).waitFor();
   });
 
   it('says what is missing, never a made-up figure, when the public services cannot be reached', async () => {
@@ -312,20 +339,38 @@ describeE2E('the dashboard', () => {
 
   it('shows the French message where the map could not be downloaded, keeps the rest working, and brings the map back on "Réessayer"', async () => {
     const { page, pageErrors } = await e2e.phone();
-    const mapChunk = '**/assets/DashboardMap-*.js';
-    await page.route(mapChunk, (route) => route.abort('internetdisconnected'));
+    // the price strip above the map, and the SMS sheet, cannot come either
+    const chunks = /\/assets\/(DashboardMap|PriceBoard|OfflineServicesSheet)-[^/]*\.js$/;
+    await page.route(chunks, (route) => route.abort('internetdisconnected'));
     await openHome(page, e2e.appUrl);
+    await seedFarmer(page, { nom: 'Awa Koné', parcelles: [] }, 'map-blocked');
+    await page.reload();
 
     const mapBlock = page.getByRole('region', { name: 'Carte de la zone agricole' });
     await mapBlock.getByRole('alert').getByText("Impossible d'afficher cette partie de l'application.").waitFor();
     await page.getByRole('button', { name: /ÉCOUTER MON CHAMP/ }).waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Réessayer' }).count()).toBe(2);
+    await page.evaluate(() => window.scrollTo(0, 0));
     await screenshot(page, 'dashboard-map-chunk-blocked');
+    // neither the zone label over the map nor the map itself covers a "Réessayer", on a phone or a computer
+    expect(await buttonsNotTakingTheTap(page.getByRole('button', { name: 'Réessayer' }))).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    expect(await buttonsNotTakingTheTap(page.getByRole('button', { name: 'Réessayer' }))).toEqual([]);
+    await screenshot(page, 'dashboard-map-chunk-blocked-wide');
+    await page.setViewportSize({ width: 360, height: 740 });
+
+    await page.getByRole('navigation', { name: 'Barre de navigation' }).getByRole('button', { name: 'SMS' }).click();
+    const smsFailure = page.getByRole('dialog').filter({ hasText: "Impossible d'afficher cette partie de l'application." });
+    await smsFailure.waitFor();
+    expect(await buttonsNotTakingTheTap(smsFailure.getByRole('button'))).toEqual([]);
+    await smsFailure.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => smsFailure.count()).toBe(0);
     const nav = page.getByRole('navigation', { name: 'Barre de navigation' });
     await nav.getByRole('button', { name: 'Météo' }).click();
     await page.locator('section[data-tab="weather"]:not([aria-hidden])').waitFor();
     await nav.getByRole('button', { name: 'Accueil' }).click();
 
-    await page.unroute(mapChunk);
+    await page.unroute(chunks);
     await mapBlock.getByRole('button', { name: 'Réessayer' }).click();
     await mapBlock.locator('.leaflet-container').waitFor();
     expect(await mapBlock.getByRole('alert').count()).toBe(0);

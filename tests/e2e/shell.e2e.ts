@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
 import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
+import { buttonsNotTakingTheTap } from './harness/taps.ts';
 import { addDays, localToday } from './stubs/dates.ts';
 
 const ZONE = { lat: 9.45, lon: -5.63, city: 'Korhogo' };
@@ -40,6 +41,30 @@ function measureTabEnd(page: Page, tab: string) {
       barTop: bar?.getBoundingClientRect().top ?? null,
     };
   }, tab);
+}
+
+/**
+ * What is wrong with the bottom bar's items, measured in the page: a label cut (wider than its
+ * own box), a label reaching past either edge of the bar, an item narrower than `minWidth`, or a
+ * row that scrolls. Empty when every label shows whole.
+ */
+function bottomBarFaults(page: Page, minWidth: number): Promise<string[]> {
+  return page.evaluate((minWidth) => {
+    const bar = document.querySelector('nav[aria-label="Barre de navigation"]') as HTMLElement;
+    const row = bar.firstElementChild as HTMLElement;
+    const edges = bar.getBoundingClientRect();
+    const faults: string[] = [];
+    if (row.scrollWidth > row.clientWidth) faults.push(`the row scrolls (${row.scrollWidth} > ${row.clientWidth})`);
+    for (const button of row.querySelectorAll('button')) {
+      const label = button.lastElementChild as HTMLElement;
+      const name = label.textContent ?? '';
+      const box = label.getBoundingClientRect();
+      if (label.scrollWidth > label.clientWidth) faults.push(`${name}: cut (${label.scrollWidth} > ${label.clientWidth})`);
+      if (box.left < edges.left - 0.5 || box.right > edges.right + 0.5) faults.push(`${name}: past the edge (${box.left}–${box.right})`);
+      if (button.getBoundingClientRect().width < minWidth) faults.push(`${name}: narrower than ${minWidth} px`);
+    }
+    return faults;
+  }, minWidth);
 }
 
 describeE2E('the app frame', () => {
@@ -84,6 +109,69 @@ describeE2E('the app frame', () => {
       expect(end.bannerBottom!, `${tab.id}: banner under the bar`).toBeLessThanOrEqual(end.barTop! + 0.5);
     }
     await context.setOffline(false);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('shows every label of the bottom bar whole at 360 px, a farmer’s seven items and an administrator’s eight, whichever tab is in front', async () => {
+    const { page, pageErrors } = await e2e.phone();
+    await page.goto(e2e.appUrl);
+    await storeFarmZone(page, ZONE);
+    const uid = await seedFarmer(page, { nom: 'Awa Koné', parcelles: [] }, 'bar');
+    await page.reload();
+    const nav = page.getByRole('navigation', { name: 'Barre de navigation' });
+    await nav.getByRole('button', { name: 'Voix' }).waitFor();
+    expect(await nav.getByRole('button').count()).toBe(7);
+    expect(await bottomBarFaults(page, 48)).toEqual([]);
+
+    // an administrator's eight items cannot all be 48 px wide on this phone: 44 px at least, 64 px high
+    // the rights are the super-administrator's to give: written straight into the store here
+    await e2e.server.server.store.apply(
+      [{ collection: 'agriculteurs', id: uid, json: JSON.stringify({ nom: 'Awa Koné', parcelles: [], isAdmin: true, adminPermissions: ['produits'] }) }],
+      null,
+    );
+    await page.reload();
+    await nav.getByRole('button', { name: 'Admin', exact: true }).waitFor();
+    expect(await nav.getByRole('button').count()).toBe(8);
+    for (const tab of [...TABS, { id: 'admin', button: 'Admin' }]) {
+      await nav.getByRole('button', { name: tab.button, exact: true }).click();
+      await expect.poll(() => nav.getByRole('button', { name: tab.button, exact: true }).getAttribute('aria-current')).toBe('page');
+      expect(await bottomBarFaults(page, 44), tab.id).toEqual([]);
+    }
+    await screenshot(page, 'frame-bottom-bar-admin-360');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('lets every "Réessayer" and "Fermer" of a piece that could not come take the tap: a tab, the tracing screen, a sheet', async () => {
+    const { page, pageErrors } = await e2e.phone();
+    await page.route(/\/assets\/(WeatherScreen|ParcelCreationSteps|OfflineMapSheet)-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    await page.goto(e2e.appUrl);
+    await storeFarmZone(page, ZONE);
+    await seedFarmer(page, { nom: 'Awa Koné', parcelles: [] }, 'pieces');
+    await page.reload();
+    await page.getByText('Bonjour Awa 👋').waitFor();
+    const failure = "Impossible d'afficher cette partie de l'application.";
+
+    await page.getByRole('navigation', { name: 'Barre de navigation' }).getByRole('button', { name: 'Météo', exact: true }).click();
+    const weather = page.locator('section[data-tab="weather"]:not([aria-hidden])');
+    await weather.getByText(failure).waitFor();
+    await expect.poll(() => weather.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await screenshot(page, 'frame-piece-failed-tab');
+    expect(await buttonsNotTakingTheTap(weather.getByRole('button', { name: 'Réessayer' }))).toEqual([]);
+    await page.getByRole('navigation', { name: 'Barre de navigation' }).getByRole('button', { name: 'Accueil', exact: true }).click();
+
+    await page.getByRole('button', { name: 'Télécharger la carte pour le terrain (hors-ligne)' }).click();
+    const sheet = page.getByRole('dialog').filter({ hasText: failure });
+    await sheet.waitFor();
+    await screenshot(page, 'frame-piece-failed-sheet');
+    expect(await buttonsNotTakingTheTap(sheet.getByRole('button'))).toEqual([]);
+    await sheet.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    await page.getByRole('button', { name: 'TRACER MON CHAMP', exact: true }).click();
+    const tracing = page.getByRole('dialog').filter({ hasText: failure });
+    await tracing.waitFor();
+    await screenshot(page, 'frame-piece-failed-tracing');
+    expect(await buttonsNotTakingTheTap(tracing.getByRole('button'))).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 });

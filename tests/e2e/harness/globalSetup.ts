@@ -54,8 +54,9 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   const removeBuild = () => fs.rmSync(buildDir, { recursive: true, force: true });
   const stub = await startStubServer();
   try {
-    // the test build also lets scenarios reach the platform layer from the page (window.__morekPlatform)
-    await buildWebApp(buildDir, { ...stubBuildSettings(stub.urls), VITE_E2E_HOOKS: 'true' });
+    // the test build also lets scenarios reach the platform layer from the page (window.__morekPlatform);
+    // its support line is set, as in a real deployment, so the SMS sheet has its SMS and call links
+    await buildWebApp(buildDir, { ...stubBuildSettings(stub.urls), VITE_E2E_HOOKS: 'true', VITE_SUPPORT_PHONE_NUMBER: '+225 27 00 00 00 00' });
   } catch (error) {
     await stub.close();
     removeBuild();
