@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BUILT_IN_TRANSLATIONS } from './builtIn.ts';
+import { BUILT_IN_TRANSLATIONS } from './builtInTables.ts';
 import { catalogueEntries, keysForFrench, languageProgress, type CatalogueEntry } from './catalogue.ts';
 import { compileMessage, type CompiledMessage } from './compile.ts';
 

@@ -5,6 +5,7 @@
  * start.
  */
 import { translatedKeys, type TranslationTables } from './builtIn.ts';
+import { BUILT_IN_TRANSLATIONS } from './builtInTables.ts';
 
 export interface CatalogueEntry {
   key: string;
@@ -90,7 +91,7 @@ export interface LanguageProgress {
 
 /** How far a language has come: the catalogue's texts it translates, built in or approved. */
 export function languageProgress(entries: readonly CatalogueEntry[], lang: string, overrides: TranslationTables): LanguageProgress {
-  const done = translatedKeys(lang, overrides);
+  const done = translatedKeys(lang, BUILT_IN_TRANSLATIONS, overrides);
   const untranslated = entries.filter((entry) => !done.has(entry.key));
   return { total: entries.length, translated: entries.length - untranslated.length, untranslated };
 }

@@ -4,7 +4,7 @@ import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts
 import { DocumentError, type JsonObject } from '../platform/db/types.ts';
 import { setIdentityClient, type AuthUser, type IdentityClient } from '../platform/identity.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
-import { translate } from './builtIn.ts';
+import { translate } from './builtInTables.ts';
 import { LanguageProvider, submitCorrection, useLanguage, type TranslationTables } from './language.tsx';
 
 /** What `translation_overrides/{lang}` holds on the server: a document, none, or a failed read. */

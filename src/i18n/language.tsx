@@ -156,8 +156,9 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     if (!isTranslated(lang)) return;
     let live = true;
     import('./translations.ts')
-      .then(({ messagesFor }) => {
-        if (live) setReady({ lang, messages: messagesFor(lang, overrides) });
+      .then(({ messagesFor }) => messagesFor(lang, overrides))
+      .then((messages) => {
+        if (live) setReady({ lang, messages });
       })
       // the piece could not load (offline before it was ever kept): the French text stays
       .catch(() => undefined);
