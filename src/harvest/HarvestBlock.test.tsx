@@ -328,6 +328,20 @@ describe('publishing a listing', () => {
     expect(within(await screen.findByRole('dialog', { name: 'Vendre ma récolte' })).getByLabelText('Quantité (kg)')).toHaveValue('');
   });
 
+  it('refuses a figure over the limits the server keeps, naming them the French way, and sends nothing', async () => {
+    const { ui } = renderBlock(SELLER, seller);
+    await ui.click(await screen.findByRole('button', { name: 'Publier une annonce' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Vendre ma récolte' }));
+    await ui.click(sheet.getByRole('button', { name: '🌽 Maïs' }));
+    await ui.type(sheet.getByLabelText('Quantité (kg)'), '2000000');
+    await ui.type(sheet.getByLabelText('Prix / kg (FCFA)'), '250');
+    await ui.click(sheet.getByRole('button', { name: "Publier l'annonce" }));
+    expect((await popup('Valeur trop élevée')).textContent).toContain(
+      'La quantité ne peut pas dépasser 1\u202f000\u202f000 kg, ni le prix 100\u202f000 FCFA par kg. Vérifiez les chiffres saisis.',
+    );
+    expect(writes).toEqual([]);
+  });
+
   it('shows the status the server stored: a verified seller’s listing is public at once, whatever the phone thought', async () => {
     verified.add(`vente:${SELLER.uid}`);
     const { ui } = renderBlock(SELLER, seller);

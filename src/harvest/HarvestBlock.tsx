@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { isJpegDataUrl, MAX_PHOTO_BYTES } from '../../contract/harvest.ts';
+import { isJpegDataUrl, MAX_PHOTO_BYTES, MAX_PRICE_PER_KG, MAX_QUANTITY_KG } from '../../contract/harvest.ts';
 import { logSyncError } from '../accounts/index.ts';
+import { useText } from '../i18n/language.tsx';
 import type { FarmerProfile } from '../model/profile.ts';
 import { trackEvent } from '../platform/analytics.ts';
 import { DocumentError, isUnavailable } from '../platform/db/types.ts';
@@ -10,7 +11,8 @@ import { compressImageWithin, type EncodingStep } from '../platform/image.ts';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { HarvestMarketView, type Loaded } from './HarvestMarketView.tsx';
-import { EMPTY_FORM, formProblem, listingRecord, requestRecord, type HarvestListing, type ListingForm, type PurchaseRequest } from './market.ts';
+import { EMPTY_FORM, formProblem, frenchNumber, listingRecord, requestRecord, type HarvestListing, type ListingForm, type PurchaseRequest } from './market.ts';
+import { m } from './messages.ts';
 import { PublishListingSheet } from './PublishListingSheet.tsx';
 import { PurchaseRequestSheet } from './PurchaseRequestSheet.tsx';
 import { loadOwnListings, loadOwnRequests, loadPublicListings, publishListing, sendPurchaseRequest, withdrawListing } from './store.ts';
@@ -39,36 +41,10 @@ const PHOTO_STEPS: readonly EncodingStep[] = [
   { maxSide: 512, quality: 0.3 },
 ];
 
-const PHONE_NEEDED_TO_ASK: PopupMessage = {
-  type: 'error',
-  title: 'Téléphone requis',
-  msg: "Ajoutez votre numéro de téléphone dans votre profil avant de faire une demande d'achat — le vendeur en a besoin pour vous contacter.",
-};
-const PHONE_NEEDED_TO_PUBLISH: PopupMessage = {
-  type: 'error',
-  title: 'Téléphone requis',
-  msg: 'Ajoutez votre numéro de téléphone dans votre profil avant de publier une annonce — les acheteurs en ont besoin pour vous contacter.',
-};
-const FORM_INCOMPLETE: PopupMessage = {
-  type: 'error',
-  title: 'Formulaire incomplet',
-  msg: 'Renseignez la culture, la quantité, le prix au kg, et vérifiez que votre téléphone est bien enregistré dans votre profil.',
-};
-const FORM_TOO_LARGE: PopupMessage = {
-  type: 'error',
-  title: 'Valeur trop élevée',
-  msg: 'La quantité ne peut pas dépasser 1\u202f000\u202f000 kg, ni le prix 100\u202f000 FCFA par kg. Vérifiez les chiffres saisis.',
-};
-const PHOTO_TOO_HEAVY: PopupMessage = {
-  type: 'error',
-  title: 'Photo trop lourde',
-  msg: "Cette photo reste trop lourde pour l'annonce, même réduite. Choisissez une autre photo, ou publiez l'annonce sans photo.",
-};
-const PHOTO_UNUSABLE: PopupMessage = {
-  type: 'error',
-  title: 'Photo non utilisable',
-  msg: "Cette photo n'a pas pu être préparée pour l'annonce. Choisissez une autre photo.",
-};
+/** An error popup of the market: what went wrong, and what to do about it. */
+function errorPopup(title: string, msg: string): PopupMessage {
+  return { type: 'error', title, msg };
+}
 
 /**
  * The French words for a write that did not go through: the connection, or else the server's own
@@ -82,6 +58,7 @@ function failureText(error: unknown, noNetwork: string): string {
 /** The harvest market block: loads the three lists and runs publishing, asking to buy and withdrawing. */
 export default function HarvestBlock({ authUser, userProfile, showPopup, openAuth, setIsProfileOpen, onSheetOpenChange }: HarvestBlockProps) {
   const { announce } = useVoiceGuidance();
+  const text = useText();
   const uid = authUser?.uid ?? null;
   const [publicListings, setPublicListings] = useState<Loaded<HarvestListing>>({ state: 'loading' });
   const [ownListings, setOwnListings] = useState<Loaded<HarvestListing>>({ state: 'ready', items: [] });
@@ -174,13 +151,13 @@ export default function HarvestBlock({ authUser, userProfile, showPopup, openAut
 
   const openPublish = () => {
     if (!userProfile?.telephone) {
-      showPopup(PHONE_NEEDED_TO_PUBLISH);
-      announce('Ajoutez d\'abord votre téléphone dans votre profil pour publier une annonce.');
+      showPopup(errorPopup(text(m.harvest_phone_required_title), text(m.harvest_phone_required_to_publish)));
+      announce(text(m.harvest_publish_phone_first_speech));
       setIsProfileOpen(true);
       return;
     }
     setPublishOpen(true);
-    announce('Publier une annonce. Choisissez votre culture, la quantité et le prix au kilo pour la vendre directement.');
+    announce(text(m.harvest_publish_open_speech));
   };
 
   const pickPhoto = async () => {
@@ -194,7 +171,11 @@ export default function HarvestBlock({ authUser, userProfile, showPopup, openAut
       const jpeg = compressed.startsWith('data:image/jpeg');
       if (!isJpegDataUrl(compressed)) {
         // a JPEG still too long at the smallest step, or a picture the page could not redraw
-        showPopup(jpeg ? PHOTO_TOO_HEAVY : PHOTO_UNUSABLE);
+        showPopup(
+          jpeg
+            ? errorPopup(text(m.harvest_photo_too_heavy_title), text(m.harvest_photo_too_heavy_message))
+            : errorPopup(text(m.harvest_photo_unusable_title), text(m.harvest_photo_unusable_message)),
+        );
         return;
       }
       setForm((before) => ({ ...before, photoUrl: compressed }));
@@ -209,13 +190,15 @@ export default function HarvestBlock({ authUser, userProfile, showPopup, openAut
     if (!uid || !userProfile || busy.current) return;
     const problem = formProblem(form, userProfile);
     if (problem === 'incomplete') {
-      showPopup(FORM_INCOMPLETE);
-      announce('Renseignez la culture, la quantité, le prix, et vérifiez votre téléphone avant de publier.');
+      showPopup(errorPopup(text(m.harvest_form_incomplete_title), text(m.harvest_form_incomplete_message)));
+      announce(text(m.harvest_form_incomplete_speech));
       return;
     }
     if (problem === 'too-large') {
-      showPopup(FORM_TOO_LARGE);
-      announce(FORM_TOO_LARGE.msg);
+      // the limits the server keeps, written the French way
+      const tooLarge = text(m.harvest_form_too_large_message, { quantity: frenchNumber(MAX_QUANTITY_KG), price: frenchNumber(MAX_PRICE_PER_KG) });
+      showPopup(errorPopup(text(m.harvest_form_too_large_title), tooLarge));
+      announce(tooLarge);
       return;
     }
     busy.current = true;
@@ -229,24 +212,16 @@ export default function HarvestBlock({ authUser, userProfile, showPopup, openAut
       // the server decides the status from the stored profile: the popup says what it decided
       if (listing.statut === 'approuve') {
         setPublicRound((n) => n + 1);
-        showPopup({ type: 'success', title: 'Annonce publiée !', msg: 'Vous êtes un vendeur déjà vérifié — votre annonce est visible immédiatement.' });
-        announce('Annonce publiée. Vous êtes un vendeur vérifié, elle est visible immédiatement.');
+        showPopup({ type: 'success', title: text(m.harvest_published_title), msg: text(m.harvest_published_message) });
+        announce(text(m.harvest_published_speech));
       } else {
-        showPopup({
-          type: 'success',
-          title: 'Annonce envoyée !',
-          msg: 'Elle sera visible par les acheteurs après vérification par un administrateur (généralement sous peu). Vous la retrouvez dans « Mes annonces ».',
-        });
-        announce('Annonce envoyée. Elle sera visible après vérification par un administrateur.');
+        showPopup({ type: 'success', title: text(m.harvest_submitted_title), msg: text(m.harvest_submitted_message) });
+        announce(text(m.harvest_submitted_speech));
       }
     } catch (error) {
       logSyncError(uid, 'publish_harvest_listing', error);
-      showPopup({
-        type: 'error',
-        title: 'Erreur',
-        msg: failureText(error, "La publication de l'annonce a échoué. Vérifiez votre connexion et réessayez."),
-      });
-      announce("Erreur lors de la publication de l'annonce. Réessayez.");
+      showPopup(errorPopup(text(m.harvest_error_title), failureText(error, text(m.harvest_publish_failed))));
+      announce(text(m.harvest_publish_failed_speech));
     } finally {
       busy.current = false;
       setPublishing(false);
@@ -259,8 +234,8 @@ export default function HarvestBlock({ authUser, userProfile, showPopup, openAut
       return;
     }
     if (!userProfile?.telephone) {
-      showPopup(PHONE_NEEDED_TO_ASK);
-      announce("Ajoutez d'abord votre téléphone dans votre profil pour faire une demande d'achat.");
+      showPopup(errorPopup(text(m.harvest_phone_required_title), text(m.harvest_phone_required_to_ask)));
+      announce(text(m.harvest_ask_phone_first_speech));
       setIsProfileOpen(true);
       return;
     }
@@ -270,12 +245,8 @@ export default function HarvestBlock({ authUser, userProfile, showPopup, openAut
   const sendRequest = async () => {
     if (!uid || !userProfile || !asked || busy.current) return;
     if (!userProfile.telephone) {
-      showPopup({
-        type: 'error',
-        title: 'Téléphone manquant',
-        msg: "Renseignez votre téléphone dans votre profil avant de faire une demande d'achat — le vendeur en a besoin pour vous contacter.",
-      });
-      announce("Renseignez votre téléphone dans votre profil avant de faire une demande d'achat.");
+      showPopup(errorPopup(text(m.harvest_phone_missing_title), text(m.harvest_phone_missing_message)));
+      announce(text(m.harvest_phone_missing_speech));
       return;
     }
     busy.current = true;
@@ -291,26 +262,18 @@ export default function HarvestBlock({ authUser, userProfile, showPopup, openAut
       const stored = requests?.find((r) => r.annonceId === listing.id);
       const approved = stored ? stored.statut === 'approuve' : userProfile.achatApprouve === true;
       if (approved) {
-        showPopup({ type: 'success', title: 'Demande envoyée !', msg: 'Vous êtes un acheteur déjà vérifié — le contact du vendeur est disponible immédiatement.' });
-        announce('Demande envoyée. Vous êtes un acheteur vérifié, le contact du vendeur est disponible immédiatement.');
+        showPopup({ type: 'success', title: text(m.harvest_request_sent_title), msg: text(m.harvest_request_sent_approved_message) });
+        announce(text(m.harvest_request_sent_approved_speech));
         // the seller's number comes with the listing now that this buyer may read it
         setPublicRound((n) => n + 1);
       } else {
-        showPopup({
-          type: 'success',
-          title: 'Demande envoyée !',
-          msg: "Un administrateur MOREK va vérifier votre demande avant de vous transmettre le contact du vendeur — c'est pour protéger les vendeurs contre les faux acheteurs.",
-        });
-        announce("Demande d'achat envoyée. Elle sera vérifiée par un administrateur avant que vous puissiez contacter le vendeur.");
+        showPopup({ type: 'success', title: text(m.harvest_request_sent_title), msg: text(m.harvest_request_sent_pending_message) });
+        announce(text(m.harvest_request_sent_pending_speech));
       }
     } catch (error) {
       logSyncError(uid, 'purchase_request', error);
-      showPopup({
-        type: 'error',
-        title: 'Erreur',
-        msg: failureText(error, "L'envoi de la demande a échoué. Vérifiez votre connexion et réessayez."),
-      });
-      announce("Erreur lors de l'envoi de la demande. Réessayez.");
+      showPopup(errorPopup(text(m.harvest_error_title), failureText(error, text(m.harvest_request_failed))));
+      announce(text(m.harvest_request_failed_speech));
     } finally {
       busy.current = false;
       setSending(false);
@@ -329,7 +292,7 @@ export default function HarvestBlock({ authUser, userProfile, showPopup, openAut
     } catch (error) {
       console.warn('[MOREK] harvest listing could not be withdrawn', error);
       // the listing stays where it was, and the farmer knows it is still for sale
-      showPopup({ type: 'error', title: 'Erreur', msg: "Le retrait de l'annonce a échoué. Vérifiez votre connexion et réessayez." });
+      showPopup(errorPopup(text(m.harvest_error_title), text(m.harvest_withdraw_failed)));
     } finally {
       setWithdrawing(null);
     }

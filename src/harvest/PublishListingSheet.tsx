@@ -1,11 +1,13 @@
 import { useId } from 'react';
 import { Camera, LoaderCircle, Trash2, X } from 'lucide-react';
 import { CROP_EMOJI, cropEntry } from '../agronomy/crops.ts';
+import { useText } from '../i18n/language.tsx';
 import { IconButton } from '../ui/IconButton.tsx';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { TextAreaField, TextField } from '../ui/TextField.tsx';
 import { MAX_FREE_TEXT } from '../../contract/harvest.ts';
 import { LISTING_CROPS, type ListingForm } from './market.ts';
+import { m } from './messages.ts';
 import { CLOSE_BUTTON_CLASS, INPUT_CLASS, LABEL_CLASS, SEND_BUTTON_CLASS } from './sheetLook.ts';
 
 export interface PublishListingSheetProps {
@@ -21,6 +23,7 @@ export interface PublishListingSheetProps {
 
 /** The form of a new sale listing. Closing it keeps what was typed. */
 export function PublishListingSheet({ form, setForm, publishing, preparingPhoto, onPickPhoto, onPublish, onClose }: PublishListingSheetProps) {
+  const text = useText();
   const titleId = useId();
   const cropsId = useId();
   const change = (fields: Partial<ListingForm>) => setForm({ ...form, ...fields });
@@ -30,11 +33,11 @@ export function PublishListingSheet({ form, setForm, publishing, preparingPhoto,
       <div className="flex flex-col gap-4 px-5 pt-5 pb-6">
         <header role="none" className="flex items-start justify-between gap-3">
           <h2 id={titleId} className="text-2xl font-extrabold text-gray-900">
-            Vendre ma récolte
+            {text(m.harvest_publish_sheet_title)}
           </h2>
-          <IconButton label="Fermer" onClick={onClose} icon={<X className="h-6 w-6" aria-hidden="true" />} className={CLOSE_BUTTON_CLASS} />
+          <IconButton label={text(m.harvest_sheet_close)} onClick={onClose} icon={<X className="h-6 w-6" aria-hidden="true" />} className={CLOSE_BUTTON_CLASS} />
         </header>
-        <p className="text-base text-gray-700">Visible par tous les acheteurs et logisticiens sur MOREK. Votre numéro de profil sera partagé pour être contacté.</p>
+        <p className="text-base text-gray-700">{text(m.harvest_publish_intro)}</p>
         <form
           noValidate
           onSubmit={(event) => {
@@ -45,7 +48,7 @@ export function PublishListingSheet({ form, setForm, publishing, preparingPhoto,
         >
           <fieldset>
             <legend id={cropsId} className={LABEL_CLASS}>
-              Culture
+              {text(m.harvest_crop_legend)}
             </legend>
             <div className="flex flex-wrap gap-2">
               {LISTING_CROPS.map((crop, index) => {
@@ -67,45 +70,45 @@ export function PublishListingSheet({ form, setForm, publishing, preparingPhoto,
           </fieldset>
           <div className="grid grid-cols-2 gap-3">
             <TextField
-              label="Quantité (kg)"
+              label={text(m.harvest_quantity_label)}
               labelClassName={LABEL_CLASS}
               inputClassName={INPUT_CLASS}
               type="text"
               inputMode="decimal"
               autoComplete="off"
-              placeholder="Ex: 500"
+              placeholder={text(m.harvest_quantity_placeholder)}
               value={form.quantite}
               onChange={(e) => change({ quantite: e.target.value })}
             />
             <TextField
-              label="Prix / kg (FCFA)"
+              label={text(m.harvest_price_label)}
               labelClassName={LABEL_CLASS}
               inputClassName={INPUT_CLASS}
               type="text"
               inputMode="decimal"
               autoComplete="off"
-              placeholder="Ex: 250"
+              placeholder={text(m.harvest_price_placeholder)}
               value={form.prix}
               onChange={(e) => change({ prix: e.target.value })}
             />
           </div>
           <TextAreaField
-            label="Description (optionnel)"
+            label={text(m.harvest_description_label)}
             labelClassName={LABEL_CLASS}
             inputClassName={INPUT_CLASS}
             rows={2}
             maxLength={MAX_FREE_TEXT}
-            placeholder="Qualité, disponibilité, conditions de retrait..."
+            placeholder={text(m.harvest_description_placeholder)}
             value={form.description}
             onChange={(e) => change({ description: e.target.value })}
           />
           <div>
-            <p className={LABEL_CLASS}>Photo (optionnel)</p>
+            <p className={LABEL_CLASS}>{text(m.harvest_photo_label)}</p>
             {form.photoUrl ? (
               <div className="relative w-fit">
-                <img src={form.photoUrl} alt="Photo de la récolte" className="h-32 w-48 rounded-2xl object-cover" />
+                <img src={form.photoUrl} alt={text(m.harvest_photo_preview_alt)} className="h-32 w-48 rounded-2xl object-cover" />
                 <IconButton
-                  label="Retirer la photo"
+                  label={text(m.harvest_photo_remove)}
                   onClick={() => change({ photoUrl: null })}
                   icon={<Trash2 className="h-5 w-5" aria-hidden="true" />}
                   className="absolute right-1 top-1 bg-white/95 text-danger-700 shadow"
@@ -124,13 +127,13 @@ export function PublishListingSheet({ form, setForm, publishing, preparingPhoto,
                 ) : (
                   <Camera className="h-6 w-6" aria-hidden="true" />
                 )}
-                {preparingPhoto ? 'Préparation de la photo…' : 'Ajouter une photo'}
+                {preparingPhoto ? text(m.harvest_photo_preparing) : text(m.harvest_photo_add)}
               </button>
             )}
           </div>
           <button type="submit" disabled={publishing} aria-busy={publishing || undefined} className={SEND_BUTTON_CLASS}>
             {publishing && <LoaderCircle className="h-6 w-6 animate-spin motion-reduce:animate-none" aria-hidden="true" />}
-            Publier l'annonce
+            {text(m.harvest_publish_submit)}
           </button>
         </form>
       </div>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { frenchText } from '../i18n/language.tsx';
 import { sellerContactLink } from './contactLink.ts';
 
 const number = (link: string) => new URL(link).pathname.slice(1);
@@ -12,11 +13,11 @@ describe('sellerContactLink', () => {
     ['nine digits get 225 in front', '708091011', '225708091011'],
     ['no digits at all give 225 alone', 'pas de numéro', '225'],
   ])('%s', (_case, phone, expected) => {
-    expect(number(sellerContactLink(phone, 'Maïs'))).toBe(expected);
+    expect(number(sellerContactLink(frenchText, phone, 'Maïs'))).toBe(expected);
   });
 
   it('opens the chat with the message about the listing’s crop', () => {
-    const link = new URL(sellerContactLink('0708091011', 'Coton'));
+    const link = new URL(sellerContactLink(frenchText, '0708091011', 'Coton'));
     expect(link.origin).toBe('https://wa.me');
     expect(link.searchParams.get('text')).toBe(
       'Bonjour, je vous contacte via MOREK au sujet de votre annonce de Coton. Est-ce toujours disponible ?',

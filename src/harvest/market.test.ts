@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { frenchText } from '../i18n/language.tsx';
 import type { FarmerProfile } from '../model/profile.ts';
 import {
   cardAction,
@@ -81,25 +82,25 @@ describe('what a listing card offers', () => {
     ['a request for another listing', BUYER, [request('approuve', { annonceId: 'L2' })], 'ask'],
     ['only the first request for the listing counts', BUYER, [request('rejete'), request('approuve')], 'refused'],
   ] as const)('%s', (_case, uid, requests, kind) => {
-    expect(cardAction(listing(), uid, requests).kind).toBe(kind);
+    expect(cardAction(frenchText, listing(), uid, requests).kind).toBe(kind);
   });
 
   it('an approved request gives the WhatsApp link with the ten digits after 225, from the listing or else the request', () => {
-    const fromListing = cardAction(listing({ telephone: '07 08 09 10 11' }), BUYER, [request('approuve')]);
+    const fromListing = cardAction(frenchText, listing({ telephone: '07 08 09 10 11' }), BUYER, [request('approuve')]);
     expect(fromListing).toEqual({ kind: 'contact', link: expect.stringMatching(/^https:\/\/wa\.me\/2250708091011\?text=/) });
-    const fromRequest = cardAction(listing(), BUYER, [request('approuve', { vendeurTelephone: '+225 01 02 03 04 05' })]);
+    const fromRequest = cardAction(frenchText, listing(), BUYER, [request('approuve', { vendeurTelephone: '+225 01 02 03 04 05' })]);
     expect(fromRequest).toEqual({ kind: 'contact', link: expect.stringMatching(/^https:\/\/wa\.me\/2250102030405\?/) });
     // approved, but no number reached the phone: never a link to "225" alone
-    expect(cardAction(listing(), BUYER, [request('approuve')])).toEqual({ kind: 'contact-unknown' });
+    expect(cardAction(frenchText, listing(), BUYER, [request('approuve')])).toEqual({ kind: 'contact-unknown' });
   });
 });
 
 describe('texts of a listing', () => {
   it('writes figures the French way and names the place, else the country', () => {
-    expect(offerLine(listing({ quantiteKg: 1500.5, prixParKg: 12500 }))).toBe('Maïs — 1\u202f500,5 kg à 12\u202f500 F/kg');
-    expect(placeOf(listing({ village: 'Napié', region: 'Poro' }))).toBe('Napié');
-    expect(placeOf(listing({ region: 'Poro' }))).toBe('Poro');
-    expect(placeOf(listing())).toBe("Côte d'Ivoire");
+    expect(offerLine(frenchText, listing({ quantiteKg: 1500.5, prixParKg: 12500 }))).toBe('Maïs — 1\u202f500,5 kg à 12\u202f500 F/kg');
+    expect(placeOf(frenchText, listing({ village: 'Napié', region: 'Poro' }))).toBe('Napié');
+    expect(placeOf(frenchText, listing({ region: 'Poro' }))).toBe('Poro');
+    expect(placeOf(frenchText, listing())).toBe("Côte d'Ivoire");
   });
 });
 

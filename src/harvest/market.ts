@@ -1,6 +1,8 @@
 import { HARVEST_CROPS, MAX_PRICE_PER_KG, MAX_QUANTITY_KG, type ModerationStatus } from '../../contract/harvest.ts';
+import type { Translate } from '../i18n/texts.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { sellerContactLink } from './contactLink.ts';
+import { m } from './messages.ts';
 
 /** A sale listing of `annonces_recolte`, with its document id. */
 export interface HarvestListing {
@@ -108,19 +110,29 @@ export function frenchDay(iso: string): string {
   return Number.isNaN(time) ? '' : DAY.format(time);
 }
 
-/** "{culture} — {quantité} kg à {prix} F/kg" */
-export function offerLine(listing: Pick<HarvestListing, 'culture' | 'quantiteKg' | 'prixParKg'>): string {
-  return `${listing.culture} — ${frenchNumber(listing.quantiteKg)} kg à ${frenchNumber(listing.prixParKg)} F/kg`;
+/** "Maïs — 1 500 kg à 250 F/kg" */
+export function offerLine(text: Translate, listing: Pick<HarvestListing, 'culture' | 'quantiteKg' | 'prixParKg'>): string {
+  return text(m.harvest_offer_line, { crop: listing.culture, quantity: frenchNumber(listing.quantiteKg), price: frenchNumber(listing.prixParKg) });
 }
 
-export function placeOf(listing: Pick<HarvestListing, 'village' | 'region'>): string {
-  return listing.village || listing.region || "Côte d'Ivoire";
+/** The village of the listing, else its region, else the country. */
+export function placeOf(text: Translate, listing: Pick<HarvestListing, 'village' | 'region'>): string {
+  return listing.village || listing.region || text(m.harvest_place_unknown);
 }
 
-export function statusBadge(statut: string): string {
-  if (statut === 'approuve') return 'Approuvée';
-  if (statut === 'rejete') return 'Rejetée';
-  return 'En attente';
+/** The moderation status as the seller's badge calls it; anything not decided yet is waiting. */
+export type BadgeTone = 'approved' | 'rejected' | 'pending';
+
+export function badgeTone(statut: string): BadgeTone {
+  if (statut === 'approuve') return 'approved';
+  if (statut === 'rejete') return 'rejected';
+  return 'pending';
+}
+
+const BADGE_TEXT = { approved: m.harvest_status_approved, rejected: m.harvest_status_rejected, pending: m.harvest_status_pending } as const;
+
+export function statusBadge(text: Translate, statut: string): string {
+  return text(BADGE_TEXT[badgeTone(statut)]);
 }
 
 /** What a listing card offers the person looking at it. */
@@ -133,14 +145,14 @@ export type CardAction =
   | { kind: 'refused' }
   | { kind: 'ask' };
 
-export function cardAction(listing: HarvestListing, uid: string | null, ownRequests: readonly PurchaseRequest[]): CardAction {
+export function cardAction(text: Translate, listing: HarvestListing, uid: string | null, ownRequests: readonly PurchaseRequest[]): CardAction {
   if (uid !== null && listing.uid === uid) return { kind: 'withdraw' };
   const request = ownRequests.find((r) => r.annonceId === listing.id);
   switch (request?.statut) {
     case 'approuve': {
       // the listing's own number once the server lets this buyer read it, else the request's copy
       const phone = listing.telephone ?? request.vendeurTelephone;
-      return phone ? { kind: 'contact', link: sellerContactLink(phone, listing.culture) } : { kind: 'contact-unknown' };
+      return phone ? { kind: 'contact', link: sellerContactLink(text, phone, listing.culture) } : { kind: 'contact-unknown' };
     }
     case 'en_attente':
       return { kind: 'pending' };

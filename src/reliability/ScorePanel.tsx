@@ -1,12 +1,14 @@
 import { useRef, useState } from 'react';
 import { LoaderCircle, Share2 } from 'lucide-react';
 import { computeReliabilityScore, type ReliabilityLevel } from '../agronomy/reliabilityScore.ts';
+import { useText } from '../i18n/language.tsx';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
 import { shareAttestation } from './attestation.ts';
+import { m } from './messages.ts';
 
 export interface ScorePanelProps {
   userProfile: FarmerProfile | null;
@@ -26,6 +28,7 @@ const LEVEL_COLOUR: Record<ReliabilityLevel, { text: string; bar: string }> = {
 /** The farm reliability score with its five factors, the attestation to share, and the way out. */
 export function ScorePanel({ userProfile, authUser, onDisable }: ScorePanelProps) {
   const voice = useVoiceGuidance();
+  const text = useText();
   const [popup, setPopup] = useState<PopupMessage | null>(null);
   const [sharing, setSharing] = useState(false);
   const sharingRef = useRef(false);
@@ -37,7 +40,7 @@ export function ScorePanel({ userProfile, authUser, onDisable }: ScorePanelProps
     sharingRef.current = true;
     setSharing(true);
     try {
-      const shown = await shareAttestation(userProfile, authUser?.createdAt, { announce: voice.announce });
+      const shown = await shareAttestation(text, userProfile, authUser?.createdAt, { announce: voice.announce });
       if (shown) setPopup(shown);
     } finally {
       sharingRef.current = false;
@@ -46,7 +49,7 @@ export function ScorePanel({ userProfile, authUser, onDisable }: ScorePanelProps
   };
 
   return (
-    <section aria-label="Score de fiabilité" className="flex flex-col gap-4 rounded-2xl border border-gray-200 bg-white p-4">
+    <section aria-label={text(m.reliability_panel_label)} className="flex flex-col gap-4 rounded-2xl border border-gray-200 bg-white p-4">
       <div className="flex flex-col items-center">
         <p className={`text-5xl font-extrabold ${colour.text}`}>
           {result.score}
@@ -82,14 +85,14 @@ export function ScorePanel({ userProfile, authUser, onDisable }: ScorePanelProps
         ) : (
           <Share2 aria-hidden="true" className="h-5 w-5" />
         )}
-        Partager mon attestation
+        {text(m.reliability_share_button)}
       </button>
       <button
         type="button"
         onClick={onDisable}
         className="min-h-12 rounded-2xl border border-gray-300 px-5 py-3 text-base font-semibold text-gray-800"
       >
-        Désactiver ce profil
+        {text(m.reliability_disable_button)}
       </button>
       <ResultPopup popup={popup} onClose={() => setPopup(null)} />
     </section>

@@ -4,12 +4,12 @@
  * the clipboard, else shown on screen to be copied by hand.
  */
 import { computeReliabilityScore, type ReliabilityScore, type ScoreFactor } from '../agronomy/reliabilityScore.ts';
+import type { Translate } from '../i18n/texts.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { callBackend } from '../platform/backend.ts';
 import { device } from '../platform/device.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';
-
-export const ATTESTATION_TITLE = 'Attestation MOREK';
+import { m } from './messages.ts';
 
 const FRENCH_DATE = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' });
 
@@ -18,20 +18,20 @@ export function frenchDate(at: Date): string {
   return FRENCH_DATE.format(at);
 }
 
-export function scoreAnnouncement(result: ReliabilityScore): string {
-  return `Votre score de fiabilité est de ${result.score} sur 100, niveau ${result.niveau}. Préparation du partage.`;
+export function scoreAnnouncement(text: Translate, result: ReliabilityScore): string {
+  return text(m.reliability_score_speech, { score: String(result.score), level: result.niveau });
 }
 
 /** The code lines of the attestation, or null when the server gave no usable code. */
-function codePart(reply: Record<string, unknown>): string | null {
+function codePart(text: Translate, reply: Record<string, unknown>): string | null {
   const { code, expiresAt } = reply;
   if (typeof code !== 'string' || code === '' || typeof expiresAt !== 'string') return null;
   const expiry = new Date(expiresAt);
   if (Number.isNaN(expiry.getTime())) return null;
   return [
     '',
-    `Code de vérification (valable jusqu'au ${frenchDate(expiry)}) : ${code}`,
-    'Un partenaire agréé MOREK peut vérifier ce score en direct avec ce code.',
+    text(m.reliability_attestation_code, { date: frenchDate(expiry), code }),
+    text(m.reliability_attestation_code_note),
   ].join('\n');
 }
 
@@ -47,14 +47,15 @@ function serverScore(reply: Record<string, unknown>): ReliabilityScore | null {
   return { score, niveau: niveau as ReliabilityScore['niveau'], facteurs };
 }
 
-export function attestationText(name: string | undefined, result: ReliabilityScore, code: string | null, today: Date): string {
+export function attestationText(text: Translate, name: string | undefined, result: ReliabilityScore, code: string | null, today: Date): string {
+  const named = name?.trim() ?? '';
   const lines = [
-    `Attestation MOREK — Profil agricole de ${name?.trim() ? name.trim() : "l'agriculteur"}`,
-    `Score de fiabilité : ${result.score}/100 (${result.niveau})`,
-    ...result.facteurs.map((f) => `- ${f.label} : ${f.points}/${f.max} — ${f.detail}`),
+    named !== '' ? text(m.reliability_attestation_heading, { name: named }) : text(m.reliability_attestation_heading_unnamed),
+    text(m.reliability_attestation_score, { score: String(result.score), level: result.niveau }),
+    ...result.facteurs.map((f) => text(m.reliability_attestation_factor, { label: f.label, points: String(f.points), max: String(f.max), detail: f.detail })),
   ];
   if (code !== null) lines.push(code);
-  lines.push('', `Généré le ${frenchDate(today)} via l'application MOREK.`);
+  lines.push('', text(m.reliability_attestation_footer, { date: frenchDate(today) }));
   return lines.join('\n');
 }
 
@@ -69,19 +70,20 @@ export interface ShareAttestationOptions {
  * took it or without a profile. A failed code request only leaves the code out.
  */
 export async function shareAttestation(
+  text: Translate,
   profile: FarmerProfile | null,
   accountCreatedAt: string | null | undefined,
   { announce, now = () => new Date() }: ShareAttestationOptions,
 ): Promise<PopupMessage | null> {
   if (!profile) return null;
   const result = computeReliabilityScore(profile, accountCreatedAt, now().getTime());
-  announce(scoreAnnouncement(result));
+  announce(scoreAnnouncement(text, result));
 
   let code: string | null = null;
   let verified: ReliabilityScore | null = null;
   try {
     const reply = await callBackend('/generateAttestationCode', {});
-    code = codePart(reply);
+    code = codePart(text, reply);
     if (code !== null) verified = serverScore(reply);
   } catch {
     // no code: the attestation goes out without it
@@ -89,21 +91,21 @@ export async function shareAttestation(
   // With a code, the score is the one the server keeps under it: what a partner reads when
   // checking the code. It may differ from the phone's, which counts the plant health and soil
   // moisture written on the phone's own parcels where the server counts only its own readings.
-  const text = attestationText(profile.nom, verified ?? result, code, now());
+  const attestation = attestationText(text, profile.nom, verified ?? result, code, now());
 
   const phone = device();
   if (phone.has('share')) {
     try {
-      await phone.share({ title: ATTESTATION_TITLE, text });
+      await phone.share({ title: text(m.reliability_attestation_share_title), text: attestation });
       return null;
     } catch {
       // cancelled or failed: the clipboard takes over
     }
   }
   try {
-    await phone.copyText(text);
-    return { type: 'success', title: 'Attestation copiée', msg: 'Collez-la dans WhatsApp, SMS ou email.' };
+    await phone.copyText(attestation);
+    return { type: 'success', title: text(m.reliability_attestation_copied_title), msg: text(m.reliability_attestation_copied_message) };
   } catch {
-    return { type: 'info', title: 'Attestation', msg: text };
+    return { type: 'info', title: text(m.reliability_attestation_shown_title), msg: attestation };
   }
 }

@@ -1,6 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frenchText } from '../i18n/language.tsx';
 import type { FarmerProfile } from '../model/profile.ts';
 import { BackendError, setBackendClient } from '../platform/backend.ts';
 import { setDevice, type DeviceFeature, type ShareContent } from '../platform/device.ts';
@@ -66,7 +67,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const share = (announce = vi.fn()) => shareAttestation(PROFILE, USER.createdAt, { announce, now: () => TODAY });
+const share = (announce = vi.fn()) => shareAttestation(frenchText, PROFILE, USER.createdAt, { announce, now: () => TODAY });
 
 describe('shareAttestation', () => {
   it('announces the score, asks for a code and hands the whole text to the share sheet', async () => {
@@ -130,9 +131,9 @@ describe('shareAttestation', () => {
 
   it('names "l\'agriculteur" without a name, and does nothing without a profile', async () => {
     phone({ share: async () => undefined });
-    await shareAttestation({ ...PROFILE, nom: '' }, null, { announce: () => {}, now: () => TODAY });
+    await shareAttestation(frenchText, { ...PROFILE, nom: '' }, null, { announce: () => {}, now: () => TODAY });
     expect(shared[0]?.text).toMatch(/^Attestation MOREK — Profil agricole de l'agriculteur\n/);
-    expect(await shareAttestation(null, null, { announce: () => {} })).toBeNull();
+    expect(await shareAttestation(frenchText, null, null, { announce: () => {} })).toBeNull();
     expect(backendCalls).toHaveLength(1);
   });
 });
