@@ -123,8 +123,7 @@ describe('LanguageProvider', () => {
     const documents = fakeDocuments({ 'translation_overrides/dyu': stored });
     renderWithStoredLanguage('dyu');
     await waitFor(() => expect(documents.get).toHaveBeenCalledTimes(2));
-    await act(async () => {});
-    expect(shown('nav_dashboard')).toBe('So');
+    await waitFor(() => expect(shown('nav_dashboard')).toBe('So'));
   });
 
   it('loads each language on its own: a failed read of Dioula leaves the Sénoufo overrides', async () => {

@@ -1,5 +1,7 @@
 import { useId } from 'react';
 import { TriangleAlert } from 'lucide-react';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 import { ModalShell } from './ModalShell.tsx';
 import type { ConfirmRequest } from './popupTypes.ts';
 
@@ -15,6 +17,7 @@ export interface ConfirmPopupProps {
  * a new question shows it instead of having it wiped by the close.
  */
 export function ConfirmPopup({ popup, onCancel, layer = 500 }: ConfirmPopupProps) {
+  const text = useText();
   const titleId = useId();
   const messageId = useId();
   if (!popup) return null;
@@ -47,7 +50,7 @@ export function ConfirmPopup({ popup, onCancel, layer = 500 }: ConfirmPopupProps
             onClick={onCancel}
             className="min-h-12 w-full rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white shadow-md active:bg-brand-800 focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-brand-800"
           >
-            {popup.cancelLabel ?? 'Annuler'}
+            {popup.cancelLabel ?? text(m.ui_cancel)}
           </button>
           <button
             type="button"

@@ -1,3 +1,4 @@
+import { frenchText } from '../i18n/language.tsx';
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import {
@@ -54,7 +55,7 @@ describe('illustration files', () => {
     expect(fileRoles).toEqual([...ILLUSTRATION_ROLES].sort());
     for (const role of ILLUSTRATION_ROLES) {
       expect(illustrationUrl(role)).toContain(role);
-      expect(ILLUSTRATION_ALT[role].trim()).not.toBe('');
+      expect(frenchText(ILLUSTRATION_ALT[role]).trim()).not.toBe('');
     }
   });
 

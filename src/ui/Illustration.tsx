@@ -1,3 +1,7 @@
+import { useText } from '../i18n/language.tsx';
+import type { Text } from '../i18n/texts.ts';
+import { m } from './messages.ts';
+
 /**
  * The app's pictures. Every picture is a small flat SVG drawing stored under its role name in
  * src/assets/illustrations/; a screen names the role and gets the picture, its size and a French
@@ -10,28 +14,28 @@
  */
 export const ILLUSTRATION_ALT = {
   // the crops: parcel cards, crop choice, parcel-created popup
-  'crop-mais': 'Champ de maïs',
-  'crop-coton': 'Champ de coton',
-  'crop-riz': 'Rizière',
+  'crop-mais': m.ui_picture_crop_mais,
+  'crop-coton': m.ui_picture_crop_coton,
+  'crop-riz': m.ui_picture_crop_riz,
   // the weather advice; the first six also illustrate the daily decisions
-  rain: 'Pluie sur le champ',
-  rest: "Paysan au repos à l'ombre d'un arbre",
-  fertiliser: 'Engrais versé au pied des plants',
-  spraying: 'Pulvérisation sur les cultures',
-  field: 'Champ vert et calme',
-  sowing: 'Semis de graines dans les sillons',
-  sunshine: 'Champ sous le soleil',
-  'sowing-weather': 'Pluie légère sur les semis',
-  'harvest-1': 'Récolte en panier et en sacs',
-  'harvest-2': 'Récolte qui sèche sur une bâche',
-  armyworm: 'Chenille sur une feuille de maïs',
+  rain: m.ui_picture_rain,
+  rest: m.ui_picture_rest,
+  fertiliser: m.ui_picture_fertiliser,
+  spraying: m.ui_picture_spraying,
+  field: m.ui_picture_field,
+  sowing: m.ui_picture_sowing,
+  sunshine: m.ui_picture_sunshine,
+  'sowing-weather': m.ui_picture_sowing_weather,
+  'harvest-1': m.ui_picture_harvest_1,
+  'harvest-2': m.ui_picture_harvest_2,
+  armyworm: m.ui_picture_armyworm,
   // the alerts centre's own pictures, which the engine does not name
-  'cotton-field': 'Rangs de cotonniers en capsules',
-  'dry-soil': 'Sol sec et craquelé, plant flétri',
+  'cotton-field': m.ui_picture_cotton_field,
+  'dry-soil': m.ui_picture_dry_soil,
   // the application shell: the brand icon and the padlock of restricted screens
-  brand: 'MOREK',
-  padlock: 'Cadenas fermé',
-} as const satisfies Record<string, string>;
+  brand: m.ui_picture_brand,
+  padlock: m.ui_picture_padlock,
+} as const satisfies Record<string, Text>;
 
 export type IllustrationRole = keyof typeof ILLUSTRATION_ALT;
 
@@ -70,11 +74,12 @@ export interface IllustrationProps {
 
 /** A picture by role, with its intrinsic size set so the layout does not jump while it loads. */
 export function Illustration({ role, alt, className, loading = 'lazy' }: IllustrationProps) {
+  const text = useText();
   const { width, height } = illustrationSize(role);
   return (
     <img
       src={illustrationUrl(role)}
-      alt={alt ?? ILLUSTRATION_ALT[role]}
+      alt={alt ?? text(ILLUSTRATION_ALT[role])}
       width={width}
       height={height}
       className={className}

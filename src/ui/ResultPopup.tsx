@@ -1,5 +1,8 @@
 import { useId } from 'react';
 import { CheckCircle2, Info, TriangleAlert } from 'lucide-react';
+import { useText } from '../i18n/language.tsx';
+import type { Text } from '../i18n/texts.ts';
+import { m } from './messages.ts';
 import { ModalShell } from './ModalShell.tsx';
 import type { PopupMessage, PopupType } from './popupTypes.ts';
 
@@ -12,10 +15,10 @@ export interface ResultPopupProps {
 }
 
 // Each kind has its own icon shape and a spoken name, so the outcome never rests on colour alone.
-const KIND_LOOK: Record<PopupType, { Icon: typeof Info; circle: string; label: string }> = {
-  success: { Icon: CheckCircle2, circle: 'bg-brand-100 text-brand-700', label: 'Succès' },
-  info: { Icon: Info, circle: 'bg-blue-100 text-water-600', label: 'Information' },
-  error: { Icon: TriangleAlert, circle: 'bg-red-100 text-danger-700', label: 'Erreur' },
+const KIND_LOOK: Record<PopupType, { Icon: typeof Info; circle: string; label: Text }> = {
+  success: { Icon: CheckCircle2, circle: 'bg-brand-100 text-brand-700', label: m.ui_result_success },
+  info: { Icon: Info, circle: 'bg-blue-100 text-water-600', label: m.ui_result_info },
+  error: { Icon: TriangleAlert, circle: 'bg-red-100 text-danger-700', label: m.ui_result_error },
 };
 
 function kindOf(type: string): PopupType {
@@ -23,7 +26,8 @@ function kindOf(type: string): PopupType {
 }
 
 /** Tells the farmer how an action turned out; "Continuer" (or the back button) closes it. */
-export function ResultPopup({ popup, onClose, layer = 500, buttonLabel = 'Continuer' }: ResultPopupProps) {
+export function ResultPopup({ popup, onClose, layer = 500, buttonLabel }: ResultPopupProps) {
+  const text = useText();
   const titleId = useId();
   const messageId = useId();
   if (!popup) return null;
@@ -44,7 +48,7 @@ export function ResultPopup({ popup, onClose, layer = 500, buttonLabel = 'Contin
         {popup.img ? (
           <img src={popup.img} alt="" className="h-20 w-20 rounded-full object-cover shadow-md" />
         ) : (
-          <div role="img" aria-label={label} className={`flex h-20 w-20 items-center justify-center rounded-full ${circle}`}>
+          <div role="img" aria-label={text(label)} className={`flex h-20 w-20 items-center justify-center rounded-full ${circle}`}>
             <Icon className="h-10 w-10" aria-hidden="true" />
           </div>
         )}
@@ -60,7 +64,7 @@ export function ResultPopup({ popup, onClose, layer = 500, buttonLabel = 'Contin
           onClick={onClose}
           className="mt-2 min-h-12 w-full rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white shadow-md active:bg-brand-800 focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-brand-800"
         >
-          {buttonLabel}
+          {buttonLabel ?? text(m.ui_continue)}
         </button>
       </div>
     </ModalShell>

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 
 /** One grey bar that shimmers while data loads; plain grey when the phone asks for less motion. */
 export function SkeletonBlock({ className = 'h-4 w-full rounded-lg' }: { className?: string }) {
@@ -12,8 +14,9 @@ export function SkeletonBlock({ className = 'h-4 w-full rounded-lg' }: { classNa
 
 /** Announces "loading" once for a whole placeholder, instead of a shape per bar. */
 function LoadingRegion({ className, children }: { className: string; children: ReactNode }) {
+  const text = useText();
   return (
-    <div role="status" aria-busy="true" aria-label="Chargement…" className={className}>
+    <div role="status" aria-busy="true" aria-label={text(m.ui_loading)} className={className}>
       {children}
     </div>
   );
