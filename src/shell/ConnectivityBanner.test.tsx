@@ -1,3 +1,4 @@
+import { frenchText } from '../i18n/language.tsx';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setDocumentClient, type DocumentClient, type SyncStatus } from '../platform/db/client.ts';
@@ -65,7 +66,7 @@ describe('ConnectivityBanner', () => {
   it('shows the offline bar with the SMS code, also while writes are being sent, and goes at once when back online with nothing waiting', () => {
     const phone = setUp({ online: false, status: { waiting: 2, sending: true } });
     render(<ConnectivityBanner />);
-    expect(bar()).toContain(OFFLINE_TEXT);
+    expect(bar()).toContain(frenchText(OFFLINE_TEXT));
     expect(screen.getByText('SMS: *144#')).toBeInTheDocument();
 
     phone.setStatus({ waiting: 0, pending: 0, sending: false });
@@ -76,9 +77,9 @@ describe('ConnectivityBanner', () => {
   it.each<[string, Partial<SyncStatus>, string | null]>([
     ['writes waiting while nothing is being sent', { pending: 2, waiting: 2 }, null],
     ['a write on its first way to the server', { pending: 1, sending: true }, null],
-    ['waiting writes being sent', { pending: 2, waiting: 2, sending: true }, SYNC_TEXT],
-    ['waiting writes and a server that does not answer', { pending: 1, waiting: 1, serverUnreachable: true }, UNREACHABLE_TEXT],
-    ['waiting writes tried again while the server still does not answer', { pending: 1, waiting: 1, sending: true, serverUnreachable: true }, UNREACHABLE_TEXT],
+    ['waiting writes being sent', { pending: 2, waiting: 2, sending: true }, frenchText(SYNC_TEXT)],
+    ['waiting writes and a server that does not answer', { pending: 1, waiting: 1, serverUnreachable: true }, frenchText(UNREACHABLE_TEXT)],
+    ['waiting writes tried again while the server still does not answer', { pending: 1, waiting: 1, sending: true, serverUnreachable: true }, frenchText(UNREACHABLE_TEXT)],
     ['a server that did not answer a write it was not asked to keep', { serverUnreachable: true }, null],
   ])('online with %s shows %s', (_case, status, text) => {
     setUp({ online: true, status });
@@ -91,9 +92,9 @@ describe('ConnectivityBanner', () => {
     const phone = setUp({ online: true, status: { pending: 2, waiting: 2 } });
     render(<ConnectivityBanner />);
     phone.setStatus({ sending: true });
-    expect(bar()).toContain(SYNC_TEXT);
+    expect(bar()).toContain(frenchText(SYNC_TEXT));
     phone.setStatus({ pending: 1, waiting: 1 });
-    expect(bar()).toContain(SYNC_TEXT);
+    expect(bar()).toContain(frenchText(SYNC_TEXT));
     phone.setStatus({ pending: 0, waiting: 0, sending: false });
     expect(bar()).toBeNull();
   });
@@ -124,9 +125,9 @@ describe('ConnectivityBanner', () => {
   });
 
   it.each([
-    ['offline, with the storage full', { online: false, status: { storageFull: true } }, OFFLINE_FULL_TEXT],
-    ['offline, with a write held in memory', { online: false, status: { inMemoryOnly: 1, pending: 1, waiting: 1 } }, OFFLINE_FULL_TEXT],
-    ['with the server out of reach and the storage full', { online: true, status: { storageFull: true, waiting: 1, serverUnreachable: true } }, UNREACHABLE_FULL_TEXT],
+    ['offline, with the storage full', { online: false, status: { storageFull: true } }, frenchText(OFFLINE_FULL_TEXT)],
+    ['offline, with a write held in memory', { online: false, status: { inMemoryOnly: 1, pending: 1, waiting: 1 } }, frenchText(OFFLINE_FULL_TEXT)],
+    ['with the server out of reach and the storage full', { online: true, status: { storageFull: true, waiting: 1, serverUnreachable: true } }, frenchText(UNREACHABLE_FULL_TEXT)],
   ])('never says the data is saved on the phone %s', (_what, options, text) => {
     setUp(options);
     render(<ConnectivityBanner />);

@@ -5,16 +5,18 @@ import { localStore } from '../platform/storage.ts';
 import { MAIN_CODE } from './smsCode.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
 import { useOnlineStatus } from './useOnlineStatus.ts';
+import { useText } from './LanguageService.tsx';
+import { m } from './messages.ts';
 
 /** A list of writes left by older versions; nothing ever sent it, so it is only removed. */
 export const OFFLINE_QUEUE_KEY = 'morek_offline_queue';
 
-export const OFFLINE_TEXT = '📵 Mode hors-ligne — Données sauvegardées localement';
-export const SYNC_TEXT = '✅ Connexion rétablie — Synchronisation en cours...';
-export const UNREACHABLE_TEXT = '⚠️ Serveur injoignable — Données sauvegardées localement';
+export const OFFLINE_TEXT = m.shell_banner_offline;
+export const SYNC_TEXT = m.shell_banner_sync;
+export const UNREACHABLE_TEXT = m.shell_banner_unreachable;
 /** In place of the two above when the phone's storage is full: what is recorded waits in memory only. */
-export const OFFLINE_FULL_TEXT = '📵 Mode hors-ligne — Mémoire du téléphone pleine : gardez MOREK ouvert';
-export const UNREACHABLE_FULL_TEXT = '⚠️ Serveur injoignable — Mémoire du téléphone pleine : gardez MOREK ouvert';
+export const OFFLINE_FULL_TEXT = m.shell_banner_offline_full;
+export const UNREACHABLE_FULL_TEXT = m.shell_banner_unreachable_full;
 
 /** Where the phone stands with the server, kept current. */
 function useSyncStatus(client: DocumentClient): SyncStatus {
@@ -33,6 +35,7 @@ function useSyncStatus(client: DocumentClient): SyncStatus {
  * it never says the data is saved on the phone, and once per page life it says so in a popup.
  */
 export function ConnectivityBanner() {
+  const text = useText();
   const online = useOnlineStatus();
   const client = db();
   const status = useSyncStatus(client);
@@ -56,9 +59,9 @@ export function ConnectivityBanner() {
       <>
         {notice}
         <div role="status" className="flex items-center justify-between gap-2 bg-warn-500 px-3 py-2 text-gray-900 shadow-md">
-          <p className="min-w-0 flex-1 text-base leading-snug font-semibold">{full ? OFFLINE_FULL_TEXT : OFFLINE_TEXT}</p>
+          <p className="min-w-0 flex-1 text-base leading-snug font-semibold">{text(full ? OFFLINE_FULL_TEXT : OFFLINE_TEXT)}</p>
           <span className="shrink-0 rounded-full bg-white/80 px-2.5 py-1 text-sm font-bold whitespace-nowrap text-warn-800">
-            SMS: {MAIN_CODE}
+            {text(m.shell_banner_sms_code, { code: MAIN_CODE })}
           </span>
         </div>
       </>
@@ -71,7 +74,7 @@ export function ConnectivityBanner() {
       <>
         {notice}
         <div role="status" className="flex items-center gap-2 bg-warn-500 px-3 py-2 text-gray-900 shadow-md">
-          <p className="min-w-0 flex-1 text-base leading-snug font-semibold">{full ? UNREACHABLE_FULL_TEXT : UNREACHABLE_TEXT}</p>
+          <p className="min-w-0 flex-1 text-base leading-snug font-semibold">{text(full ? UNREACHABLE_FULL_TEXT : UNREACHABLE_TEXT)}</p>
         </div>
       </>
     );
@@ -83,7 +86,7 @@ export function ConnectivityBanner() {
         {notice}
         <div role="status" className="flex items-center gap-3 bg-brand-700 px-3 py-2 text-white shadow-md">
           <span className="h-3 w-3 shrink-0 animate-pulse rounded-full bg-white motion-reduce:animate-none" aria-hidden="true" />
-          <p className="min-w-0 flex-1 text-base leading-snug font-semibold">{SYNC_TEXT}</p>
+          <p className="min-w-0 flex-1 text-base leading-snug font-semibold">{text(SYNC_TEXT)}</p>
         </div>
       </>
     );

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { CatalogueEntry } from '../i18n/catalogue.ts';
 import { LANGUAGES, languageLabel, useLanguage } from './LanguageService.tsx';
+import { m } from './language.messages.ts';
 
 /** The catalogue's tools, with every French text: downloaded only when the correction form shows. */
 type CatalogueModule = typeof import('../i18n/catalogue.ts');
@@ -10,7 +11,7 @@ type CatalogueModule = typeof import('../i18n/catalogue.ts');
  * proposes a better translation for an administrator to approve.
  */
 export function LanguageSection() {
-  const { lang, setLang, submitCorrection } = useLanguage();
+  const { lang, setLang, submitCorrection, text } = useLanguage();
   const headingId = useId();
   const [original, setOriginal] = useState('');
   const [proposed, setProposed] = useState('');
@@ -62,7 +63,7 @@ export function LanguageSection() {
   return (
     <section aria-labelledby={headingId} className="rounded-2xl bg-white p-4 shadow-sm">
       <h3 id={headingId} className="mb-3 text-lg font-bold text-gray-900">
-        Langue de l'application
+        {text(m.language_heading)}
       </h3>
       <div className="grid grid-cols-3 gap-2">
         {LANGUAGES.map((language) => {
@@ -85,16 +86,13 @@ export function LanguageSection() {
 
       {label && (
         <div className="mt-4 flex flex-col gap-3 rounded-xl border border-warn-500 bg-amber-50 p-3">
-          <p className="text-base text-warn-800">
-            La traduction en {label} se construit avec vous : la plupart des textes restent en français pour l'instant. Une phrase mal
-            traduite ou manquante ? Proposez la bonne version ci-dessous, un administrateur la validera.
-          </p>
+          <p className="text-base text-warn-800">{text(m.language_help, { language: label })}</p>
           <input
             type="text"
             value={original}
             onChange={(event) => setOriginal(event.target.value)}
-            placeholder="Quelle phrase en français ?"
-            aria-label="Quelle phrase en français ?"
+            placeholder={text(m.language_original_field)}
+            aria-label={text(m.language_original_field)}
             list={catalogue ? listId : undefined}
             autoComplete="off"
             className="min-h-12 rounded-xl border border-gray-300 bg-white px-3 text-base text-gray-900"
@@ -110,8 +108,8 @@ export function LanguageSection() {
             type="text"
             value={proposed}
             onChange={(event) => setProposed(event.target.value)}
-            placeholder={`Traduction correcte en ${label}`}
-            aria-label={`Traduction correcte en ${label}`}
+            placeholder={text(m.language_proposed_field, { language: label })}
+            aria-label={text(m.language_proposed_field, { language: label })}
             className="min-h-12 rounded-xl border border-gray-300 bg-white px-3 text-base text-gray-900"
           />
           <button
@@ -120,10 +118,10 @@ export function LanguageSection() {
             onClick={() => void send()}
             className="min-h-12 rounded-xl bg-brand-700 px-4 text-base font-bold text-white disabled:bg-gray-300 disabled:text-gray-600"
           >
-            {sending ? 'Envoi...' : 'Envoyer la correction'}
+            {sending ? text(m.language_sending) : text(m.language_send)}
           </button>
           <p role="status" className="text-base font-semibold text-brand-800 empty:hidden">
-            {thanked ? 'Merci ! Votre correction sera vérifiée par un administrateur.' : ''}
+            {thanked ? text(m.language_thanks) : ''}
           </p>
         </div>
       )}

@@ -1,3 +1,4 @@
+import { frenchText } from '../i18n/language.tsx';
 import { StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -12,7 +13,7 @@ vi.mock('./speech.ts', () => ({ speak: vi.fn(), stopSpeaking: vi.fn() }));
 const speakMock = vi.mocked(speak);
 const stopMock = vi.mocked(stopSpeaking);
 
-const TITLES = ONBOARDING_STEPS.map((s) => s.title);
+const TITLES = ONBOARDING_STEPS.map((s) => frenchText(s.title));
 
 function readings(): string[] {
   return speakMock.mock.calls.map(([text]) => text);
@@ -53,7 +54,7 @@ describe('OnboardingTour reading', () => {
       expect(shownTitle()).toBe(TITLES[step]);
     }
     expect(readings()).toHaveLength(4);
-    expect(readings()[3]).toBe(`${TITLES[3]}. ${ONBOARDING_STEPS[3]!.desc}`);
+    expect(readings()[3]).toBe(`${TITLES[3]}. ${frenchText(ONBOARDING_STEPS[3]!.desc)}`);
 
     endLatestReading();
     expect(shownTitle()).toBe('Assistant IA MOREK');

@@ -4,33 +4,36 @@ import type { LucideIcon } from 'lucide-react';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { speak, stopSpeaking } from './speech.ts';
 import { IconButton } from '../ui/IconButton.tsx';
+import type { Text } from '../i18n/texts.ts';
+import { useText } from './LanguageService.tsx';
+import { m } from './tour.messages.ts';
 
 export interface OnboardingStep {
   icon: LucideIcon;
-  title: string;
-  desc: string;
+  title: Text;
+  desc: Text;
 }
 
 export const ONBOARDING_STEPS: readonly OnboardingStep[] = [
   {
     icon: MapPin,
-    title: 'Tracez votre parcelle',
-    desc: "Sur la carte, appuyez sur 'Délimiter mon champ' et marchez autour de votre champ ou placez des points.",
+    title: m.tour_trace_title,
+    desc: m.tour_trace_desc,
   },
   {
     icon: CloudSun,
-    title: 'Météo agronomique',
-    desc: 'Recevez chaque jour des conseils personnalisés sur : pulvérisation, semis, récolte, selon votre culture.',
+    title: m.tour_weather_title,
+    desc: m.tour_weather_desc,
   },
   {
     icon: Bell,
-    title: 'Alertes intelligentes',
-    desc: 'Soyez averti des risques de chenilles, sécheresse et carences nutritives sur vos champs.',
+    title: m.tour_alerts_title,
+    desc: m.tour_alerts_desc,
   },
   {
     icon: Bot,
-    title: 'Assistant IA MOREK',
-    desc: "Posez vos questions agricoles à notre expert virtuel propulsé par l'intelligence artificielle, disponible 24h/24.",
+    title: m.tour_assistant_title,
+    desc: m.tour_assistant_desc,
   },
 ];
 
@@ -53,6 +56,7 @@ export interface OnboardingTourProps {
  * without touching the screen; it never completes by itself.
  */
 export function OnboardingTour({ onComplete }: OnboardingTourProps) {
+  const text = useText();
   const [stepIndex, setStepIndex] = useState(0);
   const [soundOn, setSoundOn] = useState(true);
   const headingId = useId();
@@ -68,7 +72,7 @@ export function OnboardingTour({ onComplete }: OnboardingTourProps) {
     // if it really played — without a voice the end comes at once, and running on from there
     // would carry the farmer straight to the last step.
     let current = true;
-    speak(`${title}. ${desc}`, ({ played, durationMs }) => {
+    speak(text(m.tour_reading, { title: text(title), desc: text(desc) }), ({ played, durationMs }) => {
       const heard = played && durationMs >= MIN_HEARD_READING_MS;
       if (current && heard && stepIndex < LAST_STEP) setStepIndex(stepIndex + 1);
     });
@@ -76,7 +80,7 @@ export function OnboardingTour({ onComplete }: OnboardingTourProps) {
       current = false;
       stopSpeaking();
     };
-  }, [stepIndex, soundOn]);
+  }, [stepIndex, soundOn, text]);
 
   const cutSound = () => {
     stopSpeaking();
@@ -98,7 +102,7 @@ export function OnboardingTour({ onComplete }: OnboardingTourProps) {
       <div className="relative flex min-h-full flex-1 flex-col items-center justify-center gap-8 px-6 py-16 text-center">
         {soundOn && (
           <IconButton
-            label="Couper le son"
+            label={text(m.tour_mute)}
             onClick={cutSound}
             icon={<VolumeX className="h-6 w-6" aria-hidden="true" />}
             className="absolute top-4 right-4 bg-white text-gray-700 shadow-md"
@@ -108,7 +112,7 @@ export function OnboardingTour({ onComplete }: OnboardingTourProps) {
         <div className="flex items-center gap-2" aria-hidden="true" data-testid="tour-progress">
           {ONBOARDING_STEPS.map((s, index) => (
             <span
-              key={s.title}
+              key={s.title.id}
               data-reached={index <= stepIndex ? 'true' : 'false'}
               className={`h-2 rounded-full transition-all motion-reduce:transition-none ${index <= stepIndex ? 'w-10 bg-brand-600' : 'w-4 bg-gray-300'}`}
             />
@@ -121,10 +125,10 @@ export function OnboardingTour({ onComplete }: OnboardingTourProps) {
 
         <div className="flex max-w-md flex-col gap-3">
           <h2 id={headingId} className="text-2xl font-extrabold text-gray-900">
-            {step.title}
+            {text(step.title)}
           </h2>
           <p id={descId} className="text-lg text-gray-700">
-            {step.desc}
+            {text(step.desc)}
           </p>
         </div>
 
@@ -135,7 +139,7 @@ export function OnboardingTour({ onComplete }: OnboardingTourProps) {
             onClick={isLast ? onComplete : () => setStepIndex(stepIndex + 1)}
             className="min-h-12 w-full rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white shadow-md active:bg-brand-800"
           >
-            {isLast ? 'Commencer ! 🌱' : 'Suivant →'}
+            {isLast ? text(m.tour_start) : text(m.tour_next)}
           </button>
           {stepIndex > 0 && (
             <button
@@ -143,7 +147,7 @@ export function OnboardingTour({ onComplete }: OnboardingTourProps) {
               onClick={() => setStepIndex(stepIndex - 1)}
               className="min-h-12 w-full rounded-2xl px-5 py-3 text-base font-semibold text-brand-800"
             >
-              ← Précédent
+              {text(m.tour_previous)}
             </button>
           )}
         </div>
