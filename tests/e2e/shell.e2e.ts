@@ -42,8 +42,48 @@ function measureTabEnd(page: Page, tab: string) {
   }, tab);
 }
 
+/** The tab in front, once its fade is over. */
+async function tabInFront(page: Page): Promise<string | null> {
+  const front = page.locator('section[data-tab]:not([aria-hidden])');
+  await expect.poll(() => front.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  return front.getAttribute('data-tab');
+}
+
 describeE2E('the app frame', () => {
   const e2e = useE2E();
+
+  it("the browser's back closes the SMS sheet, then returns to the dashboard, and only then leaves the app", async () => {
+    const { page, pageErrors } = await e2e.phone();
+    // the page the farmer came from
+    await page.goto(`${e2e.appUrl}/landing.html`);
+    await page.goto(e2e.appUrl);
+    await storeFarmZone(page, ZONE);
+    await page.reload();
+    const nav = page.getByRole('navigation', { name: 'Barre de navigation' });
+    const smsSheet = page.getByRole('dialog', { name: '📵 Mode Sans Connexion' });
+
+    await nav.getByRole('button', { name: 'Météo', exact: true }).click();
+    expect(await tabInFront(page)).toBe('weather');
+    await nav.getByRole('button', { name: 'SMS', exact: true }).click();
+    await smsSheet.getByText('Services disponibles').waitFor();
+    await screenshot(page, 'back-sms-sheet-open-360');
+
+    await page.goBack();
+    await smsSheet.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${e2e.appUrl}/`);
+    expect(await tabInFront(page)).toBe('weather');
+    await page.goBack();
+    expect(await tabInFront(page)).toBe('dashboard');
+    await screenshot(page, 'back-dashboard-360');
+
+    // a sheet closed by its own button leaves no entry behind: the next back leaves the app
+    await nav.getByRole('button', { name: 'SMS', exact: true }).click();
+    await smsSheet.getByRole('button', { name: 'Retour' }).click();
+    await smsSheet.waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.waitForURL(`${e2e.appUrl}/landing.html`);
+    expect(pageErrors).toEqual([]);
+  });
 
   it('offline, ends every tab above the banner and the bottom bar, at 360 px', async () => {
     const { page, context, pageErrors } = await e2e.phone();
