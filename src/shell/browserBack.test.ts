@@ -164,20 +164,41 @@ describe('the browser back button and the app back steps', () => {
     expect(app.stepsBack).toBe(1);
   });
 
-  it.each([
-    ['an entry the app did not make', null],
-    ['an entry made before a reload', { morekBack: { life: 'an-earlier-life', depth: 0 } }],
-  ])('takes no step on arriving at %s', async (_, earlierState) => {
-    const browser = fakeHistory(earlierState);
-    // a second entry of that kind, in front when the page starts
-    browser.history.pushState(earlierState === null ? null : { morekBack: { life: 'an-earlier-life', depth: 1 } });
-    const stepsBack: number[] = [];
-    tie = tieBackToHistory({ history: browser.history, onPopState: browser.onPopState, overlays: BackStack, stepBack: () => stepsBack.push(1) });
-    // the entry the page started on is now the app's first one
-    expect(browser.entry(1)).toEqual({ morekBack: { life: expect.any(String), depth: 0 } });
-    expect((browser.entry(1) as { morekBack: { life: string } }).morekBack.life).not.toBe('an-earlier-life');
+  it('takes no step on arriving at an entry the app did not make (a link to an anchor)', async () => {
+    const { browser, app } = tied();
+    browser.history.pushState(null);
     browser.back();
     await settle();
-    expect(stepsBack).toEqual([]);
+    expect(app.stepsBack).toBe(0);
+    expect(browser.where()).toEqual({ behind: 0, ahead: 1 });
+  });
+
+  it('after a reload, goes back over the entries of the earlier life and leaves the app', async () => {
+    const browser = fakeHistory('the page before');
+    // the earlier life: its first entry, and a sheet's entry, in front at the reload
+    browser.history.pushState({ morekBack: { life: 'an-earlier-life', at: 0 } });
+    browser.history.pushState({ morekBack: { life: 'an-earlier-life', at: 1 } });
+    const stepsBack: number[] = [];
+    const stepBack = () => {
+      stepsBack.push(1);
+      BackStack.runTop();
+    };
+    tie = tieBackToHistory({ history: browser.history, onPopState: browser.onPopState, overlays: BackStack, stepBack });
+    expect((browser.entry(2) as { morekBack: { life: string } }).morekBack.life).not.toBe('an-earlier-life');
+
+    // a sheet of this life still closes first
+    const sheet = overlay();
+    await settle();
+    browser.back();
+    await settle();
+    expect(sheet.state.open).toBe(false);
+    expect(browser.where().behind).toBe(2);
+
+    browser.back();
+    await settle();
+    await settle();
+    expect(browser.where().behind).toBe(0);
+    expect(browser.entry(0)).toBe('the page before');
+    expect(stepsBack).toEqual([1]);
   });
 });

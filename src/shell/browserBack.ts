@@ -20,8 +20,11 @@ const MARK = 'morekBack';
 interface Mark {
   /** The page's life that made the entry: entries of an earlier life (before a reload) lead nowhere. */
   life: string;
-  /** How many back steps were open with this entry in front. */
-  depth: number;
+  /**
+   * The entry's place among the app's entries, 0 for the one the app was first opened on: a life
+   * that starts on a marked entry (a reload) counts on from there.
+   */
+  at: number;
 }
 
 /** The part of the browser's history used here; tests hand in a fake. */
@@ -52,8 +55,8 @@ function markOf(state: unknown): Mark | null {
   if (state === null || typeof state !== 'object') return null;
   const mark = (state as Record<string, unknown>)[MARK];
   if (mark === null || typeof mark !== 'object') return null;
-  const { life, depth } = mark as Record<string, unknown>;
-  return typeof life === 'string' && typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? { life, depth } : null;
+  const { life, at } = mark as Record<string, unknown>;
+  return typeof life === 'string' && typeof at === 'number' && Number.isInteger(at) && at >= 0 ? { life, at } : null;
 }
 
 function newLife(): string {
@@ -62,8 +65,9 @@ function newLife(): string {
 
 export function tieBackToHistory({ history, onPopState, overlays, stepBack }: BrowserBackOptions): BrowserBack {
   const life = newLife();
-  const stateAt = (depth: number) => ({ ...(history.state !== null && typeof history.state === 'object' ? history.state : {}), [MARK]: { life, depth } });
-  // the entry in front when the page starts is the app's first one (also after a reload)
+  // After a reload the entries of the earlier life lie below this one's first entry.
+  const floor = markOf(history.state)?.at ?? 0;
+  const stateAt = (depth: number) => ({ ...(history.state !== null && typeof history.state === 'object' ? history.state : {}), [MARK]: { life, at: floor + depth } });
   history.replaceState(stateAt(0), '');
 
   let depth = 0; // of the entry in front
@@ -102,23 +106,33 @@ export function tieBackToHistory({ history, onPopState, overlays, stepBack }: Br
   const stopOverlays = overlays.subscribe(queueSync);
   const stopPopState = onPopState((state) => {
     const mark = markOf(state);
-    // an entry that is not this life's (a link to an anchor, a page before a reload): left alone
-    if (!mark || mark.life !== life) return;
+    if (!mark) return; // an entry the app did not make (a link to an anchor): left alone
+    if (mark.life !== life) {
+      // An entry of the life before a reload, whose steps are gone. Below this life's entries:
+      // back goes on over every entry of the app, and leaves it. Above: back to where we were.
+      if (mark.at < floor) history.go(-(mark.at + 1));
+      else if (mark.at > floor + depth) {
+        travelling = true;
+        history.go(floor + depth - mark.at);
+      }
+      return;
+    }
+    const markDepth = mark.at - floor;
     if (travelling) {
       travelling = false;
-      depth = mark.depth;
-    } else if (mark.depth < depth) {
+      depth = markDepth;
+    } else if (markDepth < depth) {
       // the browser's back: one step per entry gone back over; an overlay that refuses to close
       // keeps its step, whose entry comes back below
-      let steps = depth - mark.depth;
-      depth = mark.depth;
+      let steps = depth - markDepth;
+      depth = markDepth;
       while (steps > 0 && wanted() > depth) {
         steps -= 1;
         stepBack();
       }
     } else {
       // forward, onto entries whose steps have closed: sync goes back over them
-      depth = mark.depth;
+      depth = markDepth;
     }
     sync();
   });

@@ -76,10 +76,24 @@ describeE2E('the app frame', () => {
     expect(await tabInFront(page)).toBe('dashboard');
     await screenshot(page, 'back-dashboard-360');
 
-    // a sheet closed by its own button leaves no entry behind: the next back leaves the app
+    // a sheet closed by its own button leaves no entry behind
     await nav.getByRole('button', { name: 'SMS', exact: true }).click();
     await smsSheet.getByRole('button', { name: 'Retour' }).click();
     await smsSheet.waitFor({ state: 'detached' });
+
+    // a reload with the sheet open starts on the dashboard, and back goes on closing the sheet
+    await nav.getByRole('button', { name: 'SMS', exact: true }).click();
+    await smsSheet.getByText('Services disponibles').waitFor();
+    await page.reload();
+    await nav.waitFor();
+    expect(await smsSheet.count()).toBe(0);
+    await nav.getByRole('button', { name: 'SMS', exact: true }).click();
+    await smsSheet.getByText('Services disponibles').waitFor();
+    await page.goBack();
+    await smsSheet.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${e2e.appUrl}/`);
+
+    // with nothing open on the dashboard, back leaves the app (over the entries from before the reload)
     await page.goBack();
     await page.waitForURL(`${e2e.appUrl}/landing.html`);
     expect(pageErrors).toEqual([]);
