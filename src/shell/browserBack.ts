@@ -104,6 +104,7 @@ export function tieBackToHistory({ history, onPopState, overlays, stepBack }: Br
   }
 
   const stopOverlays = overlays.subscribe(queueSync);
+  queueSync(); // overlays already open
   const stopPopState = onPopState((state) => {
     const mark = markOf(state);
     if (!mark) return; // an entry the app did not make (a link to an anchor): left alone
@@ -160,27 +161,38 @@ export function useBrowserBack(appSteps: number, stepBack: () => void): void {
   useLayoutEffect(() => {
     latestStepBack.current = stepBack;
   });
-  const tie = useRef<BrowserBack | null>(null);
+  const current = useRef<BrowserBack | null>(null);
+  const latestAppSteps = useRef(appSteps);
   useLayoutEffect(() => {
     if (native().isNativePlatform()) return;
-    const tied = tieBackToHistory({
-      history: window.history,
-      onPopState(listener) {
-        const onPop = (event: PopStateEvent) => listener(event.state);
-        window.addEventListener('popstate', onPop);
-        return () => window.removeEventListener('popstate', onPop);
-      },
-      overlays: BackStack,
-      // drawn at once, so that the overlay's or the profile's step is gone before the history is synced
-      stepBack: () => flushSync(() => latestStepBack.current()),
-    });
-    tie.current = tied;
+    // Tied once the page has loaded: an entry pushed while the page loads could cut its load
+    // short; an overlay opened meanwhile gets its entry then.
+    let tied: BrowserBack | null = null;
+    const tie = () => {
+      tied = tieBackToHistory({
+        history: window.history,
+        onPopState(listener) {
+          const onPop = (event: PopStateEvent) => listener(event.state);
+          window.addEventListener('popstate', onPop);
+          return () => window.removeEventListener('popstate', onPop);
+        },
+        overlays: BackStack,
+        // drawn at once, so that the overlay's or the profile's step is gone before the history is synced
+        stepBack: () => flushSync(() => latestStepBack.current()),
+      });
+      tied.setAppSteps(latestAppSteps.current);
+      current.current = tied;
+    };
+    if (document.readyState === 'complete') tie();
+    else window.addEventListener('load', tie, { once: true });
     return () => {
-      tied.dispose();
-      tie.current = null;
+      window.removeEventListener('load', tie);
+      tied?.dispose();
+      current.current = null;
     };
   }, []);
   useLayoutEffect(() => {
-    tie.current?.setAppSteps(appSteps);
+    latestAppSteps.current = appSteps;
+    current.current?.setAppSteps(appSteps);
   }, [appSteps]);
 }
