@@ -221,6 +221,7 @@ describe('screens', () => {
 describe('back button', () => {
   it('closes the sheet, then the profile, then goes home, then leaves the app', async () => {
     withZone();
+    const historyEntries = window.history.length;
     const { container } = render(<AppRoot />);
     await userEvent.click(screen.getAllByRole('button', { name: /Météo/ })[0]!);
     await userEvent.click(screen.getByRole('button', { name: 'Mon profil' }));
@@ -242,6 +243,8 @@ describe('back button', () => {
     expect(nativeBridge.calls.some((c) => c.name === 'exitApp')).toBe(false);
     act(() => nativeBridge.pressBack());
     await waitFor(() => expect(nativeBridge.calls.some((c) => c.name === 'exitApp')).toBe(true));
+    // in the phone app the hardware button alone walks the steps: the page's history is left alone
+    expect(window.history.length).toBe(historyEntries);
   });
 });
 

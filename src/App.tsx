@@ -7,13 +7,14 @@ import { identity, type AuthUser } from './platform/identity.ts';
 import { native } from './platform/native.ts';
 import type { FarmerProfile } from './model/profile.ts';
 import { runBackAction } from './ui/BackStack.ts';
-import { lazyWithRetry } from './ui/lazyWithRetry.ts';
+import { lazyWithRetry, type LazyPiece } from './ui/lazyWithRetry.ts';
 import type { PopupMessage } from './ui/popupTypes.ts';
 import { OverlayPiece, PartErrorWithClose } from './ui/OverlayPiece.tsx';
 import { PartBoundary } from './ui/PartBoundary.tsx';
 import { ResultPopup } from './ui/ResultPopup.tsx';
 import { SkeletonProfile } from './ui/Skeletons.tsx';
 import { BottomNav } from './shell/BottomNav.tsx';
+import { useBrowserBack } from './shell/browserBack.ts';
 import { ConnectivityBanner } from './shell/ConnectivityBanner.tsx';
 import { LanguageProvider } from './shell/LanguageService.tsx';
 import type { OnboardingTourProps } from './shell/OnboardingTour.tsx';
@@ -48,9 +49,35 @@ const RestrictedAccessScreen = lazyWithRetry<RestrictedAccessProps>(() =>
 );
 const OnboardingTour = lazyWithRetry<OnboardingTourProps>(() => import('./shell/OnboardingTour.tsx').then(({ OnboardingTour }) => ({ default: OnboardingTour })));
 
-/** Once the first screen has settled, the SMS sheet is fetched without being drawn (the hidden tabs fetch their own code when drawn). */
-const PRELOAD_DELAY_MS = 3000;
-const PRELOADED_PIECES = [OfflineServicesSheet];
+/**
+ * Once the first screen has been shown and the browser is idle (at the latest after this), the
+ * code of every tab, of the profile screen and of the SMS sheet is fetched without being drawn,
+ * so that each opens later without network.
+ */
+const FETCH_AHEAD_DEADLINE_MS = 3000;
+const FETCHED_AHEAD: readonly Pick<LazyPiece<object>, 'preload'>[] = [
+  DashboardScreen,
+  WeatherScreen,
+  AssistantScreen,
+  LogbookScreen,
+  AlertsScreen,
+  RestrictedAccessScreen,
+  ProfileScreen,
+  OfflineServicesSheet,
+];
+
+/** Where the fetch ahead stands: the main layout carries it (`data-fetched-ahead`). */
+type FetchAhead = 'waiting' | 'done' | 'incomplete';
+
+/** Runs `work` once the browser is idle, or after the deadline; the returned function cancels it. */
+function whenIdle(work: () => void, deadlineMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work, { timeout: deadlineMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, deadlineMs);
+  return () => clearTimeout(timer);
+}
 
 export interface AdminVisibility {
   isSuperAdmin: boolean;
@@ -144,19 +171,28 @@ export function AppRoot() {
     if (!isAdmin && activeTab === 'admin') setActiveTab('dashboard');
   }, [isAdmin, activeTab]);
 
-  // The hardware back button: the topmost overlay first, then the profile, the offline sheet,
-  // the home screen, and only then out of the app. Registered again when those change.
+  // One back step: the topmost overlay first, then the profile, the offline sheet, the home
+  // screen; false when there is none left.
+  const stepBack = (): boolean => {
+    if (runBackAction()) return true;
+    if (isProfileOpen) setIsProfileOpen(false);
+    else if (isOfflineOpen) setIsOfflineOpen(false);
+    else if (activeTab !== 'dashboard') setActiveTab('dashboard');
+    else return false;
+    return true;
+  };
+  // The hardware back button takes a step, and with none left closes the app. Registered again
+  // when those change.
   useEffect(
     () =>
       native().onBackButton(() => {
-        if (runBackAction()) return;
-        if (isProfileOpen) setIsProfileOpen(false);
-        else if (isOfflineOpen) setIsOfflineOpen(false);
-        else if (activeTab !== 'dashboard') setActiveTab('dashboard');
-        else void native().exitApp();
+        if (!stepBack()) void native().exitApp();
       }),
     [isProfileOpen, isOfflineOpen, activeTab],
   );
+  // The browser's back button takes the same steps (the overlays count their own), and with none
+  // left leaves the app as usual.
+  useBrowserBack((isProfileOpen ? 1 : 0) + (activeTab !== 'dashboard' ? 1 : 0), stepBack);
 
   // A push message that arrives while the app is open is read aloud and shown.
   useEffect(
@@ -298,14 +334,29 @@ export function AppRoot() {
     void DashboardScreen.preload();
   }, []);
 
-  // The SMS sheet is fetched ahead, a moment after the main layout is first shown: the caching
-  // worker then keeps it for a start without network.
+  // The pieces are fetched ahead once the main layout has been shown: the caching worker then
+  // keeps them for a start without network. Those that could not come are asked for again when
+  // the phone is back online.
   const mainShown = face === 'main';
+  const [fetchAhead, setFetchAhead] = useState<FetchAhead>('waiting');
   useEffect(() => {
     if (!mainShown) return;
-    const timer = setTimeout(() => PRELOADED_PIECES.forEach((piece) => void piece.preload()), PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [mainShown]);
+    let stopped = false;
+    const pieces = isAdmin ? [...FETCHED_AHEAD, AdminPanel] : FETCHED_AHEAD;
+    const fetchAll = () =>
+      void Promise.all(pieces.map((piece) => piece.preload())).then((came) => {
+        if (!stopped) setFetchAhead(came.every(Boolean) ? 'done' : 'incomplete');
+      });
+    const cancel = whenIdle(fetchAll, FETCH_AHEAD_DEADLINE_MS);
+    const stopListening = device().onConnectivityChange((online) => {
+      if (online) fetchAll();
+    });
+    return () => {
+      stopped = true;
+      cancel();
+      stopListening();
+    };
+  }, [mainShown, isAdmin]);
 
   return (
     <LanguageProvider>
@@ -313,7 +364,7 @@ export function AppRoot() {
         {face === 'splash' && <StartupSplash />}
         {face === 'zone' && <FarmZoneScreen busy={zoneBusy} onDetect={() => void onDetectZone()} />}
         {face === 'main' && (
-          <div className="flex h-dvh w-full bg-gray-50 text-gray-900">
+          <div className="flex h-dvh w-full bg-gray-50 text-gray-900" data-fetched-ahead={fetchAhead}>
             <SideNav
               activeTab={activeTab}
               setActiveTab={setActiveTab}
@@ -331,7 +382,9 @@ export function AppRoot() {
                 <section aria-label="Mon profil" className="absolute inset-0 z-30 overflow-y-auto bg-gray-50">
                   <PartBoundary
                     part="profile"
-                    fallback={(retry) => <PartErrorWithClose onRetry={retry} onClose={() => setIsProfileOpen(false)} className="mx-auto max-w-sm p-6" />}
+                    fallback={(retry, offline) => (
+                      <PartErrorWithClose onRetry={retry} onClose={() => setIsProfileOpen(false)} className="mx-auto max-w-sm p-6" offline={offline} />
+                    )}
                   >
                     <Suspense fallback={<SkeletonProfile />}>
                       <ProfileScreen

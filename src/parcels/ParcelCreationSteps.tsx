@@ -21,7 +21,7 @@ import { applyTraceEvent, isLargeField, largeFieldQuestion, outlineProblem, outl
 const TracingScreen = lazyWithRetry(() => import('./TracingScreen.tsx'));
 
 /** Fetches what the steps need ahead of their display (the tracing screen and its map). */
-export function preloadSteps(): Promise<void> {
+export function preloadSteps(): Promise<boolean> {
   return TracingScreen.preload();
 }
 

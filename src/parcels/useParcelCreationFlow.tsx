@@ -107,7 +107,7 @@ export function useParcelCreationFlow(inputs: ParcelCreationFlowInputs): ParcelC
 
   const view =
     creationStep === 0 ? null : (
-      <PartBoundary key={attempt} part="parcel-creation" fallback={(retry) => <StepLoadFailure onRetry={retry} onClose={closeFlow} />}>
+      <PartBoundary key={attempt} part="parcel-creation" fallback={(retry, offline) => <StepLoadFailure onRetry={retry} onClose={closeFlow} offline={offline} />}>
         <Suspense fallback={<StepLoading onClose={closeFlow} />}>
           <ParcelCreationSteps
             step={creationStep}
@@ -144,11 +144,11 @@ function StepLoading({ onClose }: { onClose(): void }) {
 }
 
 /** A step that cannot be loaded (no network before it was ever fetched): tried again, or the flow closed, never the app. */
-function StepLoadFailure({ onRetry, onClose }: { onRetry(): void; onClose(): void }) {
+function StepLoadFailure({ onRetry, onClose, offline }: { onRetry(): void; onClose(): void; offline: boolean }) {
   return (
     <ModalShell variant="fullscreen" onClose={onClose} panelClassName="bg-gray-50 text-gray-900 items-center justify-center">
       <div className="flex w-full max-w-sm flex-col items-stretch gap-2 p-6">
-        <PartError onRetry={onRetry} />
+        <PartError onRetry={onRetry} offline={offline} />
         <button type="button" onClick={onClose} className="min-h-12 w-full rounded-2xl px-5 py-3 text-lg font-semibold text-brand-800">
           Fermer
         </button>

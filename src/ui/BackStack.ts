@@ -6,17 +6,22 @@ export type CloseAction = () => void;
 // One list for the whole app, most recently opened overlay last. Memory only: a reload
 // starts with no overlay open.
 const actions: CloseAction[] = [];
+const listeners = new Set<() => void>();
+const changed = () => [...listeners].forEach((listener) => listener());
 
 export const BackStack = {
   /** An overlay has opened. */
   push(action: CloseAction): void {
     actions.push(action);
+    changed();
   },
 
   /** An overlay has closed: its last registration leaves the list. */
   remove(action: CloseAction): void {
     const index = actions.lastIndexOf(action);
-    if (index >= 0) actions.splice(index, 1);
+    if (index < 0) return;
+    actions.splice(index, 1);
+    changed();
   },
 
   /**
@@ -33,6 +38,14 @@ export const BackStack = {
 
   size(): number {
     return actions.length;
+  },
+
+  /** Calls the listener after each overlay that opens or closes; returns the removal. */
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
   },
 
   /** Whether this action belongs to the most recently opened overlay. */

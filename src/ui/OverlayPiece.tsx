@@ -21,7 +21,7 @@ export interface OverlayPieceProps {
  */
 export function OverlayPiece({ part, layer, onClose, children }: OverlayPieceProps) {
   return (
-    <PartBoundary part={part} fallback={(retry) => <PieceFailure layer={layer} onRetry={retry} onClose={onClose} />}>
+    <PartBoundary part={part} fallback={(retry, offline) => <PieceFailure layer={layer} onRetry={retry} onClose={onClose} offline={offline} />}>
       <Suspense fallback={<PieceLoading layer={layer} onClose={onClose} />}>{children}</Suspense>
     </PartBoundary>
   );
@@ -41,20 +41,33 @@ function PieceLoading({ layer, onClose }: { layer?: number; onClose(): void }) {
   );
 }
 
-function PieceFailure({ layer, onRetry, onClose }: { layer?: number; onRetry(): void; onClose(): void }) {
+function PieceFailure({ layer, onRetry, onClose, offline }: { layer?: number; onRetry(): void; onClose(): void; offline: boolean }) {
   const textId = useId();
   return (
     <ModalShell variant="center" layer={layer} onClose={onClose} labelledBy={textId}>
-      <PartErrorWithClose onRetry={onRetry} onClose={onClose} textId={textId} className="p-4" />
+      <PartErrorWithClose onRetry={onRetry} onClose={onClose} textId={textId} className="p-4" offline={offline} />
     </ModalShell>
   );
 }
 
 /** The message of a part that cannot be drawn, with "Réessayer" and, below, "Fermer". */
-export function PartErrorWithClose({ onRetry, onClose, textId, className = '' }: { onRetry(): void; onClose(): void; textId?: string; className?: string }) {
+export function PartErrorWithClose({
+  onRetry,
+  onClose,
+  textId,
+  className = '',
+  offline = false,
+}: {
+  onRetry(): void;
+  onClose(): void;
+  textId?: string;
+  className?: string;
+  /** The part's code could not come for want of network (see `PartError`). */
+  offline?: boolean;
+}) {
   return (
     <div className={`flex flex-col items-stretch gap-2 ${className}`}>
-      <PartError onRetry={onRetry} textId={textId} />
+      <PartError onRetry={onRetry} textId={textId} offline={offline} />
       <button type="button" onClick={onClose} className="min-h-12 w-full rounded-2xl px-5 py-3 text-lg font-semibold text-brand-800">
         Fermer
       </button>

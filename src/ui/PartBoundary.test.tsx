@@ -7,7 +7,7 @@ import { setDevice } from '../platform/device.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { lazyWithRetry, setReloadPage } from './lazyWithRetry.ts';
 import { OverlayPiece } from './OverlayPiece.tsx';
-import { PartBoundary, RENDER_ERROR_TEXT } from './PartBoundary.tsx';
+import { OFFLINE_PIECE_TEXT, PartBoundary, RENDER_ERROR_TEXT } from './PartBoundary.tsx';
 
 let exceptions: { error: unknown; params: unknown }[];
 
@@ -75,6 +75,48 @@ describe('PartBoundary', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     await screen.findByText('La carte');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('says the network is the cause of a piece that fails offline, and draws it by itself once online; a drawing error offline keeps its own message', async () => {
+    setStorage({ tab: memoryStorage() });
+    let online = false;
+    const listeners = new Set<(online: boolean) => void>();
+    setDevice({
+      isOnline: () => online,
+      onConnectivityChange: (listener) => (listeners.add(listener), () => listeners.delete(listener)),
+    });
+    const load = vi
+      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: /assets/ProfileScreen-x.js'))
+      .mockResolvedValue({ default: () => <p>Mon profil</p> });
+    const Profile = lazyWithRetry(load);
+    function Broken(): React.JSX.Element {
+      throw new Error('no forecast shape');
+    }
+    render(
+      <>
+        <PartBoundary part="profile">
+          <Suspense fallback={null}>
+            <Profile />
+          </Suspense>
+        </PartBoundary>
+        <PartBoundary part="weather">
+          <Broken />
+        </PartBoundary>
+      </>,
+    );
+    await screen.findByText(OFFLINE_PIECE_TEXT);
+    expect(screen.getAllByRole('alert').map((alert) => alert.querySelector('p')?.textContent)).toEqual([OFFLINE_PIECE_TEXT, RENDER_ERROR_TEXT]);
+    expect(listeners.size).toBe(1);
+
+    online = true;
+    act(() => listeners.forEach((listener) => listener(true)));
+    await screen.findByText('Mon profil');
+    expect(screen.getByRole('alert')).toHaveTextContent(RENDER_ERROR_TEXT);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(listeners.size).toBe(0);
+    setDevice(null);
+    setStorage({ tab: null });
   });
 
   it('reloads the page once when a piece fails again with the phone online (files replaced by a new deployment)', async () => {

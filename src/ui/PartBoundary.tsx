@@ -1,27 +1,44 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { RotateCcw, TriangleAlert } from 'lucide-react';
 import { captureException } from '../platform/analytics.ts';
-import { retryFailedPieces } from './lazyWithRetry.ts';
+import { device } from '../platform/device.ts';
+import { isPieceDownloadError, retryFailedPieces } from './lazyWithRetry.ts';
 
 export const RENDER_ERROR_TEXT = "Impossible d'afficher cette partie de l'application.";
+/** In place of a part whose code could not come because the phone has no network. */
+export const OFFLINE_PIECE_TEXT = "Pas de connexion — cette partie s'affichera une fois en ligne";
 
 /**
  * What a part of the app shows in place of itself when it cannot be drawn. `compact` puts the
  * sign beside the text, for a small box such as the dashboard's map. `textId` goes on the text, for
  * a dialog that it names.
  */
-export function PartError({ onRetry, compact = false, className = '', textId }: { onRetry: () => void; compact?: boolean; className?: string; textId?: string }) {
+export function PartError({
+  onRetry,
+  compact = false,
+  className = '',
+  textId,
+  offline = false,
+}: {
+  onRetry: () => void;
+  compact?: boolean;
+  className?: string;
+  textId?: string;
+  /** The part's code could not come for want of network: the message says so. */
+  offline?: boolean;
+}) {
+  const message = offline ? OFFLINE_PIECE_TEXT : RENDER_ERROR_TEXT;
   return (
     <div role="alert" className={`flex flex-col items-center justify-center text-center ${compact ? 'gap-2 px-4 py-2' : 'gap-3 p-4'} ${className}`}>
       {compact ? (
         <p id={textId} className="flex max-w-sm items-center gap-2 text-left text-base font-semibold text-gray-900">
           <TriangleAlert className="h-7 w-7 shrink-0 text-danger-700" aria-hidden="true" />
-          {RENDER_ERROR_TEXT}
+          {message}
         </p>
       ) : (
         <>
           <TriangleAlert className="h-10 w-10 shrink-0 text-danger-700" aria-hidden="true" />
-          <p id={textId} className="max-w-sm text-base font-semibold text-gray-900">{RENDER_ERROR_TEXT}</p>
+          <p id={textId} className="max-w-sm text-base font-semibold text-gray-900">{message}</p>
         </>
       )}
       <button
@@ -40,8 +57,11 @@ export interface PartBoundaryProps {
   /** Which part this is (a tab id, "dashboard-map", …): sent with the error to analytics. */
   part: string;
   children: ReactNode;
-  /** Replaces the default message (for instance to frame it in a full-screen sheet). */
-  fallback?: (retry: () => void) => ReactNode;
+  /**
+   * Replaces the default message (for instance to frame it in a full-screen sheet); `offline`:
+   * the part's code could not come for want of network.
+   */
+  fallback?: (retry: () => void, offline: boolean) => ReactNode;
   /** The default message, small (see `PartError`), with these classes on its box. */
   compact?: boolean;
   className?: string;
@@ -52,12 +72,16 @@ export interface PartBoundaryProps {
  * downloaded, shows the message and "Réessayer" there while the rest of the app goes on. The
  * error goes to analytics with the context `render_error`. "Réessayer" draws the part afresh
  * (a piece loaded with `lazyWithRetry` is downloaded again).
+ *
+ * A piece that could not be downloaded with the phone offline says that the network is the
+ * cause, and is drawn again by itself as soon as the phone is back online.
  */
-export class PartBoundary extends Component<PartBoundaryProps, { failed: boolean; attempt: number }> {
-  state = { failed: false, attempt: 0 };
+export class PartBoundary extends Component<PartBoundaryProps, { failed: boolean; offline: boolean; attempt: number }> {
+  state = { failed: false, offline: false, attempt: 0 };
+  private stopWaitingForNetwork: (() => void) | null = null;
 
-  static getDerivedStateFromError() {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown) {
+    return { failed: true, offline: isPieceDownloadError(error) && !device().isOnline() };
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo) {
@@ -65,13 +89,39 @@ export class PartBoundary extends Component<PartBoundaryProps, { failed: boolean
     captureException(error, { context: 'render_error', part: this.props.part });
   }
 
+  componentDidUpdate() {
+    this.waitForNetworkWhileOffline();
+  }
+
+  componentWillUnmount() {
+    this.stopWaitingForNetwork?.();
+    this.stopWaitingForNetwork = null;
+  }
+
+  private waitForNetworkWhileOffline() {
+    const waiting = this.state.failed && this.state.offline;
+    if (waiting && !this.stopWaitingForNetwork) {
+      this.stopWaitingForNetwork = device().onConnectivityChange((online) => {
+        if (online) this.retry();
+      });
+      // back online between the failure and this subscription
+      if (device().isOnline()) this.retry();
+    } else if (!waiting && this.stopWaitingForNetwork) {
+      this.stopWaitingForNetwork();
+      this.stopWaitingForNetwork = null;
+    }
+  }
+
   retry = () => {
     retryFailedPieces();
-    this.setState((state) => ({ failed: false, attempt: state.attempt + 1 }));
+    this.setState((state) => ({ failed: false, offline: false, attempt: state.attempt + 1 }));
   };
 
   render() {
-    if (this.state.failed) return this.props.fallback ? this.props.fallback(this.retry) : <PartError onRetry={this.retry} compact={this.props.compact} className={this.props.className} />;
+    if (this.state.failed) {
+      const { fallback, compact, className } = this.props;
+      return fallback ? fallback(this.retry, this.state.offline) : <PartError onRetry={this.retry} compact={compact} className={className} offline={this.state.offline} />;
+    }
     return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }
 }

@@ -20,6 +20,13 @@ import { tabStore } from '../platform/storage.ts';
 export const RELOADED_FOR_NEW_FILES_KEY = 'morek_reloaded_for_new_files';
 
 const failedPieces = new Set<() => void>();
+// the errors of pieces that could not be downloaded, told apart from errors of drawing
+const downloadErrors = new WeakSet<object>();
+
+/** Whether this error is a piece that could not be downloaded (see `lazyWithRetry`). */
+export function isPieceDownloadError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && downloadErrors.has(error);
+}
 
 /** Lets every piece whose download failed be downloaded again at its next display. */
 export function retryFailedPieces(): void {
@@ -32,10 +39,10 @@ export function retryFailedPieces(): void {
 export type LazyPiece<P extends object> = ComponentType<P> & {
   /**
    * Downloads the piece now, without showing it (once the first screen has settled, so that the
-   * caching worker keeps it for a start without network). Never rejects; a failed download is
-   * tried again at the piece's display.
+   * caching worker keeps it for a start without network), and says whether it is there. Never
+   * rejects; a failed download is tried again at the piece's display.
    */
-  preload(): Promise<void>;
+  preload(): Promise<boolean>;
 };
 
 export function lazyWithRetry<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyPiece<P> {
@@ -57,6 +64,7 @@ export function lazyWithRetry<P extends object>(load: () => Promise<{ default: C
           reloadPage();
         }
         failedPieces.add(reset);
+        if (typeof error === 'object' && error !== null) downloadErrors.add(error);
         throw error;
       },
     );
@@ -73,7 +81,7 @@ export function lazyWithRetry<P extends object>(load: () => Promise<{ default: C
     return createElement(ready ? ready.default : current, props);
   }
   // a download ahead that fails is no sign of replaced files: only displays count as failures
-  LazyPiece.preload = () => (loaded ? Promise.resolve() : load().then(succeeded).then(() => undefined, () => undefined));
+  LazyPiece.preload = () => (loaded ? Promise.resolve(true) : load().then(succeeded).then(() => true, () => false));
   return LazyPiece;
 }
 

@@ -121,7 +121,7 @@ function piecesFetched(page: Page) {
 describeE2E('the app without network', () => {
   const e2e = useE2E();
 
-  it('downloads the analyses and the tracing screen only when needed, opens them offline once seen online, and says so for a piece never seen', async () => {
+  it('downloads the analyses and the tracing screen only when needed, and opens them offline once seen online', async () => {
     const { page, context, pageErrors } = await e2e.phone({ serviceWorker: true, position: { latitude: BOUNDIALI.lat, longitude: BOUNDIALI.lon } });
     await context.addInitScript((location) => localStorage.setItem('farmLocation', JSON.stringify(location)), BOUNDIALI);
     await context.addInitScript(markDashboardDrawn);
@@ -170,15 +170,55 @@ describeE2E('the app without network', () => {
     await screenshot(page, 'offline-tracing-360');
     await tracing.getByRole('button', { name: 'Fermer le traçage' }).click();
     await tracing.waitFor({ state: 'detached' });
+    expect(pageErrors).toEqual([]);
+  });
 
-    // a piece never opened online cannot come: its place says so, and the rest goes on
+  it('fetches the tabs and the profile ahead at the first visit, so the profile opens offline; a piece never fetched says the network is the cause, and comes by itself once online', async () => {
+    const { page, context, pageErrors } = await e2e.phone({ serviceWorker: true });
+    await context.addInitScript((location) => localStorage.setItem('farmLocation', JSON.stringify(location)), BOUNDIALI);
+    await firstVisitThroughWorker(page, e2e.appUrl);
+    const maize = { id: '1714000000001', polygone: squareOutline(9.52, -6.49), culture: 'Maïs', dateSemis: addDays(localToday(), -20), surfaceHa: 1, centerLat: 9.52, centerLng: -6.49, ndviScore: 0.7, humiditeSol: 0.3, ndvi: null };
+    await seedFarmer(page, { nom: 'Awa Koné', parcelles: [maize] }, 'offline-ahead');
+    await page.reload();
+    const card = page.getByRole('article', { name: 'Parcelle 1' });
+    await card.waitFor();
+
+    // the profile is never opened online: its code comes with the fetch ahead, and the worker keeps it
+    await page.locator('[data-fetched-ahead="done"]').waitFor();
+    const scriptsLoaded = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.startsWith('/assets/') && path.endsWith('.js')),
+    );
+    expect(scriptsLoaded.some((path) => path.split('/').pop()!.startsWith('ProfileScreen-'))).toBe(true);
+    await expect
+      .poll(async () => {
+        const kept = new Set((await shellCacheAddresses(page)).map((url) => new URL(url).pathname));
+        return scriptsLoaded.filter((path) => !kept.has(path));
+      })
+      .toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText(OFFLINE_BANNER).waitFor();
     await page.getByRole('button', { name: 'Mon profil' }).click();
     const profile = page.getByRole('region', { name: 'Mon profil' });
-    await profile.getByText("Impossible d'afficher cette partie de l'application.").waitFor();
-    // (the harvest market under it offers its own "Réessayer": offline, its listings cannot be read)
-    await profile.getByRole('button', { name: 'Réessayer' }).waitFor();
-    await page.getByRole('button', { name: 'Fermer' }).click();
+    await profile.getByText('Awa Koné').first().waitFor();
+    expect(await profile.getByText("Impossible d'afficher cette partie de l'application.").count()).toBe(0);
+    await screenshot(page, 'offline-profile-fetched-ahead-360');
+    await profile.getByRole('button', { name: 'Retour', exact: true }).click();
     await card.waitFor();
+
+    // the analyses were never opened online: offline they cannot come, and the sheet says why
+    await card.getByRole('button', { name: 'Analyses détaillées' }).click();
+    const noNetwork = page.getByRole('dialog', { name: "Pas de connexion — cette partie s'affichera une fois en ligne" });
+    await noNetwork.getByRole('button', { name: 'Réessayer' }).waitFor();
+    await screenshot(page, 'offline-piece-no-network-360');
+    // back online, the sheet comes by itself
+    await context.setOffline(false);
+    await page.getByRole('dialog', { name: 'Analyses — Maïs' }).getByRole('heading', { name: 'Analyses — Maïs' }).waitFor();
+    await noNetwork.waitFor({ state: 'detached' });
     expect(pageErrors).toEqual([]);
   });
 

@@ -67,8 +67,62 @@ function bottomBarFaults(page: Page, minWidth: number): Promise<string[]> {
   }, minWidth);
 }
 
+/** The tab in front, once its fade is over. */
+async function tabInFront(page: Page): Promise<string | null> {
+  const front = page.locator('section[data-tab]:not([aria-hidden])');
+  await expect.poll(() => front.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  return front.getAttribute('data-tab');
+}
+
 describeE2E('the app frame', () => {
   const e2e = useE2E();
+
+  it("the browser's back closes the SMS sheet, then returns to the dashboard, and only then leaves the app", async () => {
+    const { page, pageErrors } = await e2e.phone();
+    // the page the farmer came from
+    await page.goto(`${e2e.appUrl}/landing.html`);
+    await page.goto(e2e.appUrl);
+    await storeFarmZone(page, ZONE);
+    await page.reload();
+    const nav = page.getByRole('navigation', { name: 'Barre de navigation' });
+    const smsSheet = page.getByRole('dialog', { name: '📵 Mode Sans Connexion' });
+
+    await nav.getByRole('button', { name: 'Météo', exact: true }).click();
+    expect(await tabInFront(page)).toBe('weather');
+    await nav.getByRole('button', { name: 'SMS', exact: true }).click();
+    await smsSheet.getByText('Services disponibles').waitFor();
+    await screenshot(page, 'back-sms-sheet-open-360');
+
+    await page.goBack();
+    await smsSheet.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${e2e.appUrl}/`);
+    expect(await tabInFront(page)).toBe('weather');
+    await page.goBack();
+    expect(await tabInFront(page)).toBe('dashboard');
+    await screenshot(page, 'back-dashboard-360');
+
+    // a sheet closed by its own button leaves no entry behind
+    await nav.getByRole('button', { name: 'SMS', exact: true }).click();
+    await smsSheet.getByRole('button', { name: 'Retour' }).click();
+    await smsSheet.waitFor({ state: 'detached' });
+
+    // a reload with the sheet open starts on the dashboard, and back goes on closing the sheet
+    await nav.getByRole('button', { name: 'SMS', exact: true }).click();
+    await smsSheet.getByText('Services disponibles').waitFor();
+    await page.reload();
+    await nav.waitFor();
+    expect(await smsSheet.count()).toBe(0);
+    await nav.getByRole('button', { name: 'SMS', exact: true }).click();
+    await smsSheet.getByText('Services disponibles').waitFor();
+    await page.goBack();
+    await smsSheet.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${e2e.appUrl}/`);
+
+    // with nothing open on the dashboard, back leaves the app (over the entries from before the reload)
+    await page.goBack();
+    await page.waitForURL(`${e2e.appUrl}/landing.html`);
+    expect(pageErrors).toEqual([]);
+  });
 
   it('offline, ends every tab above the banner and the bottom bar, at 360 px', async () => {
     const { page, context, pageErrors } = await e2e.phone();

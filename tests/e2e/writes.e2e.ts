@@ -184,6 +184,9 @@ describeE2E('writes made on the phone', () => {
     await deleteParcel(page, 2);
     await expect.poll(() => serverParcelIds(uid)).toEqual([parcel(1).id]);
     expect(await notice.count()).toBe(0);
+    // the confirmation closes once the phone has the server's answer; a reload before then would
+    // race its close (which goes back over its entry in the browser's history)
+    await page.getByRole('button', { name: 'Oui, supprimer' }).waitFor({ state: 'detached' });
     await page.reload();
     await page.getByRole('article', { name: 'Parcelle 1' }).waitFor();
     expect(await page.getByRole('article', { name: 'Parcelle 2' }).count()).toBe(0);
