@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type SetStateAction } from 'react';
 import { ShoppingCart } from 'lucide-react';
+import { useText } from '../i18n/language.tsx';
+import type { Translate } from '../i18n/texts.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { captureEvent, captureException } from '../platform/analytics.ts';
 import { backendUnreachable, GENERIC_BACKEND_ERROR } from '../platform/backend.ts';
@@ -12,9 +14,10 @@ import { loadCatalogue } from './catalogue.ts';
 import { startCheckout } from './checkout.ts';
 import { resumeCartPaymentIfAny } from './pending.ts';
 import { MarketplaceBlock, type CatalogueState } from './MarketplaceBlock.tsx';
+import { m } from './messages.ts';
 import { OrderPaymentSheet, type PaymentSheetMode } from './OrderPaymentSheet.tsx';
 import { OrdersScreen } from './OrdersScreen.tsx';
-import { isFinalPaymentStatus, ORDER_CONFIRMED, ORDER_CONFIRMED_SPOKEN, paymentFailureText } from './paymentStatus.ts';
+import { isFinalPaymentStatus, orderConfirmed, paymentFailureText } from './paymentStatus.ts';
 
 export interface CommerceBlockProps {
   authUser: AuthUser | null;
@@ -25,24 +28,16 @@ export interface CommerceBlockProps {
   setCart(next: SetStateAction<CartLine[]>): void;
 }
 
-const MARKET_INFO: PopupMessage = {
-  type: 'info',
-  title: 'Marché Agricole',
-  msg: 'Achetez directement des intrants agricoles (engrais, semences, pesticides) depuis votre téléphone. Payez par Mobile Money (Wave, Orange Money, MTN). La livraison se fait chez votre coopérative ou au village le plus proche.',
-};
-
-const MINIMUM_TEXT = 'Le montant minimum de commande est de 200 FCFA.';
-const NO_NETWORK_TEXT = 'Impossible de joindre le serveur. Vérifiez votre connexion internet puis réessayez.';
-
-/** Why a checkout could not start, in words the farmer can act on. */
-function checkoutErrorText(error: unknown): string {
-  if (backendUnreachable(error)) return NO_NETWORK_TEXT;
+/** Why a checkout could not start, in words the farmer can act on (the server's own, when it gave some). */
+function checkoutErrorText(text: Translate, error: unknown): string {
+  if (backendUnreachable(error)) return text(m.commerce_checkout_no_network);
   return error instanceof Error && error.message.trim() !== '' ? error.message : GENERIC_BACKEND_ERROR;
 }
 
 /** The inputs marketplace of the dashboard: the catalogue, the floating cart button, the cart and its payment. */
 export default function CommerceBlock({ authUser, userProfile, showPopup, cart, setCart }: CommerceBlockProps) {
   const { announce } = useVoiceGuidance();
+  const text = useText();
   const [catalogue, setCatalogue] = useState<CatalogueState>({ state: 'loading' });
   const [cartOpen, setCartOpen] = useState(false);
   const [ordersOpen, setOrdersOpen] = useState(false);
@@ -77,8 +72,9 @@ export default function CommerceBlock({ authUser, userProfile, showPopup, cart, 
     const lines = cart;
     const orderTotal = cartTotal(lines);
     if (isBelowMinimum(orderTotal)) {
-      showPopup({ type: 'error', title: 'Montant insuffisant', msg: MINIMUM_TEXT });
-      announce(MINIMUM_TEXT);
+      const minimum = text(m.commerce_order_minimum);
+      showPopup({ type: 'error', title: text(m.commerce_order_minimum_title), msg: minimum });
+      announce(minimum);
       return;
     }
     if (payingRef.current) return;
@@ -100,7 +96,7 @@ export default function CommerceBlock({ authUser, userProfile, showPopup, cart, 
         },
       });
     } catch (error) {
-      setErrorText(checkoutErrorText(error));
+      setErrorText(checkoutErrorText(text, error));
       setSheetMode('error');
       captureException(error, { context: 'cart_payment', total: orderTotal });
       done();
@@ -115,7 +111,7 @@ export default function CommerceBlock({ authUser, userProfile, showPopup, cart, 
           if (!event.persisted) return;
           done();
           setSheetOpen(false);
-          resumeCartPaymentIfAny(showPopup, announce, setCart);
+          resumeCartPaymentIfAny(text, showPopup, announce, setCart);
         },
         { once: true },
       );
@@ -126,10 +122,11 @@ export default function CommerceBlock({ authUser, userProfile, showPopup, cart, 
       setCart([]);
       setSheetOpen(false);
       setCartOpen(false);
-      showPopup(ORDER_CONFIRMED);
-      announce(ORDER_CONFIRMED_SPOKEN);
+      const { popup, spoken } = orderConfirmed(text);
+      showPopup(popup);
+      announce(spoken);
     } else if (isFinalPaymentStatus(status)) {
-      setErrorText(paymentFailureText(status));
+      setErrorText(paymentFailureText(text, status));
       setSheetMode('error');
       captureEvent('cart_payment_failed', { total: orderTotal, status });
     } else {
@@ -138,14 +135,14 @@ export default function CommerceBlock({ authUser, userProfile, showPopup, cart, 
       setSheetMode('unconfirmed');
     }
     done();
-  }, [cart, userProfile, showPopup, announce, setCart]);
+  }, [cart, userProfile, text, showPopup, announce, setCart]);
 
   return (
     <>
       <MarketplaceBlock
         catalogue={catalogue}
         signedIn={authUser !== null}
-        onInfo={() => showPopup(MARKET_INFO)}
+        onInfo={() => showPopup({ type: 'info', title: text(m.commerce_market_title), msg: text(m.commerce_market_info_message) })}
         onAdd={(product) => setCart((current) => addProduct(current, product))}
         onRetry={() => setLoadRound((n) => n + 1)}
         onOrders={() => setOrdersOpen(true)}
@@ -155,7 +152,7 @@ export default function CommerceBlock({ authUser, userProfile, showPopup, cart, 
         <button
           type="button"
           onClick={() => setCartOpen(true)}
-          aria-label={`Ouvrir le panier, ${count} article${count > 1 ? 's' : ''}`}
+          aria-label={text(m.commerce_cart_open, { count })}
           style={{ bottom: 'calc(6rem + env(safe-area-inset-bottom))' }}
           className="fixed right-4 z-[1000] flex h-16 w-16 items-center justify-center rounded-full bg-brand-700 text-white shadow-xl"
         >

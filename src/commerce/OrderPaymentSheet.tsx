@@ -1,8 +1,9 @@
 import { LoaderCircle, X } from 'lucide-react';
+import { useText } from '../i18n/language.tsx';
 import { IconButton } from '../ui/IconButton.tsx';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { money } from './cart.ts';
-import { PAYMENT_CHECKED_LATER, PAYMENT_STILL_CHECKED, PAYMENT_UNFINISHED_TITLE } from './paymentStatus.ts';
+import { m } from './messages.ts';
 
 /**
  * `confirm`: the way to the payment page; `error`: a payment that ended without going through;
@@ -23,19 +24,20 @@ export interface OrderPaymentSheetProps {
 
 /** Over the cart: the way to the payment page, what went wrong when a payment did not go through, and a payment not yet known. */
 export function OrderPaymentSheet({ mode, total, paying, errorText, onPay, onRetry, onClose }: OrderPaymentSheetProps) {
+  const text = useText();
   return (
     <ModalShell variant="sheet" responsive layer={210} onClose={onClose} labelledBy="payment-title" closeOnBackdropClick>
       <div className="flex flex-col gap-4 p-5">
         <div className="flex items-center justify-between gap-2">
           <h2 id="payment-title" className="text-xl font-bold">
-            Paiement de la commande
+            {text(m.commerce_payment_title)}
           </h2>
-          <IconButton label="Fermer le paiement" onClick={onClose} icon={<X className="h-6 w-6" aria-hidden="true" />} className="text-gray-700" />
+          <IconButton label={text(m.commerce_payment_close)} onClick={onClose} icon={<X className="h-6 w-6" aria-hidden="true" />} className="text-gray-700" />
         </div>
         {mode === 'confirm' ? (
           <>
             <p className="text-base text-gray-700">
-              Vous allez être redirigé vers une page de paiement sécurisée (Wave, Orange Money, MTN, Moov Money ou carte bancaire).
+              {text(m.commerce_payment_redirect)}
             </p>
             <button
               type="button"
@@ -48,10 +50,10 @@ export function OrderPaymentSheet({ mode, total, paying, errorText, onPay, onRet
               {paying ? (
                 <>
                   <LoaderCircle className="h-7 w-7 animate-spin motion-reduce:animate-none" aria-hidden="true" />
-                  <span className="sr-only">Paiement en cours…</span>
+                  <span className="sr-only">{text(m.commerce_payment_in_progress)}</span>
                 </>
               ) : (
-                `Payer ${money(total)} FCFA`
+                text(m.commerce_payment_pay, { amount: money(total) })
               )}
             </button>
           </>
@@ -59,16 +61,16 @@ export function OrderPaymentSheet({ mode, total, paying, errorText, onPay, onRet
           <div role="status" className="flex flex-col gap-3">
             <h3 className="flex items-center gap-2 text-lg font-bold text-gray-900">
               {mode === 'waiting' && <LoaderCircle className="h-6 w-6 animate-spin motion-reduce:animate-none" aria-hidden="true" />}
-              {PAYMENT_UNFINISHED_TITLE}
+              {text(m.commerce_payment_unfinished_title)}
             </h3>
-            <p className="text-base text-gray-800">{mode === 'waiting' ? PAYMENT_STILL_CHECKED : PAYMENT_CHECKED_LATER}</p>
+            <p className="text-base text-gray-800">{text(mode === 'waiting' ? m.commerce_payment_still_checked : m.commerce_payment_checked_later)}</p>
           </div>
         ) : (
           <div role="alert" className="flex flex-col gap-3">
-            <h3 className="text-lg font-bold text-danger-700">Paiement non abouti</h3>
+            <h3 className="text-lg font-bold text-danger-700">{text(m.commerce_payment_not_through_title)}</h3>
             <p className="text-base text-gray-800">{errorText}</p>
             <button type="button" data-autofocus="" onClick={onRetry} className="min-h-14 w-full rounded-2xl bg-brand-700 px-4 text-lg font-extrabold text-white">
-              Réessayer
+              {text(m.commerce_retry)}
             </button>
           </div>
         )}

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { Store } from 'lucide-react';
+import { useText } from '../i18n/language.tsx';
 import { db } from '../platform/db/client.ts';
+import { m } from './messages.ts';
 import { boardPrices, BUILT_IN_PRICES, priceEntry, type MarketPrice } from './prices.ts';
 
 /** One copy of the list slides by in this time; three equal copies make the loop seamless. */
@@ -15,6 +17,7 @@ export default function PriceBoard() {
   const [prices, setPrices] = useState<readonly MarketPrice[]>(BUILT_IN_PRICES);
   const strip = useRef<HTMLDivElement>(null);
   const [still] = useState(reducedMotion);
+  const text = useText();
 
   useEffect(() => {
     let current = true;
@@ -36,15 +39,15 @@ export default function PriceBoard() {
     return () => animation.cancel();
   }, [prices, still]);
 
-  const entries = prices.map(priceEntry);
+  const entries = prices.map((entry) => priceEntry(text, entry));
   return (
-    <section aria-label="Bourse : prix du marché" className="flex h-10 items-center overflow-hidden rounded-full bg-gray-900 text-sm text-white shadow">
+    <section aria-label={text(m.commerce_prices_label)} className="flex h-10 items-center overflow-hidden rounded-full bg-gray-900 text-sm text-white shadow">
       <p className="z-10 flex h-full shrink-0 items-center gap-1 bg-brand-800 px-3 font-bold">
         <Store className="h-4 w-4" aria-hidden="true" />
-        Bourse
+        {text(m.commerce_prices_title)}
       </p>
       {/* the strip can also be slid by hand or with the arrow keys (it stands still under reduced motion) */}
-      <div role="group" aria-label="Prix par culture" tabIndex={0} className="min-w-0 flex-1" style={{ overflowX: 'auto', scrollbarWidth: 'none' }}>
+      <div role="group" aria-label={text(m.commerce_prices_strip)} tabIndex={0} className="min-w-0 flex-1" style={{ overflowX: 'auto', scrollbarWidth: 'none' }}>
         <div ref={strip} className="flex" style={{ width: 'max-content' }}>
           {[0, 1, 2].map((copy) => (
             <ul key={copy} className="flex shrink-0" aria-hidden={copy > 0 || undefined}>

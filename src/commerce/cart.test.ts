@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addProduct, cartCheckoutFields, cartTotal, changeQuantity, discountPercent, isBelowMinimum, itemCount, keptCartLines, money, removeLine, type MarketProduct } from './cart.ts';
+import { frenchText } from '../i18n/language.tsx';
 import { paymentFailureText } from './paymentStatus.ts';
 
 const uree: MarketProduct = { id: 'uree', title: 'Urée 46 %', price: 12_500, oldPrice: 15_000, img: 'u.jpg', disponible: true };
@@ -83,7 +84,7 @@ describe('cart rules', () => {
     ['failed', 'Le paiement a échoué.'],
     ['pending', 'Le paiement a échoué.'],
   ])('a payment ending %s reads "%s"', (status, text) => {
-    expect(paymentFailureText(status)).toBe(text);
+    expect(paymentFailureText(frenchText, status)).toBe(text);
   });
 });
 

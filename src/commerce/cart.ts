@@ -72,7 +72,7 @@ export function itemCount(cart: Cart): number {
   return cart.reduce((sum, line) => sum + line.qty, 0);
 }
 
-/** "article" or "articles", counted in lines, not units. */
+/** "article" or "articles", counted in lines, not units: the order's description, stored in French whatever the screen's language. */
 export function articles(lineCount: number): string {
   return `${lineCount} article${lineCount > 1 ? 's' : ''}`;
 }

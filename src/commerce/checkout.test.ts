@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { frenchText } from '../i18n/language.tsx';
 import { BackendError, setBackendClient } from '../platform/backend.ts';
 import { createFakeNative, setNative, type FakeNative } from '../platform/native.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
@@ -243,7 +244,7 @@ describe("the cart's return from a web checkout", () => {
     const showPopup = vi.fn();
     const announce = vi.fn();
     const setCart = vi.fn();
-    resumeCartPaymentIfAny(showPopup, announce, setCart);
+    resumeCartPaymentIfAny(frenchText, showPopup, announce, setCart);
     await vi.waitFor(() => expect(showPopup).toHaveBeenCalled());
     return { showPopup, announce, setCart };
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { frenchText } from '../i18n/language.tsx';
 import { orderList, orderStatusText } from './orders.ts';
 
 const NOW = Date.parse('2027-01-02T12:00:00.000Z');
@@ -23,6 +24,7 @@ const stored = (reference: string, extra: Record<string, unknown> = {}) => ({
 describe('the list of past orders', () => {
   it('puts the newest first, whatever order the database gives', () => {
     const list = orderList(
+      frenchText,
       [
         stored('old', { createdAt: '2026-12-20T08:00:00.000Z' }),
         stored('new', { createdAt: '2027-01-02T11:00:00.000Z' }),
@@ -36,6 +38,7 @@ describe('the list of past orders', () => {
 
   it('shows the date, the amounts in francs CFA and each line as charged', () => {
     const [order] = orderList(
+      frenchText,
       [stored('R1', { lines: [line(), line({ id: 'sac', title: 'Sac PICS', unitPrice: 750, qty: 1, amount: 750 })], total: 25750 })],
       NOW,
     );
@@ -59,12 +62,13 @@ describe('the list of past orders', () => {
     // an operator's own word for a payment still under way
     ['processing', 'En attente de paiement', 'open'],
   ])('says %s as "%s"', (status, text, tone) => {
-    expect(orderStatusText(status)).toBe(text);
-    expect(orderList([stored('R', { status })], NOW)[0]).toMatchObject({ status, statusText: text, tone });
+    expect(orderStatusText(frenchText, status)).toBe(text);
+    expect(orderList(frenchText, [stored('R', { status })], NOW)[0]).toMatchObject({ status, statusText: text, tone });
   });
 
   it('marks an order still open after its payment page closed, and only that one', () => {
     const list = orderList(
+      frenchText,
       [
         stored('late', { status: 'pending', createdAt: '2027-01-02T11:00:00.000Z', expiresAt: '2027-01-02T11:15:00.000Z' }),
         stored('fresh', { status: 'pending', createdAt: '2027-01-02T11:50:00.000Z', expiresAt: '2027-01-02T12:05:00.000Z' }),
@@ -85,6 +89,6 @@ describe('the list of past orders', () => {
     ['a line without price', { lines: [line(), line({ unitPrice: undefined })] }],
     ['a line of no unit', { lines: [line({ qty: 0 })] }],
   ])('leaves out an order with %s rather than show a figure that was not kept', (_what, extra) => {
-    expect(orderList([stored('bad', extra), stored('good')], NOW).map((o) => o.reference)).toEqual(['good']);
+    expect(orderList(frenchText, [stored('bad', extra), stored('good')], NOW).map((o) => o.reference)).toEqual(['good']);
   });
 });

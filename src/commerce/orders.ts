@@ -1,8 +1,10 @@
 import { FARMER_ORDERS_COLLECTION, isFinalPaymentStatus, OPEN_PAYMENT_STATUS } from '../../contract/payments.ts';
+import type { Text, Translate } from '../i18n/texts.ts';
 import { db } from '../platform/db/client.ts';
 import { isUnavailable } from '../platform/db/types.ts';
 import { money } from './cart.ts';
 import { getPaymentStatus } from './checkout.ts';
+import { m } from './messages.ts';
 
 /** One line of a past order, as it was charged. */
 export interface PastOrderLine {
@@ -33,17 +35,18 @@ export interface PastOrder {
   placedAt: number;
 }
 
-const STATUS_TEXT: Record<string, string> = {
-  completed: 'Payée',
-  pending: 'En attente de paiement',
-  failed: 'Paiement échoué',
-  expired: 'Expirée',
-  cancelled: 'Annulée',
+const STATUS_TEXT: Readonly<Record<string, Text>> = {
+  completed: m.commerce_order_status_completed,
+  pending: m.commerce_order_status_pending,
+  failed: m.commerce_order_status_failed,
+  expired: m.commerce_order_status_expired,
+  cancelled: m.commerce_order_status_cancelled,
 };
 
 /** The order's status in the farmer's words; a status the app does not know is a payment still open. */
-export function orderStatusText(status: string): string {
-  return STATUS_TEXT[isFinalPaymentStatus(status) ? status : OPEN_PAYMENT_STATUS] ?? '';
+export function orderStatusText(text: Translate, status: string): string {
+  const shown = STATUS_TEXT[isFinalPaymentStatus(status) ? status : OPEN_PAYMENT_STATUS];
+  return shown ? text(shown) : '';
 }
 
 function toneOf(status: string): OrderTone {
@@ -53,35 +56,35 @@ function toneOf(status: string): OrderTone {
 
 const DAY = new Intl.DateTimeFormat('fr-FR', { day: '2-digit', month: '2-digit', year: 'numeric' });
 
-const fcfa = (amount: number) => `${money(amount)} FCFA`;
+const fcfa = (text: Translate, amount: number) => text(m.commerce_amount_fcfa, { amount: money(amount) });
 
 const isAmount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
-function lineOf(raw: unknown): PastOrderLine | null {
+function lineOf(text: Translate, raw: unknown): PastOrderLine | null {
   if (!raw || typeof raw !== 'object') return null;
   const { title, qty, unitPrice, amount } = raw as Record<string, unknown>;
   if (typeof title !== 'string' || typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || !isAmount(unitPrice) || !isAmount(amount)) return null;
-  return { title, qty, unitPrice: fcfa(unitPrice), amount: fcfa(amount) };
+  return { title, qty, unitPrice: fcfa(text, unitPrice), amount: fcfa(text, amount) };
 }
 
 /**
  * One stored order as the list shows it, or null when it is not whole (no date, no total, a line
  * that does not read): the farmer is never shown a figure the server did not keep.
  */
-export function pastOrder(id: string, data: Record<string, unknown>, now: number): PastOrder | null {
+export function pastOrder(text: Translate, id: string, data: Record<string, unknown>, now: number): PastOrder | null {
   const { total, status, createdAt, expiresAt, lines } = data;
   const placedAt = typeof createdAt === 'string' ? Date.parse(createdAt) : NaN;
   if (!isAmount(total) || typeof status !== 'string' || !Number.isFinite(placedAt) || !Array.isArray(lines)) return null;
-  const shown = lines.map(lineOf);
+  const shown = lines.map((line) => lineOf(text, line));
   if (shown.some((line) => line === null)) return null;
   const open = !isFinalPaymentStatus(status);
   const closesAt = typeof expiresAt === 'string' ? Date.parse(expiresAt) : NaN;
   return {
     reference: id,
     date: DAY.format(placedAt),
-    total: fcfa(total),
+    total: fcfa(text, total),
     status,
-    statusText: orderStatusText(status),
+    statusText: orderStatusText(text, status),
     tone: toneOf(status),
     overdue: open && Number.isFinite(closesAt) && now >= closesAt,
     lines: shown as PastOrderLine[],
@@ -90,18 +93,18 @@ export function pastOrder(id: string, data: Record<string, unknown>, now: number
 }
 
 /** The farmer's orders, newest first (two placed at the same moment in reference order). */
-export function orderList(docs: readonly { id: string; data: Record<string, unknown> }[], now: number): PastOrder[] {
+export function orderList(text: Translate, docs: readonly { id: string; data: Record<string, unknown> }[], now: number): PastOrder[] {
   const orders: PastOrder[] = [];
   for (const { id, data } of docs) {
-    const order = pastOrder(id, data, now);
+    const order = pastOrder(text, id, data, now);
     if (order) orders.push(order);
   }
   return orders.sort((a, b) => b.placedAt - a.placedAt || (a.reference < b.reference ? -1 : a.reference > b.reference ? 1 : 0));
 }
 
 /** The same order with the status the server now holds for it. */
-export function withStatus(order: PastOrder, status: string): PastOrder {
-  return { ...order, status, statusText: orderStatusText(status), tone: toneOf(status), overdue: order.overdue && !isFinalPaymentStatus(status) };
+export function withStatus(text: Translate, order: PastOrder, status: string): PastOrder {
+  return { ...order, status, statusText: orderStatusText(text, status), tone: toneOf(status), overdue: order.overdue && !isFinalPaymentStatus(status) };
 }
 
 export type OrdersRead = { state: 'ready'; orders: PastOrder[] } | { state: 'offline' } | { state: 'failed' };
@@ -114,7 +117,7 @@ const MAX_OVERDUE_ASKED = 10;
  * that question), so that the list shows the status the server keeps. An order that cannot be
  * asked about keeps the status it was read with.
  */
-async function settleOverdue(orders: PastOrder[]): Promise<PastOrder[]> {
+async function settleOverdue(text: Translate, orders: PastOrder[]): Promise<PastOrder[]> {
   const overdue = orders.filter((order) => order.overdue).slice(0, MAX_OVERDUE_ASKED);
   if (overdue.length === 0) return orders;
   const answers = new Map<string, string>();
@@ -128,7 +131,7 @@ async function settleOverdue(orders: PastOrder[]): Promise<PastOrder[]> {
   );
   return orders.map((order) => {
     const status = answers.get(order.reference);
-    return status === undefined ? order : withStatus(order, status);
+    return status === undefined ? order : withStatus(text, order, status);
   });
 }
 
@@ -136,7 +139,7 @@ async function settleOverdue(orders: PastOrder[]): Promise<PastOrder[]> {
  * The signed-in farmer's orders, read from the server itself: a list read from the phone's copies
  * could be empty only because nothing was kept, and would then pass for "no orders".
  */
-export async function readOrders(uid: string, now = Date.now()): Promise<OrdersRead> {
+export async function readOrders(text: Translate, uid: string, now = Date.now()): Promise<OrdersRead> {
   let docs;
   try {
     docs = await db().query(FARMER_ORDERS_COLLECTION, [{ field: 'uid', value: uid }], undefined, { source: 'server' });
@@ -145,13 +148,13 @@ export async function readOrders(uid: string, now = Date.now()): Promise<OrdersR
     console.warn('[MOREK] orders could not be read', error);
     return { state: 'failed' };
   }
-  return { state: 'ready', orders: await settleOverdue(orderList(docs, now)) };
+  return { state: 'ready', orders: await settleOverdue(text, orderList(text, docs, now)) };
 }
 
 /** Asks how one open order stands now; the status the server keeps, or null when it cannot be asked. */
-export async function checkOrder(order: PastOrder): Promise<PastOrder | null> {
+export async function checkOrder(text: Translate, order: PastOrder): Promise<PastOrder | null> {
   try {
-    return withStatus(order, (await getPaymentStatus(order.reference)).status);
+    return withStatus(text, order, (await getPaymentStatus(order.reference)).status);
   } catch {
     return null;
   }

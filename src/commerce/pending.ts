@@ -1,3 +1,4 @@
+import type { Translate } from '../i18n/texts.ts';
 import { localStore } from '../platform/storage.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import type { CartLine } from './cart.ts';
@@ -13,13 +14,14 @@ export const PENDING_PAYMENT_KEY = 'morek_pending_payment';
  * the next start.
  */
 export function resumeCartPaymentIfAny(
+  text: Translate,
   showPopup: (popup: PopupMessage) => void,
   announce: (text: string) => void,
   setCart: (lines: CartLine[]) => void,
 ): void {
   if (localStore().get(PENDING_PAYMENT_KEY) === null) return;
   void import('./resumeCart.ts').then(
-    ({ resumeCartPayment }) => resumeCartPayment(showPopup, announce, setCart),
+    ({ resumeCartPayment }) => resumeCartPayment(text, showPopup, announce, setCart),
     () => undefined,
   );
 }

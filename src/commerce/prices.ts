@@ -1,5 +1,8 @@
 import { BUILT_IN_PRICES, type MarketPrice } from '../../contract/marketPrices.ts';
 
+import type { Translate } from '../i18n/texts.ts';
+import { m } from './messages.ts';
+
 export { BUILT_IN_PRICES, type MarketPrice } from '../../contract/marketPrices.ts';
 
 /** The published prices in the database's order; none gives the built-in list. */
@@ -9,8 +12,13 @@ export function boardPrices(docs: readonly { data: Record<string, unknown> }[]):
 }
 
 /** How one entry reads on the board. */
-export function priceEntry(entry: MarketPrice): { crop: string; price: string; badge: string; up: boolean } {
+export function priceEntry(text: Translate, entry: MarketPrice): { crop: string; price: string; badge: string; up: boolean } {
   const up = entry.up === true;
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return { crop: text(entry.crop) || 'Culture', price: text(entry.price), badge: `${up ? '▲' : '▼'} ${text(entry.trend)}`, up };
+  const stored = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    crop: stored(entry.crop) || text(m.commerce_prices_crop_unknown),
+    price: stored(entry.price),
+    badge: text(m.commerce_prices_trend, { up: up ? 'yes' : 'no', trend: stored(entry.trend) }),
+    up,
+  };
 }

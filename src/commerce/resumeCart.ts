@@ -1,7 +1,9 @@
+import type { Translate } from '../i18n/texts.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { keptCartLines, type CartLine } from './cart.ts';
 import { resumePendingPayment } from './checkout.ts';
-import { isFinalPaymentStatus, ORDER_CONFIRMED, ORDER_CONFIRMED_SPOKEN, PAYMENT_STILL_CHECKED, PAYMENT_UNFINISHED_TITLE, paymentFailureText } from './paymentStatus.ts';
+import { m } from './messages.ts';
+import { isFinalPaymentStatus, orderConfirmed, paymentFailureText } from './paymentStatus.ts';
 
 /**
  * How the cart's checkout ended, once the page (or the app) is back: a popup and the same news
@@ -9,6 +11,7 @@ import { isFinalPaymentStatus, ORDER_CONFIRMED, ORDER_CONFIRMED_SPOKEN, PAYMENT_
  * says so, and is told again when it ends.
  */
 export function resumeCartPayment(
+  text: Translate,
   showPopup: (popup: PopupMessage) => void,
   announce: (text: string) => void,
   setCart: (lines: CartLine[]) => void,
@@ -17,8 +20,9 @@ export function resumeCartPayment(
   return resumePendingPayment('cart', (status, kept) => {
     if (status === 'completed') {
       setCart([]);
-      showPopup(ORDER_CONFIRMED);
-      announce(ORDER_CONFIRMED_SPOKEN);
+      const { popup, spoken } = orderConfirmed(text);
+      showPopup(popup);
+      announce(spoken);
       return;
     }
     if (!restored) {
@@ -27,12 +31,13 @@ export function resumeCartPayment(
       if (lines.length > 0) setCart(lines);
     }
     if (!isFinalPaymentStatus(status)) {
-      showPopup({ type: 'info', title: PAYMENT_UNFINISHED_TITLE, msg: PAYMENT_STILL_CHECKED });
-      announce(PAYMENT_STILL_CHECKED);
+      const stillChecked = text(m.commerce_payment_still_checked);
+      showPopup({ type: 'info', title: text(m.commerce_payment_unfinished_title), msg: stillChecked });
+      announce(stillChecked);
       return;
     }
-    const text = paymentFailureText(status);
-    showPopup({ type: 'error', title: 'Paiement non abouti', msg: text });
-    announce(text);
+    const failure = paymentFailureText(text, status);
+    showPopup({ type: 'error', title: text(m.commerce_payment_not_through_title), msg: failure });
+    announce(failure);
   });
 }

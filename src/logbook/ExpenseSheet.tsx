@@ -1,8 +1,11 @@
 import { useId } from 'react';
 import { frenchNumber } from '../agronomy/numbers.ts';
+import { useText } from '../i18n/language.tsx';
+import type { Translate } from '../i18n/texts.ts';
 import { EXPENSE_CATEGORIES, MAX_EXPENSE_FCFA, MAX_LOGBOOK_TEXT } from '../model/logbook.ts';
 import { INPUT_CLASS, LABEL_CLASS } from './formLook.ts';
 import { amountProblem, type AmountProblem, type ExpenseForm } from './logbook.ts';
+import { m } from './messages.ts';
 import { SheetFrame } from './SheetFrame.tsx';
 import { TextField } from '../ui/TextField.tsx';
 
@@ -16,23 +19,24 @@ export interface ExpenseSheetProps {
   title?: string;
 }
 
-const AMOUNT_PROBLEMS: Readonly<Record<AmountProblem, string>> = {
-  negative: 'Le montant doit être positif : notez la dépense sans signe moins.',
-  fraction: 'Le montant doit être un nombre entier de francs.',
-  'too-large': `Montant trop élevé : au plus ${frenchNumber(MAX_EXPENSE_FCFA)} FCFA.`,
-};
+function amountProblemText(text: Translate, problem: AmountProblem): string {
+  if (problem === 'negative') return text(m.logbook_expense_amount_negative);
+  if (problem === 'fraction') return text(m.logbook_expense_amount_fraction);
+  return text(m.logbook_expense_amount_too_large, { max: frenchNumber(MAX_EXPENSE_FCFA) });
+}
 
 /** The form of an expense, new or edited. There is no date field: the expense takes the form's date. */
-export function ExpenseSheet({ form, setForm, saving, onSave, onClose, title = 'Nouvelle Dépense' }: ExpenseSheetProps) {
+export function ExpenseSheet({ form, setForm, saving, onSave, onClose, title }: ExpenseSheetProps) {
+  const text = useText();
   const categoryId = useId();
   const change = (fields: Partial<ExpenseForm>) => setForm({ ...form, ...fields });
   const problem = amountProblem(form.montant);
 
   return (
-    <SheetFrame title={title} onClose={onClose} onSave={onSave} saving={saving}>
+    <SheetFrame title={title ?? text(m.logbook_expense_new_title)} onClose={onClose} onSave={onSave} saving={saving}>
       <div>
         <label htmlFor={categoryId} className={LABEL_CLASS}>
-          Catégorie
+          {text(m.logbook_expense_category_label)}
         </label>
         <select id={categoryId} data-autofocus="" value={form.categorie} onChange={(e) => change({ categorie: e.target.value })} className={INPUT_CLASS}>
           {EXPENSE_CATEGORIES.map((category) => (
@@ -43,18 +47,18 @@ export function ExpenseSheet({ form, setForm, saving, onSave, onClose, title = '
         </select>
       </div>
       <TextField
-        label="Description"
+        label={text(m.logbook_description_label)}
         labelClassName={LABEL_CLASS}
         inputClassName={INPUT_CLASS}
         type="text"
         required
         maxLength={MAX_LOGBOOK_TEXT}
-        placeholder="Ex: Achat engrais NPK 50kg"
+        placeholder={text(m.logbook_expense_description_placeholder)}
         value={form.description}
         onChange={(e) => change({ description: e.target.value })}
       />
       <TextField
-        label="Montant (FCFA)"
+        label={text(m.logbook_expense_amount_label)}
         labelClassName={LABEL_CLASS}
         inputClassName={INPUT_CLASS}
         type="number"
@@ -62,11 +66,11 @@ export function ExpenseSheet({ form, setForm, saving, onSave, onClose, title = '
         min={1}
         step={1}
         required
-        placeholder="Ex: 25000"
+        placeholder={text(m.logbook_expense_amount_placeholder)}
         // an amount of 0 is shown as an empty field
         value={form.montant === 0 || !Number.isFinite(form.montant) ? '' : String(form.montant)}
         onChange={(e) => change({ montant: e.target.value === '' ? 0 : Number(e.target.value) })}
-        error={problem ? AMOUNT_PROBLEMS[problem] : undefined}
+        error={problem ? amountProblemText(text, problem) : undefined}
       />
     </SheetFrame>
   );

@@ -1,7 +1,9 @@
 import { useId } from 'react';
 import { fertiliserPlan } from '../agronomy/fertiliserDoses.ts';
 import { frenchNumber } from '../agronomy/numbers.ts';
+import { useText } from '../i18n/language.tsx';
 import type { Parcel } from '../model/parcel.ts';
+import { m } from './messages.ts';
 
 export interface FertiliserCalculatorProps {
   parcel: Pick<Parcel, 'culture' | 'surfaceHa' | 'dateSemis'>;
@@ -12,16 +14,17 @@ export interface FertiliserCalculatorProps {
 /** One field's fertiliser doses: each step of its crop's schedule for its area, the step due now highlighted. */
 export function FertiliserCalculator({ parcel, now }: FertiliserCalculatorProps) {
   const titleId = useId();
+  const text = useText();
   const plan = fertiliserPlan(parcel, now);
 
   if (!plan.supported) {
     return (
       <section aria-labelledby={titleId} className="rounded-3xl bg-white p-4 shadow-md ring-1 ring-gray-200">
         <h4 id={titleId} className="text-lg font-bold text-gray-900">
-          Calcul Engrais
+          {text(m.logbook_fertiliser_title)}
         </h4>
         <p className="mt-2 text-base text-gray-700">
-          {`Doses non disponibles pour « ${plan.culture} » — MOREK fournit des doses sourcées uniquement pour le maïs, le coton et le riz.`}
+          {text(m.logbook_fertiliser_unsupported, { crop: plan.culture })}
         </p>
       </section>
     );
@@ -30,7 +33,7 @@ export function FertiliserCalculator({ parcel, now }: FertiliserCalculatorProps)
   return (
     <section aria-labelledby={titleId} className="rounded-3xl bg-white p-4 shadow-md ring-1 ring-gray-200">
       <h4 id={titleId} className="text-lg font-bold text-balance text-gray-900">
-        {`Calcul Engrais — ${plan.culture} (${frenchNumber(plan.areaHa)} ha)`}
+        {text(m.logbook_fertiliser_heading, { crop: plan.culture, area: frenchNumber(plan.areaHa) })}
       </h4>
       <ol className="mt-3 flex flex-col gap-2">
         {plan.rows.map((row) => (
@@ -42,11 +45,11 @@ export function FertiliserCalculator({ parcel, now }: FertiliserCalculatorProps)
             <div className="min-w-0 flex-1">
               <p className="text-base font-bold break-words text-gray-900">
                 {row.label}
-                {row.current && <span className="text-brand-800"> • Maintenant</span>}
+                {row.current && <span className="text-brand-800">{text(m.logbook_fertiliser_now)}</span>}
               </p>
-              <p className="text-sm break-words text-gray-700">{`${row.engrais} — ${row.note}`}</p>
+              <p className="text-sm break-words text-gray-700">{text(m.logbook_fertiliser_row_detail, { fertiliser: row.engrais, note: row.note })}</p>
             </div>
-            <p className="shrink-0 text-lg font-extrabold whitespace-nowrap text-gray-900">{`${frenchNumber(row.doseKg, 1)} kg`}</p>
+            <p className="shrink-0 text-lg font-extrabold whitespace-nowrap text-gray-900">{text(m.logbook_fertiliser_dose, { dose: frenchNumber(row.doseKg, 1) })}</p>
           </li>
         ))}
       </ol>

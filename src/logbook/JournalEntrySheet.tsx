@@ -1,8 +1,10 @@
 import { useId } from 'react';
+import { useText } from '../i18n/language.tsx';
 import { JOURNAL_TYPES, MAX_LOGBOOK_TEXT, takesProduct } from '../model/logbook.ts';
 import type { Parcel } from '../model/parcel.ts';
 import { INPUT_CLASS, LABEL_CLASS } from './formLook.ts';
 import { parcelOptions, type JournalForm } from './logbook.ts';
+import { m } from './messages.ts';
 import { SheetFrame } from './SheetFrame.tsx';
 import { TextAreaField, TextField } from '../ui/TextField.tsx';
 
@@ -18,10 +20,11 @@ export interface JournalEntrySheetProps {
 }
 
 /** The form of a journal entry, new or edited. There is no date field: the entry takes the form's date. */
-export function JournalEntrySheet({ form, setForm, parcels, saving, onSave, onClose, title = 'Nouvelle Entrée Journal' }: JournalEntrySheetProps) {
+export function JournalEntrySheet({ form, setForm, parcels, saving, onSave, onClose, title }: JournalEntrySheetProps) {
+  const text = useText();
   const typeId = useId();
   const parcelId = useId();
-  const options = parcelOptions(parcels);
+  const options = parcelOptions(text, parcels);
   // an edited entry may name a crop alone, "Générale" or a parcel since deleted: it is offered as it stands
   if (form.parcelle !== '' && !options.some((option) => option.value === form.parcelle)) {
     options.unshift({ label: form.parcelle, value: form.parcelle });
@@ -29,10 +32,10 @@ export function JournalEntrySheet({ form, setForm, parcels, saving, onSave, onCl
   const change = (fields: Partial<JournalForm>) => setForm({ ...form, ...fields });
 
   return (
-    <SheetFrame title={title} onClose={onClose} onSave={onSave} saving={saving}>
+    <SheetFrame title={title ?? text(m.logbook_journal_new_title)} onClose={onClose} onSave={onSave} saving={saving}>
       <div>
         <label htmlFor={typeId} className={LABEL_CLASS}>
-          Type
+          {text(m.logbook_journal_type_label)}
         </label>
         <select id={typeId} data-autofocus="" value={form.type} onChange={(e) => change({ type: e.target.value })} className={INPUT_CLASS}>
           {JOURNAL_TYPES.map((type) => (
@@ -44,7 +47,7 @@ export function JournalEntrySheet({ form, setForm, parcels, saving, onSave, onCl
       </div>
       <div>
         <label htmlFor={parcelId} className={LABEL_CLASS}>
-          Parcelle concernée
+          {text(m.logbook_journal_parcel_label)}
         </label>
         {/* left untouched, it shows the first parcel, and the entry names that parcel's crop alone */}
         <select
@@ -54,7 +57,7 @@ export function JournalEntrySheet({ form, setForm, parcels, saving, onSave, onCl
           className={INPUT_CLASS}
         >
           {options.length === 0 ? (
-            <option value="">Générale</option>
+            <option value="">{text(m.logbook_journal_parcel_general)}</option>
           ) : (
             options.map((option) => (
               <option key={option.value} value={option.value}>
@@ -65,35 +68,35 @@ export function JournalEntrySheet({ form, setForm, parcels, saving, onSave, onCl
         </select>
       </div>
       <TextAreaField
-        label="Description"
+        label={text(m.logbook_description_label)}
         labelClassName={LABEL_CLASS}
         inputClassName={INPUT_CLASS}
         rows={3}
         required
         maxLength={MAX_LOGBOOK_TEXT}
-        placeholder="Ex: Application d'insecticide contre les chenilles légionnaires"
+        placeholder={text(m.logbook_journal_description_placeholder)}
         value={form.description}
         onChange={(e) => change({ description: e.target.value })}
       />
       {takesProduct(form.type) && (
         <>
           <TextField
-            label="Produit"
+            label={text(m.logbook_journal_product_label)}
             labelClassName={LABEL_CLASS}
             inputClassName={INPUT_CLASS}
             type="text"
             maxLength={MAX_LOGBOOK_TEXT}
-            placeholder="Ex: Décis 25 EC"
+            placeholder={text(m.logbook_journal_product_placeholder)}
             value={form.produit}
             onChange={(e) => change({ produit: e.target.value })}
           />
           <TextField
-            label="Dose"
+            label={text(m.logbook_journal_dose_label)}
             labelClassName={LABEL_CLASS}
             inputClassName={INPUT_CLASS}
             type="text"
             maxLength={MAX_LOGBOOK_TEXT}
-            placeholder="Ex: 1L/ha"
+            placeholder={text(m.logbook_journal_dose_placeholder)}
             value={form.dose}
             onChange={(e) => change({ dose: e.target.value })}
           />

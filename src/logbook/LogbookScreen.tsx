@@ -1,6 +1,8 @@
 import { useId, useRef, useState, type KeyboardEvent, type SetStateAction } from 'react';
 import { Pencil, Plus, Trash2 } from 'lucide-react';
 import { frenchNumber } from '../agronomy/numbers.ts';
+import { useText } from '../i18n/language.tsx';
+import type { Text } from '../i18n/texts.ts';
 import type { Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { AuthUser } from '../platform/identity.ts';
@@ -13,6 +15,7 @@ import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import { ExpenseSheet } from './ExpenseSheet.tsx';
 import { FertiliserCalculator } from './FertiliserCalculator.tsx';
 import { JournalEntrySheet } from './JournalEntrySheet.tsx';
+import { m } from './messages.ts';
 import {
   editableIds,
   expenseEntryOf,
@@ -37,7 +40,7 @@ import {
   deleteJournalEntry,
   editExpense,
   editJournalEntry,
-  LOGBOOK_FULL_POPUP,
+  logbookFullPopup,
   saveExpense,
   saveJournalEntry,
   type SaveOutcome,
@@ -56,10 +59,10 @@ type LogbookTab = 'journal' | 'depenses' | 'calculateur';
 /** An entry being edited: its list, its id, and the form it opened with. */
 type Editing = { list: 'journal'; id: string; form: JournalForm } | { list: 'depenses'; id: string; form: ExpenseForm };
 
-const TABS: { id: LogbookTab; label: string }[] = [
-  { id: 'journal', label: '📋 Journal' },
-  { id: 'depenses', label: '💰 Dépenses' },
-  { id: 'calculateur', label: '🧮 Calculateur' },
+const TABS: { id: LogbookTab; label: Text }[] = [
+  { id: 'journal', label: m.logbook_tab_journal },
+  { id: 'depenses', label: m.logbook_tab_expenses },
+  { id: 'calculateur', label: m.logbook_tab_calculator },
 ];
 
 // Dark text on a light shade of each colour, readable in full sun (WCAG AA); the type is written, so colour is never alone.
@@ -101,10 +104,11 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
   const [editing, setEditing] = useState<Editing | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const voice = useVoiceGuidance();
+  const text = useText();
   const tabIds = useId();
   const tabRefs = useRef<Partial<Record<LogbookTab, HTMLButtonElement | null>>>({});
 
-  if (!authUser) return <RestrictedAccessScreen title="le Carnet de Bord" onGoHome={onGoHome} openAuth={openAuth} />;
+  if (!authUser) return <RestrictedAccessScreen title={text(m.logbook_restricted_title)} onGoHome={onGoHome} openAuth={openAuth} />;
   const uid = authUser.uid;
   const parcels = userProfile?.parcelles ?? [];
 
@@ -116,9 +120,9 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
   const saveJournal = async () => {
     const entry = journalEntryOf(journalForm, parcels, new Date());
     if (!entry) return;
-    if (logbookFull(userProfile)) return setPopup(LOGBOOK_FULL_POPUP);
+    if (logbookFull(userProfile)) return setPopup(logbookFullPopup(text));
     setSaving(true);
-    const outcome = await saveJournalEntry(entry, { uid, setUserProfile });
+    const outcome = await saveJournalEntry(text, entry, { uid, setUserProfile });
     setSaving(false);
     finish(outcome);
     setJournalForm(newJournalForm(new Date()));
@@ -128,9 +132,9 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
   const saveExpenseForm = async () => {
     const expense = expenseEntryOf(expenseForm, new Date());
     if (!expense) return;
-    if (logbookFull(userProfile)) return setPopup(LOGBOOK_FULL_POPUP);
+    if (logbookFull(userProfile)) return setPopup(logbookFullPopup(text));
     setSaving(true);
-    const outcome = await saveExpense(expense, { uid, setUserProfile });
+    const outcome = await saveExpense(text, expense, { uid, setUserProfile });
     setSaving(false);
     finish(outcome);
     setExpenseForm(newExpenseForm(new Date()));
@@ -143,10 +147,10 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
     let change: (() => Promise<SaveOutcome>) | null = null;
     if (editing.list === 'journal') {
       const entry = journalEntryWithId(editing.form, parcels, editing.id);
-      if (entry) change = () => editJournalEntry(entry, context);
+      if (entry) change = () => editJournalEntry(text, entry, context);
     } else {
       const expense = expenseEntryWithId(editing.form, editing.id);
-      if (expense) change = () => editExpense(expense, context);
+      if (expense) change = () => editExpense(text, expense, context);
     }
     // an emptied description or an amount that is not kept saves nothing, as in a new entry
     if (!change) return;
@@ -159,16 +163,16 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
 
   const askToDelete = (list: 'journal' | 'depenses', id: string, description: unknown) => {
     const journal = list === 'journal';
-    const what = named(description);
+    const values = { description: named(description) };
     setConfirm({
-      title: journal ? 'Supprimer cette entrée ?' : 'Supprimer cette dépense ?',
-      msg: journal ? `L’entrée « ${what} » sera retirée du journal.` : `La dépense « ${what} » sera retirée du carnet.`,
-      confirmLabel: 'Supprimer',
+      title: text(journal ? m.logbook_journal_delete_title : m.logbook_expense_delete_title),
+      msg: text(journal ? m.logbook_journal_delete_confirm : m.logbook_expense_delete_confirm, values),
+      confirmLabel: text(m.logbook_delete),
       danger: true,
       onConfirm: () => {
         void (async () => {
           const context = { uid, setUserProfile };
-          finish(await (journal ? deleteJournalEntry(id, context) : deleteExpense(id, context)));
+          finish(await (journal ? deleteJournalEntry(text, id, context) : deleteExpense(text, id, context)));
         })();
       },
     });
@@ -187,9 +191,9 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
   return (
     <div className="flex flex-col gap-5 px-4 pt-5 pb-8">
       <header role="none">
-        <h2 className="text-2xl font-extrabold text-gray-900">Carnet de Bord</h2>
+        <h2 className="text-2xl font-extrabold text-gray-900">{text(m.logbook_title)}</h2>
         {/* each tab as wide as its label and the room left shared out, so "🧮 Calculateur" stays on one line on a 360-pixel phone */}
-        <div role="tablist" aria-label="Carnet de Bord" onKeyDown={onTabKey} className="mt-3 flex gap-1">
+        <div role="tablist" aria-label={text(m.logbook_title)} onKeyDown={onTabKey} className="mt-3 flex gap-1">
           {TABS.map(({ id, label }) => {
             const selected = id === tab;
             return (
@@ -209,7 +213,7 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
                   selected ? 'bg-brand-700 text-white shadow-md' : 'bg-white text-gray-800 ring-1 ring-gray-300'
                 }`}
               >
-                {label}
+                {text(label)}
               </button>
             );
           })}
@@ -251,7 +255,7 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
       )}
       {editing?.list === 'journal' && (
         <JournalEntrySheet
-          title="Modifier l’entrée"
+          title={text(m.logbook_journal_edit_title)}
           form={editing.form}
           setForm={(form) => setEditing({ ...editing, form })}
           parcels={parcels}
@@ -262,7 +266,7 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
       )}
       {editing?.list === 'depenses' && (
         <ExpenseSheet
-          title="Modifier la dépense"
+          title={text(m.logbook_expense_edit_title)}
           form={editing.form}
           setForm={(form) => setEditing({ ...editing, form })}
           saving={saving}
@@ -279,12 +283,13 @@ export function LogbookScreen({ userProfile, authUser, setUserProfile, onGoHome,
 export default LogbookScreen;
 
 function ListHead({ count, onAdd, addLabel }: { count: string; onAdd: () => void; addLabel: string }) {
+  const text = useText();
   return (
     <div className="flex items-center justify-between gap-3">
       <p className="text-base font-semibold text-gray-800">{count}</p>
       <button type="button" onClick={onAdd} aria-label={addLabel} className={ADD_BUTTON_CLASS}>
         <Plus className="h-5 w-5" aria-hidden="true" />
-        Ajouter
+        {text(m.logbook_add)}
       </button>
     </div>
   );
@@ -305,16 +310,17 @@ interface EntryActions<T> {
 }
 
 /** "Modifier" and "Supprimer" under an entry, each named with the entry it acts on. */
-function EntryButtons({ what, onEdit, onDelete }: { what: string; onEdit: () => void; onDelete: () => void }) {
+function EntryButtons({ editLabel, deleteLabel, onEdit, onDelete }: { editLabel: string; deleteLabel: string; onEdit: () => void; onDelete: () => void }) {
+  const text = useText();
   return (
     <div className="mt-3 flex justify-end gap-2">
-      <button type="button" onClick={onEdit} aria-label={`Modifier ${what}`} className={`${ENTRY_ACTION_CLASS} text-gray-800`}>
+      <button type="button" onClick={onEdit} aria-label={editLabel} className={`${ENTRY_ACTION_CLASS} text-gray-800`}>
         <Pencil className="h-4 w-4" aria-hidden="true" />
-        Modifier
+        {text(m.logbook_edit)}
       </button>
-      <button type="button" onClick={onDelete} aria-label={`Supprimer ${what}`} className={`${ENTRY_ACTION_CLASS} text-danger-700`}>
+      <button type="button" onClick={onDelete} aria-label={deleteLabel} className={`${ENTRY_ACTION_CLASS} text-danger-700`}>
         <Trash2 className="h-4 w-4" aria-hidden="true" />
-        Supprimer
+        {text(m.logbook_delete)}
       </button>
     </div>
   );
@@ -323,13 +329,14 @@ function EntryButtons({ what, onEdit, onDelete }: { what: string; onEdit: () => 
 function JournalTab({ profile, onAdd, onEdit, onDelete }: { profile: FarmerProfile | null; onAdd: () => void } & EntryActions<JournalEntry>) {
   const entries = newestFirst(profile?.journal);
   const editable = editableIds(profile?.journal);
+  const text = useText();
   return (
     <>
-      <ListHead count={`${entries.length} entrée(s)`} onAdd={onAdd} addLabel="Ajouter une entrée au journal" />
+      <ListHead count={text(m.logbook_journal_count, { count: String(entries.length) })} onAdd={onAdd} addLabel={text(m.logbook_journal_add)} />
       {entries.length === 0 ? (
-        <EmptyList title="Aucune entrée dans le journal." hint="Notez vos traitements, semis et observations." />
+        <EmptyList title={text(m.logbook_journal_empty_title)} hint={text(m.logbook_journal_empty_hint)} />
       ) : (
-        <ul className="flex flex-col gap-3" aria-label="Entrées du journal">
+        <ul className="flex flex-col gap-3" aria-label={text(m.logbook_journal_list)}>
           {entries.map((entry, index) => (
             // older records may share an id or lack one: the place in the list keeps the keys apart
             <li key={`${index}-${entry.id}`} className="rounded-3xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
@@ -342,13 +349,16 @@ function JournalTab({ profile, onAdd, onEdit, onDelete }: { profile: FarmerProfi
               <p className="mt-2 text-base break-words whitespace-pre-line text-gray-900">{entry.description}</p>
               {entry.produit && (
                 <p className="mt-1 text-sm break-words text-gray-700">
-                  {`Produit: ${entry.produit} `}
-                  {entry.dose && `• Dose: ${entry.dose}`}
+                  {text(m.logbook_journal_product, { product: String(entry.produit) })}
+                  {entry.dose && text(m.logbook_journal_dose, { dose: String(entry.dose) })}
                 </p>
               )}
-              <p className="mt-1 text-sm break-words text-gray-700">{`📍 ${entry.parcelle}`}</p>
+              <p className="mt-1 text-sm break-words text-gray-700">{text(m.logbook_journal_parcel, { parcel: String(entry.parcelle) })}</p>
               {editable.has(entry.id) && (
-                <EntryButtons what={`l’entrée « ${named(entry.description)} »`} onEdit={() => onEdit(entry)} onDelete={() => onDelete(entry)} />
+                <EntryButtons
+                  editLabel={text(m.logbook_journal_edit_named, { description: named(entry.description) })}
+                  deleteLabel={text(m.logbook_journal_delete_named, { description: named(entry.description) })}
+                  onEdit={() => onEdit(entry)} onDelete={() => onDelete(entry)} />
               )}
             </li>
           ))}
@@ -361,30 +371,34 @@ function JournalTab({ profile, onAdd, onEdit, onDelete }: { profile: FarmerProfi
 function ExpensesTab({ profile, onAdd, onEdit, onDelete }: { profile: FarmerProfile | null; onAdd: () => void } & EntryActions<ExpenseEntry>) {
   const expenses = newestFirst(profile?.depenses);
   const editable = editableIds(profile?.depenses);
+  const text = useText();
   return (
     <>
-      <section aria-label="Total dépenses enregistrées" className="rounded-3xl bg-brand-800 p-4 text-white shadow-md">
-        <p className="text-base">Total dépenses enregistrées</p>
-        <p className="mt-1 text-3xl font-extrabold break-words">{`${frenchNumber(expenseTotal(profile?.depenses))} FCFA`}</p>
+      <section aria-label={text(m.logbook_expense_total_label)} className="rounded-3xl bg-brand-800 p-4 text-white shadow-md">
+        <p className="text-base">{text(m.logbook_expense_total_label)}</p>
+        <p className="mt-1 text-3xl font-extrabold break-words">{text(m.logbook_expense_total, { amount: frenchNumber(expenseTotal(profile?.depenses)) })}</p>
       </section>
-      <ListHead count={`${expenses.length} transaction(s)`} onAdd={onAdd} addLabel="Ajouter une dépense" />
+      <ListHead count={text(m.logbook_expense_count, { count: String(expenses.length) })} onAdd={onAdd} addLabel={text(m.logbook_expense_add)} />
       {expenses.length === 0 ? (
-        <EmptyList title="Aucune dépense enregistrée." hint="Suivez vos investissements agricoles." />
+        <EmptyList title={text(m.logbook_expense_empty_title)} hint={text(m.logbook_expense_empty_hint)} />
       ) : (
-        <ul className="flex flex-col gap-3" aria-label="Dépenses">
+        <ul className="flex flex-col gap-3" aria-label={text(m.logbook_expense_list)}>
           {expenses.map((expense, index) => (
             <li key={`${index}-${expense.id}`} className="rounded-3xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
               <div className="flex items-start justify-between gap-3">
                 <div className="min-w-0 flex-1">
                   <p className="text-base font-semibold break-words text-gray-900">{expense.description}</p>
-                  <p className="mt-1 text-sm break-words text-gray-700">{`${expense.categorie} • ${shownDate(expense.date)}`}</p>
+                  <p className="mt-1 text-sm break-words text-gray-700">{text(m.logbook_expense_details, { category: String(expense.categorie), date: shownDate(expense.date) })}</p>
                 </div>
                 <p className="shrink-0 text-lg font-extrabold whitespace-nowrap text-gray-900">
-                  {`${typeof expense.montant === 'number' ? frenchNumber(expense.montant) : '—'} F`}
+                  {typeof expense.montant === 'number' ? text(m.logbook_expense_amount, { amount: frenchNumber(expense.montant) }) : text(m.logbook_expense_amount_missing)}
                 </p>
               </div>
               {editable.has(expense.id) && (
-                <EntryButtons what={`la dépense « ${named(expense.description)} »`} onEdit={() => onEdit(expense)} onDelete={() => onDelete(expense)} />
+                <EntryButtons
+                  editLabel={text(m.logbook_expense_edit_named, { description: named(expense.description) })}
+                  deleteLabel={text(m.logbook_expense_delete_named, { description: named(expense.description) })}
+                  onEdit={() => onEdit(expense)} onDelete={() => onDelete(expense)} />
               )}
             </li>
           ))}
@@ -395,19 +409,23 @@ function ExpensesTab({ profile, onAdd, onEdit, onDelete }: { profile: FarmerProf
 }
 
 function CalculatorTab({ parcels }: { parcels: readonly Parcel[] }) {
+  const text = useText();
   return (
     <>
       <p className="rounded-2xl bg-blue-50 px-4 py-3 text-base text-blue-900">
-        💡 Calcul automatique des doses d'engrais selon la surface de vos parcelles et la culture.
+        {text(m.logbook_calculator_intro)}
       </p>
       {parcels.length === 0 ? (
-        <p className="text-base text-gray-800">Tracez d'abord une parcelle pour utiliser le calculateur.</p>
+        <p className="text-base text-gray-800">{text(m.logbook_calculator_no_parcel)}</p>
       ) : (
         parcels.map((parcel, index) => (
           <div key={parcel.id ?? index} className="flex flex-col gap-2">
             <h3 className="text-lg font-bold break-words text-gray-900">
-              {`Parcelle ${index + 1} — ${parcel.culture}`}
-              {typeof parcel.surfaceHa === 'number' && parcel.surfaceHa !== 0 && Number.isFinite(parcel.surfaceHa) && ` (${frenchNumber(parcel.surfaceHa)} ha)`}
+              {text(m.logbook_parcel_label, { number: index + 1, crop: String(parcel.culture) })}
+              {typeof parcel.surfaceHa === 'number' &&
+                parcel.surfaceHa !== 0 &&
+                Number.isFinite(parcel.surfaceHa) &&
+                text(m.logbook_calculator_parcel_area, { area: frenchNumber(parcel.surfaceHa) })}
             </h3>
             <FertiliserCalculator parcel={parcel} />
           </div>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { frenchText } from '../i18n/language.tsx';
 import type { Parcel } from '../model/parcel.ts';
 import {
   editableIds,
@@ -61,7 +62,7 @@ describe('journal entries', () => {
   });
 
   it('offer each parcel shown with a dash and stored with a hyphen', () => {
-    expect(parcelOptions(PARCELS)).toEqual([
+    expect(parcelOptions(frenchText, PARCELS)).toEqual([
       { label: 'Parcelle 1 — Maïs', value: 'Parcelle 1 - Maïs' },
       { label: 'Parcelle 2 — Coton', value: 'Parcelle 2 - Coton' },
     ]);

@@ -13,6 +13,8 @@ import {
 } from '../model/logbook.ts';
 import type { Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
+import type { Translate } from '../i18n/texts.ts';
+import { m } from './messages.ts';
 
 export interface JournalForm {
   /** YYYY-MM-DD (UTC), taken when the form was last reset */
@@ -50,9 +52,10 @@ export interface ParcelOption {
   value: string;
 }
 
-export function parcelOptions(parcels: readonly Parcel[] | undefined): ParcelOption[] {
+export function parcelOptions(text: Translate, parcels: readonly Parcel[] | undefined): ParcelOption[] {
   return (parcels ?? []).map((parcel, index) => ({
-    label: `Parcelle ${index + 1} — ${parcel.culture}`,
+    label: text(m.logbook_parcel_label, { number: index + 1, crop: String(parcel.culture) }),
+    // the stored name stays in French whatever the language shown: entries are matched by it
     value: `Parcelle ${index + 1} - ${parcel.culture}`,
   }));
 }

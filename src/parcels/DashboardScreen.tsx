@@ -7,6 +7,7 @@ import type { FarmerProfile } from '../model/profile.ts';
 import { notKeptNotice, writeProfile } from '../accounts/index.ts';
 import { CommerceBlock, PriceBoard, resumeCartPaymentIfAny, type CartLine } from '../commerce/index.ts';
 import { HarvestBlock } from '../harvest/index.ts';
+import { useText } from '../i18n/language.tsx';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
 import { lazyWithRetry } from '../ui/lazyWithRetry.ts';
@@ -104,6 +105,7 @@ function useClock(): Date {
 export function DashboardScreen(props: DashboardScreenProps) {
   const { location, userProfile, authUser, setUserProfile, setIsProfileOpen, setActiveTab, openAuth, regionalSoilMoisture, setFarmLocation, weatherForecast, rainAlerts, tracingRequest = 0 } = props;
   const { announce } = useVoiceGuidance();
+  const text = useText();
   const [popup, setPopup] = useState<PopupMessage | null>(null);
   // while a harvest-market sheet is open, the popup is drawn above it
   const [harvestSheetOpen, setHarvestSheetOpen] = useState(false);
@@ -127,8 +129,8 @@ export function DashboardScreen(props: DashboardScreenProps) {
   useEffect(() => {
     if (resumed.current || !signedIn) return;
     resumed.current = true;
-    resumeCartPaymentIfAny(showPopup, announce, setCart);
-  }, [signedIn, showPopup, announce]);
+    resumeCartPaymentIfAny(text, showPopup, announce, setCart);
+  }, [signedIn, text, showPopup, announce]);
 
   // Another screen asked to trace a field: the tracing screen opens here, once per request (a
   // dashboard drawn afresh does not answer an old one).
