@@ -63,6 +63,7 @@ const entries: CatalogueEntry[] = [
   { key: 'weather_parcel_heading', french: 'Parcelle {number} — {crop}' },
   { key: 'logbook_title', french: 'Carnet de l’exploitation' },
   { key: 'nav_weather', french: 'Météo' },
+  { key: 'weather_day_speech', french: '{title}. {text}' },
 ];
 
 describe('keysForFrench', () => {
@@ -73,6 +74,7 @@ describe('keysForFrench', () => {
     ['a word of several texts', 'Météo', ['nav_weather', 'weather_title']],
     ['nothing typed', '  ', []],
     ['a text the app does not show', 'Bonjour', []],
+    ['a sentence, which a text made of arguments alone does not claim', 'Pluie. Restez chez vous', []],
   ])('%s', (_case, typed, keys) => {
     expect(keysForFrench(entries, typed).map((entry) => entry.key)).toEqual(keys);
   });
@@ -80,7 +82,7 @@ describe('keysForFrench', () => {
 
 describe('languageProgress', () => {
   it('counts the built-in and the approved texts of the catalogue, and lists the rest', () => {
-    const progress = languageProgress([...entries, { key: 'nav_dashboard', french: 'Accueil' }], 'dyu', {
+    const progress = languageProgress([...entries.slice(0, 4), { key: 'nav_dashboard', french: 'Accueil' }], 'dyu', {
       dyu: { weather_title: 'Waati', not_in_catalogue: 'x' },
       sen: { nav_weather: 'y' },
     });

@@ -56,6 +56,8 @@ const ARGUMENT = '\u0000';
 function readsAs(french: string, wanted: string): boolean {
   const shape = comparable(withoutArguments(french, ARGUMENT));
   if (!shape.includes(ARGUMENT)) return shape === wanted;
+  // a text made of its arguments alone ("{title}. {text}") reads like anything
+  if (!/\p{L}/u.test(shape.split(ARGUMENT).join(''))) return false;
   const pattern = shape
     .split(ARGUMENT)
     .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
