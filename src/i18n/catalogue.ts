@@ -1,7 +1,7 @@
 /**
  * The whole catalogue, for the people who translate it: every key with its French text, read
  * from each folder's `messages.fr.json`. Loaded only by the screens that need the list (the
- * moderators' section, the farmer's correction form), never at start. (`/src/**/*messages.fr.json`
+ * moderators' section, the farmer's correction form), never at start. (The files' pattern
  * also holds a folder's `{part}.messages.fr.json`.)
  */
 import { translatedKeys, type TranslationTables } from './builtIn.ts';
