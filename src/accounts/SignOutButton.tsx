@@ -8,7 +8,7 @@ import { identity } from '../platform/identity.ts';
 import { localStore } from '../platform/storage.ts';
 import { KEPT_RAIN_KEY } from '../farm/keptData.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
-import { useText } from '../i18n/language.tsx';
+import { useLanguage } from '../i18n/language.tsx';
 import type { Translate } from '../i18n/texts.ts';
 import { m } from './messages.ts';
 
@@ -44,6 +44,9 @@ export function unsentChangesTexts(text: Translate, count: number) {
   };
 }
 
+/** The button's own text is the profile's: one text in the catalogue, one translation. */
+const SIGN_OUT_KEY = 'btn_logout';
+
 type Step = 'closed' | 'asking' | 'sending' | 'stuck';
 
 interface Unsent {
@@ -73,7 +76,7 @@ export interface SignOutButtonProps {
  * (they are sent now, then the sign-out goes on) or sign out anyway; nothing is lost silently.
  */
 export function SignOutButton({ uid, restart, label }: SignOutButtonProps) {
-  const text = useText();
+  const { text, t } = useLanguage();
   const [step, setStep] = useState<Step>('closed');
   const [unsent, setUnsent] = useState<Unsent>({ count: 0, lost: false });
   const titleId = useId();
@@ -128,7 +131,7 @@ export function SignOutButton({ uid, restart, label }: SignOutButtonProps) {
         onClick={() => void ask()}
         className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-red-50 px-5 py-3 text-base font-bold text-danger-700"
       >
-        <LogOut className="h-5 w-5" aria-hidden="true" /> {label ?? text(m.accounts_sign_out)}
+        <LogOut className="h-5 w-5" aria-hidden="true" /> {label ?? t(SIGN_OUT_KEY, 'Se déconnecter')}
       </button>
       {step !== 'closed' && (
         <ModalShell variant="center" onClose={close} layer={500} labelledBy={titleId} describedBy={messageId}>
