@@ -55,6 +55,8 @@ const ARGUMENT = '\u0000';
 function readsAs(french: string, wanted: string): boolean {
   const shape = comparable(withoutArguments(french, ARGUMENT));
   if (!shape.includes(ARGUMENT)) return shape === wanted;
+  // a text that is arguments only (one whole plural) has no words of its own to compare: it would read as anything
+  if (shape.split(ARGUMENT).join('').trim() === '') return false;
   const pattern = shape
     .split(ARGUMENT)
     .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
