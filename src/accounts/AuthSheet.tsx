@@ -5,7 +5,10 @@ import { SIGN_IN_DEADLINE_MS, startDeadline } from '../platform/deadline.ts';
 import { IconButton } from '../ui/IconButton.tsx';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { TextField } from '../ui/TextField.tsx';
+import { useText } from '../i18n/language.tsx';
+import type { Text, Translate } from '../i18n/texts.ts';
 import { signInWithEmail, signUpWithEmail, type AuthOutcome } from './authFlows.ts';
+import { m } from './messages.ts';
 
 export interface AuthSheetProps {
   onClose: () => void;
@@ -20,18 +23,18 @@ type AuthMode = 'signin' | 'signup';
 const MIN_PASSWORD_LENGTH = 6;
 
 /** What the farmer reads for each refusal of the identity service. */
-const FAILURE_TEXTS: Record<string, string> = {
-  'auth/email-already-in-use': 'Cet email est déjà utilisé.',
-  'auth/invalid-email': 'Email invalide.',
-  'auth/wrong-password': 'Mot de passe incorrect.',
-  'auth/user-not-found': 'Aucun compte avec cet email.',
-  'auth/weak-password': 'Mot de passe trop faible (6 caractères min).',
+const FAILURE_TEXTS: Readonly<Record<string, Text>> = {
+  'auth/email-already-in-use': m.accounts_auth_email_in_use,
+  'auth/invalid-email': m.accounts_auth_email_invalid,
+  'auth/wrong-password': m.accounts_auth_wrong_password,
+  'auth/user-not-found': m.accounts_auth_no_account,
+  'auth/weak-password': m.accounts_auth_weak_password,
 };
-const GENERIC_FAILURE = 'Erreur de connexion. Réessayez.';
 
-export function failureText(error: unknown): string {
+export function failureText(text: Translate, error: unknown): string {
   const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
-  return (typeof code === 'string' && FAILURE_TEXTS[code]) || GENERIC_FAILURE;
+  const known = typeof code === 'string' && Object.hasOwn(FAILURE_TEXTS, code) ? FAILURE_TEXTS[code] : undefined;
+  return text(known ?? m.accounts_auth_failed);
 }
 
 const INPUT_CLASS =
@@ -40,6 +43,7 @@ const LABEL_CLASS = 'mb-1 block text-sm font-semibold text-gray-800';
 
 /** The one place where a farmer signs in or creates an account. */
 export function AuthSheet({ onClose, onSuccess, onProfileChanged }: AuthSheetProps) {
+  const text = useText();
   const [mode, setMode] = useState<AuthMode>('signin');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -73,7 +77,7 @@ export function AuthSheet({ onClose, onSuccess, onProfileChanged }: AuthSheetPro
     try {
       outcome = isSignUp ? await signUpWithEmail({ email, password, nom, telephone }, deadline) : await signInWithEmail(email, password, deadline);
     } catch (err) {
-      setError(failureText(err));
+      setError(failureText(text, err));
       return;
     } finally {
       deadline.cancel();
@@ -100,11 +104,11 @@ export function AuthSheet({ onClose, onSuccess, onProfileChanged }: AuthSheetPro
         <header role="none" className="flex items-start justify-between gap-4">
           <div>
             <h2 id={headingId} className="text-2xl font-extrabold text-gray-900">
-              {isSignUp ? 'Inscription' : 'Connexion'}
+              {text(isSignUp ? m.accounts_auth_signup_title : m.accounts_auth_signin_title)}
             </h2>
-            <p className="text-base text-gray-600">Plateforme agricole MOREK</p>
+            <p className="text-base text-gray-600">{text(m.accounts_auth_subtitle)}</p>
           </div>
-          <IconButton label="Fermer" onClick={onClose} icon={<X className="h-6 w-6" aria-hidden="true" />} className="bg-gray-100 text-gray-700 active:bg-gray-200" />
+          <IconButton label={text(m.accounts_auth_close)} onClick={onClose} icon={<X className="h-6 w-6" aria-hidden="true" />} className="bg-gray-100 text-gray-700 active:bg-gray-200" />
         </header>
 
         {error !== '' && (
@@ -117,42 +121,42 @@ export function AuthSheet({ onClose, onSuccess, onProfileChanged }: AuthSheetPro
           {isSignUp && (
             <>
               <TextField
-                label="Nom et Prénoms"
+                label={text(m.accounts_auth_name_label)}
                 labelClassName={LABEL_CLASS}
                 inputClassName={INPUT_CLASS}
                 type="text"
                 required
                 autoComplete="name"
-                placeholder="Ex: Kouassi Jean"
+                placeholder={text(m.accounts_auth_name_placeholder)}
                 value={nom}
                 onChange={(e) => setNom(e.target.value)}
               />
               <TextField
-                label="Téléphone"
+                label={text(m.accounts_auth_phone_label)}
                 labelClassName={LABEL_CLASS}
                 inputClassName={INPUT_CLASS}
                 type="tel"
                 required
                 autoComplete="tel"
-                placeholder="Ex: 0707070707"
+                placeholder={text(m.accounts_auth_phone_placeholder)}
                 value={telephone}
                 onChange={(e) => setTelephone(e.target.value)}
               />
             </>
           )}
           <TextField
-            label="Adresse Email"
+            label={text(m.accounts_auth_email_label)}
             labelClassName={LABEL_CLASS}
             inputClassName={INPUT_CLASS}
             type="email"
             required
             autoComplete="email"
-            placeholder="exemple@email.com"
+            placeholder={text(m.accounts_auth_email_placeholder)}
             value={email}
             onChange={(e) => setEmail(e.target.value)}
           />
           <TextField
-            label="Mot de Passe"
+            label={text(m.accounts_auth_password_label)}
             labelClassName={LABEL_CLASS}
             inputClassName={`${INPUT_CLASS} pr-14`}
             inputRef={passwordRef}
@@ -160,14 +164,14 @@ export function AuthSheet({ onClose, onSuccess, onProfileChanged }: AuthSheetPro
             required
             minLength={MIN_PASSWORD_LENGTH}
             autoComplete={isSignUp ? 'new-password' : 'current-password'}
-            placeholder="6 caractères minimum"
+            placeholder={text(m.accounts_auth_password_placeholder)}
             value={password}
             onChange={(e) => setPassword(e.target.value)}
             trailing={
               <button
                 type="button"
                 onClick={() => setShowPassword((shown) => !shown)}
-                aria-label={showPassword ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+                aria-label={text(showPassword ? m.accounts_auth_password_hide : m.accounts_auth_password_show)}
                 className="absolute inset-y-0 right-0 flex w-12 items-center justify-center text-gray-600"
               >
                 {showPassword ? <EyeOff className="h-5 w-5" aria-hidden="true" /> : <Eye className="h-5 w-5" aria-hidden="true" />}
@@ -182,7 +186,7 @@ export function AuthSheet({ onClose, onSuccess, onProfileChanged }: AuthSheetPro
             className="mt-2 flex min-h-12 w-full items-center justify-center gap-2 rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white shadow-md active:bg-brand-800 disabled:opacity-70"
           >
             {busy && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />}
-            {isSignUp ? "S'inscrire" : 'Se connecter'}
+            {text(isSignUp ? m.accounts_auth_signup_submit : m.accounts_auth_signin_submit)}
           </button>
         </form>
 
@@ -191,7 +195,7 @@ export function AuthSheet({ onClose, onSuccess, onProfileChanged }: AuthSheetPro
           onClick={() => setMode(isSignUp ? 'signin' : 'signup')}
           className="min-h-12 self-center px-4 text-base font-semibold text-brand-800 underline"
         >
-          {isSignUp ? 'Déjà inscrit ? Se connecter' : 'Nouveau ? Créer un profil'}
+          {text(isSignUp ? m.accounts_auth_to_signin : m.accounts_auth_to_signup)}
         </button>
       </div>
     </ModalShell>

@@ -5,6 +5,7 @@ import { setDocumentClient, type DocumentClient, type PendingCommit, type SyncSt
 import { setIdentityClient, type IdentityClient } from '../platform/identity.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { resetBackStack, runBackAction } from '../ui/BackStack.ts';
+import { frenchText } from '../i18n/language.tsx';
 import { SignOutButton, unsentChangesTexts } from './SignOutButton.tsx';
 
 const IDLE: SyncStatus = { pending: 0, waiting: 0, sending: false, serverUnreachable: false, storageFull: false, inMemoryOnly: 0 };
@@ -142,7 +143,7 @@ describe('SignOutButton', () => {
   });
 
   it('counts 0 as singular, as French does (the question shows it for a moment once everything went out)', () => {
-    expect(unsentChangesTexts(0)).toMatchObject({
+    expect(unsentChangesTexts(frenchText, 0)).toMatchObject({
       title: 'Modification non envoyée',
       count: '0 modification n’est pas encore envoyée au serveur.',
       kept: 'Elle reste sur ce téléphone et partira à votre prochaine connexion avec ce compte.',

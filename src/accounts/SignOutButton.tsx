@@ -8,6 +8,9 @@ import { identity } from '../platform/identity.ts';
 import { localStore } from '../platform/storage.ts';
 import { KEPT_RAIN_KEY } from '../farm/keptData.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
+import { useLanguage } from '../i18n/language.tsx';
+import type { Translate } from '../i18n/texts.ts';
+import { m } from './messages.ts';
 
 /**
  * Signs out on this phone: forgets the farmer's profile copy, cached documents and the rain
@@ -23,30 +26,26 @@ export async function signOutAndRestart(uid: string, restart: () => void = () =>
   restart();
 }
 
-const frenchPlurals = new Intl.PluralRules('fr-FR');
-
 /**
  * Every text of the question about changes not sent, in one place. The count says singular or
  * plural (French counts 0 and 1 as singular), and the sentences that speak of the changes follow it.
  */
-export function unsentChangesTexts(count: number) {
-  const one = frenchPlurals.select(count) === 'one';
+export function unsentChangesTexts(text: Translate, count: number) {
   return {
-    title: one ? 'Modification non envoyée' : 'Modifications non envoyées',
-    count: one ? `${count} modification n’est pas encore envoyée au serveur.` : `${count} modifications ne sont pas encore envoyées au serveur.`,
-    kept: one
-      ? 'Elle reste sur ce téléphone et partira à votre prochaine connexion avec ce compte.'
-      : 'Elles restent sur ce téléphone et partiront à votre prochaine connexion avec ce compte.',
-    lost: one
-      ? 'La mémoire du téléphone est pleine : si vous vous déconnectez maintenant, elle sera perdue.'
-      : 'La mémoire du téléphone est pleine : si vous vous déconnectez maintenant, elles seront perdues.',
-    stuck: 'Envoi impossible pour le moment. Vérifiez la connexion puis réessayez.',
-    wait: 'Attendre l’envoi',
-    retry: 'Réessayer l’envoi',
-    sending: 'Envoi en cours…',
-    signOutAnyway: 'Se déconnecter quand même',
+    title: text(m.accounts_unsent_title, { count }),
+    count: text(m.accounts_unsent_count, { count }),
+    kept: text(m.accounts_unsent_kept, { count }),
+    lost: text(m.accounts_unsent_lost, { count }),
+    stuck: text(m.accounts_unsent_stuck),
+    wait: text(m.accounts_unsent_wait),
+    retry: text(m.accounts_unsent_retry),
+    sending: text(m.accounts_unsent_sending),
+    signOutAnyway: text(m.accounts_sign_out_anyway),
   };
 }
+
+/** The button's own text is the profile's: one text in the catalogue, one translation. */
+const SIGN_OUT_KEY = 'btn_logout';
 
 type Step = 'closed' | 'asking' | 'sending' | 'stuck';
 
@@ -76,7 +75,8 @@ export interface SignOutButtonProps {
  * "Se déconnecter". With changes not yet sent, the farmer is told how many and may wait for them
  * (they are sent now, then the sign-out goes on) or sign out anyway; nothing is lost silently.
  */
-export function SignOutButton({ uid, restart, label = 'Se déconnecter' }: SignOutButtonProps) {
+export function SignOutButton({ uid, restart, label }: SignOutButtonProps) {
+  const { text, t } = useLanguage();
   const [step, setStep] = useState<Step>('closed');
   const [unsent, setUnsent] = useState<Unsent>({ count: 0, lost: false });
   const titleId = useId();
@@ -99,7 +99,7 @@ export function SignOutButton({ uid, restart, label = 'Se déconnecter' }: SignO
   }, []);
 
   const signOut = () => void signOutAndRestart(uid, restart);
-  const texts = unsentChangesTexts(unsent.count);
+  const texts = unsentChangesTexts(text, unsent.count);
 
   // Everything went out while the question was open: nothing stands in the way any more.
   useEffect(() => {
@@ -131,7 +131,7 @@ export function SignOutButton({ uid, restart, label = 'Se déconnecter' }: SignO
         onClick={() => void ask()}
         className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-red-50 px-5 py-3 text-base font-bold text-danger-700"
       >
-        <LogOut className="h-5 w-5" aria-hidden="true" /> {label}
+        <LogOut className="h-5 w-5" aria-hidden="true" /> {label ?? t(SIGN_OUT_KEY, 'Se déconnecter')}
       </button>
       {step !== 'closed' && (
         <ModalShell variant="center" onClose={close} layer={500} labelledBy={titleId} describedBy={messageId}>

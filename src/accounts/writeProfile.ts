@@ -8,6 +8,9 @@ import type { SyncContext } from '../model/syncError.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { claimStorageFullNotice, STORAGE_FULL_POPUP } from '../shell/storageFullNotice.ts';
 import { logSyncError } from './syncErrors.ts';
+import { frenchText } from '../i18n/language.tsx';
+import type { Translate } from '../i18n/texts.ts';
+import { m } from './start.messages.ts';
 
 export interface ProfileWrite {
   uid: string;
@@ -29,20 +32,19 @@ export interface ProfileWrite {
 export type WriteOutcome = 'cloud' | 'phone' | 'memory' | 'refused';
 
 /** What a writer shows for a write the server refused: it is no longer on the phone either. */
-export const REFUSED_POPUP: PopupMessage = {
-  type: 'error',
-  title: 'Enregistrement refusé',
-  msg: 'Le serveur n’a pas accepté cet enregistrement : il a été retiré de votre téléphone. Réessayez, ou contactez le support si cela se reproduit.',
-};
+export function refusedPopup(text: Translate): PopupMessage {
+  return { type: 'error', title: text(m.accounts_write_refused_title), msg: text(m.accounts_write_refused_message) };
+}
 
 /**
  * What a writer tells in place of its own "kept on the phone" message when that would not be
  * true: for a write the server refused, that it was refused; for one the phone could not keep,
  * that the storage is full — once per page, so `popup` is null once that was told. Null for the
- * writes that are in the cloud or in the phone's queue.
+ * writes that are in the cloud or in the phone's queue. `text` writes the refusal in the farmer's
+ * language (French unless given).
  */
-export function notKeptNotice(outcome: WriteOutcome): { popup: PopupMessage | null } | null {
-  if (outcome === 'refused') return { popup: REFUSED_POPUP };
+export function notKeptNotice(outcome: WriteOutcome, text: Translate = frenchText): { popup: PopupMessage | null } | null {
+  if (outcome === 'refused') return { popup: refusedPopup(text) };
   if (outcome === 'memory') return { popup: claimStorageFullNotice() ? STORAGE_FULL_POPUP : null };
   return null;
 }

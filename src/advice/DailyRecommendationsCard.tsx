@@ -6,6 +6,8 @@ import type { DailyForecast } from '../agronomy/forecast.ts';
 import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
 import type { DecisionKind } from '../agronomy/photoRoles.ts';
 import { DecisionCard } from './DecisionCard.tsx';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 
 export interface DailyRecommendationsCardProps {
   parcelle: AgronomyParcel;
@@ -27,20 +29,21 @@ interface DecisionRow {
  */
 export function DailyRecommendationsCard({ parcelle, forecast }: DailyRecommendationsCardProps) {
   const { readingId, toggleReading } = useListenButton();
+  const text = useText();
   const card = buildDailyRecommendations(parcelle, forecast);
   if (!card) return null;
 
   const rows: DecisionRow[] = [
-    { kind: 'semis', label: 'Semis', icon: Sprout, decision: card.semis, note: card.semisNote },
-    { kind: 'engrais', label: 'Engrais', icon: FlaskConical, decision: card.engrais },
-    { kind: 'pulverisation', label: 'Pulvérisation', icon: SprayCan, decision: card.pulverisation },
+    { kind: 'semis', label: text(m.advice_kind_sowing), icon: Sprout, decision: card.semis, note: card.semisNote },
+    { kind: 'engrais', label: text(m.advice_kind_fertiliser), icon: FlaskConical, decision: card.engrais },
+    { kind: 'pulverisation', label: text(m.advice_kind_spraying), icon: SprayCan, decision: card.pulverisation },
   ];
 
   return (
     // the three answers sit side by side only where the card itself is wide enough for them
     <section className="@container flex flex-col gap-3 rounded-3xl bg-white p-4 shadow-md">
       <header>
-        <h3 className="text-xl font-bold text-gray-900">Recommandations du jour</h3>
+        <h3 className="text-xl font-bold text-gray-900">{text(m.advice_daily_title)}</h3>
         <p className="text-base font-semibold text-gray-700">{card.header}</p>
       </header>
       <div className="grid gap-3 @2xl:grid-cols-3">

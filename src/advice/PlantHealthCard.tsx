@@ -7,6 +7,9 @@ import { frenchNumber, isNumber } from '../agronomy/numbers.ts';
 import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
 import { surfaceOrOneHectare } from '../agronomy/parcelFields.ts';
 import { plantHealthBand, volumeCubicMetres, type UnknownNeedReason } from '../agronomy/waterHealthYield.ts';
+import type { Text, Translate } from '../i18n/texts.ts';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 
 export interface PlantHealthCardProps {
   parcelle: AgronomyParcel;
@@ -15,9 +18,9 @@ export interface PlantHealthCardProps {
 }
 
 const LEGEND = [
-  { icon: '🔴', label: 'Faible', hint: 'plante en difficulté' },
-  { icon: '🟡', label: 'Moyen', hint: "peut s'améliorer" },
-  { icon: '✅', label: 'Excellent', hint: 'culture en pleine forme' },
+  { icon: '🔴', label: m.advice_health_legend_low, hint: m.advice_health_legend_low_hint },
+  { icon: '🟡', label: m.advice_health_legend_medium, hint: m.advice_health_legend_medium_hint },
+  { icon: '✅', label: m.advice_health_legend_high, hint: m.advice_health_legend_high_hint },
 ] as const;
 
 const HEALTH_TILE_TONE = {
@@ -27,15 +30,15 @@ const HEALTH_TILE_TONE = {
 } as const;
 
 /** The water tile's line when the need cannot be worked out: what is missing. */
-const UNKNOWN_NEED_TITLE: Readonly<Record<UnknownNeedReason, string>> = {
-  previsions: 'Prévisions indisponibles',
-  'date-semis-inconnue': SOWING_DATE_UNKNOWN,
-  'date-semis-ancienne': 'Date de semis trop ancienne',
-};
+function unknownNeedTitle(text: Translate, reason: UnknownNeedReason): string {
+  if (reason === 'previsions') return text(m.advice_forecast_unavailable);
+  if (reason === 'date-semis-ancienne') return text(m.advice_water_sowing_too_old);
+  return SOWING_DATE_UNKNOWN;
+}
 
-/** A figure that may be unknown: written in French, or "—". */
-function figureText(value: number | null, unit: string): string {
-  return value === null ? '—' : `${frenchNumber(value)} ${unit}`;
+/** A figure that may be unknown: its number written the French way in its unit, or "—". */
+function figureText(text: Translate, value: number | null, withUnit: Text): string {
+  return value === null ? '—' : text(withUnit, { value: frenchNumber(value) });
 }
 
 /**
@@ -45,6 +48,7 @@ function figureText(value: number | null, unit: string): string {
  */
 export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardProps) {
   // the field's one evaluation of the day, the one its other cards and the alerts read
+  const text = useText();
   const field = evaluateField(parcelle, weatherForecast);
   const estimate = field.harvest;
   const need = field.water;
@@ -61,26 +65,26 @@ export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardPr
   return (
     <section className="@container flex flex-col gap-3 rounded-3xl bg-white p-4 shadow-md">
       <header>
-        <h3 className="text-xl font-bold text-gray-900">Santé des Plantes & Irrigation Détaillée</h3>
-        <p className="text-base font-semibold text-gray-700">{`${parcelle.culture ?? ''} · ${frenchNumber(surfaceOrOneHectare(parcelle))} ha`}</p>
+        <h3 className="text-xl font-bold text-gray-900">{text(m.advice_health_title)}</h3>
+        <p className="text-base font-semibold text-gray-700">{text(m.advice_health_subtitle, { crop: parcelle.culture ?? '', surface: frenchNumber(surfaceOrOneHectare(parcelle)) })}</p>
       </header>
 
       <div className="rounded-2xl bg-gray-50 p-3">
         <h4 className="flex items-center gap-2 text-base font-bold text-gray-900">
           <Leaf aria-hidden="true" className="h-5 w-5 text-brand-700" />
-          Qu'est-ce que la Santé des Plantes ?
+          {text(m.advice_health_what_title)}
         </h4>
         <p className="mt-1 text-base text-gray-700">
-          Un satellite mesure la couleur de vos feuilles pour juger la santé de la culture, comme un coup d'œil depuis le ciel.
+          {text(m.advice_health_what_text)}
         </p>
         <ul className="mt-3 grid grid-cols-3 gap-2">
           {LEGEND.map((entry) => (
-            <li key={entry.label} className="flex flex-col items-center rounded-xl bg-white p-2 text-center shadow-sm">
+            <li key={entry.label.id} className="flex flex-col items-center rounded-xl bg-white p-2 text-center shadow-sm">
               <span aria-hidden="true" className="text-2xl">
                 {entry.icon}
               </span>
-              <span className="text-base font-bold text-gray-900">{entry.label}</span>
-              <span className="text-sm text-gray-700">{entry.hint}</span>
+              <span className="text-base font-bold text-gray-900">{text(entry.label)}</span>
+              <span className="text-sm text-gray-700">{text(entry.hint)}</span>
             </li>
           ))}
         </ul>
@@ -93,13 +97,13 @@ export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardPr
             <span aria-hidden="true" className="text-3xl">
               {health.icon}
             </span>
-            <p className="text-base font-bold">{`Santé des plantes : ${health.label}`}</p>
-            <p className="text-base">{`Score : ${frenchNumber(health.scorePercent, 0)}%`}</p>
+            <p className="text-base font-bold">{text(m.advice_health_band, { label: health.label })}</p>
+            <p className="text-base">{text(m.advice_health_score, { score: frenchNumber(health.scorePercent, 0) })}</p>
           </div>
         ) : (
           <div data-testid="plant-health-tile" className="flex flex-col gap-1 rounded-2xl border-2 border-gray-300 bg-gray-50 p-3 text-gray-800">
             <SatelliteDish aria-hidden="true" className="h-8 w-8 text-gray-600" />
-            <p className="text-base font-bold">Aucune mesure satellite</p>
+            <p className="text-base font-bold">{text(m.advice_health_no_satellite)}</p>
           </div>
         )}
         <div
@@ -111,18 +115,20 @@ export function PlantHealthCard({ parcelle, weatherForecast }: PlantHealthCardPr
             {dry ? '🚨' : '💧'}
           </span>
           <p className={needKnown ? 'text-xl font-extrabold' : 'text-base font-bold'}>
-            {need.besoinIrrigationMm === null ? UNKNOWN_NEED_TITLE[need.inconnu ?? 'previsions'] : `${frenchNumber(need.besoinIrrigationMm, 1)} mm/jour`}
+            {need.besoinIrrigationMm === null
+              ? unknownNeedTitle(text, need.inconnu ?? 'previsions')
+              : text(m.advice_water_need, { value: frenchNumber(need.besoinIrrigationMm, 1) })}
           </p>
-          {need.phaseActuelle !== null && <p className="text-base">{`Phase: ${need.phaseActuelle}`}</p>}
+          {need.phaseActuelle !== null && <p className="text-base">{text(m.advice_water_phase, { phase: need.phaseActuelle })}</p>}
         </div>
       </div>
 
       <dl className="grid gap-2">
-        <Figure icon={<Sprout aria-hidden="true" className="h-5 w-5 shrink-0" />} label="ETc (Évapotranspiration culture)" value={figureText(need.ETcMmJour, 'mm/j')} />
-        <Figure icon={<Droplets aria-hidden="true" className="h-5 w-5 shrink-0" />} label="Volume total à irriguer" value={figureText(volumeCubicMetres(need), 'm³')} />
+        <Figure icon={<Sprout aria-hidden="true" className="h-5 w-5 shrink-0" />} label={text(m.advice_water_etc_label)} value={figureText(text, need.ETcMmJour, m.advice_water_etc_value)} />
+        <Figure icon={<Droplets aria-hidden="true" className="h-5 w-5 shrink-0" />} label={text(m.advice_water_volume_label)} value={figureText(text, volumeCubicMetres(need), m.advice_water_volume_value)} />
         <Figure
           icon={<Gauge aria-hidden="true" className="h-5 w-5 shrink-0" />}
-          label="Kc actuel (coefficient culture)"
+          label={text(m.advice_water_kc_label)}
           value={need.kcActuel === null ? '—' : frenchNumber(need.kcActuel)}
         />
       </dl>

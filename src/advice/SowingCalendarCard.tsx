@@ -23,6 +23,8 @@ import {
   sowingCalendarCrop,
   sowingWindowFor,
 } from '../agronomy/sowingCalendar.ts';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 
 export interface SowingCalendarCardProps {
   forecast: readonly DailyForecast[] | null | undefined;
@@ -65,6 +67,7 @@ function useMonthlyRainfall(lat: number | undefined, lon: number | undefined) {
  * last year, the rain of the coming days, and up to three short tips.
  */
 export function SowingCalendarCard({ forecast, location, userProfile, parcelle }: SowingCalendarCardProps) {
+  const text = useText();
   const climate = useMonthlyRainfall(location?.lat, location?.lon);
   const today = new Date();
   const currentMonth = today.getMonth();
@@ -87,14 +90,14 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
       <header className="flex items-start gap-3">
         <CalendarDays aria-hidden="true" className="mt-1 h-7 w-7 shrink-0 text-brand-700" />
         <div className="min-w-0">
-          <h3 className="text-xl font-bold text-gray-900">Calendrier Semis & Premières Pluies</h3>
-          <p className="text-base font-semibold text-gray-700">{`${crop} • ${location?.city ?? ''}`}</p>
+          <h3 className="text-xl font-bold text-gray-900">{text(m.advice_sowing_title)}</h3>
+          <p className="text-base font-semibold text-gray-700">{text(m.advice_sowing_subtitle, { crop, city: location?.city ?? '' })}</p>
         </div>
       </header>
 
       {rainWarning !== null && (
         <div role="alert" className="rounded-2xl border-2 border-danger-600 bg-red-50 p-3 text-red-900">
-          <p className="text-base font-bold">🚨 Alerte Pluie Prolongée</p>
+          <p className="text-base font-bold">{text(m.advice_sowing_prolonged_rain)}</p>
           <p className="text-base">
             {rainWarning}
           </p>
@@ -108,9 +111,9 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
           inSeason ? 'border-brand-600 bg-brand-50 text-brand-800' : 'border-gray-300 bg-gray-50 text-gray-800'
         }`}
       >
-        <p className="text-lg font-bold">{inSeason ? '✅ Période de semis favorable' : '⏳ Hors période optimale de semis'}</p>
+        <p className="text-lg font-bold">{text(inSeason ? m.advice_sowing_in_season : m.advice_sowing_out_of_season)}</p>
         <p className="text-base">
-          {`Semis recommandé entre ${MONTH_ABBREVIATIONS[sowingWindow.moisDebut]} et ${MONTH_ABBREVIATIONS[sowingWindow.moisFin]} dans votre zone.`}
+          {text(m.advice_sowing_window, { start: MONTH_ABBREVIATIONS[sowingWindow.moisDebut], end: MONTH_ABBREVIATIONS[sowingWindow.moisFin] })}
         </p>
         <ul className="flex flex-col gap-2">
           {tips.map((tip) => (
@@ -120,7 +123,7 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
             </li>
           ))}
         </ul>
-        <ol className="grid grid-cols-6 gap-1.5" aria-label="Mois de l'année">
+        <ol className="grid grid-cols-6 gap-1.5" aria-label={text(m.advice_sowing_months)}>
           {MONTH_ABBREVIATIONS.map((abbreviation, month) => {
             const optimal = isInSowingWindow(sowingWindow, month);
             const current = month === currentMonth;
@@ -135,29 +138,29 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
               >
                 {abbreviation}
                 {(optimal || current) && (
-                  <span className="sr-only">{`${optimal ? ', période optimale' : ''}${current ? ', mois actuel' : ''}`}</span>
+                  <span className="sr-only">{`${optimal ? text(m.advice_sowing_month_optimal) : ''}${current ? text(m.advice_sowing_month_current) : ''}`}</span>
                 )}
               </li>
             );
           })}
         </ol>
-        <p className="text-sm">🟢 Période optimale · Cercle = mois actuel</p>
+        <p className="text-sm">{text(m.advice_sowing_months_legend)}</p>
       </div>
 
       {climate.loading && (
         <p role="status" className="flex items-center gap-2 text-base text-gray-700">
           <LoaderCircle aria-hidden="true" className="h-5 w-5 animate-spin motion-reduce:animate-none" />
-          Chargement données climatiques...
+          {text(m.advice_sowing_climate_loading)}
         </p>
       )}
 
       {climate.months && (
         <div className="flex flex-col gap-2">
           <h4 className="text-base font-bold text-gray-900">{pastRainHeading(today.getFullYear() - 1)}</h4>
-          <ol className="flex h-32 items-end gap-1" aria-label="Pluie de chaque mois l'an dernier">
+          <ol className="flex h-32 items-end gap-1" aria-label={text(m.advice_sowing_past_rain)}>
             {climate.months.map((monthMm, month) => (
               <li key={month} className="flex h-full flex-1 items-end">
-                <span className="sr-only">{`${MONTH_ABBREVIATIONS[month]} : ${frenchNumber(monthMm, 0)} mm`}</span>
+                <span className="sr-only">{text(m.advice_sowing_past_rain_month, { month: MONTH_ABBREVIATIONS[month], value: frenchNumber(monthMm, 0) })}</span>
                 <span
                   aria-hidden="true"
                   data-testid="month-bar"
@@ -178,7 +181,7 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
               </span>
             ))}
           </div>
-          <p className="text-sm text-gray-700">🔵 Mois pluvieux · Source: données climatiques Open-Meteo</p>
+          <p className="text-sm text-gray-700">{text(m.advice_sowing_past_rain_legend)}</p>
           {climate.keptAt && <p className="text-sm font-semibold text-warn-800">{keptClimateLine(climate.keptAt)}</p>}
         </div>
       )}
@@ -197,7 +200,7 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
                 >
                   <span className="flex items-baseline justify-between gap-2">
                     <span className="min-w-0 text-base text-gray-900">{`${day.day} (${day.date})`}</span>
-                    <span className="shrink-0 text-base font-bold text-gray-900">{`${frenchNumber(day.precipSum, 1)}mm ${heavy ? '🌧️' : ''}`}</span>
+                    <span className="shrink-0 text-base font-bold text-gray-900">{text(m.advice_sowing_day_rain, { value: frenchNumber(day.precipSum, 1), heavy: heavy ? 'yes' : 'no' })}</span>
                   </span>
                   <span aria-hidden="true" className="block h-3 overflow-hidden rounded-full bg-gray-200">
                     <span

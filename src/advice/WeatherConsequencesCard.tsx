@@ -2,6 +2,8 @@ import { CircleCheck, CloudOff, TriangleAlert } from 'lucide-react';
 import type { DailyForecast } from '../agronomy/forecast.ts';
 import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
 import { buildWeatherConsequences, countIntenseRainDays } from '../agronomy/weatherConsequences.ts';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 
 export interface WeatherConsequencesCardProps {
   forecast: readonly DailyForecast[] | null | undefined;
@@ -19,10 +21,11 @@ const INTENSE_RAIN_ALERT_DAYS = 3;
  * Without a forecast it says so, rather than "Conditions favorables" about weather nobody knows.
  */
 export function WeatherConsequencesCard({ forecast, culture, parcelle }: WeatherConsequencesCardProps) {
+  const text = useText();
   const header = (
     <header>
-      <h3 className="text-xl font-bold text-gray-900">Conséquences météo sur vos cultures</h3>
-      <p className="text-base font-semibold text-gray-700">{`${culture} • 5 prochains jours`}</p>
+      <h3 className="text-xl font-bold text-gray-900">{text(m.advice_consequences_title)}</h3>
+      <p className="text-base font-semibold text-gray-700">{text(m.advice_consequences_subtitle, { crop: culture })}</p>
     </header>
   );
   if (!forecast || forecast.length === 0) {
@@ -31,7 +34,7 @@ export function WeatherConsequencesCard({ forecast, culture, parcelle }: Weather
         {header}
         <p className="flex items-center gap-2 rounded-2xl bg-gray-50 p-3 text-base font-semibold text-gray-800">
           <CloudOff aria-hidden="true" className="h-6 w-6 shrink-0 text-gray-600" />
-          Prévisions indisponibles
+          {text(m.advice_forecast_unavailable)}
         </p>
       </section>
     );
@@ -45,15 +48,15 @@ export function WeatherConsequencesCard({ forecast, culture, parcelle }: Weather
 
       {intenseDays >= INTENSE_RAIN_ALERT_DAYS && (
         <div role="alert" className="rounded-2xl border-2 border-danger-600 bg-red-50 p-3 text-red-900">
-          <p className="text-base font-bold">{`🚨 Alerte : ${intenseDays} jours de pluie intense prévus sur 7 jours`}</p>
-          <p className="text-base">Risque d'inondation, maladies fongiques et lessivage. Voir calendrier de semis ci-dessous.</p>
+          <p className="text-base font-bold">{text(m.advice_consequences_wet_week, { count: intenseDays })}</p>
+          <p className="text-base">{text(m.advice_consequences_wet_week_risks)}</p>
         </div>
       )}
 
       {lines.length === 0 ? (
         <p className="flex items-center gap-2 rounded-2xl bg-brand-50 p-3 text-base font-semibold text-brand-800">
           <CircleCheck aria-hidden="true" className="h-6 w-6 shrink-0" />
-          Conditions favorables cette semaine
+          {text(m.advice_consequences_calm)}
         </p>
       ) : (
         <ul className="flex flex-col gap-2">
@@ -67,7 +70,7 @@ export function WeatherConsequencesCard({ forecast, culture, parcelle }: Weather
             >
               <p className="flex items-start gap-2 text-base font-bold">
                 <span className="min-w-0 flex-1">{`${line.icon} ${line.titre}`}</span>
-                {line.urgent && <TriangleAlert role="img" aria-label="Urgent" className="h-5 w-5 shrink-0" />}
+                {line.urgent && <TriangleAlert role="img" aria-label={text(m.advice_consequences_urgent)} className="h-5 w-5 shrink-0" />}
               </p>
               <p className="text-base">{line.detail}</p>
             </li>

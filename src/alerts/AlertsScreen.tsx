@@ -43,6 +43,8 @@ import type { DailyForecast } from '../agronomy/forecast.ts';
 import type { ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
 import type { AdviceTone } from '../agronomy/weatherAdvice.ts';
 import { IconButton } from '../ui/IconButton.tsx';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 
 export interface AlertsScreenProps {
   userProfile: FarmerProfile | null;
@@ -108,9 +110,10 @@ export function AlertsScreen({ userProfile, authUser, forecast, isLoading = fals
   const { readingId, toggleReading } = useListenButton();
   const voice = useVoiceGuidance();
   const [popup, setPopup] = useState<PopupMessage | null>(null);
+  const text = useText();
 
   if (!authUser || !parcels || parcels.length === 0) {
-    return <RestrictedAccessScreen title="les Alertes Agricoles" onGoHome={onGoHome} openAuth={openAuth} />;
+    return <RestrictedAccessScreen title={text(m.alerts_restricted_title)} onGoHome={onGoHome} openAuth={openAuth} />;
   }
 
   const today = forecast?.[0];
@@ -124,9 +127,9 @@ export function AlertsScreen({ userProfile, authUser, forecast, isLoading = fals
       <header>
         <h2 className="flex items-center gap-3 text-2xl font-extrabold text-gray-900">
           <TriangleAlert className="h-8 w-8 shrink-0 text-warn-700" aria-hidden="true" />
-          Centre d'Alertes
+          {text(m.alerts_title)}
         </h2>
-        <p className="mt-1 text-base text-gray-700">{`Analyse croisée sur vos ${parcels.length} parcelle(s)`}</p>
+        <p className="mt-1 text-base text-gray-700">{text(m.alerts_parcel_count, { count: String(parcels.length) })}</p>
         <KeptNotice text={keptForecastAt && keptForecastLine(keptForecastAt)} className="mt-2" />
       </header>
 
@@ -135,7 +138,7 @@ export function AlertsScreen({ userProfile, authUser, forecast, isLoading = fals
       {alerts.length === 0 ? (
         <NoAlert />
       ) : (
-        <ul className="flex flex-col gap-5" aria-label="Alertes">
+        <ul className="flex flex-col gap-5" aria-label={text(m.alerts_list)}>
           {alerts.map((alert) => (
             <li key={alert.id}>
               <AlertCard
@@ -167,11 +170,12 @@ function keptRainLineOf(alert: AlertItem, rainAlerts: readonly ParcelRainAlert[]
 
 /** While the forecast loads: the app's placeholder where the alerts will stand. */
 function AlertsLoading() {
+  const text = useText();
   return (
     <div data-loading="alerts" className="flex flex-col gap-5 px-4 pt-5 pb-8">
       <h2 className="flex items-center gap-3 text-2xl font-extrabold text-gray-900">
         <TriangleAlert className="h-8 w-8 shrink-0 text-warn-700" aria-hidden="true" />
-        Centre d'Alertes
+        {text(m.alerts_title)}
       </h2>
       <SkeletonList />
     </div>
@@ -179,23 +183,25 @@ function AlertsLoading() {
 }
 
 function WeatherUnavailable({ onRetry }: { onRetry?: () => void }) {
+  const text = useText();
   return (
     <div className="flex flex-col items-center gap-4 px-6 py-12 text-center">
       <TriangleAlert className="h-14 w-14 text-warn-700" aria-hidden="true" />
-      <p className="text-lg font-bold text-gray-900">Données météo indisponibles.</p>
+      <p className="text-lg font-bold text-gray-900">{text(m.alerts_weather_unavailable)}</p>
       <button
         type="button"
         onClick={onRetry ?? (() => window.location.reload())}
         className="flex min-h-12 items-center gap-2 rounded-2xl bg-brand-700 px-6 py-3 text-lg font-bold text-white shadow-md active:bg-brand-800"
       >
         <RotateCw className="h-5 w-5" aria-hidden="true" />
-        Réessayer
+        {text(m.alerts_retry)}
       </button>
     </div>
   );
 }
 
 function ArmywormWatch({ risk, onInfo }: { risk: ArmywormRisk; onInfo: () => void }) {
+  const text = useText();
   const titleId = useId();
   return (
     <section aria-labelledby={titleId} className="rounded-3xl bg-white p-4 shadow-md ring-1 ring-gray-200">
@@ -203,13 +209,13 @@ function ArmywormWatch({ risk, onInfo }: { risk: ArmywormRisk; onInfo: () => voi
         <div className="min-w-0 flex-1">
           <h3 id={titleId} className="flex items-start gap-2 text-lg leading-snug font-bold text-balance text-gray-900">
             <Bug className="mt-0.5 h-6 w-6 shrink-0 text-red-700" aria-hidden="true" />
-            Surveillance Chenilles Légionnaires
+            {text(m.alerts_armyworm_title)}
           </h3>
           <span className={`mt-2 inline-block rounded-full px-3 py-1 text-base font-extrabold ${RISK_BADGE_CLASSES[risk.tone]}`}>
-            {`Risque ${risk.level}`}
+            {text(m.alerts_armyworm_risk, { level: risk.level })}
           </span>
         </div>
-        <IconButton label="En savoir plus sur les chenilles légionnaires" onClick={onInfo} icon={<Info className="h-7 w-7" aria-hidden="true" />} className="bg-blue-50 text-water-600 active:bg-blue-100" />
+        <IconButton label={text(m.alerts_armyworm_more)} onClick={onInfo} icon={<Info className="h-7 w-7" aria-hidden="true" />} className="bg-blue-50 text-water-600 active:bg-blue-100" />
       </div>
       <p className="mt-3 text-base text-gray-800">{risk.text}</p>
       <ul className="mt-3 grid gap-2 sm:grid-cols-3">
@@ -230,11 +236,12 @@ function ArmywormWatch({ risk, onInfo }: { risk: ArmywormRisk; onInfo: () => voi
 }
 
 function NoAlert() {
+  const text = useText();
   return (
     <section className="flex flex-col items-center gap-2 rounded-3xl bg-brand-50 p-6 text-center shadow-md ring-1 ring-brand-100">
       <CircleCheck className="h-12 w-12 text-brand-700" aria-hidden="true" />
-      <p className="text-lg font-bold text-brand-800">Aucune alerte majeure</p>
-      <p className="text-base text-gray-700">Les conditions sont stables sur toutes vos parcelles.</p>
+      <p className="text-lg font-bold text-brand-800">{text(m.alerts_none_title)}</p>
+      <p className="text-base text-gray-700">{text(m.alerts_none_message)}</p>
     </section>
   );
 }
@@ -250,6 +257,7 @@ interface AlertCardProps {
 }
 
 function AlertCard({ alert, keptLine, reading, onListen, listenOnCardTap }: AlertCardProps) {
+  const text = useText();
   // The picture that failed to load, if any: a new picture for the same alert gets its chance.
   const [failedPicture, setFailedPicture] = useState<string | null>(null);
   const showPicture = failedPicture !== alert.image;
@@ -291,11 +299,11 @@ function AlertCard({ alert, keptLine, reading, onListen, listenOnCardTap }: Aler
       <div className="flex flex-col gap-3 p-4">
         <KeptNotice text={keptLine} className="self-start" />
         <p className="text-base text-gray-800">{alert.description}</p>
-        <p className={`text-base font-extrabold ${accent.text}`}>{`👉 ${alert.action}`}</p>
+        <p className={`text-base font-extrabold ${accent.text}`}>{text(m.alerts_action, { action: alert.action })}</p>
         <button
           type="button"
           onClick={onListenButton}
-          aria-label={reading ? 'Arrêter la lecture' : 'Écouter cette alerte'}
+          aria-label={text(reading ? m.alerts_listen_stop_label : m.alerts_listen_label)}
           data-reading={reading ? 'true' : undefined}
           // while it reads, a halo pulses round the button, not the button itself: its words stay fully readable
           className={`flex min-h-12 items-center justify-center gap-2 self-start rounded-full px-5 py-2 text-base font-bold shadow-sm ${
@@ -305,7 +313,7 @@ function AlertCard({ alert, keptLine, reading, onListen, listenOnCardTap }: Aler
           }`}
         >
           <Volume2 className="h-6 w-6" aria-hidden="true" />
-          {reading ? 'Arrêter' : 'Écouter'}
+          {text(reading ? m.alerts_listen_stop : m.alerts_listen)}
         </button>
       </div>
     </article>
@@ -313,6 +321,7 @@ function AlertCard({ alert, keptLine, reading, onListen, listenOnCardTap }: Aler
 }
 
 function TechnicianCard() {
+  const text = useText();
   const number = config.supportPhoneNumber;
   const whatsapp = whatsappChatLink(number, TECHNICIAN_MESSAGE);
   const titleId = useId();
@@ -324,16 +333,16 @@ function TechnicianCard() {
   return (
     <section aria-labelledby={titleId} className="rounded-3xl bg-brand-800 p-5 text-white shadow-md">
       <h3 id={titleId} className="text-lg font-bold text-balance">
-        Besoin d'aide sur le terrain ?
+        {text(m.alerts_technician_title)}
       </h3>
-      <p className="mt-1 text-base text-brand-50">Nos techniciens agricoles sont disponibles pour vous assister.</p>
+      <p className="mt-1 text-base text-brand-50">{text(m.alerts_technician_message)}</p>
       <div className="mt-4 flex flex-col gap-3 sm:flex-row">
         <a
           href={telLink(number)}
           className="flex min-h-12 flex-1 items-center justify-center gap-2 rounded-2xl bg-white px-4 py-3 text-lg font-bold text-brand-800 active:bg-brand-50"
         >
           <Phone className="h-6 w-6" aria-hidden="true" />
-          Appeler
+          {text(m.alerts_technician_call)}
         </a>
         <a
           href={whatsapp}
@@ -343,7 +352,7 @@ function TechnicianCard() {
           className="flex min-h-12 flex-1 items-center justify-center gap-2 rounded-2xl bg-emerald-700 px-4 py-3 text-lg font-bold text-white ring-2 ring-white/70 active:bg-emerald-800"
         >
           <MessageCircle className="h-6 w-6" aria-hidden="true" />
-          WhatsApp
+          {text(m.alerts_technician_whatsapp)}
         </a>
       </div>
     </section>

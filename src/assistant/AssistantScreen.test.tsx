@@ -10,6 +10,7 @@ import type { AuthUser } from '../platform/identity.ts';
 import { setNative } from '../platform/native.ts';
 import { installHeldSpeech, type HeldSpeech } from '../testing/heldSpeech.ts';
 import { AssistantScreen } from './AssistantScreen.tsx';
+import { frenchText } from '../i18n/language.tsx';
 import { GREETING, NO_ANSWER, PHOTO_NEEDS_CONNECTION, SERVER_UNREACHABLE, SUGGESTIONS } from './conversation.ts';
 
 vi.mock('../platform/image.ts', () => ({
@@ -81,14 +82,14 @@ describe('AssistantScreen', () => {
     expect(screen.getByText('MOREK IA')).toBeInTheDocument();
     expect(bubbles()).toHaveLength(1);
     const suggestions = screen.getByRole('group', { name: 'Questions suggérées' });
-    expect(within(suggestions).getAllByRole('button').map((b) => b.textContent)).toEqual([...SUGGESTIONS]);
+    expect(within(suggestions).getAllByRole('button').map((b) => b.textContent)).toEqual(SUGGESTIONS.map((suggestion) => frenchText(suggestion)));
 
-    await user.click(screen.getByRole('button', { name: SUGGESTIONS[0] }));
+    await user.click(screen.getByRole('button', { name: frenchText(SUGGESTIONS[0]!) }));
     expect(calls).toHaveLength(1);
     expect(calls[0]?.body).toEqual({
       culturesText: 'Parcelle 1: Maïs (2.5 ha, semé le 2026-05-01)',
-      history: [{ role: 'assistant', content: GREETING }],
-      message: SUGGESTIONS[0],
+      history: [{ role: 'assistant', content: frenchText(GREETING) }],
+      message: frenchText(SUGGESTIONS[0]!),
       latitude: 9.45,
     });
     expect(captured).toEqual([['ai_question_asked', { has_image: false, message_number: expect.any(Number) }]]);
@@ -109,8 +110,8 @@ describe('AssistantScreen', () => {
     // the next question carries the whole conversation and the next number
     await user.type(field, 'Et le riz ?{Enter}');
     expect(calls[1]?.body.history).toEqual([
-      { role: 'assistant', content: GREETING },
-      { role: 'user', content: SUGGESTIONS[0] },
+      { role: 'assistant', content: frenchText(GREETING) },
+      { role: 'user', content: frenchText(SUGGESTIONS[0]!) },
       { role: 'assistant', content: 'Inspectez le cœur des plants.\nTraitez le soir.' },
     ]);
     expect(captured[1]).toEqual(['ai_question_asked', { has_image: false, message_number: firstNumber + 1 }]);
@@ -225,7 +226,7 @@ describe('AssistantScreen', () => {
     await user.click(send);
 
     const photo = `data:image/jpeg;base64,${btoa('feuille.jpg')}`;
-    expect(calls[0]?.body).toMatchObject({ message: '', imageDataUrl: photo, history: [{ role: 'assistant', content: GREETING }] });
+    expect(calls[0]?.body).toMatchObject({ message: '', imageDataUrl: photo, history: [{ role: 'assistant', content: frenchText(GREETING) }] });
     expect(captured[0]).toEqual(['ai_question_asked', { has_image: true, message_number: expect.any(Number) }]);
     expect(within(bubbles()[1]!).getByRole('img', { name: 'Photo envoyée' })).toHaveAttribute('src', photo);
     expect(screen.queryByRole('img', { name: 'Photo jointe' })).toBeNull();
@@ -234,7 +235,7 @@ describe('AssistantScreen', () => {
     await user.type(screen.getByRole('textbox', { name: 'Votre question' }), 'Merci{Enter}');
     expect(calls[1]?.body).not.toHaveProperty('imageDataUrl');
     expect(calls[1]?.body.history).toEqual([
-      { role: 'assistant', content: GREETING },
+      { role: 'assistant', content: frenchText(GREETING) },
       { role: 'assistant', content: 'Chenille légionnaire.' },
     ]);
   });
@@ -250,7 +251,7 @@ describe('AssistantScreen', () => {
   });
 
   it.each([
-    ['a long server error', new BackendError('x'.repeat(130), 502), [NO_ANSWER]],
+    ['a long server error', new BackendError('x'.repeat(130), 502), [frenchText(NO_ANSWER)]],
     ['the daily limit', new BackendError('Vous avez posé 3 questions aujourd’hui, le maximum par jour.', 429), ['Vous avez posé 3 questions aujourd’hui, le maximum par jour.']],
   ])('ends %s as an assistant message, reported to analytics', async (_what, error, texts) => {
     const user = userEvent.setup();
@@ -266,10 +267,10 @@ describe('AssistantScreen', () => {
   it('answers from the phone’s crop knowledge when the server cannot be reached', async () => {
     const user = userEvent.setup();
     render(<AssistantScreen userProfile={PROFILE} authUser={USER} onGoHome={() => {}} openAuth={() => {}} />);
-    await user.click(screen.getByRole('button', { name: SUGGESTIONS[0] }));
+    await user.click(screen.getByRole('button', { name: frenchText(SUGGESTIONS[0]!) }));
     await act(async () => calls[0]?.reject(new TypeError('Failed to fetch')));
     const [failure, knowledge] = bubbles().slice(2).map((li) => li.querySelector('p')?.textContent ?? '');
-    expect(failure).toBe(SERVER_UNREACHABLE);
+    expect(failure).toBe(frenchText(SERVER_UNREACHABLE));
     expect(knowledge).toContain('Spodoptera frugiperda');
     expect(knowledge?.endsWith(KNOWLEDGE_LABEL)).toBe(true);
   });
@@ -282,7 +283,7 @@ describe('AssistantScreen', () => {
     await screen.findByRole('img', { name: 'Photo jointe' });
     await user.click(screen.getByRole('button', { name: 'Envoyer' }));
     await act(async () => calls[0]?.reject(new TypeError('Failed to fetch')));
-    expect(bubbles().slice(2).map((li) => li.querySelector('p')?.textContent)).toEqual([SERVER_UNREACHABLE, PHOTO_NEEDS_CONNECTION]);
+    expect(bubbles().slice(2).map((li) => li.querySelector('p')?.textContent)).toEqual([frenchText(SERVER_UNREACHABLE), frenchText(PHOTO_NEEDS_CONNECTION)]);
   });
 
   it('reads an answer aloud, and stops the reading when a question is sent', async () => {
@@ -290,7 +291,7 @@ describe('AssistantScreen', () => {
     render(<AssistantScreen userProfile={PROFILE} authUser={USER} onGoHome={() => {}} openAuth={() => {}} />);
     const listen = within(bubbles()[0]!).getByRole('button', { name: 'Écouter ce message' });
     await user.click(listen);
-    expect(speech.spoken).toEqual([GREETING]);
+    expect(speech.spoken).toEqual([frenchText(GREETING)]);
     expect(listen).toHaveAttribute('aria-pressed', 'true');
     const stopsBefore = speech.stops();
     await user.type(screen.getByRole('textbox', { name: 'Votre question' }), 'Bonjour{Enter}');

@@ -10,7 +10,9 @@ import { BrandIcon } from '../ui/BrandIcon.tsx';
 import { ListenButton } from '../ui/ListenButton.tsx';
 import { RestrictedAccessScreen } from '../shell/RestrictedAccessScreen.tsx';
 import { useListenButton } from '../shell/useListenButton.ts';
+import { useText } from '../i18n/language.tsx';
 import { ChatInput } from './ChatInput.tsx';
+import { m } from './messages.ts';
 import { allowanceLine, askBody, EMPTY_REPLY, failureText, farmLatitude, GREETING, offlineAnswers, SUGGESTIONS, type ChatMessage } from './conversation.ts';
 
 export interface AssistantScreenProps {
@@ -79,6 +81,7 @@ function useQuestionAllowance(uid: string | null) {
 }
 
 function MessageRow({ message, reading, onListen, onPhotoShown }: { message: ChatMessage; reading: boolean; onListen: () => void; onPhotoShown: () => void }) {
+  const text = useText();
   const mine = message.role === 'user';
   return (
     <li className={`flex items-end gap-2 ${mine ? 'flex-row-reverse' : ''}`}>
@@ -93,12 +96,12 @@ function MessageRow({ message, reading, onListen, onPhotoShown }: { message: Cha
           mine ? 'rounded-br-md bg-brand-700 text-white' : 'rounded-bl-md bg-white text-gray-900'
         }`}
       >
-        <span className="sr-only">{mine ? 'Vous :' : 'MOREK IA :'}</span>
-        {message.img && <img src={message.img} alt="Photo envoyée" onLoad={onPhotoShown} className="max-h-64 w-full rounded-xl object-cover" />}
+        <span className="sr-only">{text(mine ? m.assistant_speaker_farmer : m.assistant_speaker_assistant)}</span>
+        {message.img && <img src={message.img} alt={text(m.assistant_sent_photo_alt)} onLoad={onPhotoShown} className="max-h-64 w-full rounded-xl object-cover" />}
         {message.text !== '' && <p className="break-words whitespace-pre-line">{message.text}</p>}
         {!mine && (
           <div className="flex justify-end">
-            <ListenButton label="Écouter ce message" speaking={reading} onListen={onListen} />
+            <ListenButton label={text(m.assistant_listen_message)} speaking={reading} onListen={onListen} />
           </div>
         )}
       </div>
@@ -107,8 +110,9 @@ function MessageRow({ message, reading, onListen, onPhotoShown }: { message: Cha
 }
 
 function TypingIndicator() {
+  const text = useText();
   return (
-    <div className="mt-4 flex items-end gap-2" role="status" aria-label="MOREK IA écrit une réponse">
+    <div className="mt-4 flex items-end gap-2" role="status" aria-label={text(m.assistant_typing)}>
       <span aria-hidden="true" className="h-8 w-8 shrink-0 overflow-hidden rounded-full">
         <BrandIcon size={32} alt="" />
       </span>
@@ -132,7 +136,8 @@ function TypingIndicator() {
  * from the app's own crop knowledge.
  */
 export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth, location }: AssistantScreenProps) {
-  const [messages, setMessages] = useState<ChatMessage[]>(() => [{ role: 'ai', text: GREETING }]);
+  const say = useText();
+  const [messages, setMessages] = useState<ChatMessage[]>(() => [{ role: 'ai', text: say(GREETING) }]);
   const [waiting, setWaiting] = useState(false);
   const inFlight = useRef(false);
   const conversation = useRef(messages);
@@ -165,15 +170,15 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth, loc
       captureEvent('ai_question_asked', { has_image: photo !== null, message_number: questionsAsked });
       try {
         const reply = await callBackend('/askMistral', askBody(parcels, before, text, photo, latitude), { deadlineMs: ASSISTANT_DEADLINE_MS });
-        append({ role: 'ai', text: typeof reply.reply === 'string' && reply.reply !== '' ? reply.reply : EMPTY_REPLY });
+        append({ role: 'ai', text: typeof reply.reply === 'string' && reply.reply !== '' ? reply.reply : say(EMPTY_REPLY) });
         allowance.told(reply.allowance, askedBy);
       } catch (error) {
         console.error('[MOREK] Erreur assistant IA:', error);
         captureException(error, { context: 'ai_chat' });
-        const failure: ChatMessage = { role: 'ai', text: failureText(error) };
+        const failure: ChatMessage = { role: 'ai', text: failureText(say, error) };
         if (backendUnreachable(error)) {
           // without the server, the phone still answers words from the crop knowledge it carries
-          append(failure, ...offlineAnswers(text, photo, parcels ?? [], new Date()).map((answer): ChatMessage => ({ role: 'ai', text: answer })));
+          append(failure, ...offlineAnswers(say, text, photo, parcels ?? [], new Date()).map((answer): ChatMessage => ({ role: 'ai', text: answer })));
           allowance.unknown(askedBy);
         } else {
           append(failure);
@@ -185,11 +190,11 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth, loc
         setWaiting(false);
       }
     },
-    [parcels, latitude, uid, stopReading, allowance.told, allowance.unknown, allowance.reread],
+    [parcels, latitude, uid, say, stopReading, allowance.told, allowance.unknown, allowance.reread],
   );
 
   if (!open) {
-    return <RestrictedAccessScreen title="l'Assistant IA Agricole" onGoHome={onGoHome} openAuth={openAuth} />;
+    return <RestrictedAccessScreen title={say(m.assistant_restricted_title)} onGoHome={onGoHome} openAuth={openAuth} />;
   }
 
   const showSuggestions = messages.length === 1 && !waiting;
@@ -199,13 +204,13 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth, loc
       <header className="flex shrink-0 items-center gap-3 border-b border-gray-200 bg-white px-4 py-3">
         <BrandIcon size={44} alt="" />
         <div className="min-w-0">
-          <h2 className="text-xl font-extrabold text-gray-900">MOREK IA</h2>
-          <p className="text-sm text-gray-700">{allowanceLine(allowance.remaining)}</p>
+          <h2 className="text-xl font-extrabold text-gray-900">{say(m.assistant_title)}</h2>
+          <p className="text-sm text-gray-700">{allowanceLine(say, allowance.remaining)}</p>
         </div>
       </header>
 
       <div className="min-h-0 flex-1 overflow-y-auto overscroll-contain px-3 py-4">
-        <div role="log" aria-label="Conversation" aria-live="polite">
+        <div role="log" aria-label={say(m.assistant_conversation)} aria-live="polite">
           <ol className="flex flex-col gap-4">
             {messages.map((message, index) => (
               <MessageRow
@@ -220,15 +225,15 @@ export function AssistantScreen({ userProfile, authUser, onGoHome, openAuth, loc
           {waiting && <TypingIndicator />}
         </div>
         {showSuggestions && (
-          <div role="group" aria-label="Questions suggérées" className="mt-4 flex flex-col gap-2">
+          <div role="group" aria-label={say(m.assistant_suggestions)} className="mt-4 flex flex-col gap-2">
             {SUGGESTIONS.map((suggestion) => (
               <button
-                key={suggestion}
+                key={suggestion.id}
                 type="button"
-                onClick={() => void send(suggestion, null)}
+                onClick={() => void send(say(suggestion), null)}
                 className="min-h-12 rounded-2xl border border-brand-100 bg-white px-4 py-2 text-left text-base font-medium text-brand-800 shadow-sm hover:bg-brand-50"
               >
-                {suggestion}
+                {say(suggestion)}
               </button>
             ))}
           </div>

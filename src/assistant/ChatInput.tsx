@@ -3,6 +3,8 @@ import { Camera, LoaderCircle, Send, X } from 'lucide-react';
 import { MAX_QUESTION_CHARS } from '../../contract/assistant.ts';
 import { device } from '../platform/device.ts';
 import { compressImage } from '../platform/image.ts';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 
 export interface ChatInputProps {
   onSendMessage: (text: string, photo: string | null) => void;
@@ -16,6 +18,7 @@ const PHOTO_QUALITY = 0.75;
 
 /** The assistant's input bar: a photo to attach (with its preview), the question, the send button. */
 export function ChatInput({ onSendMessage, isUploading }: ChatInputProps) {
+  const say = useText();
   const [text, setText] = useState('');
   const [photo, setPhoto] = useState<string | null>(null);
   const canSend = !isUploading && (text.trim() !== '' || photo !== null);
@@ -55,10 +58,10 @@ export function ChatInput({ onSendMessage, isUploading }: ChatInputProps) {
     <form onSubmit={onSubmit} className="border-t border-gray-200 bg-white px-3 pt-2 pb-3">
       {photo && (
         <div className="relative mb-2 h-20 w-20">
-          <img src={photo} alt="Photo jointe" className="h-20 w-20 rounded-xl object-cover shadow-sm" />
+          <img src={photo} alt={say(m.assistant_attached_photo_alt)} className="h-20 w-20 rounded-xl object-cover shadow-sm" />
           <button
             type="button"
-            aria-label="Retirer la photo"
+            aria-label={say(m.assistant_remove_photo)}
             onClick={() => setPhoto(null)}
             className="absolute -top-3 -right-3 flex h-9 w-9 items-center justify-center rounded-full bg-gray-800 text-white shadow"
           >
@@ -69,7 +72,7 @@ export function ChatInput({ onSendMessage, isUploading }: ChatInputProps) {
       <div className="flex items-end gap-2">
         <button
           type="button"
-          aria-label="Ajouter une photo"
+          aria-label={say(m.assistant_add_photo)}
           onClick={() => void pickPhoto()}
           disabled={isUploading}
           className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-brand-50 text-brand-800 hover:bg-brand-100 disabled:opacity-60"
@@ -77,8 +80,8 @@ export function ChatInput({ onSendMessage, isUploading }: ChatInputProps) {
           <Camera aria-hidden="true" className="h-6 w-6" />
         </button>
         <textarea
-          aria-label="Votre question"
-          placeholder="Posez votre question agricole..."
+          aria-label={say(m.assistant_question_label)}
+          placeholder={say(m.assistant_question_placeholder)}
           value={text}
           maxLength={MAX_QUESTION_CHARS}
           onChange={(event) => setText(event.target.value)}
@@ -89,7 +92,7 @@ export function ChatInput({ onSendMessage, isUploading }: ChatInputProps) {
         />
         <button
           type="submit"
-          aria-label="Envoyer"
+          aria-label={say(m.assistant_send)}
           disabled={!canSend}
           className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-brand-700 text-white shadow-md disabled:bg-gray-300 disabled:text-gray-700"
         >

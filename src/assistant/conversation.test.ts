@@ -3,6 +3,7 @@ import { BackendError } from '../platform/backend.ts';
 import { IdentityError, NETWORK_FAILED } from '../platform/identity.ts';
 import { KNOWLEDGE_LABEL } from '../agronomy/assistantKnowledge.ts';
 import type { Parcel } from '../model/parcel.ts';
+import { frenchText } from '../i18n/language.tsx';
 import {
   allowanceLine,
   askBody,
@@ -25,26 +26,26 @@ const parcels = [
 
 describe('askBody', () => {
   it('sends the parcels, the greeting as the first turn, the question, and no photo field without a photo', () => {
-    const greeting: ChatMessage = { role: 'ai', text: GREETING };
+    const greeting: ChatMessage = { role: 'ai', text: frenchText(GREETING) };
     expect(askBody(parcels, [greeting], 'Quand semer ?', null)).toEqual({
       culturesText: 'Parcelle 1: Maïs (2.5 ha, semé le 2026-05-01); Parcelle 2: Riz (? ha, semé le 2026-04-20)',
-      history: [{ role: 'assistant', content: GREETING }],
+      history: [{ role: 'assistant', content: frenchText(GREETING) }],
       message: 'Quand semer ?',
     });
   });
 
   it('leaves photos and photo-only messages out of the history and keeps earlier failures as assistant turns', () => {
     const before: ChatMessage[] = [
-      { role: 'ai', text: GREETING },
+      { role: 'ai', text: frenchText(GREETING) },
       { role: 'user', text: '', img: 'data:image/jpeg;base64,AAA' },
-      { role: 'ai', text: SERVER_UNREACHABLE },
+      { role: 'ai', text: frenchText(SERVER_UNREACHABLE) },
       { role: 'user', text: 'Et ça ?', img: 'data:image/jpeg;base64,BBB' },
     ];
     expect(askBody([], before, '', 'data:image/jpeg;base64,CCC')).toEqual({
       culturesText: '',
       history: [
-        { role: 'assistant', content: GREETING },
-        { role: 'assistant', content: SERVER_UNREACHABLE },
+        { role: 'assistant', content: frenchText(GREETING) },
+        { role: 'assistant', content: frenchText(SERVER_UNREACHABLE) },
         { role: 'user', content: 'Et ça ?' },
       ],
       message: '',
@@ -78,7 +79,7 @@ describe('allowanceLine', () => {
     [2, "Expert Agronome · IA · 2 questions restantes aujourd'hui"],
     [7, "Expert Agronome · IA · 7 questions restantes aujourd'hui"],
   ])('for %s questions left', (remaining, line) => {
-    expect(allowanceLine(remaining)).toBe(line);
+    expect(allowanceLine(frenchText, remaining)).toBe(line);
   });
 });
 
@@ -87,24 +88,24 @@ describe('offlineAnswers', () => {
   const today = new Date('2026-05-20T10:00:00Z');
 
   it('answers words from the crop knowledge, and says a photo needs a connection instead of describing it', () => {
-    const [words] = offlineAnswers('Quelle dose d’engrais ?', null, [field], today);
+    const [words] = offlineAnswers(frenchText, 'Quelle dose d’engrais ?', null, [field], today);
     expect(words).toMatch(/soit 125,0 kg pour 2,50 ha/);
     expect(words?.endsWith(KNOWLEDGE_LABEL)).toBe(true);
-    expect(offlineAnswers('', 'data:image/jpeg;base64,AAA', [field], today)).toEqual([PHOTO_NEEDS_CONNECTION]);
-    expect(offlineAnswers('Quelle dose d’engrais ?', 'data:image/jpeg;base64,AAA', [field], today)).toEqual([PHOTO_NEEDS_CONNECTION, words]);
+    expect(offlineAnswers(frenchText, '', 'data:image/jpeg;base64,AAA', [field], today)).toEqual([frenchText(PHOTO_NEEDS_CONNECTION)]);
+    expect(offlineAnswers(frenchText, 'Quelle dose d’engrais ?', 'data:image/jpeg;base64,AAA', [field], today)).toEqual([frenchText(PHOTO_NEEDS_CONNECTION), words]);
   });
 });
 
 describe('failureText', () => {
   it.each([
-    ['nobody signed in any more', new BackendError('Connexion requise.', 401), SESSION_EXPIRED],
-    ['no network', new TypeError('Failed to fetch'), SERVER_UNREACHABLE],
-    ['no network to renew the token', new IdentityError(NETWORK_FAILED), SERVER_UNREACHABLE],
+    ['nobody signed in any more', new BackendError('Connexion requise.', 401), frenchText(SESSION_EXPIRED)],
+    ['no network', new TypeError('Failed to fetch'), frenchText(SERVER_UNREACHABLE)],
+    ['no network to renew the token', new IdentityError(NETWORK_FAILED), frenchText(SERVER_UNREACHABLE)],
     ['the server’s short French error', new BackendError('Vous avez posé 3 questions aujourd’hui.', 429), 'Vous avez posé 3 questions aujourd’hui.'],
     ['an error of 119 characters', new BackendError('a'.repeat(119), 502), 'a'.repeat(119)],
-    ['an error of 120 characters', new BackendError('a'.repeat(120), 502), NO_ANSWER],
-    ['something that is not an error', 'boom', NO_ANSWER],
+    ['an error of 120 characters', new BackendError('a'.repeat(120), 502), frenchText(NO_ANSWER)],
+    ['something that is not an error', 'boom', frenchText(NO_ANSWER)],
   ])('for %s', (_what, error, text) => {
-    expect(failureText(error)).toBe(text);
+    expect(failureText(frenchText, error)).toBe(text);
   });
 });

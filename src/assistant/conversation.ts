@@ -6,6 +6,8 @@
 import { answerFromKnowledge } from '../agronomy/assistantKnowledge.ts';
 import type { Parcel } from '../model/parcel.ts';
 import { backendUnreachable, SIGN_IN_REQUIRED } from '../platform/backend.ts';
+import type { Text, Translate } from '../i18n/texts.ts';
+import { m } from './messages.ts';
 
 export interface ChatMessage {
   /** "user" for the farmer, "ai" for the assistant. */
@@ -16,29 +18,26 @@ export interface ChatMessage {
   img?: string;
 }
 
-export const GREETING =
-  "Bonjour ! Je suis MOREK, votre expert agronome virtuel 🌱\n\nPosez-moi vos questions sur vos cultures, les maladies, les engrais ou les techniques agricoles. Vous pouvez aussi m'envoyer une photo de vos plantes pour un diagnostic !";
+export const GREETING = m.assistant_greeting;
 
-export const SUGGESTIONS = [
-  '🐛 Mes feuilles de maïs ont des trous, que faire ?',
-  "🌱 Quel est le meilleur moment pour appliquer l'engrais ?",
-  '🌧️ Comment protéger mes plants contre les excès de pluie ?',
-  '🌿 Quelles plantes compagnes améliorer mes récoltes ?',
-] as const;
+export const SUGGESTIONS: readonly Text[] = [
+  m.assistant_suggestion_pests,
+  m.assistant_suggestion_fertiliser,
+  m.assistant_suggestion_rain,
+  m.assistant_suggestion_companions,
+];
 
-export const EMPTY_REPLY = "Je n'ai pas pu analyser votre demande. Réessayez.";
-export const SESSION_EXPIRED = 'Votre session a expiré. Reconnectez-vous puis réessayez.';
-export const SERVER_UNREACHABLE = 'Impossible de joindre le serveur. Vérifiez votre connexion internet.';
-export const NO_ANSWER = "Désolé, je n'ai pas pu répondre. Vérifiez votre connexion et réessayez.";
+export const EMPTY_REPLY = m.assistant_empty_reply;
+export const SESSION_EXPIRED = m.assistant_session_expired;
+export const SERVER_UNREACHABLE = m.assistant_server_unreachable;
+export const NO_ANSWER = m.assistant_no_answer;
 /** Said offline for a photo: the phone's crop knowledge answers words, it cannot look at a picture. */
-export const PHOTO_NEEDS_CONNECTION =
-  "L'analyse des photos nécessite une connexion internet : je n'ai pas pu regarder votre photo. Hors ligne, décrivez ce que vous voyez (feuilles, tiges, insectes) et je vous répondrai avec la base de connaissances MOREK.";
+export const PHOTO_NEEDS_CONNECTION = m.assistant_photo_needs_connection;
 
 /** The header's line under the title: the questions left today when the server told them, nothing made up otherwise. */
-export function allowanceLine(remaining: number | null): string {
-  if (remaining === null) return 'Expert Agronome · IA';
-  const questions = remaining > 1 ? `${remaining} questions restantes` : `${remaining} question restante`;
-  return `Expert Agronome · IA · ${questions} aujourd'hui`;
+export function allowanceLine(text: Translate, remaining: number | null): string {
+  if (remaining === null) return text(m.assistant_subtitle);
+  return text(m.assistant_subtitle_allowance, { remaining });
 }
 
 /** A failure message shorter than this is shown as it stands. */
@@ -95,12 +94,12 @@ export function askBody(
 }
 
 /** What the assistant says when a question failed; the first case that fits wins. */
-export function failureText(error: unknown): string {
+export function failureText(text: Translate, error: unknown): string {
   const message = error instanceof Error ? error.message : undefined;
-  if (message === SIGN_IN_REQUIRED) return SESSION_EXPIRED;
-  if (backendUnreachable(error)) return SERVER_UNREACHABLE;
+  if (message === SIGN_IN_REQUIRED) return text(SESSION_EXPIRED);
+  if (backendUnreachable(error)) return text(SERVER_UNREACHABLE);
   if (typeof message === 'string' && message !== '' && message.length < SHOWN_MESSAGE_LIMIT) return message;
-  return NO_ANSWER;
+  return text(NO_ANSWER);
 }
 
 /**
@@ -108,7 +107,7 @@ export function failureText(error: unknown): string {
  * answer to the words; for a photo, first that nobody looked at it (and nothing else when it came
  * without words).
  */
-export function offlineAnswers(text: string, photo: string | null, parcels: readonly Parcel[], today: Date): string[] {
-  const words = text.trim() === '' ? [] : [answerFromKnowledge(text, parcels, today)];
-  return photo ? [PHOTO_NEEDS_CONNECTION, ...words] : words;
+export function offlineAnswers(text: Translate, question: string, photo: string | null, parcels: readonly Parcel[], today: Date): string[] {
+  const words = question.trim() === '' ? [] : [answerFromKnowledge(question, parcels, today)];
+  return photo ? [text(PHOTO_NEEDS_CONNECTION), ...words] : words;
 }

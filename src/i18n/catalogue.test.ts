@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BUILT_IN_TRANSLATIONS } from './builtInTables.ts';
-import { catalogueEntries, keysForFrench, languageProgress, type CatalogueEntry } from './catalogue.ts';
+import { catalogueEntries, keyOfFrench, keysForFrench, languageProgress, type CatalogueEntry } from './catalogue.ts';
 import { compileMessage, type CompiledMessage } from './compile.ts';
 
 /** Every catalogue file under src/, read from the disk rather than through the build. */
@@ -77,6 +77,12 @@ describe('keysForFrench', () => {
     ['a sentence, which a text made of arguments alone does not claim', 'Pluie. Restez chez vous', []],
   ])('%s', (_case, typed, keys) => {
     expect(keysForFrench(entries, typed).map((entry) => entry.key)).toEqual(keys);
+  });
+
+  it('does not take a text that is one whole plural for whatever is typed', () => {
+    const plural: CatalogueEntry = { key: 'accounts_unsent_title', french: '{count, plural, one {Modification non envoyée} other {Modifications non envoyées}}' };
+    expect(keysForFrench([...entries, plural], 'Bonjour')).toEqual([]);
+    expect(keyOfFrench([...entries, plural], 'Météo agronomique')).toBe('weather_title');
   });
 });
 

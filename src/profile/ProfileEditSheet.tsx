@@ -6,6 +6,8 @@ import type { PopupMessage } from '../ui/popupTypes.ts';
 import { device } from '../platform/device.ts';
 import { compressImage } from '../platform/image.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 
 export interface ProfileEditSheetProps {
   uid: string;
@@ -37,6 +39,7 @@ function withEdited(profile: FarmerProfile, values: Edited): FarmerProfile {
 
 /** Name, phone and photo of the farmer; the e-mail is shown, not changed. */
 export function ProfileEditSheet({ uid, email, profile, setUserProfile, onClose, onKeptOnPhone, onNotKept, onFailure }: ProfileEditSheetProps) {
+  const text = useText();
   const titleId = useId();
   const [nom, setNom] = useState(profile.nom ?? '');
   const [telephone, setTelephone] = useState(profile.telephone ?? '');
@@ -73,7 +76,7 @@ export function ProfileEditSheet({ uid, email, profile, setUserProfile, onClose,
       } else if (outcome === 'memory') {
         // it goes out while the app stays open, but the phone could not keep it: the screen says so
         onClose();
-        onNotKept(notKeptNotice(outcome)?.popup ?? null);
+        onNotKept(notKeptNotice(outcome, text)?.popup ?? null);
       } else {
         // Refused: nothing keeps the change, so the screen and the phone's copy show the old values again.
         setUserProfile((latest) => (latest ? withEdited(latest, before) : latest));
@@ -91,13 +94,13 @@ export function ProfileEditSheet({ uid, email, profile, setUserProfile, onClose,
       <div className="flex flex-col gap-4 px-5 pt-5 pb-6">
         <div className="flex items-center justify-between">
           <h2 id={titleId} className="text-xl font-bold">
-            Modifier mon profil
+            {text(m.profile_edit_title)}
           </h2>
-          <button type="button" aria-label="Fermer" onClick={onClose} className="flex h-12 w-12 items-center justify-center rounded-full bg-gray-100">
+          <button type="button" aria-label={text(m.profile_edit_close)} onClick={onClose} className="flex h-12 w-12 items-center justify-center rounded-full bg-gray-100">
             <X className="h-5 w-5" aria-hidden="true" />
           </button>
         </div>
-        <button type="button" onClick={() => void pick()} aria-label="Changer la photo de profil" className="mx-auto flex flex-col items-center gap-2">
+        <button type="button" onClick={() => void pick()} aria-label={text(m.profile_edit_photo)} className="mx-auto flex flex-col items-center gap-2">
           {photo ? (
             <img src={photo} alt="" className="h-24 w-24 rounded-full object-cover" />
           ) : (
@@ -105,27 +108,27 @@ export function ProfileEditSheet({ uid, email, profile, setUserProfile, onClose,
               <User className="h-12 w-12" aria-hidden="true" />
             </span>
           )}
-          <span className="text-sm text-gray-700">Touchez la photo pour la changer</span>
+          <span className="text-sm text-gray-700">{text(m.profile_edit_photo_hint)}</span>
         </button>
         <label className="flex flex-col gap-1 text-base font-semibold">
-          Nom et Prénoms
-          <input value={nom} onChange={(e) => setNom(e.target.value)} placeholder="Ex: Kouassi Jean" className="min-h-12 rounded-xl border border-gray-300 px-3 font-normal" />
+          {text(m.profile_edit_name_label)}
+          <input value={nom} onChange={(e) => setNom(e.target.value)} placeholder={text(m.profile_edit_name_placeholder)} className="min-h-12 rounded-xl border border-gray-300 px-3 font-normal" />
         </label>
         <label className="flex flex-col gap-1 text-base font-semibold">
-          Téléphone
+          {text(m.profile_edit_phone_label)}
           <input
             type="tel"
             inputMode="tel"
             value={telephone}
             onChange={(e) => setTelephone(e.target.value)}
-            placeholder="Ex: 0707070707"
+            placeholder={text(m.profile_edit_phone_placeholder)}
             className="min-h-12 rounded-xl border border-gray-300 px-3 font-normal"
           />
         </label>
         <label className="flex flex-col gap-1 text-base font-semibold">
-          Email
+          {text(m.profile_edit_email_label)}
           <input value={email} disabled className="min-h-12 rounded-xl border border-gray-200 bg-gray-100 px-3 font-normal text-gray-700" />
-          <span className="text-sm font-normal text-gray-700">L'email de connexion ne peut pas être modifié ici.</span>
+          <span className="text-sm font-normal text-gray-700">{text(m.profile_edit_email_fixed)}</span>
         </label>
         <button
           type="button"
@@ -133,7 +136,7 @@ export function ProfileEditSheet({ uid, email, profile, setUserProfile, onClose,
           onClick={() => void save()}
           className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white disabled:bg-gray-400"
         >
-          {saving && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />} Enregistrer
+          {saving && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />} {text(m.profile_edit_save)}
         </button>
       </div>
     </ModalShell>

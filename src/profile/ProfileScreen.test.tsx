@@ -81,6 +81,17 @@ describe('the profile screen', () => {
     expect(screen.getByRole('button', { name: "Se connecter / S'inscrire" })).toBeTruthy();
   });
 
+  it('asks before erasing every parcel, the word "TOUTES" in bold, and erases nothing when cancelled', async () => {
+    const ui = renderProfile(base);
+    await ui.click(screen.getByRole('button', { name: 'Effacer toutes mes parcelles' }));
+    const dialog = screen.getByRole('dialog', { name: 'Suppression Totale' });
+    expect(within(dialog).getByText('TOUTES').tagName).toBe('STRONG');
+    expect(within(dialog).getByText('TOUTES').parentElement).toHaveTextContent(/^Effacer définitivement TOUTES vos parcelles \?$/);
+    await ui.click(within(dialog).getByRole('button', { name: 'Annuler et Sécuriser' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(profileWrites()).toEqual([]);
+  });
+
   it('switches to Dioula: the sign-out button reads "Bɔ", the correction form appears, the choice is kept', async () => {
     const ui = renderProfile(base);
     expect(screen.getByRole('button', { name: 'Se déconnecter' })).toBeTruthy();

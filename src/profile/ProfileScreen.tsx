@@ -7,7 +7,8 @@ import { saveFarmLocation } from '../farm/farmLocation.ts';
 import { clearLocalProfile, SignOutButton } from '../accounts/index.ts';
 import { CooperativeSheet, createCooperative, joinCooperative, type JoinOutcome } from '../cooperative/index.ts';
 import { LanguageSection } from '../shell/LanguageSection.tsx';
-import { useLanguage } from '../shell/LanguageService.tsx';
+import { useLanguage, useText } from '../shell/LanguageService.tsx';
+import type { Translate } from '../i18n/texts.ts';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import { config } from '../config.ts';
 import { whatsappChatLink } from '../agronomy/alerts.ts';
@@ -35,34 +36,44 @@ export interface ProfileScreenProps {
   restart?: () => void;
 }
 
-const CONSENT_TEXT =
-  'Un score indicatif basé sur vos données MOREK (ancienneté, cultures, santé des parcelles, suivi de votre carnet de bord) que VOUS seul voyez. Vous choisissez librement de le partager ou non avec une banque/assurance pour faciliter une demande de crédit — il n\'est jamais transmis automatiquement à un tiers.';
-
 /** A profile change the server could not take yet: it is on the phone and goes out when the network returns. */
-const EDIT_KEPT_ON_PHONE: PopupMessage = {
-  type: 'error',
-  title: 'Sauvegarde locale uniquement',
-  msg: 'La modification de votre profil a été enregistrée sur votre téléphone mais pas encore envoyée (vérifiez votre connexion). Elle sera envoyée automatiquement dès que le réseau reviendra.',
-};
-const EDIT_KEPT_ON_PHONE_SPEECH = 'Profil enregistré sur votre téléphone. Il sera envoyé dès que le réseau reviendra.';
+function editKeptOnPhone(text: Translate): PopupMessage {
+  return { type: 'error', title: text(m.profile_edit_kept_title), msg: text(m.profile_edit_kept_message) };
+}
 
 const card = 'rounded-2xl bg-white p-4 shadow-sm';
 const primary =
   'flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-5 py-3 text-base font-bold text-white disabled:bg-gray-300 disabled:text-gray-600';
 const secondary = 'flex min-h-12 items-center justify-center gap-2 rounded-2xl border border-gray-300 bg-white px-5 py-3 text-base font-semibold text-gray-900 disabled:text-gray-500';
 
-function supportLink(): string {
-  return whatsappChatLink(config.supportPhoneNumber, "Bonjour MOREK, j'ai besoin d'aide.");
+function supportLink(text: Translate): string {
+  return whatsappChatLink(config.supportPhoneNumber, text(m.profile_support_message));
 }
+
+/** A text with one word set in bold: the word is written into the sentence where its `{all}` stands. */
+function withBoldWord(sentence: string, marker: string, word: string) {
+  const at = sentence.indexOf(marker);
+  if (at < 0) return sentence;
+  return (
+    <>
+      {sentence.slice(0, at)}
+      <strong>{word}</strong>
+      {sentence.slice(at + marker.length)}
+    </>
+  );
+}
+
+const BOLD_MARK = '\u0000';
 
 /** The farmer's own page: identity, cooperative, language, notifications, reliability profile and account actions. */
 export function ProfileScreen(props: ProfileScreenProps) {
   const { userProfile, authUser, setIsProfileOpen, openAuth } = props;
+  const text = useText();
   if (!authUser) {
     return (
       <div data-screen="ProfileScreen" className="mx-auto flex max-w-md flex-col items-center gap-4 px-6 py-10 text-center">
-        <h2 className="text-2xl font-bold text-gray-900">Profil non connecté</h2>
-        <p className="text-base text-gray-700">Connectez-vous pour accéder à votre profil</p>
+        <h2 className="text-2xl font-bold text-gray-900">{text(m.profile_signed_out_title)}</h2>
+        <p className="text-base text-gray-700">{text(m.profile_signed_out_message)}</p>
         <button
           type="button"
           className={primary}
@@ -71,10 +82,10 @@ export function ProfileScreen(props: ProfileScreenProps) {
             openAuth();
           }}
         >
-          Se connecter / S'inscrire
+          {text(m.profile_signed_out_sign_in)}
         </button>
         <button type="button" className="min-h-12 px-4 text-base font-semibold text-brand-800 underline" onClick={() => setIsProfileOpen(false)}>
-          Retour à l'accueil
+          {text(m.profile_signed_out_home)}
         </button>
       </div>
     );
@@ -107,7 +118,7 @@ function SignedInProfile({
   const deleteTitleId = useId();
 
   const parcelCount = Array.isArray(userProfile.parcelles) ? userProfile.parcelles.length : 0;
-  const name = userProfile.nom || authUser.email || 'Agriculteur';
+  const name = userProfile.nom || authUser.email || text(m.profile_default_name);
   const notificationsOn = userProfile.notificationsEnabled !== false;
 
   const mergeSetting = async (fields: Partial<FarmerProfile>) => {
@@ -139,7 +150,7 @@ function SignedInProfile({
     try {
       await createCooperative(uid, setUserProfile);
     } catch {
-      setPopup({ type: 'error', title: 'Erreur', msg: 'La création de la coopérative a échoué. Vérifiez votre connexion et réessayez.' });
+      setPopup({ type: 'error', title: text(m.profile_error_title), msg: text(m.profile_coop_create_failed) });
     } finally {
       setCreating(false);
     }
@@ -150,16 +161,16 @@ function SignedInProfile({
     const failed = () => {
       setPopup({
         type: 'error',
-        title: 'GPS indisponible',
-        msg: 'Impossible de récupérer votre position GPS. Vérifiez que la localisation est activée et réessayez.',
+        title: text(m.profile_gps_unavailable_title),
+        msg: text(m.profile_gps_unavailable_message),
       });
-      announce('Impossible de récupérer la position GPS.');
+      announce(text(m.profile_gps_unavailable_speech));
     };
     try {
       if (!device().has('geolocation')) failed();
       else {
         const fix = await device().getPosition({ enableHighAccuracy: true, timeout: 10_000, maximumAge: 0 });
-        const city = await placeName(fix.latitude, fix.longitude, 'Position actualisée');
+        const city = await placeName(fix.latitude, fix.longitude, text(m.profile_gps_place_fallback));
         const location: FarmLocation = { lat: fix.latitude, lon: fix.longitude, city };
         setFarmLocation(location);
         saveFarmLocation(location);
@@ -187,15 +198,15 @@ function SignedInProfile({
   return (
     <div data-screen="ProfileScreen" className="mx-auto flex max-w-md flex-col gap-4 px-4 pt-4 pb-10">
       <div className="flex items-center gap-3">
-        <button type="button" onClick={() => setIsProfileOpen(false)} aria-label="Retour" className="flex h-12 w-12 items-center justify-center rounded-full bg-white shadow-sm">
+        <button type="button" onClick={() => setIsProfileOpen(false)} aria-label={text(m.profile_back)} className="flex h-12 w-12 items-center justify-center rounded-full bg-white shadow-sm">
           <ArrowLeft className="h-6 w-6" aria-hidden="true" />
         </button>
         <h2 className="text-2xl font-bold text-gray-900">{text(m.profile_title)}</h2>
       </div>
 
-      <section className={`${card} flex items-center gap-4`} aria-label="Identité">
+      <section className={`${card} flex items-center gap-4`} aria-label={text(m.profile_identity)}>
         {userProfile.photoURL ? (
-          <img src={userProfile.photoURL} alt="Photo de profil" className="h-20 w-20 shrink-0 rounded-full object-cover" />
+          <img src={userProfile.photoURL} alt={text(m.profile_photo_alt)} className="h-20 w-20 shrink-0 rounded-full object-cover" />
         ) : (
           <span className="flex h-20 w-20 shrink-0 items-center justify-center rounded-full bg-brand-100 text-brand-800" aria-hidden="true">
             <User className="h-10 w-10" />
@@ -204,52 +215,52 @@ function SignedInProfile({
         <div className="min-w-0 flex-1">
           <p className="truncate text-xl font-bold text-gray-900">{name}</p>
           <p className="text-base text-gray-700">
-            {userProfile.telephone ? `${userProfile.telephone} • ` : ''}
-            {parcelCount} parcelle(s)
+            {userProfile.telephone ? text(m.profile_phone_prefix, { phone: userProfile.telephone }) : ''}
+            {text(m.profile_parcel_count, { count: String(parcelCount) })}
           </p>
         </div>
-        <button type="button" aria-label="Modifier mon profil" onClick={() => setEditing(true)} className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-gray-100">
+        <button type="button" aria-label={text(m.profile_edit_open)} onClick={() => setEditing(true)} className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-gray-100">
           <Pencil className="h-5 w-5" aria-hidden="true" />
         </button>
       </section>
 
       {userProfile.coopIdGere ? (
         <section className={card}>
-          <h3 className="mb-3 text-lg font-bold text-gray-900">Ma Coopérative</h3>
+          <h3 className="mb-3 text-lg font-bold text-gray-900">{text(m.profile_coop_managed_title)}</h3>
           <button type="button" className={`${primary} w-full`} onClick={() => setSheetOpen(true)}>
-            <Users className="h-5 w-5" aria-hidden="true" /> Gérer ma coopérative
+            <Users className="h-5 w-5" aria-hidden="true" /> {text(m.profile_coop_manage)}
           </button>
         </section>
       ) : userProfile.coopId ? (
         <section className={card}>
-          <p className="text-base font-semibold text-brand-800">Vous êtes membre d'une coopérative.</p>
+          <p className="text-base font-semibold text-brand-800">{text(m.profile_coop_member)}</p>
           {/* the join that just succeeded replaced the join box: its outcome line stays in view */}
           {outcome && <p role="status" className="mt-2 text-base font-semibold text-brand-800">{outcome.message}</p>}
         </section>
       ) : (
         <section className={card}>
-          <h3 className="mb-2 text-lg font-bold text-gray-900">Rejoindre une coopérative</h3>
-          <p className="mb-3 text-base text-gray-700">Vous avez reçu un code d'invitation de votre coopérative ? Entrez-le ici pour rejoindre.</p>
+          <h3 className="mb-2 text-lg font-bold text-gray-900">{text(m.profile_coop_join_title)}</h3>
+          <p className="mb-3 text-base text-gray-700">{text(m.profile_coop_join_hint)}</p>
           <div className="flex gap-2">
             <input
               type="text"
               value={code}
               // capitals as typed; spaces of a pasted code dropped, so six letters always fit
               onChange={(event) => setCode(event.target.value.toUpperCase().replace(/\s+/g, '').slice(0, 6))}
-              placeholder="Ex: A3F7K9"
-              aria-label="Code d'invitation"
+              placeholder={text(m.profile_coop_code_placeholder)}
+              aria-label={text(m.profile_coop_code_label)}
               autoCapitalize="characters"
               className="min-h-12 min-w-0 flex-1 rounded-xl border border-gray-300 px-3 text-lg tracking-widest"
             />
             <button type="button" className={primary} disabled={joining || code.trim() === ''} onClick={() => void join()}>
-              {joining && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />} Rejoindre
+              {joining && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />} {text(m.profile_coop_join)}
             </button>
           </div>
           <p role="status" className={`mt-2 text-base font-semibold empty:hidden ${outcome?.ok ? 'text-brand-800' : 'text-danger-700'}`}>
             {outcome?.message ?? ''}
           </p>
           <button type="button" className={`${secondary} mt-3 w-full`} disabled={creating} onClick={() => void becomeManager()}>
-            {creating && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />} Créer ma coopérative
+            {creating && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />} {text(m.profile_coop_create)}
           </button>
         </section>
       )}
@@ -257,19 +268,19 @@ function SignedInProfile({
       <LanguageSection />
 
       <section className={card}>
-        <h3 className="mb-2 text-lg font-bold text-gray-900">Notifications</h3>
+        <h3 className="mb-2 text-lg font-bold text-gray-900">{text(m.profile_notifications_title)}</h3>
         <div className="flex items-start gap-3">
           <div className="flex-1">
-            <p className="text-base font-semibold text-gray-900">Alertes météo & semis</p>
+            <p className="text-base font-semibold text-gray-900">{text(m.profile_notifications_label)}</p>
             <p className="text-sm text-gray-700">
-              MOREK revérifie vos parcelles toutes les 30 minutes et vous prévient dès qu'il y a du nouveau (pluie, risque de semis...).
+              {text(m.profile_notifications_hint)}
             </p>
           </div>
           <button
             type="button"
             role="switch"
             aria-checked={notificationsOn}
-            aria-label="Activer ou désactiver les notifications"
+            aria-label={text(m.profile_notifications_switch)}
             onClick={() => void mergeSetting({ notificationsEnabled: !notificationsOn })}
             className={`relative h-8 w-14 shrink-0 rounded-full ${notificationsOn ? 'bg-brand-700' : 'bg-gray-400'}`}
           >
@@ -278,7 +289,7 @@ function SignedInProfile({
         </div>
         {!notificationsOn && (
           <p className="mt-3 rounded-xl bg-amber-50 p-3 text-sm text-warn-800">
-            Notifications désactivées — vous ne recevrez plus d'alerte push, même en cas de risque sur vos parcelles. Vous pouvez les réactiver à tout moment.
+            {text(m.profile_notifications_off)}
           </p>
         )}
         <SmsAlertsSetting
@@ -290,36 +301,36 @@ function SignedInProfile({
       </section>
 
       <section className={card}>
-        <h3 className="mb-2 text-lg font-bold text-gray-900">Profil de fiabilité agricole</h3>
+        <h3 className="mb-2 text-lg font-bold text-gray-900">{text(m.profile_reliability_title)}</h3>
         {userProfile.creditScoreConsent === true ? (
           // the panel holds its own "Désactiver ce profil"
           <ScorePanel userProfile={userProfile} authUser={authUser} onDisable={() => void mergeSetting({ creditScoreConsent: false })} />
         ) : (
           <>
-            <p className="mb-3 text-base text-gray-700">{CONSENT_TEXT}</p>
+            <p className="mb-3 text-base text-gray-700">{text(m.profile_reliability_consent)}</p>
             <button type="button" className={`${primary} w-full`} onClick={() => void mergeSetting({ creditScoreConsent: !userProfile.creditScoreConsent })}>
-              Activer mon profil de fiabilité
+              {text(m.profile_reliability_enable)}
             </button>
           </>
         )}
       </section>
 
       <section className={`${card} flex flex-col gap-3`}>
-        <h3 className="text-lg font-bold text-gray-900">Actions</h3>
+        <h3 className="text-lg font-bold text-gray-900">{text(m.profile_actions_title)}</h3>
         <button type="button" className={secondary} disabled={locating} onClick={() => void refreshPosition()}>
           {locating ? <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" /> : <MapPin className="h-5 w-5" aria-hidden="true" />}
-          Actualiser ma position GPS
+          {text(m.profile_gps_refresh)}
         </button>
         <button type="button" className={`${secondary} text-danger-700`} onClick={() => setDeleting(true)}>
-          <Trash2 className="h-5 w-5" aria-hidden="true" /> Effacer toutes mes parcelles
+          <Trash2 className="h-5 w-5" aria-hidden="true" /> {text(m.profile_delete_all)}
         </button>
         <SignOutButton uid={uid} restart={restart} label={text(m.btn_logout)} />
       </section>
 
       <section className={`${card} text-center`}>
-        <p className="mb-2 text-base text-gray-700">Besoin d'aide ou de support technique ?</p>
-        <a href={supportLink()} target="_blank" rel="noreferrer" className="text-base font-bold text-brand-800 underline">
-          WhatsApp Support
+        <p className="mb-2 text-base text-gray-700">{text(m.profile_support_question)}</p>
+        <a href={supportLink(text)} target="_blank" rel="noreferrer" className="text-base font-bold text-brand-800 underline">
+          {text(m.profile_support_link)}
         </a>
       </section>
 
@@ -331,15 +342,15 @@ function SignedInProfile({
           setUserProfile={setUserProfile}
           onClose={() => setEditing(false)}
           onKeptOnPhone={() => {
-            setPopup(EDIT_KEPT_ON_PHONE);
-            announce(EDIT_KEPT_ON_PHONE_SPEECH);
+            setPopup(editKeptOnPhone(text));
+            announce(text(m.profile_edit_kept_speech));
           }}
           onNotKept={(notice) => {
             if (notice) setPopup(notice);
           }}
           onFailure={() => {
-            setPopup({ type: 'error', title: 'Erreur', msg: 'La mise à jour du profil a échoué. Réessayez.' });
-            announce('Erreur lors de la mise à jour du profil. Réessayez.');
+            setPopup({ type: 'error', title: text(m.profile_error_title), msg: text(m.profile_edit_failed_message) });
+            announce(text(m.profile_edit_failed_speech));
           }}
         />
       )}
@@ -348,16 +359,16 @@ function SignedInProfile({
         <ModalShell variant="center" onClose={() => setDeleting(false)} layer={10000} labelledBy={deleteTitleId}>
           <div className="flex flex-col gap-4 px-6 pt-8 pb-6 text-center">
             <h2 id={deleteTitleId} className="text-xl font-bold">
-              Suppression Totale
+              {text(m.profile_delete_title)}
             </h2>
             <p className="text-base text-gray-700">
-              Effacer définitivement <strong>TOUTES</strong> vos parcelles ?
+              {withBoldWord(text(m.profile_delete_question, { all: BOLD_MARK }), BOLD_MARK, text(m.profile_delete_question_all))}
             </p>
             <button type="button" data-autofocus="" className={primary} onClick={() => setDeleting(false)}>
-              Annuler et Sécuriser
+              {text(m.profile_delete_cancel)}
             </button>
             <button type="button" className="min-h-12 rounded-2xl bg-red-50 px-5 py-3 text-base font-bold text-danger-700" onClick={() => void deleteAll()}>
-              Oui, tout effacer
+              {text(m.profile_delete_confirm)}
             </button>
           </div>
         </ModalShell>

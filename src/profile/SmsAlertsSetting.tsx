@@ -1,4 +1,6 @@
 import { useId } from 'react';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 
 export interface SmsAlertsSettingProps {
   /** The stored `alertesSms`: off unless the farmer turned it on. */
@@ -16,21 +18,20 @@ export interface SmsAlertsSettingProps {
  * turned on, and the line says to add the number first.
  */
 export function SmsAlertsSetting({ on, telephone, onToggle, onAddPhone }: SmsAlertsSettingProps) {
+  const text = useText();
   const labelId = useId();
   const lineId = useId();
   const phone = telephone?.trim() ?? '';
   const line =
     phone === ''
-      ? "Ajoutez d'abord votre numéro de téléphone à votre profil : les alertes par SMS y seront envoyées."
-      : on
-        ? `Les alertes vous arrivent aussi par SMS au ${phone}, même sans internet.`
-        : `Activez pour recevoir aussi les alertes par SMS au ${phone}, même sans internet.`;
+      ? text(m.profile_sms_no_phone)
+      : text(on ? m.profile_sms_on : m.profile_sms_off, { phone });
   return (
     <div className="mt-4 border-t border-gray-200 pt-4">
       <div className="flex items-start gap-3">
         <div className="min-w-0 flex-1">
           <p id={labelId} className="text-base font-semibold text-gray-900">
-            Alertes par SMS
+            {text(m.profile_sms_title)}
           </p>
           <p id={lineId} className="text-sm text-gray-700">
             {line}
@@ -58,7 +59,7 @@ export function SmsAlertsSetting({ on, telephone, onToggle, onAddPhone }: SmsAle
           onClick={onAddPhone}
           className="mt-3 flex min-h-12 w-full items-center justify-center rounded-2xl border border-gray-300 bg-white px-5 py-3 text-base font-semibold text-gray-900"
         >
-          Ajouter mon numéro
+          {text(m.profile_sms_add_phone)}
         </button>
       )}
     </div>
