@@ -6,7 +6,7 @@ import { profileFromDocument } from './cloudForm.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { SyncContext } from '../model/syncError.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';
-import { claimStorageFullNotice, STORAGE_FULL_POPUP } from '../shell/storageFullNotice.ts';
+import { claimStorageFullNotice, storageFullPopup } from '../shell/storageFullNotice.ts';
 import { logSyncError } from './syncErrors.ts';
 import { frenchText } from '../i18n/language.tsx';
 import type { Translate } from '../i18n/texts.ts';
@@ -45,7 +45,7 @@ export function refusedPopup(text: Translate): PopupMessage {
  */
 export function notKeptNotice(outcome: WriteOutcome, text: Translate = frenchText): { popup: PopupMessage | null } | null {
   if (outcome === 'refused') return { popup: refusedPopup(text) };
-  if (outcome === 'memory') return { popup: claimStorageFullNotice() ? STORAGE_FULL_POPUP : null };
+  if (outcome === 'memory') return { popup: claimStorageFullNotice() ? storageFullPopup(text) : null };
   return null;
 }
 

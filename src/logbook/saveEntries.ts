@@ -100,7 +100,7 @@ function outcomeOf(text: Translate, outcome: WriteOutcome, outcomes: Outcomes): 
   const told = outcomes(text);
   if (outcome === 'cloud') return told.cloud;
   if (outcome === 'refused' && told.refused) return told.refused;
-  const notKept = notKeptNotice(outcome);
+  const notKept = notKeptNotice(outcome, text);
   if (!notKept) return told.phone;
   // nothing more to say when the full storage was told already (the banner keeps saying it)
   return { popup: notKept.popup, speech: notKept.popup ? text(m.logbook_popup_speech, { title: notKept.popup.title, message: notKept.popup.msg }) : '' };

@@ -13,7 +13,9 @@ import {
   UNREACHABLE_FULL_TEXT,
   UNREACHABLE_TEXT,
 } from './ConnectivityBanner.tsx';
-import { claimStorageFullNotice, STORAGE_FULL_POPUP } from './storageFullNotice.ts';
+import { claimStorageFullNotice } from './storageFullNotice.ts';
+
+const STORAGE_FULL_TITLE = 'Mémoire du téléphone pleine';
 import { db } from '../platform/db/client.ts';
 
 const IDLE: SyncStatus = { pending: 0, waiting: 0, sending: false, serverUnreachable: false, storageFull: false, inMemoryOnly: 0 };
@@ -111,17 +113,17 @@ describe('ConnectivityBanner', () => {
   it('tells once per page life that the phone storage is full', () => {
     const phone = setUp({ online: true });
     const { unmount } = render(<ConnectivityBanner />);
-    expect(screen.queryByRole('heading', { name: STORAGE_FULL_POPUP.title })).toBeNull();
+    expect(screen.queryByRole('heading', { name: STORAGE_FULL_TITLE })).toBeNull();
     phone.setStatus({ storageFull: true });
-    expect(screen.getByRole('heading', { name: STORAGE_FULL_POPUP.title })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: STORAGE_FULL_TITLE })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Continuer' }));
-    expect(screen.queryByRole('heading', { name: STORAGE_FULL_POPUP.title })).toBeNull();
+    expect(screen.queryByRole('heading', { name: STORAGE_FULL_TITLE })).toBeNull();
 
     // the banner goes (the profile overlay opens) and comes back: not told again
     unmount();
     render(<ConnectivityBanner />);
     phone.setOnline(false);
-    expect(screen.queryByRole('heading', { name: STORAGE_FULL_POPUP.title })).toBeNull();
+    expect(screen.queryByRole('heading', { name: STORAGE_FULL_TITLE })).toBeNull();
   });
 
   it.each([
@@ -140,6 +142,6 @@ describe('ConnectivityBanner', () => {
     render(<ConnectivityBanner />);
     expect(claimStorageFullNotice(db())).toBe(true); // a screen whose write the phone could not keep
     phone.setStatus({ storageFull: true });
-    expect(screen.queryByRole('heading', { name: STORAGE_FULL_POPUP.title })).toBeNull();
+    expect(screen.queryByRole('heading', { name: STORAGE_FULL_TITLE })).toBeNull();
   });
 });

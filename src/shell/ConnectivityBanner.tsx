@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { db, type DocumentClient, type SyncStatus } from '../platform/db/client.ts';
-import { claimStorageFullNotice, STORAGE_FULL_POPUP } from './storageFullNotice.ts';
+import { claimStorageFullNotice, storageFullPopup } from './storageFullNotice.ts';
 import { localStore } from '../platform/storage.ts';
 import { MAIN_CODE } from './smsCode.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
@@ -52,7 +52,7 @@ export function ConnectivityBanner() {
   // "saved on the phone" is not true of writes that wait in memory
   const full = status.storageFull || status.inMemoryOnly > 0;
 
-  const notice = <ResultPopup popup={storageNotice ? STORAGE_FULL_POPUP : null} onClose={() => setStorageNotice(false)} />;
+  const notice = <ResultPopup popup={storageNotice ? storageFullPopup(text) : null} onClose={() => setStorageNotice(false)} />;
 
   if (!online) {
     return (
