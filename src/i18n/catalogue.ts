@@ -1,8 +1,8 @@
 /**
  * The whole catalogue, for the people who translate it: every key with its French text, read
- * from each folder's `messages.fr.json`. Loaded only by the screens that need the list (the
- * moderators' section, the farmer's correction form), never at start. (`/src/**/*messages.fr.json`
- * also holds a folder's `{part}.messages.fr.json`.)
+ * from each folder's `messages.fr.json` (and its `{part}.messages.fr.json`). Loaded only by the
+ * screens that need the list (the moderators' section, the farmer's correction form), never at
+ * start.
  */
 import { translatedKeys, type TranslationTables } from './builtIn.ts';
 
