@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiClient } from '../../server/testing/testServer.ts';
@@ -13,6 +15,16 @@ async function farmer(api: Api, name: string, profile: object) {
   const account = await api.signUp(`${name}-${Date.now()}@example.org`);
   expect((await api.commit([{ op: 'set', path: `agriculteurs/${account.uid}`, data: profile }], account.idToken)).status).toBe(200);
   return account;
+}
+
+/** How many texts the app's catalogue holds: every key of every folder's French file. */
+function catalogueSize(dir = path.resolve('src')): number {
+  return fs.readdirSync(dir, { withFileTypes: true }).reduce((total, entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return total + catalogueSize(full);
+    if (!/^(?:[A-Za-z0-9_-]+\.)?messages\.fr\.json$/.test(entry.name)) return total;
+    return total + Object.keys(JSON.parse(fs.readFileSync(full, 'utf8')) as object).length;
+  }, 0);
 }
 
 /** Waits until the fades and slides that end have ended (spinners run for ever). */
@@ -137,5 +149,62 @@ describeE2E('admin moderation', () => {
     await screenshot(page, 'admin-translations-360');
 
     expect(pageErrors).toEqual([]);
+  });
+
+  it('a farmer reading Dioula proposes the weather title; once approved it reads so on the weather screen', { timeout: 90_000 }, async () => {
+    const api = apiClient(e2e.appUrl);
+    const superAdmin = (await api.post('/api/auth/signIn', { email: boss().email, password: boss().password })).body as { idToken: string };
+
+    // the farmer picks the text to correct from the app's own, and proposes its Dioula
+    const reader = await e2e.phone();
+    const farmerPage = reader.page;
+    await farmerPage.goto(e2e.appUrl);
+    await storeFarmZone(farmerPage, ZONE);
+    await seedFarmer(farmerPage, { nom: 'Awa Koné', parcelles: [] }, 'reader');
+    await farmerPage.evaluate(() => localStorage.setItem('morek_lang', 'dyu'));
+    await farmerPage.reload();
+    await farmerPage.getByRole('button', { name: 'Mon profil', exact: true }).click();
+    const original = farmerPage.getByRole('combobox', { name: 'Quelle phrase en français ?' });
+    await original.fill('Météo Agronomique');
+    await farmerPage.getByRole('textbox', { name: 'Traduction correcte en Dioula' }).fill('Waati kɛcogo');
+    await farmerPage.getByRole('button', { name: 'Envoyer la correction' }).click();
+    await farmerPage.getByText('Merci ! Votre correction sera vérifiée par un administrateur.').waitFor();
+
+    // the moderator sees how much is translated, and approves it under the key the farmer picked
+    const { page, pageErrors } = await e2e.phone();
+    await page.goto(e2e.appUrl);
+    await storeFarmZone(page, ZONE);
+    const adminUid = await seedFarmer(page, { nom: 'Modératrice', parcelles: [] }, 'moderator');
+    const grant = await api.commit([{ op: 'update', path: `agriculteurs/${adminUid}`, fields: { adminPermissions: MODERATION_RIGHTS, isAdmin: true } }], superAdmin.idToken);
+    expect(grant.status).toBe(200);
+    await page.reload();
+    const translations = await openSection(page, '🌍 Traductions');
+    const total = catalogueSize();
+    expect(total).toBeGreaterThan(50);
+    const dioula = translations.getByRole('region', { name: 'Dioula' });
+    await dioula.getByRole('heading', { name: `${total} textes, 2 traduits en Dioula` }).waitFor();
+    await dioula.getByText(`Textes à traduire en Dioula (${total - 2})`).click();
+    await dioula.getByText('Conditions actuelles', { exact: true }).waitFor();
+
+    const card = translations.getByRole('article', { name: 'Correction Dioula : Waati kɛcogo' });
+    await card.getByRole('button', { name: 'Approuver' }).click();
+    const prompt = page.getByRole('dialog', { name: 'Clé interne pour "Météo Agronomique" → "Waati kɛcogo" (Dioula).' });
+    await prompt.waitFor();
+    expect(await prompt.getByLabel('Clé interne').inputValue()).toBe('weather_title');
+    await settled(page);
+    await screenshot(page, 'admin-translation-suggested-key-360');
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    await card.getByText('clé : weather_title').waitFor();
+    await dioula.getByRole('heading', { name: `${total} textes, 3 traduits en Dioula` }).waitFor();
+    await settled(page);
+    await screenshot(page, 'admin-translations-progress-360');
+
+    // at the farmer's next start, the weather screen's title is in Dioula
+    await farmerPage.reload();
+    await farmerPage.getByRole('navigation', { name: 'Barre de navigation' }).getByRole('button', { name: 'Météo', exact: true }).click();
+    await farmerPage.locator('[data-screen="WeatherScreen"]').getByRole('heading', { name: 'Waati kɛcogo' }).waitFor();
+    await screenshot(farmerPage, 'weather-dioula-title-360');
+    expect(pageErrors).toEqual([]);
+    expect(reader.pageErrors).toEqual([]);
   });
 });
