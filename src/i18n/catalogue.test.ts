@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { BUILT_IN_TRANSLATIONS } from './builtIn.ts';
-import { catalogueEntries, keysForFrench, languageProgress, type CatalogueEntry } from './catalogue.ts';
+import { catalogueEntries, keyOfFrench, keysForFrench, languageProgress, type CatalogueEntry } from './catalogue.ts';
 import { compileMessage, type CompiledMessage } from './compile.ts';
 
 /** Every catalogue file under src/, read from the disk rather than through the build. */
@@ -75,6 +75,29 @@ describe('keysForFrench', () => {
     ['a text the app does not show', 'Bonjour', []],
   ])('%s', (_case, typed, keys) => {
     expect(keysForFrench(entries, typed).map((entry) => entry.key)).toEqual(keys);
+  });
+});
+
+describe('keyOfFrench', () => {
+  const catalogue: CatalogueEntry[] = [
+    { key: 'btn_logout', french: 'Se déconnecter' },
+    { key: 'farmers_count', french: '{count, plural, one {{count} agriculteur inscrit} other {{count} agriculteurs inscrits}}' },
+    { key: 'rights_removed', french: '{name}.' },
+    { key: 'listings_none', french: 'Aucune annonce en attente.' },
+    { key: 'nav_weather', french: 'Météo' },
+    { key: 'tab_weather', french: 'Météo' },
+  ];
+
+  it.each([
+    ['a text of words, over a plural made only of its argument', 'se déconnecter', 'btn_logout'],
+    ['a plural in its singular', '1 agriculteur inscrit', 'farmers_count'],
+    ['a plural in its plural', '3 agriculteurs inscrits', 'farmers_count'],
+    ['a sentence, over a text that is an argument and a full stop', 'Aucune annonce en attente.', 'listings_none'],
+    ['a text that is mostly its argument, when nothing else reads so', 'Awa.', 'rights_removed'],
+    ['two texts that read the same', 'météo', undefined],
+    ['a text the app does not show', 'Bonjour', undefined],
+  ])('%s', (_case, typed, key) => {
+    expect(keyOfFrench(catalogue, typed)).toBe(key);
   });
 });
 
