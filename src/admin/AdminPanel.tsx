@@ -4,9 +4,11 @@ import type { AuthUser } from '../platform/identity.ts';
 import { ConfirmPopup } from '../ui/ConfirmPopup.tsx';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
 import type { ConfirmRequest, PopupMessage } from '../ui/popupTypes.ts';
+import { useText } from '../i18n/language.tsx';
 import { CatalogueProvider } from './catalogue/CatalogueContext.tsx';
 import { ADMIN_SECTIONS } from './sections.ts';
 import { SECTION_VIEWS } from './sectionViews.ts';
+import { m } from './messages.ts';
 
 export interface AdminPanelProps {
   authUser: AuthUser | null;
@@ -17,13 +19,14 @@ export interface AdminPanelProps {
 }
 
 function Refusal({ authUser, onGoHome }: Pick<AdminPanelProps, 'authUser' | 'onGoHome'>) {
+  const text = useText();
   return (
     <div data-screen="AdminPanel" className="mx-auto flex max-w-md flex-col items-center gap-3 px-6 py-12 text-center">
-      <h2 className="text-2xl font-bold text-gray-900">Accès Administrateur</h2>
-      <p className="text-base text-gray-700">Cette section est réservée aux administrateurs MOREK.</p>
-      <p className="font-mono text-sm break-all text-gray-600">UID: {authUser?.uid ?? 'Non connecté'}</p>
+      <h2 className="text-2xl font-bold text-gray-900">{text(m.admin_refusal_title)}</h2>
+      <p className="text-base text-gray-700">{text(m.admin_refusal_message)}</p>
+      <p className="font-mono text-sm break-all text-gray-600">{text(m.admin_refusal_uid, { uid: authUser?.uid ?? text(m.admin_refusal_signed_out) })}</p>
       <button type="button" onClick={onGoHome} className="mt-2 min-h-12 text-base font-bold text-brand-700 underline">
-        Retour à l'accueil
+        {text(m.admin_go_home)}
       </button>
     </div>
   );
@@ -42,6 +45,7 @@ export function AdminPanel({ authUser, onGoHome, isAdmin, isSuperAdmin, myPermis
   const [confirmation, setConfirmation] = useState<ConfirmRequest | null>(null);
   const tabRefs = useRef<Partial<Record<AdminSectionKey, HTMLButtonElement | null>>>({});
   const ids = useId();
+  const text = useText();
 
   if (!authUser || !isAdmin) return <Refusal authUser={authUser} onGoHome={onGoHome} />;
 
@@ -63,8 +67,8 @@ export function AdminPanel({ authUser, onGoHome, isAdmin, isSuperAdmin, myPermis
   const panel = (
     <div data-screen="AdminPanel" className="mx-auto flex w-full max-w-3xl flex-col gap-4 px-4 pt-5 pb-10">
       <header role="none">
-        <h2 className="text-2xl font-extrabold text-gray-900">Panneau Administrateur</h2>
-        <div role="tablist" aria-label="Sections d'administration" onKeyDown={onTabKey} className="mt-3 flex flex-wrap gap-2">
+        <h2 className="text-2xl font-extrabold text-gray-900">{text(m.admin_panel_title)}</h2>
+        <div role="tablist" aria-label={text(m.admin_tabs_label)} onKeyDown={onTabKey} className="mt-3 flex flex-wrap gap-2">
           {visible.map(({ key, tabCaption }) => {
             const isSelected = key === selected;
             return (
@@ -84,7 +88,7 @@ export function AdminPanel({ authUser, onGoHome, isAdmin, isSuperAdmin, myPermis
                   isSelected ? 'bg-brand-700 text-white shadow-md' : 'bg-white text-gray-800 ring-1 ring-gray-300'
                 }`}
               >
-                {tabCaption}
+                {text(tabCaption)}
               </button>
             );
           })}

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Info, Loader2, RefreshCw } from 'lucide-react';
 import { IconButton } from '../ui/IconButton.tsx';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 
 /** A list's heading with its count, and the button that reads it again. */
 export function ListHeader({ title, loading, onRefresh, refreshLabel }: { title: string; loading: boolean; onRefresh: () => void; refreshLabel: string }) {
@@ -20,8 +22,9 @@ export function ListHeader({ title, loading, onRefresh, refreshLabel }: { title:
 
 /** What stands in place of a list while it is read. */
 export function ListSpinner() {
+  const text = useText();
   return (
-    <div role="status" aria-label="Chargement…" className="flex justify-center py-8">
+    <div role="status" aria-label={text(m.admin_list_loading)} className="flex justify-center py-8">
       <Loader2 className="h-8 w-8 animate-spin text-brand-700 motion-reduce:animate-none" aria-hidden="true" />
     </div>
   );
@@ -44,13 +47,14 @@ const ACTION = 'min-h-12 flex-1 rounded-2xl px-4 py-2 text-base font-bold disabl
 
 /** The two moderation buttons of a card; `busy` while one of them works; `subject` is the id of what they decide on. */
 export function ApproveReject({ busy, onApprove, onReject, subject }: { busy: boolean; onApprove: () => void; onReject: () => void; subject?: string }) {
+  const text = useText();
   return (
     <div className="flex gap-2">
       <button type="button" onClick={onApprove} disabled={busy} aria-describedby={subject} className={`${ACTION} bg-brand-700 text-white`}>
-        Approuver
+        {text(m.admin_approve)}
       </button>
       <button type="button" onClick={onReject} disabled={busy} aria-describedby={subject} className={`${ACTION} border-2 border-danger-600 bg-white text-danger-700`}>
-        Rejeter
+        {text(m.admin_reject)}
       </button>
     </div>
   );

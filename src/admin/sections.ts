@@ -1,46 +1,48 @@
 import { ADMIN_SECTION_KEYS, type AdminSectionKey } from '../../contract/adminSections.ts';
+import type { Text } from '../i18n/texts.ts';
+import { m } from './messages.ts';
 
 interface AdminSectionText {
-  label: string;
-  description: string;
-  tabCaption: string;
+  label: Text;
+  description: Text;
+  tabCaption: Text;
 }
 
 const SECTION_TEXTS: Readonly<Record<AdminSectionKey, AdminSectionText>> = {
   produits: {
-    label: 'Marketplace intrants',
-    description: 'Ajouter/modifier les produits du catalogue (engrais, semences...).',
-    tabCaption: '📦 Marketplace',
+    label: m.admin_section_products_label,
+    description: m.admin_section_products_description,
+    tabCaption: m.admin_section_products_tab,
   },
   prix: {
-    label: 'Prix du marché',
-    description: 'Mettre à jour les prix affichés dans la bourse agricole.',
-    tabCaption: '📊 Prix Marché',
+    label: m.admin_section_prices_label,
+    description: m.admin_section_prices_description,
+    tabCaption: m.admin_section_prices_tab,
   },
   agriculteurs: {
-    label: 'Agriculteurs',
-    description: 'Voir la liste des agriculteurs inscrits et les erreurs de synchronisation.',
-    tabCaption: '👥 Agriculteurs',
+    label: m.admin_section_farmers_label,
+    description: m.admin_section_farmers_description,
+    tabCaption: m.admin_section_farmers_tab,
   },
   traductions: {
-    label: 'Traductions',
-    description: 'Approuver/rejeter les corrections de traduction Dioula/Sénoufo.',
-    tabCaption: '🌍 Traductions',
+    label: m.admin_section_translations_label,
+    description: m.admin_section_translations_description,
+    tabCaption: m.admin_section_translations_tab,
   },
   partenaires: {
-    label: 'Partenaires API B2B',
-    description: 'Créer/révoquer les clés API des partenaires (banques, assurances).',
-    tabCaption: '🏦 API B2B',
+    label: m.admin_section_partners_label,
+    description: m.admin_section_partners_description,
+    tabCaption: m.admin_section_partners_tab,
   },
   annonces_recolte: {
-    label: 'Marché de récolte',
-    description: "Modérer les annonces de vente et les demandes d'achat.",
-    tabCaption: '🌾 Marché Récolte',
+    label: m.admin_section_harvest_label,
+    description: m.admin_section_harvest_description,
+    tabCaption: m.admin_section_harvest_tab,
   },
   sms: {
-    label: 'SMS & USSD',
-    description: 'Essayer le menu *144# et les mots-clés SMS pour un numéro, et voir les derniers SMS envoyés.',
-    tabCaption: '📱 SMS & USSD',
+    label: m.admin_section_sms_label,
+    description: m.admin_section_sms_description,
+    tabCaption: m.admin_section_sms_tab,
   },
 };
 

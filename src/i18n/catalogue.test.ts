@@ -86,6 +86,29 @@ describe('keysForFrench', () => {
   });
 });
 
+describe('keyOfFrench', () => {
+  const catalogue: CatalogueEntry[] = [
+    { key: 'btn_logout', french: 'Se déconnecter' },
+    { key: 'farmers_count', french: '{count, plural, one {{count} agriculteur inscrit} other {{count} agriculteurs inscrits}}' },
+    { key: 'rights_removed', french: '{name}.' },
+    { key: 'listings_none', french: 'Aucune annonce en attente.' },
+    { key: 'nav_weather', french: 'Météo' },
+    { key: 'tab_weather', french: 'Météo' },
+  ];
+
+  it.each([
+    ['a text of words, over a plural made only of its argument', 'se déconnecter', 'btn_logout'],
+    ['a plural in its singular', '1 agriculteur inscrit', 'farmers_count'],
+    ['a plural in its plural', '3 agriculteurs inscrits', 'farmers_count'],
+    ['a sentence, over a text that is an argument and a full stop', 'Aucune annonce en attente.', 'listings_none'],
+    ['never a text with no word of its own, which would claim any name', 'Awa.', undefined],
+    ['two texts that read the same', 'météo', undefined],
+    ['a text the app does not show', 'Bonjour', undefined],
+  ])('%s', (_case, typed, key) => {
+    expect(keyOfFrench(catalogue, typed)).toBe(key);
+  });
+});
+
 describe('languageProgress', () => {
   it('counts the built-in and the approved texts of the catalogue, and lists the rest', () => {
     const progress = languageProgress([...entries.slice(0, 4), { key: 'nav_dashboard', french: 'Accueil' }], 'dyu', {

@@ -1,10 +1,14 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { Loader2, X } from 'lucide-react';
+import { useText } from '../../i18n/language.tsx';
+import type { Translate } from '../../i18n/texts.ts';
 import { db } from '../../platform/db/client.ts';
 import { DocumentError } from '../../platform/db/types.ts';
 import { ModalShell } from '../../ui/ModalShell.tsx';
 import type { PopupMessage } from '../../ui/popupTypes.ts';
+import { m as adminTexts } from '../messages.ts';
 import type { AdminSectionProps } from '../sectionTypes.ts';
+import { m } from './messages.ts';
 
 export const INPUT_CLASS = 'mt-1 min-h-12 w-full rounded-xl border border-gray-300 bg-white px-3 text-base font-normal text-gray-900';
 
@@ -21,6 +25,7 @@ interface CatalogueSheetProps {
 /** The frame of the catalogue's add and edit sheets: heading with a close button, the fields, the submit button. */
 export function CatalogueSheet({ title, submitLabel, saving, onSave, onClose, children }: CatalogueSheetProps) {
   const titleId = useId();
+  const text = useText();
   return (
     <ModalShell variant="sheet" responsive onClose={onClose} layer={9000} labelledBy={titleId}>
       <form
@@ -34,7 +39,7 @@ export function CatalogueSheet({ title, submitLabel, saving, onSave, onClose, ch
           <h2 id={titleId} className="text-xl font-bold">
             {title}
           </h2>
-          <button type="button" aria-label="Fermer" onClick={onClose} className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-gray-100">
+          <button type="button" aria-label={text(m.admin_catalogue_sheet_close)} onClick={onClose} className="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-gray-100">
             <X className="h-5 w-5" aria-hidden="true" />
           </button>
         </div>
@@ -74,17 +79,18 @@ export function Switch({ label, checked, onChange }: { label: string; checked: b
  * What the panel says when a write did not reach the server. The form stays as it was, so
  * nothing typed is lost; a record the server refuses gives the server's own French reason.
  */
-export function writeFailedPopup(what: string, error: unknown): PopupMessage {
+export function writeFailedPopup(text: Translate, what: string, error: unknown): PopupMessage {
+  const title = text(adminTexts.admin_error_title);
   if (error instanceof DocumentError && error.code === 'invalid-argument' && error.message) {
-    return { type: 'error', title: 'Erreur', msg: `${what} : ${error.message}` };
+    return { type: 'error', title, msg: text(m.admin_catalogue_write_refused, { what, reason: error.message }) };
   }
   if (error instanceof DocumentError && error.code === 'unavailable') {
-    return { type: 'error', title: 'Erreur', msg: `${what} : pas de connexion au serveur. Vérifiez le réseau puis réessayez.` };
+    return { type: 'error', title, msg: text(m.admin_catalogue_write_offline, { what }) };
   }
   if (error instanceof DocumentError && error.code === 'permission-denied') {
-    return { type: 'error', title: 'Erreur', msg: `${what} : vos droits d'administrateur ne le permettent pas.` };
+    return { type: 'error', title, msg: text(m.admin_catalogue_write_forbidden, { what }) };
   }
-  return { type: 'error', title: 'Erreur', msg: `${what}. Réessayez.` };
+  return { type: 'error', title, msg: text(m.admin_catalogue_write_failed, { what }) };
 }
 
 /** What deleting a catalogue entry needs to know: which section's confirmation, document and words. */
@@ -101,18 +107,18 @@ export interface DeleteEntry {
 }
 
 /** Asks before deleting a catalogue entry, deletes it, and says so when the server did not. */
-export function confirmDelete({ confirm, showResult, title, path, failed, onDeleted }: DeleteEntry): void {
+export function confirmDelete(text: Translate, { confirm, showResult, title, path, failed, onDeleted }: DeleteEntry): void {
   confirm({
     title,
-    msg: 'Cette action est définitive.',
-    confirmLabel: 'Oui, supprimer',
+    msg: text(m.admin_catalogue_delete_warning),
+    confirmLabel: text(m.admin_catalogue_delete_confirm),
     danger: true,
     onConfirm: () => {
       db()
         .delete(path)
         .then(onDeleted, (error: unknown) => {
           console.error(`[MOREK] ${failed} :`, error);
-          showResult(writeFailedPopup(failed, error));
+          showResult(writeFailedPopup(text, failed, error));
         });
     },
   });

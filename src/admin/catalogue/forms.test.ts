@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { frenchText } from '../../i18n/language.tsx';
 import { priceRecord } from '../prices/priceForm.ts';
 import { DEFAULT_PRODUCT_IMAGE, EMPTY_PRODUCT_FORM, formOf, productLine, productRecord } from '../products/productForm.ts';
 
@@ -38,7 +39,7 @@ describe('productRecord', () => {
     const stored = { id: 'p', title: 'NPK', price: 12500, oldPrice: 15000, disponible: true, categorie: 'Engrais' };
     expect(formOf(stored)).toMatchObject({ title: 'NPK', price: '12500', oldPrice: '15000', stock: '', disponible: true });
     expect(formOf({ id: 'q', title: 'Sans statut' }).disponible).toBe(false);
-    expect(productLine(stored)).toBe('Engrais • 12\u202f500 FCFA');
+    expect(productLine(frenchText, stored)).toBe('Engrais • 12\u202f500 FCFA');
   });
 });
 

@@ -1,12 +1,14 @@
 import { useId, useRef, useState } from 'react';
 import { Loader2 } from 'lucide-react';
 import type { AdminSectionKey } from '../../../contract/adminSections.ts';
+import { useText } from '../../i18n/language.tsx';
 import { db } from '../../platform/db/client.ts';
 import { ModalShell } from '../../ui/ModalShell.tsx';
 import type { PopupMessage } from '../../ui/popupTypes.ts';
 import { ADMIN_SECTIONS } from '../sections.ts';
-import { farmerName, RIGHTS_FAILED_POPUP, rightsSavedPopup, storedRights, tickedRights } from './farmers.ts';
+import { farmerName, rightsFailedPopup, rightsSavedPopup, storedRights, tickedRights } from './farmers.ts';
 import type { ListedFarmer } from './farmersCsv.ts';
+import { m } from './messages.ts';
 
 export interface RightsDialogProps {
   farmer: ListedFarmer;
@@ -23,6 +25,7 @@ export function RightsDialog({ farmer, onClose, onSaved, onFailed }: RightsDialo
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const name = farmerName(farmer);
+  const text = useText();
 
   const toggle = (key: string) =>
     setTicked((before) => {
@@ -39,10 +42,10 @@ export function RightsDialog({ farmer, onClose, onSaved, onFailed }: RightsDialo
     const rights = tickedRights(ticked);
     try {
       await db().update(`agriculteurs/${farmer.uid}`, { adminPermissions: rights, isAdmin: rights.length > 0 });
-      onSaved(rights, rightsSavedPopup(name, rights));
+      onSaved(rights, rightsSavedPopup(text, name, rights));
     } catch (error) {
       console.error('[MOREK] Modification des accès admin impossible :', error);
-      onFailed(RIGHTS_FAILED_POPUP);
+      onFailed(rightsFailedPopup(text));
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -53,10 +56,10 @@ export function RightsDialog({ farmer, onClose, onSaved, onFailed }: RightsDialo
     <ModalShell variant="center" onClose={onClose} layer={9000} labelledBy={titleId} describedBy={lineId}>
       <div className="flex flex-col gap-4 p-5">
         <h2 id={titleId} className="text-xl font-bold">
-          Accès admin
+          {text(m.admin_farmers_rights_title)}
         </h2>
         <p id={lineId} className="text-base break-words text-gray-700">
-          {name} — cochez les sections auxquelles cette personne pourra accéder.
+          {text(m.admin_farmers_rights_intro, { name })}
         </p>
         <div className="flex flex-col gap-2">
           {ADMIN_SECTIONS.map((section) => (
@@ -68,15 +71,15 @@ export function RightsDialog({ farmer, onClose, onSaved, onFailed }: RightsDialo
                 className="mt-1 h-5 w-5 shrink-0 accent-brand-700"
               />
               <span>
-                <span className="block text-base font-semibold text-gray-900">{section.label}</span>
-                <span className="block text-sm text-gray-700">{section.description}</span>
+                <span className="block text-base font-semibold text-gray-900">{text(section.label)}</span>
+                <span className="block text-sm text-gray-700">{text(section.description)}</span>
               </span>
             </label>
           ))}
         </div>
         <div className="flex gap-3">
           <button type="button" data-autofocus="" onClick={onClose} className="min-h-12 flex-1 rounded-2xl bg-gray-100 px-4 font-bold text-gray-800">
-            Annuler
+            {text(m.admin_farmers_rights_cancel)}
           </button>
           <button
             type="button"
@@ -85,7 +88,7 @@ export function RightsDialog({ farmer, onClose, onSaved, onFailed }: RightsDialo
             className="flex min-h-12 flex-1 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-4 font-bold text-white disabled:bg-gray-400"
           >
             {saving && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />}
-            Enregistrer
+            {text(m.admin_farmers_rights_save)}
           </button>
         </div>
       </div>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { frenchText } from '../../i18n/language.tsx';
 import type { Parcel } from '../../model/parcel.ts';
 import { latestSyncErrors, parcelsLine, rightLabel, rightsSavedPopup, tickedRights } from './farmers.ts';
 
@@ -28,14 +29,14 @@ describe('parcelsLine', () => {
     ['crops left empty', [parcel('', 1), parcel(' ', 1)], '2 parcelles • 2,0 ha • culture non renseignée'],
     ['a large total', [parcel('Coton', 1234.56)], '1 parcelle • 1\u202f234,6 ha • Coton'],
   ])('%s', (_what, parcelles, line) => {
-    expect(parcelsLine({ parcelles })).toBe(line);
+    expect(parcelsLine(frenchText, { parcelles })).toBe(line);
   });
 });
 
 describe('rights', () => {
   it('names a right by its label, or by its raw key when the table does not know it', () => {
-    expect(rightLabel('prix')).toBe('Prix du marché');
-    expect(rightLabel('ancienne_section')).toBe('ancienne_section');
+    expect(rightLabel(frenchText, 'prix')).toBe('Prix du marché');
+    expect(rightLabel(frenchText, 'ancienne_section')).toBe('ancienne_section');
   });
 
   it('stores the ticked sections in the table order', () => {
@@ -43,7 +44,7 @@ describe('rights', () => {
   });
 
   it('tells what was kept, or that every right was withdrawn', () => {
-    expect(rightsSavedPopup('Awa', ['prix', 'agriculteurs'])).toEqual({ type: 'success', title: 'Accès admin mis à jour', msg: 'Awa : Prix du marché, Agriculteurs' });
-    expect(rightsSavedPopup('Awa', [])).toEqual({ type: 'success', title: 'Droits admin retirés', msg: 'Awa.' });
+    expect(rightsSavedPopup(frenchText, 'Awa', ['prix', 'agriculteurs'])).toEqual({ type: 'success', title: 'Accès admin mis à jour', msg: 'Awa : Prix du marché, Agriculteurs' });
+    expect(rightsSavedPopup(frenchText, 'Awa', [])).toEqual({ type: 'success', title: 'Droits admin retirés', msg: 'Awa.' });
   });
 });

@@ -2,12 +2,12 @@ import { isAdminSectionKey, type AdminSectionKey } from '../../../contract/admin
 import type { FarmerProfile } from '../../model/profile.ts';
 import type { SyncErrorRecord } from '../../model/syncError.ts';
 import { db } from '../../platform/db/client.ts';
+import type { Translate } from '../../i18n/texts.ts';
 import type { PopupMessage } from '../../ui/popupTypes.ts';
+import { m as adminTexts } from '../messages.ts';
 import { ADMIN_SECTIONS } from '../sections.ts';
 import type { ListedFarmer } from './farmersCsv.ts';
-
-/** "s" after a count above one, for the panel's counting lines. */
-export const pluralS = (count: number): string => (count > 1 ? 's' : '');
+import { m } from './messages.ts';
 
 /** How many synchronisation failures the panel shows, the most recent first. */
 export const SHOWN_SYNC_ERRORS = 50;
@@ -43,10 +43,10 @@ export async function loadSyncErrors(): Promise<ListedSyncError[]> {
 
 const HECTARES = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
-/** "{n} parcelle{s} • {total} ha • {crops}", or "Aucune parcelle ajoutée". */
-export function parcelsLine(farmer: FarmerProfile): string {
+/** "{n} parcelle(s) • {total} ha • {crops}", or "Aucune parcelle ajoutée". */
+export function parcelsLine(text: Translate, farmer: FarmerProfile): string {
   const parcels = Array.isArray(farmer.parcelles) ? farmer.parcelles : [];
-  if (parcels.length === 0) return 'Aucune parcelle ajoutée';
+  if (parcels.length === 0) return text(m.admin_farmers_parcels_none);
   let total = 0;
   const crops: string[] = [];
   for (const parcel of parcels) {
@@ -54,13 +54,14 @@ export function parcelsLine(farmer: FarmerProfile): string {
     const crop = typeof parcel?.culture === 'string' ? parcel.culture.trim() : '';
     if (crop !== '' && !crops.includes(crop)) crops.push(crop);
   }
-  const cropText = crops.length > 0 ? crops.join(', ') : 'culture non renseignée';
-  return `${parcels.length} parcelle${pluralS(parcels.length)} • ${HECTARES.format(total)} ha • ${cropText}`;
+  const cropText = crops.length > 0 ? crops.join(', ') : text(m.admin_farmers_crop_unknown);
+  return text(m.admin_farmers_parcels_line, { count: parcels.length, hectares: HECTARES.format(total), crops: cropText });
 }
 
 /** The label of a right, or its raw key when the section table does not know it. */
-export function rightLabel(key: string): string {
-  return ADMIN_SECTIONS.find((section) => section.key === key)?.label ?? key;
+export function rightLabel(text: Translate, key: string): string {
+  const label = ADMIN_SECTIONS.find((section) => section.key === key)?.label;
+  return label ? text(label) : key;
 }
 
 /** The farmer's stored rights as a list of keys (anything else stored there is left out). */
@@ -78,13 +79,12 @@ export function tickedRights(ticked: ReadonlySet<string>): AdminSectionKey[] {
 }
 
 /** What the panel says once the rights are saved. */
-export function rightsSavedPopup(name: string, rights: readonly AdminSectionKey[]): PopupMessage {
-  if (rights.length === 0) return { type: 'success', title: 'Droits admin retirés', msg: `${name}.` };
-  return { type: 'success', title: 'Accès admin mis à jour', msg: `${name} : ${rights.map(rightLabel).join(', ')}` };
+export function rightsSavedPopup(text: Translate, name: string, rights: readonly AdminSectionKey[]): PopupMessage {
+  if (rights.length === 0) return { type: 'success', title: text(m.admin_farmers_rights_removed_title), msg: text(m.admin_farmers_rights_removed, { name }) };
+  const labels = rights.map((key) => rightLabel(text, key)).join(', ');
+  return { type: 'success', title: text(m.admin_farmers_rights_updated_title), msg: text(m.admin_farmers_rights_updated, { name, rights: labels }) };
 }
 
-export const RIGHTS_FAILED_POPUP: PopupMessage = {
-  type: 'error',
-  title: 'Erreur',
-  msg: 'Impossible de modifier les accès admin. Réessayez.',
-};
+export function rightsFailedPopup(text: Translate): PopupMessage {
+  return { type: 'error', title: text(adminTexts.admin_error_title), msg: text(m.admin_farmers_rights_failed) };
+}

@@ -1,6 +1,7 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { frenchText } from '../../i18n/language.tsx';
 import { setDocumentClient } from '../../platform/db/client.ts';
 import { installMemoryDocuments } from '../../testing/memoryDocuments.ts';
 import { HarvestModerationSection } from './HarvestModerationSection.tsx';
@@ -62,7 +63,7 @@ describe('the lines of a pending listing', () => {
   });
 
   it('writes the figures the French way and the place as village, else region, else "?"', () => {
-    expect(listingLine({ culture: 'Maïs', quantiteKg: 1500.5, prixParKg: 12500 })).toBe('Maïs — 1\u202f500,5 kg à 12\u202f500 F/kg');
+    expect(listingLine(frenchText, { culture: 'Maïs', quantiteKg: 1500.5, prixParKg: 12500 })).toBe('Maïs — 1\u202f500,5 kg à 12\u202f500 F/kg');
     expect(sellerLine({ nomVendeur: 'Awa', telephone: '07', village: 'Sirasso', region: 'Poro' })).toBe('Awa • 07 • Sirasso');
     expect(sellerLine({ nomVendeur: 'Awa', telephone: '07', village: null, region: 'Poro' })).toBe('Awa • 07 • Poro');
     expect(sellerLine({ nomVendeur: 'Awa', telephone: '07', village: '', region: null })).toBe('Awa • 07 • ?');

@@ -1,7 +1,10 @@
 import { useId, useState } from 'react';
+import { useText } from '../../i18n/language.tsx';
+import type { Text } from '../../i18n/texts.ts';
 import { FallbackImage } from '../../ui/FallbackImage.tsx';
+import { m as adminTexts } from '../messages.ts';
 import type { AdminSectionProps } from '../sectionTypes.ts';
-import { pluralS, useModeratedList, type ModeratedList } from '../moderationList.ts';
+import { useModeratedList, type ModeratedList } from '../moderationList.ts';
 import { ApproveReject, EmptyNotice, InfoBox, ListHeader, ListSpinner } from '../moderationPieces.tsx';
 import {
   approveListing,
@@ -16,16 +19,17 @@ import {
   type PendingListing,
   type PendingRequest,
 } from './moderation.ts';
+import { m } from './messages.ts';
 
-const APPROVE_FAILED = "Erreur lors de l'approbation.";
-const REJECT_FAILED = 'Erreur lors du rejet.';
+const APPROVE_FAILED = m.admin_harvest_approve_failed;
+const REJECT_FAILED = m.admin_harvest_reject_failed;
 
 /** What the moderator is told once a decision is written, and what it did for the farmers. */
 const DONE = {
-  listingApproved: { title: 'Annonce approuvée', msg: "L'annonce est maintenant visible par les acheteurs." },
-  listingRejected: { title: 'Annonce refusée', msg: "L'annonce ne sera pas publiée." },
-  requestApproved: { title: 'Demande approuvée', msg: "L'acheteur reçoit le contact du vendeur." },
-  requestRejected: { title: 'Demande refusée', msg: "L'acheteur ne recevra pas le contact du vendeur." },
+  listingApproved: { title: m.admin_harvest_listing_approved_title, msg: m.admin_harvest_listing_approved },
+  listingRejected: { title: m.admin_harvest_listing_rejected_title, msg: m.admin_harvest_listing_rejected },
+  requestApproved: { title: m.admin_harvest_request_approved_title, msg: m.admin_harvest_request_approved },
+  requestRejected: { title: m.admin_harvest_request_rejected_title, msg: m.admin_harvest_request_rejected },
 } as const;
 type Done = (typeof DONE)[keyof typeof DONE];
 
@@ -35,14 +39,15 @@ type Done = (typeof DONE)[keyof typeof DONE];
  */
 function useDecisions<T extends { id: string }>(list: ModeratedList<T>, showResult: AdminSectionProps['showResult']) {
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
-  const decide = async (item: T, action: (item: T) => Promise<void>, done: Done, failure: string) => {
+  const text = useText();
+  const decide = async (item: T, action: (item: T) => Promise<void>, done: Done, failure: Text) => {
     setBusy((before) => new Set([...before, item.id]));
     try {
       await action(item);
       list.setItems((items) => items.filter((other) => other.id !== item.id));
-      showResult({ type: 'success', ...done });
+      showResult({ type: 'success', title: text(done.title), msg: text(done.msg) });
     } catch {
-      showResult({ type: 'error', title: 'Erreur', msg: failure });
+      showResult({ type: 'error', title: text(adminTexts.admin_error_title), msg: text(failure) });
     } finally {
       setBusy((before) => new Set([...before].filter((id) => id !== item.id)));
     }
@@ -52,20 +57,23 @@ function useDecisions<T extends { id: string }>(list: ModeratedList<T>, showResu
 
 const CARD = 'flex flex-col gap-2 rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-200';
 
-function Quoted({ text }: { text: string | null | undefined }) {
-  return text ? <p className="text-base break-words text-gray-700">« {text} »</p> : null;
+function Quoted({ quote }: { quote: string | null | undefined }) {
+  const text = useText();
+  return quote ? <p className="text-base break-words text-gray-700">{text(m.admin_harvest_quoted, { quote })}</p> : null;
 }
 
 function ListingCard({ listing, busy, onApprove, onReject }: { listing: PendingListing; busy: boolean; onApprove: () => void; onReject: () => void }) {
-  const line = listingLine(listing);
+  const text = useText();
+  const line = listingLine(text, listing);
   const lineId = useId();
+  const crop = listing.culture ?? text(m.admin_harvest_crop_unknown);
   return (
     <article aria-label={line} className={CARD}>
       <div className="flex items-start gap-3">
         {listing.photoUrl ? (
-          <FallbackImage src={listing.photoUrl} alt={`Photo : ${listing.culture ?? 'récolte'}`} className="h-16 w-16 shrink-0 rounded-xl" />
+          <FallbackImage src={listing.photoUrl} alt={text(m.admin_harvest_listing_photo, { crop })} className="h-16 w-16 shrink-0 rounded-xl" />
         ) : (
-          <span role="img" aria-label={listing.culture ?? 'récolte'} className="flex h-16 w-16 shrink-0 items-center justify-center rounded-xl bg-brand-50 text-3xl">
+          <span role="img" aria-label={crop} className="flex h-16 w-16 shrink-0 items-center justify-center rounded-xl bg-brand-50 text-3xl">
             {cropEmoji(listing.culture)}
           </span>
         )}
@@ -76,14 +84,15 @@ function ListingCard({ listing, busy, onApprove, onReject }: { listing: PendingL
           <p className="text-sm break-words text-gray-700">{sellerLine(listing)}</p>
         </div>
       </div>
-      <Quoted text={listing.description} />
+      <Quoted quote={listing.description} />
       <ApproveReject busy={busy} onApprove={onApprove} onReject={onReject} subject={lineId} />
     </article>
   );
 }
 
 function RequestCard({ request, busy, onApprove, onReject }: { request: PendingRequest; busy: boolean; onApprove: () => void; onReject: () => void }) {
-  const line = `${request.culture ?? '?'} — Vendeur : ${request.vendeurNom ?? ''} (${request.vendeurTelephone ?? ''})`;
+  const text = useText();
+  const line = text(m.admin_harvest_request_line, { crop: request.culture ?? '?', name: request.vendeurNom ?? '', phone: request.vendeurTelephone ?? '' });
   const lineId = useId();
   return (
     <article aria-label={line} className={CARD}>
@@ -91,9 +100,9 @@ function RequestCard({ request, busy, onApprove, onReject }: { request: PendingR
         {line}
       </p>
       <p className="text-sm break-words text-gray-700">
-        Acheteur : {request.acheteurNom ?? ''} • {request.acheteurTelephone ?? ''}
+        {text(m.admin_harvest_request_buyer, { name: request.acheteurNom ?? '', phone: request.acheteurTelephone ?? '' })}
       </p>
-      <Quoted text={request.message} />
+      <Quoted quote={request.message} />
       <ApproveReject busy={busy} onApprove={onApprove} onReject={onReject} subject={lineId} />
     </article>
   );
@@ -107,23 +116,22 @@ export function HarvestModerationSection({ showResult }: AdminSectionProps) {
   const requestDecisions = useDecisions(requests, showResult);
   const listingCount = listings.items.length;
   const requestCount = requests.items.length;
+  const text = useText();
 
   return (
-    <section aria-label="Marché de récolte" className="flex flex-col gap-4">
-      <InfoBox>
-        Une annonce n'est visible publiquement qu'une fois approuvée ici (empêche une fausse récolte ou un prix aberrant). De même, un acheteur ne reçoit le contact du vendeur qu'après validation de sa demande (empêche un faux acheteur de se faire passer pour tel).
-      </InfoBox>
+    <section aria-label={text(adminTexts.admin_section_harvest_label)} className="flex flex-col gap-4">
+      <InfoBox>{text(m.admin_harvest_intro)}</InfoBox>
 
       <ListHeader
-        title={`${listingCount} annonce${pluralS(listingCount)} en attente`}
+        title={text(m.admin_harvest_listings_heading, { count: listingCount })}
         loading={listings.loading}
         onRefresh={listings.reload}
-        refreshLabel="Actualiser les annonces"
+        refreshLabel={text(m.admin_harvest_listings_refresh)}
       />
       {listings.loading ? (
         <ListSpinner />
       ) : listingCount === 0 ? (
-        <EmptyNotice>Aucune annonce en attente.</EmptyNotice>
+        <EmptyNotice>{text(m.admin_harvest_listings_none)}</EmptyNotice>
       ) : (
         <ul className="flex flex-col gap-3">
           {listings.items.map((listing) => (
@@ -140,15 +148,15 @@ export function HarvestModerationSection({ showResult }: AdminSectionProps) {
       )}
 
       <ListHeader
-        title={`${requestCount} demande${pluralS(requestCount)} d'achat en attente`}
+        title={text(m.admin_harvest_requests_heading, { count: requestCount })}
         loading={requests.loading}
         onRefresh={requests.reload}
-        refreshLabel="Actualiser les demandes d'achat"
+        refreshLabel={text(m.admin_harvest_requests_refresh)}
       />
       {requests.loading ? (
         <ListSpinner />
       ) : requestCount === 0 ? (
-        <EmptyNotice>Aucune demande d'achat en attente.</EmptyNotice>
+        <EmptyNotice>{text(m.admin_harvest_requests_none)}</EmptyNotice>
       ) : (
         <ul className="flex flex-col gap-3">
           {requests.items.map((request) => (

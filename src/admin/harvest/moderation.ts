@@ -1,7 +1,9 @@
 import { HARVEST_LISTINGS, PURCHASE_REQUESTS } from '../../../contract/harvest.ts';
 import { CROP_EMOJI, cropEntry } from '../../agronomy/crops.ts';
 import { frenchNumber } from '../../agronomy/numbers.ts';
+import type { Translate } from '../../i18n/texts.ts';
 import { db } from '../../platform/db/client.ts';
+import { m } from './messages.ts';
 
 /** What moderation reads of a harvest listing (`annonces_recolte/{id}`). */
 export interface PendingListing {
@@ -50,8 +52,8 @@ export function cropEmoji(culture: string | undefined): string {
 const figure = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? frenchNumber(value) : '?');
 
 /** "Maïs — 1 500 kg à 250 F/kg", figures written the French way. */
-export function listingLine(listing: Pick<PendingListing, 'culture' | 'quantiteKg' | 'prixParKg'>): string {
-  return `${listing.culture ?? '?'} — ${figure(listing.quantiteKg)} kg à ${figure(listing.prixParKg)} F/kg`;
+export function listingLine(text: Translate, listing: Pick<PendingListing, 'culture' | 'quantiteKg' | 'prixParKg'>): string {
+  return text(m.admin_harvest_listing_line, { crop: listing.culture ?? '?', quantity: figure(listing.quantiteKg), price: figure(listing.prixParKg) });
 }
 
 /** "Awa Koné • 0707070707 • Sirasso": the village, else the region, else "?". */

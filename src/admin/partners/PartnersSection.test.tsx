@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { frenchText } from '../../i18n/language.tsx';
 import { setDocumentClient } from '../../platform/db/client.ts';
 import { setDevice } from '../../platform/device.ts';
 import { installMemoryDocuments } from '../../testing/memoryDocuments.ts';
@@ -39,11 +40,20 @@ describe('partner keys', () => {
     [{ createdAt: 'hier' }, /^Créé le \? • Jamais utilisée$/],
     [{ createdAt: '2026-03-05T10:00:00.000Z', lastUsedAt: '2026-04-01T12:00:00.000Z' }, /^Créé le 05\/03\/2026 • Dernier appel : 01\/04\/2026 \d\d:\d\d:\d\d$/],
   ])('dates of %o', (partner, line) => {
-    expect(partnerDates(partner)).toMatch(line);
+    expect(partnerDates(frenchText, partner)).toMatch(line);
   });
 });
 
 describe('PartnersSection', () => {
+  it('writes the address the keys open as code, inside one sentence', async () => {
+    installMemoryDocuments();
+    renderSection();
+    const code = await screen.findByText('/b2b/stats', { selector: 'code' });
+    expect(code.parentElement!.textContent).toBe(
+      "Chaque clé donne accès à /b2b/stats : des statistiques agrégées par région × culture (NDVI moyen, % de parcelles en stress hydrique, surfaces, nombre d'agriculteurs actifs) — jamais de donnée identifiant un agriculteur précis.",
+    );
+  });
+
   it('creates a partner from the trimmed name, stores only the digest, lists it first and shows the key once', async () => {
     const docs = installMemoryDocuments({
       'api_partners/old': { name: 'Assurance Sud', apiKeyHash: 'a'.repeat(64), active: false, createdAt: '2025-01-01T00:00:00.000Z', lastUsedAt: '2025-02-01T00:00:00.000Z' },

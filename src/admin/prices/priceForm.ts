@@ -1,4 +1,6 @@
+import type { Translate } from '../../i18n/texts.ts';
 import type { Listed, PriceRecord } from '../catalogue/catalogue.ts';
+import { m } from './messages.ts';
 
 /** The price sheet's fields, as typed. */
 export interface PriceForm {
@@ -25,7 +27,7 @@ export function priceRecord(form: PriceForm): PriceRecord | null {
  * "{price} • " then the trend, as a card shows a price. The price is a display text that carries
  * its unit ("1500 F/kg"), shown as the farmers' board shows it: the stored unit is not added again.
  */
-export function priceLine(price: Listed<PriceRecord>): { amount: string; trend: string; up: boolean } {
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return { amount: `${text(price.price)} • `, trend: `Tendance: ${text(price.trend)}`, up: price.up === true };
+export function priceLine(text: Translate, price: Listed<PriceRecord>): { amount: string; trend: string; up: boolean } {
+  const shown = (value: unknown) => (typeof value === 'string' ? value : '');
+  return { amount: `${shown(price.price)} • `, trend: text(m.admin_prices_trend, { trend: shown(price.trend) }), up: price.up === true };
 }

@@ -1,4 +1,6 @@
+import type { Translate } from '../../i18n/texts.ts';
 import type { Listed, ProductRecord } from '../catalogue/catalogue.ts';
+import { m } from './messages.ts';
 
 /** The product sheet's fields, as typed. */
 export interface ProductForm {
@@ -79,7 +81,7 @@ export function formOf(product: Listed<ProductRecord>): ProductForm {
 const FCFA = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
 
 /** "{categorie} • {price} FCFA", the price grouped the French way. */
-export function productLine(product: Listed<ProductRecord>): string {
+export function productLine(text: Translate, product: Listed<ProductRecord>): string {
   const price = typeof product.price === 'number' && Number.isFinite(product.price) ? FCFA.format(product.price) : '—';
-  return `${product.categorie ?? ''} • ${price} FCFA`;
+  return text(m.admin_products_line, { category: product.categorie ?? '', price });
 }

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { useText } from '../../i18n/language.tsx';
+import { m } from './messages.ts';
 
 /**
  * A basic phone's display: dark casing, a pale screen, fixed-width letters, lines broken where
@@ -21,9 +23,10 @@ export function PhoneScreen({ label, children, footer }: { label: string; childr
 /** "{n}/{limit} caractères", and a warning when the text is longer than the phone takes. */
 export function CharacterCount({ text, limit, tooLong }: { text: string; limit: number; tooLong: string }) {
   const count = [...text].length;
+  const write = useText();
   return (
     <p>
-      {count}/{limit} caractères
+      {write(m.admin_sms_characters, { count, limit })}
       {count > limit && ' '}
       {count > limit && <span className="mt-1 block font-bold text-amber-300">{tooLong}</span>}
     </p>

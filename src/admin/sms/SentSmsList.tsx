@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useText } from '../../i18n/language.tsx';
 import { EmptyNotice, ListHeader, ListSpinner } from '../moderationPieces.tsx';
 import { frenchDateTime } from '../moderationList.ts';
+import { m } from './messages.ts';
 import { readSentSms, SHOWN_SENT_SMS, smsReason, type ListedSentSms } from './simulator.ts';
 
 /**
@@ -15,6 +17,7 @@ export function SentSmsList({ readAgain }: { /** Changes each time the simulator
   const running = useRef(false);
   const again = useRef(false);
   const alive = useRef(true);
+  const text = useText();
 
   const reload = useCallback(() => {
     // a read asked while one runs is made once that one ends, so an SMS sent meanwhile is listed
@@ -55,28 +58,28 @@ export function SentSmsList({ readAgain }: { /** Changes each time the simulator
   useEffect(() => reload(), [reload, readAgain]);
 
   return (
-    <section aria-label="Derniers SMS envoyés" className="flex flex-col gap-3">
-      <ListHeader title="Derniers SMS envoyés" loading={loading} onRefresh={reload} refreshLabel="Actualiser les SMS envoyés" />
-      <p className="text-sm text-gray-700">Les {SHOWN_SENT_SMS} plus récents, du plus récent au plus ancien.</p>
+    <section aria-label={text(m.admin_sms_sent_heading)} className="flex flex-col gap-3">
+      <ListHeader title={text(m.admin_sms_sent_heading)} loading={loading} onRefresh={reload} refreshLabel={text(m.admin_sms_sent_refresh)} />
+      <p className="text-sm text-gray-700">{text(m.admin_sms_sent_scope, { count: SHOWN_SENT_SMS })}</p>
       {failed && (
         <p role="alert" className="rounded-xl bg-red-50 p-3 text-base font-semibold text-danger-700">
-          Impossible de lire les SMS envoyés. Vérifiez la connexion puis actualisez.
+          {text(m.admin_sms_sent_read_failed)}
         </p>
       )}
       {loading && !loaded ? (
         <ListSpinner />
       ) : loaded && items.length === 0 ? (
-        <EmptyNotice>Aucun SMS envoyé pour l'instant.</EmptyNotice>
+        <EmptyNotice>{text(m.admin_sms_sent_none)}</EmptyNotice>
       ) : (
         <ul className="flex flex-col gap-3">
           {items.map((sms) => (
             <li key={sms.id}>
-              <article aria-label={`SMS à ${sms.to ?? '?'}`} className="flex flex-col gap-2 rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
+              <article aria-label={text(m.admin_sms_sent_to, { to: sms.to ?? '?' })} className="flex flex-col gap-2 rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
                 <div className="flex flex-wrap items-baseline justify-between gap-x-3 gap-y-1">
                   <h4 className="font-mono text-base font-bold break-all text-gray-900">{sms.to ?? '?'}</h4>
                   <span className="text-sm text-gray-700">{frenchDateTime(sms.createdAt) ?? '?'}</span>
                 </div>
-                <span className="self-start rounded-full bg-blue-50 px-3 py-1 text-sm font-semibold text-water-600">{smsReason(sms.why)}</span>
+                <span className="self-start rounded-full bg-blue-50 px-3 py-1 text-sm font-semibold text-water-600">{smsReason(text, sms.why)}</span>
                 <p className="font-mono text-base break-words whitespace-pre-wrap text-gray-900">{sms.text ?? ''}</p>
               </article>
             </li>

@@ -2,6 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SentSms, SmsSimulation } from '../../../contract/sms.ts';
+import { frenchText } from '../../i18n/language.tsx';
 import { BackendError, setBackendClient, type BackendReply } from '../../platform/backend.ts';
 import { setDocumentClient } from '../../platform/db/client.ts';
 import { installMemoryDocuments, type MemoryDocuments } from '../../testing/memoryDocuments.ts';
@@ -65,7 +66,7 @@ describe('the simulator\'s rules', () => {
     [new TypeError('Failed to fetch'), 'Simulation impossible : le serveur est injoignable. Vérifiez la connexion puis réessayez.'],
     [new Error('?'), 'Simulation impossible : une erreur est survenue.'],
   ])('explains %o in French', (error, message) => {
-    expect(simulationError(error)).toBe(message);
+    expect(simulationError(frenchText, error)).toBe(message);
   });
 });
 

@@ -1,7 +1,10 @@
 import { useState } from 'react';
+import { useText } from '../../i18n/language.tsx';
 import { TextField } from '../../ui/TextField.tsx';
+import { m as adminTexts } from '../messages.ts';
 import { InfoBox } from '../moderationPieces.tsx';
 import type { AdminSectionProps } from '../sectionTypes.ts';
+import { m } from './messages.ts';
 import { SentSmsList } from './SentSmsList.tsx';
 import { SmsSimulator } from './SmsSimulator.tsx';
 import { UssdSimulator } from './UssdSimulator.tsx';
@@ -14,14 +17,13 @@ import { DEFAULT_SIMULATED_NUMBER, MAIN_CODE } from './simulator.ts';
 export function SmsSection(_props: AdminSectionProps) {
   const [phoneNumber, setPhoneNumber] = useState(DEFAULT_SIMULATED_NUMBER);
   const [sentCount, setSentCount] = useState(0);
+  const text = useText();
   return (
-    <section aria-label="SMS & USSD" className="flex flex-col gap-4">
-      <InfoBox>
-        Ce téléphone simulé passe par les mêmes réponses que celles que reçoit l'opérateur : le menu {MAIN_CODE} et les mots-clés SMS répondent avec les données de l'agriculteur dont le profil porte ce numéro.
-      </InfoBox>
+    <section aria-label={text(adminTexts.admin_section_sms_label)} className="flex flex-col gap-4">
+      <InfoBox>{text(m.admin_sms_intro, { code: MAIN_CODE })}</InfoBox>
       <TextField
-        label="Numéro du téléphone simulé"
-        hint="Au format international, par exemple +2250707070707."
+        label={text(m.admin_sms_number)}
+        hint={text(m.admin_sms_number_hint)}
         value={phoneNumber}
         onChange={(event) => setPhoneNumber(event.target.value)}
         type="tel"

@@ -1,7 +1,9 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { Loader2, Send } from 'lucide-react';
 import type { SentSms } from '../../../contract/sms.ts';
+import { useText } from '../../i18n/language.tsx';
 import { TextField } from '../../ui/TextField.tsx';
+import { m } from './messages.ts';
 import { CharacterCount, PhoneScreen } from './PhoneScreen.tsx';
 import { simulate, simulationError, SMS_SEGMENT_CHARACTERS } from './simulator.ts';
 
@@ -21,6 +23,7 @@ export function SmsSimulator({ phoneNumber, onSent }: { phoneNumber: string; onS
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
+  const write = useText();
 
   const send = async (event: FormEvent) => {
     event.preventDefault();
@@ -36,7 +39,7 @@ export function SmsSimulator({ phoneNumber, onSent }: { phoneNumber: string; onS
       if (reply.kind === 'sms') setAnswer({ text, sent: reply.sent });
       onSent();
     } catch (failure) {
-      setError(simulationError(failure));
+      setError(simulationError(write, failure));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -44,14 +47,14 @@ export function SmsSimulator({ phoneNumber, onSent }: { phoneNumber: string; onS
   };
 
   return (
-    <section aria-label="SMS entrant" className="flex flex-col gap-3 rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
-      <h3 className="text-lg font-bold text-gray-900">Envoyer un SMS</h3>
+    <section aria-label={write(m.admin_sms_incoming_label)} className="flex flex-col gap-3 rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
+      <h3 className="text-lg font-bold text-gray-900">{write(m.admin_sms_send_heading)}</h3>
       <form onSubmit={(event) => void send(event)} className="flex flex-col gap-3">
         <TextField
-          label="Texte du SMS"
+          label={write(m.admin_sms_text)}
           value={text}
           onChange={(event) => setText(event.target.value)}
-          placeholder="Ex: MOREK PRIX Maïs"
+          placeholder={write(m.admin_sms_text_example)}
           autoComplete="off"
           maxLength={1000}
           inputClassName="mt-2 min-h-12 w-full rounded-xl border border-gray-300 px-3 font-mono text-base"
@@ -62,7 +65,7 @@ export function SmsSimulator({ phoneNumber, onSent }: { phoneNumber: string; onS
           className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-4 text-base font-bold text-white disabled:opacity-60"
         >
           {busy ? <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" /> : <Send className="h-5 w-5" aria-hidden="true" />}
-          Envoyer le SMS
+          {write(m.admin_sms_send)}
         </button>
       </form>
       {error && (
@@ -72,17 +75,17 @@ export function SmsSimulator({ phoneNumber, onSent }: { phoneNumber: string; onS
       )}
       {answer && answer.sent.length === 0 && (
         <p role="status" className="rounded-xl bg-gray-50 p-3 text-base text-gray-800">
-          Aucun SMS envoyé en réponse à « {answer.text} ».
+          {write(m.admin_sms_no_reply, { sms: answer.text })}
         </p>
       )}
       {answer?.sent.map((sms, index) => (
         <PhoneScreen
           key={index}
-          label={answer.sent.length > 1 ? `SMS reçu ${index + 1} sur ${answer.sent.length}` : 'SMS reçu'}
+          label={answer.sent.length > 1 ? write(m.admin_sms_received_nth, { index: index + 1, count: answer.sent.length }) : write(m.admin_sms_received)}
           footer={
             <>
-              <p className="break-words">De MOREK à {sms.to}</p>
-              <CharacterCount text={sms.text} limit={SMS_SEGMENT_CHARACTERS} tooLong="Trop long pour un seul SMS." />
+              <p className="break-words">{write(m.admin_sms_received_from, { to: sms.to })}</p>
+              <CharacterCount text={sms.text} limit={SMS_SEGMENT_CHARACTERS} tooLong={write(m.admin_sms_too_long)} />
             </>
           }
         >

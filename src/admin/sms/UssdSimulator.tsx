@@ -1,6 +1,8 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { Loader2, Phone, PhoneOff } from 'lucide-react';
+import { useText } from '../../i18n/language.tsx';
 import { TextField } from '../../ui/TextField.tsx';
+import { m } from './messages.ts';
 import { CharacterCount, PhoneScreen } from './PhoneScreen.tsx';
 import { MAIN_CODE, newSessionId, readUssdReply, simulate, simulationError, USSD_SCREEN_CHARACTERS, ussdText, type UssdScreen } from './simulator.ts';
 
@@ -27,6 +29,7 @@ export function UssdSimulator({ phoneNumber }: { phoneNumber: string }) {
   // the session a reply belongs to: a reply that comes back after a hang-up or a new dial is dropped
   const current = useRef<string | null>(null);
   const busyRef = useRef(false);
+  const text = useText();
 
   const send = async (id: string, number: string, choices: string[]) => {
     if (busyRef.current) return;
@@ -38,14 +41,14 @@ export function UssdSimulator({ phoneNumber }: { phoneNumber: string }) {
       if (current.current !== id) return;
       const screen = reply.kind === 'ussd' ? readUssdReply(reply.reply) : null;
       if (!screen) {
-        setError(simulationError(new SyntaxError('not a USSD screen')));
+        setError(simulationError(text, new SyntaxError('not a USSD screen')));
         return;
       }
       setSession({ id, phoneNumber: number, choices, screen });
       setChoice('');
     } catch (failure) {
       // the session stays on the screen it was on, so the same choice can be sent again
-      if (current.current === id) setError(simulationError(failure));
+      if (current.current === id) setError(simulationError(text, failure));
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -75,20 +78,20 @@ export function UssdSimulator({ phoneNumber }: { phoneNumber: string }) {
   const running = session?.screen.goesOn === true;
   const typed = session ? ussdText(session.choices) : '';
   return (
-    <section aria-label="Session USSD" className="flex flex-col gap-3 rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
-      <h3 className="text-lg font-bold text-gray-900">Session USSD</h3>
+    <section aria-label={text(m.admin_sms_ussd_heading)} className="flex flex-col gap-3 rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-200">
+      <h3 className="text-lg font-bold text-gray-900">{text(m.admin_sms_ussd_heading)}</h3>
       {session && (
         <PhoneScreen
-          label="Écran USSD"
+          label={text(m.admin_sms_ussd_screen)}
           footer={
             <>
               <p className="font-mono break-all">{session.phoneNumber}</p>
-              <p>{running ? 'Session en cours' : 'Session terminée'}</p>
-              <p>{typed === '' ? 'Texte envoyé : vide (premier écran)' : `Texte envoyé : « ${typed} »`}</p>
+              <p>{text(running ? m.admin_sms_ussd_running : m.admin_sms_ussd_ended)}</p>
+              <p>{typed === '' ? text(m.admin_sms_ussd_typed_none) : text(m.admin_sms_ussd_typed, { typed })}</p>
               <CharacterCount
                 text={session.screen.text}
                 limit={USSD_SCREEN_CHARACTERS}
-                tooLong={`Écran trop long : un téléphone n'en affiche que ${USSD_SCREEN_CHARACTERS}.`}
+                tooLong={text(m.admin_sms_ussd_too_long, { limit: USSD_SCREEN_CHARACTERS })}
               />
             </>
           }
@@ -99,7 +102,7 @@ export function UssdSimulator({ phoneNumber }: { phoneNumber: string }) {
       {running ? (
         <form onSubmit={answer} className="flex flex-col gap-3">
           <TextField
-            label="Votre choix"
+            label={text(m.admin_sms_ussd_choice)}
             value={choice}
             onChange={(event) => setChoice(event.target.value)}
             inputMode="tel"
@@ -109,17 +112,17 @@ export function UssdSimulator({ phoneNumber }: { phoneNumber: string }) {
           />
           <div className="flex gap-2">
             <button type="submit" disabled={busy || choice.trim() === ''} className={`${BUTTON} bg-brand-700 text-white`}>
-              {busy && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />} Envoyer
+              {busy && <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />} {text(m.admin_sms_ussd_send)}
             </button>
             <button type="button" onClick={hangUp} className={`${BUTTON} border-2 border-danger-600 bg-white text-danger-700`}>
-              <PhoneOff className="h-5 w-5" aria-hidden="true" /> Raccrocher
+              <PhoneOff className="h-5 w-5" aria-hidden="true" /> {text(m.admin_sms_ussd_hang_up)}
             </button>
           </div>
         </form>
       ) : (
         <button type="button" onClick={dial} disabled={busy || phoneNumber.trim() === ''} className={`${BUTTON} bg-brand-700 text-white`}>
           {busy ? <Loader2 className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" /> : <Phone className="h-5 w-5" aria-hidden="true" />}
-          Composer {MAIN_CODE}
+          {text(m.admin_sms_ussd_dial, { code: MAIN_CODE })}
         </button>
       )}
       {error && (

@@ -1,6 +1,8 @@
 import { SENT_SMS_COLLECTION, type SentSms, type SmsSimulation, type SmsSimulationReply } from '../../../contract/sms.ts';
+import type { Text, Translate } from '../../i18n/texts.ts';
 import { BackendError, backendUnreachable, callBackend } from '../../platform/backend.ts';
 import { db } from '../../platform/db/client.ts';
+import { m } from './messages.ts';
 
 /** The number the simulator starts on: the one the seeded test farmer has. */
 export const DEFAULT_SIMULATED_NUMBER = '+2250707070707';
@@ -60,14 +62,12 @@ export async function simulate(request: SmsSimulation): Promise<SmsSimulationRep
   throw new UnexpectedReply();
 }
 
-/** What the section says when a simulation fails: "Simulation impossible : " and why. */
-export function simulationError(error: unknown): string {
-  let why: string;
-  if (error instanceof BackendError) why = error.message;
-  else if (backendUnreachable(error)) why = 'le serveur est injoignable. Vérifiez la connexion puis réessayez.';
-  else if (error instanceof UnexpectedReply || error instanceof SyntaxError) why = 'la réponse du serveur est illisible.';
-  else why = 'une erreur est survenue.';
-  return `Simulation impossible : ${why}`;
+/** What the section says when a simulation fails: "Simulation impossible : " and why (the server's own reason when it gave one). */
+export function simulationError(text: Translate, error: unknown): string {
+  if (error instanceof BackendError) return text(m.admin_sms_simulation_refused, { reason: error.message });
+  if (backendUnreachable(error)) return text(m.admin_sms_simulation_unreachable);
+  if (error instanceof UnexpectedReply || error instanceof SyntaxError) return text(m.admin_sms_simulation_unreadable);
+  return text(m.admin_sms_simulation_failed);
 }
 
 /** An outgoing SMS as listed, with its record's id. */
@@ -92,13 +92,14 @@ export async function readSentSms(): Promise<ListedSentSms[]> {
   );
 }
 
-const REASONS: Readonly<Record<string, string>> = {
-  'reponse-sms': 'Réponse à un SMS',
-  alerte: 'Alerte',
+const REASONS: Readonly<Record<string, Text>> = {
+  'reponse-sms': m.admin_sms_reason_reply,
+  alerte: m.admin_sms_reason_alert,
 };
 
 /** Why an SMS went, in words; a reason the app does not know is shown as stored. */
-export function smsReason(why: unknown): string {
-  if (typeof why !== 'string' || why.trim() === '') return 'Motif non précisé';
-  return REASONS[why] ?? why;
+export function smsReason(text: Translate, why: unknown): string {
+  if (typeof why !== 'string' || why.trim() === '') return text(m.admin_sms_reason_unknown);
+  const reason = Object.hasOwn(REASONS, why) ? REASONS[why] : undefined;
+  return reason ? text(reason) : why;
 }
