@@ -16,7 +16,8 @@ import { SkeletonProfile } from './ui/Skeletons.tsx';
 import { BottomNav } from './shell/BottomNav.tsx';
 import { useBrowserBack } from './shell/browserBack.ts';
 import { ConnectivityBanner } from './shell/ConnectivityBanner.tsx';
-import { LanguageProvider } from './shell/LanguageService.tsx';
+import { LanguageProvider, useText } from './shell/LanguageService.tsx';
+import { m } from './app.messages.ts';
 import type { OnboardingTourProps } from './shell/OnboardingTour.tsx';
 import type { RestrictedAccessProps } from './shell/RestrictedAccessScreen.tsx';
 import { SideNav } from './shell/SideNav.tsx';
@@ -100,8 +101,18 @@ function hasParcel(profile: FarmerProfile | null): boolean {
   return (profile?.parcelles?.length ?? 0) > 0;
 }
 
-/** The one root of the interface: start-up, the state the screens share, and screen switching. */
+/** The one root of the interface, in the farmer's language. */
 export function AppRoot() {
+  return (
+    <LanguageProvider>
+      <AppFrame />
+    </LanguageProvider>
+  );
+}
+
+/** Start-up, the state the screens share, and screen switching. */
+function AppFrame() {
+  const text = useText();
   const [activeTab, setActiveTab] = useState<TabId>('dashboard');
   const [isProfileOpen, setIsProfileOpen] = useState(false);
   const [isAuthOpen, setIsAuthOpen] = useState(false);
@@ -200,10 +211,10 @@ export function AppRoot() {
       native().onForegroundPush((message) => {
         const title = message.title || 'MOREK';
         const body = message.body ?? '';
-        speak(`${title}. ${body}`);
+        speak(text(m.app_push_reading, { title, body }));
         setPushPopup({ title, msg: body, type: 'info' });
       }),
-    [],
+    [text],
   );
 
   const onDetectZone = useCallback(async () => {
@@ -282,7 +293,7 @@ export function AppRoot() {
       id: 'chat',
       node:
         !authUser || !hasParcel(userProfile) ? (
-          <RestrictedAccessScreen title="l'Assistant IA Agricole" onGoHome={onGoHome} openAuth={openAuth} onTraceField={authUser ? traceField : undefined} />
+          <RestrictedAccessScreen title={text(m.app_restricted_assistant)} onGoHome={onGoHome} openAuth={openAuth} onTraceField={authUser ? traceField : undefined} />
         ) : (
           <AssistantScreen userProfile={userProfile} authUser={authUser} onGoHome={onGoHome} openAuth={openAuth} location={farmLocation} />
         ),
@@ -290,7 +301,7 @@ export function AppRoot() {
     {
       id: 'carnet',
       node: !authUser ? (
-        <RestrictedAccessScreen title="le Carnet de Bord" onGoHome={onGoHome} openAuth={openAuth} />
+        <RestrictedAccessScreen title={text(m.app_restricted_logbook)} onGoHome={onGoHome} openAuth={openAuth} />
       ) : (
         <LogbookScreen userProfile={userProfile} authUser={authUser} setUserProfile={setUserProfile} onGoHome={onGoHome} openAuth={openAuth} />
       ),
@@ -299,7 +310,7 @@ export function AppRoot() {
       id: 'alert',
       node:
         !authUser || !hasParcel(userProfile) ? (
-          <RestrictedAccessScreen title="les Alertes Agricoles" onGoHome={onGoHome} openAuth={openAuth} onTraceField={authUser ? traceField : undefined} />
+          <RestrictedAccessScreen title={text(m.app_restricted_alerts)} onGoHome={onGoHome} openAuth={openAuth} onTraceField={authUser ? traceField : undefined} />
         ) : (
           <AlertsScreen
             userProfile={userProfile}
@@ -359,81 +370,79 @@ export function AppRoot() {
   }, [mainShown, isAdmin]);
 
   return (
-    <LanguageProvider>
-      <VoiceGuidanceProvider>
-        {face === 'splash' && <StartupSplash />}
-        {face === 'zone' && <FarmZoneScreen busy={zoneBusy} onDetect={() => void onDetectZone()} />}
-        {face === 'main' && (
-          <div className="flex h-dvh w-full bg-gray-50 text-gray-900" data-fetched-ahead={fetchAhead}>
-            <SideNav
-              activeTab={activeTab}
-              setActiveTab={setActiveTab}
-              setIsProfileOpen={setIsProfileOpen}
-              isAdmin={isAdmin}
-              userProfile={userProfile}
-              authUser={authUser}
-            />
-            <div className="relative flex min-w-0 flex-1 flex-col">
-              <TopBar photoURL={userProfile?.photoURL} onOpenProfile={openProfile} />
-              <main className="relative min-h-0 flex-1 lg:mx-auto lg:w-full lg:max-w-3xl">
-                <TabStack activeTab={activeTab} screens={screens} />
-              </main>
-              {isProfileOpen ? (
-                <section aria-label="Mon profil" className="absolute inset-0 z-30 overflow-y-auto bg-gray-50">
-                  <PartBoundary
-                    part="profile"
-                    fallback={(retry, offline) => (
-                      <PartErrorWithClose onRetry={retry} onClose={() => setIsProfileOpen(false)} className="mx-auto max-w-sm p-6" offline={offline} />
-                    )}
-                  >
-                    <Suspense fallback={<SkeletonProfile />}>
-                      <ProfileScreen
-                        userProfile={userProfile}
-                        authUser={authUser}
-                        setUserProfile={setUserProfile}
-                        setIsProfileOpen={setIsProfileOpen}
-                        openAuth={openAuth}
-                        setFarmLocation={setFarmLocation}
-                      />
-                    </Suspense>
-                  </PartBoundary>
-                </section>
-              ) : (
-                <>
-                  {/* In the column's flow, under the tabs: each tab ends above the banner and the bar, never under them */}
-                  <div className="shrink-0">
-                    <ConnectivityBanner />
-                  </div>
-                  <BottomNav
-                    activeTab={activeTab}
-                    setActiveTab={bottomNavSetActiveTab}
-                    setIsProfileOpen={setIsProfileOpen}
-                    isAdmin={isAdmin}
-                    onOpenOffline={() => setIsOfflineOpen(true)}
-                  />
-                </>
-              )}
-            </div>
-            {isOfflineOpen && (
-              <OverlayPiece part="offline-services" layer={9400} onClose={() => setIsOfflineOpen(false)}>
-                <OfflineServicesSheet userProfile={userProfile} location={farmLocation} onClose={() => setIsOfflineOpen(false)} />
-              </OverlayPiece>
+    <VoiceGuidanceProvider>
+      {face === 'splash' && <StartupSplash />}
+      {face === 'zone' && <FarmZoneScreen busy={zoneBusy} onDetect={() => void onDetectZone()} />}
+      {face === 'main' && (
+        <div className="flex h-dvh w-full bg-gray-50 text-gray-900" data-fetched-ahead={fetchAhead}>
+          <SideNav
+            activeTab={activeTab}
+            setActiveTab={setActiveTab}
+            setIsProfileOpen={setIsProfileOpen}
+            isAdmin={isAdmin}
+            userProfile={userProfile}
+            authUser={authUser}
+          />
+          <div className="relative flex min-w-0 flex-1 flex-col">
+            <TopBar photoURL={userProfile?.photoURL} onOpenProfile={openProfile} />
+            <main className="relative min-h-0 flex-1 lg:mx-auto lg:w-full lg:max-w-3xl">
+              <TabStack activeTab={activeTab} screens={screens} />
+            </main>
+            {isProfileOpen ? (
+              <section aria-label={text(m.app_profile_region)} className="absolute inset-0 z-30 overflow-y-auto bg-gray-50">
+                <PartBoundary
+                  part="profile"
+                  fallback={(retry, offline) => (
+                    <PartErrorWithClose onRetry={retry} onClose={() => setIsProfileOpen(false)} className="mx-auto max-w-sm p-6" offline={offline} />
+                  )}
+                >
+                  <Suspense fallback={<SkeletonProfile />}>
+                    <ProfileScreen
+                      userProfile={userProfile}
+                      authUser={authUser}
+                      setUserProfile={setUserProfile}
+                      setIsProfileOpen={setIsProfileOpen}
+                      openAuth={openAuth}
+                      setFarmLocation={setFarmLocation}
+                    />
+                  </Suspense>
+                </PartBoundary>
+              </section>
+            ) : (
+              <>
+                {/* In the column's flow, under the tabs: each tab ends above the banner and the bar, never under them */}
+                <div className="shrink-0">
+                  <ConnectivityBanner />
+                </div>
+                <BottomNav
+                  activeTab={activeTab}
+                  setActiveTab={bottomNavSetActiveTab}
+                  setIsProfileOpen={setIsProfileOpen}
+                  isAdmin={isAdmin}
+                  onOpenOffline={() => setIsOfflineOpen(true)}
+                />
+              </>
             )}
-            {isOnboardingOpen && (
-              <OverlayPiece part="onboarding" layer={9998} onClose={completeOnboarding}>
-                <OnboardingTour onComplete={completeOnboarding} />
-              </OverlayPiece>
-            )}
-            {isAuthOpen && (
-              <OverlayPiece part="auth" layer={9999} onClose={() => setIsAuthOpen(false)}>
-                <AuthSheet onClose={() => setIsAuthOpen(false)} onSuccess={onAuthSuccess} onProfileChanged={reloadSignedInProfile} />
-              </OverlayPiece>
-            )}
-            <ResultPopup popup={pushPopup} onClose={() => setPushPopup(null)} layer={10000} />
           </div>
-        )}
-      </VoiceGuidanceProvider>
-    </LanguageProvider>
+          {isOfflineOpen && (
+            <OverlayPiece part="offline-services" layer={9400} onClose={() => setIsOfflineOpen(false)}>
+              <OfflineServicesSheet userProfile={userProfile} location={farmLocation} onClose={() => setIsOfflineOpen(false)} />
+            </OverlayPiece>
+          )}
+          {isOnboardingOpen && (
+            <OverlayPiece part="onboarding" layer={9998} onClose={completeOnboarding}>
+              <OnboardingTour onComplete={completeOnboarding} />
+            </OverlayPiece>
+          )}
+          {isAuthOpen && (
+            <OverlayPiece part="auth" layer={9999} onClose={() => setIsAuthOpen(false)}>
+              <AuthSheet onClose={() => setIsAuthOpen(false)} onSuccess={onAuthSuccess} onProfileChanged={reloadSignedInProfile} />
+            </OverlayPiece>
+          )}
+          <ResultPopup popup={pushPopup} onClose={() => setPushPopup(null)} layer={10000} />
+        </div>
+      )}
+    </VoiceGuidanceProvider>
   );
 }
 
