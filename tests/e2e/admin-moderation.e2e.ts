@@ -182,10 +182,12 @@ describeE2E('admin moderation', () => {
     await page.getByRole('heading', { name: 'Panneau Administrateur' }).waitFor();
     const translations = await openSection(page, '🌍 Traductions');
     const total = catalogueSize();
-    expect(total).toBeGreaterThan(50);
+    expect(total).toBeGreaterThan(500);
+    // counts are written the French way ("1 027 textes", with a narrow no-break space)
+    const fr = (count: number) => new Intl.NumberFormat('fr-FR').format(count);
     const dioula = translations.getByRole('region', { name: 'Dioula' });
-    await dioula.getByRole('heading', { name: `${total} textes, 2 traduits en Dioula` }).waitFor();
-    await dioula.getByText(`Textes à traduire en Dioula (${total - 2})`).click();
+    await dioula.getByRole('heading', { name: `${fr(total)} textes, 2 traduits en Dioula` }).waitFor();
+    await dioula.getByText(`Textes à traduire en Dioula (${fr(total - 2)})`).click();
     await dioula.getByRole('searchbox', { name: 'Chercher un texte à traduire' }).fill('conditions');
     await dioula.getByText('Conditions actuelles', { exact: true }).waitFor();
     await dioula.getByText('weather_current_conditions', { exact: true }).waitFor();
@@ -203,7 +205,7 @@ describeE2E('admin moderation', () => {
     await screenshot(page, 'admin-translation-suggested-key-360');
     await prompt.getByRole('button', { name: 'OK' }).click();
     await card.getByText('clé : weather_title').waitFor();
-    await dioula.getByRole('heading', { name: `${total} textes, 3 traduits en Dioula` }).waitFor();
+    await dioula.getByRole('heading', { name: `${fr(total)} textes, 3 traduits en Dioula` }).waitFor();
     await settled(page);
     await screenshot(page, 'admin-translations-progress-360');
 

@@ -168,13 +168,15 @@ describe('TranslationsSection', () => {
   it('counts the catalogue and the texts each language translates, and a moderator translates one directly', async () => {
     const docs = installMemoryDocuments({ 'translation_overrides/dyu': { strings: { weather_title: 'Waati kɛcogo', not_a_text: 'x' } } });
     const showResult = renderSection();
-    const total = catalogueEntries().length;
+    // counts are written the French way ("1 027 textes")
+    const total = new Intl.NumberFormat('fr-FR').format(catalogueEntries().length);
+    const left = new Intl.NumberFormat('fr-FR').format(catalogueEntries().length - 3);
     const dioula = await screen.findByRole('region', { name: 'Dioula' });
     // the built-in Dioula texts and the approved title count; a key outside the catalogue does not
     expect(within(dioula).getByRole('heading').textContent).toBe(`${total} textes, 3 traduits en Dioula`);
     expect(within(screen.getByRole('region', { name: 'Sénoufo' })).getByRole('heading').textContent).toBe(`${total} textes, aucun traduit en Sénoufo`);
 
-    await userEvent.click(within(dioula).getByText(`Textes à traduire en Dioula (${total - 3})`));
+    await userEvent.click(within(dioula).getByText(`Textes à traduire en Dioula (${left})`));
     await userEvent.type(within(dioula).getByRole('searchbox'), 'conditions actuelles');
     await userEvent.type(within(dioula).getByLabelText('Traduction en Dioula'), 'Sisan waati');
     await userEvent.click(within(dioula).getByRole('button', { name: 'Enregistrer' }));
