@@ -355,8 +355,16 @@ function farmerAtMarket(appUrl: string, store: DocumentStore): Journey {
         },
       },
       {
+        screen: 'my orders (none yet)',
+        async reach(page) {
+          await page.getByRole('button', { name: 'Mes commandes' }).click();
+          await dialog(page, 'Mes commandes').getByText("Aucune commande pour l'instant").waitFor();
+        },
+      },
+      {
         screen: 'marketplace info popup',
         async reach(page) {
+          await dialog(page, 'Mes commandes').getByRole('button', { name: 'Fermer mes commandes' }).click();
           await page.getByRole('button', { name: 'En savoir plus sur le Marché Agricole' }).click();
           await dialog(page, 'Marché Agricole').waitFor();
         },
@@ -427,6 +435,14 @@ function moderatorAtPanel(appUrl: string, store: DocumentStore): Journey {
           await page.goto(appUrl);
           await openTab(page, 'admin', 'Admin');
           await panel(page).getByRole('article', { name: 'Correction Dioula : Bɔ' }).waitFor();
+        },
+      },
+      {
+        screen: 'admin: the texts still to translate',
+        async reach(page) {
+          const dioula = panel(page).getByRole('region', { name: 'Dioula' });
+          await dioula.getByText(/^Textes à traduire en Dioula/).click();
+          await dioula.getByLabel('Chercher un texte à traduire').waitFor();
         },
       },
       {
