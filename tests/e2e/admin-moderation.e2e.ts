@@ -186,8 +186,12 @@ describeE2E('admin moderation', () => {
     // counts are written the French way ("1 027 textes", with a narrow no-break space)
     const fr = (count: number) => new Intl.NumberFormat('fr-FR').format(count);
     const dioula = translations.getByRole('region', { name: 'Dioula' });
-    await dioula.getByRole('heading', { name: `${fr(total)} textes, 2 traduits en Dioula` }).waitFor();
-    await dioula.getByText(`Textes à traduire en Dioula (${fr(total - 2)})`).click();
+    // the Dioula that ships with the app, and what other scenarios of this server approved
+    const heading = dioula.getByRole('heading', { name: new RegExp(`^${fr(total)} textes, \\d+ traduits en Dioula$`) });
+    await heading.waitFor();
+    const translated = Number(/(\d+) traduits en Dioula$/.exec((await heading.textContent()) ?? '')?.[1]);
+    expect(translated).toBeGreaterThanOrEqual(2);
+    await dioula.getByText(`Textes à traduire en Dioula (${fr(total - translated)})`).click();
     await dioula.getByRole('searchbox', { name: 'Chercher un texte à traduire' }).fill('conditions');
     await dioula.getByText('Conditions actuelles', { exact: true }).waitFor();
     await dioula.getByText('weather_current_conditions', { exact: true }).waitFor();
@@ -196,16 +200,16 @@ describeE2E('admin moderation', () => {
     await card.getByRole('button', { name: 'Approuver' }).click();
     const prompt = page.getByRole('dialog', { name: 'Clé interne pour "Météo Agronomique" → "Waati kɛcogo" (Dioula).' });
     await prompt.waitFor();
-    // two texts of the app read "Météo Agronomique" (the side bar's item and the screen's title): both are offered
+    // several texts of the app read "Météo Agronomique" (the side bar's item, the tour's step, the screen's title): all are offered
     const offered = prompt.getByRole('list', { name: "Textes de l'application" });
     await offered.getByRole('button', { name: /nav_side_weather/ }).waitFor();
-    await offered.getByRole('button', { name: /weather_title/ }).click();
+    await offered.getByRole('button', { name: /\sweather_title$/ }).click();
     expect(await prompt.getByLabel('Clé interne').inputValue()).toBe('weather_title');
     await settled(page);
     await screenshot(page, 'admin-translation-suggested-key-360');
     await prompt.getByRole('button', { name: 'OK' }).click();
     await card.getByText('clé : weather_title').waitFor();
-    await dioula.getByRole('heading', { name: `${fr(total)} textes, 3 traduits en Dioula` }).waitFor();
+    await dioula.getByRole('heading', { name: `${fr(total)} textes, ${translated + 1} traduits en Dioula` }).waitFor();
     await settled(page);
     await screenshot(page, 'admin-translations-progress-360');
 
