@@ -4,6 +4,7 @@ import type { FarmerProfile } from '../model/profile.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
 import { loadMonthlyRainfall, type MonthlyRainfall } from '../farm/keptClimate.ts';
 import { keptClimateLine } from '../farm/keptData.ts';
+import { useText } from '../i18n/language.tsx';
 import { cropAgeDays, isInSowingWindow, MONTH_ABBREVIATIONS, regionForLatitude } from '../agronomy/crops.ts';
 import { buildDailyRecommendations } from '../agronomy/dailyRecommendations.ts';
 import type { DailyForecast } from '../agronomy/forecast.ts';
@@ -66,6 +67,7 @@ function useMonthlyRainfall(lat: number | undefined, lon: number | undefined) {
  */
 export function SowingCalendarCard({ forecast, location, userProfile, parcelle }: SowingCalendarCardProps) {
   const climate = useMonthlyRainfall(location?.lat, location?.lon);
+  const text = useText();
   const today = new Date();
   const currentMonth = today.getMonth();
 
@@ -179,7 +181,7 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
             ))}
           </div>
           <p className="text-sm text-gray-700">🔵 Mois pluvieux · Source: données climatiques Open-Meteo</p>
-          {climate.keptAt && <p className="text-sm font-semibold text-warn-800">{keptClimateLine(climate.keptAt)}</p>}
+          {climate.keptAt && <p className="text-sm font-semibold text-warn-800">{keptClimateLine(text, climate.keptAt)}</p>}
         </div>
       )}
 

@@ -59,7 +59,7 @@ export function ParcelAnalysesSheet({ parcelId, userProfile, forecast, location,
           </div>
           <IconButton label={text(m.parcels_close)} onClick={onClose} icon={<X className="h-6 w-6" aria-hidden="true" />} className="bg-gray-100" />
         </div>
-        <KeptNotice text={keptForecastAt && keptForecastLine(keptForecastAt)} />
+        <KeptNotice text={keptForecastAt && keptForecastLine(text, keptForecastAt)} />
         <div className="rounded-2xl bg-gray-50 px-4 py-3">
           <p className="font-semibold text-gray-900">{owner}</p>
           <p className="text-sm text-gray-600">{position}</p>
@@ -70,7 +70,7 @@ export function ParcelAnalysesSheet({ parcelId, userProfile, forecast, location,
             <div>
               <p className="font-bold">{text(sowing.urgent ? m.parcels_analyses_sowing_urgent : m.parcels_analyses_sowing_favourable)}</p>
               <p className="text-sm">{sowing.message}</p>
-              {sowing.keptAt && <p className="mt-1 text-sm font-bold">{keptRainLine(sowing.keptAt)}</p>}
+              {sowing.keptAt && <p className="mt-1 text-sm font-bold">{keptRainLine(text, sowing.keptAt)}</p>}
             </div>
           </div>
         )}
