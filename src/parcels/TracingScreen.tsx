@@ -129,7 +129,7 @@ export function TracingScreen(props: TracingScreenProps) {
         </div>
         {ready && areaHa !== null && (
           <span role="img" className="shrink-0 rounded-full bg-brand-100 px-3 py-1 text-lg font-bold text-brand-800" aria-label={text(m.parcels_tracing_area_label, { area })}>
-            {area} ha
+            {text(m.parcels_tracing_area, { area })}
           </span>
         )}
       </header>
