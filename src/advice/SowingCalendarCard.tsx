@@ -4,6 +4,7 @@ import type { FarmerProfile } from '../model/profile.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
 import { loadMonthlyRainfall, type MonthlyRainfall } from '../farm/keptClimate.ts';
 import { keptClimateLine } from '../farm/keptData.ts';
+import { useText } from '../i18n/language.tsx';
 import { cropAgeDays, isInSowingWindow, MONTH_ABBREVIATIONS, regionForLatitude } from '../agronomy/crops.ts';
 import { buildDailyRecommendations } from '../agronomy/dailyRecommendations.ts';
 import type { DailyForecast } from '../agronomy/forecast.ts';
@@ -69,6 +70,7 @@ function useMonthlyRainfall(lat: number | undefined, lon: number | undefined) {
 export function SowingCalendarCard({ forecast, location, userProfile, parcelle }: SowingCalendarCardProps) {
   const text = useText();
   const climate = useMonthlyRainfall(location?.lat, location?.lon);
+  const text = useText();
   const today = new Date();
   const currentMonth = today.getMonth();
 
@@ -182,7 +184,7 @@ export function SowingCalendarCard({ forecast, location, userProfile, parcelle }
             ))}
           </div>
           <p className="text-sm text-gray-700">{text(m.advice_sowing_past_rain_legend)}</p>
-          {climate.keptAt && <p className="text-sm font-semibold text-warn-800">{keptClimateLine(climate.keptAt)}</p>}
+          {climate.keptAt && <p className="text-sm font-semibold text-warn-800">{keptClimateLine(text, climate.keptAt)}</p>}
         </div>
       )}
 

@@ -18,6 +18,8 @@ import { device, telLink } from '../platform/device.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import { Illustration } from '../ui/Illustration.tsx';
 import { keptForecastLine, keptRainLine } from '../farm/keptData.ts';
+import { useText } from '../i18n/language.tsx';
+import type { Translate } from '../i18n/texts.ts';
 import { KeptNotice } from '../ui/KeptNotice.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { RestrictedAccessScreen } from '../shell/RestrictedAccessScreen.tsx';
@@ -107,6 +109,7 @@ const RISK_BADGE_CLASSES: Record<ArmywormRisk['tone'], string> = {
  */
 export function AlertsScreen({ userProfile, authUser, forecast, isLoading = false, onRetry, keptForecastAt = null, rainAlerts, onGoHome, openAuth }: AlertsScreenProps) {
   const parcels = userProfile?.parcelles;
+  const text = useText();
   const { readingId, toggleReading } = useListenButton();
   const voice = useVoiceGuidance();
   const [popup, setPopup] = useState<PopupMessage | null>(null);
@@ -130,7 +133,7 @@ export function AlertsScreen({ userProfile, authUser, forecast, isLoading = fals
           {text(m.alerts_title)}
         </h2>
         <p className="mt-1 text-base text-gray-700">{text(m.alerts_parcel_count, { count: String(parcels.length) })}</p>
-        <KeptNotice text={keptForecastAt && keptForecastLine(keptForecastAt)} className="mt-2" />
+        <KeptNotice text={keptForecastAt && keptForecastLine(text, keptForecastAt)} className="mt-2" />
       </header>
 
       <ArmywormWatch risk={armywormRisk(now.getMonth())} onInfo={() => setPopup({ type: 'info', title: ARMYWORM_INFO.title, msg: ARMYWORM_INFO.message })} />
@@ -143,7 +146,7 @@ export function AlertsScreen({ userProfile, authUser, forecast, isLoading = fals
             <li key={alert.id}>
               <AlertCard
                 alert={alert}
-                keptLine={keptRainLineOf(alert, rainAlerts)}
+                keptLine={keptRainLineOf(text, alert, rainAlerts)}
                 reading={readingId === alert.id}
                 onListen={() => toggleReading(alert.id, alertSpeech(alert))}
                 listenOnCardTap={voice.active}
@@ -163,9 +166,9 @@ export function AlertsScreen({ userProfile, authUser, forecast, isLoading = fals
 export default AlertsScreen;
 
 /** The age line of a sowing alert judged on a rain series kept on the phone; null otherwise. */
-function keptRainLineOf(alert: AlertItem, rainAlerts: readonly ParcelRainAlert[]): string | null {
+function keptRainLineOf(text: Translate, alert: AlertItem, rainAlerts: readonly ParcelRainAlert[]): string | null {
   const keptAt = rainAlerts.find((rain) => `semis-${rain.parcelId}` === alert.id)?.keptAt;
-  return keptAt ? keptRainLine(keptAt) : null;
+  return keptAt ? keptRainLine(text, keptAt) : null;
 }
 
 /** While the forecast loads: the app's placeholder where the alerts will stand. */

@@ -6,6 +6,9 @@ import type { FarmerProfile } from '../model/profile.ts';
 import { db } from '../platform/db/client.ts';
 import { device } from '../platform/device.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
+import { useText } from '../i18n/language.tsx';
+import type { Translate } from '../i18n/texts.ts';
+import { m } from './messages.ts';
 import { cooperativeCsv, cooperativeStats, csvFileName, memberCrops, type CooperativeRecord } from './cooperative.ts';
 
 export interface CooperativeSheetProps {
@@ -13,15 +16,14 @@ export interface CooperativeSheetProps {
   onClose: () => void;
 }
 
-const plural = (count: number, word: string) => `${count} ${word}${count > 1 ? 's' : ''}`;
-
-function whatsappLink(code: string): string {
-  return `https://wa.me/?text=${encodeURIComponent(`Rejoignez notre coopérative sur MOREK avec le code : ${code}`)}`;
+function whatsappLink(text: Translate, code: string): string {
+  return `https://wa.me/?text=${encodeURIComponent(text(m.cooperative_whatsapp_invitation, { code }))}`;
 }
 
 /** The manager's view of their cooperative: the invitation code, counters, crops, members and the CSV report. */
 export function CooperativeSheet({ coopId, onClose }: CooperativeSheetProps) {
   const titleId = useId();
+  const text = useText();
   const [loading, setLoading] = useState(true);
   const [record, setRecord] = useState<CooperativeRecord | null>(null);
   const [members, setMembers] = useState<FarmerProfile[]>([]);
@@ -65,62 +67,64 @@ export function CooperativeSheet({ coopId, onClose }: CooperativeSheetProps) {
     <ModalShell variant="fullscreen" onClose={onClose} layer={10000} labelledBy={titleId} panelClassName="h-full w-full overflow-y-auto bg-gray-50">
       <div data-screen="CooperativeSheet" className="mx-auto flex max-w-md flex-col gap-4 px-4 pt-4 pb-8">
         <div className="flex items-center gap-3">
-          <button type="button" onClick={onClose} aria-label="Retour" className="flex h-12 w-12 items-center justify-center rounded-full bg-white shadow-sm">
+          <button type="button" onClick={onClose} aria-label={text(m.cooperative_back)} className="flex h-12 w-12 items-center justify-center rounded-full bg-white shadow-sm">
             <ArrowLeft className="h-6 w-6" aria-hidden="true" />
           </button>
           <div>
             <h2 id={titleId} className="text-xl font-bold text-gray-900">
-              {record?.nom || 'Ma Coopérative'}
+              {record?.nom || text(m.cooperative_default_name)}
             </h2>
-            <p className="text-base text-gray-700">{plural(stats.members, 'membre')}</p>
+            <p className="text-base text-gray-700">{text(m.cooperative_members_count, { count: stats.members, shown: String(stats.members) })}</p>
           </div>
         </div>
 
         {loading ? (
           <p role="status" className="flex justify-center py-10">
             <Loader2 className="h-8 w-8 animate-spin text-brand-700 motion-reduce:animate-none" aria-hidden="true" />
-            <span className="sr-only">Chargement…</span>
+            <span className="sr-only">{text(m.cooperative_loading)}</span>
           </p>
         ) : (
           <>
-            <section className="rounded-2xl bg-white p-4 text-center shadow-sm" aria-label="Code d'invitation">
-              <h3 className="text-base font-semibold text-gray-700">Code d'invitation</h3>
+            <section className="rounded-2xl bg-white p-4 text-center shadow-sm" aria-label={text(m.cooperative_invite_code)}>
+              <h3 className="text-base font-semibold text-gray-700">{text(m.cooperative_invite_code)}</h3>
               <p className="my-2 text-3xl font-bold tracking-[0.3em] text-brand-800" data-testid="invite-code">
                 {code || '—'}
               </p>
               <div className="flex flex-wrap justify-center gap-2">
                 <button type="button" onClick={copy} className="flex min-h-12 items-center gap-2 rounded-xl border border-gray-300 px-4 text-base font-semibold">
-                  <Copy className="h-5 w-5" aria-hidden="true" /> Copier le code
+                  <Copy className="h-5 w-5" aria-hidden="true" /> {text(m.cooperative_copy_code)}
                 </button>
                 <a
-                  href={code ? whatsappLink(code) : undefined}
+                  href={code ? whatsappLink(text, code) : undefined}
                   target="_blank"
                   rel="noreferrer"
                   className="flex min-h-12 items-center gap-2 rounded-xl bg-brand-700 px-4 text-base font-semibold text-white"
                 >
-                  <Share2 className="h-5 w-5" aria-hidden="true" /> Partager par WhatsApp
+                  <Share2 className="h-5 w-5" aria-hidden="true" /> {text(m.cooperative_share_whatsapp)}
                 </a>
               </div>
             </section>
 
             <div className="grid grid-cols-3 gap-2">
-              {[
-                [String(stats.members), 'Agriculteurs'],
-                [String(stats.parcels), 'Parcelles'],
-                [hectares, 'Hectares'],
-              ].map(([value, label]) => (
-                <p key={label} className="flex flex-col items-center rounded-2xl bg-white p-3 shadow-sm">
-                  <span className="text-2xl font-bold text-gray-900" data-testid={`count-${label}`}>
+              {(
+                [
+                  ['Agriculteurs', String(stats.members), m.cooperative_stat_farmers],
+                  ['Parcelles', String(stats.parcels), m.cooperative_stat_parcels],
+                  ['Hectares', hectares, m.cooperative_stat_hectares],
+                ] as const
+              ).map(([id, value, label]) => (
+                <p key={id} className="flex flex-col items-center rounded-2xl bg-white p-3 shadow-sm">
+                  <span className="text-2xl font-bold text-gray-900" data-testid={`count-${id}`}>
                     {value}
                   </span>
-                  <span className="text-sm text-gray-700">{label}</span>
+                  <span className="text-sm text-gray-700">{text(label)}</span>
                 </p>
               ))}
             </div>
 
             {stats.crops.length > 0 && (
               <section className="rounded-2xl bg-white p-4 shadow-sm">
-                <h3 className="mb-2 text-base font-bold">Répartition des cultures</h3>
+                <h3 className="mb-2 text-base font-bold">{text(m.cooperative_crops_heading)}</h3>
                 <ul className="flex flex-wrap gap-2">
                   {stats.crops.map(({ crop, count }) => (
                     <li key={crop} className="rounded-full bg-brand-100 px-3 py-1 text-base text-brand-800">
@@ -137,15 +141,13 @@ export function CooperativeSheet({ coopId, onClose }: CooperativeSheetProps) {
               disabled={stats.members === 0}
               className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-4 text-base font-bold text-white disabled:bg-gray-300 disabled:text-gray-600"
             >
-              <Download className="h-5 w-5" aria-hidden="true" /> Exporter rapport (CSV)
+              <Download className="h-5 w-5" aria-hidden="true" /> {text(m.cooperative_export_csv)}
             </button>
 
             <section className="rounded-2xl bg-white p-4 shadow-sm">
-              <h3 className="mb-2 text-base font-bold">Membres</h3>
+              <h3 className="mb-2 text-base font-bold">{text(m.cooperative_members_heading)}</h3>
               {members.length === 0 ? (
-                <p className="text-base text-gray-700">
-                  Aucun membre pour l'instant. Partagez le code d'invitation ci-dessus pour inviter des agriculteurs.
-                </p>
+                <p className="text-base text-gray-700">{text(m.cooperative_no_members)}</p>
               ) : (
                 <ul className="flex flex-col divide-y divide-gray-100">
                   {members.map((member, index) => {
@@ -153,9 +155,9 @@ export function CooperativeSheet({ coopId, onClose }: CooperativeSheetProps) {
                     const crops = memberCrops(member);
                     return (
                       <li key={index} className="py-2">
-                        <p className="text-base font-semibold text-gray-900">{member.nom || 'Sans nom'}</p>
+                        <p className="text-base font-semibold text-gray-900">{member.nom || text(m.cooperative_member_unnamed)}</p>
                         <p className="text-sm text-gray-700">
-                          {member.telephone || '—'} · {plural(parcels, 'parcelle')}
+                          {member.telephone || '—'} · {text(m.cooperative_member_parcels, { count: parcels, shown: String(parcels) })}
                           {crops.length > 0 ? ` · ${crops.join(', ')}` : ''}
                         </p>
                       </li>

@@ -3,6 +3,7 @@ import type { FarmerProfile } from '../model/profile.ts';
 import type { Parcel } from '../model/parcel.ts';
 import { setBackendClient, BackendError } from '../platform/backend.ts';
 import { setDocumentClient, type DocumentClient } from '../platform/db/client.ts';
+import { frenchText } from '../i18n/language.tsx';
 import { cooperativeCsv, cooperativeStats, createCooperative, csvFileName, joinCooperative } from './cooperative.ts';
 
 const parcel = (culture: string, surfaceHa?: number, extra: Partial<Parcel> = {}) => ({ culture, surfaceHa, ...extra }) as Parcel;
@@ -91,7 +92,7 @@ describe('joinCooperative', () => {
     setBackendClient({ call });
     const set = fakeDb({});
     let current: FarmerProfile | null = member({});
-    const outcome = await joinCooperative('  k7m3pq ', uid, (update) => (current = update(current)));
+    const outcome = await joinCooperative(frenchText, '  k7m3pq ', uid, (update) => (current = update(current)));
     expect(call).toHaveBeenCalledWith('/joinCooperativeByCode', { code: 'K7M3PQ' }, undefined);
     expect(set).toHaveBeenCalledWith(`agriculteurs/${uid}`, { coopId: 'mgr1' }, { merge: true });
     expect(current).toMatchObject({ coopId: 'mgr1' });
@@ -104,8 +105,8 @@ describe('joinCooperative', () => {
   ])('shows %s, and tries nothing for an empty code', async (_what, failure, message) => {
     setBackendClient({ call: () => Promise.reject(failure) });
     const set = fakeDb({});
-    expect(await joinCooperative('ZZZZZZ', uid, () => null)).toEqual({ ok: false, message });
+    expect(await joinCooperative(frenchText, 'ZZZZZZ', uid, () => null)).toEqual({ ok: false, message });
     expect(set).not.toHaveBeenCalled();
-    expect(await joinCooperative('   ', uid, () => null)).toBeNull();
+    expect(await joinCooperative(frenchText, '   ', uid, () => null)).toBeNull();
   });
 });

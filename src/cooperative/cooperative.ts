@@ -3,6 +3,8 @@ import type { FarmerProfile } from '../model/profile.ts';
 import type { Parcel } from '../model/parcel.ts';
 import { callBackend } from '../platform/backend.ts';
 import { db } from '../platform/db/client.ts';
+import type { Translate } from '../i18n/texts.ts';
+import { m } from './messages.ts';
 
 /** `cooperatives/{managerUid}`: the manager's own id is the record's id. */
 export interface CooperativeRecord {
@@ -36,6 +38,7 @@ export type JoinOutcome = { ok: true; message: string } | { ok: false; message: 
  * (empty code or nobody signed in).
  */
 export async function joinCooperative(
+  text: Translate,
   typed: string,
   uid: string | null,
   setUserProfile: (update: (current: FarmerProfile | null) => FarmerProfile | null) => void,
@@ -48,10 +51,10 @@ export async function joinCooperative(
     const nom = String(reply.nom ?? '');
     await db().set(`agriculteurs/${uid}`, { coopId }, { merge: true });
     setUserProfile((current) => (current ? { ...current, coopId } : current));
-    return { ok: true, message: `Vous avez rejoint "${nom}" !` };
+    return { ok: true, message: text(m.cooperative_joined, { name: nom }) };
   } catch (error) {
     const message = error instanceof Error && typeof error.message === 'string' && error.message !== '' ? error.message : null;
-    return { ok: false, message: message ?? 'Erreur de connexion. Réessayez.' };
+    return { ok: false, message: message ?? text(m.cooperative_join_failed) };
   }
 }
 

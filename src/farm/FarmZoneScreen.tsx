@@ -1,14 +1,17 @@
 import { LoaderCircle, MapPin } from 'lucide-react';
 import { BrandIcon } from '../ui/BrandIcon.tsx';
+import { useText } from '../i18n/language.tsx';
+import { m } from './start.messages.ts';
 
 /** First start: the farmer lets the app find the farm zone. */
 export function FarmZoneScreen({ busy, onDetect }: { busy: boolean; onDetect: () => void }) {
+  const text = useText();
   return (
     <main className="fixed inset-0 flex flex-col items-center justify-center gap-6 bg-brand-700 px-6 text-center text-white">
       <BrandIcon size={88} className="rounded-3xl shadow-xl ring-4 ring-white/30" />
       <div>
         <h1 className="text-4xl font-extrabold tracking-wide">MOREK</h1>
-        <p className="mt-2 text-lg text-brand-100">Intelligence Agricole pour l'Afrique</p>
+        <p className="mt-2 text-lg text-brand-100">{text(m.farm_zone_tagline)}</p>
       </div>
       <button
         type="button"
@@ -21,9 +24,9 @@ export function FarmZoneScreen({ busy, onDetect }: { busy: boolean; onDetect: ()
         ) : (
           <MapPin className="h-6 w-6" aria-hidden="true" />
         )}
-        {busy ? 'Recherche de votre position…' : 'Détecter ma zone agricole'}
+        {text(busy ? m.farm_zone_searching : m.farm_zone_detect)}
       </button>
-      {busy && <p className="max-w-sm text-base text-brand-100">Cela peut prendre jusqu'à 10 secondes en extérieur.</p>}
+      {busy && <p className="max-w-sm text-base text-brand-100">{text(m.farm_zone_wait_hint)}</p>}
     </main>
   );
 }

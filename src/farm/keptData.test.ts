@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { frenchText } from '../i18n/language.tsx';
 import { memoryStorage, setStorage, type KeyValueStorage } from '../platform/storage.ts';
 import {
   keepCopy,
@@ -55,7 +56,7 @@ describe('a copy kept on the phone', () => {
   });
 
   it('says how old it is in the phone’s own time', () => {
-    expect(keptForecastLine(FETCHED.toISOString())).toBe('Prévisions du 23/12 à 07:10');
+    expect(keptForecastLine(frenchText, FETCHED.toISOString())).toBe('Prévisions du 23/12 à 07:10');
   });
 });
 

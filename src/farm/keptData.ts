@@ -13,6 +13,8 @@ import type { AgronomyParcel } from '../agronomy/parcelFields.ts';
 import type { RainSeries } from '../agronomy/rainSinceSowing.ts';
 import { localStore, readJson } from '../platform/storage.ts';
 import type { KeptForecastStore, KeptRainStore } from '../services/weather.ts';
+import type { Translate } from '../i18n/texts.ts';
+import { m } from './start.messages.ts';
 
 /** A copy older than this is not shown any more. */
 export const KEPT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -116,27 +118,27 @@ export function keptSet<T>(key: string): KeptSet<T> {
   };
 }
 
-/** When a copy was fetched, as the farmer reads it: "23/12 à 07:10" (the phone's own time). */
-export function keptTimeText(keptAt: string): string {
+/** When a copy was fetched, as the farmer reads it ("23/12", "07:10"): the phone's own time. */
+function keptTime(keptAt: string): { day: string; time: string } {
   const at = new Date(keptAt);
   const day = at.toLocaleDateString('fr-FR', { day: '2-digit', month: '2-digit' });
   const time = at.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
-  return `${day} à ${time}`;
+  return { day, time };
 }
 
 /** The line shown over a forecast kept on the phone: "Prévisions du 23/12 à 07:10". */
-export function keptForecastLine(keptAt: string): string {
-  return `Prévisions du ${keptTimeText(keptAt)}`;
+export function keptForecastLine(text: Translate, keptAt: string): string {
+  return text(m.farm_kept_forecast, keptTime(keptAt));
 }
 
 /** The line shown with a sowing alert judged on a rain series kept on the phone. */
-export function keptRainLine(keptAt: string): string {
-  return `Pluies relevées le ${keptTimeText(keptAt)}`;
+export function keptRainLine(text: Translate, keptAt: string): string {
+  return text(m.farm_kept_rain, keptTime(keptAt));
 }
 
 /** The line shown under last year's rainfall when it comes from the phone. */
-export function keptClimateLine(keptAt: string): string {
-  return `Données climatiques du ${keptTimeText(keptAt)}`;
+export function keptClimateLine(text: Translate, keptAt: string): string {
+  return text(m.farm_kept_climate, keptTime(keptAt));
 }
 
 /** The farm zone's last forecast, kept on the phone for that zone only. */

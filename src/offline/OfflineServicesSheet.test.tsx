@@ -5,6 +5,7 @@ import type { Parcel } from '../model/parcel.ts';
 import type { FarmerProfile } from '../model/profile.ts';
 import { DeviceUnavailableError, setDevice } from '../platform/device.ts';
 import { resetBackStack, runBackAction } from '../ui/BackStack.ts';
+import { frenchText } from '../i18n/language.tsx';
 import { CALL_NOT_CONFIGURED, OfflineServicesSheet, SMS_NOT_CONFIGURED } from './OfflineServicesSheet.tsx';
 
 const settings = vi.hoisted(() => ({ support: '+225 07 00 00 00 00' }));
@@ -93,8 +94,8 @@ describe('OfflineServicesSheet without a support line', () => {
   it.each([['unset', ''], ['blank', '  '], ['without a digit', '+']])('says so instead of links to no one (%s), and keeps every USSD code', (_case, number) => {
     settings.support = number;
     renderSheet(farmer('Coton'));
-    expect(screen.getByText(SMS_NOT_CONFIGURED)).toBeInTheDocument();
-    expect(screen.getByText(CALL_NOT_CONFIGURED)).toBeInTheDocument();
+    expect(screen.getByText(frenchText(SMS_NOT_CONFIGURED))).toBeInTheDocument();
+    expect(screen.getByText(frenchText(CALL_NOT_CONFIGURED))).toBeInTheDocument();
     expect(screen.queryByRole('link', { name: 'Appeler MOREK' })).toBeNull();
     const hrefs = screen.getAllByRole('link').map((link) => link.getAttribute('href'));
     expect(hrefs).toEqual(['tel:*144*1%23', 'tel:*144*2%23', 'tel:*144*3%23', 'tel:*144*4%23', 'tel:*144*0%23']);
@@ -102,8 +103,8 @@ describe('OfflineServicesSheet without a support line', () => {
 
   it('says nothing of the kind once the line is set', () => {
     renderSheet(null);
-    expect(screen.queryByText(SMS_NOT_CONFIGURED)).toBeNull();
-    expect(screen.queryByText(CALL_NOT_CONFIGURED)).toBeNull();
+    expect(screen.queryByText(frenchText(SMS_NOT_CONFIGURED))).toBeNull();
+    expect(screen.queryByText(frenchText(CALL_NOT_CONFIGURED))).toBeNull();
   });
 });
 

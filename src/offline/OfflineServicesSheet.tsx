@@ -7,22 +7,25 @@ import type { FarmLocation } from '../farm/farmLocation.ts';
 import { MAIN_CODE } from '../shell/smsCode.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { IconButton } from '../ui/IconButton.tsx';
+import { useText } from '../i18n/language.tsx';
+import type { Text } from '../i18n/texts.ts';
+import { m } from './messages.ts';
 
 /** The crop put into the messages when the farmer has no parcel (or no account). */
 const DEFAULT_CROP = 'MAIS';
 const COPIED_FOR_MS = 2000;
 
 /** Said where a link would need the support line and none is set (the USSD codes still work). */
-export const SMS_NOT_CONFIGURED = "Le numéro SMS de MOREK n'est pas encore configuré. Utilisez les codes USSD.";
-export const CALL_NOT_CONFIGURED = "L'appel direct MOREK n'est pas encore configuré.";
+export const SMS_NOT_CONFIGURED = m.offline_sms_not_configured;
+export const CALL_NOT_CONFIGURED = m.offline_call_not_configured;
 
 export interface SmsService {
   id: 'meteo' | 'conseil' | 'alerte' | 'prix' | 'aide';
-  label: string;
-  /** The message; {culture} stands for the crop. */
+  label: Text;
+  /** The message, a keyword the service reads whatever the language of the screen; {culture} stands for the crop. */
   smsText: string;
   ussdCode: string;
-  description: string;
+  description: Text;
   emoji: string;
   badgeClassName: string;
 }
@@ -30,46 +33,46 @@ export interface SmsService {
 export const SMS_SERVICES: readonly SmsService[] = [
   {
     id: 'meteo',
-    label: 'Météo du jour',
+    label: m.offline_service_weather_label,
     smsText: 'MOREK METEO {culture}',
     ussdCode: '*144*1#',
-    description: 'Recevoir la météo agricole par SMS',
+    description: m.offline_service_weather_description,
     emoji: '🌤️',
     badgeClassName: 'bg-blue-500/20 text-blue-200',
   },
   {
     id: 'conseil',
-    label: 'Conseil culture',
+    label: m.offline_service_advice_label,
     smsText: 'MOREK CONSEIL {culture}',
     ussdCode: '*144*2#',
-    description: 'Recevoir un conseil pour votre culture',
+    description: m.offline_service_advice_description,
     emoji: '🌱',
     badgeClassName: 'bg-green-500/20 text-green-200',
   },
   {
     id: 'alerte',
-    label: 'Alertes ravageurs',
+    label: m.offline_service_pests_label,
     smsText: 'MOREK ALERTE',
     ussdCode: '*144*3#',
-    description: 'Alertes chenilles et maladies par SMS',
+    description: m.offline_service_pests_description,
     emoji: '🐛',
     badgeClassName: 'bg-red-500/20 text-red-200',
   },
   {
     id: 'prix',
-    label: 'Prix du marché',
+    label: m.offline_service_prices_label,
     smsText: 'MOREK PRIX {culture}',
     ussdCode: '*144*4#',
-    description: 'Prix marché agricole par SMS',
+    description: m.offline_service_prices_description,
     emoji: '💰',
     badgeClassName: 'bg-orange-500/20 text-orange-200',
   },
   {
     id: 'aide',
-    label: 'Aide / Support',
+    label: m.offline_service_help_label,
     smsText: 'MOREK AIDE',
     ussdCode: '*144*0#',
-    description: 'Contacter le support MOREK',
+    description: m.offline_service_help_description,
     emoji: '📞',
     badgeClassName: 'bg-indigo-500/20 text-indigo-200',
   },
@@ -122,6 +125,7 @@ function LinkLabel({ icon: Icon, kind, text }: { icon: LucideIcon; kind: string;
  */
 export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSheetProps) {
   const headingId = useId();
+  const text = useText();
   const crop = messageCrop(userProfile);
   // null while the support line is not set: its links would lead nowhere, so the sheet says so
   const support = dialableNumber(config.supportPhoneNumber);
@@ -167,25 +171,22 @@ export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSh
     >
       <div className="mx-auto flex w-full max-w-lg flex-col gap-5 px-4 pt-4 pb-10">
         <div className="flex items-center gap-3">
-          <IconButton label="Retour" onClick={onClose} icon={<ArrowLeft className="h-6 w-6" aria-hidden="true" />} className="bg-white/10 text-white active:bg-white/20" />
+          <IconButton label={text(m.offline_back)} onClick={onClose} icon={<ArrowLeft className="h-6 w-6" aria-hidden="true" />} className="bg-white/10 text-white active:bg-white/20" />
           <div>
             <h2 id={headingId} className="text-xl font-extrabold">
-              📵 Mode Sans Connexion
+              {text(m.offline_title)}
             </h2>
-            <p className="text-base text-gray-300">Utilisez MOREK par SMS ou USSD</p>
+            <p className="text-base text-gray-300">{text(m.offline_subtitle)}</p>
           </div>
         </div>
 
         <section className="rounded-2xl border border-warn-500/40 bg-warn-500/10 p-4">
-          <p className="text-base font-bold text-amber-200">📶 Pas d'internet ? Pas de problème !</p>
-          <p className="mt-1 text-base text-gray-200">
-            Composez un code sur votre téléphone ou envoyez un SMS pour recevoir les informations de MOREK — même sans connexion
-            internet.
-          </p>
+          <p className="text-base font-bold text-amber-200">{text(m.offline_no_internet_title)}</p>
+          <p className="mt-1 text-base text-gray-200">{text(m.offline_no_internet_text)}</p>
         </section>
 
         <section className="flex flex-col items-center gap-2 rounded-2xl bg-brand-800 p-5 text-center shadow-lg">
-          <p className="text-base font-semibold text-brand-100">Code Principal MOREK</p>
+          <p className="text-base font-semibold text-brand-100">{text(m.offline_main_code_title)}</p>
           <button
             type="button"
             onClick={copyMainCode}
@@ -194,21 +195,21 @@ export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSh
             {MAIN_CODE}
           </button>
           <p role="status" className="min-h-6 text-base font-bold text-brand-100">
-            {copied ? '✅ Copié !' : ''}
+            {copied ? text(m.offline_code_copied) : ''}
           </p>
-          <p className="text-base text-brand-50">Composez ce code et appuyez sur ✅ Appel</p>
+          <p className="text-base text-brand-50">{text(m.offline_main_code_hint)}</p>
         </section>
 
         <section className="flex flex-col gap-3">
-          <h3 className="text-lg font-bold">Services disponibles</h3>
+          <h3 className="text-lg font-bold">{text(m.offline_services_heading)}</h3>
           {support === null && (
             <p className="rounded-xl bg-white/10 p-3 text-base text-gray-100">
-              {SMS_NOT_CONFIGURED}
+              {text(SMS_NOT_CONFIGURED)}
             </p>
           )}
           <ul className="flex flex-col gap-3">
             {SMS_SERVICES.map((service) => {
-              const text = smsTextFor(service, crop);
+              const message = smsTextFor(service, crop);
               return (
                 <li key={service.id} data-service={service.id} className="@container flex flex-col gap-3 rounded-2xl bg-white/5 p-4">
                   <div className="flex items-center gap-3">
@@ -219,14 +220,14 @@ export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSh
                       {service.emoji}
                     </span>
                     <div>
-                      <p className="text-base font-bold">{service.label}</p>
-                      <p className="text-sm text-gray-300">{service.description}</p>
+                      <p className="text-base font-bold">{text(service.label)}</p>
+                      <p className="text-sm text-gray-300">{text(service.description)}</p>
                     </div>
                   </div>
                   <div className="flex gap-2">
                     {support !== null && (
-                      <a href={smsLink(support, text)} className={`${LINK_BUTTON} bg-blue-600 text-white active:bg-blue-700`}>
-                        <LinkLabel icon={MessageSquare} kind="SMS" text={smsButtonText(text)} />
+                      <a href={smsLink(support, message)} className={`${LINK_BUTTON} bg-blue-600 text-white active:bg-blue-700`}>
+                        <LinkLabel icon={MessageSquare} kind="SMS" text={smsButtonText(message)} />
                       </a>
                     )}
                     <a href={telLink(service.ussdCode)} className={`${LINK_BUTTON} bg-brand-700 text-white active:bg-brand-800`}>
@@ -240,27 +241,24 @@ export function OfflineServicesSheet({ userProfile, onClose }: OfflineServicesSh
         </section>
 
         <section className="flex flex-col gap-3 rounded-2xl bg-white/5 p-4">
-          <p className="text-lg font-bold">📞 Appel direct MOREK</p>
+          <p className="text-lg font-bold">{text(m.offline_call_heading)}</p>
           {support === null ? (
-            <p className="text-base text-gray-100">{CALL_NOT_CONFIGURED}</p>
+            <p className="text-base text-gray-100">{text(CALL_NOT_CONFIGURED)}</p>
           ) : (
             <>
-              <p className="text-base text-gray-300">Un conseiller vous répond du lundi au samedi 7h-19h</p>
+              <p className="text-base text-gray-300">{text(m.offline_call_hours)}</p>
               <a
                 href={telLink(support)}
                 className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white active:bg-brand-800"
               >
                 <Phone className="h-5 w-5" aria-hidden="true" />
-                Appeler MOREK
+                {text(m.offline_call_button)}
               </a>
             </>
           )}
         </section>
 
-        <p className="text-sm text-gray-400">
-          💾 Vos données de parcelles sont sauvegardées sur votre téléphone même sans internet. Elles se synchroniseront
-          automatiquement quand la connexion sera rétablie.
-        </p>
+        <p className="text-sm text-gray-400">{text(m.offline_data_kept)}</p>
       </div>
     </ModalShell>
   );

@@ -3,7 +3,9 @@ import { useId, useRef } from 'react';
 import { LoaderCircle } from 'lucide-react';
 import { CROP_EMOJI, CROP_PHOTOS, CROPS, cropEntry, type CropName } from '../agronomy/crops.ts';
 import { frenchNumber } from '../agronomy/numbers.ts';
-import { FUTURE_SOWING_MESSAGE, isFutureDate } from './sowingDate.ts';
+import { isFutureDate } from './sowingDate.ts';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 import { Illustration } from '../ui/Illustration.tsx';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { TextField } from '../ui/TextField.tsx';
@@ -29,6 +31,7 @@ export interface CropAndDateScreenProps {
 export function CropAndDateScreen(props: CropAndDateScreenProps) {
   const { areaHa, sowingDate, maxSowingDate, sowingDateRefused, onSowingDateChange, onChooseCrop, onBack, saving } = props;
   const titleId = useId();
+  const text = useText();
   const dateField = useRef<HTMLInputElement>(null);
   const chooseCrop = (crop: CropName) => {
     // the flow refuses a date to come: bring the farmer back to it
@@ -40,19 +43,19 @@ export function CropAndDateScreen(props: CropAndDateScreenProps) {
     <ModalShell variant="fullscreen" onClose={onBack} labelledBy={titleId} panelClassName="bg-gray-50 text-gray-900 overflow-y-auto">
       <StepHeader
         titleId={titleId}
-        title="Ma culture & date de semis"
-        subtitle={`Parcelle de ${frenchNumber(areaHa, 2)} ha tracée ✅`}
-        backLabel="Retour au traçage"
+        title={text(m.parcels_crop_date_title)}
+        subtitle={text(m.parcels_crop_date_subtitle, { area: frenchNumber(areaHa, 2) })}
+        backLabel={text(m.parcels_crop_date_back)}
         onBack={onBack}
       />
 
       <div className="mx-auto flex w-full max-w-xl flex-col gap-5 px-4 py-5">
         <section className="rounded-3xl bg-white p-4 shadow-md">
           <TextField
-            label="📅 Quand avez-vous semé ou planté ?"
+            label={text(m.parcels_sowing_date_question)}
             labelClassName="block text-lg font-bold"
-            hint="Saisissez la date réelle ou une estimation — c'est pour calculer le stade de votre culture."
-            error={sowingDateRefused ? FUTURE_SOWING_MESSAGE : undefined}
+            hint={text(m.parcels_sowing_date_hint)}
+            error={sowingDateRefused ? text(m.parcels_sowing_date_future) : undefined}
             inputRef={dateField}
             type="date"
             value={sowingDate}
@@ -65,7 +68,7 @@ export function CropAndDateScreen(props: CropAndDateScreenProps) {
         </section>
 
         <section className="flex flex-col gap-3">
-          <h3 className="text-lg font-bold">🌱 Quelle culture sur cette parcelle ?</h3>
+          <h3 className="text-lg font-bold">{text(m.parcels_crop_question)}</h3>
           {CROPS.map((crop) => {
             const emoji = CROP_EMOJI[crop];
             const photo = cropEntry(CROP_PHOTOS, crop);
@@ -88,7 +91,7 @@ export function CropAndDateScreen(props: CropAndDateScreenProps) {
                   <span className="text-xl font-bold">
                     <span aria-hidden="true">{emoji}</span> {crop}
                   </span>{' '}
-                  <span className="text-base text-gray-600">Appuyez pour choisir</span>
+                  <span className="text-base text-gray-600">{text(m.parcels_crop_choose)}</span>
                 </span>
               </button>
             );
@@ -99,8 +102,8 @@ export function CropAndDateScreen(props: CropAndDateScreenProps) {
           <div role="status" className="flex items-center gap-3 rounded-3xl bg-brand-50 p-4 text-brand-800">
             <LoaderCircle className="h-8 w-8 shrink-0 animate-spin motion-reduce:animate-none" aria-hidden="true" />
             <div>
-              <p className="text-lg font-bold">Enregistrement en cours...</p>
-              <p className="text-base">Analyse satellite et sauvegarde de votre parcelle</p>
+              <p className="text-lg font-bold">{text(m.parcels_saving_title)}</p>
+              <p className="text-base">{text(m.parcels_saving_text)}</p>
             </div>
           </div>
         )}

@@ -29,6 +29,9 @@ import type { OfflineMapSheetProps } from './OfflineMapSheet.tsx';
 import { offlineMapProgressText, useOfflineMapDownload } from './useOfflineMapDownload.ts';
 import { useParcelCreationFlow } from './useParcelCreationFlow.tsx';
 import { IconButton } from '../ui/IconButton.tsx';
+import { useText } from '../i18n/language.tsx';
+import type { Translate } from '../i18n/texts.ts';
+import { m } from './messages.ts';
 
 // The map library is large: the map comes a moment after the rest of the screen. A map that
 // cannot be downloaded or drawn leaves the rest of the dashboard usable.
@@ -83,14 +86,12 @@ export interface DashboardScreenProps {
   tracingRequest?: number;
 }
 
-const PREDICTIONS_INFO: PopupMessage = {
-  title: 'Prédictions Rendement',
-  type: 'info',
-  msg: 'MOREK calcule votre rendement prévu en tonnes selon le stade de votre culture, l\'humidité du sol, la météo et les images satellite. La colonne "Sans MOREK" montre ce que vous perdriez sans suivi. La colonne "Prévu" intègre toutes vos données réelles.',
-};
+function predictionsInfo(text: Translate): PopupMessage {
+  return { title: text(m.parcels_predictions_info_title), type: 'info', msg: text(m.parcels_predictions_info_message) };
+}
 
 /** Shown and said when "ÉCOUTER MON CHAMP" is pressed before any field is traced. */
-export const NO_FIELD_TEXT = "Vous n'avez pas encore de champ. Tracez votre champ pour que MOREK vous en parle chaque jour.";
+export const NO_FIELD_TEXT = m.parcels_no_field_text;
 
 function useClock(): Date {
   const [now, setNow] = useState(() => new Date());
@@ -149,9 +150,9 @@ export function DashboardScreen(props: DashboardScreenProps) {
     (parcelId: string) => {
       setFocusParcelId(parcelId);
       setFocusToken((n) => n + 1);
-      announce('Localisation de la parcelle sur la carte.');
+      announce(text(m.parcels_locating_parcel));
     },
-    [announce],
+    [announce, text],
   );
   const openWeather = useCallback(() => setActiveTab('weather'), [setActiveTab]);
   const askToDelete = useCallback((parcel: Parcel) => setDeleteCandidate(parcel.id), []);
@@ -165,9 +166,9 @@ export function DashboardScreen(props: DashboardScreenProps) {
     if (noFieldNotice) noFieldBox.current?.scrollIntoView?.({ block: 'nearest' });
   }, [noFieldNotice]);
   const speakFieldSummary = () => {
-    const text = fieldSummaryText(userProfile?.parcelles, regionalSoilMoisture, weatherForecast);
-    setNoFieldNotice(text === null);
-    speak(text ?? NO_FIELD_TEXT);
+    const summary = fieldSummaryText(text, userProfile?.parcelles, regionalSoilMoisture, weatherForecast);
+    setNoFieldNotice(summary === null);
+    speak(summary ?? text(NO_FIELD_TEXT));
   };
 
   const deleteParcel = async () => {
@@ -201,11 +202,11 @@ export function DashboardScreen(props: DashboardScreenProps) {
         </PartBoundary>
       </div>
 
-      <section className={`relative isolate mt-3 overflow-hidden bg-gray-200 lg:mx-4 lg:rounded-3xl ${mapHeight}`} aria-label="Carte de la zone agricole">
+      <section className={`relative isolate mt-3 overflow-hidden bg-gray-200 lg:mx-4 lg:rounded-3xl ${mapHeight}`} aria-label={text(m.parcels_map_region)}>
         {/* the centre button sits on the map and goes with it; "TRACER MON CHAMP" stays below */}
         <PartBoundary part="dashboard-map" compact className="h-full pt-14">
           {location && (
-            <Suspense fallback={<div className="flex h-full items-center justify-center text-gray-500">Chargement de la carte…</div>}>
+            <Suspense fallback={<div className="flex h-full items-center justify-center text-gray-500">{text(m.parcels_map_loading)}</div>}>
               <DashboardMap location={location} parcels={parcels} focusParcel={focusParcel} focusToken={focusToken} />
             </Suspense>
           )}
@@ -218,7 +219,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
                 className="pointer-events-auto flex min-h-14 animate-halo items-center gap-2 rounded-full bg-brand-700 px-6 py-3 text-lg font-bold text-white [--halo-color:rgb(255_255_255/0.7)] motion-reduce:animate-none motion-reduce:ring-4 motion-reduce:ring-white/70"
               >
                 <MapIcon className="h-6 w-6" aria-hidden="true" />
-                Délimiter mon champ
+                {text(m.parcels_map_trace_field)}
               </button>
             </div>
           )}
@@ -231,8 +232,8 @@ export function DashboardScreen(props: DashboardScreenProps) {
             <time>{clockText}</time>
           </p>
           <IconButton
-            label="Télécharger la carte pour le terrain (hors-ligne)"
-            title="Télécharger la carte pour le terrain (hors-ligne)"
+            label={text(m.parcels_offline_map_button)}
+            title={text(m.parcels_offline_map_button)}
             onClick={offlineMap.openSheet}
             disabled={offlineMap.running}
             icon={
@@ -247,7 +248,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
         </div>
         {offlineMap.running && offlineMap.progress.total > 0 && (
           <div className="absolute inset-x-0 bottom-0 z-[1000] bg-black/70 px-3 py-2 text-sm font-semibold text-white" role="status">
-            <p>{offlineMapProgressText(offlineMap.progress)}</p>
+            <p>{offlineMapProgressText(text, offlineMap.progress)}</p>
             <div className="mt-1 h-1.5 rounded-full bg-white/30">
               <div className="h-full rounded-full bg-brand-100" style={{ width: `${(offlineMap.progress.done / offlineMap.progress.total) * 100}%` }} />
             </div>
@@ -264,7 +265,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
         {signedIn && (
           <section className="rounded-3xl bg-white p-4 shadow-md">
             <p className="text-sm text-gray-600 first-letter:uppercase">{longFrenchDate(clock)}</p>
-            <h2 className="mt-1 text-2xl font-extrabold text-gray-900">Bonjour {greetingName(userProfile)} 👋</h2>
+            <h2 className="mt-1 text-2xl font-extrabold text-gray-900">{text(m.parcels_greeting, { name: greetingName(text, userProfile) })}</h2>
             <FieldStatusLine profile={userProfile} now={clock} />
           </section>
         )}
@@ -275,13 +276,13 @@ export function DashboardScreen(props: DashboardScreenProps) {
           className="flex min-h-14 w-full items-center justify-center gap-3 rounded-2xl bg-brand-800 px-4 py-3 text-lg font-extrabold text-white shadow-md"
         >
           <Volume2 className="h-6 w-6" aria-hidden="true" />
-          ÉCOUTER MON CHAMP
+          {text(m.parcels_listen_field)}
         </button>
         {noFieldNotice && parcels.length === 0 && (
           <div ref={noFieldBox} role="status" className="rounded-2xl border-2 border-brand-100 bg-brand-50 p-4 text-center">
-            <p className="text-base font-semibold text-gray-900">{NO_FIELD_TEXT}</p>
+            <p className="text-base font-semibold text-gray-900">{text(NO_FIELD_TEXT)}</p>
             <button type="button" onClick={flow.startTracing} className="mt-3 min-h-12 w-full rounded-2xl bg-brand-700 px-4 py-3 text-lg font-bold text-white">
-              Tracer mon champ
+              {text(m.parcels_trace_my_field)}
             </button>
           </div>
         )}
@@ -292,22 +293,22 @@ export function DashboardScreen(props: DashboardScreenProps) {
             className="flex min-h-14 w-full items-center justify-center gap-3 rounded-2xl bg-brand-700 px-4 py-3 text-lg font-extrabold text-white shadow-md"
           >
             <MapIcon className="h-6 w-6" aria-hidden="true" />
-            TRACER MON CHAMP
+            {text(m.parcels_trace_my_field_main)}
           </button>
         )}
         <div className="grid grid-cols-3 gap-3">
           <button type="button" onClick={() => setActiveTab('weather')} className="flex min-h-20 flex-col items-center justify-center gap-1 rounded-2xl bg-white font-bold text-water-600 shadow">
             <CloudSun className="h-7 w-7" aria-hidden="true" />
-            Météo
+            {text(m.parcels_weather)}
           </button>
           <button type="button" onClick={() => setActiveTab('alert')} className="relative flex min-h-20 flex-col items-center justify-center gap-1 rounded-2xl bg-white font-bold text-danger-700 shadow">
             <TriangleAlert className="h-7 w-7" aria-hidden="true" />
-            Alertes
+            {text(m.parcels_shortcut_alerts)}
             <span className="absolute right-3 top-3 h-2.5 w-2.5 rounded-full bg-danger-600" aria-hidden="true" />
           </button>
           <button type="button" onClick={() => setActiveTab('chat')} className="flex min-h-20 flex-col items-center justify-center gap-1 rounded-2xl bg-white font-bold text-purple-700 shadow">
             <MessageCircle className="h-7 w-7" aria-hidden="true" />
-            Expert IA
+            {text(m.parcels_shortcut_assistant)}
           </button>
         </div>
 
@@ -331,7 +332,7 @@ export function DashboardScreen(props: DashboardScreenProps) {
                     className="flex w-40 shrink-0 flex-col items-center justify-center gap-2 rounded-3xl border-2 border-dashed border-brand-600 bg-brand-50 p-4 font-bold text-brand-800"
                   >
                     <Plus className="h-8 w-8" aria-hidden="true" />
-                    Ajouter une parcelle
+                    {text(m.parcels_add_parcel)}
                     <span className="text-sm font-medium">
                       ({parcels.length}/{MAX_PARCELS})
                     </span>
@@ -343,10 +344,10 @@ export function DashboardScreen(props: DashboardScreenProps) {
         ) : (
           signedIn && (
             <section className="rounded-3xl bg-white p-6 text-center shadow-md">
-              <h3 className="text-lg font-bold text-gray-900">Aucune parcelle tracée</h3>
-              <p className="mt-1 text-base text-gray-700">Tracez votre première parcelle pour commencer à recevoir des alertes et conseils personnalisés.</p>
+              <h3 className="text-lg font-bold text-gray-900">{text(m.parcels_no_parcel_title)}</h3>
+              <p className="mt-1 text-base text-gray-700">{text(m.parcels_no_parcel_text)}</p>
               <button type="button" onClick={flow.startTracing} className="mt-4 min-h-12 w-full rounded-2xl bg-brand-700 px-4 py-3 font-bold text-white">
-                Tracer ma première parcelle
+                {text(m.parcels_trace_first_parcel)}
               </button>
             </section>
           )
@@ -355,8 +356,8 @@ export function DashboardScreen(props: DashboardScreenProps) {
         {parcels.length > 0 && signedIn && (
           <>
             <div className="flex items-center justify-between">
-              <h2 className="text-xl font-bold text-gray-900">Prédictions Rendement MOREK</h2>
-              <IconButton label="En savoir plus sur les prédictions de rendement" onClick={() => setPopup(PREDICTIONS_INFO)} icon={<Info className="h-5 w-5" aria-hidden="true" />} className="text-gray-500" />
+              <h2 className="text-xl font-bold text-gray-900">{text(m.parcels_predictions_heading)}</h2>
+              <IconButton label={text(m.parcels_predictions_info_button)} onClick={() => setPopup(predictionsInfo(text))} icon={<Info className="h-5 w-5" aria-hidden="true" />} className="text-gray-500" />
             </div>
             <PartBoundary part="dashboard-yield">
               <Suspense fallback={<SkeletonCard />}>

@@ -5,8 +5,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetBackStack, runBackAction } from '../ui/BackStack.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';
+import { frenchText } from '../i18n/language.tsx';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
-import type { OfflineMapTools } from './offlineMap.ts';
+import type { Translate } from '../i18n/texts.ts';
+import { downloadOfflineMapArea, type OfflineMapTools } from './offlineMap.ts';
 import { OfflineMapSheet } from './OfflineMapSheet.tsx';
 import { offlineMapFailurePopup, offlineMapProgressText, useOfflineMapDownload } from './useOfflineMapDownload.ts';
 
@@ -27,7 +29,7 @@ function MapBlock({ location, tools }: { location: FarmLocation | null; tools?: 
       <button type="button" onClick={download.start}>
         start again
       </button>
-      {download.running && download.progress.total > 0 && <p>{offlineMapProgressText(download.progress)}</p>}
+      {download.running && download.progress.total > 0 && <p>{offlineMapProgressText(frenchText, download.progress)}</p>}
       {download.sheetOpen && <OfflineMapSheet city={location?.city ?? ''} onDownload={download.start} onClose={download.closeSheet} />}
       <ResultPopup popup={popup} onClose={() => setPopup(null)} />
     </>
@@ -148,6 +150,12 @@ describe('useOfflineMapDownload', () => {
     ['texte seul', 'Une erreur est survenue.'],
     [null, 'Une erreur est survenue.'],
   ])('a failure %o is told as "%s"', (error, msg) => {
-    expect(offlineMapFailurePopup(error)).toEqual({ title: 'Téléchargement impossible', msg, type: 'error' });
+    expect(offlineMapFailurePopup(frenchText, error)).toEqual({ title: 'Téléchargement impossible', msg, type: 'error' });
+  });
+
+  it('words the refusal of a browser that keeps no files in the language of the screen', async () => {
+    const refusal: unknown = await downloadOfflineMapArea(9.5, -6.5, 1.5, () => {}, { cacheStorage: null }).catch((error: unknown) => error);
+    const byKey: Translate = (text) => text.id;
+    expect(offlineMapFailurePopup(byKey, refusal).msg).toBe('parcels_offline_map_no_storage');
   });
 });

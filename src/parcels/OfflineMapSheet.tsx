@@ -2,6 +2,8 @@ import { useId } from 'react';
 import { Download } from 'lucide-react';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { estimateTileCount, OFFLINE_MAP_RADIUS_KM } from './offlineMap.ts';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 
 export interface OfflineMapSheetProps {
   /** The farm zone's name (the farm location's `city`). */
@@ -15,6 +17,7 @@ export interface OfflineMapSheetProps {
 /** Asks before storing the map round the farm for the field, saying how much it stores. */
 export function OfflineMapSheet({ city, onDownload, onClose }: OfflineMapSheetProps) {
   const titleId = useId();
+  const text = useText();
   const textId = useId();
   const estimate = estimateTileCount(OFFLINE_MAP_RADIUS_KM);
 
@@ -26,13 +29,13 @@ export function OfflineMapSheet({ city, onDownload, onClose }: OfflineMapSheetPr
           <Download className="h-8 w-8" />
         </div>
         <h2 id={titleId} className="text-xl font-bold">
-          Télécharger la carte pour le terrain
+          {text(m.parcels_offline_map_title)}
         </h2>
         <p id={textId} className="text-base text-gray-700">
-          {`Environ ${estimate} images de carte seront enregistrées sur votre téléphone (zone de ~1,5 km autour de "${city}").`}
+          {text(m.parcels_offline_map_estimate, { count: String(estimate), city })}
         </p>
         <p className="rounded-2xl bg-brand-50 px-4 py-3 text-base text-brand-800">
-          À faire de préférence avec une bonne connexion (wifi) avant de partir au champ.
+          {text(m.parcels_offline_map_advice)}
         </p>
         <div className="flex w-full flex-col gap-3">
           <button
@@ -42,14 +45,14 @@ export function OfflineMapSheet({ city, onDownload, onClose }: OfflineMapSheetPr
             className="flex min-h-12 w-full items-center justify-center gap-2 rounded-2xl bg-brand-700 px-5 py-3 text-lg font-bold text-white shadow-md active:bg-brand-800 focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-brand-800"
           >
             <Download className="h-5 w-5" aria-hidden="true" />
-            Télécharger maintenant
+            {text(m.parcels_offline_map_download_now)}
           </button>
           <button
             type="button"
             onClick={onClose}
             className="min-h-12 w-full rounded-2xl bg-gray-100 px-5 py-3 text-lg font-semibold text-gray-800 active:bg-gray-200 focus-visible:outline-3 focus-visible:outline-offset-2 focus-visible:outline-gray-500"
           >
-            Annuler
+            {text(m.parcels_offline_map_cancel)}
           </button>
         </div>
       </div>

@@ -6,6 +6,8 @@ import type { CropName } from '../agronomy/crops.ts';
 import { device, PositionError, type GeoFix } from '../platform/device.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
+import { useText } from '../i18n/language.tsx';
+import type { Translate } from '../i18n/texts.ts';
 import { lazyWithRetry } from '../ui/lazyWithRetry.ts';
 import type { ConfirmRequest, PopupMessage } from '../ui/popupTypes.ts';
 import { createParcel } from './createParcel.ts';
@@ -14,6 +16,7 @@ import { askView } from './mapCompanions.tsx';
 import { ParcelQuestionnaire } from './ParcelQuestionnaire.tsx';
 import { emptyAnswers, type QuestionnaireAnswers } from './questionnaire.ts';
 import { initialSowingDate, isFutureDate, localIsoDate } from './sowingDate.ts';
+import { m } from './messages.ts';
 import { applyTraceEvent, isLargeField, largeFieldQuestion, outlineProblem, outlineProblemPopup, traceAreaHa, type TracePoint } from './tracing.ts';
 
 // The map library is large and shared with the dashboard's map: the tracing screen is a piece
@@ -28,11 +31,10 @@ export function preloadSteps(): Promise<boolean> {
 /** 1 tracing, 2 crop and sowing date, 3 questionnaire. */
 export type StepNumber = 1 | 2 | 3;
 
-export const GPS_REFUSED_POPUP: PopupMessage = {
-  title: 'Position GPS refusée',
-  msg: "L'application n'a pas accès à votre position. Autorisez la localisation pour MOREK dans les paramètres du téléphone, puis revenez tracer votre parcelle.",
-  type: 'error',
-};
+/** Told when the phone refuses the app the farmer's position. */
+export function gpsRefusedPopup(text: Translate): PopupMessage {
+  return { title: text(m.parcels_gps_refused_title), msg: text(m.parcels_gps_refused_message), type: 'error' };
+}
 
 /** High accuracy; a cached fix at most 2 s old; a fix awaited at most 10 s. */
 export const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 2000, timeout: 10_000 };
@@ -64,6 +66,7 @@ export interface ParcelCreationStepsProps {
  */
 export default function ParcelCreationSteps(props: ParcelCreationStepsProps) {
   const { step, setStep, onClose, userProfile, authUser, setUserProfile, setFarmLocation, location, popup, setPopup, saving, isSaveRunning, setSaving } = props;
+  const text = useText();
 
   const [points, dispatchTrace] = useReducer(applyTraceEvent, []);
   const [currentPosition, setCurrentPosition] = useState<TracePoint | null>(null);
@@ -89,6 +92,8 @@ export default function ParcelCreationSteps(props: ParcelCreationStepsProps) {
 
   const latestSetPopup = useRef(setPopup);
   latestSetPopup.current = setPopup;
+  const latestText = useRef(text);
+  latestText.current = text;
 
   // The watch runs exactly while the tracing screen is shown, in both modes.
   useEffect(() => {
@@ -110,7 +115,7 @@ export default function ParcelCreationSteps(props: ParcelCreationStepsProps) {
     };
     const onError = (error: PositionError) => {
       console.warn('[MOREK] Erreur GPS :', error);
-      if (error instanceof PositionError && error.reason === 'denied') latestSetPopup.current(GPS_REFUSED_POPUP);
+      if (error instanceof PositionError && error.reason === 'denied') latestSetPopup.current(gpsRefusedPopup(latestText.current));
       else setWeakSignal(true);
     };
     let stop: (() => void) | null = null;
@@ -134,13 +139,13 @@ export default function ParcelCreationSteps(props: ParcelCreationStepsProps) {
   const validate = () => {
     const problem = outlineProblem(points);
     if (problem) {
-      setPopup(outlineProblemPopup(problem, points));
+      setPopup(outlineProblemPopup(text, problem, points));
     } else if (isLargeField(areaHa)) {
       setConfirm({
-        title: 'Très grand champ',
-        msg: largeFieldQuestion(areaHa),
-        confirmLabel: "Oui, c'est mon champ",
-        cancelLabel: 'Non, revoir le tracé',
+        title: text(m.parcels_large_field_title),
+        msg: largeFieldQuestion(text, areaHa),
+        confirmLabel: text(m.parcels_large_field_confirm),
+        cancelLabel: text(m.parcels_large_field_cancel),
         onConfirm: () => setStep(2),
       });
     } else {
@@ -167,7 +172,7 @@ export default function ParcelCreationSteps(props: ParcelCreationStepsProps) {
     if (isSaveRunning()) return;
     void createParcel(
       { trace: points, crop, sowingDate, answers },
-      { authUser, userProfile, setUserProfile, setFarmLocation, setSaving, showDashboard: onClose, setPopup },
+      { authUser, userProfile, setUserProfile, setFarmLocation, setSaving, showDashboard: onClose, setPopup, text },
     );
   };
 

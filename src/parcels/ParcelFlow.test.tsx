@@ -13,6 +13,7 @@ import { createFakeNative, setNative, type FakeNative } from '../platform/native
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import { resetBackStack, runBackAction } from '../ui/BackStack.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
+import { frenchText } from '../i18n/language.tsx';
 import { VoiceGuidanceProvider } from '../shell/VoiceGuidance.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
@@ -157,7 +158,7 @@ describe('the tracing screen', () => {
   it('starts empty, announces itself, and refuses to go on with fewer than three points', async () => {
     render(<Harness />);
     const dialog = await openTracing();
-    expect(fakeNative.calls.find((c) => c.name === 'speakNative')?.args[0]).toMatchObject({ text: TRACING_ANNOUNCEMENT });
+    expect(fakeNative.calls.find((c) => c.name === 'speakNative')?.args[0]).toMatchObject({ text: frenchText(TRACING_ANNOUNCEMENT) });
     expect(within(dialog).getByText('Appuyez sur la carte pour placer des points')).toBeInTheDocument();
     expect(within(dialog).getByText('👆 Appuyez sur la carte')).toBeInTheDocument();
     expect(within(dialog).getByRole('status')).toHaveTextContent('Recherche du signal GPS…');

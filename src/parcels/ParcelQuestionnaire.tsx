@@ -6,6 +6,8 @@ import { frenchNumber, groupedNumber } from '../agronomy/numbers.ts';
 import { deviceLocale } from '../platform/device.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { TextAreaField, TextField } from '../ui/TextField.tsx';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 import {
   LAST_SECTION,
   netMargin,
@@ -97,6 +99,7 @@ function Chips({ label, options, chosen, onToggle }: { label: string; options: r
 }
 
 function BalanceBox({ answers }: { answers: QuestionnaireAnswers }) {
+  const text = useText();
   if (!showsBalance(answers)) return null;
   const margin = netMargin(answers);
   const positive = margin >= 0;
@@ -105,9 +108,9 @@ function BalanceBox({ answers }: { answers: QuestionnaireAnswers }) {
       role="status"
       className={`rounded-2xl border-2 p-4 ${positive ? 'border-brand-600 bg-brand-50 text-brand-800' : 'border-danger-600 bg-red-50 text-danger-700'}`}
     >
-      <p className="text-base font-bold">Bilan estimé</p>
+      <p className="text-base font-bold">{text(m.parcels_questionnaire_balance_title)}</p>
       <p className="text-xl font-bold">
-        Marge nette : {groupedNumber(margin, deviceLocale())} FCFA {positive ? '✅' : '⚠️'}
+        {text(m.parcels_questionnaire_net_margin, { amount: groupedNumber(margin, deviceLocale()), positive: positive ? 'yes' : 'no' })}
       </p>
     </div>
   );
@@ -116,16 +119,17 @@ function BalanceBox({ answers }: { answers: QuestionnaireAnswers }) {
 function QuestionView({ question, answers, setAnswers }: { question: Question; answers: QuestionnaireAnswers; setAnswers: ParcelQuestionnaireProps['setAnswers'] }) {
   const setText = (key: TextKey | NumberKey, value: string) => setAnswers((current) => ({ ...current, [key]: value }));
   const toggle = (key: ChipKey, option: string) => setAnswers((current) => ({ ...current, [key]: toggleChip(current[key], option) }));
+  const text = useText();
 
   switch (question.kind) {
     case 'text':
       return (
         <TextField
-          label={question.label}
+          label={text(question.label)}
           inputClassName={inputLook}
           type={question.inputType ?? 'text'}
           value={answers[question.key]}
-          placeholder={question.placeholder}
+          placeholder={text(question.placeholder)}
           autoComplete={question.inputType === 'tel' ? 'tel' : 'off'}
           onChange={(event) => setText(question.key, event.target.value)}
         />
@@ -133,35 +137,35 @@ function QuestionView({ question, answers, setAnswers }: { question: Question; a
     case 'longText':
       return (
         <TextAreaField
-          label={question.label}
+          label={text(question.label)}
           inputClassName={`${inputLook} py-2`}
           rows={3}
           value={answers[question.key]}
-          placeholder={question.placeholder}
+          placeholder={text(question.placeholder)}
           onChange={(event) => setText(question.key, event.target.value)}
         />
       );
     case 'number':
       return (
-        <NumberField label={question.label} value={answers[question.key]} placeholder={question.placeholder} onChange={(v) => setText(question.key, v)} />
+        <NumberField label={text(question.label)} value={answers[question.key]} placeholder={text(question.placeholder)} onChange={(v) => setText(question.key, v)} />
       );
     case 'numberPairs':
       return (
         <div>
-          <h4 className="text-base font-bold text-gray-900">{question.heading}</h4>
+          <h4 className="text-base font-bold text-gray-900">{text(question.heading)}</h4>
           <div className="mt-2 grid grid-cols-2 gap-3">
             {question.fields.map((field) => (
-              <NumberField key={field.key} label={field.label} value={answers[field.key]} placeholder={field.placeholder} onChange={(v) => setText(field.key, v)} />
+              <NumberField key={field.key} label={text(field.label)} value={answers[field.key]} placeholder={text(field.placeholder)} onChange={(v) => setText(field.key, v)} />
             ))}
           </div>
         </div>
       );
     case 'chips':
-      return <Chips label={question.label} options={question.options} chosen={answers[question.key]} onToggle={(option) => toggle(question.key, option)} />;
+      return <Chips label={text(question.label)} options={question.options} chosen={answers[question.key]} onToggle={(option) => toggle(question.key, option)} />;
     case 'childCounts':
       return (
         <div>
-          <h4 className="text-base font-bold text-gray-900">{question.label}</h4>
+          <h4 className="text-base font-bold text-gray-900">{text(question.label)}</h4>
           <div className="mt-2 grid grid-cols-2 gap-3">
             {question.levels.map((level) => (
               <NumberField
@@ -178,7 +182,7 @@ function QuestionView({ question, answers, setAnswers }: { question: Question; a
       );
     case 'choice':
       return (
-        <Field label={question.label}>
+        <Field label={text(question.label)}>
           {(id) => (
             <select
               id={id}
@@ -186,7 +190,7 @@ function QuestionView({ question, answers, setAnswers }: { question: Question; a
               onChange={(event) => setAnswers((current) => ({ ...current, accesMarche: event.target.value }))}
               className={inputLook}
             >
-              <option value="">{question.emptyLabel}</option>
+              <option value="">{text(question.emptyLabel)}</option>
               {question.options.map((option) => (
                 <option key={option} value={option}>
                   {option}
@@ -205,20 +209,21 @@ function QuestionView({ question, answers, setAnswers }: { question: Question; a
 export function ParcelQuestionnaire(props: ParcelQuestionnaireProps) {
   const { crop, areaHa, answers, setAnswers, section, setSection, saving, onSave, onBack } = props;
   const titleId = useId();
+  const text = useText();
   const index = Math.min(Math.max(0, section), LAST_SECTION);
   const current = SECTIONS[index] ?? SECTIONS[0]!;
   const next = SECTIONS[index + 1];
   const emoji = cropEntry(CROP_EMOJI, crop) ?? '';
 
-  const saveLabel = index === LAST_SECTION ? 'Enregistrer la parcelle ✅' : 'Enregistrer maintenant (terminer plus tard)';
+  const saveLabel = index === LAST_SECTION ? text(m.parcels_questionnaire_save_final) : text(m.parcels_questionnaire_save_now);
 
   return (
     <ModalShell variant="fullscreen" onClose={onBack} labelledBy={titleId} panelClassName="bg-gray-50 text-gray-900 overflow-y-auto">
       <StepHeader
         titleId={titleId}
-        title="Profil de la parcelle"
-        subtitle={`${emoji} ${crop} • ${frenchNumber(areaHa, 2)} ha`}
-        backLabel="Retour au choix de la culture"
+        title={text(m.parcels_questionnaire_title)}
+        subtitle={text(m.parcels_questionnaire_subtitle, { emoji, crop, area: frenchNumber(areaHa, 2) })}
+        backLabel={text(m.parcels_questionnaire_back)}
         onBack={onBack}
         action={
           <button
@@ -226,7 +231,7 @@ export function ParcelQuestionnaire(props: ParcelQuestionnaireProps) {
             onClick={() => setSection(LAST_SECTION)}
             className="min-h-12 shrink-0 rounded-full px-4 text-base font-bold text-brand-700 active:bg-brand-50"
           >
-            Passer
+            {text(m.parcels_questionnaire_skip)}
           </button>
         }
       />
@@ -234,21 +239,21 @@ export function ParcelQuestionnaire(props: ParcelQuestionnaireProps) {
       <div className="mx-auto flex w-full max-w-xl flex-col gap-5 px-4 py-4">
         <div>
           <div className="flex items-center justify-between text-base font-semibold text-gray-700">
-            <span>{current.name}</span>
+            <span>{text(current.name)}</span>
             <span>
               {index + 1}/{SECTIONS.length}
             </span>
           </div>
-          <div className="mt-2 flex gap-1" role="progressbar" aria-label="Progression du questionnaire" aria-valuemin={1} aria-valuemax={SECTIONS.length} aria-valuenow={index + 1}>
+          <div className="mt-2 flex gap-1" role="progressbar" aria-label={text(m.parcels_questionnaire_progress)} aria-valuemin={1} aria-valuemax={SECTIONS.length} aria-valuenow={index + 1}>
             {SECTIONS.map((s, i) => (
-              <span key={s.name} className={`h-2 flex-1 rounded-full ${i <= index ? 'bg-brand-600' : 'bg-gray-200'}`} />
+              <span key={s.name.id} className={`h-2 flex-1 rounded-full ${i <= index ? 'bg-brand-600' : 'bg-gray-200'}`} />
             ))}
           </div>
         </div>
 
         <section className="flex flex-col gap-4 rounded-3xl bg-white p-4 shadow-md">
-          <h3 className="text-xl font-bold">{current.heading}</h3>
-          {current.note && <p className="rounded-2xl bg-brand-50 p-3 text-base text-brand-800">{current.note}</p>}
+          <h3 className="text-xl font-bold">{text(current.heading)}</h3>
+          {current.note && <p className="rounded-2xl bg-brand-50 p-3 text-base text-brand-800">{text(current.note)}</p>}
           {current.questions.map((question, i) => (
             <QuestionView key={`${index}-${i}`} question={question} answers={answers} setAnswers={setAnswers} />
           ))}
@@ -261,7 +266,7 @@ export function ParcelQuestionnaire(props: ParcelQuestionnaireProps) {
               onClick={() => setSection(index + 1)}
               className="min-h-14 w-full rounded-2xl bg-brand-700 px-4 py-3 text-lg font-bold text-white shadow-md active:bg-brand-800"
             >
-              Suivant — {next.name} →
+              {text(m.parcels_questionnaire_next, { section: text(next.name) })}
             </button>
           )}
           <button
@@ -275,7 +280,7 @@ export function ParcelQuestionnaire(props: ParcelQuestionnaireProps) {
             {saving ? (
               <>
                 <LoaderCircle className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />
-                Enregistrement...
+                {text(m.parcels_questionnaire_saving)}
               </>
             ) : (
               saveLabel
@@ -287,7 +292,7 @@ export function ParcelQuestionnaire(props: ParcelQuestionnaireProps) {
               onClick={() => setSection(index - 1)}
               className="min-h-12 w-full rounded-2xl px-4 text-base font-bold text-gray-700 active:bg-gray-100"
             >
-              ← Précédent
+              {text(m.parcels_questionnaire_previous)}
             </button>
           )}
         </div>

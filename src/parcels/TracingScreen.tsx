@@ -15,6 +15,9 @@ import { currentPositionIcon, PARCEL_GREEN, tracePointIcon } from './mapPins.ts'
 import { esriTileTemplate, OSM_SUBDOMAINS, osmTileTemplate } from '../services/tiles.ts';
 import { missingPoints, toLatLng, type TracePoint } from './tracing.ts';
 import { IconButton } from '../ui/IconButton.tsx';
+import { useText } from '../i18n/language.tsx';
+import type { Translate } from '../i18n/texts.ts';
+import { m } from './messages.ts';
 
 export interface TracingScreenProps {
   /** The farm zone: where the map opens, at zoom 15. */
@@ -44,26 +47,25 @@ export interface TracingScreenProps {
   onMapReady(map: LeafletMap | null): void;
 }
 
-export const TRACING_TITLE = 'Délimiter ma parcelle';
-
 /**
  * The line under the title: what is still missing, or the points and the area; for an outline
  * that stretches too far to be a field (null area), no area but what is wrong.
  */
-export function tracingStatusLine(count: number, areaHa: number | null): string {
-  if (count === 0) return 'Appuyez sur la carte pour placer des points';
-  if (count < 3) return `${count} point${count > 1 ? 's' : ''} — encore ${3 - count} minimum`;
-  if (areaHa === null) return `⚠️ ${count} points — tracé trop étendu pour un champ`;
-  return `✅ ${count} points — ${frenchNumber(areaHa, 2)} ha tracé`;
+export function tracingStatusLine(text: Translate, count: number, areaHa: number | null): string {
+  if (count === 0) return text(m.parcels_tracing_status_empty);
+  if (count < 3) return text(m.parcels_tracing_status_few, { count, missing: String(3 - count) });
+  if (areaHa === null) return text(m.parcels_tracing_status_too_wide, { count: String(count) });
+  return text(m.parcels_tracing_status_area, { count: String(count), area: frenchNumber(areaHa, 2) });
 }
 
 function StatusChip({ currentPosition, walkMode, weakSignal }: Pick<TracingScreenProps, 'currentPosition' | 'walkMode' | 'weakSignal'>) {
+  const text = useText();
   const chip = 'flex items-center gap-2 rounded-full px-4 py-2 text-sm font-semibold shadow-lg';
   if (!currentPosition) {
     return (
       <div role="status" className={`${chip} bg-white/95 text-gray-800`}>
         <LoaderCircle className="h-5 w-5 animate-spin motion-reduce:animate-none" aria-hidden="true" />
-        Recherche du signal GPS…
+        {text(m.parcels_tracing_gps_searching)}
       </div>
     );
   }
@@ -72,7 +74,7 @@ function StatusChip({ currentPosition, walkMode, weakSignal }: Pick<TracingScree
     return (
       <div role="status" className={`${chip} bg-danger-700 text-white`}>
         <TriangleAlert className="h-5 w-5 shrink-0" aria-hidden="true" />
-        Signal GPS faible — éloignez-vous des arbres/bâtiments
+        {text(m.parcels_tracing_gps_weak)}
       </div>
     );
   }
@@ -82,7 +84,7 @@ function StatusChip({ currentPosition, walkMode, weakSignal }: Pick<TracingScree
         <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-white opacity-75 motion-reduce:animate-none" />
         <span className="relative inline-flex h-3 w-3 rounded-full bg-white" />
       </span>
-      Enregistrement GPS en cours — marchez autour du champ
+      {text(m.parcels_tracing_gps_recording)}
     </div>
   );
 }
@@ -90,6 +92,7 @@ function StatusChip({ currentPosition, walkMode, weakSignal }: Pick<TracingScree
 /** Step 1 of the creation flow: the field traced by walking round it or by tapping its corners. */
 export function TracingScreen(props: TracingScreenProps) {
   const { location, points, areaHa, currentPosition, walkMode, weakSignal, popup } = props;
+  const text = useText();
   const titleId = useId();
   const centre = location ?? FALLBACK_FARM_LOCATION;
   const count = points.length;
@@ -115,18 +118,18 @@ export function TracingScreen(props: TracingScreenProps) {
     <ModalShell variant="fullscreen" onClose={props.onClose} labelledBy={titleId} panelClassName="bg-gray-50 text-gray-900 overflow-y-auto">
       {/* the bar of an overlay, not the page's banner: the app has one, its top bar */}
       <header role="none" className="flex items-center gap-3 bg-white px-3 py-2 shadow-sm">
-        <IconButton label="Fermer le traçage" onClick={props.onClose} icon={<X className="h-7 w-7" aria-hidden="true" />} className="text-gray-700 active:bg-gray-100" />
+        <IconButton label={text(m.parcels_tracing_close)} onClick={props.onClose} icon={<X className="h-7 w-7" aria-hidden="true" />} className="text-gray-700 active:bg-gray-100" />
         <div className="min-w-0 flex-1">
           <h2 id={titleId} className="text-lg font-bold leading-tight">
-            {TRACING_TITLE}
+            {text(m.parcels_tracing_title)}
           </h2>
           <p className="text-base text-gray-700" aria-live="polite">
-            {tracingStatusLine(count, areaHa)}
+            {tracingStatusLine(text, count, areaHa)}
           </p>
         </div>
         {ready && areaHa !== null && (
-          <span role="img" className="shrink-0 rounded-full bg-brand-100 px-3 py-1 text-lg font-bold text-brand-800" aria-label={`Surface : ${area} ha`}>
-            {area} ha
+          <span role="img" className="shrink-0 rounded-full bg-brand-100 px-3 py-1 text-lg font-bold text-brand-800" aria-label={text(m.parcels_tracing_area_label, { area })}>
+            {text(m.parcels_tracing_area, { area })}
           </span>
         )}
       </header>
@@ -143,30 +146,30 @@ export function TracingScreen(props: TracingScreenProps) {
           <TileLayer url={osmTileTemplate()} subdomains={[...OSM_SUBDOMAINS]} opacity={0.5} zIndex={5} attribution="OSM" />
           <MapClickCapture onMapClick={props.onMapTap} />
           <MapViewMark />
-          {currentPosition && <Marker position={[currentPosition.lat, currentPosition.lng]} icon={currentPositionIcon()} title="Votre position" alt="Votre position" />}
+          {currentPosition && <Marker position={[currentPosition.lat, currentPosition.lng]} icon={currentPositionIcon()} title={text(m.parcels_tracing_your_position)} alt={text(m.parcels_tracing_your_position)} />}
           {points.map((point, index) => (
-            <Marker key={`${index}-${point.lat}-${point.lng}`} position={[point.lat, point.lng]} icon={tracePointIcon()} title={`Point ${index + 1}`} alt={`Point ${index + 1}`} />
+            <Marker key={`${index}-${point.lat}-${point.lng}`} position={[point.lat, point.lng]} icon={tracePointIcon()} title={text(m.parcels_tracing_point, { number: String(index + 1) })} alt={text(m.parcels_tracing_point, { number: String(index + 1) })} />
           ))}
           {count >= 2 && <Polyline positions={line} pathOptions={{ color: PARCEL_GREEN, weight: 4 }} />}
           {count >= 3 && <Polygon positions={line} pathOptions={{ color: PARCEL_GREEN, weight: 4, fillColor: PARCEL_GREEN, fillOpacity: 0.3 }} />}
         </MapContainer>
 
         <IconButton
-          label="Centrer la carte sur ma position"
+          label={text(m.parcels_tracing_locate_me)}
           onClick={locateMe}
           icon={<LocateFixed className="h-6 w-6" aria-hidden="true" />}
           className="absolute top-3 left-3 z-[1000] bg-white text-water-600 shadow-lg active:bg-gray-100"
         />
 
-        <div role="group" aria-label="Mode de traçage" className="absolute top-3 right-3 z-[1000] flex rounded-full bg-white p-1 shadow-lg">
+        <div role="group" aria-label={text(m.parcels_tracing_mode_group)} className="absolute top-3 right-3 z-[1000] flex rounded-full bg-white p-1 shadow-lg">
           {(
             [
-              [false, 'Points', Pointer],
-              [true, 'Marche', Footprints],
+              [false, m.parcels_tracing_mode_points, Pointer],
+              [true, m.parcels_tracing_mode_walk, Footprints],
             ] as const
           ).map(([mode, label, Icon]) => (
             <button
-              key={label}
+              key={label.id}
               type="button"
               aria-pressed={walkMode === mode}
               onClick={() => props.onWalkModeChange(mode)}
@@ -175,7 +178,7 @@ export function TracingScreen(props: TracingScreenProps) {
               }`}
             >
               <Icon className="h-5 w-5" aria-hidden="true" />
-              {label}
+              {text(label)}
             </button>
           ))}
         </div>
@@ -187,8 +190,8 @@ export function TracingScreen(props: TracingScreenProps) {
         {count === 0 && !walkMode && (
           <div className="pointer-events-none absolute inset-0 z-[999] flex items-center justify-center">
             <div className="rounded-2xl bg-black/60 px-5 py-3 text-center text-white">
-              <p className="text-lg font-bold">👆 Appuyez sur la carte</p>
-              <p className="text-base">pour placer vos points</p>
+              <p className="text-lg font-bold">{text(m.parcels_tracing_tap_hint_title)}</p>
+              <p className="text-base">{text(m.parcels_tracing_tap_hint_text)}</p>
             </div>
           </div>
         )}
@@ -204,7 +207,7 @@ export function TracingScreen(props: TracingScreenProps) {
               className="flex min-h-12 flex-1 items-center justify-center gap-2 rounded-2xl bg-white px-3 text-base font-bold text-water-600 shadow-md disabled:text-gray-400 disabled:shadow-none"
             >
               <MapPin className="h-5 w-5" aria-hidden="true" />
-              Ma position
+              {text(m.parcels_tracing_my_position)}
             </button>
           )}
           {count >= 1 && (
@@ -214,14 +217,14 @@ export function TracingScreen(props: TracingScreenProps) {
               className="flex min-h-12 flex-1 items-center justify-center gap-2 rounded-2xl bg-white px-3 text-base font-bold text-gray-800 shadow-md"
             >
               <Undo2 className="h-5 w-5" aria-hidden="true" />
-              Annuler
+              {text(m.parcels_tracing_undo)}
             </button>
           )}
           {count >= 1 && (
             <button
               type="button"
               onClick={props.onClear}
-              aria-label="Effacer tous les points"
+              aria-label={text(m.parcels_tracing_clear)}
               className="flex min-h-12 w-14 items-center justify-center rounded-2xl bg-white text-danger-700 shadow-md"
             >
               <Trash2 className="h-6 w-6" aria-hidden="true" />
@@ -236,12 +239,12 @@ export function TracingScreen(props: TracingScreenProps) {
             ready ? 'bg-brand-700 text-white active:bg-brand-800' : 'bg-gray-200 text-gray-600'
           }`}
         >
-          {ready ? 'Enregistrer cette parcelle →' : `Placez encore ${missing} point(s) minimum`}
+          {ready ? text(m.parcels_tracing_save) : text(m.parcels_tracing_missing_points, { missing: String(missing) })}
         </button>
       </div>
 
       {/* the flow's message over the map */}
-      <ResultPopup popup={popup} onClose={props.onPopupClose} layer={10000} buttonLabel="J'ai compris" />
+      <ResultPopup popup={popup} onClose={props.onPopupClose} layer={10000} buttonLabel={text(m.parcels_tracing_popup_ok)} />
       <ConfirmPopup popup={props.confirm ?? null} onCancel={() => props.onConfirmCancel?.()} layer={10000} />
     </ModalShell>
   );

@@ -7,6 +7,7 @@ import { setHttpClient } from '../platform/http.ts';
 import type { AuthUser, IdentityClient } from '../platform/identity.ts';
 import { memoryStorage, setStorage } from '../platform/storage.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';
+import { frenchText } from '../i18n/language.tsx';
 import { createParcel } from './createParcel.ts';
 import { emptyAnswers } from './questionnaire.ts';
 
@@ -57,6 +58,7 @@ it('saves the parcel with no satellite reading when the backend does not answer 
       setSaving: (on) => saving.push(on),
       showDashboard: () => {},
       setPopup: (popup) => popup && popups.push(popup),
+      text: frenchText,
     },
   );
   await vi.advanceTimersByTimeAsync(20_000);

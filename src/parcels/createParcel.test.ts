@@ -12,7 +12,8 @@ import { localStore, memoryStorage, setStorage } from '../platform/storage.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
 import { illustrationUrl } from '../ui/Illustration.tsx';
 import type { PopupMessage } from '../ui/popupTypes.ts';
-import { createParcel, LOCAL_ONLY_POPUP, TECHNICAL_ERROR_POPUP, type CreationData } from './createParcel.ts';
+import { frenchText } from '../i18n/language.tsx';
+import { createParcel, localOnlyPopup, technicalErrorPopup, type CreationData } from './createParcel.ts';
 import { emptyAnswers } from './questionnaire.ts';
 import type { TracePoint } from './tracing.ts';
 
@@ -80,6 +81,7 @@ function context(profile: FarmerProfile | null = { nom: 'Awa', telephone: '0707'
           popups.push(popup);
         }
       },
+      text: frenchText,
       now: () => NOW,
     },
   };
@@ -234,7 +236,7 @@ describe('createParcel', () => {
     const saving = createParcel(data(), ctx.value);
 
     await vi.waitFor(() => expect(log).toContain('place name asked'));
-    expect(ctx.popups).toEqual([LOCAL_ONLY_POPUP]);
+    expect(ctx.popups).toEqual([localOnlyPopup(frenchText)]);
     expect(ctx.root()!.parcelles).toHaveLength(1);
     const cached = readLocalProfile(user.uid)!;
     expect(cached.parcelles![0]!.ndvi).toBeNull();
@@ -288,7 +290,7 @@ describe('createParcel', () => {
 
     const broken = context();
     await createParcel(data({ trace: [] }), broken.value);
-    expect(broken.popups).toEqual([TECHNICAL_ERROR_POPUP]);
+    expect(broken.popups).toEqual([technicalErrorPopup(frenchText)]);
     expect(broken.saving).toEqual([true, false]);
     expect(broken.root()!.parcelles).toEqual([]);
   });

@@ -19,27 +19,26 @@ import type { AuthUser } from '../platform/identity.ts';
 import { saveFarmLocation, type FarmLocation } from '../farm/farmLocation.ts';
 import { illustrationUrl } from '../ui/Illustration.tsx';
 import { placeName } from '../services/placeNames.ts';
+import type { Translate } from '../i18n/texts.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';
+import { m } from './messages.ts';
 import { readNumber, type QuestionnaireAnswers } from './questionnaire.ts';
 import { outlineProblem, outlineProblemPopup, simplifyTrace, toLatLng, type TracePoint } from './tracing.ts';
 
-export const LOCAL_ONLY_POPUP: PopupMessage = {
-  title: 'Sauvegarde locale uniquement',
-  msg: 'La parcelle a été enregistrée sur votre téléphone mais pas encore synchronisée avec le serveur (vérifiez votre connexion). Elle se synchronisera automatiquement plus tard.',
-  type: 'error',
-};
+/** The parcel is on the phone, not yet on the server. */
+export function localOnlyPopup(text: Translate): PopupMessage {
+  return { title: text(m.parcels_save_local_only_title), msg: text(m.parcels_save_local_only_message), type: 'error' };
+}
 
-export const TECHNICAL_ERROR_POPUP: PopupMessage = {
-  title: 'Erreur technique',
-  msg: "Une erreur est survenue lors de l'enregistrement. Réessayez.",
-  type: 'error',
-};
+export function technicalErrorPopup(text: Translate): PopupMessage {
+  return { title: text(m.parcels_save_error_title), msg: text(m.parcels_save_error_message), type: 'error' };
+}
 
-export function successPopup(crop: string, surfaceHa: number): PopupMessage {
+export function successPopup(text: Translate, crop: string, surfaceHa: number): PopupMessage {
   const photo = cropEntry(CROP_PHOTOS, crop);
   return {
-    title: 'Félicitations !',
-    msg: `Votre parcelle de ${frenchNumber(surfaceHa)} ha a été créée avec succès !`,
+    title: text(m.parcels_save_success_title),
+    msg: text(m.parcels_save_success_message, { area: frenchNumber(surfaceHa) }),
     type: 'success',
     ...(photo ? { img: illustrationUrl(photo) } : {}),
   };
@@ -190,6 +189,8 @@ export interface CreateParcelContext {
   showDashboard(): void;
   /** The flow's one popup slot. */
   setPopup(popup: PopupMessage | null): void;
+  /** Writes the popups in the farmer's language. */
+  text: Translate;
   now?: () => Date;
 }
 
@@ -209,7 +210,7 @@ export async function createParcel(data: CreationData, context: CreateParcelCont
     const stored = outline.polygone.map(([lat, lng]) => ({ lat, lng }));
     const problem = outlineProblem(stored);
     if (problem) {
-      context.setPopup(outlineProblemPopup(problem, stored));
+      context.setPopup(outlineProblemPopup(context.text, problem, stored));
       return;
     }
     const vegetation = await readVegetation(outline.ring, outline.bounds);
@@ -236,7 +237,7 @@ export async function createParcel(data: CreationData, context: CreateParcelCont
       // the failure itself (its code and message) is in the sync_errors report
       console.error(`[MOREK] Parcelle ${parcel.id} non synchronisée avec le cloud : ${outcome === 'phone' ? 'gardée sur le téléphone' : outcome}.`);
       const notKept = notKeptNotice(outcome);
-      context.setPopup(notKept ? notKept.popup : LOCAL_ONLY_POPUP);
+      context.setPopup(notKept ? notKept.popup : localOnlyPopup(context.text));
     }
 
     const city = await placeName(centreLat, centreLng, `Parcelle de ${data.crop}`);
@@ -245,10 +246,10 @@ export async function createParcel(data: CreationData, context: CreateParcelCont
     saveFarmLocation(zone);
 
     // a parcel the phone could not keep, or the server refused, is not a success: that news stays
-    if (outcome === 'cloud' || outcome === 'phone') context.setPopup(successPopup(data.crop, parcel.surfaceHa));
+    if (outcome === 'cloud' || outcome === 'phone') context.setPopup(successPopup(context.text, data.crop, parcel.surfaceHa));
   } catch (err) {
     console.error('[MOREK] Erreur création parcelle :', err);
-    context.setPopup(TECHNICAL_ERROR_POPUP);
+    context.setPopup(technicalErrorPopup(context.text));
   } finally {
     context.setSaving(false);
   }

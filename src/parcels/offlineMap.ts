@@ -16,6 +16,8 @@ export const OFFLINE_ZOOMS = [14, 15, 16, 17] as const;
 /** The area the dashboard downloads: about 1.5 km round the farm zone. */
 export const OFFLINE_MAP_RADIUS_KM = 1.5;
 export const NO_CACHE_STORAGE_MESSAGE = "Le stockage hors-ligne n'est pas disponible sur ce navigateur.";
+/** The name of that failure, by which the screen words it in the farmer's language. */
+export const NO_CACHE_STORAGE_ERROR = 'NoCacheStorageError';
 
 /** Tiles asked at the same time: kind to the tile servers and to a weak connection. */
 const BATCH_SIZE = 6;
@@ -135,7 +137,7 @@ export async function downloadOfflineMapArea(
   tools: OfflineMapTools = {},
 ): Promise<OfflineMapResult> {
   const cacheStorage = tools.cacheStorage === undefined ? pageCacheStorage() : tools.cacheStorage;
-  if (!cacheStorage) throw new Error(NO_CACHE_STORAGE_MESSAGE);
+  if (!cacheStorage) throw Object.assign(new Error(NO_CACHE_STORAGE_MESSAGE), { name: NO_CACHE_STORAGE_ERROR });
   const fetchTile = tools.fetchTile ?? fetchFile;
 
   const addresses = offlineTileAddresses(latitude, longitude, radiusKm);

@@ -4,6 +4,9 @@
  * choice, the balance of section 1). Every question is optional.
  */
 
+import type { Text } from '../i18n/texts.ts';
+import { m } from './messages.ts';
+
 /** Keys whose answer is typed text. */
 export type TextKey = 'agriculteurNom' | 'telephone' | 'region' | 'village' | 'localite' | 'autresBesoins';
 /** Keys whose answer is a number, held as typed text. */
@@ -110,21 +113,23 @@ export function netMargin(answers: QuestionnaireAnswers): number {
 
 // ---- the sections and their questions ----
 
+// The options of the chips and lists, and the school levels, are stored as they read: they stay
+// in French whatever the language of the screen.
 export type Question =
-  | { kind: 'text'; key: TextKey; label: string; placeholder: string; inputType?: 'text' | 'tel' }
-  | { kind: 'longText'; key: TextKey; label: string; placeholder: string }
-  | { kind: 'number'; key: NumberKey; label: string; placeholder: string }
+  | { kind: 'text'; key: TextKey; label: Text; placeholder: Text; inputType?: 'text' | 'tel' }
+  | { kind: 'longText'; key: TextKey; label: Text; placeholder: Text }
+  | { kind: 'number'; key: NumberKey; label: Text; placeholder: Text }
   /** Numbers side by side in pairs, under a sub-heading. */
-  | { kind: 'numberPairs'; heading: string; fields: readonly { key: NumberKey; label: string; placeholder: string }[] }
-  | { kind: 'chips'; key: ChipKey; label: string; options: readonly string[] }
-  | { kind: 'childCounts'; label: string; levels: readonly string[] }
-  | { kind: 'choice'; key: 'accesMarche'; label: string; emptyLabel: string; options: readonly string[] }
+  | { kind: 'numberPairs'; heading: Text; fields: readonly { key: NumberKey; label: Text; placeholder: Text }[] }
+  | { kind: 'chips'; key: ChipKey; label: Text; options: readonly string[] }
+  | { kind: 'childCounts'; label: Text; levels: readonly string[] }
+  | { kind: 'choice'; key: 'accesMarche'; label: Text; emptyLabel: Text; options: readonly string[] }
   | { kind: 'balance' };
 
 export interface Section {
-  name: string;
-  heading: string;
-  note?: string;
+  name: Text;
+  heading: Text;
+  note?: Text;
   questions: readonly Question[];
 }
 
@@ -132,50 +137,50 @@ export const SCHOOL_LEVELS = ['Préscolaire', 'Primaire', 'Collège (1er cycle)'
 
 export const SECTIONS: readonly Section[] = [
   {
-    name: 'Agriculteur',
-    heading: 'Informations agriculteur',
+    name: m.parcels_q_farmer_section,
+    heading: m.parcels_q_farmer_heading,
     questions: [
-      { kind: 'text', key: 'agriculteurNom', label: 'Nom complet', placeholder: 'Ex: Koné Aminata' },
-      { kind: 'text', key: 'telephone', label: 'Téléphone', placeholder: 'Ex: 0102030405', inputType: 'tel' },
-      { kind: 'text', key: 'region', label: 'Région / Département', placeholder: 'Ex: Korhogo, Bouaké...' },
-      { kind: 'text', key: 'village', label: 'Village / Commune', placeholder: 'Ex: Sinématiali' },
-      { kind: 'text', key: 'localite', label: 'Localité / Sous-quartier', placeholder: 'Ex: Quartier Nord' },
+      { kind: 'text', key: 'agriculteurNom', label: m.parcels_q_name_label, placeholder: m.parcels_q_name_placeholder },
+      { kind: 'text', key: 'telephone', label: m.parcels_q_phone_label, placeholder: m.parcels_q_phone_placeholder, inputType: 'tel' },
+      { kind: 'text', key: 'region', label: m.parcels_q_region_label, placeholder: m.parcels_q_region_placeholder },
+      { kind: 'text', key: 'village', label: m.parcels_q_village_label, placeholder: m.parcels_q_village_placeholder },
+      { kind: 'text', key: 'localite', label: m.parcels_q_locality_label, placeholder: m.parcels_q_locality_placeholder },
     ],
   },
   {
-    name: 'Finances',
-    heading: 'Finances de la parcelle',
-    note: '💡 Ces informations aident à calculer la rentabilité de votre exploitation (en FCFA)',
+    name: m.parcels_q_finances_section,
+    heading: m.parcels_q_finances_heading,
+    note: m.parcels_q_finances_note,
     questions: [
-      { kind: 'number', key: 'revenuEstime', label: 'Revenu estimé (FCFA/an)', placeholder: 'Ex: 500000' },
+      { kind: 'number', key: 'revenuEstime', label: m.parcels_q_income_label, placeholder: m.parcels_q_income_placeholder },
       {
         kind: 'numberPairs',
-        heading: 'Dépenses estimées',
+        heading: m.parcels_q_expenses_heading,
         fields: [
-          { key: 'depensesSemence', label: 'Semences', placeholder: 'Ex: 30000' },
-          { key: 'depensesEngrais', label: 'Engrais', placeholder: 'Ex: 80000' },
-          { key: 'depensesPesticides', label: 'Pesticides', placeholder: 'Ex: 20000' },
-          { key: 'depensesMO', label: "Main d'œuvre", placeholder: 'Ex: 50000' },
+          { key: 'depensesSemence', label: m.parcels_q_seed_label, placeholder: m.parcels_q_seed_placeholder },
+          { key: 'depensesEngrais', label: m.parcels_q_fertiliser_label, placeholder: m.parcels_q_fertiliser_placeholder },
+          { key: 'depensesPesticides', label: m.parcels_q_pesticides_label, placeholder: m.parcels_q_pesticides_placeholder },
+          { key: 'depensesMO', label: m.parcels_q_labour_cost_label, placeholder: m.parcels_q_labour_cost_placeholder },
         ],
       },
-      { kind: 'number', key: 'depensesAutres', label: 'Autres dépenses', placeholder: 'Ex: 10000' },
+      { kind: 'number', key: 'depensesAutres', label: m.parcels_q_other_expenses_label, placeholder: m.parcels_q_other_expenses_placeholder },
       { kind: 'balance' },
     ],
   },
   {
-    name: 'Mécanisation',
-    heading: 'Mécanisation agricole',
+    name: m.parcels_q_mechanisation_section,
+    heading: m.parcels_q_mechanisation_heading,
     questions: [
       {
         kind: 'chips',
         key: 'typeLabour',
-        label: 'Type de labour (plusieurs choix)',
+        label: m.parcels_q_tillage_label,
         options: ['Manuel (daba/houe)', 'Traction animale (bœuf/âne)', 'Tracteur', 'Motoculteur', 'Pas de labour'],
       },
       {
         kind: 'chips',
         key: 'outilsUtilises',
-        label: 'Outils utilisés (plusieurs choix)',
+        label: m.parcels_q_tools_label,
         options: [
           'Daba',
           'Machette',
@@ -195,64 +200,64 @@ export const SECTIONS: readonly Section[] = [
     ],
   },
   {
-    name: 'Technique',
-    heading: 'Technique culturale',
+    name: m.parcels_q_technique_section,
+    heading: m.parcels_q_technique_heading,
     questions: [
       {
         kind: 'chips',
         key: 'techniqueIrrigation',
-        label: 'Irrigation (plusieurs choix)',
+        label: m.parcels_q_irrigation_label,
         options: ['Pluviale (pluies uniquement)', 'Irrigation gravitaire', 'Goutte-à-goutte', 'Aspersion', 'Pompe manuelle'],
       },
       {
         kind: 'chips',
         key: 'techniqueEngrais',
-        label: 'Fertilisation / Engrais (plusieurs choix)',
+        label: m.parcels_q_fertilisation_label,
         options: ['NPK minéral', 'Urée', 'Compost / fumure organique', 'Mixte (minéral + organique)', 'Aucun engrais'],
       },
       {
         kind: 'chips',
         key: 'techniqueDesherbage',
-        label: 'Désherbage (plusieurs choix)',
+        label: m.parcels_q_weeding_label,
         options: ['Manuel (sarclage)', 'Herbicide chimique', 'Paillage', 'Mixte', 'Aucun'],
       },
       {
         kind: 'chips',
         key: 'techniqueRotation',
-        label: 'Rotation des cultures (plusieurs choix)',
+        label: m.parcels_q_rotation_label,
         options: ['Monoculture', 'Rotation annuelle', 'Rotation bisannuelle', 'Association de cultures', 'Jachère alternée'],
       },
     ],
   },
   {
-    name: 'Social',
-    heading: 'Situation sociale',
+    name: m.parcels_q_social_section,
+    heading: m.parcels_q_social_heading,
     questions: [
-      { kind: 'number', key: 'tailleFamily', label: 'Taille du ménage', placeholder: 'Nb de personnes' },
-      { kind: 'childCounts', label: "Enfants scolarisés par niveau d'études", levels: SCHOOL_LEVELS },
+      { kind: 'number', key: 'tailleFamily', label: m.parcels_q_household_label, placeholder: m.parcels_q_household_placeholder },
+      { kind: 'childCounts', label: m.parcels_q_children_label, levels: SCHOOL_LEVELS },
       {
         kind: 'chips',
         key: 'soins',
-        label: 'Soins de santé (plusieurs choix)',
+        label: m.parcels_q_health_care_label,
         options: ['Centre de santé public', 'Clinique privée', 'Médecine traditionnelle', "Pas d'accès facile aux soins"],
       },
       {
         kind: 'chips',
         key: 'commodites',
-        label: 'Commodités disponibles (plusieurs)',
+        label: m.parcels_q_amenities_label,
         options: ['Eau potable', 'Électricité', 'Route bitumée', 'Téléphone mobile', 'Internet', 'Marché local', 'École proche', 'Mosquée/Église'],
       },
     ],
   },
   {
-    name: 'Environnement',
-    heading: 'Environnement & Carbone',
-    note: "🌍 Ces données contribuent au suivi de l'empreinte carbone agricole en Afrique.",
+    name: m.parcels_q_environment_section,
+    heading: m.parcels_q_environment_heading,
+    note: m.parcels_q_environment_note,
     questions: [
       {
         kind: 'chips',
         key: 'pratiquesCarbone',
-        label: 'Pratiques favorables au carbone (plusieurs)',
+        label: m.parcels_q_carbon_label,
         options: [
           'Agroforesterie',
           'Compostage',
@@ -267,7 +272,7 @@ export const SECTIONS: readonly Section[] = [
       {
         kind: 'chips',
         key: 'utilisationPesticides',
-        label: 'Utilisation des pesticides (plusieurs choix)',
+        label: m.parcels_q_pesticide_use_label,
         options: [
           'Aucun pesticide',
           'Produits biologiques uniquement',
@@ -279,19 +284,19 @@ export const SECTIONS: readonly Section[] = [
       {
         kind: 'chips',
         key: 'couvertureVegetale',
-        label: 'Couverture végétale entre saisons (plusieurs choix)',
+        label: m.parcels_q_cover_label,
         options: ['Sol nu', 'Résidus de culture laissés', 'Culture de couverture semée', 'Pâturage inter-saison', 'Engrais vert'],
       },
     ],
   },
   {
-    name: 'Marché',
-    heading: 'Accès au marché',
+    name: m.parcels_q_market_section,
+    heading: m.parcels_q_market_heading,
     questions: [
       {
         kind: 'chips',
         key: 'clients',
-        label: 'Types de clients (plusieurs)',
+        label: m.parcels_q_clients_label,
         options: [
           'Collecteurs locaux',
           'Marchés hebdomadaires',
@@ -306,8 +311,8 @@ export const SECTIONS: readonly Section[] = [
       {
         kind: 'choice',
         key: 'accesMarche',
-        label: 'Accès au marché principal',
-        emptyLabel: '— Choisir —',
+        label: m.parcels_q_market_access_label,
+        emptyLabel: m.parcels_q_market_access_empty,
         options: [
           'Marché dans le village',
           'Marché à moins de 10 km',
@@ -316,11 +321,11 @@ export const SECTIONS: readonly Section[] = [
           "Marché difficile d'accès",
         ],
       },
-      { kind: 'number', key: 'distanceMarche', label: 'Distance au marché (km)', placeholder: 'Ex: 12' },
+      { kind: 'number', key: 'distanceMarche', label: m.parcels_q_market_distance_label, placeholder: m.parcels_q_market_distance_placeholder },
       {
         kind: 'chips',
         key: 'modeLivraison',
-        label: 'Mode de livraison / transport (plusieurs choix)',
+        label: m.parcels_q_delivery_label,
         options: [
           'Portage humain',
           'Charrette animale',
@@ -334,14 +339,14 @@ export const SECTIONS: readonly Section[] = [
     ],
   },
   {
-    name: 'Besoins',
-    heading: "Besoins de l'agriculteur",
-    note: '✋ Dites-nous ce dont vous avez besoin pour améliorer votre exploitation.',
+    name: m.parcels_q_needs_section,
+    heading: m.parcels_q_needs_heading,
+    note: m.parcels_q_needs_note,
     questions: [
       {
         kind: 'chips',
         key: 'besoinsAgriculteur',
-        label: 'Besoins prioritaires (plusieurs)',
+        label: m.parcels_q_needs_label,
         options: [
           'Crédit agricole',
           'Semences améliorées',
@@ -360,8 +365,8 @@ export const SECTIONS: readonly Section[] = [
       {
         kind: 'longText',
         key: 'autresBesoins',
-        label: 'Autres recommandations ou besoins spécifiques',
-        placeholder: 'Décrivez librement vos autres besoins...',
+        label: m.parcels_q_other_needs_label,
+        placeholder: m.parcels_q_other_needs_placeholder,
       },
     ],
   },

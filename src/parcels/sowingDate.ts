@@ -26,6 +26,3 @@ export function initialSowingDate(now: Date = new Date()): string {
 export function isFutureDate(date: string, today: string): boolean {
   return date !== '' && date > today;
 }
-
-export const FUTURE_SOWING_MESSAGE =
-  "La date de semis ne peut pas être dans le futur. Choisissez aujourd'hui ou un jour passé (une estimation suffit).";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { frenchText } from '../i18n/language.tsx';
 import { distanceM, polygonAreaM2 } from '../platform/geo.ts';
 import { outlineAreaHa } from '../model/fieldOutline.ts';
 import { esriTileTemplate, osmTileTemplate } from '../services/tiles.ts';
@@ -128,24 +129,24 @@ describe('outlineProblem', () => {
 
   it('tells the farmer, in French, what is wrong and how to mend it', () => {
     const tiny = [at(0, 0), at(6.3, 0), at(6.3, 6.3), at(0, 6.3)];
-    expect(outlineProblemPopup('tooSmall', tiny)).toEqual({
+    expect(outlineProblemPopup(frenchText, 'tooSmall', tiny)).toEqual({
       title: 'Champ trop petit',
       msg: 'Ce tracé ne mesure que 40 m². Un champ doit mesurer au moins 0,01 ha (100 m²) : placez les coins tout autour de votre champ.',
       type: 'error',
     });
-    expect(outlineProblemPopup('incomplete', [])).toEqual({
+    expect(outlineProblemPopup(frenchText, 'incomplete', [])).toEqual({
       title: 'Tracé incomplet',
       msg: 'Placez au moins 3 points pour former une parcelle valide.',
       type: 'error',
     });
-    expect(outlineProblemPopup('crossing', tiny).msg).toMatch(/^Les bords de votre tracé se croisent\./);
-    expect(outlineProblemPopup('tooWide', [at(0, 0), at(90, 0), at(90, 11_200)])).toEqual({
+    expect(outlineProblemPopup(frenchText, 'crossing', tiny).msg).toMatch(/^Les bords de votre tracé se croisent\./);
+    expect(outlineProblemPopup(frenchText, 'tooWide', [at(0, 0), at(90, 0), at(90, 11_200)])).toEqual({
       title: 'Tracé trop étendu',
       msg: "Ce tracé s'étend sur plus de 0,1° (environ 11 km) : ce ne peut pas être un champ. Retirez le point mal placé avec « Annuler » ou effacez le tracé, puis zoomez sur votre champ et placez ses coins tout autour.",
       type: 'error',
     });
     const big = [at(0, 0), at(4000, 0), at(4000, 4000), at(0, 4000)];
-    expect(outlineProblemPopup('tooLarge', big)).toEqual({
+    expect(outlineProblemPopup(frenchText, 'tooLarge', big)).toEqual({
       title: 'Champ trop grand',
       msg: 'Ce tracé mesure 1\u202f599,92 ha : un champ ne peut pas dépasser 1\u202f000 ha. Retirez le point mal placé avec « Annuler » ou effacez le tracé, puis placez les coins tout autour de votre champ.',
       type: 'error',
@@ -161,7 +162,7 @@ describe('outlineProblem', () => {
   it('asks about a field above 50 ha, in French figures', () => {
     expect(isLargeField(50)).toBe(false);
     expect(isLargeField(50.01)).toBe(true);
-    expect(largeFieldQuestion(60.456)).toBe('Ce champ mesure 60,46 ha — est-ce bien votre champ ?');
+    expect(largeFieldQuestion(frenchText, 60.456)).toBe('Ce champ mesure 60,46 ha — est-ce bien votre champ ?');
   });
 });
 

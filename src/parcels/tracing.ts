@@ -6,7 +6,9 @@
 import { frenchNumber } from '../agronomy/numbers.ts';
 import { MAX_FIELD_HA, MAX_FIELD_SPAN_DEG, outlineAreaHa, outlineSizeProblem } from '../model/fieldOutline.ts';
 import { distanceM, polygonAreaM2, simplifyLine, type LatLng } from '../platform/geo.ts';
+import type { Translate } from '../i18n/texts.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';
+import { m } from './messages.ts';
 
 /** One point of an outline, in decimal degrees, as the GPS or the map gives it. */
 export interface TracePoint {
@@ -216,59 +218,46 @@ export function isLargeField(areaHa: number): boolean {
   return areaHa > LARGE_FIELD_HA;
 }
 
-export const INCOMPLETE_TRACE_POPUP: PopupMessage = {
-  title: 'Tracé incomplet',
-  msg: 'Placez au moins 3 points pour former une parcelle valide.',
-  type: 'error',
-};
-
 /** What the farmer is told about an outline that cannot be a field, and how to mend it. */
-export function outlineProblemPopup(problem: OutlineProblem, points: readonly TracePoint[]): PopupMessage {
+export function outlineProblemPopup(text: Translate, problem: OutlineProblem, points: readonly TracePoint[]): PopupMessage {
+  const invalid = (msg: string): PopupMessage => ({ title: text(m.parcels_outline_invalid_title), msg, type: 'error' });
   switch (problem) {
     case 'incomplete':
-      return INCOMPLETE_TRACE_POPUP;
+      return { title: text(m.parcels_outline_incomplete_title), msg: text(m.parcels_outline_incomplete_message), type: 'error' };
     case 'samePlace':
-      return {
-        title: 'Tracé invalide',
-        msg: 'Plusieurs points sont au même endroit. Placez au moins 3 coins différents, tout autour de votre champ.',
-        type: 'error',
-      };
+      return invalid(text(m.parcels_outline_same_place_message));
     case 'line':
-      return {
-        title: 'Tracé invalide',
-        msg: 'Vos points sont alignés : ils forment une ligne, pas un champ. Placez les coins tout autour de votre parcelle.',
-        type: 'error',
-      };
+      return invalid(text(m.parcels_outline_line_message));
     case 'crossing':
-      return {
-        title: 'Tracé invalide',
-        msg: "Les bords de votre tracé se croisent. Placez les coins dans l'ordre, en faisant le tour du champ : retirez les derniers points avec « Annuler » ou effacez le tracé.",
-        type: 'error',
-      };
+      return invalid(text(m.parcels_outline_crossing_message));
     case 'tooSmall':
       return {
-        title: 'Champ trop petit',
-        msg: `Ce tracé ne mesure que ${frenchNumber(Math.round(traceAreaHa(points) * 10_000))} m². Un champ doit mesurer au moins ${frenchNumber(MIN_FIELD_HA)} ha (${frenchNumber(MIN_FIELD_HA * 10_000)} m²) : placez les coins tout autour de votre champ.`,
+        title: text(m.parcels_outline_too_small_title),
+        msg: text(m.parcels_outline_too_small_message, {
+          area: frenchNumber(Math.round(traceAreaHa(points) * 10_000)),
+          minHa: frenchNumber(MIN_FIELD_HA),
+          minM2: frenchNumber(MIN_FIELD_HA * 10_000),
+        }),
         type: 'error',
       };
     case 'tooWide':
       return {
-        title: 'Tracé trop étendu',
-        msg: `Ce tracé s'étend sur plus de ${frenchNumber(MAX_FIELD_SPAN_DEG)}° (environ 11 km) : ce ne peut pas être un champ. Retirez le point mal placé avec « Annuler » ou effacez le tracé, puis zoomez sur votre champ et placez ses coins tout autour.`,
+        title: text(m.parcels_outline_too_wide_title),
+        msg: text(m.parcels_outline_too_wide_message, { span: frenchNumber(MAX_FIELD_SPAN_DEG) }),
         type: 'error',
       };
     case 'tooLarge':
       return {
-        title: 'Champ trop grand',
-        msg: `Ce tracé mesure ${frenchNumber(outlineAreaHa(points), 2)} ha : un champ ne peut pas dépasser ${frenchNumber(MAX_FIELD_HA)} ha. Retirez le point mal placé avec « Annuler » ou effacez le tracé, puis placez les coins tout autour de votre champ.`,
+        title: text(m.parcels_outline_too_large_title),
+        msg: text(m.parcels_outline_too_large_message, { area: frenchNumber(outlineAreaHa(points), 2), maxHa: frenchNumber(MAX_FIELD_HA) }),
         type: 'error',
       };
   }
 }
 
 /** The question asked before a field above 50 ha is saved. */
-export function largeFieldQuestion(areaHa: number): string {
-  return `Ce champ mesure ${frenchNumber(areaHa, 2)} ha — est-ce bien votre champ ?`;
+export function largeFieldQuestion(text: Translate, areaHa: number): string {
+  return text(m.parcels_large_field_question, { area: frenchNumber(areaHa, 2) });
 }
 
 /** Something that changes the trace. */

@@ -1,6 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
 import type { FarmLocation } from '../farm/farmLocation.ts';
+import { useText } from '../i18n/language.tsx';
+import type { Translate } from '../i18n/texts.ts';
 import type { PopupMessage } from '../ui/popupTypes.ts';
+import { m } from './messages.ts';
 import type { OfflineMapResult, OfflineMapTools } from './offlineMap.ts';
 
 /**
@@ -10,34 +13,37 @@ import type { OfflineMapResult, OfflineMapTools } from './offlineMap.ts';
  */
 
 /** The popup that ends a download that ran to its end, some tiles perhaps missing. */
-export function offlineMapResultPopup(result: OfflineMapResult): PopupMessage {
+export function offlineMapResultPopup(text: Translate, result: OfflineMapResult): PopupMessage {
   if (result.failed > 0) {
     return {
-      title: 'Carte téléchargée',
-      msg: `La zone autour de votre champ est disponible hors-ligne (${result.failed} tuile(s) n'ont pas pu être récupérées, réessayez avec un meilleur réseau si besoin).`,
+      title: text(m.parcels_offline_map_done_title),
+      msg: text(m.parcels_offline_map_done_partial, { failed: String(result.failed) }),
       type: 'error',
     };
   }
   return {
-    title: 'Carte téléchargée',
-    msg: 'La zone autour de votre champ est maintenant disponible hors-ligne, y compris sans réseau sur le terrain.',
+    title: text(m.parcels_offline_map_done_title),
+    msg: text(m.parcels_offline_map_done_message),
     type: 'success',
   };
 }
 
 /** The popup of a download that could not run (no cache storage, a cache that will not open). */
-export function offlineMapFailurePopup(error: unknown): PopupMessage {
+/** The name `downloadOfflineMapArea` gives its failure where the browser cannot keep files (NO_CACHE_STORAGE_ERROR). */
+const NO_CACHE_STORAGE_ERROR = 'NoCacheStorageError';
+
+export function offlineMapFailurePopup(text: Translate, error: unknown): PopupMessage {
   const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
-  return {
-    title: 'Téléchargement impossible',
-    msg: typeof message === 'string' && message !== '' ? message : 'Une erreur est survenue.',
-    type: 'error',
-  };
+  let msg: string;
+  // the download's own refusal is worded in the farmer's language; another failure keeps the words it came with
+  if ((error as { name?: unknown } | null)?.name === NO_CACHE_STORAGE_ERROR) msg = text(m.parcels_offline_map_no_storage);
+  else msg = typeof message === 'string' && message !== '' ? message : text(m.parcels_offline_map_failed_unknown);
+  return { title: text(m.parcels_offline_map_failed_title), msg, type: 'error' };
 }
 
 /** The line over the map while a download runs (once its total is known). */
-export function offlineMapProgressText(progress: { done: number; total: number }): string {
-  return `Téléchargement de la carte… ${progress.done}/${progress.total}`;
+export function offlineMapProgressText(text: Translate, progress: { done: number; total: number }): string {
+  return text(m.parcels_offline_map_progress, { done: String(progress.done), total: String(progress.total) });
 }
 
 export interface OfflineMapDownload {
@@ -64,6 +70,7 @@ export function useOfflineMapDownload(
   showPopup: (popup: PopupMessage) => void,
   tools?: OfflineMapTools,
 ): OfflineMapDownload {
+  const text = useText();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [running, setRunning] = useState(false);
   const [progress, setProgress] = useState({ done: 0, total: 0 });
@@ -87,14 +94,14 @@ export function useOfflineMapDownload(
         downloadOfflineMapArea(location.lat, location.lon, OFFLINE_MAP_RADIUS_KM, (done, total) => setProgress({ done, total }), tools),
       )
       .then(
-        (result) => showPopup(offlineMapResultPopup(result)),
-        (error: unknown) => showPopup(offlineMapFailurePopup(error)),
+        (result) => showPopup(offlineMapResultPopup(text, result)),
+        (error: unknown) => showPopup(offlineMapFailurePopup(text, error)),
       )
       .finally(() => {
         runningNow.current = false;
         setRunning(false);
       });
-  }, [location, showPopup, tools]);
+  }, [location, showPopup, tools, text]);
 
   return { sheetOpen, openSheet, closeSheet, start, running, progress };
 }

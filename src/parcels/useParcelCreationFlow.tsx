@@ -3,6 +3,7 @@ import { LoaderCircle } from 'lucide-react';
 import type { FarmerProfile } from '../model/profile.ts';
 import type { AuthUser } from '../platform/identity.ts';
 import type { FarmLocation } from '../farm/farmLocation.ts';
+import { useText } from '../i18n/language.tsx';
 import { lazyWithRetry } from '../ui/lazyWithRetry.ts';
 import { ModalShell } from '../ui/ModalShell.tsx';
 import { PartBoundary, PartError } from '../ui/PartBoundary.tsx';
@@ -10,6 +11,7 @@ import type { PopupMessage } from '../ui/popupTypes.ts';
 import { ResultPopup } from '../ui/ResultPopup.tsx';
 import { useVoiceGuidance } from '../shell/VoiceGuidance.tsx';
 import type { ParcelCreationStepsProps, StepNumber } from './ParcelCreationSteps.tsx';
+import { m } from './messages.ts';
 
 // The steps, their rules and the map are loaded when first needed, so that none of them is part
 // of the app's first download; they are fetched ahead once the host has settled (below), so that
@@ -22,8 +24,8 @@ const PRELOAD_DELAY_MS = 3000;
 /** 0 idle (the host's own content), 1 tracing, 2 crop and sowing date, 3 questionnaire. */
 export type CreationStep = 0 | StepNumber;
 
-export const TRACING_ANNOUNCEMENT =
-  'Délimitez votre champ. Marchez tout autour de votre parcelle, ou touchez la carte pour placer des points, puis validez.';
+/** Said as the tracing screen opens. */
+export const TRACING_ANNOUNCEMENT = m.parcels_tracing_announcement;
 
 export interface ParcelCreationFlowInputs {
   userProfile: FarmerProfile | null;
@@ -71,6 +73,7 @@ export interface ParcelCreationFlow {
 export function useParcelCreationFlow(inputs: ParcelCreationFlowInputs): ParcelCreationFlow {
   const { userProfile, authUser, setUserProfile, setFarmLocation, location, openAuth, popup, setPopup } = inputs;
   const { announce } = useVoiceGuidance();
+  const text = useText();
 
   const [creationStep, setCreationStep] = useState<CreationStep>(0);
   const [saving, setSavingState] = useState(false);
@@ -100,8 +103,8 @@ export function useParcelCreationFlow(inputs: ParcelCreationFlowInputs): ParcelC
     }
     setCreationStep(1);
     setAttempt((n) => n + 1);
-    announce(TRACING_ANNOUNCEMENT);
-  }, [authUser, openAuth, announce]);
+    announce(text(TRACING_ANNOUNCEMENT));
+  }, [authUser, openAuth, announce, text]);
 
   const closeFlow = useCallback(() => setCreationStep(0), []);
 
@@ -133,11 +136,12 @@ export function useParcelCreationFlow(inputs: ParcelCreationFlowInputs): ParcelC
 }
 
 function StepLoading({ onClose }: { onClose(): void }) {
+  const text = useText();
   return (
     <ModalShell variant="fullscreen" onClose={onClose} panelClassName="bg-gray-50 text-gray-900 items-center justify-center">
       <div role="status" className="flex flex-col items-center gap-3 p-6 text-center">
         <LoaderCircle className="h-10 w-10 animate-spin text-brand-700 motion-reduce:animate-none" aria-hidden="true" />
-        <p className="text-lg font-semibold">Chargement…</p>
+        <p className="text-lg font-semibold">{text(m.parcels_steps_loading)}</p>
       </div>
     </ModalShell>
   );
@@ -145,12 +149,13 @@ function StepLoading({ onClose }: { onClose(): void }) {
 
 /** A step that cannot be loaded (no network before it was ever fetched): tried again, or the flow closed, never the app. */
 function StepLoadFailure({ onRetry, onClose, offline }: { onRetry(): void; onClose(): void; offline: boolean }) {
+  const text = useText();
   return (
     <ModalShell variant="fullscreen" onClose={onClose} panelClassName="bg-gray-50 text-gray-900 items-center justify-center">
       <div className="flex w-full max-w-sm flex-col items-stretch gap-2 p-6">
         <PartError onRetry={onRetry} offline={offline} />
         <button type="button" onClick={onClose} className="min-h-12 w-full rounded-2xl px-5 py-3 text-lg font-semibold text-brand-800">
-          Fermer
+          {text(m.parcels_close)}
         </button>
       </div>
     </ModalShell>

@@ -135,7 +135,7 @@ function SignedInProfile({
     joiningRef.current = true;
     setJoining(true);
     setOutcome(null);
-    const result = await joinCooperative(code, uid, setUserProfile);
+    const result = await joinCooperative(text, code, uid, setUserProfile);
     if (result) {
       setOutcome(result);
       if (result.ok) setCode('');

@@ -102,7 +102,7 @@ export function WeatherScreen({ location, userProfile, forecast, isLoading, onRe
             {cropLabel}
           </p>
         </div>
-        <KeptNotice text={keptForecastAt && keptForecastLine(keptForecastAt)} className="mt-1" />
+        <KeptNotice text={keptForecastAt && keptForecastLine(text, keptForecastAt)} className="mt-1" />
       </header>
 
       <div className="flex flex-col gap-4 p-4">

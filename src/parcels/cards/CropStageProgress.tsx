@@ -1,6 +1,8 @@
 import type { CSSProperties } from 'react';
 import { Check } from 'lucide-react';
 import { currentGrowthStage } from '../../agronomy/crops.ts';
+import { useText } from '../../i18n/language.tsx';
+import { m } from '../messages.ts';
 
 /**
  * Where a stage's name sits under its marker: the first at the left edge, the last at the right
@@ -18,6 +20,7 @@ function stageNamePlace(i: number, count: number): CSSProperties {
  * or one more than a season old) no stage is marked either.
  */
 export function CropStageProgress({ cropName = 'Maïs', days = 0 }: { cropName?: string; days?: number | null }) {
+  const text = useText();
   const known = days !== null;
   const sown = known && days >= 0;
   const found = currentGrowthStage(cropName, Math.max(0, days ?? 0));
@@ -27,16 +30,16 @@ export function CropStageProgress({ cropName = 'Maïs', days = 0 }: { cropName?:
   return (
     <div>
       <p className="text-sm font-semibold text-gray-700">
-        Stade de culture
-        {known && !sown && <span className="font-normal"> · Pas encore semé</span>}
-        {!known && <span className="font-normal"> · inconnu</span>}
+        {text(m.parcels_stage_title)}
+        {known && !sown && <span className="font-normal"> · {text(m.parcels_not_sown_yet)}</span>}
+        {!known && <span className="font-normal"> · {text(m.parcels_stage_unknown)}</span>}
       </p>
       <div className="relative mt-3 px-2">
         <div className="absolute inset-x-2 top-2.5 h-1.5 rounded-full bg-gray-200" aria-hidden="true">
           <div className="h-full rounded-full bg-brand-600" style={{ width: `${filled}%` }} />
         </div>
         {/* the names take two rows, every other one lower, so that a long name has the room of two stages */}
-        <ol className="relative flex justify-between pb-10" aria-label={sown ? `Stade actuel : ${stages[index]?.name ?? ''}` : 'Étapes de la culture'}>
+        <ol className="relative flex justify-between pb-10" aria-label={sown ? text(m.parcels_stage_current, { stage: stages[index]?.name ?? '' }) : text(m.parcels_stage_list)}>
           {stages.map((stage, i) => {
             const done = i < index;
             const current = i === index;

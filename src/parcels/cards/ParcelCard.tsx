@@ -6,6 +6,9 @@ import { frenchNumber } from '../../agronomy/numbers.ts';
 import type { IrrigationNeed } from '../../agronomy/waterHealthYield.ts';
 import type { Parcel } from '../../model/parcel.ts';
 import { Illustration } from '../../ui/Illustration.tsx';
+import { useText } from '../../i18n/language.tsx';
+import type { Translate } from '../../i18n/texts.ts';
+import { m } from '../messages.ts';
 import { CropStageProgress } from './CropStageProgress.tsx';
 import { ParcelHealthChips } from './ParcelHealthChips.tsx';
 
@@ -26,31 +29,32 @@ export interface ParcelCardProps {
 const hasSurface = (surface: number | undefined): surface is number => typeof surface === 'number' && surface !== 0;
 
 /** The water chip: today's need, "Pluie OK" when the rain covers it, or why there is no figure. */
-function waterChipText(water: IrrigationNeed): string {
-  if (water.phaseActuelle === 'avant semis') return "Pas d'irrigation";
-  if (water.besoinIrrigationMm === null) return water.inconnu === 'previsions' ? 'Prévisions indisponibles' : 'Besoin inconnu';
-  return water.besoinIrrigationMm > 0 ? `${frenchNumber(water.besoinIrrigationMm, 1)} mm` : 'Pluie OK';
+function waterChipText(text: Translate, water: IrrigationNeed): string {
+  if (water.phaseActuelle === 'avant semis') return text(m.parcels_water_no_irrigation);
+  if (water.besoinIrrigationMm === null) return text(water.inconnu === 'previsions' ? m.parcels_forecast_unavailable : m.parcels_water_need_unknown);
+  return water.besoinIrrigationMm > 0 ? text(m.parcels_millimetres, { value: frenchNumber(water.besoinIrrigationMm, 1) }) : text(m.parcels_water_rain_ok);
 }
 
 /** The badge over the picture: the day count, or where the field stands without one. */
-function ageBadge(age: FieldAge): string | null {
-  if (age.status === 'en-cours') return `J ${age.days}`;
-  if (age.status === 'a-venir') return 'Pas encore semé';
+function ageBadge(text: Translate, age: FieldAge): string | null {
+  if (age.status === 'en-cours') return text(m.parcels_age_badge, { days: String(age.days) });
+  if (age.status === 'a-venir') return text(m.parcels_not_sown_yet);
   return null;
 }
 
 /** A parcel in the dashboard's row: crop, age, stage, health, water and expected yield. */
 export function ParcelCard({ parcel, index, forecast, regionalSoilMoisture, onLocate, onWeather, onOpenAnalyses, onDelete, now = new Date() }: ParcelCardProps) {
+  const text = useText();
   // the field's one evaluation of the day, the one the alerts and the analyses read
   const field = evaluateField(parcel, forecast, { now, regionalSoilMoisture });
   const { age, water, harvest } = field;
-  const badge = ageBadge(age);
+  const badge = ageBadge(text, age);
   const dateProblem = age.status === 'inconnue' ? SOWING_DATE_UNKNOWN : age.status === 'ancienne' ? SOWING_DATE_OLD : null;
   const photo = cropEntry(CROP_PHOTOS, parcel.culture) ?? 'field';
-  const number = index + 1;
+  const number = String(index + 1);
 
   return (
-    <article className="w-72 shrink-0 overflow-hidden rounded-3xl bg-white shadow-md" aria-label={`Parcelle ${number}`}>
+    <article className="w-72 shrink-0 overflow-hidden rounded-3xl bg-white shadow-md" aria-label={text(m.parcels_parcel_title, { number })}>
       {/* The whole band opens the analyses: a button under its texts, which let taps through to it.
           The texts stay outside the button, so that it is said by its own name and they by theirs. */}
       <div className="relative h-32">
@@ -59,7 +63,7 @@ export function ParcelCard({ parcel, index, forecast, regionalSoilMoisture, onLo
         <button
           type="button"
           onClick={() => onOpenAnalyses(parcel.id)}
-          aria-label={`Voir les analyses de la parcelle ${number}`}
+          aria-label={text(m.parcels_card_open_analyses, { number })}
           className="absolute inset-0 h-full w-full focus-visible:outline-3 focus-visible:-outline-offset-4 focus-visible:outline-white"
         />
         {badge !== null && (
@@ -69,8 +73,9 @@ export function ParcelCard({ parcel, index, forecast, regionalSoilMoisture, onLo
         )}
         <p className="pointer-events-none absolute bottom-2 left-3 text-white">
           <span className="block text-sm font-medium">
-            Parcelle {number}
-            {hasSurface(parcel.surfaceHa) ? ` • ${frenchNumber(parcel.surfaceHa)} ha` : ''}
+            {hasSurface(parcel.surfaceHa)
+              ? text(m.parcels_card_title_with_surface, { number, surface: frenchNumber(parcel.surfaceHa) })
+              : text(m.parcels_parcel_title, { number })}
           </span>
           <span className="block text-2xl font-extrabold">{parcel.culture}</span>
         </p>
@@ -90,25 +95,25 @@ export function ParcelCard({ parcel, index, forecast, regionalSoilMoisture, onLo
               water.alerteSeche ? 'bg-red-50 text-danger-700' : water.besoinIrrigationMm === null ? 'bg-gray-50 text-gray-800' : 'bg-blue-50 text-water-600'
             }`}
           >
-            💧 {waterChipText(water)}
+            💧 {waterChipText(text, water)}
           </p>
           <p className={`rounded-xl px-3 py-2 ${harvest.facteurStressHydrique < 0.8 ? 'bg-orange-50 text-orange-800' : 'bg-brand-50 text-brand-800'}`}>
-            🌾 {frenchNumber(harvest.rendementPrevu)} t
+            🌾 {text(m.parcels_tonnes, { value: frenchNumber(harvest.rendementPrevu) })}
           </p>
         </div>
         <div className="grid grid-cols-4 gap-2">
           <button type="button" onClick={() => onLocate(parcel.id)} className="flex min-h-12 flex-col items-center justify-center rounded-xl bg-gray-100 text-xs font-semibold text-gray-800">
             <Crosshair className="h-5 w-5" aria-hidden="true" />
-            Localiser
+            {text(m.parcels_card_locate)}
           </button>
           <button type="button" onClick={onWeather} className="flex min-h-12 flex-col items-center justify-center rounded-xl bg-gray-100 text-xs font-semibold text-gray-800">
             <CloudSun className="h-5 w-5" aria-hidden="true" />
-            Météo
+            {text(m.parcels_weather)}
           </button>
           <button
             type="button"
             onClick={() => onOpenAnalyses(parcel.id)}
-            aria-label="Analyses détaillées"
+            aria-label={text(m.parcels_card_analyses)}
             className="flex min-h-12 items-center justify-center rounded-xl bg-brand-50 text-brand-800"
           >
             <BarChart3 className="h-6 w-6" aria-hidden="true" />
@@ -116,7 +121,7 @@ export function ParcelCard({ parcel, index, forecast, regionalSoilMoisture, onLo
           <button
             type="button"
             onClick={() => onDelete(parcel)}
-            aria-label={`Supprimer la parcelle ${number}`}
+            aria-label={text(m.parcels_card_delete, { number })}
             className="flex min-h-12 items-center justify-center rounded-xl bg-red-50 text-danger-700"
           >
             <Trash2 className="h-6 w-6" aria-hidden="true" />

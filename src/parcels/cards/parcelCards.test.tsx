@@ -5,6 +5,7 @@ import type { Parcel } from '../../model/parcel.ts';
 import { forecastDay } from '../../testing/forecastDays.ts';
 import { ParcelCard } from './ParcelCard.tsx';
 import { ParcelHealthChips } from './ParcelHealthChips.tsx';
+import { frenchText } from '../../i18n/language.tsx';
 import { estimateVegetationScore, fieldStatusSentence } from './parcelHealth.ts';
 import { YieldPredictionCard } from './YieldPredictionCard.tsx';
 
@@ -93,13 +94,13 @@ describe('field status and health chips', () => {
   });
 
   it('writes the greeting sentence from the first parcel', () => {
-    expect(fieldStatusSentence({ parcelles: [] })).toBe("Tracez votre champ pour voir son état en un coup d'œil, chaque jour.");
-    expect(fieldStatusSentence({ parcelles: [parcel({ ndviScore: 0.7 })] })).toBe("Votre Maïs est en bonne santé aujourd'hui (donnée satellite).");
-    expect(fieldStatusSentence({ parcelles: [parcel({ ndviScore: 0.4 })] })).toBe('Votre Maïs est sous stress, surveillez-la de près (donnée satellite).');
-    expect(fieldStatusSentence({ parcelles: [parcel()] }, january)).toBe(
+    expect(fieldStatusSentence(frenchText, { parcelles: [] })).toBe("Tracez votre champ pour voir son état en un coup d'œil, chaque jour.");
+    expect(fieldStatusSentence(frenchText, { parcelles: [parcel({ ndviScore: 0.7 })] })).toBe("Votre Maïs est en bonne santé aujourd'hui (donnée satellite).");
+    expect(fieldStatusSentence(frenchText, { parcelles: [parcel({ ndviScore: 0.4 })] })).toBe('Votre Maïs est sous stress, surveillez-la de près (donnée satellite).');
+    expect(fieldStatusSentence(frenchText, { parcelles: [parcel()] }, january)).toBe(
       'Aucune mesure satellite pour votre Maïs. Estimation (âge de la culture) : faible.',
     );
-    expect(fieldStatusSentence({ parcelles: [parcel({ dateSemis: '2026-02-01' })] }, january)).toBe(
+    expect(fieldStatusSentence(frenchText, { parcelles: [parcel({ dateSemis: '2026-02-01' })] }, january)).toBe(
       "Votre parcelle de Maïs n'est pas encore semée.",
     );
   });
@@ -218,7 +219,7 @@ describe('ParcelCard and YieldPredictionCard', () => {
     expect(within(card).getByText('💧 Besoin inconnu')).toBeInTheDocument();
     expect(within(card).getByText('Inconnue')).toBeInTheDocument();
     expect(card.textContent).not.toMatch(/\d mm|Phase/);
-    expect(fieldStatusSentence({ parcelles: [p] }, july)).toBe(sentence);
+    expect(fieldStatusSentence(frenchText, { parcelles: [p] }, july)).toBe(sentence);
   });
 
   it('works out no water need from a forecast without ET₀, as without a forecast', () => {

@@ -1,6 +1,8 @@
 import { currentGrowthStage, fieldAge, SOWING_DATE_OLD } from '../../agronomy/crops.ts';
 import type { AgronomyParcel } from '../../agronomy/parcelFields.ts';
 import type { FarmerProfile } from '../../model/profile.ts';
+import type { Text, Translate } from '../../i18n/texts.ts';
+import { m } from '../messages.ts';
 
 export interface VegetationScore {
   /** 0–1 */
@@ -39,39 +41,36 @@ export function healthLevel(score: number): HealthLevel {
 }
 
 /** How an estimated level is written: an estimate from the crop's age is no sign of stress. */
-export const ESTIMATED_LEVEL_WORDS: Readonly<Record<HealthLevel, string>> = {
-  stress: 'faible',
-  moyenne: 'moyenne',
-  bonne: 'bonne',
+export const ESTIMATED_LEVEL_WORDS: Readonly<Record<HealthLevel, Text>> = {
+  stress: m.parcels_health_estimated_low,
+  moyenne: m.parcels_health_estimated_medium,
+  bonne: m.parcels_health_estimated_good,
 };
 
 /** The label of a score estimated without a satellite reading. */
-export const ESTIMATE_LABEL = 'Estimation (âge de la culture)';
+export const ESTIMATE_LABEL = m.parcels_health_estimate_label;
 
 /**
  * The one sentence of the greeting card on the state of the first parcel. Only a satellite score
  * may call a field stressed; an estimate is said to be one.
  */
-export function fieldStatusSentence(profile: FarmerProfile | null | undefined, now: Date = new Date()): string {
+export function fieldStatusSentence(text: Translate, profile: FarmerProfile | null | undefined, now: Date = new Date()): string {
   const first = profile?.parcelles?.[0];
-  if (!first) return "Tracez votre champ pour voir son état en un coup d'œil, chaque jour.";
+  if (!first) return text(m.parcels_status_no_field);
+  const crop = String(first.culture);
   const vegetation = estimateVegetationScore(first, now);
   if (!vegetation) {
     const { status } = fieldAge(first.culture, first.dateSemis, now);
-    if (status === 'inconnue') return `Aucune mesure satellite pour votre ${first.culture}, et sa date de semis est inconnue.`;
-    if (status === 'ancienne') return `Aucune mesure satellite pour votre ${first.culture}. ${SOWING_DATE_OLD}.`;
-    return `Votre parcelle de ${first.culture} n'est pas encore semée.`;
+    if (status === 'inconnue') return text(m.parcels_status_no_reading_date_unknown, { crop });
+    if (status === 'ancienne') return text(m.parcels_status_no_reading_date_old, { crop, dateOld: SOWING_DATE_OLD });
+    return text(m.parcels_status_not_sown, { crop });
   }
   const level = healthLevel(vegetation.score);
   if (vegetation.estimated) {
-    return `Aucune mesure satellite pour votre ${first.culture}. ${ESTIMATE_LABEL} : ${ESTIMATED_LEVEL_WORDS[level]}.`;
+    return text(m.parcels_status_estimated, { crop, estimate: text(ESTIMATE_LABEL), level: text(ESTIMATED_LEVEL_WORDS[level]) });
   }
-  const phrase = {
-    stress: 'sous stress, surveillez-la de près',
-    bonne: "en bonne santé aujourd'hui",
-    moyenne: 'en état moyen, à surveiller',
-  }[level];
-  return `Votre ${first.culture} est ${phrase} (donnée satellite).`;
+  const sentence = { stress: m.parcels_status_stress, bonne: m.parcels_status_good, moyenne: m.parcels_status_medium }[level];
+  return text(sentence, { crop });
 }
 
 /**

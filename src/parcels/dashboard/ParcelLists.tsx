@@ -3,6 +3,8 @@ import type { DailyForecast } from '../../agronomy/forecast.ts';
 import type { Parcel } from '../../model/parcel.ts';
 import { RenderWhenNear } from '../../ui/RenderWhenNear.tsx';
 import { ParcelCard } from '../cards/ParcelCard.tsx';
+import { useText } from '../../i18n/language.tsx';
+import { m } from '../messages.ts';
 
 /**
  * The dashboard's row of parcel cards (the column of yield predictions, in YieldAndImpactCards.tsx,
@@ -32,16 +34,17 @@ export interface ParcelCardRowProps {
 }
 
 export function ParcelCardRow({ parcels, forecast, regionalSoilMoisture, now, onLocate, onWeather, onOpenAnalyses, onDelete, children }: ParcelCardRowProps) {
+  const text = useText();
   return (
-    <div role="region" className="-mx-4 flex gap-3 overflow-x-auto px-4 pb-2" aria-label="Mes parcelles">
+    <div role="region" className="-mx-4 flex gap-3 overflow-x-auto px-4 pb-2" aria-label={text(m.parcels_list_label)}>
       {parcels.map((parcel, index) => (
         <RenderWhenNear
           key={parcel.id}
           eager={index < EAGER_PARCEL_CARDS}
           axis="x"
           placeholder={(ref) => (
-            <article ref={ref} className="w-72 shrink-0 rounded-3xl bg-white p-4 text-lg font-bold text-gray-900 shadow-md" aria-label={`Parcelle ${index + 1}`}>
-              Parcelle {index + 1} • {parcel.culture}
+            <article ref={ref} className="w-72 shrink-0 rounded-3xl bg-white p-4 text-lg font-bold text-gray-900 shadow-md" aria-label={text(m.parcels_parcel_title, { number: String(index + 1) })}>
+              {text(m.parcels_card_placeholder, { number: String(index + 1), crop: parcel.culture })}
             </article>
           )}
         >

@@ -8,6 +8,8 @@ import { RenderWhenNear } from '../../ui/RenderWhenNear.tsx';
 import { YieldPredictionCard } from '../cards/YieldPredictionCard.tsx';
 import { IconButton } from '../../ui/IconButton.tsx';
 import { NO_DEFORESTATION_CHECK, outlinedTotals, traceabilityLines } from './traceability.ts';
+import { useText } from '../../i18n/language.tsx';
+import { m } from '../messages.ts';
 
 /**
  * The lower part of a signed-in farmer's dashboard, below the row of parcel cards: each parcel's
@@ -23,6 +25,7 @@ const EAGER_YIELD_CARDS = 1;
 const MemoYieldPredictionCard = memo(YieldPredictionCard);
 
 export function YieldPredictionList({ parcels, forecast, now }: { parcels: readonly Parcel[]; forecast: readonly DailyForecast[]; now: Date }) {
+  const text = useText();
   return (
     <>
       {parcels.map((parcel, index) => (
@@ -33,7 +36,7 @@ export function YieldPredictionList({ parcels, forecast, now }: { parcels: reado
           placeholder={(ref) => (
             <article ref={ref} className="min-h-96 rounded-3xl bg-white p-4 shadow-md">
               <h3 className="text-lg font-bold text-gray-900">
-                Parcelle {index + 1} — {parcel.culture}
+                {text(m.parcels_parcel_title_with_crop, { number: String(index + 1), crop: parcel.culture })}
               </h3>
             </article>
           )}
@@ -56,24 +59,26 @@ function InfoButton({ label, onClick }: { label: string; onClick: () => void }) 
  * outline and day of tracing. No deforestation check is made, and the card says so.
  */
 export function TraceabilityCard({ parcels, showPopup }: { parcels: readonly Parcel[]; showPopup: ShowPopup }) {
+  const text = useText();
   const totals = outlinedTotals(parcels);
-  const lines = traceabilityLines(parcels);
+  const lines = traceabilityLines(text, parcels);
+  const noCheck = text(NO_DEFORESTATION_CHECK);
   return (
     <section className="@container rounded-3xl bg-white p-4 shadow-md" aria-labelledby="traceability-title">
       <div className="flex items-start justify-between gap-2">
         <div>
           <h3 id="traceability-title" className="text-lg font-bold text-gray-900">
-            Traçabilité des parcelles
+            {text(m.parcels_traceability_title)}
           </h3>
-          <p className="text-sm text-gray-600">Contour GPS et date de traçage de chaque parcelle</p>
+          <p className="text-sm text-gray-600">{text(m.parcels_traceability_subtitle)}</p>
         </div>
         <InfoButton
-          label="En savoir plus sur la traçabilité"
+          label={text(m.parcels_traceability_info_button)}
           onClick={() =>
             showPopup({
-              title: 'Traçabilité des parcelles',
+              title: text(m.parcels_traceability_title),
               type: 'info',
-              msg: `L'Union Européenne (règlement EUDR 2023) exige que le cacao, café, caoutchouc vendus en Europe prouvent qu'ils ne viennent pas de zones déforestées. MOREK enregistre le contour GPS de votre parcelle et la date du traçage. ${NO_DEFORESTATION_CHECK}`,
+              msg: text(m.parcels_traceability_info_message, { noCheck }),
             })
           }
         />
@@ -81,8 +86,8 @@ export function TraceabilityCard({ parcels, showPopup }: { parcels: readonly Par
       {/* one figure a row on a phone, side by side where each name fits its column */}
       <dl className="mt-3 grid gap-2 @sm:grid-cols-2">
         {[
-          { label: 'Parcelle(s) géolocalisée(s)', value: String(totals.count) },
-          { label: 'Hectares cartographiés', value: frenchNumber(totals.hectares, 1) },
+          { label: text(m.parcels_traceability_outlined_count), value: String(totals.count) },
+          { label: text(m.parcels_traceability_hectares), value: frenchNumber(totals.hectares, 1) },
         ].map((figure) => (
           <div
             key={figure.label}
@@ -94,7 +99,7 @@ export function TraceabilityCard({ parcels, showPopup }: { parcels: readonly Par
         ))}
       </dl>
       {lines.length > 0 && (
-        <ul className="mt-3 flex flex-col gap-1" aria-label="Traçage de chaque parcelle">
+        <ul className="mt-3 flex flex-col gap-1" aria-label={text(m.parcels_traceability_list_label)}>
           {lines.map((line) => (
             <li key={line.label} className="text-sm text-gray-800">
               <span className="font-semibold">{line.label}</span>
@@ -103,47 +108,48 @@ export function TraceabilityCard({ parcels, showPopup }: { parcels: readonly Par
           ))}
         </ul>
       )}
-      <p className="mt-3 rounded-xl bg-amber-50 px-3 py-2 text-sm font-semibold text-warn-800">{`⚠️ ${NO_DEFORESTATION_CHECK}`}</p>
+      <p className="mt-3 rounded-xl bg-amber-50 px-3 py-2 text-sm font-semibold text-warn-800">{`⚠️ ${noCheck}`}</p>
       <p className="mt-3 text-sm text-gray-600">
-        🌍 Chaque parcelle MOREK est géolocalisée et horodatée : une information pour les coopératives, exportateurs et acheteurs soumis à la réglementation européenne sur la déforestation (EUDR), pas une preuve de conformité.
+        {text(m.parcels_traceability_footer)}
       </p>
     </section>
   );
 }
 
 const IMPACT_BARS = [
-  { label: 'Réduction engrais gaspillés', value: 15, text: '-15% à -20% grâce aux doses ciblées MOREK' },
-  { label: 'Réduction pertes climatiques', value: 30, text: '-30% grâce aux alertes anticipées' },
-  { label: 'Réduction pesticides', value: 18, text: '-15% à -20% grâce aux traitements ciblés' },
+  { label: m.parcels_impact_fertiliser, value: 15, text: m.parcels_impact_fertiliser_text },
+  { label: m.parcels_impact_climate, value: 30, text: m.parcels_impact_climate_text },
+  { label: m.parcels_impact_pesticides, value: 18, text: m.parcels_impact_pesticides_text },
 ] as const;
 
 /** What following the advice saves on inputs. */
 export function InputsImpactCard({ showPopup }: { showPopup: ShowPopup }) {
+  const text = useText();
   return (
     <section className="rounded-3xl bg-white p-4 shadow-md" aria-labelledby="inputs-impact-title">
       <div className="flex items-start justify-between gap-2">
         <h3 id="inputs-impact-title" className="text-lg font-bold text-gray-900">
-          Impact MOREK sur vos Intrants
+          {text(m.parcels_impact_title)}
         </h3>
         <InfoButton
-          label="En savoir plus sur l'impact sur vos intrants"
+          label={text(m.parcels_impact_info_button)}
           onClick={() =>
             showPopup({
-              title: 'Impact sur vos Intrants',
+              title: text(m.parcels_impact_info_title),
               type: 'info',
-              msg: "MOREK vous aide à économiser sur vos dépenses agricoles. En vous indiquant exactement quand et combien appliquer, vous évitez le gaspillage d'engrais, de pesticides et d'eau. Ces pourcentages sont basés sur des suivis d'agriculteurs en Côte d'Ivoire.",
+              msg: text(m.parcels_impact_info_message),
             })
           }
         />
       </div>
       <ul className="mt-3 flex flex-col gap-3">
         {IMPACT_BARS.map((bar) => (
-          <li key={bar.label}>
+          <li key={bar.label.id}>
             <div className="flex justify-between gap-2 text-sm">
-              <span className="font-semibold text-gray-800">{bar.label}</span>
-              <span className="text-right text-gray-600">{bar.text}</span>
+              <span className="font-semibold text-gray-800">{text(bar.label)}</span>
+              <span className="text-right text-gray-600">{text(bar.text)}</span>
             </div>
-            <div className="mt-1 h-2.5 rounded-full bg-gray-100" role="img" aria-label={`${bar.label} : ${bar.value} %`}>
+            <div className="mt-1 h-2.5 rounded-full bg-gray-100" role="img" aria-label={text(m.parcels_impact_bar_label, { label: text(bar.label), value: String(bar.value) })}>
               <div className="h-full rounded-full bg-brand-600" style={{ width: `${bar.value}%` }} />
             </div>
           </li>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Parcel } from '../../model/parcel.ts';
 import { forecastDay } from '../../testing/forecastDays.ts';
+import { frenchText } from '../../i18n/language.tsx';
 import { fieldSummaryText, greetingName } from './fieldSummary.ts';
 
 const parcel = (extra: Partial<Parcel>): Parcel => ({ id: '1', polygone: [], culture: 'Maïs', dateSemis: '2026-06-01', surfaceHa: 1, ...extra });
@@ -9,12 +10,12 @@ const JULY_1 = new Date(2026, 6, 1, 9);
 
 describe('fieldSummaryText', () => {
   it('says nothing without parcels', () => {
-    expect(fieldSummaryText([], 30)).toBeNull();
-    expect(fieldSummaryText(undefined, 30)).toBeNull();
+    expect(fieldSummaryText(frenchText, [], 30)).toBeNull();
+    expect(fieldSummaryText(frenchText, undefined, 30)).toBeNull();
   });
 
   it('tells each parcel with its satellite health and a dry soil, the zone’s as the zone’s', () => {
-    const text = fieldSummaryText(
+    const text = fieldSummaryText(frenchText, 
       [
         parcel({ ndviScore: 0.61, humiditeSol: 0.3 }),
         parcel({ culture: 'Coton', ndviScore: 0.46, humiditeSol: 0.24 }),
@@ -38,19 +39,19 @@ describe('fieldSummaryText', () => {
   it('raises no dry-soil alert on a day of heavy rain, and tells a missing or old sowing date', () => {
     const storm = [forecastDay({ precipSum: 30, precipProb: 95, weatherCode: 63 })];
     const parcels = [parcel({ humiditeSol: 0.1 }), parcel({ dateSemis: '', humiditeSol: 0.3 }), parcel({ dateSemis: '2019-04-02', humiditeSol: 0.3 })];
-    expect(fieldSummaryText(parcels, null, storm, JULY_1)).toBe(
+    expect(fieldSummaryText(frenchText, parcels, null, storm, JULY_1)).toBe(
       'Bonjour. Voici le résumé de vos champs. ' +
         'Parcelle 1, Maïs. ' +
         'Parcelle 2, Maïs. Date de semis inconnue. ' +
         "Parcelle 3, Maïs. Semé il y a plus d'une saison — mettez à jour la date de semis. " +
         'Passez une bonne journée.',
     );
-    expect(fieldSummaryText(parcels.slice(0, 1), null, [forecastDay({ precipSum: 0 })], JULY_1)).toMatch(/Alerte : sol très sec\./);
+    expect(fieldSummaryText(frenchText, parcels.slice(0, 1), null, [forecastDay({ precipSum: 0 })], JULY_1)).toMatch(/Alerte : sol très sec\./);
   });
 
   it('says nothing of the soil while its moisture is unknown', () => {
     const parcels = [parcel({ ndviScore: 0.7, humiditeSol: null }), parcel({ culture: 'Riz', humiditeSol: 0.1 })];
-    expect(fieldSummaryText(parcels, null, [], JULY_1)).toBe(
+    expect(fieldSummaryText(frenchText, parcels, null, [], JULY_1)).toBe(
       'Bonjour. Voici le résumé de vos champs. ' +
         'Parcelle 1, Maïs. La santé est excellente. ' +
         'Parcelle 2, Riz. Alerte : sol très sec. ' +
@@ -66,6 +67,6 @@ describe('greetingName', () => {
     [' Awa', 'Agriculteur'],
     [undefined, 'Agriculteur'],
   ])('%j → %s', (nom, expected) => {
-    expect(greetingName({ nom })).toBe(expected);
+    expect(greetingName(frenchText, { nom })).toBe(expected);
   });
 });

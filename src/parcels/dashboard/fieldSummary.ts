@@ -3,6 +3,8 @@ import { evaluateField } from '../../agronomy/fieldEvaluation.ts';
 import type { DailyForecast } from '../../agronomy/forecast.ts';
 import type { Parcel } from '../../model/parcel.ts';
 import type { FarmerProfile } from '../../model/profile.ts';
+import type { Translate } from '../../i18n/texts.ts';
+import { m } from '../messages.ts';
 
 /**
  * The spoken summary of the farmer's fields, or null without parcels, each told from its
@@ -12,35 +14,37 @@ import type { FarmerProfile } from '../../model/profile.ts';
  * rain, or rain that covers the crop's need); a missing or old sowing date is said.
  */
 export function fieldSummaryText(
+  text: Translate,
   parcels: readonly Parcel[] | undefined,
   regionalSoilMoisture: number | null,
   forecast: readonly DailyForecast[] = [],
   now: Date = new Date(),
 ): string | null {
   if (!parcels || parcels.length === 0) return null;
-  let text = 'Bonjour. Voici le résumé de vos champs. ';
+  const sentences = [text(m.parcels_summary_intro)];
   parcels.forEach((parcel, i) => {
     const field = evaluateField(parcel, forecast, { now, regionalSoilMoisture });
-    text += `Parcelle ${i + 1}, ${parcel.culture}. `;
+    sentences.push(text(m.parcels_summary_parcel, { number: String(i + 1), crop: String(parcel.culture) }));
     if (typeof parcel.ndviScore === 'number') {
-      if (parcel.ndviScore > 0.6) text += 'La santé est excellente. ';
-      else if (parcel.ndviScore > 0.45) text += 'La santé est moyenne. ';
-      else text += 'Attention, santé critique. ';
+      if (parcel.ndviScore > 0.6) sentences.push(text(m.parcels_summary_health_excellent));
+      else if (parcel.ndviScore > 0.45) sentences.push(text(m.parcels_summary_health_medium));
+      else sentences.push(text(m.parcels_summary_health_critical));
     }
-    if (field.age.status === 'inconnue') text += `${SOWING_DATE_UNKNOWN}. `;
-    if (field.age.status === 'ancienne') text += `${SOWING_DATE_OLD}. `;
+    if (field.age.status === 'inconnue') sentences.push(`${SOWING_DATE_UNKNOWN}.`);
+    if (field.age.status === 'ancienne') sentences.push(`${SOWING_DATE_OLD}.`);
     const moisture = field.soilMoisture;
     if (moisture !== null && moisture.fraction < 0.25 && field.allows.irrigate) {
-      text += moisture.source === 'parcelle' ? 'Alerte : sol très sec. ' : 'Alerte : humidité de la zone très basse. ';
+      sentences.push(text(moisture.source === 'parcelle' ? m.parcels_summary_dry_soil : m.parcels_summary_dry_zone));
     }
   });
-  return `${text}Passez une bonne journée.`;
+  sentences.push(text(m.parcels_summary_goodbye));
+  return sentences.join(' ');
 }
 
 /** The first word of the name, or "Agriculteur" when there is none (an empty name, or one starting with a blank). */
-export function greetingName(profile: FarmerProfile | null | undefined): string {
+export function greetingName(text: Translate, profile: FarmerProfile | null | undefined): string {
   const first = (profile?.nom ?? '').split(' ')[0] ?? '';
-  return first === '' ? 'Agriculteur' : first;
+  return first === '' ? text(m.parcels_greeting_default_name) : first;
 }
 
 /** Today in French, e.g. "mercredi 23 décembre 2026". */

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { Parcel } from '../../model/parcel.ts';
 import { TraceabilityCard } from './YieldAndImpactCards.tsx';
+import { frenchText } from '../../i18n/language.tsx';
 import { traceabilityLines } from './traceability.ts';
 
 const square: Parcel['polygone'] = [
@@ -19,7 +20,7 @@ describe('traceabilityLines', () => {
     ['an unreadable day', { dateCapture: 'hier' }, 'Contour GPS enregistré · date de traçage inconnue'],
     ['no outline', { polygone: [] }, 'Pas de contour GPS enregistré'],
   ])('says what is known of %s', (_case, extra, status) => {
-    expect(traceabilityLines([parcel(extra)])[0]?.status).toBe(status);
+    expect(traceabilityLines(frenchText, [parcel(extra)])[0]?.status).toBe(status);
   });
 });
 

@@ -3,6 +3,8 @@
  * it was traced. Nothing here checks deforestation, and nothing says it does.
  */
 import type { Parcel } from '../../model/parcel.ts';
+import type { Translate } from '../../i18n/texts.ts';
+import { m } from '../messages.ts';
 
 /** One parcel as the traceability card lists it. */
 export interface TraceabilityLine {
@@ -23,12 +25,13 @@ function tracingDay(iso: unknown): string | null {
   return date && !Number.isNaN(date.getTime()) ? date.toLocaleDateString('fr-FR') : null;
 }
 
-export function traceabilityLines(parcels: readonly Parcel[]): TraceabilityLine[] {
+export function traceabilityLines(text: Translate, parcels: readonly Parcel[]): TraceabilityLine[] {
   return parcels.map((parcel, index) => {
-    const label = `Parcelle ${index + 1}${parcel.culture ? ` — ${parcel.culture}` : ''}`;
-    if (!hasOutline(parcel)) return { label, status: 'Pas de contour GPS enregistré', outlined: false };
+    const number = String(index + 1);
+    const label = parcel.culture ? text(m.parcels_parcel_title_with_crop, { number, crop: parcel.culture }) : text(m.parcels_parcel_title, { number });
+    if (!hasOutline(parcel)) return { label, status: text(m.parcels_traceability_no_outline), outlined: false };
     const day = tracingDay(parcel.dateCapture);
-    return { label, status: `Contour GPS enregistré · ${day ? `tracé le ${day}` : 'date de traçage inconnue'}`, outlined: true };
+    return { label, status: day ? text(m.parcels_traceability_outlined, { day }) : text(m.parcels_traceability_outlined_no_date), outlined: true };
   });
 }
 
@@ -39,4 +42,4 @@ export function outlinedTotals(parcels: readonly Parcel[]): { count: number; hec
 }
 
 /** Said on the card and in its explanation: the app records, it does not verify. */
-export const NO_DEFORESTATION_CHECK = "Aucune vérification de déforestation n'a été faite : MOREK enregistre le contour et la date de traçage, sans contrôler si la parcelle a été déboisée.";
+export const NO_DEFORESTATION_CHECK = m.parcels_traceability_no_deforestation_check;
