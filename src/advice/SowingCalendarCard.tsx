@@ -24,7 +24,6 @@ import {
   sowingCalendarCrop,
   sowingWindowFor,
 } from '../agronomy/sowingCalendar.ts';
-import { useText } from '../i18n/language.tsx';
 import { m } from './messages.ts';
 
 export interface SowingCalendarCardProps {
@@ -70,7 +69,6 @@ function useMonthlyRainfall(lat: number | undefined, lon: number | undefined) {
 export function SowingCalendarCard({ forecast, location, userProfile, parcelle }: SowingCalendarCardProps) {
   const text = useText();
   const climate = useMonthlyRainfall(location?.lat, location?.lon);
-  const text = useText();
   const today = new Date();
   const currentMonth = today.getMonth();
 

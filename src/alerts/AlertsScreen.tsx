@@ -45,7 +45,6 @@ import type { DailyForecast } from '../agronomy/forecast.ts';
 import type { ParcelRainAlert } from '../agronomy/rainSinceSowing.ts';
 import type { AdviceTone } from '../agronomy/weatherAdvice.ts';
 import { IconButton } from '../ui/IconButton.tsx';
-import { useText } from '../i18n/language.tsx';
 import { m } from './messages.ts';
 
 export interface AlertsScreenProps {
@@ -113,7 +112,6 @@ export function AlertsScreen({ userProfile, authUser, forecast, isLoading = fals
   const { readingId, toggleReading } = useListenButton();
   const voice = useVoiceGuidance();
   const [popup, setPopup] = useState<PopupMessage | null>(null);
-  const text = useText();
 
   if (!authUser || !parcels || parcels.length === 0) {
     return <RestrictedAccessScreen title={text(m.alerts_restricted_title)} onGoHome={onGoHome} openAuth={openAuth} />;

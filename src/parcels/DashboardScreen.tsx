@@ -29,7 +29,6 @@ import type { OfflineMapSheetProps } from './OfflineMapSheet.tsx';
 import { offlineMapProgressText, useOfflineMapDownload } from './useOfflineMapDownload.ts';
 import { useParcelCreationFlow } from './useParcelCreationFlow.tsx';
 import { IconButton } from '../ui/IconButton.tsx';
-import { useText } from '../i18n/language.tsx';
 import type { Translate } from '../i18n/texts.ts';
 import { m } from './messages.ts';
 

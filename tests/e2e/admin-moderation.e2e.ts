@@ -184,14 +184,15 @@ describeE2E('admin moderation', () => {
     const total = catalogueSize();
     expect(total).toBeGreaterThan(500);
     // counts are written the French way ("1 027 textes", with a narrow no-break space)
-    const fr = (count: number) => new Intl.NumberFormat('fr-FR').format(count);
+    // (as a pattern: whatever the page's separator is read as)
+    const fr = (count: number) => new Intl.NumberFormat('fr-FR').format(count).replace(/\s/g, '\\s');
     const dioula = translations.getByRole('region', { name: 'Dioula' });
     // the Dioula that ships with the app, and what other scenarios of this server approved
     const heading = dioula.getByRole('heading', { name: new RegExp(`^${fr(total)} textes, \\d+ traduits en Dioula$`) });
     await heading.waitFor();
     const translated = Number(/(\d+) traduits en Dioula$/.exec((await heading.textContent()) ?? '')?.[1]);
     expect(translated).toBeGreaterThanOrEqual(2);
-    await dioula.getByText(`Textes à traduire en Dioula (${fr(total - translated)})`).click();
+    await dioula.getByText(new RegExp(`^Textes à traduire en Dioula \\(${fr(total - translated)}\\)$`)).click();
     await dioula.getByRole('searchbox', { name: 'Chercher un texte à traduire' }).fill('conditions');
     await dioula.getByText('Conditions actuelles', { exact: true }).waitFor();
     await dioula.getByText('weather_current_conditions', { exact: true }).waitFor();
@@ -209,7 +210,7 @@ describeE2E('admin moderation', () => {
     await screenshot(page, 'admin-translation-suggested-key-360');
     await prompt.getByRole('button', { name: 'OK' }).click();
     await card.getByText('clé : weather_title').waitFor();
-    await dioula.getByRole('heading', { name: `${fr(total)} textes, ${translated + 1} traduits en Dioula` }).waitFor();
+    await dioula.getByRole('heading', { name: new RegExp(`^${fr(total)} textes, ${translated + 1} traduits en Dioula$`) }).waitFor();
     await settled(page);
     await screenshot(page, 'admin-translations-progress-360');
 

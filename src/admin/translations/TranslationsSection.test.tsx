@@ -176,7 +176,8 @@ describe('TranslationsSection', () => {
     expect(within(dioula).getByRole('heading').textContent).toBe(`${total} textes, 3 traduits en Dioula`);
     expect(within(screen.getByRole('region', { name: 'Sénoufo' })).getByRole('heading').textContent).toBe(`${total} textes, aucun traduit en Sénoufo`);
 
-    await userEvent.click(within(dioula).getByText(`Textes à traduire en Dioula (${left})`));
+    // the text matcher reads the thousands separator of the screen as a plain space
+    await userEvent.click(within(dioula).getByText(`Textes à traduire en Dioula (${left.replace(/\s/g, ' ')})`));
     await userEvent.type(within(dioula).getByRole('searchbox'), 'conditions actuelles');
     await userEvent.type(within(dioula).getByLabelText('Traduction en Dioula'), 'Sisan waati');
     await userEvent.click(within(dioula).getByRole('button', { name: 'Enregistrer' }));
