@@ -1,3 +1,4 @@
+import { frenchText } from '../i18n/language.tsx';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -70,7 +71,7 @@ describe('TabStack', () => {
     }
     const { rerender } = render(stack('dashboard', <Broken />));
     rerender(stack('alert', <Broken />));
-    expect(screen.getByRole('alert')).toHaveTextContent(RENDER_ERROR_TEXT);
+    expect(screen.getByRole('alert')).toHaveTextContent(frenchText(RENDER_ERROR_TEXT));
     expect(screen.getByRole('alert').closest('section')).toHaveAttribute('data-tab', 'alert');
     expect(screen.getByText('Accueil 0')).toBeInTheDocument();
   });

@@ -2,6 +2,8 @@ import { Suspense, useId, type ReactNode } from 'react';
 import { LoaderCircle } from 'lucide-react';
 import { ModalShell } from './ModalShell.tsx';
 import { PartBoundary, PartError } from './PartBoundary.tsx';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 
 export interface OverlayPieceProps {
   /** Which part this is, for the error report (see `PartBoundary`). */
@@ -65,11 +67,12 @@ export function PartErrorWithClose({
   /** The part's code could not come for want of network (see `PartError`). */
   offline?: boolean;
 }) {
+  const text = useText();
   return (
     <div className={`flex flex-col items-stretch gap-2 ${className}`}>
       <PartError onRetry={onRetry} textId={textId} offline={offline} />
       <button type="button" onClick={onClose} className="min-h-12 w-full rounded-2xl px-5 py-3 text-lg font-semibold text-brand-800">
-        Fermer
+        {text(m.ui_close)}
       </button>
     </div>
   );

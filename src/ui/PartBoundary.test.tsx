@@ -1,3 +1,4 @@
+import { frenchText } from '../i18n/language.tsx';
 import { Suspense } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -43,7 +44,7 @@ describe('PartBoundary', () => {
         <p>Reste de l’application</p>
       </>,
     );
-    expect(screen.getByRole('alert')).toHaveTextContent(RENDER_ERROR_TEXT);
+    expect(screen.getByRole('alert')).toHaveTextContent(frenchText(RENDER_ERROR_TEXT));
     expect(screen.getByText('Reste de l’application')).toBeInTheDocument();
     expect(exceptions).toEqual([{ error: new Error('no forecast shape'), params: { context: 'render_error', part: 'weather' } }]);
 
@@ -105,14 +106,14 @@ describe('PartBoundary', () => {
         </PartBoundary>
       </>,
     );
-    await screen.findByText(OFFLINE_PIECE_TEXT);
-    expect(screen.getAllByRole('alert').map((alert) => alert.querySelector('p')?.textContent)).toEqual([OFFLINE_PIECE_TEXT, RENDER_ERROR_TEXT]);
+    await screen.findByText(frenchText(OFFLINE_PIECE_TEXT));
+    expect(screen.getAllByRole('alert').map((alert) => alert.querySelector('p')?.textContent)).toEqual([frenchText(OFFLINE_PIECE_TEXT), frenchText(RENDER_ERROR_TEXT)]);
     expect(listeners.size).toBe(1);
 
     online = true;
     act(() => listeners.forEach((listener) => listener(true)));
     await screen.findByText('Mon profil');
-    expect(screen.getByRole('alert')).toHaveTextContent(RENDER_ERROR_TEXT);
+    expect(screen.getByRole('alert')).toHaveTextContent(frenchText(RENDER_ERROR_TEXT));
     expect(load).toHaveBeenCalledTimes(2);
     expect(listeners.size).toBe(0);
     setDevice(null);
@@ -202,7 +203,7 @@ describe('OverlayPiece', () => {
     expect(screen.getByRole('dialog', { name: 'Chargement…' })).toBeInTheDocument();
 
     await act(async () => fail(new TypeError('Failed to fetch dynamically imported module: /assets/Sheet-x.js')));
-    const failure = await screen.findByRole('dialog', { name: RENDER_ERROR_TEXT });
+    const failure = await screen.findByRole('dialog', { name: frenchText(RENDER_ERROR_TEXT) });
     expect(exceptions[0]?.params).toEqual({ context: 'render_error', part: 'offline-services' });
     await userEvent.click(screen.getByRole('button', { name: 'Fermer' }));
     expect(onClose).toHaveBeenCalledOnce();

@@ -3,10 +3,12 @@ import { RotateCcw, TriangleAlert } from 'lucide-react';
 import { captureException } from '../platform/analytics.ts';
 import { device } from '../platform/device.ts';
 import { isPieceDownloadError, retryFailedPieces } from './lazyWithRetry.ts';
+import { useText } from '../i18n/language.tsx';
+import { m } from './messages.ts';
 
-export const RENDER_ERROR_TEXT = "Impossible d'afficher cette partie de l'application.";
+export const RENDER_ERROR_TEXT = m.ui_part_render_error;
 /** In place of a part whose code could not come because the phone has no network. */
-export const OFFLINE_PIECE_TEXT = "Pas de connexion — cette partie s'affichera une fois en ligne";
+export const OFFLINE_PIECE_TEXT = m.ui_part_offline;
 
 /**
  * What a part of the app shows in place of itself when it cannot be drawn. `compact` puts the
@@ -27,7 +29,8 @@ export function PartError({
   /** The part's code could not come for want of network: the message says so. */
   offline?: boolean;
 }) {
-  const message = offline ? OFFLINE_PIECE_TEXT : RENDER_ERROR_TEXT;
+  const text = useText();
+  const message = text(offline ? OFFLINE_PIECE_TEXT : RENDER_ERROR_TEXT);
   return (
     <div role="alert" className={`flex flex-col items-center justify-center text-center ${compact ? 'gap-2 px-4 py-2' : 'gap-3 p-4'} ${className}`}>
       {compact ? (
@@ -47,7 +50,7 @@ export function PartError({
         className="flex min-h-12 items-center justify-center gap-2 rounded-2xl bg-brand-700 px-6 py-3 text-lg font-bold text-white shadow-md active:bg-brand-800"
       >
         <RotateCcw className="h-5 w-5" aria-hidden="true" />
-        Réessayer
+        {text(m.ui_retry)}
       </button>
     </div>
   );
