@@ -4,6 +4,7 @@ import { languageProgress, type CatalogueEntry } from '../../i18n/catalogue.ts';
 import { useText } from '../../i18n/language.tsx';
 import type { PopupMessage } from '../../ui/popupTypes.ts';
 import { languageLabel, readOverrides, saveTranslation } from './corrections.ts';
+import { m as adminTexts } from '../messages.ts';
 import { m } from './messages.ts';
 
 const PAGE = 20;
@@ -165,7 +166,7 @@ function UntranslatedText({
       showResult({ type: 'success', title: text(m.admin_translations_saved_title), msg: text(m.admin_translations_saved, { language }) });
       onSaved(lang, entry.key, translation);
     } catch {
-      showResult({ type: 'error', title: 'Erreur', msg: text(m.admin_translations_save_failed) });
+      showResult({ type: 'error', title: text(adminTexts.admin_error_title), msg: text(m.admin_translations_save_failed) });
       setSaving(false);
     }
   };

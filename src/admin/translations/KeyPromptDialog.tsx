@@ -2,7 +2,9 @@ import { useId, useState, type FormEvent } from 'react';
 import { ModalShell } from '../../ui/ModalShell.tsx';
 import { TextField } from '../../ui/TextField.tsx';
 import type { CatalogueEntry } from '../../i18n/catalogue.ts';
+import { useText } from '../../i18n/language.tsx';
 import { keyProblem } from './corrections.ts';
+import { m } from './messages.ts';
 
 export interface KeyPromptDialogProps {
   /** The question, line by line. */
@@ -19,6 +21,7 @@ export interface KeyPromptDialogProps {
 
 /** Asks for the internal key a correction goes to; an empty answer or "Annuler" stops. */
 export function KeyPromptDialog({ lines, suggestions = [], initialKey = '', knownKeys, onAnswer }: KeyPromptDialogProps) {
+  const text = useText();
   const [key, setKey] = useState(initialKey);
   const [error, setError] = useState<string | null>(null);
   const questionId = useId();
@@ -31,7 +34,7 @@ export function KeyPromptDialog({ lines, suggestions = [], initialKey = '', know
       onAnswer(null);
       return;
     }
-    const problem = keyProblem(typed) ?? (knownKeys && !knownKeys.has(typed) ? `Aucun texte de l'application n'a la clé « ${typed} ».` : null);
+    const problem = keyProblem(typed, text) ?? (knownKeys && !knownKeys.has(typed) ? text(m.admin_translations_unknown_key, { key: typed }) : null);
     if (problem) {
       setError(problem);
       return;
@@ -53,7 +56,7 @@ export function KeyPromptDialog({ lines, suggestions = [], initialKey = '', know
           </div>
         </div>
         {suggestions.length > 0 && (
-          <ul aria-label="Textes de l'application" className="flex max-h-56 flex-col gap-2 overflow-y-auto">
+          <ul aria-label={text(m.admin_translations_suggestions)} className="flex max-h-56 flex-col gap-2 overflow-y-auto">
             {suggestions.map((entry) => (
               <li key={entry.key}>
                 <button
@@ -75,7 +78,7 @@ export function KeyPromptDialog({ lines, suggestions = [], initialKey = '', know
           </ul>
         )}
         <TextField
-          label="Clé interne"
+          label={text(m.admin_translations_key_field)}
           value={key}
           onChange={(event) => {
             setKey(event.target.value);
@@ -90,10 +93,10 @@ export function KeyPromptDialog({ lines, suggestions = [], initialKey = '', know
         />
         <div className="flex gap-2">
           <button type="button" onClick={() => onAnswer(null)} className="min-h-12 flex-1 rounded-2xl bg-white px-4 text-base font-bold text-gray-800 ring-1 ring-gray-300">
-            Annuler
+            {text(m.admin_translations_key_cancel)}
           </button>
           <button type="submit" className="min-h-12 flex-1 rounded-2xl bg-brand-700 px-4 text-base font-bold text-white">
-            OK
+            {text(m.admin_translations_key_ok)}
           </button>
         </div>
       </form>

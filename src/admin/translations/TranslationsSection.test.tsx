@@ -1,3 +1,4 @@
+import { frenchText } from '../../i18n/language.tsx';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -40,12 +41,12 @@ async function approveWith(cardName: RegExp, typed: string) {
 
 describe('the key asked for an approval', () => {
   it('is asked in three lines naming the texts and the language, and whether the catalogue has a text like it', () => {
-    expect(keyPromptLines({ original: 'Alertes', proposed: 'Lasɔmin', lang: 'sen' }, 2)).toEqual([
+    expect(keyPromptLines(frenchText, { original: 'Alertes', proposed: 'Lasɔmin', lang: 'sen' }, 2)).toEqual([
       'Clé interne pour "Alertes" → "Lasɔmin" (Sénoufo).',
       "Choisissez ci-dessous le texte de l'application qu'elle remplace, ou tapez sa clé.",
       'Laissez vide pour annuler.',
     ]);
-    expect(keyPromptLines({ original: 'Bonjour', proposed: 'I ni sɔgɔma', lang: 'dyu' }, 0)[1]).toBe(
+    expect(keyPromptLines(frenchText, { original: 'Bonjour', proposed: 'I ni sɔgɔma', lang: 'dyu' }, 0)[1]).toBe(
       `Aucun texte de l'application ne se lit comme "Bonjour" : tapez la clé du texte qu'elle remplace.`,
     );
   });

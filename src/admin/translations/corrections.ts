@@ -1,4 +1,7 @@
 import { db } from '../../platform/db/client.ts';
+import { frenchText } from '../../i18n/language.tsx';
+import type { Translate } from '../../i18n/texts.ts';
+import { m } from './messages.ts';
 
 export type CorrectionStatus = 'pending' | 'approved' | 'rejected';
 
@@ -30,13 +33,11 @@ export function languageLabel(code: string): string {
  * The three lines that ask the moderator which text the correction replaces; `suggested` is how
  * many texts of the catalogue read like the farmer's French (offered below the question).
  */
-export function keyPromptLines(correction: Pick<TranslationCorrection, 'original' | 'proposed' | 'lang'>, suggested: number): [string, string, string] {
+export function keyPromptLines(text: Translate, correction: Pick<TranslationCorrection, 'original' | 'proposed' | 'lang'>, suggested: number): [string, string, string] {
   return [
-    `Clé interne pour "${correction.original}" → "${correction.proposed}" (${languageLabel(correction.lang)}).`,
-    suggested > 0
-      ? "Choisissez ci-dessous le texte de l'application qu'elle remplace, ou tapez sa clé."
-      : `Aucun texte de l'application ne se lit comme "${correction.original}" : tapez la clé du texte qu'elle remplace.`,
-    'Laissez vide pour annuler.',
+    text(m.admin_translations_key_question, { original: correction.original, proposed: correction.proposed, language: languageLabel(correction.lang) }),
+    suggested > 0 ? text(m.admin_translations_key_choose) : text(m.admin_translations_key_type, { original: correction.original }),
+    text(m.admin_translations_key_empty),
   ];
 }
 
@@ -48,9 +49,9 @@ const KEY_SHAPE = /^[A-Za-z0-9_]+$/;
  * the underscore only, as every internal key is written. Anything else would sit in the live
  * table where no text ever asks for it.
  */
-export function keyProblem(key: string): string | null {
-  if (key.length > MAX_KEY_LENGTH) return `La clé fait au plus ${MAX_KEY_LENGTH} caractères.`;
-  if (!KEY_SHAPE.test(key)) return 'La clé ne peut contenir que des lettres sans accent, des chiffres et le tiret bas « _ », sans espace (par exemple nav_dashboard).';
+export function keyProblem(key: string, text: Translate = frenchText): string | null {
+  if (key.length > MAX_KEY_LENGTH) return text(m.admin_translations_key_too_long, { max: String(MAX_KEY_LENGTH) });
+  if (!KEY_SHAPE.test(key)) return text(m.admin_translations_key_shape);
   return null;
 }
 
