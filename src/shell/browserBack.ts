@@ -43,6 +43,8 @@ export interface BrowserBackOptions {
   overlays: { size(): number; subscribe(listener: () => void): () => void };
   /** Takes one back step now (the topmost overlay, the profile, the tab), as the hardware button does. */
   stepBack(): void;
+  /** Told when a move of the app's own through the history starts and when the browser reports its end. */
+  onMoving?(moving: boolean): void;
 }
 
 export interface BrowserBack {
@@ -63,7 +65,7 @@ function newLife(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-export function tieBackToHistory({ history, onPopState, overlays, stepBack }: BrowserBackOptions): BrowserBack {
+export function tieBackToHistory({ history, onPopState, overlays, stepBack, onMoving }: BrowserBackOptions): BrowserBack {
   const life = newLife();
   // After a reload the entries of the earlier life lie below this one's first entry.
   const floor = markOf(history.state)?.at ?? 0;
@@ -73,6 +75,11 @@ export function tieBackToHistory({ history, onPopState, overlays, stepBack }: Br
   let depth = 0; // of the entry in front
   let appSteps = 0;
   let travelling = false; // a move of ours whose arrival the browser has not reported yet
+  const setTravelling = (moving: boolean) => {
+    if (travelling === moving) return;
+    travelling = moving;
+    onMoving?.(moving);
+  };
   let syncQueued = false;
   let disposed = false;
 
@@ -87,7 +94,7 @@ export function tieBackToHistory({ history, onPopState, overlays, stepBack }: Br
       history.pushState(stateAt(depth), '');
     }
     if (target < depth) {
-      travelling = true;
+      setTravelling(true);
       history.go(target - depth);
     }
   }
@@ -113,14 +120,14 @@ export function tieBackToHistory({ history, onPopState, overlays, stepBack }: Br
       // back goes on over every entry of the app, and leaves it. Above: back to where we were.
       if (mark.at < floor) history.go(-(mark.at + 1));
       else if (mark.at > floor + depth) {
-        travelling = true;
+        setTravelling(true);
         history.go(floor + depth - mark.at);
       }
       return;
     }
     const markDepth = mark.at - floor;
     if (travelling) {
-      travelling = false;
+      setTravelling(false);
       depth = markDepth;
     } else if (markDepth < depth) {
       // the browser's back: one step per entry gone back over; an overlay that refuses to close
@@ -179,6 +186,11 @@ export function useBrowserBack(appSteps: number, stepBack: () => void): void {
         overlays: BackStack,
         // drawn at once, so that the overlay's or the profile's step is gone before the history is synced
         stepBack: () => flushSync(() => latestStepBack.current()),
+        // shown on the page while the browser moves: a reload meanwhile would be cut short
+        onMoving: (moving) => {
+          if (moving) document.documentElement.dataset.historyMoving = 'true';
+          else delete document.documentElement.dataset.historyMoving;
+        },
       });
       tied.setAppSteps(latestAppSteps.current);
       current.current = tied;

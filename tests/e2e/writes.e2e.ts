@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { describeE2E, screenshot, useE2E } from './harness/e2e.ts';
+import { reloadWhenSettled } from './harness/history.ts';
 import { openLogbook } from './harness/tabs.ts';
 import { squareOutline, storeFarmZone, type PlatformHooks } from './harness/seed.ts';
 
@@ -39,7 +40,7 @@ async function farmerOnDashboard(page: Page, appUrl: string, count: number): Pro
     },
     { address: email, password: PASSWORD, data: { parcelles } },
   );
-  await page.reload();
+  await reloadWhenSettled(page);
   await page.getByRole('article', { name: `Parcelle ${count}` }).waitFor();
   return { uid, email };
 }
@@ -93,7 +94,7 @@ async function watchFor(page: Page, text: string): Promise<() => Promise<boolean
 async function signInOnAnotherPhone(page: Page, appUrl: string, email: string, count: number): Promise<void> {
   await page.goto(appUrl);
   await storeFarmZone(page, ZONE);
-  await page.reload();
+  await reloadWhenSettled(page);
   await page.getByRole('button', { name: 'Mon profil', exact: true }).click();
   await page.getByRole('button', { name: "Se connecter / S'inscrire" }).click();
   await page.getByLabel('Adresse Email').fill(email);
@@ -141,7 +142,7 @@ describeE2E('writes made on the phone', () => {
 
     await page.getByRole('article', { name: 'Parcelle 2' }).waitFor();
     await expect.poll(() => serverParcelIds(uid), { timeout: 10_000 }).toEqual([parcel(1).id, parcel(2).id]);
-    await page.reload();
+    await reloadWhenSettled(page);
     await page.getByRole('article', { name: 'Parcelle 2' }).waitFor();
     expect(await page.getByRole('article', { name: 'Parcelle 3' }).count()).toBe(0);
     expect(pageErrors).toEqual([]);
@@ -187,7 +188,7 @@ describeE2E('writes made on the phone', () => {
     // the confirmation closes once the phone has the server's answer; a reload before then would
     // race its close (which goes back over its entry in the browser's history)
     await page.getByRole('button', { name: 'Oui, supprimer' }).waitFor({ state: 'detached' });
-    await page.reload();
+    await reloadWhenSettled(page);
     await page.getByRole('article', { name: 'Parcelle 1' }).waitFor();
     expect(await page.getByRole('article', { name: 'Parcelle 2' }).count()).toBe(0);
     expect(pageErrors).toEqual([]);
@@ -273,7 +274,7 @@ describeE2E('writes made on the phone', () => {
     await expect.poll(async () => (await descriptions()).sort(), { timeout: 30_000 }).toEqual(['A : chenilles', 'B : feuilles jaunes', 'C : pluie forte', 'D : sarclage']);
 
     for (const { page } of [first, second]) {
-      await page.reload();
+      await reloadWhenSettled(page);
       await page.getByRole('article', { name: 'Parcelle 1' }).waitFor();
       const shown = await journalShown(page);
       for (const text of ['A : chenilles', 'B : feuilles jaunes', 'C : pluie forte', 'D : sarclage']) {
@@ -310,7 +311,7 @@ describeE2E('writes made on the phone', () => {
     await second.page.getByRole('article', { name: 'Parcelle 2' }).waitFor();
 
     for (const { page } of [first, second]) {
-      await page.reload();
+      await reloadWhenSettled(page);
       await page.getByRole('article', { name: 'Parcelle 2' }).waitFor();
       expect(await page.getByRole('article', { name: /^Parcelle \d+$/ }).count()).toBe(2);
     }
@@ -330,7 +331,7 @@ describeE2E('writes made on the phone', () => {
     });
     const { uid } = await farmerOnDashboard(page, e2e.appUrl, 3);
     await page.evaluate(() => localStorage.setItem('e2e_storage_full', '1'));
-    await page.reload();
+    await reloadWhenSettled(page);
     await page.getByRole('article', { name: 'Parcelle 3' }).waitFor();
     const notice = page.getByRole('dialog', { name: STORAGE_FULL_TITLE });
     await notice.getByRole('button', { name: 'Continuer' }).click();
@@ -357,7 +358,7 @@ describeE2E('writes made on the phone', () => {
 
     // the storage works again; the next deletion waits on a slow network
     await page.evaluate(() => localStorage.removeItem('e2e_storage_full'));
-    await page.reload();
+    await reloadWhenSettled(page);
     await page.getByRole('article', { name: 'Parcelle 2' }).waitFor();
     expect(await page.getByRole('article', { name: 'Parcelle 3' }).count()).toBe(0);
     const commits = await holdCommits(page);
@@ -366,7 +367,7 @@ describeE2E('writes made on the phone', () => {
     await commits.release();
     await expect.poll(() => serverParcelIds(uid)).toEqual([parcel(1).id]);
     await expect.poll(storedOnPhone).toEqual([parcel(1).id]);
-    await page.reload();
+    await reloadWhenSettled(page);
     await page.getByRole('article', { name: 'Parcelle 1' }).waitFor();
     expect(await page.getByRole('article', { name: /^Parcelle \d+$/ }).count()).toBe(1);
     expect(await serverParcelIds(uid)).toEqual([parcel(1).id]);
