@@ -6,17 +6,23 @@ import { tieBackToHistory, type BrowserBack } from './browserBack.ts';
  * A browser's history of one page: pushes drop the entries ahead, and a move (ours or the
  * browser's back button) arrives later, in a task of its own, as a real browser does it.
  */
+/** Moves asked of any fake history that have not arrived yet. */
+let movesOnTheWay = 0;
+
 function fakeHistory(firstState: unknown = null) {
   const entries: unknown[] = [firstState];
   let index = 0;
   const listeners = new Set<(state: unknown) => void>();
-  const move = (delta: number) =>
+  const move = (delta: number) => {
+    movesOnTheWay += 1;
     setTimeout(() => {
+      movesOnTheWay -= 1;
       const next = Math.min(entries.length - 1, Math.max(0, index + delta));
       if (next === index) return;
       index = next;
       listeners.forEach((listener) => listener(entries[index]));
     }, 0);
+  };
   return {
     history: {
       get state() {
@@ -44,8 +50,11 @@ function fakeHistory(firstState: unknown = null) {
   };
 }
 
-/** Lets the queued history work and the browser's moves happen. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Lets the queued history work and the browser's moves happen, those they lead to included. */
+async function settle() {
+  do await new Promise((resolve) => setTimeout(resolve, 0));
+  while (movesOnTheWay > 0);
+}
 
 /** An overlay on the real back stack; its close takes it off at once (as the app draws a close at once). */
 function overlay(options: { refuses?: boolean } = {}) {
