@@ -206,7 +206,7 @@ describe('BottomNav offline', () => {
 });
 
 describe('choosing Dioula on the profile', () => {
-  it('redraws the bottom bar in Dioula at once and leaves the side bar in French', async () => {
+  it('redraws the bottom bar in Dioula once its texts have come, and leaves the side bar in French', async () => {
     storage = memoryStorage();
     setStorage({ local: storage });
     const { setActiveTab, setIsProfileOpen } = props();
@@ -224,7 +224,7 @@ describe('choosing Dioula on the profile', () => {
     expect(within(bottom).getByRole('button', { name: 'Accueil' })).toBeInTheDocument();
 
     await userEvent.setup().click(screen.getByRole('button', { name: 'Dioula' }));
-    expect(within(bottom).getByRole('button', { name: 'So' })).toBeInTheDocument();
+    expect(await within(bottom).findByRole('button', { name: 'So' })).toBeInTheDocument();
     expect(within(bottom).queryByRole('button', { name: 'Accueil' })).toBeNull();
     expect(within(side).getByRole('button', { name: 'Tableau de bord' })).toBeInTheDocument();
   });
