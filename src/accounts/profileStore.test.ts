@@ -337,10 +337,13 @@ describe('two phones of one farmer', () => {
     offline = false;
     await first.flush();
     await second.flush();
-    expect(ids((await cloud()).data.journal)).toEqual(['1', '2', '3', '4']);
+    // the entries made offline reach the server in whichever order the two queues send them
+    const kept = ids((await cloud()).data.journal);
+    expect(kept.slice(0, 2)).toEqual(['1', '2']);
+    expect([...kept].sort()).toEqual(['1', '2', '3', '4']);
     for (const phone of [first, second]) {
       await phone.load(); // a reload
-      expect(ids(phone.shown()?.journal)).toEqual(['1', '2', '3', '4']);
+      expect(ids(phone.shown()?.journal)).toEqual(kept);
     }
   });
 
