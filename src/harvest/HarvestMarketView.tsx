@@ -55,7 +55,7 @@ export function HarvestMarketView(props: HarvestMarketViewProps) {
       </div>
 
       {publicListings.state === 'loading' && (
-        <div className="flex gap-3" role="status" aria-label={text(m.harvest_listings_loading)}>
+        <div className="flex gap-3 overflow-hidden" role="status" aria-label={text(m.harvest_listings_loading)}>
           <SkeletonBlock className="h-52 w-44 shrink-0 rounded-2xl" />
           <SkeletonBlock className="h-52 w-44 shrink-0 rounded-2xl" />
         </div>

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { apiClient, type SignedIn } from '../../server/testing/testServer.ts';
 import { describeE2E, screenshot, useE2EWithSuperAdmin, type Phone } from './harness/e2e.ts';
 import { seedFarmer, squareOutline, storeFarmZone } from './harness/seed.ts';
@@ -68,6 +68,28 @@ describeE2E('harvest market', () => {
   // The moderator's right is granted by the super-administrator, whose account exists before the
   // server that knows it as such starts.
   const { e2e, superAdmin: boss } = useE2EWithSuperAdmin();
+
+  it('keeps the listings\' loading stand-in within a 360 px phone', async () => {
+    const phone = await e2e.phone();
+    const { page, pageErrors } = phone;
+    // the public listings are held on their way, so the stand-in stays on screen to be measured
+    const held: Route[] = [];
+    await page.route('**/api/db/query', (route) => {
+      if ((route.request().postData() ?? '').includes('annonces_recolte')) held.push(route);
+      else void route.continue();
+    });
+    await page.goto(e2e.appUrl);
+    await storeFarmZone(page, ZONE);
+    await seedFarmer(page, { nom: 'Awa Koné', parcelles: [] }, 'harvest-loading');
+    await page.reload();
+    await market(page).getByRole('status', { name: 'Chargement des annonces' }).waitFor();
+    const box = await market(page).evaluate((el) => ({ content: el.scrollWidth, shown: el.clientWidth }));
+    expect(box.content).toBeLessThanOrEqual(box.shown);
+    for (const route of held) await route.continue();
+    await page.unroute('**/api/db/query');
+    await expect.poll(() => market(page).getAttribute('aria-busy')).toBeNull();
+    expect(pageErrors).toEqual([]);
+  });
 
   it('a listing waits for the moderator, the buyer gets the seller’s number only once approved, and a verified seller publishes at once', { timeout: 120_000 }, async () => {
     const api = apiClient(e2e.appUrl);
