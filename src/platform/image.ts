@@ -74,27 +74,7 @@ const browserTools: PictureTools = {
  * gives the empty text, which callers take as no picture.
  */
 export async function compressImage(file: Blob, maxSide = 1280, quality = 0.75, tools: PictureTools = browserTools): Promise<string> {
-  let original: string;
-  try {
-    original = await tools.readAsDataUrl(file);
-  } catch {
-    return '';
-  }
-  let picture: DecodedPicture;
-  try {
-    picture = await tools.decode(original);
-  } catch {
-    return original;
-  }
-  const size = boundedSize(picture.width, picture.height, maxSide);
-  try {
-    const surface = tools.surface(size.width, size.height);
-    if (!surface) return original;
-    surface.draw(picture, size.width, size.height);
-    return surface.encode('image/jpeg', quality);
-  } catch {
-    return original;
-  }
+  return compressImageWithin(file, [{ maxSide, quality }], Infinity, tools);
 }
 
 /** One way of encoding a picture: its largest side and its JPEG quality. */
