@@ -17,6 +17,18 @@ async function farmer(api: Api, name: string, profile: object) {
   return account;
 }
 
+/** Signs a moderator up on the page, has the super-administrator grant the moderation rights, and opens the panel. */
+async function moderatorAtPanel(page: Page, appUrl: string, api: Api, superAdminToken: string) {
+  await page.goto(appUrl);
+  await storeFarmZone(page, ZONE);
+  const adminUid = await seedFarmer(page, { nom: 'Modératrice', parcelles: [] }, 'moderator');
+  const grant = await api.commit([{ op: 'update', path: `agriculteurs/${adminUid}`, fields: { adminPermissions: MODERATION_RIGHTS, isAdmin: true } }], superAdminToken);
+  expect(grant.status).toBe(200);
+  await page.reload();
+  await page.getByRole('navigation', { name: 'Barre de navigation' }).getByRole('button', { name: 'Admin', exact: true }).click();
+  await page.getByRole('heading', { name: 'Panneau Administrateur' }).waitFor();
+}
+
 /** How many texts the app's catalogue holds: every key of every folder's French file. */
 function catalogueSize(dir = path.resolve('src')): number {
   return fs.readdirSync(dir, { withFileTypes: true }).reduce((total, entry) => {
@@ -74,14 +86,7 @@ describeE2E('admin moderation', () => {
     // the administrator signs up on the phone and receives the moderation sections
     const { page, context, pageErrors } = await e2e.phone();
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: e2e.appUrl });
-    await page.goto(e2e.appUrl);
-    await storeFarmZone(page, ZONE);
-    const adminUid = await seedFarmer(page, { nom: 'Modératrice', parcelles: [] }, 'moderator');
-    const grant = await api.commit([{ op: 'update', path: `agriculteurs/${adminUid}`, fields: { adminPermissions: MODERATION_RIGHTS, isAdmin: true } }], superAdmin.idToken);
-    expect(grant.status).toBe(200);
-    await page.reload();
-    await page.getByRole('navigation', { name: 'Barre de navigation' }).getByRole('button', { name: 'Admin', exact: true }).click();
-    await page.getByRole('heading', { name: 'Panneau Administrateur' }).waitFor();
+    await moderatorAtPanel(page, e2e.appUrl, api, superAdmin.idToken);
     expect(await page.getByRole('tab').allTextContents()).toEqual(['🌍 Traductions', '🏦 API B2B', '🌾 Marché Récolte']);
 
     // a partner key: shown once, then nowhere on the page, and it verifies the farmer's attestation
@@ -172,14 +177,7 @@ describeE2E('admin moderation', () => {
 
     // the moderator sees how much is translated, and approves it under the key the farmer picked
     const { page, pageErrors } = await e2e.phone();
-    await page.goto(e2e.appUrl);
-    await storeFarmZone(page, ZONE);
-    const adminUid = await seedFarmer(page, { nom: 'Modératrice', parcelles: [] }, 'moderator');
-    const grant = await api.commit([{ op: 'update', path: `agriculteurs/${adminUid}`, fields: { adminPermissions: MODERATION_RIGHTS, isAdmin: true } }], superAdmin.idToken);
-    expect(grant.status).toBe(200);
-    await page.reload();
-    await page.getByRole('navigation', { name: 'Barre de navigation' }).getByRole('button', { name: 'Admin', exact: true }).click();
-    await page.getByRole('heading', { name: 'Panneau Administrateur' }).waitFor();
+    await moderatorAtPanel(page, e2e.appUrl, api, superAdmin.idToken);
     const translations = await openSection(page, '🌍 Traductions');
     const total = catalogueSize();
     expect(total).toBeGreaterThan(500);
